@@ -1,0 +1,97 @@
+// Database access for albums, devices and their photos: plain functions over the
+// request's connection.
+
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.ts';
+
+type Db = Kysely<DB>;
+
+export function findAlbumByName(db: Db, uuid: string, name: string) {
+  return db.selectFrom('p_album').select('id').where('uuid', '=', uuid).where('album_name', '=', name).executeTakeFirst();
+}
+
+export function findAlbum(db: Db, uuid: string, id: number) {
+  return db.selectFrom('p_album').selectAll().where('id', '=', id).where('uuid', '=', uuid).executeTakeFirst();
+}
+
+export function findDevice(db: Db, uuid: string) {
+  return db.selectFrom('p_uuid').select(['id', 'blocked']).where('uuid', '=', uuid).executeTakeFirst();
+}
+
+export function touchDevice(db: Db, uuid: string, now: string) {
+  return db.updateTable('p_uuid').set({ last_log: now }).where('uuid', '=', uuid).execute();
+}
+
+export function addDevice(db: Db, uuid: string, now: string) {
+  return db.insertInto('p_uuid').values({ uuid, last_log: now }).execute();
+}
+
+export function insertAlbum(db: Db, album: { uuid: string; album_name: string; album_desc: string; now: string }) {
+  return db
+    .insertInto('p_album')
+    .values({
+      uuid: album.uuid,
+      album_name: album.album_name,
+      album_desc: album.album_desc,
+      create_date: album.now,
+      update_date: album.now,
+    })
+    .executeTakeFirstOrThrow();
+}
+
+/** The device's albums, the one added to last first, each with its photo count. */
+export function listAlbums(db: Db, uuid: string) {
+  return db
+    .selectFrom('p_album as a')
+    .select((eb) => [
+      'a.id',
+      'a.album_name',
+      'a.album_desc',
+      'a.create_date',
+      eb
+        .selectFrom('p_upload as u')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('u.album_id', '=', 'a.id')
+        .whereRef('u.uuid', '=', 'a.uuid')
+        .as('num'),
+    ])
+    .where('a.uuid', '=', uuid)
+    .orderBy('a.update_date', 'desc')
+    .orderBy('a.id', 'desc')
+    .execute();
+}
+
+/** The photos of an album that carry the device's id, the latest upload first. */
+export function listAlbumPhotos(db: Db, uuid: string, albumId: number) {
+  return db
+    .selectFrom('p_upload')
+    .selectAll()
+    .where('album_id', '=', albumId)
+    .where('uuid', '=', uuid)
+    .orderBy('upload_date', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+export function deleteAlbumPhotos(db: Db, uuid: string, albumId: number) {
+  return db.deleteFrom('p_upload').where('album_id', '=', albumId).where('uuid', '=', uuid).execute();
+}
+
+export async function deleteAlbum(db: Db, uuid: string, albumId: number): Promise<boolean> {
+  const r = await db.deleteFrom('p_album').where('id', '=', albumId).where('uuid', '=', uuid).executeTakeFirst();
+  return r.numDeletedRows > 0n;
+}
+
+export function findPhoto(db: Db, uuid: string, id: number) {
+  return db.selectFrom('p_upload').selectAll().where('id', '=', id).where('uuid', '=', uuid).executeTakeFirst();
+}
+
+export async function deletePhoto(db: Db, uuid: string, id: number): Promise<boolean> {
+  const r = await db.deleteFrom('p_upload').where('id', '=', id).where('uuid', '=', uuid).executeTakeFirst();
+  return r.numDeletedRows > 0n;
+}
+
+/** Moves an album's `update_date` to the time of a photo stored into it. */
+export function touchAlbum(db: Db, albumId: number, now: string) {
+  return db.updateTable('p_album').set({ update_date: now }).where('id', '=', albumId).execute();
+}

@@ -1,0 +1,47 @@
+// "photo/create_album.php": makes an album; with an empty name, gives the device its
+// "Default Album" and tells whether the device is new, known or blocked.
+
+import { isUniqueViolation } from '../db/errors.ts';
+import { endpoint, json, type Ctx } from '../frame/endpoint.ts';
+import * as albums from './albums-db.ts';
+
+export const DEFAULT_ALBUM_NAME = 'Default Album';
+export const DEFAULT_ALBUM_DESC = 'อัลบั้มเริ่มต้นสำหรับผู้ใช้';
+
+export const createAlbum = endpoint({
+  path: 'photo/create_album.php',
+  failure: () => json({ status: '0', message: 'SQL ERROR' }),
+  async run(ctx) {
+    const now = ctx.now().dateTime;
+    const uuid = ctx.query.get('uuid');
+    const requested = ctx.query.get('album_name');
+    const name = requested === '' ? DEFAULT_ALBUM_NAME : requested;
+    const desc = requested === '' ? DEFAULT_ALBUM_DESC : ctx.query.get('album_desc');
+
+    if (await albums.findAlbumByName(ctx.db, uuid, name)) return albumExists(ctx, uuid, now);
+
+    if (!(await albums.findDevice(ctx.db, uuid))) {
+      await albums.addDevice(ctx.db, uuid, now).catch((err) => {
+        // Another request of the same device registered it meanwhile.
+        if (!isUniqueViolation(err)) throw err;
+      });
+    }
+    try {
+      await albums.insertAlbum(ctx.db, { uuid, album_name: name, album_desc: desc, now });
+    } catch (err) {
+      // A second request for the same name got there first: the album exists now.
+      if (isUniqueViolation(err)) return albumExists(ctx, uuid, now);
+      return json({ status: '0', message: 'SQL ERROR' });
+    }
+    return json({ status: '1', message: now });
+  },
+});
+
+async function albumExists(ctx: Ctx, uuid: string, now: string) {
+  await albums.touchDevice(ctx.db, uuid, now);
+  const device = await albums.findDevice(ctx.db, uuid);
+  if (device?.blocked === '1') {
+    return json({ status: '3', title: 'Blocked device!', text: `กรุณาติดต่อ ${ctx.settings.support_email}` });
+  }
+  return json({ status: '2', message: 'This album is already exist!' });
+}

@@ -1,0 +1,26 @@
+// "photo/del_album.php": deletes an album of the device with its photos and their files.
+// Working copies and the order lines made from its photos stay.
+
+import { endpoint, failArray, json } from '../frame/endpoint.ts';
+import { parseId } from '../frame/ids.ts';
+import { deleteAlbum, deleteAlbumPhotos, findAlbum, listAlbumPhotos } from './albums-db.ts';
+
+export const delAlbum = endpoint({
+  path: 'photo/del_album.php',
+  failure: failArray,
+  async run(ctx) {
+    const uuid = ctx.query.get('uuid');
+    const sentId = ctx.query.get('id');
+    const albumId = parseId(sentId);
+    const album = albumId === null ? undefined : await findAlbum(ctx.db, uuid, albumId);
+    if (!album) return failArray();
+
+    for (const photo of await listAlbumPhotos(ctx.db, uuid, album.id)) {
+      await ctx.services.store.removeQuietly(photo.file_url);
+      await ctx.services.store.removeQuietly(photo.thumbnail);
+    }
+    await deleteAlbumPhotos(ctx.db, uuid, album.id);
+    if (!(await deleteAlbum(ctx.db, uuid, album.id))) return failArray();
+    return json([{ status: '1', message: sentId }]);
+  },
+});

@@ -1,0 +1,26 @@
+// "photo/del_photo.php": deletes one photo of the device, its thumbnail and its
+// working copy. Photos derived from it and order lines made from it stay.
+
+import { endpoint, failArray, json } from '../frame/endpoint.ts';
+import { parseId } from '../frame/ids.ts';
+import { deletePhoto, findPhoto } from './albums-db.ts';
+import { workingCopyOf } from './store.ts';
+
+export const delPhoto = endpoint({
+  path: 'photo/del_photo.php',
+  failure: failArray,
+  async run(ctx) {
+    const uuid = ctx.query.get('uuid');
+    const sentId = ctx.query.get('id');
+    const photoId = parseId(sentId);
+    const photo = photoId === null ? undefined : await findPhoto(ctx.db, uuid, photoId);
+    if (!photo) return failArray();
+
+    const { store } = ctx.services;
+    await store.removeQuietly(photo.file_url);
+    await store.removeQuietly(photo.thumbnail);
+    await store.removeQuietly(workingCopyOf(photo.thumbnail));
+    if (!(await deletePhoto(ctx.db, uuid, photo.id))) return failArray();
+    return json([{ status: '1', message: sentId }]);
+  },
+});

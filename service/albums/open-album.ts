@@ -1,0 +1,54 @@
+// "photo/open_album.php": the photos of one album of the device, the latest first.
+
+import { cacheBuster } from '../frame/random.ts';
+import { toMinutes } from '../frame/clock.ts';
+import { endpoint, failArray, json } from '../frame/endpoint.ts';
+import { parseId } from '../frame/ids.ts';
+import { str } from '../frame/json.ts';
+import { findAlbum, listAlbumPhotos } from './albums-db.ts';
+
+/** Photos above this many pixels print at full quality. */
+export const FULL_QUALITY_PIXELS = 1_500_000;
+
+export function qualityOf(pixels: number | null): string {
+  return pixels !== null && Number(pixels) > FULL_QUALITY_PIXELS ? '' : 'low-res';
+}
+
+export const openAlbum = endpoint({
+  path: 'photo/open_album.php',
+  failure: failArray,
+  async run(ctx) {
+    const uuid = ctx.query.get('uuid');
+    const albumId = parseId(ctx.query.get('id'));
+    const album = albumId === null ? undefined : await findAlbum(ctx.db, uuid, albumId);
+    if (!album) return failArray();
+
+    const photos = await listAlbumPhotos(ctx.db, uuid, album.id);
+    const fields = {
+      album_id: str(album.id),
+      album_name: album.album_name,
+      album_desc: str(album.album_desc),
+      create_date: str(album.create_date),
+    };
+    if (photos.length === 0) return json([{ status: '2', ...fields, count: '0' }]);
+
+    const count = String(photos.length);
+    return json(
+      photos.map((p) => ({
+        status: '1',
+        uuid,
+        ...fields,
+        photo_id: str(p.id),
+        file_name: p.file_name,
+        file_url: p.file_url + cacheBuster(ctx.random),
+        image_size: str(p.image_size),
+        width: str(p.width),
+        height: str(p.height),
+        quality: qualityOf(p.pixels),
+        thumbnail: p.thumbnail + cacheBuster(ctx.random),
+        upload_date: toMinutes(p.upload_date),
+        count,
+      })),
+    );
+  },
+});

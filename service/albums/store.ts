@@ -1,0 +1,92 @@
+// The upload store: one folder "upload/" under `site_dir`, one level of monthly
+// folders upload/YYYY-MM/, files named after their photo stem. Stored paths are
+// relative to the site root ("upload/2019-10/20191004_52191139t.jpg").
+
+import { randomBytes } from 'node:crypto';
+import { mkdir, readdir, rename, rm, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+
+export const STORE_ROOT = 'upload/';
+
+/** A stored path the service can make: the monthly folder, then a plain file name. */
+const STORED_PATH = /^upload\/(\d{4}-\d{2})\/([A-Za-z0-9_]+\.jpg)$/;
+
+/** Temporary files start with "." so that nothing serves or lists them. */
+const TEMP_PREFIX = '.tmp-';
+
+export class UploadStore {
+  readonly root: string;
+
+  constructor(readonly siteDir: string) {
+    this.root = join(siteDir, 'upload');
+  }
+
+  /** The file of a stored path, or null when the text is not a stored path of this store. */
+  resolve(stored: string): string | null {
+    const m = STORED_PATH.exec(stored);
+    if (!m) return null;
+    return join(this.root, m[1]!, m[2]!);
+  }
+
+  /** Makes the monthly folder when missing; one made meanwhile by another request is used. */
+  async monthFolder(ym: string): Promise<string> {
+    const dir = join(this.root, ym);
+    await mkdir(dir, { recursive: true, mode: 0o777 });
+    return dir;
+  }
+
+  /** Removes a stored file; a file already missing is passed over. */
+  async removeQuietly(stored: string | null | undefined): Promise<void> {
+    if (!stored) return;
+    const file = this.resolve(stored);
+    if (file === null) return;
+    await unlink(file).catch((err: NodeJS.ErrnoException) => {
+      if (err.code !== 'ENOENT') throw err;
+    });
+  }
+
+  /** A temporary name beside `file`, to write to and then rename over it. */
+  tempFor(file: string): string {
+    const slash = file.lastIndexOf('/');
+    return `${file.slice(0, slash + 1)}${TEMP_PREFIX}${randomBytes(6).toString('hex')}-${file.slice(slash + 1)}`;
+  }
+
+  /** Writes `file` through a temporary name, so no reader sees it half written. */
+  async writeAtomically(file: string, write: (tempFile: string) => Promise<unknown>): Promise<void> {
+    const temp = this.tempFor(file);
+    try {
+      await write(temp);
+      await rename(temp, file);
+    } catch (err) {
+      await rm(temp, { force: true });
+      throw err;
+    }
+  }
+
+  /** Removes temporary files left by a process that was killed while writing. */
+  async sweepTemporaries(): Promise<number> {
+    let swept = 0;
+    const months = await readdir(this.root, { withFileTypes: true }).catch(() => []);
+    for (const month of months) {
+      if (!month.isDirectory()) continue;
+      const dir = join(this.root, month.name);
+      for (const name of await readdir(dir)) {
+        if (name.startsWith(TEMP_PREFIX)) {
+          await rm(join(dir, name), { force: true });
+          swept++;
+        }
+      }
+    }
+    return swept;
+  }
+}
+
+/** The thumbnail of a stored file: its ".jpg" replaced by "t.jpg". */
+export function thumbnailOf(stored: string): string {
+  return stored.replace(/\.jpg$/, 't.jpg');
+}
+
+/** The working copy of a thumbnail: its "t.jpg" replaced by "t_tmp.jpg". */
+export function workingCopyOf(thumbnail: string): string {
+  return thumbnail.replace(/t\.jpg$/, 't_tmp.jpg');
+}

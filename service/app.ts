@@ -1,0 +1,56 @@
+// The photo service as a Fastify app, built apart from its listener so that tests
+// drive it with `inject`.
+
+import Fastify, { type FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { UploadStore } from './albums/store.ts';
+import type { Database } from './db/connect.ts';
+import { type Clock, systemClock } from './frame/clock.ts';
+import { installBodyParsers, installErrorHandler, mountEndpoint } from './frame/frame.ts';
+import { type Random, systemRandom } from './frame/random.ts';
+import { endpoints } from './frame/routes.ts';
+import type { Services } from './frame/services.ts';
+import { checkoutDir, type Settings } from './frame/settings.ts';
+import { sendStaticFile, uploadTypes } from './frame/static-files.ts';
+
+export interface AppOptions {
+  settings: Settings;
+  database: Database;
+  clock?: Clock;
+  random?: Random;
+  /** Folder of the built client app; its pages are served at the site root. */
+  clientDir?: string;
+}
+
+export const defaultClientDir = join(checkoutDir, 'client', 'dist');
+
+export async function buildApp(options: AppOptions): Promise<{ app: FastifyInstance; services: Services }> {
+  const services: Services = {
+    settings: options.settings,
+    database: options.database,
+    store: new UploadStore(options.settings.site_dir),
+    clock: options.clock ?? systemClock,
+    random: options.random ?? systemRandom,
+  };
+  const app = Fastify({ logger: false, routerOptions: { maxParamLength: 1000 } });
+  installBodyParsers(app);
+  installErrorHandler(app);
+  for (const ep of endpoints) mountEndpoint(app, services, ep);
+
+  app.get('/upload/*', (request, reply) =>
+    sendStaticFile(request, reply, services.store.root, (request.params as { '*': string })['*'], { types: uploadTypes }),
+  );
+
+  const clientDir = options.clientDir ?? defaultClientDir;
+  app.get('/*', (request, reply) => {
+    const path = (request.params as { '*': string })['*'];
+    if (path === '' && !existsSync(join(clientDir, 'index.html'))) {
+      return reply.type('text/plain; charset=utf-8').send('The photo service is running; the client app is not built (npm run build:client).');
+    }
+    return sendStaticFile(request, reply, clientDir, path === '' ? 'index.html' : path);
+  });
+
+  await app.ready();
+  return { app, services };
+}

@@ -1,0 +1,128 @@
+// Database connections. Each request opens its own connection (SQLite: a fresh
+// handle on the file; MySQL: a pooled connection, checked with a round trip), so a
+// database that goes away and comes back is noticed and recovered per request.
+
+import BetterSqlite3 from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { CompiledQuery, Kysely, MysqlDialect, SqliteDialect, sql } from 'kysely';
+import { createPool } from 'mysql2';
+import type { Settings } from '../frame/settings.ts';
+import { migrateToLatest } from './migrations.ts';
+import type { DB } from './schema.ts';
+
+export type Dialect = 'sqlite' | 'mysql';
+
+export interface Database {
+  readonly dialect: Dialect;
+  /** The connection of one request; throws with the client's error text when it cannot be made. */
+  open(): Promise<Kysely<DB>>;
+  release(db: Kysely<DB>): Promise<void>;
+  /** A handle for start-up work and tools. */
+  readonly admin: Kysely<DB>;
+  close(): Promise<void>;
+}
+
+/** Connection settings of the database, from the service settings. */
+export type DbSettings = Pick<Settings, 'db_host' | 'db_port' | 'db_user' | 'db_password' | 'db_name' | 'db_file'>;
+
+export function dialectOf(s: DbSettings): Dialect {
+  return s.db_host === '' ? 'sqlite' : 'mysql';
+}
+
+function openSqliteHandle(file: string, mustExist: boolean): BetterSqlite3.Database {
+  const handle = new BetterSqlite3(file, { fileMustExist: mustExist });
+  handle.pragma('busy_timeout = 5000');
+  return handle;
+}
+
+function sqliteDatabase(file: string): Database {
+  mkdirSync(dirname(file), { recursive: true });
+  const adminHandle = openSqliteHandle(file, false);
+  adminHandle.pragma('journal_mode = WAL');
+  const admin = new Kysely<DB>({ dialect: new SqliteDialect({ database: adminHandle }) });
+  return {
+    dialect: 'sqlite',
+    admin,
+    async open() {
+      const handle = openSqliteHandle(file, true);
+      return new Kysely<DB>({ dialect: new SqliteDialect({ database: handle }) });
+    },
+    async release(db) {
+      await db.destroy();
+    },
+    async close() {
+      await admin.destroy();
+    },
+  };
+}
+
+function mysqlDatabase(s: DbSettings): Database {
+  const pool = createPool({
+    host: s.db_host,
+    port: s.db_port,
+    user: s.db_user,
+    password: s.db_password,
+    database: s.db_name,
+    // utf8mb4: MySQL's "utf8" holds no four-byte characters (emoji in album names).
+    charset: 'utf8mb4',
+    dateStrings: true,
+    decimalNumbers: false,
+    connectionLimit: 32,
+    connectTimeout: 5000,
+    enableKeepAlive: true,
+  });
+  const db = new Kysely<DB>({
+    dialect: new MysqlDialect({
+      pool,
+      // The database server's clock (NOW()) then reads in the service's zone too.
+      onCreateConnection: async (conn) => {
+        await conn.executeQuery(CompiledQuery.raw("set time_zone = '+07:00'"));
+      },
+    }),
+  });
+  const ping = () => sql`select 1`.execute(db);
+  return {
+    dialect: 'mysql',
+    admin: db,
+    async open() {
+      try {
+        await ping();
+      } catch {
+        // A pooled connection may have died with a restarted server; a second
+        // try takes a fresh one.
+        await ping();
+      }
+      return db;
+    },
+    async release() {},
+    async close() {
+      await db.destroy();
+    },
+  };
+}
+
+export function connectDatabase(s: DbSettings): Database {
+  return dialectOf(s) === 'sqlite' ? sqliteDatabase(s.db_file) : mysqlDatabase(s);
+}
+
+/** Connects and brings the schema up to date; says clearly what failed. */
+export async function openDatabase(s: DbSettings): Promise<Database> {
+  const database = connectDatabase(s);
+  try {
+    await sql`select 1`.execute(database.admin);
+  } catch (err) {
+    await database.close().catch(() => {});
+    const where = database.dialect === 'mysql' ? `the MySQL server at ${s.db_host}:${s.db_port} as ${s.db_user}` : `the SQLite file ${s.db_file}`;
+    throw new Error(`cannot reach ${where}: ${errorText(err)}`);
+  }
+  await migrateToLatest(database.admin, database.dialect);
+  return database;
+}
+
+/** The database client's error text; Node gives an empty message for some connect failures. */
+export function errorText(err: unknown): string {
+  if (err instanceof AggregateError && err.errors.length > 0) return errorText(err.errors[0]);
+  if (err instanceof Error) return err.message || (err as NodeJS.ErrnoException).code || err.name;
+  return String(err);
+}

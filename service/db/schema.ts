@@ -1,0 +1,117 @@
+// Table types of the service's database. Money columns hold baht as decimal text
+// ("40.00"); date-times are text "YYYY-MM-DD HH:MM:SS" in Asia/Bangkok.
+
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+
+type Id = Generated<number>;
+/** Baht as decimal text: DECIMAL on MySQL (read as text), TEXT on SQLite. */
+export type Baht = string;
+type WithDefault<T> = ColumnType<T, T | undefined, T>;
+
+export interface UuidTable {
+  id: Id;
+  uuid: string;
+  last_log: string | null;
+  blocked: string | null;
+}
+
+export interface AlbumTable {
+  id: Id;
+  uuid: string;
+  album_name: string;
+  album_desc: string | null;
+  create_date: string | null;
+  update_date: string | null;
+}
+
+export interface UploadTable {
+  id: Id;
+  uuid: string;
+  file_name: string;
+  image_size: string | null;
+  width: number | null;
+  height: number | null;
+  pixels: number | null;
+  file_url: string;
+  thumbnail: string;
+  upload_date: string | null;
+  album_id: number | null;
+}
+
+export interface OrderTable {
+  id: Id;
+  uuid: string;
+  order_no: string;
+  order_date: string | null;
+  status: WithDefault<string>;
+  email: string | null;
+  name: string | null;
+  address: string | null;
+  province: string | null;
+  postcode: string | null;
+  mobile: string | null;
+  remark: string | null;
+  promo_code: string | null;
+  discount: Baht | null;
+  shipping: string | null;
+  shipping_price: Baht | null;
+  sum_print_price: Baht | null;
+  total_price: Baht | null;
+  num_image: number | null;
+  paid_date: string | null;
+  tracking: string | null;
+}
+
+export interface OrderDetailTable {
+  id: Id;
+  order_no: string;
+  upload_id: number | null;
+  file_url: string | null;
+  print_type: string | null;
+  print_price: Baht | null;
+  print_profile: number | null;
+  print_copy: WithDefault<number>;
+}
+
+export interface PrintProfileTable {
+  id: number;
+  name: string;
+  price: Baht;
+}
+
+export interface PromoMasterTable {
+  id: Id;
+  promo_code: string;
+  promo_desc: string | null;
+  discount_baht: Baht | null;
+  discount_percent: string | null;
+  max_use: number | null;
+  now_use: WithDefault<number>;
+  start_date: string | null;
+  end_date: string | null;
+}
+
+export interface PromoUseTable {
+  id: Id;
+  promo_code: string;
+  uuid: string;
+  order_no: string;
+  used_date: string | null;
+}
+
+export interface DB {
+  p_uuid: UuidTable;
+  p_album: AlbumTable;
+  p_upload: UploadTable;
+  p_order: OrderTable;
+  p_order_detail: OrderDetailTable;
+  p_print_profile: PrintProfileTable;
+  p_promo_master: PromoMasterTable;
+  p_promo_use: PromoUseTable;
+}
+
+export type Album = Selectable<AlbumTable>;
+export type Upload = Selectable<UploadTable>;
+export type NewUpload = Insertable<UploadTable>;
+export type Order = Selectable<OrderTable>;
+export type OrderDetail = Selectable<OrderDetailTable>;

@@ -1,0 +1,183 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { startTestService, testDialects, type TestService } from '../../test/support/service.ts';
+import { writeJson } from './json.ts';
+import { decodeFormComponent, Params } from './params.ts';
+import { bangkok } from './clock.ts';
+import { loadSettings, SettingsError } from './settings.ts';
+
+describe('form decoding', () => {
+  test('"+" is a blank, "%2B" a plus, a missing key the empty text, the last repeat wins', () => {
+    const p = Params.parse('a=x+y&b=1%2B1&c&d=%E0%B8%81&b=2%2B2');
+    assert.equal(p.get('a'), 'x y');
+    assert.equal(p.get('b'), '2+2');
+    assert.equal(p.get('c'), '');
+    assert.equal(p.get('d'), 'ก');
+    assert.equal(p.get('missing'), '');
+  });
+  test('malformed escapes stay as written; invalid UTF-8 becomes replacement characters', () => {
+    assert.equal(decodeFormComponent('100%'), '100%');
+    assert.equal(decodeFormComponent('%zz%4'), '%zz%4');
+    assert.equal(decodeFormComponent('%FF'), '\ufffd');
+  });
+});
+
+describe('JSON writing', () => {
+  test('ASCII only, lower-case escapes, escaped slashes, keys in the given order', () => {
+    const out = writeJson([{ status: '1', path: 'upload/2019-10/a.jpg', name: 'อัลบั้ม', none: null, q: '"\\' }]);
+    assert.equal(out, '[{"status":"1","path":"upload\\/2019-10\\/a.jpg","name":"\\u0e2d\\u0e31\\u0e25\\u0e1a\\u0e31\\u0e49\\u0e21","none":null,"q":"\\"\\\\"}]');
+    assert.ok([...Buffer.from(out)].every((b) => b < 128));
+  });
+  test('characters beyond the basic plane are written as two UTF-16 escapes', () => {
+    assert.equal(writeJson({ e: '😀' }), '{"e":"\\ud83d\\ude00"}');
+  });
+});
+
+describe('clock', () => {
+  test('dates are read in Asia/Bangkok, seven hours ahead of UTC', () => {
+    const m = bangkok(new Date('2019-10-31T17:05:09Z'));
+    assert.deepEqual([m.dateTime, m.ymd, m.ym], ['2019-11-01 00:05:09', '20191101', '2019-11']);
+  });
+});
+
+describe('settings', () => {
+  test('defaults serve the embedded set-up', () => {
+    const s = loadSettings({});
+    assert.equal(s.db_host, '');
+    assert.equal(s.site, 'http://localhost:8080/');
+    assert.match(s.db_file, /photo\.sqlite$/);
+  });
+  test('the environment names settings in upper case; the port moves the default site', () => {
+    const s = loadSettings({ PORT: '9001', SUPPORT_EMAIL: 'help@shop.example' });
+    assert.equal(s.site, 'http://localhost:9001/');
+    assert.equal(s.support_email, 'help@shop.example');
+  });
+  test('wrong settings are refused with a message', () => {
+    assert.throws(() => loadSettings({ SITE: 'http://shop.example' }), (e: Error) => e instanceof SettingsError && /must end with "\/"/.test(e.message));
+    assert.throws(() => loadSettings({ PORT: 'eighty' }), /whole number/);
+    assert.throws(() => loadSettings({ DB_HOST: 'db.example' }), /db_user and db_name/);
+  });
+});
+
+for (const dialect of testDialects()) {
+  describe(`request frame (${dialect.name})`, { skip: dialect.skip }, () => {
+    let svc: TestService;
+    before(async () => {
+      svc = await startTestService(dialect.name);
+    });
+    after(() => svc?.close());
+
+    test('every answer has status 200 and the two headers, text answers included', async () => {
+      for (const path of ['photo/get_album.php', 'upload.php', 'adj_sp.php']) {
+        const res = await svc.call(path, { uuid: 'd1' });
+        assert.equal(res.statusCode, 200);
+        assert.equal(res.headers['content-type'], 'application/json');
+        assert.equal(res.headers['access-control-allow-origin'], '*');
+      }
+      assert.equal((await svc.call('upload.php')).body, '0');
+    });
+
+    test('a GET is answered like a POST; values come only from the query string', async () => {
+      await svc.call('photo/create_album.php', { uuid: 'g1', album_name: 'Trip' });
+      const post = await svc.call('photo/get_album.php', { uuid: 'g1' });
+      const get = await svc.app.inject({ method: 'GET', url: '/photo/get_album.php?uuid=g1' });
+      assert.equal(get.body, post.body);
+      const fromBody = await svc.app.inject({
+        method: 'POST',
+        url: '/photo/get_album.php',
+        payload: 'uuid=g1',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      assert.equal(fromBody.body, '[{"status":"0"}]');
+    });
+
+    test('bodies of any type are ignored without an error', async () => {
+      const expected = (await svc.call('photo/get_album.php', { uuid: 'g1' })).body;
+      for (const [type, payload] of [
+        ['application/json', '{"uuid":"x"'],
+        ['application/xml', '<x/>'],
+        ['text/plain', 'hello'],
+        ['multipart/form-data; boundary=zz', '--zz\r\nbroken'],
+        ['', 'no type at all'],
+      ] as const) {
+        const res = await svc.call('photo/get_album.php', { uuid: 'g1' }, { payload, headers: type ? { 'content-type': type } : {} });
+        assert.equal(res.statusCode, 200, type);
+        assert.equal(res.body, expected, type);
+      }
+    });
+
+    test('"+" arrives as a blank and "%2B" as a plus', async () => {
+      await svc.app.inject({ method: 'POST', url: '/photo/create_album.php?uuid=p1&album_name=a+b%2Bc' });
+      const albums = await svc.callJson<{ album_name: string }[]>('photo/get_album.php', { uuid: 'p1' });
+      assert.equal(albums[0]?.album_name, 'a b+c');
+    });
+
+    test('an answer with Thai text has no byte above 127', async () => {
+      await svc.call('photo/create_album.php', { uuid: 't1', album_name: 'ทะเล', album_desc: 'ภูเก็ต/กระบี่' });
+      const res = await svc.call('photo/get_album.php', { uuid: 't1' });
+      assert.ok(res.rawPayload.every((b) => b < 128));
+      assert.match(res.body, /"album_desc":"\\u0e20\\u0e39\\u0e40\\u0e01\\u0e47\\u0e15\\\/\\u0e01/);
+      assert.equal(JSON.parse(res.body)[0].album_name, 'ทะเล');
+    });
+
+    test('the upload store is served below "upload/" only, without listings or escapes', async () => {
+      const { mkdir, writeFile } = await import('node:fs/promises');
+      await mkdir(svc.services.store.root + '/2019-10', { recursive: true });
+      await writeFile(svc.services.store.root + '/2019-10/20191004_52191139.jpg', 'jpeg bytes');
+      await writeFile(svc.services.store.root + '/2019-10/.tmp-1-20191004_52191139.jpg', 'half written');
+      await writeFile(svc.settings.site_dir + '/secret.jpg', 'outside');
+      const ok = await svc.app.inject('/upload/2019-10/20191004_52191139.jpg');
+      assert.equal(ok.statusCode, 200);
+      assert.equal(ok.headers['content-type'], 'image/jpeg');
+      assert.equal(ok.body, 'jpeg bytes');
+      for (const url of [
+        '/upload/',
+        '/upload/2019-10',
+        '/upload/2019-10/',
+        '/upload/2019-10/.tmp-1-20191004_52191139.jpg',
+        '/upload/../secret.jpg',
+        '/upload/%2e%2e/secret.jpg',
+        '/upload/2019-10/%2e%2e%2f..%2fsecret.jpg',
+        '/upload/2019-10/missing.jpg',
+      ]) {
+        assert.equal((await svc.app.inject(url)).statusCode, 404, url);
+      }
+    });
+  });
+}
+
+describe('connection failure', () => {
+  test('with the SQLite file gone, every endpoint answers the connection-failure text', async () => {
+    const svc = await startTestService('sqlite');
+    try {
+      const { rename } = await import('node:fs/promises');
+      await rename(svc.settings.db_file, svc.settings.db_file + '.away');
+      for (const path of ['photo/create_album.php', 'photo/get_album.php', 'upload.php', 'photo/open_order.php']) {
+        const res = await svc.call(path, { uuid: 'x' });
+        assert.equal(res.statusCode, 200);
+        assert.equal(res.headers['content-type'], 'application/json');
+        assert.match(res.body, /^Failed to connect to MySQL: \S/, path);
+      }
+      await rename(svc.settings.db_file + '.away', svc.settings.db_file);
+      assert.equal((await svc.callJson<{ status: string }>('photo/create_album.php', { uuid: 'x' })).status, '1');
+    } finally {
+      await svc.close();
+    }
+  });
+
+  test('with the MySQL server unreachable, the answer carries the client error text', async () => {
+    const { buildApp } = await import('../app.ts');
+    const { connectDatabase } = await import('../db/connect.ts');
+    const settings = loadSettings({}, { db_host: '127.0.0.1', db_port: 9, db_user: 'u', db_name: 'n', db_password: 'not-shown' });
+    const database = connectDatabase(settings);
+    const { app } = await buildApp({ settings, database });
+    try {
+      const res = await app.inject({ method: 'POST', url: '/photo/get_album.php?uuid=x' });
+      assert.match(res.body, /^Failed to connect to MySQL: connect ECONNREFUSED 127\.0\.0\.1:9/);
+      assert.ok(!res.body.includes('not-shown'));
+    } finally {
+      await app.close();
+      await database.close();
+    }
+  });
+});

@@ -1,0 +1,93 @@
+// The frame every endpoint runs in: the two headers on every answer, status 200,
+// parameters from the query string, one database connection for the request, the
+// endpoint's work and exactly one answer. Bodies other than the endpoint's own are
+// ignored; an unexpected failure gives the endpoint's failure answer.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { errorText } from '../db/connect.ts';
+import { bangkok } from './clock.ts';
+import type { Ctx, Endpoint } from './endpoint.ts';
+import { Params, queryOf } from './params.ts';
+import type { Services } from './services.ts';
+
+export const CONNECT_FAILURE = 'Failed to connect to MySQL: ';
+/** Form bodies beyond this are ignored rather than read. */
+const FORM_BODY_LIMIT = 1_000_000;
+
+// Bodies go out as bytes so that the content type stays exactly "application/json".
+function frameHeaders(reply: FastifyReply): FastifyReply {
+  return reply.code(200).header('Content-Type', 'application/json').header('Access-Control-Allow-Origin', '*');
+}
+
+/** Body parsing for the whole app: form bodies are read, every other body is left unread. */
+export function installBodyParsers(app: FastifyInstance): void {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/x-www-form-urlencoded', (_request, payload, done) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    payload.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= FORM_BODY_LIMIT) chunks.push(chunk);
+    });
+    payload.on('end', () => done(null, size <= FORM_BODY_LIMIT ? Buffer.concat(chunks).toString('utf8') : ''));
+    payload.on('error', () => done(null, ''));
+  });
+  // Multipart bodies are streamed by the endpoint that reads them; the rest is never read.
+  app.addContentTypeParser('*', (_request, _payload, done) => done(null, undefined));
+}
+
+export function mountEndpoint(app: FastifyInstance, services: Services, ep: Endpoint): void {
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/' + ep.path,
+    config: { endpoint: ep },
+    handler: async (request, reply) => {
+      frameHeaders(reply);
+      const query = Params.parse(queryOf(request.raw.url ?? ''));
+      // The body stays bytes until form decoding, which reads percent escapes as UTF-8.
+      const form = ep.body === 'form' && typeof request.body === 'string' ? Params.parse(request.body) : new Params();
+      let db;
+      try {
+        db = await services.database.open();
+      } catch (err) {
+        return reply.send(Buffer.from(CONNECT_FAILURE + errorText(err)));
+      }
+      const ctx: Ctx = {
+        query,
+        form,
+        db,
+        now: () => bangkok(services.clock()),
+        random: services.random,
+        settings: services.settings,
+        services,
+        request,
+      };
+      try {
+        const answer = await ep.run(ctx);
+        return reply.send(Buffer.from(answer.body));
+      } catch (err) {
+        reportUnexpected(request, err);
+        return reply.send(Buffer.from(ep.failure().body));
+      } finally {
+        await services.database.release(db);
+      }
+    },
+  });
+}
+
+/** Errors raised before an endpoint's work (a broken body, say) still get its failure answer. */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((err, request, reply) => {
+    const ep = (request.routeOptions.config as { endpoint?: Endpoint } | undefined)?.endpoint;
+    if (ep) return frameHeaders(reply).send(Buffer.from(ep.failure().body));
+    const status = typeof (err as { statusCode?: number }).statusCode === 'number' ? (err as { statusCode: number }).statusCode : 500;
+    if (status >= 500) reportUnexpected(request, err);
+    return reply.code(status).type('text/plain; charset=utf-8').send(status >= 500 ? 'Internal error' : (err as Error).message);
+  });
+}
+
+/** Only the operator reads this; it never carries request values or secrets. */
+function reportUnexpected(request: FastifyRequest, err: unknown): void {
+  const path = (request.raw.url ?? '').split('?')[0];
+  console.error(`${new Date().toISOString()} ${path}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+}

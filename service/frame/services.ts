@@ -1,0 +1,16 @@
+// The long-lived parts that every request shares: the database, the upload store,
+// the clock and the random source (both replaceable in tests).
+
+import type { Database } from '../db/connect.ts';
+import type { UploadStore } from '../albums/store.ts';
+import type { Clock } from './clock.ts';
+import type { Random } from './random.ts';
+import type { Settings } from './settings.ts';
+
+export interface Services {
+  readonly settings: Settings;
+  readonly database: Database;
+  readonly store: UploadStore;
+  readonly clock: Clock;
+  readonly random: Random;
+}

@@ -1,0 +1,137 @@
+// Settings of the photo service, from the environment and an optional JSON file.
+// Every setting has a default that serves the embedded set-up (SQLite file and a
+// local upload store in the checkout's data folder) with no configuration at all.
+
+import { existsSync, readFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const checkoutDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface Settings {
+  /** Base URL of the photo service, ending in "/". */
+  site: string;
+  /** Folder that `site` serves: the upload store "upload/" and the colour profile "icc/". */
+  site_dir: string;
+  /** MySQL/MariaDB host; empty selects the embedded SQLite database. */
+  db_host: string;
+  db_port: number;
+  db_user: string;
+  db_password: string;
+  db_name: string;
+  /** SQLite database file, used when `db_host` is empty. */
+  db_file: string;
+  support_email: string;
+  port: number;
+  listen_host: string;
+  /** Largest accepted upload part, in bytes. */
+  upload_max_bytes: number;
+  /** Largest accepted image, in pixels (width times height). */
+  image_max_pixels: number;
+  /** Worker threads for image work. */
+  image_workers: number;
+  // Settings of the client app, handed to its pages at run time.
+  support_phone: string;
+  probe_url: string;
+  store_url_ios: string;
+  store_url_android: string;
+  promptpay_id: string;
+  promptpay_account_name: string;
+}
+
+type Kind = 'text' | 'int' | 'secret';
+interface Spec { kind: Kind; default: (s: Partial<Settings>) => string | number; about: string }
+
+/** The settings table; README's table is written from the same words. */
+export const settingSpecs: Record<keyof Settings, Spec> = {
+  port: { kind: 'int', default: () => 8080, about: 'TCP port the service listens on' },
+  listen_host: { kind: 'text', default: () => '0.0.0.0', about: 'address the service listens on' },
+  site: { kind: 'text', default: (s) => `http://localhost:${s.port ?? 8080}/`, about: 'base URL of the service, ending in "/"' },
+  site_dir: { kind: 'text', default: () => join(checkoutDir, 'data', 'site'), about: 'folder served at `site`: upload store and colour profile' },
+  db_host: { kind: 'text', default: () => '', about: 'MySQL/MariaDB host; empty uses the SQLite file `db_file`' },
+  db_port: { kind: 'int', default: () => 3306, about: 'MySQL/MariaDB port' },
+  db_user: { kind: 'text', default: () => '', about: 'MySQL/MariaDB user' },
+  db_password: { kind: 'secret', default: () => '', about: 'MySQL/MariaDB password' },
+  db_name: { kind: 'text', default: () => '', about: 'MySQL/MariaDB database name' },
+  db_file: { kind: 'text', default: () => join(checkoutDir, 'data', 'photo.sqlite'), about: 'SQLite database file' },
+  support_email: { kind: 'text', default: () => 'support@example.com', about: 'support e-mail address shown to blocked devices and in order notes' },
+  upload_max_bytes: { kind: 'int', default: () => 50_000_000, about: 'largest accepted photo upload, in bytes' },
+  image_max_pixels: { kind: 'int', default: () => 100_000_000, about: 'largest accepted image, in pixels' },
+  image_workers: { kind: 'int', default: () => Math.max(1, cpus().length), about: 'worker threads for image work' },
+  support_phone: { kind: 'text', default: () => '02-000-0000 ต่อ 0', about: 'support phone number with extension, in the order notes' },
+  probe_url: { kind: 'text', default: (s) => `${s.site ?? ''}probe/chart`, about: 'image address the app loads to test the internet connection' },
+  store_url_ios: { kind: 'text', default: () => 'https://apps.apple.com/', about: "the app's App Store page" },
+  store_url_android: { kind: 'text', default: () => 'https://play.google.com/store/apps', about: "the app's Google Play page" },
+  promptpay_id: { kind: 'text', default: () => '0812345678', about: "merchant's PromptPay number (mobile number or national id)" },
+  promptpay_account_name: { kind: 'text', default: () => 'Photo Print Shop', about: 'account name shown beside the payment QR code' },
+};
+
+export class SettingsError extends Error {}
+
+/**
+ * Settings from, in rising priority: defaults, the JSON file named by CONFIG_FILE
+ * (or "config.json" of the checkout when present), then environment variables
+ * named after the setting in upper case (SITE, DB_HOST, PORT, ...).
+ */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
+  const fileName = env.CONFIG_FILE ?? join(checkoutDir, 'config.json');
+  let fromFile: Record<string, unknown> = {};
+  if (env.CONFIG_FILE !== undefined || existsSync(fileName)) {
+    try {
+      fromFile = JSON.parse(readFileSync(fileName, 'utf8')) as Record<string, unknown>;
+    } catch (err) {
+      throw new SettingsError(`cannot read the settings file ${fileName}: ${(err as Error).message}`);
+    }
+  }
+  const out: Partial<Settings> = {};
+  // Keys in table order so that a default can build on those before it (site on port).
+  for (const [key, spec] of Object.entries(settingSpecs) as [keyof Settings, Spec][]) {
+    let raw: unknown = overrides[key];
+    if (raw === undefined) raw = env[key.toUpperCase()];
+    if (raw === undefined) raw = fromFile[key];
+    if (raw === undefined || raw === '') raw = spec.default(out);
+    (out as Record<string, unknown>)[key] = coerce(key, spec.kind, raw);
+  }
+  const settings = out as Settings;
+  settings.site_dir = absolute(settings.site_dir);
+  settings.db_file = absolute(settings.db_file);
+  checkSettings(settings);
+  return settings;
+}
+
+function absolute(path: string): string {
+  return isAbsolute(path) ? path : resolve(checkoutDir, path);
+}
+
+function coerce(key: string, kind: Kind, raw: unknown): string | number {
+  if (kind !== 'int') return String(raw);
+  const n = typeof raw === 'number' ? raw : Number(String(raw).trim());
+  if (!Number.isInteger(n) || n < 0) throw new SettingsError(`setting ${key} must be a whole number, not "${String(raw)}"`);
+  return n;
+}
+
+function checkSettings(s: Settings): void {
+  if (!s.site.endsWith('/')) throw new SettingsError(`setting site must end with "/": "${s.site}"`);
+  let url: URL;
+  try {
+    url = new URL(s.site);
+  } catch {
+    throw new SettingsError(`setting site is not an address: "${s.site}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new SettingsError(`setting site must be an http or https address: "${s.site}"`);
+  if (s.port < 1 || s.port > 65535) throw new SettingsError(`setting port must be from 1 to 65535, not ${s.port}`);
+  if (s.db_host !== '' && (s.db_user === '' || s.db_name === '')) {
+    throw new SettingsError('settings db_user and db_name are needed when db_host is set');
+  }
+  if (s.image_workers < 1) throw new SettingsError('setting image_workers must be at least 1');
+}
+
+/** The settings with secrets masked, for messages. */
+export function describeSettings(s: Settings): Record<string, string | number> {
+  const out: Record<string, string | number> = {};
+  for (const [key, spec] of Object.entries(settingSpecs) as [keyof Settings, Spec][]) {
+    out[key] = spec.kind === 'secret' && s[key] !== '' ? '********' : s[key];
+  }
+  return out;
+}
