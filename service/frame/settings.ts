@@ -71,13 +71,14 @@ export class SettingsError extends Error {}
 
 /**
  * Settings from, in rising priority: defaults, the JSON file named by CONFIG_FILE
- * (or "config.json" of the checkout when present), then environment variables
+ * (else "config.json" of the checkout when present), then environment variables
  * named after the setting in upper case (SITE, DB_HOST, PORT, ...).
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
+  // CONFIG_FILE set to the empty text reads no file at all.
   const fileName = env.CONFIG_FILE ?? join(checkoutDir, 'config.json');
   let fromFile: Record<string, unknown> = {};
-  if (env.CONFIG_FILE !== undefined || existsSync(fileName)) {
+  if (fileName !== '' && (env.CONFIG_FILE !== undefined || existsSync(fileName))) {
     try {
       fromFile = JSON.parse(readFileSync(fileName, 'utf8')) as Record<string, unknown>;
     } catch (err) {
