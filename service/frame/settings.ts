@@ -43,7 +43,7 @@ export interface Settings {
 type Kind = 'text' | 'int' | 'secret';
 interface Spec { kind: Kind; default: (s: Partial<Settings>) => string | number; about: string }
 
-/** The settings table; README's table is written from the same words. */
+/** Every setting with its kind, default and meaning (the README lists the same). */
 export const settingSpecs: Record<keyof Settings, Spec> = {
   port: { kind: 'int', default: () => 8080, about: 'TCP port the service listens on' },
   listen_host: { kind: 'text', default: () => '0.0.0.0', about: 'address the service listens on' },
