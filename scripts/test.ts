@@ -2,7 +2,7 @@
 // Arguments narrow the run to files whose path contains one of them.
 
 import { spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 const root = join(import.meta.dirname, '..');
@@ -20,6 +20,7 @@ function find(dir: string, out: string[] = []): string[] {
 
 const filters = process.argv.slice(2);
 const files = ['service', 'client', 'test']
+  .filter((d) => existsSync(join(root, d)))
   .flatMap((d) => find(join(root, d)))
   .filter((f) => filters.length === 0 || filters.some((x) => f.includes(x)))
   .sort();
