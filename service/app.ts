@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { UploadStore } from './albums/store.ts';
+import { mountClientAppRoutes } from './client-app/routes.ts';
 import type { Database } from './db/connect.ts';
 import { type Clock, systemClock } from './frame/clock.ts';
 import { installBodyParsers, installErrorHandler, mountEndpoint } from './frame/frame.ts';
@@ -41,6 +42,8 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
   app.get('/upload/*', (request, reply) =>
     sendStaticFile(request, reply, services.store.root, (request.params as { '*': string })['*'], { types: uploadTypes }),
   );
+
+  mountClientAppRoutes(app, services.settings);
 
   const clientDir = options.clientDir ?? defaultClientDir;
   app.get('/*', (request, reply) => {
