@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import jsQR from 'jsqr';
+import jsqr from 'jsqr';
 import sharp from 'sharp';
 import { startTestService, type TestService } from '../../test/support/service.ts';
 import { loadSettings } from '../frame/settings.ts';
 import { clientSettings } from './settings-script.ts';
+
+// The package is CommonJS; its function is also its "default".
+const jsQR = jsqr.default;
 
 describe('client settings', () => {
   const cases: { name: string; given: Record<string, string>; site: string | null; probe: string | null }[] = [
