@@ -148,6 +148,29 @@ function initialSchema(dialect: Dialect): Migration {
   };
 }
 
+/** Transfers the operator's console has matched, so that none pays two orders. */
+function paymentTable(dialect: Dialect): Migration {
+  const t = typesFor(dialect);
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('p_payment')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('transfer_key', 'varchar(64)')
+        .addColumn('transfer_date', t.dateTime)
+        .addColumn('amount', t.money, (c) => c.notNull())
+        .addColumn('reference', 'text')
+        .addColumn('outcome', 'varchar(16)', (c) => c.notNull())
+        .addColumn('order_no', 'varchar(32)')
+        .addColumn('recorded_date', t.dateTime, (c) => c.notNull())
+        .modifyEnd(t.tableEnd)
+        .execute();
+      await db.schema.createIndex('p_payment_transfer_key').unique().on('p_payment').column('transfer_key').execute();
+      await db.schema.createIndex('p_payment_order_no').on('p_payment').column('order_no').execute();
+    },
+  };
+}
+
 /**
  * All migrations by name, oldest first. Later changes to the schema are new
  * entries here (named so that they sort after the ones before), never edits.
@@ -155,6 +178,7 @@ function initialSchema(dialect: Dialect): Migration {
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '2026-12-23-initial-schema': initialSchema(dialect),
+    '2026-12-23-payments': paymentTable(dialect),
   };
 }
 

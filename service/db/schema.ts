@@ -99,6 +99,21 @@ export interface PromoUseTable {
   used_date: string | null;
 }
 
+/** One bank transfer the console has matched to an order, or found ambiguous. */
+export interface PaymentTable {
+  id: Id;
+  /** Fingerprint of a statement's transfer; empty for a payment matched by hand. */
+  transfer_key: string | null;
+  /** The transfer's time as the statement gives it, YYYY-MM-DD HH:MM:SS. */
+  transfer_date: string | null;
+  amount: Baht;
+  reference: string | null;
+  /** "matched" or "ambiguous". */
+  outcome: string;
+  order_no: string | null;
+  recorded_date: string;
+}
+
 export interface DB {
   p_uuid: UuidTable;
   p_album: AlbumTable;
@@ -108,6 +123,7 @@ export interface DB {
   p_print_profile: PrintProfileTable;
   p_promo_master: PromoMasterTable;
   p_promo_use: PromoUseTable;
+  p_payment: PaymentTable;
 }
 
 export type Album = Selectable<AlbumTable>;

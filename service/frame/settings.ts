@@ -38,6 +38,10 @@ export interface Settings {
   store_url_android: string;
   promptpay_id: string;
   promptpay_account_name: string;
+  /** Order status the operator's console writes once an order is paid. */
+  status_paid: string;
+  /** Order status the operator's console writes once an order is sent. */
+  status_shipped: string;
 }
 
 type Kind = 'text' | 'int' | 'secret';
@@ -65,6 +69,8 @@ export const settingSpecs: Record<keyof Settings, Spec> = {
   store_url_android: { kind: 'text', default: () => 'https://play.google.com/store/apps', about: "the app's Google Play page" },
   promptpay_id: { kind: 'text', default: () => '0812345678', about: "merchant's PromptPay number (mobile number or national id)" },
   promptpay_account_name: { kind: 'text', default: () => 'Photo Print Shop', about: 'account name shown beside the payment QR code' },
+  status_paid: { kind: 'text', default: () => 'ชำระเงินแล้ว', about: 'order status of a paid order, written by the console' },
+  status_shipped: { kind: 'text', default: () => 'จัดส่งแล้ว', about: 'order status of a sent order, written by the console' },
 };
 
 export class SettingsError extends Error {}
@@ -126,6 +132,12 @@ function checkSettings(s: Settings): void {
     throw new SettingsError('settings db_user and db_name are needed when db_host is set');
   }
   if (s.image_workers < 1) throw new SettingsError('setting image_workers must be at least 1');
+  // The later statuses must differ from the two the endpoints act on and from each other.
+  for (const key of ['status_paid', 'status_shipped'] as const) {
+    if ([...s[key]].length > 64) throw new SettingsError(`setting ${key} is longer than 64 characters`);
+    if (s[key] === 'Draft' || s[key] === 'รอชำระเงิน') throw new SettingsError(`setting ${key} cannot be "${s[key]}"`);
+  }
+  if (s.status_paid === s.status_shipped) throw new SettingsError('settings status_paid and status_shipped must differ');
 }
 
 /** The settings with secrets masked, for messages. */
