@@ -11,6 +11,7 @@ import { type Clock, systemClock } from './frame/clock.ts';
 import { installBodyParsers, installErrorHandler, mountEndpoint } from './frame/frame.ts';
 import { type Random, systemRandom } from './frame/random.ts';
 import { endpoints } from './frame/routes.ts';
+import { mountPromptPayQr } from './orders/promptpay-qr.ts';
 import type { Services } from './frame/services.ts';
 import { checkoutDir, type Settings } from './frame/settings.ts';
 import { sendStaticFile, uploadTypes } from './frame/static-files.ts';
@@ -38,6 +39,8 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
   installBodyParsers(app);
   installErrorHandler(app);
   for (const ep of endpoints) mountEndpoint(app, services, ep);
+  // The payment QR image answers a PNG, not JSON: it runs outside the frame.
+  mountPromptPayQr(app);
 
   app.get('/upload/*', (request, reply) =>
     sendStaticFile(request, reply, services.store.root, (request.params as { '*': string })['*'], { types: uploadTypes }),

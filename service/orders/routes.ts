@@ -1,12 +1,11 @@
-import { type Endpoint, failArray, failObject, notBuiltYet } from '../frame/endpoint.ts';
+import type { Endpoint } from '../frame/endpoint.ts';
+import { changeShipping } from './change-shipping.ts';
+import { checkPromo } from './check-promo.ts';
+import { confirmOrder } from './confirm-order.ts';
+import { createOrder } from './create-order.ts';
+import { delOrder } from './del-order.ts';
+import { getOrder } from './get-order.ts';
+import { openOrder } from './open-order.ts';
+import { saveEdit } from './save-edit.ts';
 
-export const orderEndpoints: Endpoint[] = [
-  notBuiltYet('photo/create_order.php', failObject),
-  notBuiltYet('photo/get_order.php', failArray),
-  notBuiltYet('photo/del_order.php', failArray),
-  notBuiltYet('photo/open_order.php', failArray),
-  notBuiltYet('photo/save_edit.php', failObject),
-  notBuiltYet('photo/change_shipping.php', failObject),
-  notBuiltYet('photo/check_promo.php', failObject),
-  notBuiltYet('photo/confirm_order.php', failObject, 'form'),
-];
+export const orderEndpoints: Endpoint[] = [createOrder, getOrder, delOrder, openOrder, saveEdit, changeShipping, checkPromo, confirmOrder];

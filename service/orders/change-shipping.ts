@@ -1,0 +1,34 @@
+// "photo/change_shipping.php": sets a draft's shipping method by its price and draws
+// a new amount to pay: the stored print sum (a code's discount stays in it), the
+// shipping price and fresh matching satang.
+
+import { type Answer, endpoint, json } from '../frame/endpoint.ts';
+import { bahtText, formatBaht, storedBaht } from '../frame/money.ts';
+import * as orders from './orders-db.ts';
+import { amountToPay, DRAFT, MATCHING_SATANG_MAX, parseShippingPrice, shippingLabel } from './pricing.ts';
+
+const refused = (message: string): Answer => json({ status: '0', message });
+const databaseError = () => refused('Database Error');
+
+export const changeShipping = endpoint({
+  path: 'photo/change_shipping.php',
+  failure: databaseError,
+  async run(ctx) {
+    const uuid = ctx.query.get('uuid');
+    const orderNo = ctx.query.get('order_no');
+    const order = await orders.findOrder(ctx.db, uuid, orderNo);
+    // A confirmed order's amount is final: it is the amount of its payment QR code.
+    if (!order || order.status !== DRAFT) return refused('ข้อมูลผิดพลาด');
+    const price = parseShippingPrice(ctx.query.get('shipping_price'));
+    if (price === null) return refused('ข้อมูลผิดพลาด');
+
+    await orders.storeShipping(ctx.db, orderNo, {
+      shipping: shippingLabel(price),
+      shipping_price: formatBaht(price),
+      total_price: formatBaht(amountToPay(storedBaht(order.sum_print_price), price, ctx.random(0, MATCHING_SATANG_MAX))),
+    });
+    const total = await orders.readTotal(ctx.db, orderNo);
+    if (total === null) return databaseError();
+    return json({ status: '1', total_price: bahtText(total) });
+  },
+});

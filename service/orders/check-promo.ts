@@ -1,0 +1,47 @@
+// "photo/check_promo.php": applies a promotion code to a draft. The discount is taken
+// from the order's own line prices (never a sum the client claims), so applying a
+// code again gives the same print sum; each accepted use is counted.
+
+import { type Answer, endpoint, json } from '../frame/endpoint.ts';
+import { bahtText, formatBaht, formatBahtGrouped, storedBaht, sumBaht } from '../frame/money.ts';
+import * as orders from './orders-db.ts';
+import { amountToPay, DRAFT, MATCHING_SATANG_MAX, promoDiscount } from './pricing.ts';
+
+const refused = (message: string): Answer => json({ status: '0', message });
+const databaseError = () => refused('Database Error');
+const CODE_REFUSED = 'รหัสผิดหรือถูกใช้หมดแล้ว';
+
+export const checkPromo = endpoint({
+  path: 'photo/check_promo.php',
+  failure: databaseError,
+  async run(ctx) {
+    const uuid = ctx.query.get('uuid');
+    const orderNo = ctx.query.get('order_no');
+    const code = ctx.query.get('promo_code');
+    const order = await orders.findOrder(ctx.db, uuid, orderNo);
+    // A confirmed order's amount is final: it is the amount of its payment QR code.
+    if (!order || order.status !== DRAFT) return refused('ข้อมูลผิดพลาด');
+    const sum = sumBaht((await orders.linePrices(ctx.db, orderNo)).map((l) => storedBaht(l.print_price)));
+
+    // The validity window is the database server's clock.
+    const now = orders.serverNow(ctx.services.database.dialect);
+    const promo = await orders.findUsableCode(ctx.db, code, now);
+    if (!promo || !(await orders.claimCodeUse(ctx.db, promo.id, now))) return refused(CODE_REFUSED);
+    await orders.addCodeUse(ctx.db, { promo_code: code, uuid, order_no: orderNo, used_date: ctx.now().dateTime });
+
+    const { discount, printSum } = promoDiscount(sum, storedBaht(promo.discount_baht), promo.discount_percent ?? '');
+    await orders.storePromoTotals(ctx.db, orderNo, {
+      sum_print_price: formatBaht(printSum),
+      total_price: formatBaht(amountToPay(printSum, storedBaht(order.shipping_price), ctx.random(0, MATCHING_SATANG_MAX))),
+    });
+    const total = await orders.readTotal(ctx.db, orderNo);
+    if (total === null) return databaseError();
+    return json({
+      status: '1',
+      promo_code: code,
+      message: promo.promo_desc,
+      discount: formatBahtGrouped(discount),
+      total_price: bahtText(total),
+    });
+  },
+});

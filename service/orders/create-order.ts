@@ -1,0 +1,54 @@
+// "photo/create_order.php": makes a draft order with one line per photo of an album
+// of the device, in upload order, each with the default print settings of its file.
+
+import { isUniqueViolation } from '../db/errors.ts';
+import { endpoint, json } from '../frame/endpoint.ts';
+import { parseId } from '../frame/ids.ts';
+import { formatBaht, sumBaht } from '../frame/money.ts';
+import * as orders from './orders-db.ts';
+import { defaultPrintSettings, orderNumber, REGISTERED_MAIL, REGISTERED_MAIL_PRICE } from './pricing.ts';
+
+const sqlError = () => json({ status: '0', message: 'SQL ERROR' });
+
+export const createOrder = endpoint({
+  path: 'photo/create_order.php',
+  failure: sqlError,
+  async run(ctx) {
+    const moment = ctx.now();
+    // The clock reads milliseconds; the microseconds within one are drawn, so that
+    // orders made within the same millisecond rarely share a number.
+    const orderNo = orderNumber(moment.epochMs, ctx.random(0, 999));
+    const uuid = ctx.query.get('uuid');
+
+    if (await orders.orderNumberTaken(ctx.db, orderNo)) return sqlError();
+
+    const albumId = parseId(ctx.query.get('p_album'));
+    const photos = albumId === null ? [] : await orders.albumPhotosOldestFirst(ctx.db, uuid, albumId);
+    const lines = photos.map((p) => {
+      const d = defaultPrintSettings(p.file_name);
+      return { order_no: orderNo, upload_id: p.id, file_url: p.file_url, print_type: d.print_type, print_profile: d.print_profile, price: d.print_price };
+    });
+
+    // The print sum and shipping are stored from the start, so that a shipping change
+    // or a code before the first opening prices the prints as they are.
+    try {
+      await orders.insertOrder(ctx.db, {
+        uuid,
+        order_no: orderNo,
+        order_date: moment.dateTime,
+        shipping: REGISTERED_MAIL,
+        shipping_price: formatBaht(REGISTERED_MAIL_PRICE),
+        sum_print_price: formatBaht(sumBaht(lines.map((l) => l.price))),
+      });
+    } catch (err) {
+      // Another order got the same number meanwhile.
+      if (isUniqueViolation(err)) return sqlError();
+      throw err;
+    }
+    await orders.insertLines(
+      ctx.db,
+      lines.map(({ price, ...line }) => ({ ...line, print_price: formatBaht(price) })),
+    );
+    return json({ status: '1', message: orderNo });
+  },
+});

@@ -1,0 +1,29 @@
+// "photo/get_order.php": the device's orders, newest first, with their copies.
+
+import { toMinutes } from '../frame/clock.ts';
+import { endpoint, failArray, json } from '../frame/endpoint.ts';
+import { str } from '../frame/json.ts';
+import * as orders from './orders-db.ts';
+
+export const getOrder = endpoint({
+  path: 'photo/get_order.php',
+  failure: failArray,
+  async run(ctx) {
+    const uuid = ctx.query.get('uuid');
+    if (!(await orders.deviceHasAlbum(ctx.db, uuid))) return failArray();
+    const rows = await orders.listOrders(ctx.db, uuid);
+    if (rows.length === 0) return failArray();
+    const count = String(rows.length);
+    return json(
+      rows.map((o) => ({
+        status: '1',
+        uuid,
+        order_no: o.order_no,
+        order_date: toMinutes(o.order_date),
+        order_status: o.status,
+        num: str(Number(o.copies ?? 0)),
+        count,
+      })),
+    );
+  },
+});

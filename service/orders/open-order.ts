@@ -1,0 +1,75 @@
+// "photo/open_order.php": one order of the device with all its lines. Each opening of
+// a draft recomputes its amount to pay with fresh matching satang and returns its
+// print sum to the plain sum of its lines; orders in other states are answered as stored.
+
+import { endpoint, failArray, json } from '../frame/endpoint.ts';
+import { str } from '../frame/json.ts';
+import { bahtText, formatBaht, groupThousands, storedBaht, sumBaht } from '../frame/money.ts';
+import * as orders from './orders-db.ts';
+import { DRAFT, draftTotals, fileNameOf, MATCHING_SATANG_MAX, thumbnailOf } from './pricing.ts';
+
+export const openOrder = endpoint({
+  path: 'photo/open_order.php',
+  failure: failArray,
+  async run(ctx) {
+    const uuid = ctx.query.get('uuid');
+    const orderNo = ctx.query.get('id');
+    const order = await orders.findOrder(ctx.db, uuid, orderNo);
+    if (!order) return failArray();
+
+    const first = await orders.orderLines(ctx.db, uuid, orderNo);
+    if (first.length > 0 && order.status === DRAFT) {
+      const totals = draftTotals(
+        first.map((l) => ({ copies: Number(l.print_copy), price: storedBaht(l.print_price) })),
+        storedBaht(order.discount),
+        storedBaht(order.shipping_price),
+        ctx.random(0, MATCHING_SATANG_MAX),
+      );
+      await orders.storeDraftTotals(ctx.db, orderNo, {
+        num_image: totals.copies,
+        sum_print_price: formatBaht(totals.lineSum),
+        total_price: formatBaht(totals.total),
+      });
+    }
+
+    const lines = await orders.orderLines(ctx.db, uuid, orderNo);
+    const num = groupThousands(lines.reduce((n, l) => n + Number(l.print_copy), 0));
+    const sumPrice = formatBaht(sumBaht(lines.map((l) => storedBaht(l.print_price))));
+    const count = String(lines.length);
+    return json(
+      lines.map((l) => ({
+        status: '1',
+        uuid,
+        order_no: l.order_no,
+        order_status: l.status,
+        email: l.email,
+        name: l.name,
+        address: l.address,
+        province: l.province,
+        postcode: l.postcode,
+        mobile: l.mobile,
+        remark: l.remark,
+        promo_code: l.promo_code,
+        discount: bahtText(l.discount),
+        shipping: l.shipping,
+        shipping_price: bahtText(l.shipping_price),
+        total_price: bahtText(l.total_price),
+        order_date: l.order_date,
+        paid_date: l.paid_date,
+        tracking: l.tracking,
+        num,
+        sum_price: sumPrice,
+        detail_id: str(l.detail_id),
+        file_name: l.file_url === null ? null : fileNameOf(l.file_url),
+        file_url: l.file_url,
+        thumbnail: l.file_url === null ? null : thumbnailOf(l.file_url),
+        print_profile: str(l.print_profile),
+        print_type: l.print_type,
+        print_copy: str(l.print_copy),
+        print_price: bahtText(l.print_price),
+        profile_name: l.profile_name,
+        count,
+      })),
+    );
+  },
+});

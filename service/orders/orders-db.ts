@@ -1,0 +1,259 @@
+// Database access for orders, order lines, the print-profile catalogue and
+// promotion codes: plain functions over the request's connection. Money goes in
+// and out as decimal text ("40.00"); sums are made in TypeScript (frame/money.ts).
+
+import { type Expression, type Kysely, type RawBuilder, sql } from 'kysely';
+import type { Dialect } from '../db/connect.ts';
+import type { DB } from '../db/schema.ts';
+import { AWAITING_PAYMENT, DRAFT } from './pricing.ts';
+
+export type Db = Kysely<DB>;
+
+/**
+ * The database server's own clock in Asia/Bangkok, as "YYYY-MM-DD HH:MM:SS" text.
+ * MySQL connections run with the session time zone +07:00; SQLite's clock is UTC.
+ */
+export function serverNow(dialect: Dialect): RawBuilder<string> {
+  return dialect === 'mysql' ? sql<string>`now()` : sql<string>`datetime('now', '+7 hours')`;
+}
+
+export function findOrder(db: Db, uuid: string, orderNo: string) {
+  return db.selectFrom('p_order').selectAll().where('order_no', '=', orderNo).where('uuid', '=', uuid).executeTakeFirst();
+}
+
+/** Order numbers are unique over all devices, since lines and code uses refer to the number alone. */
+export async function orderNumberTaken(db: Db, orderNo: string): Promise<boolean> {
+  return (await db.selectFrom('p_order').select('id').where('order_no', '=', orderNo).executeTakeFirst()) !== undefined;
+}
+
+export function insertOrder(
+  db: Db,
+  order: { uuid: string; order_no: string; order_date: string; shipping: string; shipping_price: string; sum_print_price: string },
+) {
+  return db.insertInto('p_order').values(order).execute();
+}
+
+/** The device's photos of an album, the oldest upload first. */
+export function albumPhotosOldestFirst(db: Db, uuid: string, albumId: number) {
+  return db
+    .selectFrom('p_upload')
+    .select(['id', 'file_name', 'file_url'])
+    .where('album_id', '=', albumId)
+    .where('uuid', '=', uuid)
+    .orderBy('upload_date', 'asc')
+    .orderBy('id', 'asc')
+    .execute();
+}
+
+export interface NewLine {
+  order_no: string;
+  upload_id: number;
+  file_url: string;
+  print_type: string;
+  print_price: string;
+  print_profile: number;
+}
+
+// Well below SQLite's limit of bound values per statement.
+const LINES_PER_INSERT = 500;
+
+/** Adds the lines in the order given, so that their ids ascend in that order. */
+export async function insertLines(db: Db, lines: readonly NewLine[]): Promise<void> {
+  for (let i = 0; i < lines.length; i += LINES_PER_INSERT) {
+    await db.insertInto('p_order_detail').values(lines.slice(i, i + LINES_PER_INSERT)).execute();
+  }
+}
+
+export async function deviceHasAlbum(db: Db, uuid: string): Promise<boolean> {
+  return (await db.selectFrom('p_album').select('id').where('uuid', '=', uuid).executeTakeFirst()) !== undefined;
+}
+
+/** The device's orders, newest first, each with the copies over its own lines. */
+export function listOrders(db: Db, uuid: string) {
+  return db
+    .selectFrom('p_order as o')
+    .select((eb) => [
+      'o.order_no',
+      'o.order_date',
+      'o.status',
+      eb.fn
+        .coalesce(
+          eb
+            .selectFrom('p_order_detail as d')
+            .select((inner) => inner.fn.sum<number>('d.print_copy').as('n'))
+            .whereRef('d.order_no', '=', 'o.order_no'),
+          eb.lit(0),
+        )
+        .as('copies'),
+    ])
+    .where('o.uuid', '=', uuid)
+    .orderBy('o.order_date', 'desc')
+    .orderBy('o.id', 'desc')
+    .execute();
+}
+
+export function deleteOrderLines(db: Db, orderNo: string) {
+  return db.deleteFrom('p_order_detail').where('order_no', '=', orderNo).execute();
+}
+
+export async function deleteOrder(db: Db, uuid: string, orderNo: string): Promise<boolean> {
+  const r = await db.deleteFrom('p_order').where('order_no', '=', orderNo).where('uuid', '=', uuid).executeTakeFirst();
+  return r.numDeletedRows > 0n;
+}
+
+/** The lines of a device's order by ascending id, each with the order's fields and its profile's name. */
+export function orderLines(db: Db, uuid: string, orderNo: string) {
+  return db
+    .selectFrom('p_order_detail as d')
+    .innerJoin('p_order as o', 'o.order_no', 'd.order_no')
+    .leftJoin('p_print_profile as p', 'p.id', 'd.print_profile')
+    .select([
+      'o.order_no',
+      'o.status',
+      'o.email',
+      'o.name',
+      'o.address',
+      'o.province',
+      'o.postcode',
+      'o.mobile',
+      'o.remark',
+      'o.promo_code',
+      'o.discount',
+      'o.shipping',
+      'o.shipping_price',
+      'o.total_price',
+      'o.order_date',
+      'o.paid_date',
+      'o.tracking',
+      'd.id as detail_id',
+      'd.file_url',
+      'd.print_profile',
+      'd.print_type',
+      'd.print_copy',
+      'd.print_price',
+      'p.name as profile_name',
+    ])
+    .where('d.order_no', '=', orderNo)
+    .where('o.uuid', '=', uuid)
+    .orderBy('d.id', 'asc')
+    .execute();
+}
+
+export type OrderLineRow = Awaited<ReturnType<typeof orderLines>>[number];
+
+/** The copies and prices of every line of an order. */
+export function linePrices(db: Db, orderNo: string) {
+  return db.selectFrom('p_order_detail').select(['print_copy', 'print_price']).where('order_no', '=', orderNo).execute();
+}
+
+export function storeDraftTotals(db: Db, orderNo: string, totals: { num_image: number; sum_print_price: string; total_price: string }) {
+  return db.updateTable('p_order').set(totals).where('order_no', '=', orderNo).where('status', '=', DRAFT).execute();
+}
+
+/** A line of an order of the device, with the order's status. */
+export function findDeviceLine(db: Db, uuid: string, orderNo: string, lineId: number) {
+  return db
+    .selectFrom('p_order_detail as d')
+    .innerJoin('p_order as o', 'o.order_no', 'd.order_no')
+    .select(['d.id', 'o.status'])
+    .where('d.id', '=', lineId)
+    .where('d.order_no', '=', orderNo)
+    .where('o.uuid', '=', uuid)
+    .execute();
+}
+
+export function findProfile(db: Db, id: number) {
+  return db.selectFrom('p_print_profile').select(['id', 'price']).where('id', '=', id).executeTakeFirst();
+}
+
+export function updateLine(db: Db, lineId: number, settings: { print_profile: number; print_type: string; print_copy: number; print_price: string }) {
+  return db.updateTable('p_order_detail').set(settings).where('id', '=', lineId).execute();
+}
+
+/** The order after a change of print settings: its new print sum, and shipping back to registered mail. */
+export async function storeEditedSum(db: Db, orderNo: string, change: { sum_print_price: string; shipping: string; shipping_price: string }) {
+  const r = await db.updateTable('p_order').set(change).where('order_no', '=', orderNo).executeTakeFirst();
+  return r.numUpdatedRows > 0n;
+}
+
+export function storeShipping(db: Db, orderNo: string, change: { shipping: string; shipping_price: string; total_price: string }) {
+  return db.updateTable('p_order').set(change).where('order_no', '=', orderNo).execute();
+}
+
+export async function readTotal(db: Db, orderNo: string): Promise<string | null> {
+  const row = await db.selectFrom('p_order').select('total_price').where('order_no', '=', orderNo).executeTakeFirst();
+  return row?.total_price ?? null;
+}
+
+/** Conditions under which a code can be used now: a use left, strictly inside its dates. */
+function usable(now: Expression<string>) {
+  return sql<boolean>`max_use - now_use >= 1 and start_date < ${now} and end_date > ${now}`;
+}
+
+/** A code row that can be used at `now` (the database server's clock, or a fixed time in tests). */
+export function findUsableCode(db: Db, code: string, now: Expression<string>) {
+  return db
+    .selectFrom('p_promo_master')
+    .select(['id', 'promo_desc', 'discount_baht', 'discount_percent'])
+    .where('promo_code', '=', code)
+    .where(usable(now))
+    .orderBy('id', 'asc')
+    .executeTakeFirst();
+}
+
+/**
+ * Counts one use of a code, only while it is still usable: one statement, so that
+ * of two requests racing for its last use exactly one gets it.
+ */
+export async function claimCodeUse(db: Db, id: number, now: Expression<string>): Promise<boolean> {
+  const r = await db
+    .updateTable('p_promo_master')
+    .set((eb) => ({ now_use: eb('now_use', '+', 1) }))
+    .where('id', '=', id)
+    .where(usable(now))
+    .executeTakeFirst();
+  return r.numUpdatedRows > 0n;
+}
+
+export function addCodeUse(db: Db, use: { promo_code: string; uuid: string; order_no: string; used_date: string }) {
+  return db.insertInto('p_promo_use').values(use).execute();
+}
+
+/** The code of the latest accepted use for an order, if any. */
+export async function lastCodeUse(db: Db, orderNo: string): Promise<string | undefined> {
+  const row = await db.selectFrom('p_promo_use').select('promo_code').where('order_no', '=', orderNo).orderBy('id', 'desc').executeTakeFirst();
+  return row?.promo_code;
+}
+
+export function storePromoTotals(db: Db, orderNo: string, totals: { sum_print_price: string; total_price: string }) {
+  return db.updateTable('p_order').set(totals).where('order_no', '=', orderNo).execute();
+}
+
+export interface Confirmation {
+  promo_code: string | null;
+  discount: string | null;
+  email: string;
+  name: string;
+  address: string;
+  province: string;
+  postcode: string;
+  mobile: string;
+  remark: string;
+  order_date: string;
+}
+
+/**
+ * Confirms a draft at the total that was checked: one statement, so that a
+ * concurrent confirmation or change of the total makes it change nothing.
+ */
+export async function confirmDraft(db: Db, uuid: string, orderNo: string, checkedTotal: string, c: Confirmation): Promise<boolean> {
+  const r = await db
+    .updateTable('p_order')
+    .set({ ...c, status: AWAITING_PAYMENT })
+    .where('order_no', '=', orderNo)
+    .where('uuid', '=', uuid)
+    .where('status', '=', DRAFT)
+    .where('total_price', '=', checkedTotal)
+    .executeTakeFirst();
+  return r.numUpdatedRows > 0n;
+}

@@ -1,0 +1,115 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { formatBaht, parseBaht } from '../frame/money.ts';
+import {
+  amountToPay,
+  defaultPrintSettings,
+  draftTotals,
+  fileNameOf,
+  linePrice,
+  orderNumber,
+  parseCopies,
+  parseShippingPrice,
+  promoDiscount,
+  shippingLabel,
+  thumbnailOf,
+} from './pricing.ts';
+
+const b = (text: string) => {
+  const s = parseBaht(text);
+  if (s === null) throw new Error(text);
+  return s;
+};
+
+describe('order rules', () => {
+  test('the order number is Unix seconds (8 hex digits) and microseconds (5), upper case', () => {
+    // 2019-10-04 13:05:09.123 in Bangkok is 1570169109 (0x5D96E115) s after the epoch, 123456 (0x1E240) µs.
+    const ms = Date.parse('2019-10-04T13:05:09.123+07:00');
+    assert.equal(orderNumber(ms, 456), '5D96E1151E240');
+    assert.equal(orderNumber(Date.parse('2019-10-04T13:05:09.999+07:00'), 999), '5D96E115F423F');
+    assert.equal(orderNumber(Date.parse('2019-10-04T13:05:09.000+07:00'), 0), '5D96E11500000');
+    assert.match(orderNumber(Date.now(), 999), /^[0-9A-F]{13}$/);
+  });
+
+  test('default print settings follow the file name from its 19th character', () => {
+    const cases: Array<[string, string, number, string]> = [
+      ['20191011_12345678.jpg', 'ปกติ', 3, '3.00'],
+      ['20191011_12345678e.jpg', 'ปกติ', 3, '3.00'],
+      ['20191011_12345678_2p.jpg', 'เต็มไฟล์', 17, '4.00'],
+      ['20191011_12345678_4p.jpg', 'เต็มไฟล์', 19, '6.00'],
+      ['20191011_12345678_8p.jpg', 'เต็มไฟล์', 21, '8.00'],
+      ['20191011_12345678_16p.jpg', 'เต็มไฟล์', 23, '10.00'],
+      // Exact equality: a thumbnail or another suffix is a plain print.
+      ['20191011_12345678_4pt.jpg', 'ปกติ', 3, '3.00'],
+      ['20191011_12345678e_4p.jpg', 'ปกติ', 3, '3.00'],
+      ['short.jpg', 'ปกติ', 3, '3.00'],
+    ];
+    for (const [name, type, profile, price] of cases) {
+      const d = defaultPrintSettings(name);
+      assert.deepEqual([d.print_type, d.print_profile, formatBaht(d.print_price)], [type, profile, price], name);
+    }
+  });
+
+  test('line prices: profile 5 times 3 is 10.50, profile 16 times 500 is 8000.00', () => {
+    assert.equal(formatBaht(linePrice(b('3.50'), 3)), '10.50');
+    assert.equal(formatBaht(linePrice(b('16.00'), 500)), '8000.00');
+  });
+
+  test('copies: whole numbers from 1 to 500, a fraction rounded; anything else refused', () => {
+    const cases: Array<[string, number | null]> = [
+      ['1', 1],
+      ['500', 500],
+      ['3.4', 3],
+      ['2.5', 3],
+      ['0', null],
+      ['501', null],
+      ['500.5', null],
+      ['0.4', null],
+      ['-1', null],
+      ['', null],
+      ['ten', null],
+      ['1e2', null],
+    ];
+    for (const [text, copies] of cases) assert.equal(parseCopies(text), copies, JSON.stringify(text));
+  });
+
+  test('shipping labels by price; prices that are no amount, or below 0, refused', () => {
+    assert.equal(shippingLabel(b('40')), 'ไปรษณีย์ลงทะเบียน');
+    assert.equal(shippingLabel(b('60.00')), 'ไปรษณีย์ EMS');
+    assert.equal(shippingLabel(b('70')), 'Kerry Express');
+    assert.equal(shippingLabel(b('0')), 'ส่งฟรี! ลงทะเบียน (ยอดมากกว่า 300 บาท)');
+    assert.equal(shippingLabel(b('45')), 'ส่งฟรี! ลงทะเบียน (ยอดมากกว่า 300 บาท)');
+    for (const bad of ['', 'abc', '-40', '40 baht']) assert.equal(parseShippingPrice(bad), null, bad);
+  });
+
+  test('draft totals: lines less the discount (never below 0), plus shipping and satang', () => {
+    const lines = [
+      { copies: 10, price: b('30.00') },
+      { copies: 5, price: b('15.00') },
+    ];
+    const t = draftTotals(lines, 0, b('40'), 7);
+    assert.deepEqual([t.copies, formatBaht(t.lineSum), formatBaht(t.total)], [15, '45.00', '85.07']);
+    assert.equal(formatBaht(draftTotals(lines, b('100'), b('40'), 25).total), '40.25');
+    assert.equal(formatBaht(amountToPay(b('250.00'), b('60'), 0)), '310.00');
+  });
+
+  test('promotion discounts of the examples', () => {
+    const cases: Array<[string, string, string, string, string]> = [
+      // sum, baht, percent -> discount, print sum
+      ['200.00', '20', '10', '40.00', '160.00'],
+      ['1234.50', '20', '10', '143.45', '1091.05'],
+      ['10000.00', '0', '10', '1000.00', '9000.00'],
+      ['60.00', '100', '0', '100.00', '0.00'],
+      ['60.00', '100', '', '100.00', '0.00'],
+    ];
+    for (const [sum, fixed, percent, discount, printSum] of cases) {
+      const d = promoDiscount(b(sum), b(fixed), percent);
+      assert.deepEqual([formatBaht(d.discount), formatBaht(d.printSum)], [discount, printSum], `${sum} ${fixed} ${percent}`);
+    }
+  });
+
+  test('a line names its file and thumbnail from its stored path', () => {
+    assert.equal(fileNameOf('upload/2019-10/20191011_12345678_2p.jpg'), '20191011_12345678_2p.jpg');
+    assert.equal(thumbnailOf('upload/2019-10/20191011_12345678_2p.jpg'), 'upload/2019-10/20191011_12345678_2pt.jpg');
+  });
+});

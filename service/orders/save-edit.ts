@@ -1,0 +1,53 @@
+// "photo/save_edit.php": changes one line's print settings and reprices it from the
+// catalogue; the order's print sum follows and its shipping goes back to registered
+// mail at 40 baht. The order must be a draft of the device that sends "uuid".
+
+import { type Answer, endpoint, json } from '../frame/endpoint.ts';
+import { parseId } from '../frame/ids.ts';
+import { formatBaht, storedBaht, sumBaht } from '../frame/money.ts';
+import * as orders from './orders-db.ts';
+import { DRAFT, linePrice, parseCopies, PRINT_TYPES, REGISTERED_MAIL, REGISTERED_MAIL_PRICE } from './pricing.ts';
+
+const refused = (message: string): Answer => json({ status: '0', message });
+const databaseError = () => refused('Database Error');
+
+export const saveEdit = endpoint({
+  path: 'photo/save_edit.php',
+  failure: databaseError,
+  async run(ctx) {
+    const uuid = ctx.query.get('uuid');
+    const orderNo = ctx.query.get('order_no');
+    const sentLineId = ctx.query.get('id');
+    const lineId = parseId(sentLineId);
+
+    const found = lineId === null ? [] : await orders.findDeviceLine(ctx.db, uuid, orderNo, lineId);
+    const line = found.length === 1 ? found[0] : undefined;
+    if (!line || lineId === null) return refused('Wrong Login');
+    // A confirmed order's prints and price are final.
+    if (line.status !== DRAFT) return refused('ข้อมูลผิดพลาด');
+
+    const profileId = parseId(ctx.query.get('profile_id'));
+    const profile = profileId === null ? undefined : await orders.findProfile(ctx.db, profileId);
+    if (!profile) return refused('ไม่มีขนาดรูปนี้');
+    const printType = ctx.query.get('print_type');
+    if (!PRINT_TYPES.includes(printType)) return refused('ไม่มีรูปแบบนี้');
+    const copies = parseCopies(ctx.query.get('print_num'));
+    if (copies === null) return refused('จำนวนต้องอยู่ระหว่าง 1 ถึง 500');
+
+    await orders.updateLine(ctx.db, lineId, {
+      print_profile: profile.id,
+      print_type: printType,
+      print_copy: copies,
+      print_price: formatBaht(linePrice(storedBaht(profile.price), copies)),
+    });
+
+    const prices = await orders.linePrices(ctx.db, orderNo);
+    const stored = await orders.storeEditedSum(ctx.db, orderNo, {
+      sum_print_price: formatBaht(sumBaht(prices.map((p) => storedBaht(p.print_price)))),
+      shipping: REGISTERED_MAIL,
+      shipping_price: formatBaht(REGISTERED_MAIL_PRICE),
+    });
+    if (!stored) return databaseError();
+    return json({ status: '1', message: sentLineId });
+  },
+});
