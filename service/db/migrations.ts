@@ -171,6 +171,15 @@ function paymentTable(dialect: Dialect): Migration {
   };
 }
 
+/** Confirmation looks up the codes used for an order by its number. */
+function promoUseByOrder(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.createIndex('p_promo_use_order_no').on('p_promo_use').column('order_no').execute();
+    },
+  };
+}
+
 /**
  * All migrations by name, oldest first. Later changes to the schema are new
  * entries here (named so that they sort after the ones before), never edits.
@@ -179,6 +188,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '2026-12-23-initial-schema': initialSchema(dialect),
     '2026-12-23-payments': paymentTable(dialect),
+    '2026-12-23-promo-use-by-order': promoUseByOrder(),
   };
 }
 

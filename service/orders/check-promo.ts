@@ -26,10 +26,12 @@ export const checkPromo = endpoint({
     // The validity window is the database server's clock.
     const now = orders.serverNow(ctx.services.database.dialect);
     const promo = await orders.findUsableCode(ctx.db, code, now);
-    if (!promo || !(await orders.claimCodeUse(ctx.db, promo.id, now))) return refused(CODE_REFUSED);
+    if (!promo) return refused(CODE_REFUSED);
+    // Worked out before the use is counted, so that a code row with broken figures uses nothing up.
+    const { discount, printSum } = promoDiscount(sum, storedBaht(promo.discount_baht), promo.discount_percent ?? '');
+    if (!(await orders.claimCodeUse(ctx.db, promo.id, now))) return refused(CODE_REFUSED);
     await orders.addCodeUse(ctx.db, { promo_code: code, uuid, order_no: orderNo, used_date: ctx.now().dateTime });
 
-    const { discount, printSum } = promoDiscount(sum, storedBaht(promo.discount_baht), promo.discount_percent ?? '');
     await orders.storePromoTotals(ctx.db, orderNo, {
       sum_print_price: formatBaht(printSum),
       total_price: formatBaht(amountToPay(printSum, storedBaht(order.shipping_price), ctx.random(0, MATCHING_SATANG_MAX))),
