@@ -1,0 +1,347 @@
+// The colour and sharpness adjustments, done the way ImageMagick (8-bit build)
+// does them: modulate in HSL, contrast in HSB, adaptive sharpen, border. Written
+// here because the WebAssembly build is far too slow for a 12-megapixel photo
+// (seconds per operation); adjust.test.ts holds each one against ImageMagick.
+
+import { blank, type Raster } from './raster.ts';
+
+const clamp = (v: number) => (v <= 0 ? 0 : v >= 255 ? 255 : Math.floor(v + 0.5));
+const EPSILON = 1e-12;
+
+/** modulate(brightness %, saturation %, hue %), in place. */
+export function modulate(img: Raster, brightness: number, saturation: number, hue: number): void {
+  const d = img.data;
+  const lScale = 0.01 * brightness;
+  const sScale = 0.01 * saturation;
+  const hShift = ((hue - 100) % 200) / 200;
+  if (lScale === 1 && sScale === 1 && hShift === 0) return;
+  for (let i = 0; i < d.length; i += 3) {
+    const r = d[i]! / 255;
+    const g = d[i + 1]! / 255;
+    const b = d[i + 2]! / 255;
+    const max = r > g ? (r > b ? r : b) : g > b ? g : b;
+    const min = r < g ? (r < b ? r : b) : g < b ? g : b;
+    const c = max - min;
+    let l = (max + min) / 2;
+    let h = 0;
+    let s = 0;
+    if (c > 0) {
+      if (Math.abs(max - r) < EPSILON) {
+        h = (g - b) / c;
+        if (g < b) h += 6;
+      } else if (Math.abs(max - g) < EPSILON) {
+        h = 2 + (b - r) / c;
+      } else {
+        h = 4 + (r - g) / c;
+      }
+      h /= 6;
+      s = l <= 0.5 ? c / (2 * l) : c / (2 - 2 * l);
+    }
+    h += hShift;
+    s *= sScale;
+    l *= lScale;
+    // HSL back to RGB.
+    const cc = l <= 0.5 ? 2 * l * s : (2 - 2 * l) * s;
+    const m = l - 0.5 * cc;
+    let hh = h * 360;
+    hh -= 360 * Math.floor(hh / 360);
+    hh /= 60;
+    const x = cc * (1 - Math.abs(hh - 2 * Math.floor(hh / 2) - 1));
+    let rr: number;
+    let gg: number;
+    let bb: number;
+    switch (Math.floor(hh)) {
+      case 0: rr = m + cc; gg = m + x; bb = m; break;
+      case 1: rr = m + x; gg = m + cc; bb = m; break;
+      case 2: rr = m; gg = m + cc; bb = m + x; break;
+      case 3: rr = m; gg = m + x; bb = m + cc; break;
+      case 4: rr = m + x; gg = m; bb = m + cc; break;
+      case 5: rr = m + cc; gg = m; bb = m + x; break;
+      default: rr = 0; gg = 0; bb = 0;
+    }
+    d[i] = clamp(255 * rr);
+    d[i + 1] = clamp(255 * gg);
+    d[i + 2] = clamp(255 * bb);
+  }
+}
+
+/**
+ * The contrast operation once: enhancing (sharpen true) or reducing. It moves
+ * each pixel's HSB brightness along a sine curve and keeps hue and saturation,
+ * so every channel is scaled by the same factor, which depends only on the
+ * brightest channel: a table of 256 factors does the work.
+ */
+export function contrast(img: Raster, sharpen: boolean): void {
+  const sign = sharpen ? 1 : -1;
+  const factor = new Float64Array(256);
+  for (let max = 1; max < 256; max++) {
+    const v = max / 255;
+    let nv = v + 0.5 * sign * (0.5 * (Math.sin(Math.PI * (v - 0.5)) + 1) - v);
+    nv = nv > 1 ? 1 : nv < 0 ? 0 : nv;
+    factor[max] = nv / v;
+  }
+  const d = img.data;
+  for (let i = 0; i < d.length; i += 3) {
+    const r = d[i]!;
+    const g = d[i + 1]!;
+    const b = d[i + 2]!;
+    const max = r > g ? (r > b ? r : b) : g > b ? g : b;
+    // Black keeps brightness 0 either way.
+    if (max === 0) continue;
+    const f = factor[max]!;
+    d[i] = clamp(r * f);
+    d[i + 1] = clamp(g * f);
+    d[i + 2] = clamp(b * f);
+  }
+}
+
+/** Adds a white border of bx columns left and right and by rows top and bottom. */
+export function whiteBorder(img: Raster, bx: number, by: number): Raster {
+  const out = blank(img.width + 2 * bx, img.height + 2 * by, 255);
+  const rowBytes = img.width * 3;
+  for (let y = 0; y < img.height; y++) {
+    out.data.set(img.data.subarray(y * rowBytes, (y + 1) * rowBytes), ((y + by) * out.width + bx) * 3);
+  }
+  return out;
+}
+
+/** Rows from..to of an image: what one worker of the pool does of a whole-image step. */
+export interface Band {
+  from: number;
+  to: number;
+}
+
+const rowsOf = (img: Raster, band?: Band): Band => band ?? { from: 0, to: img.height };
+
+/** Gaussian kernel width ImageMagick picks for radius 0 (1-D or 2-D), 8-bit build. */
+export function optimalKernelWidth(sigma: number, dims: 1 | 2): number {
+  const gamma = Math.abs(sigma);
+  if (gamma <= EPSILON) return 3;
+  const alpha = 1 / (2 * gamma * gamma);
+  const beta = dims === 1 ? 1 / (Math.sqrt(2 * Math.PI) * gamma) : 1 / (2 * Math.PI * gamma * gamma);
+  let width = 5;
+  for (;;) {
+    const j = (width - 1) / 2;
+    let normalize = 0;
+    if (dims === 1) {
+      for (let i = -j; i <= j; i++) normalize += Math.exp(-(i * i) * alpha) * beta;
+    } else {
+      for (let v = -j; v <= j; v++) for (let u = -j; u <= j; u++) normalize += Math.exp(-(u * u + v * v) * alpha) * beta;
+    }
+    const value = (Math.exp(-(j * j) * alpha) * beta) / normalize;
+    if (value < 1 / 255 || value < EPSILON) break;
+    width += 2;
+  }
+  return width - 2;
+}
+
+/** Darkest and brightest sample of some rows. */
+export type Range = [number, number];
+
+export function mergeRanges(ranges: Range[]): Range {
+  return ranges.reduce<Range>(([a, b], [c, d]) => [Math.min(a, c), Math.max(b, d)], [255, 0]);
+}
+
+/** The table that stretches [min, max] to [0, 255] (autolevel of all channels alike). */
+export function levelTable([min, max]: Range): Uint8Array {
+  const table = new Uint8Array(256);
+  for (let v = 0; v < 256; v++) table[v] = max - min < EPSILON ? v : clamp((255 * (v - min)) / (max - min));
+  return table;
+}
+
+function rangeOf(d: Uint8Array, from: number, to: number): Range {
+  let min = 255;
+  let max = 0;
+  for (let i = from; i < to; i++) {
+    const v = d[i]!;
+    if (v < min) min = v;
+    if (v > max) max = v;
+  }
+  return [min, max];
+}
+
+/**
+ * Adaptive sharpen, step 1: the edge-detecting 3 × 3 convolution (−1 around, 8 in
+ * the middle) per channel, edges replicated, into `out`; returns the rows' range.
+ */
+export function sharpenEdges(img: Raster, out: Uint8Array, band?: Band): Range {
+  const { width: w, height: h, data: p } = img;
+  const { from, to } = rowsOf(img, band);
+  for (let y = from; y < to; y++) {
+    const up = Math.max(0, y - 1) * w * 3;
+    const mid = y * w * 3;
+    const down = Math.min(h - 1, y + 1) * w * 3;
+    for (let x = 0; x < w; x++) {
+      const l = Math.max(0, x - 1) * 3;
+      const m = x * 3;
+      const r = Math.min(w - 1, x + 1) * 3;
+      for (let c = 0; c < 3; c++) {
+        const sum =
+          9 * p[mid + m + c]! -
+          (p[up + l + c]! + p[up + m + c]! + p[up + r + c]! + p[mid + l + c]! + p[mid + m + c]! + p[mid + r + c]! + p[down + l + c]! + p[down + m + c]! + p[down + r + c]!);
+        out[mid + m + c] = clamp(sum);
+      }
+    }
+  }
+  return rangeOf(out, from * w * 3, to * w * 3);
+}
+
+/** ImageMagick's 1-D blur kernel for radius 0: a Gaussian sampled three times finer, normalised. */
+export function blurKernel(sigma: number): Float64Array {
+  const width = optimalKernelWidth(sigma, 1);
+  const kernel = new Float64Array(width);
+  const v = (width * 3 - 1) >> 1;
+  const s3 = sigma * 3;
+  for (let u = -v; u <= v; u++) kernel[Math.trunc((u + v) / 3)]! += Math.exp(-(u * u) / (2 * s3 * s3)) / (Math.sqrt(2 * Math.PI) * s3);
+  let sum = 0;
+  for (const k of kernel) sum += k;
+  for (let i = 0; i < width; i++) kernel[i] = kernel[i]! / sum;
+  return kernel;
+}
+
+/**
+ * Adaptive sharpen, step 2: the levelled edge image blurred across (one pass of
+ * ImageMagick's two, stored at 8 bits), rows of `band`.
+ */
+export function sharpenBlurAcross(edges: Raster, table: Uint8Array, sigma: number, out: Uint8Array, band?: Band): void {
+  const { width: w, data } = edges;
+  const { from, to } = rowsOf(edges, band);
+  const kernel = blurKernel(sigma);
+  const n = kernel.length;
+  const r = (n - 1) >> 1;
+  for (let y = from; y < to; y++) {
+    const row = y * w * 3;
+    for (let x = 0; x < w; x++) {
+      let a = 0;
+      let b = 0;
+      let c = 0;
+      for (let k = 0; k < n; k++) {
+        const sx = x + k - r;
+        const p = row + (sx < 0 ? 0 : sx >= w ? w - 1 : sx) * 3;
+        const kv = kernel[k]!;
+        a += kv * table[data[p]!]!;
+        b += kv * table[data[p + 1]!]!;
+        c += kv * table[data[p + 2]!]!;
+      }
+      const q = row + x * 3;
+      out[q] = clamp(a);
+      out[q + 1] = clamp(b);
+      out[q + 2] = clamp(c);
+    }
+  }
+}
+
+/** Adaptive sharpen, step 3: the second blur pass, down; returns the rows' range. */
+export function sharpenBlurDown(across: Raster, sigma: number, out: Uint8Array, band?: Band): Range {
+  const { width: w, height: h, data } = across;
+  const { from, to } = rowsOf(across, band);
+  const kernel = blurKernel(sigma);
+  const n = kernel.length;
+  const r = (n - 1) >> 1;
+  const stride = w * 3;
+  for (let y = from; y < to; y++) {
+    for (let i = 0; i < stride; i++) {
+      let a = 0;
+      for (let k = 0; k < n; k++) {
+        const sy = y + k - r;
+        a += kernel[k]! * data[(sy < 0 ? 0 : sy >= h ? h - 1 : sy) * stride + i]!;
+      }
+      out[y * stride + i] = clamp(a);
+    }
+  }
+  return rangeOf(out, from * stride, to * stride);
+}
+
+/** The sharpening kernels, indexed by j (even): (width − j)-square Laplacians of Gaussian, normalised. */
+function sharpenKernels(sigma: number, width: number): Float64Array[] {
+  const kernels: Float64Array[] = [];
+  for (let j = 0; j < width; j += 2) {
+    const size = width - j;
+    const half = (size - 1) / 2;
+    const k = new Float64Array(size * size);
+    let normalize = 0;
+    let n = 0;
+    for (let v = -half; v <= half; v++) {
+      for (let u = -half; u <= half; u++) {
+        k[n] = -Math.exp(-(u * u + v * v) / (2 * sigma * sigma)) / (2 * Math.PI * sigma * sigma);
+        normalize += k[n]!;
+        n++;
+      }
+    }
+    k[(n - 1) / 2] = -2 * normalize;
+    let total = 0;
+    for (const x of k) total += x;
+    for (let i = 0; i < k.length; i++) k[i] = k[i]! / total;
+    kernels[j] = k;
+  }
+  return kernels;
+}
+
+/**
+ * Adaptive sharpen, step 4: each pixel sharpened with the kernel that its levelled
+ * blurred edge value picks, larger where the edges are stronger; flat areas
+ * stay as they are. Writes rows of `band` into `out`.
+ */
+export function sharpenRows(img: Raster, blurredEdges: Uint8Array, table: Uint8Array, sigma: number, out: Uint8Array, band?: Band): void {
+  const { width: w, height: h, data: p } = img;
+  const { from, to } = rowsOf(img, band);
+  const width = optimalKernelWidth(sigma, 2);
+  const kernels = sharpenKernels(sigma, width);
+  const stride = w * 3;
+  for (let y = from; y < to; y++) {
+    for (let x = 0; x < w; x++) {
+      const ei = y * stride + x * 3;
+      const intensity = 0.212656 * table[blurredEdges[ei]!]! + 0.715158 * table[blurredEdges[ei + 1]!]! + 0.072186 * table[blurredEdges[ei + 2]!]!;
+      let j = Math.ceil(width * (1 - intensity / 255) - 0.5);
+      if (j < 0) j = 0;
+      else if (j > width) j = width;
+      if (j & 1) j--;
+      const size = width - j;
+      if (size === 1) {
+        out[ei] = p[ei]!;
+        out[ei + 1] = p[ei + 1]!;
+        out[ei + 2] = p[ei + 2]!;
+        continue;
+      }
+      const k = kernels[j]!;
+      const half = (size - 1) / 2;
+      let a = 0;
+      let b = 0;
+      let c = 0;
+      let n = 0;
+      const inside = x >= half && y >= half && x + half < w && y + half < h;
+      for (let v = 0; v < size; v++) {
+        let sy = y - half + v;
+        if (!inside) sy = sy < 0 ? 0 : sy >= h ? h - 1 : sy;
+        const row = sy * stride;
+        for (let u = 0; u < size; u++) {
+          let sx = x - half + u;
+          if (!inside) sx = sx < 0 ? 0 : sx >= w ? w - 1 : sx;
+          const q = row + sx * 3;
+          const kv = k[n++]!;
+          a += kv * p[q]!;
+          b += kv * p[q + 1]!;
+          c += kv * p[q + 2]!;
+        }
+      }
+      out[ei] = clamp(a);
+      out[ei + 1] = clamp(b);
+      out[ei + 2] = clamp(c);
+    }
+  }
+}
+
+/** Adaptive sharpen with radius 0 in one thread (the pool runs the same steps in bands). */
+export function adaptiveSharpen(img: Raster, sigma: number): Raster {
+  if (Math.abs(sigma) < EPSILON) return { ...img, data: img.data.slice() };
+  const size = img.data.length;
+  const edges = blank(img.width, img.height);
+  const table1 = levelTable(sharpenEdges(img, edges.data));
+  const across = blank(img.width, img.height);
+  sharpenBlurAcross(edges, table1, sigma, across.data);
+  const down = new Uint8Array(size);
+  const table2 = levelTable(sharpenBlurDown(across, sigma, down));
+  const out = blank(img.width, img.height);
+  sharpenRows(img, down, table2, sigma, out.data);
+  return out;
+}

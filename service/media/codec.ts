@@ -1,0 +1,110 @@
+// Reading and writing image files with sharp (libvips). Uploads are told apart by
+// their first bytes, never by name or media type, and only raster photo formats
+// are read; everything else is refused before any decoder sees it.
+
+import { open } from 'node:fs/promises';
+import sharp, { type Metadata } from 'sharp';
+import { type ChromaSampling, isJpeg } from './jpeg-header.ts';
+import type { Raster } from './raster.ts';
+
+sharp.cache(false);
+
+export type PhotoFormat = 'jpeg' | 'png' | 'gif' | 'webp' | 'tiff' | 'heif' | 'avif';
+
+/** The error for anything that is not a photo this service reads, or is damaged. */
+export class NotAPhoto extends Error {}
+
+/** The photo format of a file's first bytes, or null for anything else. */
+export function sniffFormat(head: Uint8Array): PhotoFormat | null {
+  const ascii = (from: number, to: number) => String.fromCharCode(...head.subarray(from, to));
+  if (isJpeg(head)) return 'jpeg';
+  if (head.length >= 8 && ascii(0, 8) === '\x89PNG\r\n\x1a\n') return 'png';
+  if (head.length >= 6 && (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a')) return 'gif';
+  if (head.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'webp';
+  if (head.length >= 4 && (ascii(0, 4) === 'II*\0' || ascii(0, 4) === 'MM\0*')) return 'tiff';
+  if (head.length >= 12 && ascii(4, 8) === 'ftyp') {
+    const brand = ascii(8, 12);
+    if (brand === 'avif' || brand === 'avis') return 'avif';
+    if (['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs', 'mif1', 'msf1'].includes(brand)) return 'heif';
+  }
+  return null;
+}
+
+export async function readHead(file: string, bytes = 64): Promise<Uint8Array> {
+  const fh = await open(file, 'r');
+  try {
+    const buf = Buffer.alloc(bytes);
+    const { bytesRead } = await fh.read(buf, 0, bytes, 0);
+    return buf.subarray(0, bytesRead);
+  } finally {
+    await fh.close();
+  }
+}
+
+export interface PhotoInfo {
+  format: PhotoFormat;
+  width: number;
+  height: number;
+  /** HEVC-coded HEIF, which this build of libvips cannot decode. */
+  hevc: boolean;
+}
+
+/** Format and size from the file's header alone, refusing what is not a photo or is too large. */
+export async function inspectPhoto(file: string, maxPixels: number): Promise<PhotoInfo> {
+  const format = sniffFormat(await readHead(file));
+  if (!format) throw new NotAPhoto('not a raster photo format');
+  let meta: Metadata;
+  try {
+    meta = await sharp(file, { limitInputPixels: false }).metadata();
+  } catch (err) {
+    throw new NotAPhoto(`unreadable ${format}: ${(err as Error).message}`);
+  }
+  const { width, height } = meta;
+  if (!width || !height) throw new NotAPhoto('no image size');
+  // The pixel count decides, before any decoder allocates for it.
+  if (width * height > maxPixels) throw new NotAPhoto(`${width} x ${height} is more than ${maxPixels} pixels`);
+  return { format, width, height, hevc: meta.format === 'heif' && meta.compression === 'hevc' };
+}
+
+/**
+ * Decodes any photo sharp reads into sRGB pixels: an embedded colour profile
+ * (Display P3, Adobe RGB) is converted to sRGB, CMYK and grey become RGB,
+ * alpha is dropped. The orientation tag is not applied.
+ */
+export async function decodePhoto(input: string | Buffer, maxPixels: number): Promise<Raster> {
+  try {
+    const { data, info } = await sharp(input, { limitInputPixels: maxPixels, failOn: 'error' })
+      .toColourspace('srgb')
+      .removeAlpha()
+      .raw({ depth: 'uchar' })
+      .toBuffer({ resolveWithObject: true });
+    if (info.channels !== 3) throw new Error(`${info.channels} channels`);
+    return { width: info.width, height: info.height, data: new Uint8Array(data.buffer, data.byteOffset, data.length) };
+  } catch (err) {
+    throw new NotAPhoto(`cannot decode: ${(err as Error).message}`);
+  }
+}
+
+/** Decodes a JPEG file (or its bytes); anything else is NotAPhoto. */
+export async function decodeJpeg(bytes: Buffer, maxPixels: number): Promise<Raster> {
+  if (!isJpeg(bytes)) throw new NotAPhoto('not a JPEG');
+  return decodePhoto(bytes, maxPixels);
+}
+
+/** JPEG bytes of the pixels, without profile or metadata. */
+export async function encodeJpeg(img: Raster, quality: number, chroma: ChromaSampling): Promise<Buffer> {
+  return sharp(img.data, { raw: { width: img.width, height: img.height, channels: 3 } })
+    .jpeg({ quality, chromaSubsampling: chroma, optimiseCoding: true })
+    .toBuffer();
+}
+
+/** The sRGB profile built into libvips, for a site that has none of its own. */
+export async function builtInSrgbProfile(): Promise<Buffer> {
+  const probe = await sharp({ create: { width: 1, height: 1, channels: 3, background: '#fff' } })
+    .withIccProfile('srgb')
+    .jpeg()
+    .toBuffer();
+  const { icc } = await sharp(probe).metadata();
+  if (!icc) throw new Error('libvips gave no sRGB profile');
+  return icc;
+}

@@ -1,0 +1,95 @@
+// ImageMagick (magick-wasm) for what libvips here cannot do: decoding HEVC-coded
+// HEIC photos from phones. Tests also use it as the yardstick for adjust.ts. One
+// call holds its thread for its whole length, so it only runs in the worker pool
+// (and in tests). It is only ever asked to read a format named by us, never one
+// guessed from the bytes: its SVG, MSL, MVG, text and URL readers stay unused.
+
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import {
+  ColorProfile,
+  ImageMagick,
+  initializeImageMagick,
+  type IMagickImage,
+  MagickColor,
+  MagickFormat,
+  MagickReadSettings,
+  Percentage,
+  ResourceLimits,
+} from '@imagemagick/magick-wasm';
+import { builtInSrgbProfile, NotAPhoto } from './codec.ts';
+import type { Raster } from './raster.ts';
+
+let ready: Promise<void> | null = null;
+
+/** Loads the 32-bit build (the only one Node 20 instantiates) once per thread. */
+export function loadMagick(maxPixels: number): Promise<void> {
+  ready ??= (async () => {
+    // "./magick.wasm" of the package is its 32-bit build.
+    const wasm = createRequire(import.meta.url).resolve('@imagemagick/magick-wasm/magick.wasm');
+    await initializeImageMagick(readFileSync(wasm));
+    // Its limits default to effectively none; a decompression bomb must fail early.
+    const side = BigInt(Math.ceil(Math.sqrt(maxPixels)) * 8);
+    ResourceLimits.area = BigInt(maxPixels);
+    ResourceLimits.width = side;
+    ResourceLimits.height = side;
+    ResourceLimits.memory = BigInt(Math.max(256, Math.ceil((maxPixels * 16) / 1e6))) * 1_000_000n;
+  })();
+  return ready;
+}
+
+let srgb: ColorProfile | null = null;
+
+function rasterOf(image: IMagickImage): Raster {
+  const { width, height } = image;
+  return image.write(MagickFormat.Rgb, (data) => ({ width, height, data: new Uint8Array(data) }));
+}
+
+/** Decodes a HEIF/HEIC photo to sRGB pixels, converting from its own profile (Display P3). */
+export async function decodeHeif(bytes: Uint8Array, maxPixels: number): Promise<Raster> {
+  await loadMagick(maxPixels);
+  srgb ??= new ColorProfile(new Uint8Array(await builtInSrgbProfile()));
+  const target = srgb;
+  try {
+    return ImageMagick.read(bytes, MagickFormat.Heic, (image) => {
+      if (image.width * image.height > maxPixels) throw new Error('too many pixels');
+      const own = image.getColorProfile();
+      if (own && own.description !== target.description) image.transformColorSpace(own, target);
+      image.depth = 8;
+      return rasterOf(image);
+    });
+  } catch (err) {
+    throw new NotAPhoto(`cannot decode HEIF: ${(err as Error).message}`);
+  }
+}
+
+export type MagickOp =
+  | { op: 'modulate'; brightness: number; saturation: number; hue: number }
+  | { op: 'contrast'; sharpen: boolean }
+  | { op: 'adaptiveSharpen'; sigma: number }
+  | { op: 'border'; bx: number; by: number };
+
+/** ImageMagick's own result of an operation on raw pixels: the yardstick of adjust.ts. */
+export async function magickReference(img: Raster, op: MagickOp): Promise<Raster> {
+  await loadMagick(img.width * img.height * 4);
+  const settings = new MagickReadSettings({ format: MagickFormat.Rgb, width: img.width, height: img.height });
+  return ImageMagick.read(img.data, settings, (image) => {
+    switch (op.op) {
+      case 'modulate':
+        image.modulate(new Percentage(op.brightness), new Percentage(op.saturation), new Percentage(op.hue));
+        break;
+      case 'contrast':
+        if (op.sharpen) image.contrast();
+        else image.inverseContrast();
+        break;
+      case 'adaptiveSharpen':
+        image.adaptiveSharpen(0, op.sigma);
+        break;
+      case 'border':
+        image.borderColor = new MagickColor(255, 255, 255);
+        image.border(op.bx, op.by);
+        break;
+    }
+    return rasterOf(image);
+  });
+}
