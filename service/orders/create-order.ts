@@ -4,7 +4,7 @@
 import { isUniqueViolation } from '../db/errors.ts';
 import { endpoint, json } from '../frame/endpoint.ts';
 import { parseId } from '../frame/ids.ts';
-import { formatBaht, sumBaht } from '../frame/money.ts';
+import { formatBaht, storedBaht, sumBaht } from '../frame/money.ts';
 import * as orders from './orders-db.ts';
 import { defaultPrintSettings, orderNumber, REGISTERED_MAIL, REGISTERED_MAIL_PRICE } from './pricing.ts';
 
@@ -24,9 +24,14 @@ export const createOrder = endpoint({
 
     const albumId = parseId(ctx.query.get('p_album'));
     const photos = albumId === null ? [] : await orders.albumPhotosOldestFirst(ctx.db, uuid, albumId);
-    const lines = photos.map((p) => {
-      const d = defaultPrintSettings(p.file_name);
-      return { order_no: orderNo, upload_id: p.id, file_url: p.file_url, print_type: d.print_type, print_profile: d.print_profile, price: d.print_price };
+    const defaults = photos.map((p) => defaultPrintSettings(p.file_name));
+    // The operator may have changed the catalogue: a new line costs its profile's unit price.
+    const catalogue = await orders.profilePrices(ctx.db, [...new Set(defaults.map((d) => d.print_profile))]);
+    const unitPrice = new Map(catalogue.map((p) => [p.id, storedBaht(p.price)]));
+    const lines = photos.map((p, i) => {
+      const d = defaults[i] ?? defaultPrintSettings(p.file_name);
+      const price = unitPrice.get(d.print_profile) ?? d.print_price;
+      return { order_no: orderNo, upload_id: p.id, file_url: p.file_url, print_type: d.print_type, print_profile: d.print_profile, price };
     });
 
     // The print sum and shipping are stored from the start, so that a shipping change

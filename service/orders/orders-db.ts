@@ -162,6 +162,12 @@ export function findDeviceLine(db: Db, uuid: string, orderNo: string, lineId: nu
     .execute();
 }
 
+/** Unit prices of some catalogue profiles. */
+export function profilePrices(db: Db, ids: readonly number[]) {
+  if (ids.length === 0) return Promise.resolve([]);
+  return db.selectFrom('p_print_profile').select(['id', 'price']).where('id', 'in', ids).execute();
+}
+
 export function findProfile(db: Db, id: number) {
   return db.selectFrom('p_print_profile').select(['id', 'price']).where('id', '=', id).executeTakeFirst();
 }

@@ -66,6 +66,22 @@ for (const dialect of testDialects()) {
       }
     });
 
+    test('a new draft is priced from the catalogue, with its print sum and registered mail stored', async () => {
+      const album = await addAlbum(svc, 'dev-p');
+      await addPhoto(svc, { uuid: 'dev-p', albumId: album, fileName: '20191011_55555551.jpg', uploadDate: '2019-10-11 10:00:01' });
+      await addPhoto(svc, { uuid: 'dev-p', albumId: album, fileName: '20191011_55555552_8p.jpg', uploadDate: '2019-10-11 10:00:02' });
+      await svc.database.admin.updateTable('p_print_profile').set({ price: '3.25' }).where('id', '=', 3).execute();
+      try {
+        const { message: orderNo = '' } = await createOrder('dev-p', album);
+        const lines = await orderLineRows(svc, orderNo ?? '');
+        assert.deepEqual(lines.map((l) => l.print_price), ['3.25', '8.00']);
+        const order = await orderRow(svc, orderNo ?? '');
+        assert.deepEqual([order?.sum_print_price, order?.shipping, order?.shipping_price, order?.total_price], ['11.25', 'ไปรษณีย์ลงทะเบียน', '40.00', null]);
+      } finally {
+        await svc.database.admin.updateTable('p_print_profile').set({ price: '3.00' }).where('id', '=', 3).execute();
+      }
+    });
+
     test('a number already taken is refused with "SQL ERROR" and nothing is written', async () => {
       const album = await addAlbum(svc, 'dev-e');
       await addPhoto(svc, { uuid: 'dev-e', albumId: album, fileName: '20191011_66666666.jpg', uploadDate: '2019-10-11 11:00:00' });
