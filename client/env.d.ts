@@ -1,0 +1,2 @@
+// Style sheets that modules bring in for the bundler.
+declare module '*.css';

@@ -1,0 +1,62 @@
+// What the rows of the Photo Albums screen show, from the service's answers.
+
+export interface AlbumElement {
+  status?: string;
+  album_id?: string;
+  album_name?: string;
+  album_desc?: string | null;
+  num?: string;
+  count?: string;
+}
+
+export interface PhotoElement {
+  status?: string;
+  album_name?: string;
+  count?: string;
+  photo_id?: string;
+  file_name?: string;
+  file_url?: string;
+  image_size?: string | null;
+  width?: string | null;
+  height?: string | null;
+  quality?: string;
+  thumbnail?: string;
+  upload_date?: string | null;
+}
+
+/** Name length of a photo as uploaded: stem and ".jpg"; saved edits have longer names. */
+export const UPLOADED_NAME_LENGTH = 21;
+/** Monthly folder (15), thumbnail name (22): an uploaded photo's thumbnail path without its cache-buster. */
+export const THUMBNAIL_PATH_LENGTH = 37;
+
+export interface PhotoRowText {
+  /** The file name less its first two characters (the century of the year). */
+  name: string;
+  /** Uploaded photos say so; saved edits show the copies icon before the date. */
+  uploaded: boolean;
+  dateLine: string;
+  sizeLine: string;
+}
+
+const text = (v: string | null | undefined) => v ?? '';
+
+export function photoRowText(photo: PhotoElement): PhotoRowText {
+  const fileName = text(photo.file_name);
+  const uploaded = fileName.length === UPLOADED_NAME_LENGTH;
+  return {
+    name: fileName.slice(2),
+    uploaded,
+    dateLine: uploaded ? `Uploaded ${text(photo.upload_date)}` : ` ${text(photo.upload_date)}`,
+    sizeLine: `${text(photo.width)}x${text(photo.height)} (${text(photo.image_size)}MB) ${text(photo.quality)}`,
+  };
+}
+
+export function albumRowTitle(album: AlbumElement): string {
+  return `${text(album.album_name)} (${text(album.num)})`;
+}
+
+/** The first `count` elements of a list answer: the rows the screen shows. */
+export function listed<T>(answer: readonly T[], count: string | undefined): readonly T[] {
+  const n = Number.parseInt(count ?? '', 10);
+  return Number.isFinite(n) && n >= 0 ? answer.slice(0, n) : [];
+}

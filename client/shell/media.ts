@@ -1,0 +1,126 @@
+// The media picker and the photo-library picker, in their browser form: a file
+// input. A picked item's "file URI" is an object URL of the picked file, readable
+// until the page is left.
+
+import type { DialogKit } from './dialogs.ts';
+
+export interface PickedItem {
+  readonly uri: string;
+}
+
+export interface PickLimits {
+  /** Most items in one pick. */
+  max: number;
+  /** Largest item, in bytes. */
+  maxBytes?: number;
+}
+
+export interface MediaPicker {
+  /** Several images; null when the pick is cancelled or fails. */
+  pickImages(limits: PickLimits): Promise<PickedItem[] | null>;
+  /** The item's thumbnail; its result carries the item's file URI. Rejects when the item cannot be read. */
+  extractThumbnail(item: PickedItem): Promise<{ uri: string }>;
+  /** One picture from the photo library, as a file URI; null when cancelled or failed. */
+  pickLibraryPhoto(): Promise<string | null>;
+  /** A content URI as a native file path (Android); the URI itself where there is no such thing. */
+  resolveNativePath(uri: string): Promise<string>;
+  /** The address an image view loads for a file address that may carry a cache-busting query. */
+  imageAddress(address: string): string;
+}
+
+/** Why a pick breaks its limits (the text shown), or null when it keeps them. */
+export function checkPick(files: readonly { size: number }[], limits: PickLimits): string | null {
+  if (files.length > limits.max) return `เลือกรูปได้ครั้งละไม่เกิน ${limits.max} รูป`;
+  if (limits.maxBytes !== undefined && files.some((f) => f.size > limits.maxBytes!)) {
+    return `ไฟล์ต้องมีขนาดไม่เกิน ${Math.floor(limits.maxBytes / 1048576)} MB`;
+  }
+  return null;
+}
+
+/**
+ * Object URLs take no query: the part after "?" would name another object. A
+ * cache-busting query on one is turned into a fragment, which loads the same file.
+ */
+export function imageAddressOf(address: string): string {
+  if (!address.startsWith('blob:')) return address;
+  const q = address.indexOf('?');
+  return q === -1 ? address : address.slice(0, q) + '#' + address.slice(q + 1);
+}
+
+interface UserActivation {
+  readonly isActive: boolean;
+}
+
+export function browserMediaPicker(kit: DialogKit, doc: Document = document): MediaPicker {
+  const files = new Map<string, File>();
+
+  // A browser opens its file chooser only right after a tap. When a screen asks
+  // for a pick on its own (an empty album opens the picker by itself), one tap on
+  // this dialog opens it.
+  async function withTap(open: () => void): Promise<boolean> {
+    const activation = (navigator as { userActivation?: UserActivation }).userActivation;
+    if (!activation || activation.isActive) {
+      open();
+      return true;
+    }
+    const end = await kit.show({ title: 'เลือกรูปภาพ', icon: 'info', confirm: 'เลือกรูป', cancel: 'ยกเลิก' });
+    if (end !== 'confirmed') return false;
+    open();
+    return true;
+  }
+
+  function choose(multiple: boolean): Promise<File[] | null> {
+    return new Promise((resolve) => {
+      const input = doc.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      input.multiple = multiple;
+      input.hidden = true;
+      input.className = 'media-picker-input';
+      const done = (picked: File[] | null) => {
+        input.remove();
+        resolve(picked);
+      };
+      input.addEventListener('change', () => done(input.files ? [...input.files] : null), { once: true });
+      input.addEventListener('cancel', () => done(null), { once: true });
+      doc.body.append(input);
+      void withTap(() => input.click()).then((opened) => {
+        if (!opened) done(null);
+      });
+    });
+  }
+
+  function remember(file: File): string {
+    const uri = URL.createObjectURL(file);
+    files.set(uri, file);
+    return uri;
+  }
+
+  return {
+    async pickImages(limits) {
+      const picked = await choose(true);
+      if (!picked) return null;
+      if (picked.length === 0) return [];
+      const refusal = checkPick(picked, limits);
+      if (refusal) {
+        await kit.show({ title: refusal, icon: 'warning' });
+        return null;
+      }
+      return picked.map((f) => ({ uri: remember(f) }));
+    },
+    async extractThumbnail(item) {
+      const file = files.get(item.uri);
+      if (!file) throw new Error('the picked item is gone');
+      // Reading its first byte tells whether the file can still be read.
+      await file.slice(0, 1).arrayBuffer();
+      return { uri: item.uri };
+    },
+    async pickLibraryPhoto() {
+      const picked = await choose(false);
+      const file = picked?.[0];
+      return file ? remember(file) : null;
+    },
+    resolveNativePath: async (uri) => uri,
+    imageAddress: imageAddressOf,
+  };
+}

@@ -1,0 +1,55 @@
+// The photo upload: a multipart POST whose one part, "file", holds the file at a
+// file URI. The body goes in one piece with its length known (not chunked), and
+// the bytes sent are reported as they go.
+
+export interface UploadRequest {
+  /** Full address, query included. */
+  address: string;
+  fileUri: string;
+  onProgress?: (sent: number, total: number) => void;
+}
+
+/** An answer (whatever its text), or a failure: the file unreadable, the transfer broken, an HTTP error. */
+export type UploadEnd = { ok: true; answer: string } | { ok: false; reason: string };
+
+export interface Uploader {
+  upload(request: UploadRequest): Promise<UploadEnd>;
+}
+
+/** The part's file name: the URI after its last "/". */
+export function uploadFileName(uri: string): string {
+  return uri.slice(uri.lastIndexOf('/') + 1);
+}
+
+export const UPLOAD_CONTENT_TYPE = 'image/jpeg';
+
+export function browserUploader(): Uploader {
+  return {
+    async upload({ address, fileUri, onProgress }) {
+      let blob: Blob;
+      try {
+        const res = await fetch(fileUri);
+        if (!res.ok) return { ok: false, reason: `the file cannot be read (HTTP ${res.status})` };
+        blob = await res.blob();
+      } catch (err) {
+        return { ok: false, reason: `the file cannot be read (${String(err)})` };
+      }
+      const form = new FormData();
+      form.append('file', new File([blob], uploadFileName(fileUri), { type: UPLOAD_CONTENT_TYPE }));
+      return new Promise<UploadEnd>((resolve) => {
+        const xhr = new XMLHttpRequest();
+        xhr.open('POST', address);
+        xhr.upload.addEventListener('progress', (e) => {
+          if (e.lengthComputable) onProgress?.(e.loaded, e.total);
+        });
+        xhr.addEventListener('load', () =>
+          resolve(xhr.status === 200 ? { ok: true, answer: xhr.responseText } : { ok: false, reason: `HTTP ${xhr.status}` }),
+        );
+        for (const event of ['error', 'abort', 'timeout'] as const) {
+          xhr.addEventListener(event, () => resolve({ ok: false, reason: `upload ${event}` }));
+        }
+        xhr.send(form);
+      });
+    },
+  };
+}

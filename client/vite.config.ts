@@ -1,0 +1,44 @@
+// Builds the client app: one page per screen, into client/dist, which the photo
+// service serves at its site root. Pictures of img/ keep their paths (img/...),
+// since screens name them as such.
+
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+
+const root = import.meta.dirname;
+export const PAGES = ['index', 'albums', 'editor', 'orders', 'image-upload', 'image-upload-multi'];
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? filesUnder(join(dir, e.name)) : [join(dir, e.name)],
+  );
+}
+
+/** Emits every file of img/ at its own path. */
+function pictures(): Plugin {
+  return {
+    name: 'app-pictures',
+    generateBundle() {
+      for (const file of filesUnder(join(root, 'img'))) {
+        this.emitFile({ type: 'asset', fileName: relative(root, file), source: readFileSync(file) });
+      }
+    },
+  };
+}
+
+export default defineConfig({
+  root,
+  base: './',
+  publicDir: false,
+  logLevel: 'warn',
+  plugins: [pictures()],
+  build: {
+    outDir: join(root, 'dist'),
+    emptyOutDir: true,
+    target: 'es2022',
+    rolldownOptions: {
+      input: Object.fromEntries(PAGES.map((p) => [p, join(root, `${p}.html`)])),
+    },
+  },
+});

@@ -1,0 +1,191 @@
+// Browser tests of the client app: the real photo service in-process on SQLite,
+// listening on a free port and serving a freshly built client, driven by Debian's
+// Chromium through playwright-core at a phone's viewport.
+
+import { accessSync, constants } from 'node:fs';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { buildApp } from '../../service/app.ts';
+import { type Database, openDatabase } from '../../service/db/connect.ts';
+import type { Services } from '../../service/frame/services.ts';
+import { checkoutDir, loadSettings, type Settings } from '../../service/frame/settings.ts';
+
+export const PHONE = { width: 390, height: 844 };
+export const SCREENSHOT_DIR = join(checkoutDir, 'test-output', 'screenshots');
+export const PHOTOS_DIR = join(checkoutDir, '..', 'shared', 'photos');
+
+/** Chromium from CHROMIUM_PATH, else "chromium" or "chromium-browser" on PATH; never a downloaded one. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+  const candidates = env.CHROMIUM_PATH
+    ? [env.CHROMIUM_PATH]
+    : (env.PATH ?? '').split(delimiter).flatMap((dir) => ['chromium', 'chromium-browser'].map((name) => join(dir, name)));
+  for (const file of candidates) {
+    try {
+      accessSync(file, constants.X_OK);
+      return file;
+    } catch {
+      // not this one
+    }
+  }
+  return null;
+}
+
+/** Why the browser tests cannot run here, or false. CI always has Chromium. */
+export function browserSkip(): string | false {
+  if (findChromium()) return false;
+  const reason = 'no Chromium: install Debian\'s chromium or set CHROMIUM_PATH';
+  if (process.env.CI) throw new Error(`CI must run the browser tests: ${reason}`);
+  return reason;
+}
+
+export const CHROMIUM_FLAGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export async function buildClient(outDir: string): Promise<void> {
+  await build({
+    configFile: join(checkoutDir, 'client', 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+export interface BrowserRig {
+  /** The address of the site root, ending in "/". */
+  url: string;
+  app: FastifyInstance;
+  services: Services;
+  settings: Settings;
+  database: Database;
+  browser: Browser;
+  /** A fresh phone-sized browser context (own local storage) with one page. */
+  phone(options?: { userAgent?: string }): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+}
+
+/**
+ * The service with a freshly built client, and Chromium. Settings are those of an
+ * installation that configured nothing, so the pages use their own address as `site`.
+ */
+export async function startRig(options: { settings?: Partial<Settings> } = {}): Promise<BrowserRig> {
+  const dir = await mkdtemp(join(tmpdir(), 'photo-browser-'));
+  const clientDir = join(dir, 'client');
+  await buildClient(clientDir);
+  const settings = loadSettings({}, { site_dir: join(dir, 'site'), db_file: join(dir, 'photo.sqlite'), db_host: '', ...options.settings });
+  await mkdir(join(settings.site_dir, 'upload'), { recursive: true });
+  const database = await openDatabase(settings);
+  const { app, services } = await buildApp({ settings, database, clientDir });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('the service did not listen on a port');
+  const url = `http://127.0.0.1:${address.port}/`;
+  // Playwright makes a fresh profile (user-data dir) for each launch.
+  const browser = await chromium.launch({ executablePath: findChromium()!, headless: true, args: CHROMIUM_FLAGS });
+  const contexts: BrowserContext[] = [];
+  return {
+    url,
+    app,
+    services,
+    settings,
+    database,
+    browser,
+    async phone(o = {}) {
+      const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, userAgent: o.userAgent, locale: 'th-TH' });
+      contexts.push(context);
+      const page = await context.newPage();
+      page.on('pageerror', (err) => console.error(`page error: ${err.message}`));
+      return { context, page };
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => {});
+      await browser.close();
+      await app.close();
+      await database.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await mkdir(SCREENSHOT_DIR, { recursive: true });
+  await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
+}
+
+// ---- what the user sees -----------------------------------------------------
+
+export interface ShownDialog {
+  title: string;
+  text: string;
+  icon: string | null;
+  buttons: string[];
+  spinner: boolean;
+}
+
+// Page-side code goes as text: the test runner's compiler would otherwise wrap
+// its inner functions in helpers that do not exist in the page.
+const SHOWN_DIALOG = `(() => {
+  const popup = document.querySelector('.swal2-popup');
+  if (!popup || !document.body.classList.contains('swal2-shown') || popup.classList.contains('swal2-hide')) return null;
+  const visible = (el) => !!el && el.offsetParent !== null && getComputedStyle(el).display !== 'none';
+  const icon = [...popup.querySelectorAll('.swal2-icon')].find(visible);
+  const kinds = ['success', 'warning', 'error', 'info', 'question'];
+  const title = popup.querySelector('.swal2-title');
+  const body = popup.querySelector('.swal2-html-container');
+  return {
+    title: visible(title) ? title.textContent : '',
+    text: visible(body) ? body.textContent.trim() : '',
+    icon: icon ? (kinds.find((k) => icon.classList.contains('swal2-' + k)) ?? null) : null,
+    buttons: [...popup.querySelectorAll('.swal2-actions button')].filter(visible).map((b) => b.textContent),
+    spinner: visible(popup.querySelector('.swal2-loader')),
+  };
+})()`;
+
+/** The dialog on screen, or null. */
+export function shownDialog(page: Page): Promise<ShownDialog | null> {
+  return page.evaluate(SHOWN_DIALOG) as Promise<ShownDialog | null>;
+}
+
+/** Waits until a dialog with this title (or, with no title, this text) is on screen. */
+export async function waitForDialog(page: Page, want: { title?: string; text?: string }, timeout = 10_000): Promise<ShownDialog> {
+  const deadline = Date.now() + timeout;
+  let last: ShownDialog | null = null;
+  while (Date.now() < deadline) {
+    last = await shownDialog(page);
+    if (last && (want.title === undefined || last.title === want.title) && (want.text === undefined || last.text.includes(want.text))) return last;
+    await page.waitForTimeout(50);
+  }
+  throw new Error(`no dialog ${JSON.stringify(want)} within ${timeout} ms; on screen: ${JSON.stringify(last)}`);
+}
+
+export async function waitForNoDialog(page: Page, timeout = 10_000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (Date.now() < deadline) {
+    if ((await shownDialog(page)) === null) return;
+    await page.waitForTimeout(50);
+  }
+  throw new Error(`a dialog is still on screen: ${JSON.stringify(await shownDialog(page))}`);
+}
+
+/** Every local-storage entry of the page's origin. */
+export function localStorageOf(page: Page): Promise<Record<string, string>> {
+  return page.evaluate('Object.fromEntries(Object.entries(window.localStorage))') as Promise<Record<string, string>>;
+}
+
+/** Waits for the screen's start-up to have shown the device id in the strip. */
+export async function waitForStartUp(page: Page): Promise<string> {
+  await page.waitForFunction(() => {
+    const id = document.getElementById('frame-uuid')?.textContent ?? '';
+    return id !== '' && id !== 'uuid';
+  });
+  return (await page.textContent('#frame-uuid')) ?? '';
+}
