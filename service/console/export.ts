@@ -1,0 +1,175 @@
+// A print job for the lab: one file per order line, named so that sorting by
+// name groups the prints by profile, then print type, then copies; a manifest CSV
+// of the lines; and a packing slip with the delivery details. A line whose photo
+// file is gone is listed as missing in all three reports, never dropped.
+
+import { constants } from 'node:fs';
+import { access, copyFile, mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { type ConsoleContext, statuses } from './context.ts';
+import { csvLine } from './csv.ts';
+import { ConsoleError } from './input.ts';
+import { findOrderOrFail, money, orderLines } from './orders.ts';
+
+/** ASCII names of the four print types, for file names a lab's tools take. */
+const TYPE_CODES: Record<string, string> = {
+  ปกติ: 'normal',
+  ขอบขาว: 'border',
+  เต็มไฟล์: 'full',
+  เต็มไฟล์ขอบขาว: 'fullborder',
+};
+
+export const MANIFEST = 'manifest.csv';
+export const PACKING_SLIP = 'packing-slip.txt';
+
+/**
+ * A print file's name: "p03_normal_x002_5DA6F2A1C3B4E-01.jpg" is profile 3, type
+ * "ปกติ", 2 copies, line 1 of that order. Numbers are zero-padded so that names sort as numbers do.
+ */
+export function printFileName(line: { print_profile: number | null; print_type: string | null; print_copy: number }, orderNo: string, position: number, lineCount: number): string {
+  const profile = String(line.print_profile ?? 0).padStart(2, '0');
+  const type = TYPE_CODES[line.print_type ?? ''] ?? 'othertype';
+  const copies = String(line.print_copy).padStart(3, '0');
+  const seq = String(position).padStart(Math.max(2, String(lineCount).length), '0');
+  return `p${profile}_${type}_x${copies}_${orderNo}-${seq}.jpg`;
+}
+
+export interface ExportedLine {
+  line: number;
+  detail_id: number;
+  file: string;
+  print_profile: number | null;
+  profile_name: string | null;
+  print_type: string | null;
+  print_copy: number;
+  print_price: string | null;
+  source: string | null;
+  /** "written", or why the print file could not be made. */
+  result: string;
+}
+
+export interface ExportReport {
+  order_no: string;
+  status: string;
+  folder: string;
+  lines: ExportedLine[];
+  missing: ExportedLine[];
+  manifest: string;
+  packing_slip: string;
+  /** Things the operator should know before sending the job. */
+  warnings: string[];
+}
+
+/**
+ * `orders export`. Files of the same names already in the folder are replaced
+ * only with `yes`; other files there are left alone.
+ */
+export async function exportOrder(ctx: ConsoleContext, orderNo: string, folder: string, yes = false): Promise<ExportReport> {
+  const order = await findOrderOrFail(ctx.db, orderNo);
+  const lines = await orderLines(ctx.db, ctx.store, orderNo);
+  const warnings: string[] = [];
+  const { paid, shipped } = statuses(ctx);
+  if (order.status !== paid && order.status !== shipped) warnings.push(`order ${orderNo} is not paid: its status is "${order.status}"`);
+  if (lines.length === 0) warnings.push(`order ${orderNo} has no lines`);
+
+  const planned = lines.map((l, i) => ({ l, name: printFileName(l, orderNo, i + 1, lines.length) }));
+  const names = [...planned.filter((p) => p.l.photo === 'present').map((p) => p.name), MANIFEST, PACKING_SLIP];
+  const existing = new Set(await readdir(folder).catch((err: NodeJS.ErrnoException) => (err.code === 'ENOENT' ? [] : Promise.reject(err))));
+  const clashes = names.filter((n) => existing.has(n));
+  if (clashes.length > 0 && !yes) {
+    throw new ConsoleError(`${folder} already holds ${clashes.length} of the files to write (${clashes.slice(0, 3).join(', ')}${clashes.length > 3 ? ', ...' : ''}); give --yes to replace them`);
+  }
+  await mkdir(folder, { recursive: true });
+
+  const exported: ExportedLine[] = [];
+  for (const [i, { l, name }] of planned.entries()) {
+    const entry: ExportedLine = {
+      line: i + 1,
+      detail_id: l.id,
+      file: name,
+      print_profile: l.print_profile,
+      profile_name: l.profile_name ?? null,
+      print_type: l.print_type,
+      print_copy: l.print_copy,
+      print_price: l.print_price,
+      source: l.file_url,
+      result: 'written',
+    };
+    if (l.file === null) entry.result = 'missing: not a file of the upload store';
+    else if (l.photo === 'missing') entry.result = 'missing: the photo file has been deleted';
+    else entry.result = await copyInto(l.file, join(folder, name));
+    if (entry.result !== 'written') entry.file = '';
+    if (!((l.print_type ?? '') in TYPE_CODES)) warnings.push(`line ${i + 1} has the print type "${l.print_type ?? ''}", which is none of the four`);
+    exported.push(entry);
+  }
+  const missing = exported.filter((e) => e.result !== 'written');
+
+  const manifest = join(folder, MANIFEST);
+  const slip = join(folder, PACKING_SLIP);
+  // A BOM, so that spreadsheet programs read the Thai names as UTF-8.
+  await writeWhole(manifest, '\ufeff' + manifestCsv(orderNo, exported));
+  await writeWhole(slip, packingSlip(order, exported, ctx.settings.support_email));
+  return { order_no: orderNo, status: order.status, folder, lines: exported, missing, manifest, packing_slip: slip, warnings };
+}
+
+async function copyInto(source: string, target: string): Promise<string> {
+  const temp = join(target, '..', `.${process.pid}-${Date.now()}.part`);
+  try {
+    await copyFile(source, temp, constants.COPYFILE_EXCL);
+    await rename(temp, target);
+    return 'written';
+  } catch (err) {
+    await rm(temp, { force: true });
+    const e = err as NodeJS.ErrnoException;
+    // The photo may be deleted between the check and the copy.
+    if (e.code === 'ENOENT' && !(await access(source).then(() => true, () => false))) return 'missing: the photo file has been deleted';
+    throw err;
+  }
+}
+
+async function writeWhole(file: string, content: string): Promise<void> {
+  const temp = `${file}.${process.pid}.part`;
+  await writeFile(temp, content, 'utf8');
+  await rename(temp, file);
+}
+
+export function manifestCsv(orderNo: string, lines: readonly ExportedLine[]): string {
+  let out = csvLine(['order_no', 'line', 'file', 'print_profile', 'profile_name', 'print_type', 'print_copy', 'print_price', 'source', 'result']);
+  for (const l of lines) {
+    out += csvLine([orderNo, l.line, l.file, l.print_profile, l.profile_name, l.print_type, l.print_copy, l.print_price, l.source, l.result]);
+  }
+  return out;
+}
+
+type OrderRow = Awaited<ReturnType<typeof findOrderOrFail>>;
+
+export function packingSlip(order: OrderRow, lines: readonly ExportedLine[], supportEmail: string): string {
+  const v = (x: string | null | undefined) => (x ?? '').trim();
+  const copies = lines.reduce((n, l) => n + l.print_copy, 0);
+  const out: string[] = [
+    `PACKING SLIP / ใบรายการสินค้า`,
+    ``,
+    `Order:      ${order.order_no}`,
+    `Confirmed:  ${v(order.order_date)}`,
+    `Status:     ${order.status}`,
+    `Paid:       ${v(order.paid_date) || '-'}  amount ${money(order.total_price) ?? '-'} baht`,
+    ``,
+    `Ship to / ผู้รับ:`,
+    ...[v(order.name), ...v(order.address).split(/\r?\n/), [v(order.province), v(order.postcode)].filter((s) => s).join(' ')].filter((s) => s !== '').map((s) => `  ${s}`),
+    `  Mobile: ${v(order.mobile) || '-'}`,
+    `  E-mail: ${v(order.email) || '-'}`,
+  ];
+  if (v(order.remark)) out.push(`  Remark: ${v(order.remark)}`);
+  out.push(``, `Shipping:   ${v(order.shipping) || '-'} (${money(order.shipping_price) ?? '-'} baht)`, `Tracking:   ${v(order.tracking) || '-'}`, ``);
+  out.push(`Prints: ${lines.length} lines, ${copies} copies`);
+  for (const l of lines) {
+    const what = `${l.profile_name ?? `profile ${l.print_profile ?? '?'}`}, ${l.print_type ?? '?'}`;
+    out.push(`  ${String(l.line).padStart(3)}. ${String(l.print_copy).padStart(3)} x ${what}${l.result === 'written' ? `  [${l.file}]` : `  [MISSING: ${l.result.replace(/^missing: /, '')}]`}`);
+  }
+  const missing = lines.filter((l) => l.result !== 'written');
+  if (missing.length > 0) {
+    out.push(``, `!! ${missing.length} line(s) cannot be printed: their photo files are gone (${missing.map((l) => `line ${l.line}`).join(', ')}).`);
+    out.push(`!! Tell the customer before sending (support: ${supportEmail}).`);
+  }
+  return out.join('\n') + '\n';
+}

@@ -1,0 +1,157 @@
+// Orders as the operator sees them: the list, one order with its lines, and the
+// later life of an order that the endpoints leave alone (status, tracking text).
+
+import { access } from 'node:fs/promises';
+import type { UploadStore } from '../albums/store.ts';
+import { type ConsoleContext, type Db, nowText, statuses } from './context.ts';
+import { ConsoleError, readText } from './input.ts';
+import { formatBaht, parseBaht } from '../frame/money.ts';
+import { DRAFT } from './statuses.ts';
+
+export interface OrderFilter {
+  status?: string;
+  /** order_date from, "YYYY-MM-DD HH:MM:SS" */
+  from?: string;
+  /** order_date up to, "YYYY-MM-DD HH:MM:SS" */
+  to?: string;
+  limit: number;
+}
+
+/** Orders newest first, each with its lines and copies, and how many match in all. */
+export async function listOrders(db: Db, filter: OrderFilter) {
+  let q = db.selectFrom('p_order as o');
+  if (filter.status !== undefined) q = q.where('o.status', '=', filter.status);
+  if (filter.from !== undefined) q = q.where('o.order_date', '>=', filter.from);
+  if (filter.to !== undefined) q = q.where('o.order_date', '<=', filter.to);
+  const total = Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  const rows = await q
+    .select((eb) => [
+      'o.order_no',
+      'o.order_date',
+      'o.status',
+      'o.uuid',
+      'o.name',
+      'o.total_price',
+      'o.paid_date',
+      'o.tracking',
+      eb.selectFrom('p_order_detail as d').select(eb.fn.countAll<number>().as('n')).whereRef('d.order_no', '=', 'o.order_no').as('lines'),
+      eb
+        .selectFrom('p_order_detail as d')
+        .select((inner) => inner.fn.coalesce(inner.fn.sum<number>('d.print_copy'), inner.lit(0)).as('n'))
+        .whereRef('d.order_no', '=', 'o.order_no')
+        .as('copies'),
+    ])
+    .orderBy('o.order_date', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(filter.limit)
+    .execute();
+  return {
+    total,
+    orders: rows.map((r) => ({ ...r, lines: Number(r.lines ?? 0), copies: Number(r.copies ?? 0), total_price: money(r.total_price) })),
+  };
+}
+
+/** A stored amount in two decimals; text that is no amount is shown as it is. */
+export function money(value: string | number | null): string | null {
+  if (value === null) return null;
+  const s = parseBaht(String(value));
+  return s === null ? String(value) : formatBaht(s);
+}
+
+export async function findOrderOrFail(db: Db, orderNo: string) {
+  const order = await db.selectFrom('p_order').selectAll().where('order_no', '=', orderNo).executeTakeFirst();
+  if (!order) throw new ConsoleError(`no order ${orderNo}`);
+  return order;
+}
+
+/** The order's lines by ascending id, with the profile's name and whether the photo file is still there. */
+export async function orderLines(db: Db, store: UploadStore, orderNo: string) {
+  const rows = await db
+    .selectFrom('p_order_detail as d')
+    .leftJoin('p_print_profile as p', 'p.id', 'd.print_profile')
+    .select(['d.id', 'd.file_url', 'd.print_profile', 'p.name as profile_name', 'd.print_type', 'd.print_copy', 'd.print_price'])
+    .where('d.order_no', '=', orderNo)
+    .orderBy('d.id')
+    .execute();
+  return Promise.all(
+    rows.map(async (r) => {
+      const file = r.file_url === null ? null : store.resolve(r.file_url);
+      const present = file !== null && (await access(file).then(() => true, () => false));
+      return { ...r, print_copy: Number(r.print_copy), print_price: money(r.print_price), file, photo: present ? 'present' : 'missing' };
+    }),
+  );
+}
+
+export async function showOrder(ctx: ConsoleContext, orderNo: string) {
+  const order = await findOrderOrFail(ctx.db, orderNo);
+  const lines = await orderLines(ctx.db, ctx.store, orderNo);
+  return {
+    order: { ...order, discount: money(order.discount), shipping_price: money(order.shipping_price), sum_print_price: money(order.sum_print_price), total_price: money(order.total_price) },
+    lines: lines.map(({ file: _file, ...line }) => line),
+    copies: lines.reduce((n, l) => n + l.print_copy, 0),
+  };
+}
+
+export interface StatusChange {
+  order_no: string;
+  from: string;
+  to: string;
+  /** Set when the order became paid without a payment time. */
+  paid_date?: string;
+  changed: boolean;
+}
+
+/**
+ * `orders set status`. Paid with no payment time gets one now. Back to "Draft"
+ * only with `yes`: a draft's amount to pay is recomputed at its next opening, so
+ * the confirmed amount would be lost.
+ */
+export async function setStatus(ctx: ConsoleContext, orderNo: string, status: string, yes = false): Promise<StatusChange> {
+  const order = await findOrderOrFail(ctx.db, orderNo);
+  if (order.status === status) return { order_no: orderNo, from: order.status, to: status, changed: false };
+  if (status === DRAFT && !yes) {
+    throw new ConsoleError(`order ${orderNo} back to "${DRAFT}" lets the app recompute its amount to pay and change its lines; give --yes to do so`);
+  }
+  const change: { status: string; paid_date?: string } = { status };
+  if (status === statuses(ctx).paid && !order.paid_date) change.paid_date = nowText(ctx);
+  // Only from the status just read, so that a payment matched meanwhile is not overwritten unseen.
+  const r = await ctx.db.updateTable('p_order').set(change).where('order_no', '=', orderNo).where('status', '=', order.status).executeTakeFirst();
+  if (r.numUpdatedRows !== 1n) throw new ConsoleError(`order ${orderNo} changed meanwhile; nothing was written, try again`);
+  return { order_no: orderNo, from: order.status, to: status, paid_date: change.paid_date, changed: true };
+}
+
+export interface TrackingChange {
+  order_no: string;
+  from: string | null;
+  to: string;
+  status?: { from: string; to: string };
+  changed: boolean;
+}
+
+/**
+ * `orders set tracking`: the text the app shows for a sent order. Replacing a
+ * different text needs `yes`. With `shipped`, a paid order also becomes shipped.
+ */
+export async function setTracking(ctx: ConsoleContext, orderNo: string, text: string, opts: { yes?: boolean; shipped?: boolean } = {}): Promise<TrackingChange> {
+  const tracking = readText(text, 'tracking text', 500);
+  const order = await findOrderOrFail(ctx.db, orderNo);
+  const { paid, shipped } = statuses(ctx);
+  if (order.tracking && order.tracking !== tracking && !opts.yes) {
+    throw new ConsoleError(`order ${orderNo} already has the tracking text "${order.tracking}"; give --yes to replace it`);
+  }
+  const change: { tracking: string; status?: string } = { tracking };
+  if (opts.shipped && order.status !== shipped) {
+    if (order.status !== paid) throw new ConsoleError(`order ${orderNo} is not paid (its status is "${order.status}"); only a paid order is marked "${shipped}"`);
+    change.status = shipped;
+  }
+  if (order.tracking === tracking && change.status === undefined) return { order_no: orderNo, from: order.tracking, to: tracking, changed: false };
+  const r = await ctx.db.updateTable('p_order').set(change).where('order_no', '=', orderNo).where('status', '=', order.status).executeTakeFirst();
+  if (r.numUpdatedRows !== 1n) throw new ConsoleError(`order ${orderNo} changed meanwhile; nothing was written, try again`);
+  return {
+    order_no: orderNo,
+    from: order.tracking,
+    to: tracking,
+    status: change.status ? { from: order.status, to: change.status } : undefined,
+    changed: true,
+  };
+}

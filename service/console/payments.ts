@@ -1,0 +1,203 @@
+// Matching bank transfers to the orders awaiting payment. The amount to pay of
+// every confirmed order carries random satang, so a transfer of exactly that
+// amount names its order, unless two awaiting orders share the amount: then it
+// is reported and left to the operator. Every matched transfer is recorded, so a
+// statement read twice pays no order twice and no transfer pays two orders.
+
+import { isUniqueViolation } from '../db/errors.ts';
+import { type ConsoleContext, type Db, nowText, statuses } from './context.ts';
+import { ConsoleError } from './input.ts';
+import { formatBaht, parseBaht, type Satang } from '../frame/money.ts';
+import type { Transfer } from './statement.ts';
+import { AWAITING_PAYMENT } from './statuses.ts';
+
+export interface AwaitingOrder {
+  order_no: string;
+  order_date: string | null;
+  name: string | null;
+  amount: Satang;
+}
+
+/** Orders awaiting payment whose amount to pay reads as an amount. */
+export async function awaitingOrders(db: Db): Promise<AwaitingOrder[]> {
+  const rows = await db
+    .selectFrom('p_order')
+    .select(['order_no', 'order_date', 'name', 'total_price'])
+    .where('status', '=', AWAITING_PAYMENT)
+    .orderBy('order_date')
+    .orderBy('id')
+    .execute();
+  // Compared as satang: the stored text may be "85.1" as well as "85.10".
+  return rows.flatMap((r) => {
+    const amount = r.total_price === null ? null : parseBaht(String(r.total_price));
+    return amount === null ? [] : [{ order_no: r.order_no, order_date: r.order_date, name: r.name, amount }];
+  });
+}
+
+class OrderChanged extends Error {}
+
+/**
+ * Marks an awaiting order paid and records the transfer, both or neither. False
+ * when the order left "รอชำระเงิน" meanwhile (paid by another import, deleted).
+ */
+async function markPaid(
+  ctx: ConsoleContext,
+  orderNo: string,
+  payment: { transfer_key: string | null; transfer_date: string | null; amount: Satang; reference: string | null },
+): Promise<{ paid_date: string } | null> {
+  const now = nowText(ctx);
+  try {
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('p_payment')
+        .values({ ...payment, amount: formatBaht(payment.amount), outcome: 'matched', order_no: orderNo, recorded_date: now })
+        .execute();
+      const r = await trx
+        .updateTable('p_order')
+        .set({ status: statuses(ctx).paid, paid_date: now })
+        .where('order_no', '=', orderNo)
+        .where('status', '=', AWAITING_PAYMENT)
+        .executeTakeFirst();
+      if (r.numUpdatedRows !== 1n) throw new OrderChanged();
+    });
+  } catch (err) {
+    if (err instanceof OrderChanged) return null;
+    throw err;
+  }
+  return { paid_date: now };
+}
+
+export type MatchResult =
+  | { outcome: 'matched'; amount: string; order_no: string; name: string | null; status: string; paid_date: string }
+  | { outcome: 'unmatched'; amount: string; note: string }
+  | { outcome: 'ambiguous'; amount: string; orders: { order_no: string; order_date: string | null; name: string | null }[] };
+
+/**
+ * `payments match`: the one awaiting order of this amount is marked paid. With
+ * `orderNo`, that order, which must await exactly this amount (the way to settle
+ * an amount two orders share).
+ */
+export async function matchPayment(ctx: ConsoleContext, amount: Satang, orderNo?: string): Promise<MatchResult> {
+  if (amount <= 0) throw new ConsoleError('the amount must be more than 0');
+  const text = formatBaht(amount);
+  const all = await awaitingOrders(ctx.db);
+  let candidates = all.filter((o) => o.amount === amount);
+  if (orderNo !== undefined) {
+    const order = await ctx.db.selectFrom('p_order').select(['status', 'total_price']).where('order_no', '=', orderNo).executeTakeFirst();
+    if (!order) throw new ConsoleError(`no order ${orderNo}`);
+    if (order.status !== AWAITING_PAYMENT) throw new ConsoleError(`order ${orderNo} is not awaiting payment (its status is "${order.status}")`);
+    candidates = candidates.filter((o) => o.order_no === orderNo);
+    if (candidates.length === 0) throw new ConsoleError(`order ${orderNo} awaits ${order.total_price ?? 'no amount'}, not ${text}`);
+  }
+  if (candidates.length > 1) {
+    return { outcome: 'ambiguous', amount: text, orders: candidates.map(({ order_no, order_date, name }) => ({ order_no, order_date, name })) };
+  }
+  const order = candidates[0];
+  if (!order) return { outcome: 'unmatched', amount: text, note: await unmatchedNote(ctx.db, amount) };
+  const paid = await markPaid(ctx, order.order_no, { transfer_key: null, transfer_date: null, amount, reference: null });
+  if (!paid) return { outcome: 'unmatched', amount: text, note: `order ${order.order_no} left "${AWAITING_PAYMENT}" meanwhile` };
+  return { outcome: 'matched', amount: text, order_no: order.order_no, name: order.name, status: statuses(ctx).paid, paid_date: paid.paid_date };
+}
+
+/** Why nothing matched, where the records tell: an order of this amount already paid. */
+async function unmatchedNote(db: Db, amount: Satang): Promise<string> {
+  const earlier = await db
+    .selectFrom('p_payment')
+    .select(['order_no', 'recorded_date'])
+    .where('amount', '=', formatBaht(amount))
+    .where('outcome', '=', 'matched')
+    .orderBy('id', 'desc')
+    .limit(3)
+    .execute();
+  const seen = earlier.map((p) => `order ${p.order_no} was marked paid with this amount at ${p.recorded_date}`);
+  return ['no order awaits payment of this amount', ...seen].join('; ');
+}
+
+interface TransferView {
+  line: number;
+  when: string;
+  amount: string;
+  reference: string;
+}
+
+export interface ImportReport {
+  matched: (TransferView & { order_no: string; name: string | null })[];
+  /** Transfers recorded by an earlier import: nothing is marked again. */
+  already: (TransferView & { order_no: string | null; recorded_date: string })[];
+  unmatched: (TransferView & { note: string })[];
+  /** Amounts that two or more awaiting orders share: never matched, left to the operator. */
+  ambiguous: (TransferView & { orders: string[]; first_seen: string | null })[];
+}
+
+/**
+ * `payments import`: every transfer of a statement, oldest first. A transfer can
+ * pay only an order confirmed before it; one whose amount two such orders share is
+ * recorded as ambiguous, and stays so when the statement is read again.
+ */
+export async function importTransfers(ctx: ConsoleContext, transfers: readonly Transfer[], dryRun = false): Promise<ImportReport> {
+  const report: ImportReport = { matched: [], already: [], unmatched: [], ambiguous: [] };
+  let awaiting = await awaitingOrders(ctx.db);
+  const paidHere = new Map<Satang, { line: number; order_no: string }>();
+  const ordered = [...transfers].sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : a.line - b.line));
+  for (const t of ordered) {
+    const view: TransferView = { line: t.line, when: t.when, amount: formatBaht(t.amount), reference: t.reference };
+    const candidates = awaiting.filter((o) => o.amount === t.amount && (o.order_date === null || o.order_date <= t.at));
+    const known = await ctx.db.selectFrom('p_payment').selectAll().where('transfer_key', '=', t.key).executeTakeFirst();
+    if (known?.outcome === 'matched') {
+      report.already.push({ ...view, order_no: known.order_no, recorded_date: known.recorded_date });
+      continue;
+    }
+    if (known || candidates.length > 1) {
+      const orders = candidates.map((o) => o.order_no);
+      report.ambiguous.push({ ...view, orders, first_seen: known?.recorded_date ?? null });
+      if (!known && !dryRun) await recordAmbiguous(ctx, t);
+      continue;
+    }
+    const order = candidates[0];
+    if (!order) {
+      const before = paidHere.get(t.amount);
+      const note = before ? `same amount as line ${before.line}, which paid order ${before.order_no}` : await unmatchedNote(ctx.db, t.amount);
+      report.unmatched.push({ ...view, note });
+      continue;
+    }
+    if (!dryRun) {
+      let paid: { paid_date: string } | null;
+      try {
+        paid = await markPaid(ctx, order.order_no, { transfer_key: t.key, transfer_date: t.at, amount: t.amount, reference: t.reference === '' ? null : t.reference });
+      } catch (err) {
+        // Another import recorded this very transfer a moment ago.
+        if (!isUniqueViolation(err)) throw err;
+        const other = await ctx.db.selectFrom('p_payment').selectAll().where('transfer_key', '=', t.key).executeTakeFirstOrThrow();
+        report.already.push({ ...view, order_no: other.order_no, recorded_date: other.recorded_date });
+        continue;
+      }
+      if (!paid) {
+        report.unmatched.push({ ...view, note: `order ${order.order_no} left "${AWAITING_PAYMENT}" meanwhile` });
+        awaiting = awaiting.filter((o) => o !== order);
+        continue;
+      }
+    }
+    report.matched.push({ ...view, order_no: order.order_no, name: order.name });
+    paidHere.set(t.amount, { line: t.line, order_no: order.order_no });
+    awaiting = awaiting.filter((o) => o !== order);
+  }
+  return report;
+}
+
+async function recordAmbiguous(ctx: ConsoleContext, t: Transfer): Promise<void> {
+  await ctx.db
+    .insertInto('p_payment')
+    .values({
+      transfer_key: t.key,
+      transfer_date: t.at,
+      amount: formatBaht(t.amount),
+      reference: t.reference === '' ? null : t.reference,
+      outcome: 'ambiguous',
+      order_no: null,
+      recorded_date: nowText(ctx),
+    })
+    .execute()
+    .catch((err) => {
+      if (!isUniqueViolation(err)) throw err;
+    });
+}

@@ -1,0 +1,95 @@
+// Promotion codes. The app accepts a code while it has a use left and the
+// database server's clock lies strictly inside its window, so windows are set and
+// judged by that clock here too.
+
+import { type ConsoleContext, type Db, serverNowText } from './context.ts';
+import { ConsoleError, readText } from './input.ts';
+import { formatBaht, type Satang } from '../frame/money.ts';
+
+export interface NewCode {
+  code: string;
+  desc: string;
+  baht: Satang;
+  /** Decimal text "10.00". */
+  percent: string;
+  uses: number;
+  /** Window, "YYYY-MM-DD HH:MM:SS"; the start defaults to now. */
+  from?: string;
+  until: string;
+}
+
+/** The app's code field takes at most 15 characters. */
+export const CODE_MAX = 15;
+
+export function readCode(text: string): string {
+  const code = readText(text, 'code', CODE_MAX);
+  if (/\s/.test(code)) throw new ConsoleError(`code "${code}" must not hold spaces`);
+  return code;
+}
+
+type CodeRow = Awaited<ReturnType<typeof codeRows>>[number];
+
+function codeRows(db: Db, code?: string) {
+  let q = db.selectFrom('p_promo_master').selectAll();
+  if (code !== undefined) q = q.where('promo_code', '=', code);
+  return q.orderBy('id').execute();
+}
+
+/** A code's state at `now`: what check_promo would make of it. */
+export function codeState(row: Pick<CodeRow, 'max_use' | 'now_use' | 'start_date' | 'end_date'>, now: string): 'active' | 'not started' | 'ended' | 'used up' {
+  if ((row.max_use ?? 0) - row.now_use < 1) return 'used up';
+  if (row.end_date === null || row.end_date <= now) return 'ended';
+  if (row.start_date === null || row.start_date >= now) return 'not started';
+  return 'active';
+}
+
+export async function addCode(ctx: ConsoleContext, c: NewCode) {
+  const now = await serverNowText(ctx);
+  const from = c.from ?? now;
+  if (c.until <= from) throw new ConsoleError(`the code would end (${c.until}) before it starts (${from})`);
+  if (c.until <= now) throw new ConsoleError(`the end ${c.until} has passed already (now ${now})`);
+  if (c.baht === 0 && Number(c.percent) === 0) throw new ConsoleError('the code gives no discount: give --baht or --percent');
+  // Two open rows of one code would share its uses in ways nobody can follow.
+  const open = (await codeRows(ctx.db, c.code)).filter((r) => ['active', 'not started'].includes(codeState(r, now)));
+  if (open.length > 0) throw new ConsoleError(`code ${c.code} exists and has not ended (until ${open[0]!.end_date}); end it first with "promos end ${c.code}"`);
+  const row = {
+    promo_code: c.code,
+    promo_desc: c.desc,
+    discount_baht: formatBaht(c.baht),
+    discount_percent: c.percent,
+    max_use: c.uses,
+    now_use: 0,
+    start_date: from,
+    end_date: c.until,
+  };
+  const r = await ctx.db.insertInto('p_promo_master').values(row).executeTakeFirstOrThrow();
+  return { id: Number(r.insertId), ...row, state: codeState(row, now) };
+}
+
+export async function listCodes(ctx: ConsoleContext, code?: string) {
+  const now = await serverNowText(ctx);
+  const rows = await codeRows(ctx.db, code);
+  return {
+    now,
+    codes: rows.map((r) => ({
+      ...r,
+      discount_baht: r.discount_baht === null ? null : String(r.discount_baht),
+      discount_percent: r.discount_percent === null ? null : String(r.discount_percent),
+      uses_left: Math.max(0, (r.max_use ?? 0) - r.now_use),
+      state: codeState(r, now),
+    })),
+  };
+}
+
+/** `promos end`: every row of the code that has not ended gets the end now. */
+export async function endCode(ctx: ConsoleContext, code: string) {
+  const now = await serverNowText(ctx);
+  const rows = (await codeRows(ctx.db, code)).filter((r) => r.end_date === null || r.end_date > now);
+  if (rows.length === 0) throw new ConsoleError(`code ${code} has no row that has not ended already`);
+  await ctx.db
+    .updateTable('p_promo_master')
+    .set({ end_date: now })
+    .where('id', 'in', rows.map((r) => r.id))
+    .execute();
+  return { code, end_date: now, ended: rows.map((r) => ({ id: r.id, was_until: r.end_date, uses: r.now_use, max_use: r.max_use })) };
+}

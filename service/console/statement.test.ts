@@ -1,0 +1,112 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { printFileName } from './export.ts';
+import { amountOrNull, ConsoleError, readDateTime, readPercent } from './input.ts';
+import { decodeStatement, defaultColumns, readStatement, statementTime } from './statement.ts';
+import { displayWidth } from './text-table.ts';
+
+describe('reading what banks and operators write', () => {
+  test('amounts: grouped, with currency signs, negative; never rounded', () => {
+    const cases: [string, number | null][] = [
+      ['85.17', 8517],
+      ['1,234.50', 123450],
+      ['฿ 85.1', 8510],
+      ['85.17 บาท', 8517],
+      ['THB 40', 4000],
+      ['-85.17', -8517],
+      ['(85.17)', -8517],
+      ['85.175', null],
+      ['12,34.00', null],
+      ['1e3', null],
+      ['', null],
+    ];
+    for (const [text, satang] of cases) assert.equal(amountOrNull(text), satang, text);
+  });
+
+  test('statement dates: day first or ISO, Buddhist-era years, the last second the text allows', () => {
+    const cases: [string, string, string | null][] = [
+      ['23/12/2026', '10:15', '2026-12-23 10:15:59'],
+      ['23/12/2569', '10:15:30', '2026-12-23 10:15:30'],
+      ['23-12-69', '', '2026-12-23 23:59:59'],
+      ['1/2/2026', '9.05 น.', '2026-02-01 09:05:59'],
+      ['2026-12-23 10:15', '', '2026-12-23 10:15:59'],
+      ['31/04/2026', '', null],
+      ['23/12/2026', '25:00', null],
+      ['yesterday', '', null],
+    ];
+    for (const [date, time, out] of cases) assert.equal(statementTime(date, time), out, `${date} ${time}`);
+  });
+
+  test('operator dates and percentages are checked, a bare end date keeps its whole day', () => {
+    assert.equal(readDateTime('2026-12-31', 'until', true), '2026-12-31 23:59:59');
+    assert.equal(readDateTime('2026-12-31 08:30', 'from'), '2026-12-31 08:30:00');
+    assert.throws(() => readDateTime('2026-02-30', 'from'), ConsoleError);
+    assert.equal(readPercent('12.5'), '12.50');
+    assert.throws(() => readPercent('100.01'), ConsoleError);
+  });
+
+  const statement = [
+    'Account,123-4-56789-0',
+    'Period,01/12/2026 - 31/12/2026',
+    '',
+    'date,time,Withdrawal,DEPOSIT,Balance,Details',
+    '23/12/2026,10:15,,"1,234.50","5,000.00","PromptPay from นาย ก, x1234"',
+    '23/12/2026,10:16,300.00,,"4,700.00",ATM',
+    '24/12/2026,09:00,,85.17,,PromptPay',
+    '24/12/2026,09:00,,85.17,,PromptPay',
+    '24/12/2026,09:01,,abc,,PromptPay',
+    '32/12/2026,09:02,,10.00,,PromptPay',
+  ].join('\r\n');
+
+  test('a statement: preamble skipped, header found in any case, withdrawals passed over, bad rows reported', () => {
+    const s = readStatement(statement, defaultColumns);
+    assert.deepEqual(
+      s.transfers.map((t) => [t.line, t.at, t.amount, t.reference]),
+      [
+        [5, '2026-12-23 10:15:59', 123450, 'PromptPay from นาย ก, x1234'],
+        [7, '2026-12-24 09:00:59', 8517, 'PromptPay'],
+        [8, '2026-12-24 09:00:59', 8517, 'PromptPay'],
+      ],
+    );
+    assert.equal(s.passedOver, 1);
+    assert.deepEqual(s.unreadable.map((u) => u.line), [9, 10]);
+    // Two alike rows are two transfers; reading the file again gives the same keys.
+    assert.notEqual(s.transfers[1]!.key, s.transfers[2]!.key);
+    assert.deepEqual(readStatement(statement, defaultColumns).transfers.map((t) => t.key), s.transfers.map((t) => t.key));
+  });
+
+  test('columns: a chosen one the file lacks is refused, a default one is done without; no header is refused', () => {
+    const noTime = 'Date,Deposit\n23/12/2026,85.17\n';
+    const s = readStatement(noTime, defaultColumns);
+    assert.equal(s.transfers[0]!.at, '2026-12-23 23:59:59');
+    assert.equal(s.notes.length, 2);
+    assert.throws(() => readStatement(noTime, defaultColumns, { time: true }), /no column "Time"/);
+    assert.throws(() => readStatement('a,b\n1,2\n', defaultColumns), /no header line with the columns "Date" and "Deposit"/);
+    const semicolons = readStatement('วันที่;ฝากเงิน\n23/12/2569;85.17\n', { ...defaultColumns, date: 'วันที่', amount: 'ฝากเงิน' }, {}, ';');
+    assert.equal(semicolons.transfers[0]!.amount, 8517);
+  });
+
+  test('encodings: UTF-8 with a BOM, TIS-620 on request, anything else refused with advice', () => {
+    assert.equal(decodeStatement(new TextEncoder().encode('\ufeffDate')), 'Date');
+    const tis = Uint8Array.from([0xbd, 0xd2, 0xa1]); // "ฝาก" in TIS-620
+    assert.equal(decodeStatement(tis, 'windows-874'), 'ฝาก');
+    assert.throws(() => decodeStatement(tis), /--encoding windows-874/);
+  });
+});
+
+test('print file names sort by profile, then print type, then copies', () => {
+  const lines = [
+    { print_profile: 19, print_type: 'เต็มไฟล์', print_copy: 2 },
+    { print_profile: 3, print_type: 'ปกติ', print_copy: 10 },
+    { print_profile: 3, print_type: 'ปกติ', print_copy: 2 },
+    { print_profile: 3, print_type: 'ขอบขาว', print_copy: 1 },
+  ];
+  const names = lines.map((l, i) => printFileName(l, '5DA6F2A1C3B4E', i + 1, lines.length));
+  assert.equal(names[0], 'p19_full_x002_5DA6F2A1C3B4E-01.jpg');
+  assert.deepEqual([...names].sort(), [names[3], names[2], names[1], names[0]]);
+});
+
+test('table widths: Thai marks above and below a consonant take no column', () => {
+  assert.equal(displayWidth('ชำระเงินแล้ว'), 10);
+  assert.equal(displayWidth('กระดาษด้าน'), 9);
+});

@@ -1,0 +1,37 @@
+// The order statuses the console reads and writes. The endpoints act on the first
+// two; the later ones are settings, so that a shop may word them its own way.
+
+import type { Settings } from '../frame/settings.ts';
+import { AWAITING_PAYMENT, DRAFT } from '../orders/pricing.ts';
+import { ConsoleError, readText } from './input.ts';
+
+export { AWAITING_PAYMENT, DRAFT };
+
+export interface Statuses {
+  draft: string;
+  awaiting: string;
+  paid: string;
+  shipped: string;
+}
+
+export function statusesOf(settings: Pick<Settings, 'status_paid' | 'status_shipped'>): Statuses {
+  return { draft: DRAFT, awaiting: AWAITING_PAYMENT, paid: settings.status_paid, shipped: settings.status_shipped };
+}
+
+/**
+ * A status as typed: one of the words draft, awaiting, paid, shipped, or a known
+ * status's own text. Any other text only with `custom`, so that a typo does not
+ * leave an order in a status nothing knows.
+ */
+export function readStatus(text: string, statuses: Statuses, custom = false): string {
+  const t = text.trim();
+  const word = t.toLowerCase() as keyof Statuses;
+  if (word in statuses) return statuses[word];
+  if (Object.values(statuses).includes(t)) return t;
+  if (!custom) {
+    throw new ConsoleError(
+      `unknown status "${text}": use draft, awaiting, paid or shipped (${Object.values(statuses).map((s) => `"${s}"`).join(', ')}), or give --custom for a status of your own`,
+    );
+  }
+  return readText(t, 'status', 64);
+}
