@@ -1,2 +1,4 @@
 // Benchmarks print their figures; none is a pass or fail.
-console.log('no benchmarks yet');
+import { orderBenchmarks } from './orders.ts';
+
+await orderBenchmarks();

@@ -31,6 +31,7 @@ for (const dialect of testDialects()) {
     let svc: TestService;
     const clock = fixedClock('2019-10-11 14:33:20');
     const random = queuedRandom();
+    let albums = 0;
     let now = '';
     before(async () => {
       svc = await startTestService(dialect.name, { clock, random });
@@ -40,7 +41,7 @@ for (const dialect of testDialects()) {
 
     /** An opened draft of `uuid` whose lines are worth the given prices. */
     async function draft(uuid: string, prices: string[]): Promise<string> {
-      const album = await addAlbum(svc, uuid, `album ${Math.random()}`);
+      const album = await addAlbum(svc, uuid, `album ${++albums}`);
       for (const [i] of prices.entries()) {
         await addPhoto(svc, { uuid, albumId: album, fileName: `20191011_1234567${i}.jpg`, uploadDate: `2019-10-11 10:00:0${i}` });
       }

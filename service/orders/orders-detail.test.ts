@@ -28,6 +28,7 @@ for (const dialect of testDialects()) {
     let svc: TestService;
     const clock = fixedClock('2019-10-11 14:33:20');
     const random = queuedRandom();
+    let albums = 0;
     before(async () => {
       svc = await startTestService(dialect.name, { clock, random });
     });
@@ -35,7 +36,7 @@ for (const dialect of testDialects()) {
 
     /** A draft of `uuid` with one line per file name; returns its number and line ids. */
     async function draft(uuid: string, fileNames: string[]): Promise<{ orderNo: string; lines: number[] }> {
-      const album = await addAlbum(svc, uuid, `album ${fileNames.length} ${Math.random()}`);
+      const album = await addAlbum(svc, uuid, `album ${++albums}`);
       for (const [i, name] of fileNames.entries()) {
         await addPhoto(svc, { uuid, albumId: album, fileName: name, uploadDate: `2019-10-11 10:00:${String(i).padStart(2, '0')}` });
       }
