@@ -8,14 +8,24 @@ import { blank, type Raster } from './raster.ts';
 const clamp = (v: number) => (v <= 0 ? 0 : v >= 255 ? 255 : Math.floor(v + 0.5));
 const EPSILON = 1e-12;
 
+/** Rows from..to of an image: what one worker of the pool does of a whole-image step. */
+export interface Band {
+  from: number;
+  to: number;
+}
+
+const rowsOf = (img: Raster, band?: Band): Band => band ?? { from: 0, to: img.height };
+
+
 /** modulate(brightness %, saturation %, hue %), in place. */
-export function modulate(img: Raster, brightness: number, saturation: number, hue: number): void {
+export function modulate(img: Raster, brightness: number, saturation: number, hue: number, band?: Band): void {
   const d = img.data;
+  const { from, to } = rowsOf(img, band);
   const lScale = 0.01 * brightness;
   const sScale = 0.01 * saturation;
   const hShift = ((hue - 100) % 200) / 200;
   if (lScale === 1 && sScale === 1 && hShift === 0) return;
-  for (let i = 0; i < d.length; i += 3) {
+  for (let i = from * img.width * 3; i < to * img.width * 3; i += 3) {
     const r = d[i]! / 255;
     const g = d[i + 1]! / 255;
     const b = d[i + 2]! / 255;
@@ -71,7 +81,8 @@ export function modulate(img: Raster, brightness: number, saturation: number, hu
  * so every channel is scaled by the same factor, which depends only on the
  * brightest channel: a table of 256 factors does the work.
  */
-export function contrast(img: Raster, sharpen: boolean): void {
+export function contrast(img: Raster, sharpen: boolean, band?: Band): void {
+  const { from, to } = rowsOf(img, band);
   const sign = sharpen ? 1 : -1;
   const factor = new Float64Array(256);
   for (let max = 1; max < 256; max++) {
@@ -81,7 +92,7 @@ export function contrast(img: Raster, sharpen: boolean): void {
     factor[max] = nv / v;
   }
   const d = img.data;
-  for (let i = 0; i < d.length; i += 3) {
+  for (let i = from * img.width * 3; i < to * img.width * 3; i += 3) {
     const r = d[i]!;
     const g = d[i + 1]!;
     const b = d[i + 2]!;
@@ -104,14 +115,6 @@ export function whiteBorder(img: Raster, bx: number, by: number): Raster {
   }
   return out;
 }
-
-/** Rows from..to of an image: what one worker of the pool does of a whole-image step. */
-export interface Band {
-  from: number;
-  to: number;
-}
-
-const rowsOf = (img: Raster, band?: Band): Band => band ?? { from: 0, to: img.height };
 
 /** Gaussian kernel width ImageMagick picks for radius 0 (1-D or 2-D), 8-bit build. */
 export function optimalKernelWidth(sigma: number, dims: 1 | 2): number {

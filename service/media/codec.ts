@@ -14,6 +14,9 @@ export type PhotoFormat = 'jpeg' | 'png' | 'gif' | 'webp' | 'tiff' | 'heif' | 'a
 /** The error for anything that is not a photo this service reads, or is damaged. */
 export class NotAPhoto extends Error {}
 
+/** A file whose bytes are not a JPEG at all (as opposed to a damaged one). */
+export class NotAJpeg extends NotAPhoto {}
+
 /** The photo format of a file's first bytes, or null for anything else. */
 export function sniffFormat(head: Uint8Array): PhotoFormat | null {
   const ascii = (from: number, to: number) => String.fromCharCode(...head.subarray(from, to));
@@ -87,7 +90,7 @@ export async function decodePhoto(input: string | Buffer, maxPixels: number): Pr
 
 /** Decodes a JPEG file (or its bytes); anything else is NotAPhoto. */
 export async function decodeJpeg(bytes: Buffer, maxPixels: number): Promise<Raster> {
-  if (!isJpeg(bytes)) throw new NotAPhoto('not a JPEG');
+  if (!isJpeg(bytes)) throw new NotAJpeg('not a JPEG');
   return decodePhoto(bytes, maxPixels);
 }
 

@@ -81,15 +81,24 @@ function spans(srcSize: number, dstSize: number, count: number): Span[] {
  * Resamples the whole of `src` to `scaledWidth` × `scaledHeight` onto a canvas of
  * only `canvasWidth` × `canvasHeight`, which keeps the top-left part of the result.
  */
-export function resampledCopy(src: Raster, scaledWidth: number, scaledHeight: number, canvasWidth = scaledWidth, canvasHeight = scaledHeight): Raster {
-  const out = blank(canvasWidth, canvasHeight);
+export function resampledCopy(
+  src: Raster,
+  scaledWidth: number,
+  scaledHeight: number,
+  canvasWidth = scaledWidth,
+  canvasHeight = scaledHeight,
+  into?: { out: Raster; from: number; to: number },
+): Raster {
+  const out = into?.out ?? blank(canvasWidth, canvasHeight);
   const cols = spans(src.width, scaledWidth, Math.min(canvasWidth, scaledWidth));
   const rows = spans(src.height, scaledHeight, Math.min(canvasHeight, scaledHeight));
+  const fromRow = into?.from ?? 0;
+  const toRow = Math.min(into?.to ?? rows.length, rows.length);
   const { data, width: sw, height: sh } = src;
   const o = out.data;
   const colWeight = cols.map((c) => c.weights.reduce((a, b) => a + b, 0));
   const acc = new Float64Array(cols.length * 3);
-  for (let y = 0; y < rows.length; y++) {
+  for (let y = fromRow; y < toRow; y++) {
     const row = rows[y]!;
     acc.fill(0);
     let rowWeight = 0;

@@ -8,10 +8,19 @@ export interface Raster {
   readonly data: Uint8Array;
 }
 
+/** A new image; its samples are shared memory, so worker threads work on them in place. */
 export function blank(width: number, height: number, fill = 0): Raster {
-  const data = new Uint8Array(width * height * 3);
+  const data = new Uint8Array(new SharedArrayBuffer(width * height * 3));
   if (fill !== 0) data.fill(fill);
   return { width, height, data };
 }
 
 export const WHITE = 255;
+
+/** The same pixels in shared memory (a copy unless they are there already). */
+export function shared(img: Raster): Raster {
+  if (img.data.buffer instanceof SharedArrayBuffer) return img;
+  const out = blank(img.width, img.height);
+  out.data.set(img.data);
+  return out;
+}

@@ -1,0 +1,115 @@
+// The image steps as the service uses them: files are read and written with sharp
+// (libuv threads), pixels are worked on by the worker pool, so the event loop only
+// waits. A step that "writes the file and the next step reads it" is a round trip
+// through the JPEG encoder at that step's quality, kept in memory: the result is
+// the same as going through the file, and no reader ever sees a half-made image.
+
+import { type Area, type SheetPlan, THUMB_WIDTH, thumbnailHeight } from '../editing/geometry.ts';
+import type { Band } from './adjust.ts';
+import { levelTable, mergeRanges } from './adjust.ts';
+import { decodeJpeg, decodePhoto, encodeJpeg, inspectPhoto, NotAJpeg, NotAPhoto } from './codec.ts';
+import type { ChromaSampling } from './jpeg-header.ts';
+import type { MediaPool } from './pool.ts';
+import { blank, type Raster, shared } from './raster.ts';
+
+/** How a JPEG file is (or is to be) encoded. */
+export interface JpegSettings {
+  quality: number;
+  chroma: ChromaSampling;
+}
+
+/** The canvas library's JPEG writer: 4:2:0 at the quality it is given. */
+export const gdJpeg = (quality: number): JpegSettings => ({ quality, chroma: '4:2:0' });
+
+export class ImageWork {
+  constructor(
+    readonly pool: MediaPool,
+    readonly maxPixels: number,
+  ) {}
+
+  /** Any accepted photo format, as sRGB pixels. */
+  async decodeUpload(file: string): Promise<Raster> {
+    const info = await inspectPhoto(file, this.maxPixels);
+    if (info.hevc) {
+      const { readFile } = await import('node:fs/promises');
+      const bytes = await readFile(file);
+      const data = new Uint8Array(new SharedArrayBuffer(bytes.length));
+      data.set(bytes);
+      return this.pool.run('decodeHeif', { bytes: data, maxPixels: this.maxPixels });
+    }
+    return shared(await decodePhoto(file, this.maxPixels));
+  }
+
+  /** A JPEG's pixels; NotAPhoto for anything that is not a JPEG. */
+  async decodeJpeg(bytes: Buffer): Promise<Raster> {
+    return shared(await decodeJpeg(bytes, this.maxPixels));
+  }
+
+  encode(img: Raster, settings: JpegSettings): Promise<Buffer> {
+    return encodeJpeg(img, settings.quality, settings.chroma);
+  }
+
+  /** The pixels as the next step would read them back after this step wrote them. */
+  async roundTrip(img: Raster, settings: JpegSettings): Promise<Raster> {
+    return this.decodeJpeg(await this.encode(img, settings));
+  }
+
+  async modulate(img: Raster, brightness: number, saturation: number, hue: number): Promise<void> {
+    if (brightness === 100 && saturation === 100 && hue === 100) return;
+    await this.pool.runBands('modulate', img.height, (band) => ({ img, brightness, saturation, hue, band }));
+  }
+
+  async contrast(img: Raster, sharpen: boolean): Promise<void> {
+    await this.pool.runBands('contrast', img.height, (band) => ({ img, sharpen, band }));
+  }
+
+  /** Adaptive sharpen 0 × sigma in four passes over bands; each pass needs the whole of the one before. */
+  async adaptiveSharpen(img: Raster, sigma: number): Promise<Raster> {
+    const bands = this.pool.bands(img.height);
+    const each = <T>(f: (band: Band) => Promise<T>) => Promise.all(bands.map(f));
+    const edges = blank(img.width, img.height);
+    const table1 = levelTable(mergeRanges(await each((band) => this.pool.run('sharpenEdges', { img, out: edges.data, band }))));
+    const across = blank(img.width, img.height);
+    await each((band) => this.pool.run('sharpenBlurAcross', { edges, table: table1, sigma, out: across.data, band }));
+    const down = blank(img.width, img.height);
+    const table2 = levelTable(mergeRanges(await each((band) => this.pool.run('sharpenBlurDown', { across, sigma, out: down.data, band }))));
+    const out = blank(img.width, img.height);
+    await each((band) => this.pool.run('sharpenRows', { img, blurred: down.data, table: table2, sigma, out: out.data, band }));
+    return out;
+  }
+
+  crop(src: Raster, area: Area): Promise<Raster> {
+    return this.pool.run('crop', { src, ...area });
+  }
+
+  turn(src: Raster, direction: 'cw' | 'ccw'): Promise<Raster> {
+    return this.pool.run('turn', { src, direction });
+  }
+
+  border(src: Raster, bx: number, by: number): Promise<Raster> {
+    return this.pool.run('border', { src, bx, by });
+  }
+
+  /** The whole image resampled to scaledWidth × scaledHeight onto a canvas of canvasWidth × canvasHeight (its top-left). */
+  async resample(src: Raster, scaledWidth: number, scaledHeight: number, canvasWidth: number, canvasHeight: number): Promise<Raster> {
+    const out = blank(canvasWidth, canvasHeight);
+    await this.pool.runBands('resample', canvasHeight, (band) => ({ src, scaledWidth, scaledHeight, out, band }));
+    return out;
+  }
+
+  /**
+   * The 400-pixel thumbnail, one rule for uploads, saves and sheets: width 400,
+   * height in proportion; the image resampled to 401 × (height + 1) onto a
+   * 400 × height canvas (the last column and row fall outside), at quality 75.
+   */
+  async thumbnail(img: Raster): Promise<Buffer> {
+    const th = thumbnailHeight(img.width, img.height);
+    return this.encode(await this.resample(img, THUMB_WIDTH + 1, th + 1, THUMB_WIDTH, th), gdJpeg(75));
+  }
+
+  sheet(copy: Raster, plan: SheetPlan): Promise<Raster> {
+    return this.pool.run('sheet', { copy, width: plan.sheetWidth, height: plan.sheetHeight, xs: plan.xs, ys: plan.ys });
+  }
+}
+
+export { NotAJpeg, NotAPhoto };

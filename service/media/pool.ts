@@ -1,0 +1,115 @@
+// The pool of worker threads that does all pixel work and ImageMagick calls, so
+// that no image step holds up the HTTP event loop. Its size is the setting
+// `image_workers`; threads start at the first job and live until `close`.
+
+import { Worker } from 'node:worker_threads';
+import type { Band } from './adjust.ts';
+import { NotAJpeg, NotAPhoto } from './codec.ts';
+import type { OpName, WorkerOps } from './worker-ops.ts';
+
+type Args<K extends OpName> = Parameters<WorkerOps[K]>[0];
+type Result<K extends OpName> = Awaited<ReturnType<WorkerOps[K]>>;
+
+interface Job {
+  id: number;
+  op: OpName;
+  args: unknown;
+  resolve(value: unknown): void;
+  reject(err: Error): void;
+}
+
+interface Thread {
+  worker: Worker;
+  job: Job | null;
+}
+
+export class MediaPool {
+  private threads: Thread[] = [];
+  private queue: Job[] = [];
+  private nextId = 1;
+  private closed = false;
+
+  constructor(readonly size: number) {}
+
+  run<K extends OpName>(op: K, args: Args<K>): Promise<Result<K>> {
+    if (this.closed) return Promise.reject(new Error('the image pool is closed'));
+    return new Promise<Result<K>>((resolve, reject) => {
+      this.queue.push({ id: this.nextId++, op, args, resolve: resolve as (v: unknown) => void, reject });
+      this.start();
+      this.dispatch();
+    });
+  }
+
+  /** Splits `rows` rows into one band per thread (at least `minRows` rows each). */
+  bands(rows: number, minRows = 16): Band[] {
+    const n = Math.max(1, Math.min(this.size, Math.floor(rows / minRows)));
+    return Array.from({ length: n }, (_, i) => ({ from: Math.floor((i * rows) / n), to: Math.floor(((i + 1) * rows) / n) }));
+  }
+
+  /** Runs an operation over the bands of an image's rows, side by side. */
+  async runBands<K extends OpName>(op: K, rows: number, args: (band: Band) => Args<K>): Promise<Result<K>[]> {
+    return Promise.all(this.bands(rows).map((band) => this.run(op, args(band))));
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.queue.splice(0)) job.reject(new Error('the image pool is closed'));
+    await Promise.all(this.threads.map((t) => t.worker.terminate()));
+    this.threads = [];
+  }
+
+  private start(): void {
+    // All threads at once: a photo's bands go to all of them anyway.
+    while (this.threads.length < this.size) this.threads.push(this.spawn());
+  }
+
+  private spawn(): Thread {
+    const thread: Thread = { worker: new Worker(new URL('./worker-boot.mjs', import.meta.url)), job: null };
+    thread.worker.unref();
+    thread.worker.on('message', (m: { id: number; ok: boolean; value?: unknown; error?: string }) => {
+      const job = thread.job;
+      thread.job = null;
+      if (job && job.id === m.id) {
+        if (m.ok) job.resolve(m.value);
+        else job.reject(errorFrom(m.error ?? 'unknown error'));
+      }
+      this.dispatch();
+    });
+    const lost = (err: Error) => {
+      // A thread that died (out of memory, say) fails its job and is replaced.
+      const job = thread.job;
+      thread.job = null;
+      this.threads = this.threads.filter((t) => t !== thread);
+      job?.reject(err);
+      if (!this.closed && this.queue.length > 0) {
+        this.threads.push(this.spawn());
+        this.dispatch();
+      }
+    };
+    thread.worker.on('error', lost);
+    thread.worker.on('exit', (code) => {
+      if (this.threads.includes(thread)) lost(new Error(`image worker stopped with code ${code}`));
+    });
+    return thread;
+  }
+
+  private dispatch(): void {
+    for (const thread of this.threads) {
+      if (this.queue.length === 0) return;
+      if (thread.job) continue;
+      const job = this.queue.shift()!;
+      thread.job = job;
+      thread.worker.ref();
+      thread.worker.postMessage({ id: job.id, op: job.op, args: job.args });
+    }
+    // Idle threads must not keep the process alive.
+    for (const thread of this.threads) if (!thread.job) thread.worker.unref();
+  }
+}
+
+/** Errors come back as text; the two that callers answer differently keep their class. */
+function errorFrom(text: string): Error {
+  if (text.startsWith('NotAJpeg')) return new NotAJpeg(text);
+  if (text.startsWith('NotAPhoto')) return new NotAPhoto(text);
+  return new Error(text);
+}

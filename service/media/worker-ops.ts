@@ -1,0 +1,34 @@
+// What a worker thread of the image pool can be asked to do. Images travel as
+// shared memory, so a band of rows is worked on in place and nothing is copied.
+
+import { type Band, contrast, modulate, sharpenBlurAcross, sharpenBlurDown, sharpenEdges, sharpenRows, whiteBorder } from './adjust.ts';
+import { copyArea, place, quarterTurn, resampledCopy } from './gd.ts';
+import { decodeHeif } from './magick.ts';
+import { blank, type Raster } from './raster.ts';
+
+export const workerOps = {
+  modulate: (a: { img: Raster; brightness: number; saturation: number; hue: number; band: Band }) =>
+    modulate(a.img, a.brightness, a.saturation, a.hue, a.band),
+  contrast: (a: { img: Raster; sharpen: boolean; band: Band }) => contrast(a.img, a.sharpen, a.band),
+  sharpenEdges: (a: { img: Raster; out: Uint8Array; band: Band }) => sharpenEdges(a.img, a.out, a.band),
+  sharpenBlurAcross: (a: { edges: Raster; table: Uint8Array; sigma: number; out: Uint8Array; band: Band }) =>
+    sharpenBlurAcross(a.edges, a.table, a.sigma, a.out, a.band),
+  sharpenBlurDown: (a: { across: Raster; sigma: number; out: Uint8Array; band: Band }) => sharpenBlurDown(a.across, a.sigma, a.out, a.band),
+  sharpenRows: (a: { img: Raster; blurred: Uint8Array; table: Uint8Array; sigma: number; out: Uint8Array; band: Band }) =>
+    sharpenRows(a.img, a.blurred, a.table, a.sigma, a.out, a.band),
+  resample: (a: { src: Raster; scaledWidth: number; scaledHeight: number; out: Raster; band: Band }) => {
+    resampledCopy(a.src, a.scaledWidth, a.scaledHeight, a.out.width, a.out.height, { out: a.out, from: a.band.from, to: a.band.to });
+  },
+  crop: (a: { src: Raster; x: number; y: number; width: number; height: number }) => copyArea(a.src, a.x, a.y, a.width, a.height),
+  turn: (a: { src: Raster; direction: 'cw' | 'ccw' }) => quarterTurn(a.src, a.direction),
+  border: (a: { src: Raster; bx: number; by: number }) => whiteBorder(a.src, a.bx, a.by),
+  sheet: (a: { copy: Raster; width: number; height: number; xs: number[]; ys: number[] }) => {
+    const sheet = blank(a.width, a.height, 255);
+    for (const y of a.ys) for (const x of a.xs) place(sheet, a.copy, x, y);
+    return sheet;
+  },
+  decodeHeif: (a: { bytes: Uint8Array; maxPixels: number }) => decodeHeif(a.bytes, a.maxPixels),
+};
+
+export type WorkerOps = typeof workerOps;
+export type OpName = keyof WorkerOps;
