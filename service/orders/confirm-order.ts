@@ -1,11 +1,12 @@
 // "photo/confirm_order.php": confirms a draft of the device with its delivery details;
 // it then awaits payment. The order is confirmed at its own stored total, the amount
-// the client was last answered, and a code is stored only with a use recorded for it.
+// the client was last answered, and only while that total still follows from the
+// order's lines; a code is stored only with a use recorded for it.
 
 import { type Answer, endpoint, json } from '../frame/endpoint.ts';
 import { formatBaht, parseBaht, storedBaht, sumBaht } from '../frame/money.ts';
 import * as orders from './orders-db.ts';
-import { DRAFT } from './pricing.ts';
+import { DRAFT, promoDiscount, totalFollowsFromLines } from './pricing.ts';
 
 const refused = (message: string): Answer => json({ status: '0', message });
 const wrongData = () => refused('ข้อมูลผิดพลาด');
@@ -22,15 +23,28 @@ export const confirmOrder = endpoint({
     if (!order || order.status !== DRAFT || order.total_price === null) return wrongData();
 
     // The client sends back the amount it was last answered; any other amount is refused.
-    const sent = parseBaht(ctx.query.get('total_price'));
     const total = storedBaht(order.total_price);
-    if (sent !== total) return wrongData();
+    if (parseBaht(ctx.query.get('total_price')) !== total) return wrongData();
 
-    const { promo_code, discount } = await acceptedCode(ctx.db, orderNo, ctx.query.get('promo_code'), order.sum_print_price);
+    const lineSum = sumBaht((await orders.linePrices(ctx.db, orderNo)).map((l) => storedBaht(l.print_price)));
+    const lastCode = await orders.lastCodeUse(ctx.db, orderNo);
+    const codePrintSums =
+      lastCode === undefined
+        ? []
+        : (await orders.codeFigures(ctx.db, lastCode)).map((c) => promoDiscount(lineSum, storedBaht(c.discount_baht), c.discount_percent ?? '').printSum);
+    const printSum = storedBaht(order.sum_print_price);
+    const figures = { total, printSum, shipping: storedBaht(order.shipping_price), discount: storedBaht(order.discount), lineSum, codePrintSums };
+    // Print settings changed since the amount was answered: the order must be opened again.
+    if (!totalFollowsFromLines(figures)) return wrongData();
+
+    // The code sent is stored when it is the one last accepted for this order and its
+    // discount is in the print sum; the discount is what the order's own figures give.
+    const sentCode = ctx.query.get('promo_code');
+    const withCode = sentCode !== '' && sentCode === lastCode && lineSum - printSum > 0;
     const f = ctx.form;
-    const confirmed = await orders.confirmDraft(ctx.db, uuid, orderNo, order.total_price, {
-      promo_code,
-      discount,
+    const confirmed = await orders.confirmDraft(ctx.db, uuid, orderNo, { total_price: order.total_price, sum_print_price: order.sum_print_price }, {
+      promo_code: withCode ? sentCode : null,
+      discount: withCode ? formatBaht(lineSum - printSum) : null,
       email: f.get('email'),
       name: f.get('name'),
       address: f.get('address'),
@@ -45,16 +59,3 @@ export const confirmOrder = endpoint({
     return json({ status: '1', order_no: orderNo, total_price: formatBaht(total), order_date: now });
   },
 });
-
-/**
- * The code to store with the order: the one sent, when it is the code last accepted
- * for this order and its discount is still in the print sum; the discount is then
- * what the order's own figures give (line sum less stored print sum).
- */
-async function acceptedCode(db: orders.Db, orderNo: string, sentCode: string, storedPrintSum: string | null) {
-  const none = { promo_code: null, discount: null };
-  if (sentCode === '' || (await orders.lastCodeUse(db, orderNo)) !== sentCode) return none;
-  const lineSum = sumBaht((await orders.linePrices(db, orderNo)).map((l) => storedBaht(l.print_price)));
-  const discount = lineSum - storedBaht(storedPrintSum);
-  return discount > 0 ? { promo_code: sentCode, discount: formatBaht(discount) } : none;
-}

@@ -244,6 +244,20 @@ for (const dialect of testDialects()) {
       assert.deepEqual(await confirm(empty, 'dev-k', { total_price: '' }), WRONG);
     });
 
+    test('print settings changed since the amount was answered: refused until the order is opened again', async () => {
+      const orderNo = await draft('dev-o', ['3.00']);
+      const line = (await orderLineRows(svc, orderNo))[0];
+      const old = (await orderRow(svc, orderNo))?.total_price ?? '';
+      assert.equal(old, '43.00');
+      const edited = await svc.callJson<Answer>('photo/save_edit.php', { order_no: orderNo, uuid: 'dev-o', id: String(line?.id), profile_id: '16', print_type: 'ปกติ', print_num: '500' });
+      assert.equal(edited.status, '1');
+      assert.deepEqual(await confirm(orderNo, 'dev-o', { total_price: old }, delivery), WRONG);
+      assert.equal((await orderRow(svc, orderNo))?.status, 'Draft');
+      random.next.push(4);
+      assert.equal((await svc.callJson<Answer[]>('photo/open_order.php', { uuid: 'dev-o', id: orderNo }))[0]?.total_price, '8040.04');
+      assert.equal((await confirm(orderNo, 'dev-o', { total_price: '8040.04' }, delivery)).status, '1');
+    });
+
     test('empty delivery details are stored empty', async () => {
       const orderNo = await draft('dev-l', ['10.00']);
       const total = (await orderRow(svc, orderNo))?.total_price ?? '';
@@ -267,7 +281,10 @@ for (const dialect of testDialects()) {
       // A code that was never accepted for the order, or whose discount a reopening removed.
       const cases: Array<[string, (orderNo: string) => Promise<unknown>]> = [
         ['CONF', async () => {}],
-        ['OTHER', (o) => promo(withCode, 'dev-m', 'OTHER').then(() => o)],
+        ['OTHER', async () => {
+          const other = await draft('dev-n', ['10.00']);
+          assert.equal((await promo(other, 'dev-n', 'OTHER')).status, '1');
+        }],
         ['CONF', async (o) => {
           await promo(o, 'dev-n', 'CONF');
           random.next.push(0);

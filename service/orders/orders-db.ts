@@ -225,6 +225,11 @@ export function addCodeUse(db: Db, use: { promo_code: string; uuid: string; orde
   return db.insertInto('p_promo_use').values(use).execute();
 }
 
+/** The figures of every row of a code, whatever its dates and uses. */
+export function codeFigures(db: Db, code: string) {
+  return db.selectFrom('p_promo_master').select(['discount_baht', 'discount_percent']).where('promo_code', '=', code).execute();
+}
+
 /** The code of the latest accepted use for an order, if any. */
 export async function lastCodeUse(db: Db, orderNo: string): Promise<string | undefined> {
   const row = await db.selectFrom('p_promo_use').select('promo_code').where('order_no', '=', orderNo).orderBy('id', 'desc').executeTakeFirst();
@@ -249,17 +254,24 @@ export interface Confirmation {
 }
 
 /**
- * Confirms a draft at the total that was checked: one statement, so that a
- * concurrent confirmation or change of the total makes it change nothing.
+ * Confirms a draft at the total and print sum that were checked: one statement, so
+ * that a concurrent confirmation or repricing makes it change nothing.
  */
-export async function confirmDraft(db: Db, uuid: string, orderNo: string, checkedTotal: string, c: Confirmation): Promise<boolean> {
+export async function confirmDraft(
+  db: Db,
+  uuid: string,
+  orderNo: string,
+  checked: { total_price: string; sum_print_price: string | null },
+  c: Confirmation,
+): Promise<boolean> {
   const r = await db
     .updateTable('p_order')
     .set({ ...c, status: AWAITING_PAYMENT })
     .where('order_no', '=', orderNo)
     .where('uuid', '=', uuid)
     .where('status', '=', DRAFT)
-    .where('total_price', '=', checkedTotal)
+    .where('total_price', '=', checked.total_price)
+    .where('sum_print_price', checked.sum_print_price === null ? 'is' : '=', checked.sum_print_price)
     .executeTakeFirst();
   return r.numUpdatedRows > 0n;
 }

@@ -12,6 +12,8 @@ import {
   parseShippingPrice,
   promoDiscount,
   shippingLabel,
+  type StoredFigures,
+  totalFollowsFromLines,
   thumbnailOf,
 } from './pricing.ts';
 
@@ -106,6 +108,25 @@ describe('order rules', () => {
       const d = promoDiscount(b(sum), b(fixed), percent);
       assert.deepEqual([formatBaht(d.discount), formatBaht(d.printSum)], [discount, printSum], `${sum} ${fixed} ${percent}`);
     }
+  });
+
+  test('a stored amount to pay follows from the lines only as some pricing left it', () => {
+    const base: StoredFigures = { total: b('85.07'), printSum: b('45.00'), shipping: b('40'), discount: 0, lineSum: b('45.00'), codePrintSums: [] };
+    const cases: Array<[string, Partial<StoredFigures>, boolean]> = [
+      ['as opened', {}, true],
+      ['no satang', { total: b('85.00') }, true],
+      ['most satang', { total: b('85.25') }, true],
+      ['too many satang', { total: b('85.26') }, false],
+      ['below the figures', { total: b('84.99') }, false],
+      ['lines repriced since', { lineSum: b('8000.00'), printSum: b('8000.00') }, false],
+      ['print sum left behind by the lines', { lineSum: b('8000.00') }, false],
+      ['after a code', { lineSum: b('65.00'), codePrintSums: [b('45.00')] }, true],
+      ['a print sum no code gives', { lineSum: b('65.00'), codePrintSums: [b('50.00')] }, false],
+      ['a discount beyond the sum', { total: b('40.10'), printSum: 0, lineSum: b('60.00'), codePrintSums: [0] }, true],
+      ['a stored discount taken off when opened', { total: b('75.07'), discount: b('10.00') }, true],
+      ['free shipping', { total: b('45.07'), shipping: 0 }, true],
+    ];
+    for (const [name, change, expected] of cases) assert.equal(totalFollowsFromLines({ ...base, ...change }), expected, name);
   });
 
   test('a line names its file and thumbnail from its stored path', () => {

@@ -113,6 +113,33 @@ export function promoDiscount(sum: Satang, discountBaht: Satang, discountPercent
   return { discount, printSum: Math.max(0, sum - discount) };
 }
 
+export interface StoredFigures {
+  total: Satang;
+  printSum: Satang;
+  shipping: Satang;
+  /** The order's stored discount (0 for a draft that has none). */
+  discount: Satang;
+  /** The sum of the order's line prices now. */
+  lineSum: Satang;
+  /** The print sums that the order's last accepted code gives on `lineSum`. */
+  codePrintSums: readonly Satang[];
+}
+
+/**
+ * Whether a draft's stored amount to pay still follows from its lines: its print
+ * sum is the plain sum of the lines or that sum after its accepted code, and the
+ * amount is that print sum (less a stored discount) plus shipping plus at most
+ * 0.25 of matching satang. A change of print settings after the last pricing
+ * leaves an amount that does not.
+ */
+export function totalFollowsFromLines(f: StoredFigures): boolean {
+  if (f.printSum !== f.lineSum && !f.codePrintSums.includes(f.printSum)) return false;
+  return [f.printSum, Math.max(0, f.printSum - f.discount)].some((base) => {
+    const satang = f.total - base - f.shipping;
+    return satang >= 0 && satang <= MATCHING_SATANG_MAX;
+  });
+}
+
 /** The file name of a line's stored path: everything after "upload/YYYY-MM/". */
 export function fileNameOf(fileUrl: string): string {
   return fileUrl.slice(15);
