@@ -18,6 +18,11 @@ export interface NewCode {
   until: string;
 }
 
+function secondBefore(dt: string): string {
+  const t = new Date(Date.parse(dt.replace(' ', 'T') + 'Z') - 1000);
+  return t.toISOString().slice(0, 19).replace('T', ' ');
+}
+
 /** The app's code field takes at most 15 characters. */
 export const CODE_MAX = 15;
 
@@ -45,9 +50,10 @@ export function codeState(row: Pick<CodeRow, 'max_use' | 'now_use' | 'start_date
 
 export async function addCode(ctx: ConsoleContext, c: NewCode) {
   const now = await serverNowText(ctx);
-  const from = c.from ?? now;
-  if (c.until <= from) throw new ConsoleError(`the code would end (${c.until}) before it starts (${from})`);
+  // The app takes a code strictly after its start: one second back makes it usable at once.
+  const from = c.from ?? secondBefore(now);
   if (c.until <= now) throw new ConsoleError(`the end ${c.until} has passed already (now ${now})`);
+  if (c.until <= from) throw new ConsoleError(`the code would end (${c.until}) before it starts (${from})`);
   if (c.baht === 0 && Number(c.percent) === 0) throw new ConsoleError('the code gives no discount: give --baht or --percent');
   // Two open rows of one code would share its uses in ways nobody can follow.
   const open = (await codeRows(ctx.db, c.code)).filter((r) => ['active', 'not started'].includes(codeState(r, now)));
