@@ -11,6 +11,9 @@ import { type Clock, systemClock } from './frame/clock.ts';
 import { installBodyParsers, installErrorHandler, mountEndpoint } from './frame/frame.ts';
 import { type Random, systemRandom } from './frame/random.ts';
 import { endpoints } from './frame/routes.ts';
+import { ensureSrgbProfile } from './icc/srgb-profile.ts';
+import { ImageWork } from './media/images.ts';
+import { MediaPool } from './media/pool.ts';
 import { mountPromptPayQr } from './orders/promptpay-qr.ts';
 import type { Services } from './frame/services.ts';
 import { checkoutDir, type Settings } from './frame/settings.ts';
@@ -28,14 +31,19 @@ export interface AppOptions {
 export const defaultClientDir = join(checkoutDir, 'client', 'dist');
 
 export async function buildApp(options: AppOptions): Promise<{ app: FastifyInstance; services: Services }> {
+  const store = new UploadStore(options.settings.site_dir);
+  await ensureSrgbProfile(store);
+  const pool = new MediaPool(options.settings.image_workers);
   const services: Services = {
     settings: options.settings,
     database: options.database,
-    store: new UploadStore(options.settings.site_dir),
+    store,
+    images: new ImageWork(pool, options.settings.image_max_pixels),
     clock: options.clock ?? systemClock,
     random: options.random ?? systemRandom,
   };
   const app = Fastify({ logger: false, routerOptions: { maxParamLength: 1000 } });
+  app.addHook('onClose', () => pool.close());
   installBodyParsers(app);
   installErrorHandler(app);
   for (const ep of endpoints) mountEndpoint(app, services, ep);

@@ -1,8 +1,9 @@
 // The long-lived parts that every request shares: the database, the upload store,
-// the clock and the random source (both replaceable in tests).
+// the image workers, the clock and the random source (both replaceable in tests).
 
 import type { Database } from '../db/connect.ts';
 import type { UploadStore } from '../albums/store.ts';
+import type { ImageWork } from '../media/images.ts';
 import type { Clock } from './clock.ts';
 import type { Random } from './random.ts';
 import type { Settings } from './settings.ts';
@@ -11,6 +12,8 @@ export interface Services {
   readonly settings: Settings;
   readonly database: Database;
   readonly store: UploadStore;
+  /** Image steps, done by a pool of `image_workers` threads. */
+  readonly images: ImageWork;
   readonly clock: Clock;
   readonly random: Random;
 }
