@@ -108,6 +108,22 @@ for (const dialect of testDialects()) {
       assert.match(text.out, /Ambiguous 1/);
     });
 
+    test('two transfers of one amount pay one order once; an unmatched transfer is looked at again at the next import', async () => {
+      const first = await addOrder({ total: '77.07', date: '2026-12-01 10:00:00' });
+      const file = join(work, 'same-amount.csv');
+      const rows = ['Date,Time,Deposit,Details', '04/12/2026,09:00,77.07,second', '02/12/2026,09:00,77.07,first'];
+      await writeFile(file, rows.join('\n'));
+      const alone = (await cli('--json', 'payments', 'import', file)).json<Record<string, { line: number; order_no?: string; note?: string }[]>>();
+      // Oldest first, whatever the order of the rows.
+      assert.deepEqual(alone.matched!.map((m) => [m.line, m.order_no]), [[3, first]]);
+      assert.deepEqual(alone.unmatched!.map((m) => [m.line, m.note]), [[2, `same amount as line 3, which paid order ${first}`]]);
+
+      const between = await addOrder({ total: '77.07', date: '2026-12-03 10:00:00' });
+      const again = (await cli('--json', 'payments', 'import', file)).json<Record<string, { line: number; order_no?: string }[]>>();
+      assert.deepEqual(again.already!.map((m) => [m.line, m.order_no]), [[3, first]]);
+      assert.deepEqual(again.matched!.map((m) => [m.line, m.order_no]), [[2, between]]);
+    });
+
     test('payments match: the one order of an amount; shared amounts and wrong orders are refused', async () => {
       const a = await addOrder({ total: '300.21', date: '2026-12-20 10:00:00' });
       const b = await addOrder({ total: '300.21', date: '2026-12-20 10:05:00' });

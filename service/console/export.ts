@@ -108,7 +108,7 @@ export async function exportOrder(ctx: ConsoleContext, orderNo: string, folder: 
   const slip = join(folder, PACKING_SLIP);
   // A BOM, so that spreadsheet programs read the Thai names as UTF-8.
   await writeWhole(manifest, '\ufeff' + manifestCsv(orderNo, exported));
-  await writeWhole(slip, packingSlip(order, exported, ctx.settings.support_email));
+  await writeWhole(slip, packingSlip(order, exported));
   return { order_no: orderNo, status: order.status, folder, lines: exported, missing, manifest, packing_slip: slip, warnings };
 }
 
@@ -143,7 +143,7 @@ export function manifestCsv(orderNo: string, lines: readonly ExportedLine[]): st
 
 type OrderRow = Awaited<ReturnType<typeof findOrderOrFail>>;
 
-export function packingSlip(order: OrderRow, lines: readonly ExportedLine[], supportEmail: string): string {
+export function packingSlip(order: OrderRow, lines: readonly ExportedLine[]): string {
   const v = (x: string | null | undefined) => (x ?? '').trim();
   const copies = lines.reduce((n, l) => n + l.print_copy, 0);
   const out: string[] = [
@@ -169,7 +169,7 @@ export function packingSlip(order: OrderRow, lines: readonly ExportedLine[], sup
   const missing = lines.filter((l) => l.result !== 'written');
   if (missing.length > 0) {
     out.push(``, `!! ${missing.length} line(s) cannot be printed: their photo files are gone (${missing.map((l) => `line ${l.line}`).join(', ')}).`);
-    out.push(`!! Tell the customer before sending (support: ${supportEmail}).`);
+    out.push(`!! Tell the customer before sending the parcel.`);
   }
   return out.join('\n') + '\n';
 }
