@@ -156,7 +156,7 @@ for (const dialect of testDialects()) {
       const empty = await svc.callJson<Row[]>('photo/open_album.php', { uuid: 'dev-e', id: String(id) });
       assert.deepEqual(Object.keys(empty[0]!), ['status', 'album_id', 'album_name', 'album_desc', 'create_date', 'count']);
       assert.deepEqual([empty[0]!.status, empty[0]!.count], ['2', '0']);
-      for (const query of [{ uuid: 'intruder', id: String(id) }, { uuid: 'dev-e', id: '999999' }, { uuid: 'dev-e', id: `${id}abc` }, { uuid: 'dev-e' }]) {
+      for (const query of <Record<string, string>[]>[{ uuid: 'intruder', id: String(id) }, { uuid: 'dev-e', id: '999999' }, { uuid: 'dev-e', id: `${id}abc` }, { uuid: 'dev-e' }]) {
         assert.deepEqual(await svc.callJson('photo/open_album.php', query), [{ status: '0' }]);
         assert.deepEqual(await svc.callJson('photo/del_album.php', query), [{ status: '0' }]);
       }
