@@ -3,11 +3,12 @@
 // Chromium through playwright-core at a phone's viewport.
 
 import { accessSync, constants } from 'node:fs';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import sharp from 'sharp';
 import { build } from 'vite';
 import { buildApp } from '../../service/app.ts';
 import { type Database, openDatabase } from '../../service/db/connect.ts';
@@ -118,7 +119,8 @@ export async function startRig(options: { settings?: Partial<Settings> } = {}): 
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   await mkdir(SCREENSHOT_DIR, { recursive: true });
-  await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
+  // Finite animations run to their end first, so a dialog is shown as it settles.
+  await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`), animations: 'disabled' });
 }
 
 // ---- what the user sees -----------------------------------------------------
@@ -188,4 +190,55 @@ export async function waitForStartUp(page: Page): Promise<string> {
     return id !== '' && id !== 'uuid';
   });
   return (await page.textContent('#frame-uuid')) ?? '';
+}
+
+// ---- stored photos, without the upload pipeline ------------------------------
+
+let stemCounter = 0;
+
+/**
+ * A photo as the upload pipeline stores it: a full-size JPEG and its 400-pixel
+ * thumbnail in the month's folder, and its row. `layout` makes it a saved sheet
+ * ("_4p" names), which the screen tells apart by its longer name.
+ */
+export async function seedPhoto(
+  rig: BrowserRig,
+  o: { uuid: string; albumId: number; width?: number; height?: number; layout?: string; uploadDate?: string; colour?: string },
+): Promise<{ id: number; fileName: string; fileUrl: string; thumbnail: string }> {
+  const width = o.width ?? 1600;
+  const height = o.height ?? 1200;
+  const stem = `20261223_${String(10_000_000 + ++stemCounter * 7919).slice(-8)}${o.layout ?? ''}`;
+  const fileUrl = `upload/2026-12/${stem}.jpg`;
+  const thumbnail = `upload/2026-12/${stem}t.jpg`;
+  await mkdir(join(rig.services.store.root, '2026-12'), { recursive: true });
+  const picture = (w: number, h: number) =>
+    sharp({ create: { width: w, height: h, channels: 3, background: o.colour ?? '#4dabf7' } })
+      .composite([{ input: Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><circle cx="${w / 2}" cy="${h / 2}" r="${h / 3}" fill="#ffd43b"/></svg>`) }])
+      .jpeg({ quality: 80 })
+      .toBuffer();
+  const full = await picture(width, height);
+  await writeFile(rig.services.store.resolve(fileUrl)!, full);
+  await writeFile(rig.services.store.resolve(thumbnail)!, await picture(400, Math.round((400 * height) / width)));
+  const row = await rig.database.admin
+    .insertInto('p_upload')
+    .values({
+      uuid: o.uuid,
+      file_name: `${stem}.jpg`,
+      image_size: (full.length / 1_048_576).toFixed(2),
+      width,
+      height,
+      pixels: width * height,
+      file_url: fileUrl,
+      thumbnail,
+      upload_date: o.uploadDate ?? '2026-12-23 10:15:00',
+      album_id: o.albumId,
+    })
+    .executeTakeFirstOrThrow();
+  return { id: Number(row.insertId), fileName: `${stem}.jpg`, fileUrl, thumbnail };
+}
+
+/** The id of the device's album of this name. */
+export async function albumIdOf(rig: BrowserRig, uuid: string, name: string): Promise<number> {
+  const row = await rig.database.admin.selectFrom('p_album').select('id').where('uuid', '=', uuid).where('album_name', '=', name).executeTakeFirstOrThrow();
+  return row.id;
 }
