@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { printFileName } from './export.ts';
+import { codeState } from './promos.ts';
 import { amountOrNull, ConsoleError, readDateTime, readPercent } from './input.ts';
 import { decodeStatement, defaultColumns, readStatement, statementTime } from './statement.ts';
 import { displayWidth } from './text-table.ts';
@@ -109,4 +110,20 @@ test('print file names sort by profile, then print type, then copies', () => {
 test('table widths: Thai marks above and below a consonant take no column', () => {
   assert.equal(displayWidth('ชำระเงินแล้ว'), 10);
   assert.equal(displayWidth('กระดาษด้าน'), 9);
+});
+
+test('code states: the app takes a code strictly inside its window while a use is left', () => {
+  const now = '2026-12-25 09:30:00';
+  const cases: [Partial<Parameters<typeof codeState>[0]>, string][] = [
+    [{}, 'active'],
+    [{ end_date: now }, 'ended'],
+    [{ start_date: now }, 'not started'],
+    [{ now_use: 5 }, 'used up'],
+    [{ max_use: null }, 'used up'],
+    [{ end_date: null }, 'ended'],
+  ];
+  for (const [change, state] of cases) {
+    const row = { max_use: 5, now_use: 4, start_date: '2026-12-01 00:00:00', end_date: '2027-01-01 00:00:00', ...change };
+    assert.equal(codeState(row, now), state, JSON.stringify(change));
+  }
 });
