@@ -5,7 +5,7 @@ import { access } from 'node:fs/promises';
 import type { UploadStore } from '../albums/store.ts';
 import { type ConsoleContext, type Db, nowText, statuses } from './context.ts';
 import { ConsoleError, readText } from './input.ts';
-import { formatBaht, parseBaht } from '../frame/money.ts';
+import { bahtText } from '../frame/money.ts';
 import { DRAFT } from './statuses.ts';
 
 export interface OrderFilter {
@@ -52,11 +52,7 @@ export async function listOrders(db: Db, filter: OrderFilter) {
 }
 
 /** A stored amount in two decimals; text that is no amount is shown as it is. */
-export function money(value: string | number | null): string | null {
-  if (value === null) return null;
-  const s = parseBaht(String(value));
-  return s === null ? String(value) : formatBaht(s);
-}
+export const money = (value: string | number | null): string | null => bahtText(value === null ? null : String(value));
 
 export async function findOrderOrFail(db: Db, orderNo: string) {
   const order = await db.selectFrom('p_order').selectAll().where('order_no', '=', orderNo).executeTakeFirst();
