@@ -1,0 +1,53 @@
+// Names in the upload store. A photo stem YYYYMMDD_NNNNNNNN names an upload's files
+// and everything derived from it; all of them lie in the monthly folder of the
+// upload, upload/YYYY-MM/, whose month is the stem's.
+
+import type { Moment } from '../frame/clock.ts';
+import type { Random } from '../frame/random.ts';
+
+/** A stem from the date of the upload and a random eight-digit number. */
+export function drawStem(now: Moment, random: Random): string {
+  return `${now.ymd}_${random(10_000_000, 99_999_999)}`;
+}
+
+export const storedPath = (ym: string, fileName: string) => `upload/${ym}/${fileName}`;
+
+/** An uploaded photo's stored path, thumbnail or working copy, split into folder month and stem. */
+const NAMES = {
+  photo: /^upload\/(\d{4})-(\d{2})\/(\d{4})(\d{2})(\d{2}_[1-9]\d{7})\.jpg$/,
+  thumbnail: /^upload\/(\d{4})-(\d{2})\/(\d{4})(\d{2})(\d{2}_[1-9]\d{7})t\.jpg$/,
+  workingCopy: /^upload\/(\d{4})-(\d{2})\/(\d{4})(\d{2})(\d{2}_[1-9]\d{7})t_tmp\.jpg$/,
+};
+
+export type UploadFileKind = keyof typeof NAMES;
+
+export interface UploadName {
+  kind: UploadFileKind;
+  /** upload/YYYY-MM/ */
+  folder: string;
+  stem: string;
+}
+
+/** What a stored path names among an upload's own files, or null; the stem's month must be its folder's. */
+export function parseUploadPath(stored: string, kinds: UploadFileKind[]): UploadName | null {
+  for (const kind of kinds) {
+    const m = NAMES[kind].exec(stored);
+    if (m && m[1] === m[3] && m[2] === m[4]) {
+      return { kind, folder: `upload/${m[1]}-${m[2]}/`, stem: `${m[3]}${m[4]}${m[5]}` };
+    }
+  }
+  return null;
+}
+
+/** An image URL from a request as a stored path: `site` removed from its start, or null. */
+export function storedPathOfUrl(url: string, site: string): string | null {
+  return url.startsWith(site) ? url.slice(site.length) : null;
+}
+
+/**
+ * A file's size in megabytes as the photo rows keep it: hundredths rounded half
+ * up, written without trailing zeros (1.01, 1.5, 3, 0).
+ */
+export function megabytes(bytes: number): string {
+  return String(Math.floor((bytes + 5_000) / 10_000) / 100);
+}
