@@ -1,8 +1,8 @@
 // The request convention: every call is a POST to `site` + endpoint path with all
 // values percent-encoded in the query string (in the order given) and an empty
-// body. A call that gets no answer, an HTTP error or an answer that is not JSON is
-// ignored by the screens: they resolve to null and the loading dialog that went
-// with the call closes on its own timer.
+// body; the confirmation alone also sends a form. A call that gets no answer, an
+// HTTP error or an answer that is not JSON is ignored by the screens: they resolve
+// to null and the loading dialog that went with the call closes on its own timer.
 
 export type Values = readonly (readonly [string, string])[];
 
@@ -15,11 +15,14 @@ export function serviceAddress(site: string, path: string, values: Values): stri
   return site + path + (q === '' ? '' : '?' + q);
 }
 
-/** The answer read as JSON, or null when there is none to act on. */
-export async function callService<T>(site: string, path: string, values: Values): Promise<T | null> {
+/**
+ * The answer read as JSON, or null when there is none to act on. `form` is sent as
+ * a URL-encoded body, for the one endpoint that reads one (the confirmation).
+ */
+export async function callService<T>(site: string, path: string, values: Values, form?: URLSearchParams): Promise<T | null> {
   let body: string;
   try {
-    const res = await fetch(serviceAddress(site, path, values), { method: 'POST' });
+    const res = await fetch(serviceAddress(site, path, values), { method: 'POST', body: form });
     if (!res.ok) {
       console.warn(`${path}: HTTP ${res.status}; the answer is ignored`);
       return null;
