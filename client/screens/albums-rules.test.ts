@@ -1,0 +1,52 @@
+// The Photo Albums screen's rules that need no browser: photo rows and upload batches.
+
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { listed, photoRowText } from './album-rows.ts';
+import { type BatchEnd, type UploadResult, UploadBatch } from './upload-batch.ts';
+
+describe('photo rows', () => {
+  test('uploaded photos and saved edits, full quality and low-res', () => {
+    const uploaded = photoRowText({ file_name: '20191004_52191139.jpg', upload_date: '2019-10-04 13:05', width: '4032', height: '3024', image_size: '3.21', quality: '' });
+    assert.deepEqual(uploaded, { name: '191004_52191139.jpg', uploaded: true, dateLine: 'Uploaded 2019-10-04 13:05', sizeLine: '4032x3024 (3.21MB) ' });
+    const sheet = photoRowText({ file_name: '20191004_52191139_4p.jpg', upload_date: '2019-10-04 13:06', width: '1800', height: '1200', image_size: '0.9', quality: 'low-res' });
+    assert.deepEqual(sheet, { name: '191004_52191139_4p.jpg', uploaded: false, dateLine: ' 2019-10-04 13:06', sizeLine: '1800x1200 (0.9MB) low-res' });
+  });
+  test('only the first `count` elements are rows', () => {
+    assert.deepEqual(listed([1, 2, 3], '2'), [1, 2]);
+    assert.deepEqual(listed([1, 2], 'x'), []);
+    assert.deepEqual(listed([1], undefined), []);
+  });
+});
+
+describe('upload batch', () => {
+  const ok = (answer: string): UploadResult => ({ ok: true, answer });
+  const failed: UploadResult = { ok: false };
+  const cases: { name: string; results: UploadResult[]; end: BatchEnd }[] = [
+    { name: 'three stored', results: [ok('1'), ok('1'), ok('1')], end: 'stored' },
+    { name: 'refused first, stored last', results: [ok('0'), ok('1'), ok('1')], end: 'some-refused' },
+    { name: 'refused last', results: [ok('1'), ok('1'), ok('0')], end: 'some-refused' },
+    { name: 'a failure before a stored last', results: [failed, ok('1'), ok('1')], end: 'stored' },
+    { name: 'the last fails after a refusal', results: [ok('0'), ok('1'), failed], end: 'last-failed' },
+    { name: 'only exactly "0" is a refusal', results: [ok(' 0'), ok(''), ok('Failed to connect to MySQL: x')], end: 'stored' },
+  ];
+  for (const c of cases) {
+    test(c.name, () => {
+      const batch = new UploadBatch(c.results.length);
+      const ends = c.results.map((r) => batch.finish(r));
+      assert.deepEqual(ends, [null, null, c.end]);
+    });
+  }
+  test('progress counts bytes, uploads of unknown length weighing as the known ones', () => {
+    const batch = new UploadBatch(4);
+    assert.equal(batch.sentShare(), 0);
+    batch.progress(0, 50, 100);
+    assert.equal(batch.sentShare(), 50 / 400);
+    batch.progress(1, 300, 300);
+    batch.markSent(0);
+    assert.equal(batch.sentShare(), 400 / (400 + 2 * 200));
+    batch.markSent(2);
+    batch.markSent(3);
+    assert.ok(batch.sentShare() <= 1);
+  });
+});
