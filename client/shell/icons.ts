@@ -15,6 +15,7 @@ export type IconName =
   | 'copies'
   | 'edit'
   | 'disk'
+  | 'refresh'
   | 'folder'
   | 'menu';
 
