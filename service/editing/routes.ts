@@ -1,15 +1,6 @@
-import { type Endpoint, failObject, notBuiltYet } from '../frame/endpoint.ts';
+import type { Endpoint } from '../frame/endpoint.ts';
+import { layoutEndpoints } from './layouts.ts';
+import { adjBri, adjCon, adjHue, adjSat, adjSha, adjSp } from './previews.ts';
+import { saveImage } from './save-image.ts';
 
-export const editingEndpoints: Endpoint[] = [
-  'adj_bri.php',
-  'adj_sat.php',
-  'adj_con.php',
-  'adj_sha.php',
-  'adj_hue.php',
-  'adj_sp.php',
-  'save_image.php',
-  '2p.php',
-  '4p.php',
-  '8p.php',
-  '16p.php',
-].map((path) => notBuiltYet(path, failObject));
+export const editingEndpoints: Endpoint[] = [adjBri, adjSat, adjCon, adjSha, adjHue, adjSp, saveImage, ...layoutEndpoints];

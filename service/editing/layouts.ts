@@ -1,0 +1,51 @@
+// "2p.php", "4p.php", "8p.php", "16p.php": a multi-up sheet of a stored full-size
+// photo, without adjustments, stored beside it with its thumbnail and recorded as
+// a photo of no album. The same files and row as a save with that layout.
+
+import { readFile, writeFile } from 'node:fs/promises';
+import { findUploadByUrl, findUploadsByName, insertUpload, updateUpload } from '../albums/uploads-db.ts';
+import { endpoint, failObject, text, type Endpoint } from '../frame/endpoint.ts';
+import { composeSheet, INCORRECT_IMAGE } from './compose-multi-up.ts';
+import { derivedPaths, photoOfStoredPath } from './edit-paths.ts';
+import type { LayoutCode } from './geometry.ts';
+import type { Raster } from '../media/raster.ts';
+
+function layoutEndpoint(layout: LayoutCode): Endpoint {
+  return endpoint({
+    path: `${layout}p.php`,
+    failure: failObject,
+    async run(ctx) {
+      const { store, images } = ctx.services;
+      const uuid = ctx.query.get('uuid');
+      // 1. An existing full-size upload of this device, named by its stored path.
+      const photo = await photoOfStoredPath(store, ctx.query.get('img'));
+      if (!photo || !(await findUploadByUrl(ctx.db, uuid, photo.stored))) return failObject();
+      // 2-4. The sheet and its thumbnail, next to the photo.
+      const target = derivedPaths(photo.folder, photo.stem, layout);
+      const bytes = await readFile(photo.file);
+      let img: Raster;
+      try {
+        img = await images.decodeJpeg(bytes);
+      } catch {
+        return text(INCORRECT_IMAGE);
+      }
+      const sheetBytes = await composeSheet(images, img, bytes, layout);
+      const sheet = await images.decodeJpeg(sheetBytes);
+      const thumbnailBytes = await images.thumbnail(sheet);
+      await store.writeAtomically(store.resolve(target.full)!, (temp) => writeFile(temp, sheetBytes));
+      await store.writeAtomically(store.resolve(target.thumbnail)!, (temp) => writeFile(temp, thumbnailBytes));
+      // 5-7. The row: its size given as pixels ("4002 x 2668"), no album, width or height.
+      const values = { image_size: `${sheet.width} x ${sheet.height}`, pixels: sheet.width * sheet.height, upload_date: ctx.now().dateTime };
+      const rows = await findUploadsByName(ctx.db, uuid, target.fileName);
+      try {
+        if (rows.length === 1) await updateUpload(ctx.db, rows[0]!.id, values);
+        else await insertUpload(ctx.db, { uuid, file_name: target.fileName, ...values, file_url: target.full, thumbnail: target.thumbnail });
+      } catch {
+        return failObject();
+      }
+      return text(target.full);
+    },
+  });
+}
+
+export const layoutEndpoints: Endpoint[] = ([2, 4, 8, 16] as const).map(layoutEndpoint);

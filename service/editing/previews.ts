@@ -1,0 +1,86 @@
+// The six preview endpoints: each applies one change to the working copy of a
+// photo's thumbnail and answers the working copy's path with a cache-buster.
+// Starting from the thumbnail resets the working copy; starting from the working
+// copy adds the change to the ones before. The working copy is always replaced
+// whole (written aside, then renamed), so two previews at once never mix.
+
+import { readFile, writeFile } from 'node:fs/promises';
+import { endpoint, failObject, json, text, type Answer, type Ctx, type Endpoint } from '../frame/endpoint.ts';
+import { cacheBuster } from '../frame/random.ts';
+import type { ImageWork } from '../media/images.ts';
+import { magickJpegSettings } from '../media/jpeg-header.ts';
+import type { Raster } from '../media/raster.ts';
+import { composeSheet, INCORRECT_IMAGE } from './compose-multi-up.ts';
+import { editValue, type EditKey, layoutValue } from './edit-values.ts';
+import { fileOfUrl, workingCopyPath } from './edit-paths.ts';
+import type { LayoutCode } from './geometry.ts';
+
+/** An ImageMagick change to the pixels, or none. */
+type Change = (work: ImageWork, img: Raster) => Promise<Raster>;
+
+/** The change of one request's value, or null when the value is refused. */
+type Preview = { key: EditKey | 'p'; change(value: number): Change | 'layout' };
+
+async function previewRun(ctx: Ctx, preview: Preview): Promise<Answer> {
+  const { store, images, settings } = ctx.services;
+  const source = await fileOfUrl(store, settings.site, ctx.query.get('img'), ['thumbnail', 'workingCopy']);
+  if (!source) return failObject();
+  const raw = ctx.query.get(preview.key);
+  const value = preview.key === 'p' ? layoutValue(raw) : editValue(preview.key, raw);
+  if (value === null) return failObject();
+
+  const copyPath = workingCopyPath(source.folder, source.stem);
+  const copyFile = store.resolve(copyPath)!;
+  const bytes = await readFile(source.file);
+  const change = preview.change(value);
+  let out: Buffer;
+  if (change === 'layout') {
+    let img: Raster;
+    try {
+      img = await images.decodeJpeg(bytes);
+    } catch {
+      return text(INCORRECT_IMAGE);
+    }
+    out = await composeSheet(images, img, bytes, value as LayoutCode);
+  } else {
+    // ImageMagick reads the file and writes it back at its default quality for it,
+    // also when the change is none.
+    const img = await images.decodeJpeg(bytes);
+    out = await images.encode(await change(images, img), magickJpegSettings(bytes));
+  }
+  await store.writeAtomically(copyFile, (temp) => writeFile(temp, out));
+  return json({ status: '1', message: copyPath + cacheBuster(ctx.random) });
+}
+
+const none: Change = async (_work, img) => img;
+
+function previewEndpoint(path: string, preview: Preview): Endpoint {
+  return endpoint({ path, failure: failObject, run: (ctx) => previewRun(ctx, preview) });
+}
+
+export const adjBri = previewEndpoint('adj_bri.php', {
+  key: 'bri',
+  change: (bri) => async (work, img) => (await work.modulate(img, bri, 100, 100), img),
+});
+
+export const adjSat = previewEndpoint('adj_sat.php', {
+  key: 'sat',
+  change: (sat) => async (work, img) => (await work.modulate(img, 100, sat, 100), img),
+});
+
+export const adjHue = previewEndpoint('adj_hue.php', {
+  key: 'hue',
+  change: (hue) => async (work, img) => (await work.modulate(img, 100, 100, hue), img),
+});
+
+export const adjCon = previewEndpoint('adj_con.php', {
+  key: 'con',
+  change: (con) => (con === 2 ? none : async (work, img) => (await work.contrast(img, con === 1), img)),
+});
+
+export const adjSha = previewEndpoint('adj_sha.php', {
+  key: 'sha',
+  change: (sha) => (sha === 0 ? none : (work, img) => work.adaptiveSharpen(img, sha)),
+});
+
+export const adjSp = previewEndpoint('adj_sp.php', { key: 'p', change: () => 'layout' });

@@ -1,0 +1,86 @@
+// "save_image.php": repeats the editor's adjustments, and its layout if any, on
+// the full-size photo, stores the result and its thumbnail beside the photo and
+// adds it to the photo's album (or updates the row of an earlier save of the same
+// photo and layout). The photo itself stays as it was; its working copy goes.
+
+import { readFile, writeFile } from 'node:fs/promises';
+import { touchAlbum } from '../albums/albums-db.ts';
+import { megabytes } from '../albums/upload-names.ts';
+import { findUploadByUrl, findUploadsByName, insertUpload, updateUpload } from '../albums/uploads-db.ts';
+import { endpoint, failObject, json } from '../frame/endpoint.ts';
+import { str } from '../frame/json.ts';
+import { magickJpegSettings } from '../media/jpeg-header.ts';
+import { composeSheet } from './compose-multi-up.ts';
+import { derivedPaths, fileOfUrl, photoPath, workingCopyPath } from './edit-paths.ts';
+import { editValue, saveLayoutValue } from './edit-values.ts';
+
+export const saveImage = endpoint({
+  path: 'save_image.php',
+  failure: failObject,
+  async run(ctx) {
+    const { store, images, settings } = ctx.services;
+    const uuid = ctx.query.get('uuid');
+    // 1. The thumbnail T of an upload whose full-size photo S exists.
+    const thumb = await fileOfUrl(store, settings.site, ctx.query.get('img'), ['thumbnail']);
+    const sourcePath = thumb && photoPath(thumb.folder, thumb.stem);
+    const sourceFile = sourcePath && store.resolve(sourcePath);
+    const sourceBytes = sourceFile ? await readFile(sourceFile).catch(() => null) : null;
+    if (!thumb || !sourcePath || !sourceBytes) return failObject();
+    // 2. The layout and the adjustments, each within what the editor sends.
+    const p = saveLayoutValue(ctx.query.get('p'));
+    const bri = editValue('bri', ctx.query.get('bri'));
+    const sat = editValue('sat', ctx.query.get('sat'));
+    const con = editValue('con', ctx.query.get('con'));
+    const sha = editValue('sha', ctx.query.get('sha'));
+    if (p === null || bri === null || sat === null || con === null || sha === null) return failObject();
+    // 3, 4. The new files, and the album of the device's photo S.
+    const target = derivedPaths(thumb.folder, thumb.stem, p);
+    const source = await findUploadByUrl(ctx.db, uuid, sourcePath);
+    if (!source) return failObject();
+
+    // 5, 6. A copy of S adjusted as ImageMagick does it, written back at its default quality for S.
+    let img = await images.decodeJpeg(sourceBytes);
+    await images.modulate(img, bri, sat, 100);
+    if (con !== 2) await images.contrast(img, con === 1);
+    if (sha > 0) img = await images.adaptiveSharpen(img, sha);
+    let fullBytes = await images.encode(img, magickJpegSettings(sourceBytes));
+    // 7. The layout on the adjusted photo.
+    if (p !== 0) fullBytes = await composeSheet(images, await images.decodeJpeg(fullBytes), fullBytes, p);
+    // 8. The thumbnail of what was written.
+    const full = await images.decodeJpeg(fullBytes);
+    const thumbnailBytes = await images.thumbnail(full);
+    await store.writeAtomically(store.resolve(target.full)!, (temp) => writeFile(temp, fullBytes));
+    await store.writeAtomically(store.resolve(target.thumbnail)!, (temp) => writeFile(temp, thumbnailBytes));
+    // 9. The working copy is obsolete now.
+    await store.removeQuietly(workingCopyPath(thumb.folder, thumb.stem));
+
+    // 10-12. The row of the edited photo: updated when there is exactly one, else a new one.
+    const now = ctx.now().dateTime;
+    const measures = {
+      image_size: megabytes(fullBytes.length),
+      width: full.width,
+      height: full.height,
+      pixels: full.width * full.height,
+      upload_date: now,
+    };
+    const rows = await findUploadsByName(ctx.db, uuid, target.fileName);
+    if (source.album_id !== null) await touchAlbum(ctx.db, source.album_id, now);
+    try {
+      if (rows.length === 1) {
+        await updateUpload(ctx.db, rows[0]!.id, measures);
+        return json({ status: '1', message: target.thumbnail });
+      }
+      await insertUpload(ctx.db, {
+        uuid,
+        file_name: target.fileName,
+        ...measures,
+        file_url: target.full,
+        thumbnail: target.thumbnail,
+        album_id: source.album_id,
+      });
+    } catch {
+      return failObject();
+    }
+    return json({ status: '1', message: target.thumbnail, album_id: str(source.album_id) });
+  },
+});
