@@ -1,0 +1,116 @@
+// What the My Orders screen shows and offers, from the service's answers: the rows
+// of the two lists, and which print profiles and types a line may take.
+
+import { printProfiles } from '../../service/db/profiles.ts';
+
+/** One entry of the order list answer ("photo/get_order.php"). */
+export interface OrderListEntry {
+  status?: string;
+  uuid?: string;
+  order_no?: string;
+  order_date?: string;
+  order_status?: string;
+  num?: string;
+  count?: string;
+}
+
+/** One entry of the open-order answer ("photo/open_order.php"): the order's fields and one line. */
+export interface OrderLineEntry {
+  status?: string;
+  uuid?: string;
+  order_no?: string;
+  order_status?: string;
+  email?: string | null;
+  name?: string | null;
+  address?: string | null;
+  province?: string | null;
+  postcode?: string | null;
+  mobile?: string | null;
+  remark?: string | null;
+  promo_code?: string | null;
+  discount?: string | null;
+  shipping?: string | null;
+  shipping_price?: string | null;
+  total_price?: string | null;
+  order_date?: string | null;
+  paid_date?: string | null;
+  tracking?: string | null;
+  num?: string;
+  sum_price?: string;
+  detail_id?: string;
+  file_name?: string | null;
+  file_url?: string | null;
+  thumbnail?: string | null;
+  print_profile?: string | null;
+  print_type?: string | null;
+  print_copy?: string | null;
+  print_price?: string | null;
+  profile_name?: string | null;
+  count?: string;
+}
+
+export const DRAFT = 'Draft';
+export const AWAITING_PAYMENT = 'รอชำระเงิน';
+
+/** A value as answered; a missing one or null shows as nothing. */
+export const shown = (v: string | null | undefined): string => v ?? '';
+
+/** The second line of an order row: "2019-10-11 14:33 (12 รูป)". */
+export function orderRowDate(o: OrderListEntry): string {
+  return `${shown(o.order_date)} (${shown(o.num)} รูป)`;
+}
+
+/** The first line of an order row, in bold: the number, " - " and the status. */
+export function orderRowTitle(o: OrderListEntry): string {
+  return `${shown(o.order_no)} - ${shown(o.order_status)}`;
+}
+
+const NBSP = '\u00a0';
+
+/** The small lines under a line's file name, joined by a line break in the row. */
+export function lineRowDetails(l: OrderLineEntry): [string, string] {
+  return [
+    `${shown(l.profile_name)} ${NBSP}รูปแบบ${shown(l.print_type)}`,
+    `จำนวน ${shown(l.print_copy)} รูป ${NBSP}ราคารวม ${shown(l.print_price)} บาท`,
+  ];
+}
+
+// ---- print settings offered in the edit panel --------------------------------
+
+export const PROFILE_CHOICES: readonly { value: number; label: string }[] = printProfiles.map((p) => ({ value: p.id, label: p.name }));
+
+export const FULL_FILE = 'เต็มไฟล์';
+
+export const PRINT_TYPE_CHOICES: readonly { value: string; label: string }[] = [
+  { value: 'ปกติ', label: 'ปกติ (ไม่มีขอบขาว, รูปอาจถูกตัด)' },
+  { value: 'ขอบขาว', label: 'ขอบขาว (ขอบขาว 4 ด้าน, รูปถูกตัด)' },
+  { value: FULL_FILE, label: 'เต็มไฟล์ (รูปไม่ถูกตัด)' },
+  { value: 'เต็มไฟล์ขอบขาว', label: 'เต็มไฟล์ขอบขาว (รูปไม่ถูกตัด)' },
+];
+
+export const MAX_COPIES = 500;
+
+// A sheet may be printed only on the two profiles of its own layout; the names are
+// told apart by their last six characters ("6p.jpg" is a 16P sheet).
+const SHEET_PROFILES: readonly [string, readonly number[]][] = [
+  ['2p.jpg', [17, 18]],
+  ['4p.jpg', [19, 20]],
+  ['8p.jpg', [21, 22]],
+  ['6p.jpg', [23, 24]],
+];
+const SINGLE_PROFILES = Array.from({ length: 16 }, (_, i) => i + 1);
+
+/** The profiles a line of this file may be set to. */
+export function offeredProfiles(fileName: string): readonly number[] {
+  const tail = fileName.slice(-6);
+  return SHEET_PROFILES.find(([end]) => end === tail)?.[1] ?? SINGLE_PROFILES;
+}
+
+/**
+ * The types a profile may be printed in, and the type then selected: snap sizes
+ * and sheets only as the whole file; every other profile keeps the current type.
+ */
+export function offeredTypes(profile: number, currentType: string): { types: readonly string[]; selected: string } {
+  if (profile === 1 || profile === 2 || (profile >= 17 && profile <= 24)) return { types: [FULL_FILE], selected: FULL_FILE };
+  return { types: PRINT_TYPE_CHOICES.map((t) => t.value), selected: currentType };
+}

@@ -1,0 +1,326 @@
+// The My Orders screen in a real browser: a draft opened straight from the Photo
+// Albums screen, the order list, the edit panel's profile and type rules and its
+// save, deletion, refusals, an order without lines, and a device without orders.
+
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Page, Request } from 'playwright-core';
+import {
+  albumIdOf,
+  browserSkip,
+  type BrowserRig,
+  localStorageOf,
+  screenshot,
+  seedPhoto,
+  shownDialog,
+  startRig,
+  waitForDialog,
+  waitForNoDialog,
+  waitForStartUp,
+} from './support.ts';
+
+const GREETING = 'เริ่มสั่งอัดรูปจากมือถือของคุณวันนี้!';
+const NBSP = '\u00a0';
+
+describe('My Orders screen', { skip: browserSkip() }, () => {
+  let rig: BrowserRig;
+  before(async () => {
+    rig = await startRig();
+  });
+  after(() => rig?.close());
+
+  /** A new device that has been through the Home screen once: it has its default album. */
+  async function newDevice(): Promise<{ page: Page; uuid: string; albumId: number }> {
+    const { page } = await rig.phone();
+    page.on('pageerror', (err) => assert.fail(`page error: ${err.message}`));
+    await page.goto(rig.url);
+    const uuid = await waitForStartUp(page);
+    await waitForDialog(page, { title: GREETING });
+    return { page, uuid, albumId: await albumIdOf(rig, uuid, 'Default Album') };
+  }
+
+  /** Photos stored in the album in this order; a layout ("_4p") makes a saved sheet. */
+  async function seedAlbum(uuid: string, albumId: number, layouts: readonly string[]) {
+    const photos = [];
+    for (const [i, layout] of layouts.entries()) {
+      photos.push(await seedPhoto(rig, { uuid, albumId, layout, uploadDate: `2026-12-23 10:${String(10 + i).padStart(2, '0')}:00`, colour: ['#e8590c', '#2f9e44', '#1c7ed6', '#ae3ec9'][i % 4] }));
+    }
+    return photos;
+  }
+
+  async function createOrder(uuid: string, albumId: number): Promise<string> {
+    const res = await fetch(`${rig.url}photo/create_order.php?uuid=${encodeURIComponent(uuid)}&p_album=${albumId}`, { method: 'POST' });
+    const answer = (await res.json()) as { status: string; message: string };
+    assert.equal(answer.status, '1');
+    return answer.message;
+  }
+
+  /** The My Orders screen as the create-order button leaves it: this order to be opened at load. */
+  async function openOnLoad(page: Page, orderNo: string): Promise<void> {
+    await page.evaluate(([no]) => {
+      localStorage.setItem('p_open', '1');
+      localStorage.setItem('p_order', no!);
+    }, [orderNo]);
+    await page.goto(rig.url + 'orders.html');
+    await waitForStartUp(page);
+    await page.waitForSelector('#line-list .line-row');
+    await waitForNoDialog(page);
+  }
+
+  const texts = (page: Page, selector: string) => page.$$eval(selector, (els) => els.map((e) => (e as HTMLElement).innerText));
+  const shownOptions = (page: Page, select: string) =>
+    page.$$eval(`${select} option`, (os) => os.filter((o) => !(o as HTMLOptionElement).hidden && !(o as HTMLOptionElement).disabled).map((o) => (o as HTMLOptionElement).value));
+  const selected = (page: Page, select: string) => page.$eval(select, (s) => (s as HTMLSelectElement).value);
+  const lineRow = (page: Page, fileName: string) => page.locator('#line-list .line-row', { hasText: fileName });
+  const orderRows = (no: string) => rig.database.admin.selectFrom('p_order').selectAll().where('order_no', '=', no).execute();
+  const lineRows = (no: string) => rig.database.admin.selectFrom('p_order_detail').selectAll().where('order_no', '=', no).orderBy('id').execute();
+
+  test('the draft made on the Photo Albums screen opens at once with its default print settings; the list shows it', async () => {
+    const { page, uuid, albumId } = await newDevice();
+    const [a, b, sheet] = await seedAlbum(uuid, albumId, ['', '', '_4p']);
+    await page.goto(rig.url + 'albums.html');
+    await page.click('#album-list .album-row');
+    await page.waitForSelector('#photo-list .photo-row');
+    await waitForNoDialog(page);
+    await page.click('#create-order');
+    await page.waitForURL('**/orders.html');
+    await waitForStartUp(page);
+    await page.waitForSelector('#line-list .line-row');
+    await waitForNoDialog(page);
+
+    const orderNo = (await localStorageOf(page)).p_order!;
+    assert.match(orderNo, /^[0-9A-F]{13}$/);
+    assert.equal(await page.innerText('#orders-heading'), `${orderNo}\n(Draft)`);
+    assert.deepEqual(await texts(page, '#line-list .line-name'), [a!.fileName, b!.fileName, sheet!.fileName]);
+    assert.deepEqual(await texts(page, '#line-list .line-details'), [
+      `4x6 นิ้วจัมโบ้ (4R) กระดาษด้าน Super Digital (3 บาท) ${NBSP}รูปแบบปกติ\nจำนวน 1 รูป ${NBSP}ราคารวม 3.00 บาท`,
+      `4x6 นิ้วจัมโบ้ (4R) กระดาษด้าน Super Digital (3 บาท) ${NBSP}รูปแบบปกติ\nจำนวน 1 รูป ${NBSP}ราคารวม 3.00 บาท`,
+      `4P จัมโบ้ (4R) กระดาษด้าน (6 บาท) ${NBSP}รูปแบบเต็มไฟล์\nจำนวน 1 รูป ${NBSP}ราคารวม 6.00 บาท`,
+    ]);
+    // Thumbnails come from the upload store.
+    assert.deepEqual(
+      await page.$$eval('#line-list .line-thumb', (imgs) => imgs.map((i) => [(i as HTMLImageElement).getAttribute('src'), (i as HTMLImageElement).naturalWidth])),
+      [a!, b!, sheet!].map((p) => [rig.url + p.thumbnail, 400]),
+    );
+    assert.deepEqual(
+      [await page.isVisible('#heading-buttons'), await page.isVisible('#delete-order'), await page.isVisible('#hint-box'), await page.isVisible('#bottom-bar')],
+      [true, true, true, true],
+    );
+    assert.deepEqual([await page.isVisible('#order-list'), await page.isVisible('#open-albums')], [false, false]);
+    assert.equal(await page.innerText('#hint-box'), 'คลิกที่รูปเพื่อแก้ไขรูปแบบคำสั่งซื้อ\nระบบจะแสดงตัวอย่างรูปและปรับปรุงยอดเงินโดยอัตโนมัติ');
+    assert.equal((await page.innerText('#verify-button')).trim(), 'ตรวจสอบคำสั่งอัดรูป (฿12.00)');
+    const storage = await localStorageOf(page);
+    assert.equal(storage.p_open, '0');
+    assert.equal(storage.sum_price, '12.00');
+    assert.match(storage.total_price!, /^52\.(0\d|1\d|2[0-5])$/);
+    await screenshot(page, 'orders-draft');
+
+    // The reload button shows the list: this order, its date to the minute and its prints.
+    await page.click('#reload-order');
+    await page.waitForSelector('#order-list .order-row');
+    await waitForNoDialog(page);
+    assert.equal(await page.innerText('#orders-heading'), 'คำสั่งอัดรูปทั้งหมด');
+    const [stored] = await orderRows(orderNo);
+    assert.deepEqual(await texts(page, '#order-list .order-row'), [`${orderNo} - Draft\n${stored!.order_date!.slice(0, 16)} (3 รูป)`]);
+    assert.deepEqual(
+      [await page.isVisible('#heading-buttons'), await page.isVisible('#hint-box'), await page.isVisible('#bottom-bar'), await page.isVisible('#open-albums')],
+      [false, false, false, true],
+    );
+    await screenshot(page, 'orders-list');
+
+    // A row opens its order; the open-albums button leads to the Photo Albums screen.
+    await page.click('#order-list .order-row');
+    await page.waitForSelector('#line-list .line-row');
+    assert.equal(await page.innerText('#orders-heading'), `${orderNo}\n(Draft)`);
+    await page.click('#reload-order');
+    await page.waitForSelector('#order-list .order-row');
+    await waitForNoDialog(page);
+    await page.click('#open-albums');
+    await page.waitForURL('**/albums.html');
+  });
+
+  test('the edit panel offers what each line may take, and a saved change reprices the order', async () => {
+    const { page, uuid, albumId } = await newDevice();
+    const [plain, twoUp, sixteenUp] = await seedAlbum(uuid, albumId, ['', '_2p', '_16p']);
+    const orderNo = await createOrder(uuid, albumId);
+    // Shipping chosen before is undone by a change of print settings.
+    await rig.database.admin.updateTable('p_order').set({ shipping: 'Kerry Express', shipping_price: '70.00' }).where('order_no', '=', orderNo).execute();
+    await openOnLoad(page, orderNo);
+
+    await lineRow(page, twoUp!.fileName).click();
+    await page.waitForSelector('#edit-panel:not([hidden])');
+    assert.equal(await page.innerText('#edit-title'), twoUp!.fileName);
+    assert.deepEqual([await shownOptions(page, '#edit-profile'), await selected(page, '#edit-profile')], [['17', '18'], '17']);
+    assert.deepEqual([await shownOptions(page, '#edit-type'), await selected(page, '#edit-type')], [['เต็มไฟล์'], 'เต็มไฟล์']);
+    assert.equal(await selected(page, '#edit-copies'), '1');
+    assert.equal(await page.$eval('.print-types-picture', (i) => (i as HTMLImageElement).naturalWidth > 0), true);
+    // A tap beside the panel closes it without saving.
+    await page.mouse.click(195, 20);
+    assert.equal(await page.isHidden('#edit-panel'), true);
+
+    await lineRow(page, sixteenUp!.fileName).click();
+    assert.deepEqual(await shownOptions(page, '#edit-profile'), ['23', '24']);
+    await page.mouse.click(195, 20);
+
+    await lineRow(page, plain!.fileName).click();
+    assert.deepEqual(await shownOptions(page, '#edit-profile'), Array.from({ length: 16 }, (_, i) => String(i + 1)));
+    assert.deepEqual([await selected(page, '#edit-profile'), await selected(page, '#edit-type')], ['3', 'ปกติ']);
+    assert.equal((await page.$$('#edit-copies option')).length, 500);
+    await page.selectOption('#edit-profile', '2');
+    assert.deepEqual([await shownOptions(page, '#edit-type'), await selected(page, '#edit-type')], [['เต็มไฟล์'], 'เต็มไฟล์']);
+    await page.selectOption('#edit-profile', '5');
+    assert.deepEqual([await shownOptions(page, '#edit-type'), await selected(page, '#edit-type')], [['ปกติ', 'ขอบขาว', 'เต็มไฟล์', 'เต็มไฟล์ขอบขาว'], 'เต็มไฟล์']);
+    await page.selectOption('#edit-type', 'ขอบขาว');
+    await page.selectOption('#edit-copies', '3');
+    await screenshot(page, 'orders-edit-panel');
+
+    const saveRequest = page.waitForRequest((r) => r.url().includes('photo/save_edit.php'));
+    await page.click('#edit-save');
+    const sent = new URL((await saveRequest).url()).searchParams;
+    const [line] = await lineRows(orderNo);
+    assert.deepEqual([...sent.entries()], [
+      ['order_no', orderNo],
+      ['uuid', uuid],
+      ['id', String(line!.id)],
+      ['profile_id', '5'],
+      ['print_type', 'ขอบขาว'],
+      ['print_num', '3'],
+    ]);
+    const saved = await waitForDialog(page, { title: 'Saved!' });
+    assert.deepEqual([saved.icon, saved.buttons], ['success', []]);
+    // The screen reloads and opens the order again with its new prices.
+    await page.waitForEvent('load');
+    await page.waitForSelector('#line-list .line-row');
+    await waitForNoDialog(page);
+    assert.equal((await texts(page, '#line-list .line-details'))[0], `4x6 นิ้วจัมโบ้ (4R) กระดาษด้าน Kodak (3.5 บาท) ${NBSP}รูปแบบขอบขาว\nจำนวน 3 รูป ${NBSP}ราคารวม 10.50 บาท`);
+    assert.equal((await page.innerText('#verify-button')).trim(), 'ตรวจสอบคำสั่งอัดรูป (฿24.50)');
+    const [order] = await orderRows(orderNo);
+    assert.deepEqual([order!.shipping, order!.shipping_price], ['ไปรษณีย์ลงทะเบียน', '40.00']);
+    assert.equal((await localStorageOf(page)).p_open, '0');
+  });
+
+  test('a refused save says why and reloads; a confirmed order offers no edit and no deletion', async () => {
+    const { page, uuid, albumId } = await newDevice();
+    const [photo] = await seedAlbum(uuid, albumId, ['']);
+    const orderNo = await createOrder(uuid, albumId);
+    await openOnLoad(page, orderNo);
+    await lineRow(page, photo!.fileName).click();
+    // Confirmed meanwhile (on another phone of the same device): the service refuses the change.
+    await rig.database.admin.updateTable('p_order').set({ status: 'รอชำระเงิน', tracking: null }).where('order_no', '=', orderNo).execute();
+    await page.click('#edit-save');
+    const refused = await waitForDialog(page, { title: 'เกิดข้อผิดพลาด' });
+    assert.deepEqual([refused.text, refused.icon, refused.buttons], ['ข้อมูลผิดพลาด', 'warning', ['OK']]);
+    await page.mouse.click(10, 830);
+    assert.equal((await shownDialog(page))?.title, 'เกิดข้อผิดพลาด', 'outside taps do not close it');
+    assert.equal((await lineRows(orderNo))[0]!.print_profile, 3);
+
+    // OK reloads; the reload does not reopen the order ("p_open" is "0"), so open it from the list.
+    await page.click('.swal2-confirm');
+    await page.waitForSelector('#order-list .order-row');
+    await waitForNoDialog(page);
+    await page.click('#order-list .order-row');
+    await page.waitForSelector('#line-list .line-row');
+    await waitForNoDialog(page);
+    assert.equal(await page.innerText('#orders-heading'), `${orderNo}\n(รอชำระเงิน)`);
+    assert.deepEqual([await page.isVisible('#delete-order'), await page.isVisible('#hint-box'), await page.isVisible('#reload-order')], [false, false, true]);
+    await lineRow(page, photo!.fileName).click();
+    await page.waitForTimeout(200);
+    assert.equal(await page.isHidden('#edit-panel'), true, 'the lines of a confirmed order do not react');
+  });
+
+  test('deletion asks first, deletes the order with its lines, and a refused one leads Home', async () => {
+    const { page, uuid, albumId } = await newDevice();
+    await seedAlbum(uuid, albumId, ['', '']);
+    const keep = await createOrder(uuid, albumId);
+    const orderNo = await createOrder(uuid, albumId);
+    await openOnLoad(page, orderNo);
+
+    await page.click('#delete-order');
+    const ask = await waitForDialog(page, { title: 'ลบออเดอร์?' });
+    assert.deepEqual([ask.text, ask.icon, ask.buttons], [orderNo, 'warning', [' ยืนยัน ', 'ยกเลิก']]);
+    await page.click('.swal2-cancel');
+    await waitForNoDialog(page);
+    assert.equal((await orderRows(orderNo)).length, 1, 'cancel deletes nothing');
+
+    await page.click('#delete-order');
+    await waitForDialog(page, { title: 'ลบออเดอร์?' });
+    const deleted = page.waitForResponse((r) => r.url().includes('photo/del_order.php'));
+    await page.click('.swal2-confirm');
+    assert.equal(new URL((await deleted).url()).search, `?uuid=${uuid}&id=${orderNo}`);
+    await page.waitForSelector('#order-list .order-row');
+    await waitForNoDialog(page);
+    assert.deepEqual([await orderRows(orderNo), await lineRows(orderNo)], [[], []]);
+    assert.deepEqual(await page.$$eval('#order-list .order-row', (rows) => rows.map((r) => (r as HTMLElement).dataset.orderNo)), [keep]);
+
+    // Deleted elsewhere while open: the service refuses, and OK leads to the Home screen.
+    await page.click('#order-list .order-row');
+    await page.waitForSelector('#line-list .line-row');
+    await waitForNoDialog(page);
+    await rig.database.admin.deleteFrom('p_order').where('order_no', '=', keep).execute();
+    await page.click('#delete-order');
+    await waitForDialog(page, { title: 'ลบออเดอร์?' });
+    await page.click('.swal2-confirm');
+    const denied = await waitForDialog(page, { title: 'Access Denied' });
+    assert.deepEqual([denied.text, denied.icon], ['ERROR: Cannot get data.', 'warning']);
+    await page.click('.swal2-confirm');
+    await page.waitForURL((u) => u.pathname.endsWith('/index.html') || u.pathname === '/');
+  });
+
+  test('an order that cannot be opened is forgotten; an order without lines says so', async () => {
+    const { page, uuid, albumId } = await newDevice();
+    const other = await newDevice();
+    await seedAlbum(other.uuid, other.albumId, ['']);
+    const othersOrder = await createOrder(other.uuid, other.albumId);
+    // The device's own order of an album without photos has no lines.
+    const empty = await createOrder(uuid, albumId);
+
+    await page.evaluate(([no]) => {
+      localStorage.setItem('p_open', '1');
+      localStorage.setItem('p_order', no!);
+    }, [othersOrder]);
+    // The list's answer, when it comes second, replaces whatever dialog the opening showed:
+    // let it come first.
+    const listed = page.waitForResponse((r) => r.url().includes('photo/get_order.php'));
+    await page.route('**/photo/open_order.php*', async (route) => {
+      await listed;
+      await route.continue();
+    });
+    await page.goto(rig.url + 'orders.html');
+    const denied = await waitForDialog(page, { title: 'Access Denied' });
+    assert.deepEqual([denied.text, denied.icon, denied.buttons], ['ERROR: Cannot access the database.', 'error', ['OK']]);
+    assert.equal((await localStorageOf(page)).p_order, '');
+    await page.click('.swal2-confirm');
+    await page.waitForSelector('#order-list .order-row');
+    await waitForNoDialog(page);
+    assert.equal(await page.innerText('#orders-heading'), 'คำสั่งอัดรูปทั้งหมด');
+
+    await page.unroute('**/photo/open_order.php*');
+    await page.click('#order-list .order-row');
+    await page.waitForSelector('#no-lines:not([hidden])');
+    await waitForNoDialog(page);
+    assert.equal(await page.innerText('#orders-heading'), empty);
+    assert.equal(await page.innerText('#no-lines'), 'คำสั่งอัดรูปนี้ไม่มีรูป');
+    assert.deepEqual([await page.isVisible('#delete-order'), await page.isVisible('#bottom-bar'), await page.isVisible('#hint-box')], [true, false, false]);
+    assert.equal(await page.$$eval('#line-list .line-row', (r) => r.length), 0);
+  });
+
+  test('a device without orders is sent to the Photo Albums screen; "p_open" without an order opens nothing', async () => {
+    const { page } = await newDevice();
+    await page.evaluate(() => {
+      localStorage.setItem('p_open', '1');
+      localStorage.setItem('p_order', '');
+    });
+    const requests: Request[] = [];
+    page.on('request', (r) => requests.push(r));
+    await page.goto(rig.url + 'orders.html');
+    const none = await waitForDialog(page, { title: 'No order found' });
+    assert.deepEqual([none.text, none.icon, none.buttons], ['กรุณาสร้างออเดอร์จากอัลบั้มรูป', 'warning', ['OK']]);
+    assert.equal(requests.some((r) => r.url().includes('open_order')), false);
+    const storage = await localStorageOf(page);
+    assert.deepEqual([storage.sum_price, storage.promo_code, storage.discount, storage.total_price], ['', '', '', '']);
+    await page.mouse.click(10, 830);
+    assert.equal((await shownDialog(page))?.title, 'No order found');
+    await page.click('.swal2-confirm');
+    await page.waitForURL('**/albums.html');
+  });
+});
