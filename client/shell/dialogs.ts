@@ -60,7 +60,12 @@ export function swalOptions(o: DialogOptions): SweetAlertOptions {
     buttonsStyling: !o.plain,
     confirmButtonColor: o.plain ? undefined : '#e8590c',
     cancelButtonColor: o.plain ? undefined : '#7b8794',
-    didOpen: o.spinner ? () => Swal.showLoading() : undefined,
+    didOpen: () => {
+      // Labels as plain text and exactly as given (SweetAlert2 trims the markup it sets).
+      if (confirm !== false) Swal.getConfirmButton()!.textContent = confirm;
+      if (o.cancel !== undefined) Swal.getCancelButton()!.textContent = o.cancel;
+      if (o.spinner) Swal.showLoading();
+    },
   };
   // Both text and live content: SweetAlert2 shows one of them, so put the text first.
   if (o.body && o.text !== undefined) {

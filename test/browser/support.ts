@@ -154,7 +154,8 @@ const SHOWN_DIALOG = `(() => {
 
 /** The dialog on screen, or null. */
 export function shownDialog(page: Page): Promise<ShownDialog | null> {
-  return page.evaluate(SHOWN_DIALOG) as Promise<ShownDialog | null>;
+  // A page that is navigating shows no dialog.
+  return (page.evaluate(SHOWN_DIALOG) as Promise<ShownDialog | null>).catch(() => null);
 }
 
 /** Waits until a dialog with this title (or, with no title, this text) is on screen. */
@@ -172,7 +173,8 @@ export async function waitForDialog(page: Page, want: { title?: string; text?: s
 export async function waitForNoDialog(page: Page, timeout = 10_000): Promise<void> {
   const deadline = Date.now() + timeout;
   while (Date.now() < deadline) {
-    if ((await shownDialog(page)) === null) return;
+    // Gone from the screen, its closing fade included.
+    if ((await shownDialog(page)) === null && (await page.$('.swal2-container')) === null) return;
     await page.waitForTimeout(50);
   }
   throw new Error(`a dialog is still on screen: ${JSON.stringify(await shownDialog(page))}`);

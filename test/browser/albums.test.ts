@@ -1,0 +1,402 @@
+// The Photo Albums screen in a real browser: albums made, listed, opened and
+// deleted; an album's photos viewed, deleted and handed to the editor; a draft
+// order; upload batches and their end dialogs.
+
+import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Page, Route } from 'playwright-core';
+import sharp from 'sharp';
+import {
+  albumIdOf,
+  browserSkip,
+  type BrowserRig,
+  localStorageOf,
+  PHOTOS_DIR,
+  screenshot,
+  seedPhoto,
+  shownDialog,
+  startRig,
+  waitForDialog,
+  waitForNoDialog,
+  waitForStartUp,
+} from './support.ts';
+
+const GREETING = 'เริ่มสั่งอัดรูปจากมือถือของคุณวันนี้!';
+
+describe('Photo Albums screen', { skip: browserSkip() }, () => {
+  let rig: BrowserRig;
+  let files: { jpegs: string[]; notImage: string };
+  before(async () => {
+    rig = await startRig();
+    const dir = await mkdtemp(join(tmpdir(), 'photo-picks-'));
+    const jpegs: string[] = [];
+    for (const [i, colour] of ['#e8590c', '#2f9e44', '#1c7ed6', '#ae3ec9'].entries()) {
+      const file = join(dir, `IMG_000${i + 1}.jpg`);
+      await writeFile(file, await sharp({ create: { width: 640, height: 480, channels: 3, background: colour } }).jpeg().toBuffer());
+      jpegs.push(file);
+    }
+    const notImage = join(dir, 'notes.jpg');
+    await writeFile(notImage, 'this is a shopping list, not a photo\n');
+    files = { jpegs, notImage };
+  });
+  after(() => rig?.close());
+
+  /** A new device that has been through the Home screen once. */
+  async function newDevice(): Promise<{ page: Page; uuid: string }> {
+    const { page } = await rig.phone();
+    await page.goto(rig.url);
+    const uuid = await waitForStartUp(page);
+    await waitForDialog(page, { title: GREETING });
+    return { page, uuid };
+  }
+
+  /** The Photo Albums screen once its load dialog has closed. */
+  async function albumsScreen(page: Page): Promise<void> {
+    if (!page.url().endsWith('/albums.html')) await page.goto(rig.url + 'albums.html');
+    await waitForStartUp(page);
+    await waitForNoDialog(page);
+  }
+
+  const visible = (page: Page, selector: string) => page.isVisible(selector);
+  const albumTitles = (page: Page) => page.$$eval('#album-list .album-title', (els) => els.map((e) => e.textContent));
+  const photoNames = (page: Page) => page.$$eval('#photo-list .photo-name', (els) => els.map((e) => e.textContent));
+
+  test('albums are listed, made and refused by name; an empty album opens the picker by itself', async () => {
+    const { page, uuid } = await newDevice();
+    await page.goto(rig.url + 'albums.html');
+    const load = await waitForDialog(page, { text: 'Loading...' });
+    assert.equal(load.spinner, true);
+    await albumsScreen(page);
+    assert.equal(await page.textContent('#albums-heading'), 'อัลบั้มรูปทั้งหมด');
+    assert.deepEqual(await albumTitles(page), ['Default Album (0)']);
+    assert.equal(await page.textContent('#album-list .album-desc'), 'อัลบั้มเริ่มต้นสำหรับผู้ใช้');
+    assert.deepEqual([await visible(page, '#heading-buttons'), await visible(page, '#bottom-bar'), await visible(page, '#add-album')], [false, false, true]);
+    let storage = await localStorageOf(page);
+    assert.deepEqual([storage.p_open, storage.p_edit], ['0', '']);
+    await screenshot(page, 'albums-list');
+
+    // A new album; "&" and "#" reach the service whole.
+    await page.click('#add-album');
+    await page.fill('#new-album-name', 'ทะเล & Friends #1');
+    await page.fill('#new-album-desc', 'ทริปปีใหม่ 50%');
+    await screenshot(page, 'albums-new-album');
+    await Promise.all([page.waitForEvent('load'), page.click('#new-album-save')]);
+    await albumsScreen(page);
+    assert.deepEqual((await albumTitles(page)).sort(), ['Default Album (0)', 'ทะเล & Friends #1 (0)'].sort());
+    const made = await rig.database.admin.selectFrom('p_album').select(['album_name', 'album_desc']).where('uuid', '=', uuid).orderBy('id').execute();
+    assert.deepEqual(made[1], { album_name: 'ทะเล & Friends #1', album_desc: 'ทริปปีใหม่ 50%' });
+
+    // A name the device has already: told so, the panel stays open with what was typed.
+    await page.click('#add-album');
+    await page.fill('#new-album-name', 'Default Album');
+    await page.click('#new-album-save');
+    const exists = await waitForDialog(page, { title: 'มีอัลบั้มชื่อนี้แล้ว' });
+    assert.deepEqual(exists, { title: 'มีอัลบั้มชื่อนี้แล้ว', text: 'This album is already exist!', icon: 'warning', buttons: ['OK'], spinner: false });
+    await page.mouse.click(10, 830);
+    assert.ok(await shownDialog(page), 'outside taps are blocked');
+    await page.click('.swal2-confirm');
+    await waitForNoDialog(page);
+    assert.equal(await visible(page, '#new-album-panel'), true);
+    assert.equal(await page.inputValue('#new-album-name'), 'Default Album');
+    await page.mouse.click(195, 60);
+    assert.equal(await visible(page, '#new-album-panel'), false, 'a tap beside the panel closes it');
+
+    // The empty "Default Album": its own heading, a delete button, no create-order button,
+    // and the picker opens once the 1000 ms dialog closes (the row tap still counts as the user's).
+    const defaultId = await albumIdOf(rig, uuid, 'Default Album');
+    const chooser = page.waitForEvent('filechooser', { timeout: 5000 });
+    await page.click(`#album-list .album-row[data-album-id="${defaultId}"]`);
+    await waitForDialog(page, { text: 'Loading...' });
+    assert.equal((await chooser).isMultiple(), true);
+    assert.equal(await page.textContent('#albums-heading'), 'Default Album');
+    assert.deepEqual(
+      [await visible(page, '#album-list'), await visible(page, '#add-album'), await visible(page, '#delete-album'), await visible(page, '#upload-button'), await visible(page, '#create-order')],
+      [false, false, true, true, false],
+    );
+    storage = await localStorageOf(page);
+    assert.deepEqual([storage.p_album, storage.p_open], [String(defaultId), '0']);
+    await screenshot(page, 'albums-empty-album');
+
+    // Reopened by a reload with "p_open" = "1": with no tap to open it, the picker asks for one.
+    await page.evaluate(() => localStorage.setItem('p_open', '1'));
+    await page.reload();
+    // Nothing may touch the page meanwhile: the test driver's scripts count as taps.
+    await page.waitForTimeout(3000);
+    const ask = await waitForDialog(page, { title: 'เลือกรูปภาพ' }, 8000);
+    assert.deepEqual(ask.buttons, ['เลือกรูป', 'ยกเลิก']);
+    const asked = page.waitForEvent('filechooser', { timeout: 5000 });
+    await page.click('.swal2-confirm');
+    await (await asked).setFiles([]);
+    await page.waitForTimeout(300);
+    assert.equal(await shownDialog(page), null, 'an empty selection shows nothing');
+  });
+
+  test('an album with photos: rows, viewer, edit link, photo and album deletion, draft order', async () => {
+    const { page, uuid } = await newDevice();
+    const defaultId = await albumIdOf(rig, uuid, 'Default Album');
+    const plain = await seedPhoto(rig, { uuid, albumId: defaultId, width: 1600, height: 1200, uploadDate: '2026-12-23 09:00:00' });
+    const small = await seedPhoto(rig, { uuid, albumId: defaultId, width: 1000, height: 750, uploadDate: '2026-12-23 09:30:00', colour: '#ae3ec9' });
+    const sheet = await seedPhoto(rig, { uuid, albumId: defaultId, width: 1800, height: 1200, layout: '_4p', uploadDate: '2026-12-23 10:00:00', colour: '#2f9e44' });
+
+    await albumsScreen(page);
+    assert.deepEqual(await albumTitles(page), ['Default Album (3)']);
+    await page.click('#album-list .album-row');
+    await waitForDialog(page, { text: 'Opening the album...' });
+    await waitForNoDialog(page);
+    assert.equal(await page.textContent('#albums-heading'), 'Default Album (3)');
+    assert.deepEqual(
+      [await visible(page, '#back-to-list'), await visible(page, '#delete-album'), await visible(page, '#upload-button'), await visible(page, '#create-order')],
+      [true, false, true, true],
+      '"Default Album" with photos has no delete button',
+    );
+    // Newest first; names lose the century; uploaded photos say so and can be edited.
+    assert.deepEqual(await photoNames(page), [sheet.fileName.slice(2), small.fileName.slice(2), plain.fileName.slice(2)]);
+    const rows = await page.$$eval('#photo-list .photo-row', (rs) =>
+      rs.map((r) => ({
+        date: r.querySelector('.photo-date')!.textContent,
+        copies: !!r.querySelector('.photo-date img'),
+        size: r.querySelector('.photo-size')!.textContent,
+        edit: !!r.querySelector('.photo-edit'),
+        thumb: (r.querySelector('.photo-thumb') as HTMLImageElement).complete && (r.querySelector('.photo-thumb') as HTMLImageElement).naturalWidth,
+      })),
+    );
+    assert.deepEqual(rows.map((r) => [r.date, r.copies, r.edit, r.thumb]), [
+      [' 2026-12-23 10:00', true, false, 400],
+      ['Uploaded 2026-12-23 09:30', false, true, 400],
+      ['Uploaded 2026-12-23 09:00', false, true, 400],
+    ]);
+    assert.match(rows[1]!.size!, /^1000x750 \(\d+\.\d\dMB\) low-res$/);
+    assert.match(rows[2]!.size!, /^1600x1200 \(\d+\.\d\dMB\) $/);
+    await screenshot(page, 'albums-album');
+
+    // The viewer shows the full-size photo, as served with its cache-buster; a tap closes it.
+    await page.click(`#photo-list .photo-row[data-photo-id="${plain.id}"] .photo-thumb`);
+    await page.waitForSelector('.pswp--open .pswp__img:not(.pswp__img--placeholder)');
+    await page.waitForFunction(() => (document.querySelector('.pswp__img:not(.pswp__img--placeholder)') as HTMLImageElement | null)?.naturalWidth === 1600);
+    const src = await page.getAttribute('.pswp__img:not(.pswp__img--placeholder)', 'src');
+    assert.match(src ?? '', new RegExp(`^${rig.url}${plain.fileUrl.replace(/\./g, '\\.')}\\?\\d{4}$`));
+    assert.deepEqual([await visible(page, '.pswp__button--close'), await page.isVisible('.pswp__counter')], [true, false]);
+    await screenshot(page, 'photo-viewer');
+    await page.tap('.pswp__img:not(.pswp__img--placeholder)');
+    await page.waitForSelector('.pswp', { state: 'detached' });
+
+    // The edit link hands the thumbnail's address, without its cache-buster, to the editor.
+    await page.click(`#photo-list .photo-row[data-photo-id="${small.id}"] .photo-edit`);
+    await page.waitForURL('**/editor.html');
+    assert.equal((await localStorageOf(page)).p_edit, rig.url + small.thumbnail);
+    assert.equal(small.thumbnail.length, 37);
+
+    // Back to the album; a photo deleted (confirm first) reopens it without that photo.
+    await page.evaluate(() => localStorage.setItem('p_open', '1'));
+    await page.goto(rig.url + 'albums.html');
+    await waitForStartUp(page);
+    await waitForNoDialog(page);
+    assert.equal(await page.textContent('#albums-heading'), 'Default Album (3)');
+    await page.click(`#photo-list .photo-row[data-photo-id="${plain.id}"] .photo-delete`);
+    const ask = await waitForDialog(page, { title: 'ลบรูป?' });
+    assert.deepEqual(ask, { title: 'ลบรูป?', text: 'Photo delete confirmation', icon: 'warning', buttons: [' ยืนยัน ', 'ยกเลิก'], spinner: false });
+    await page.click('.swal2-cancel');
+    await waitForNoDialog(page);
+    await page.click(`#photo-list .photo-row[data-photo-id="${plain.id}"] .photo-delete`);
+    await waitForDialog(page, { title: 'ลบรูป?' });
+    const reloaded = page.waitForEvent('load');
+    await page.click('.swal2-confirm');
+    await reloaded;
+    await waitForStartUp(page);
+    await waitForNoDialog(page);
+    assert.equal(await page.textContent('#albums-heading'), 'Default Album (2)');
+    assert.deepEqual(await photoNames(page), [sheet.fileName.slice(2), small.fileName.slice(2)]);
+    assert.equal(existsSync(rig.services.store.resolve(plain.fileUrl)!), false);
+    assert.equal((await localStorageOf(page)).p_open, '0');
+
+    // The back-to-list button and the back button both come back to the list.
+    await Promise.all([page.waitForEvent('load'), page.click('#back-to-list')]);
+    await albumsScreen(page);
+    assert.equal(await visible(page, '#album-list'), true);
+    await page.click('#album-list .album-row');
+    await waitForNoDialog(page);
+    await Promise.all([page.waitForEvent('load'), page.goBack({ waitUntil: 'commit' })]);
+    await albumsScreen(page);
+    assert.equal(await page.textContent('#albums-heading'), 'อัลบั้มรูปทั้งหมด');
+
+    // A draft order of the album, opened on the My Orders screen.
+    await page.click('#album-list .album-row');
+    await waitForNoDialog(page);
+    // The My Orders screen acts on these keys as it loads; a blank page stands in for it here.
+    await page.route('**/orders.html', (route) => route.fulfill({ contentType: 'text/html', body: '<p>orders</p>' }));
+    await Promise.all([page.waitForURL('**/orders.html'), page.click('#create-order')]);
+    const storage = await localStorageOf(page);
+    assert.equal(storage.p_open, '1');
+    assert.match(storage.p_order ?? '', /^[0-9A-F]{13}$/);
+    const order = await rig.database.admin.selectFrom('p_order').select(['uuid', 'status']).where('order_no', '=', storage.p_order!).executeTakeFirst();
+    assert.deepEqual(order, { uuid, status: 'Draft' });
+
+    // An album of the user's own is deleted after a confirmation; the list shows without it.
+    await page.unroute('**/orders.html');
+    await albumsScreen(page);
+    assert.equal(await page.textContent('#albums-heading'), 'Default Album (2)', '"p_open" reopens the album of the order');
+    await Promise.all([page.waitForEvent('load'), page.click('#back-to-list')]);
+    await albumsScreen(page);
+    await page.click('#add-album');
+    await page.fill('#new-album-name', 'To delete');
+    await Promise.all([page.waitForEvent('load'), page.click('#new-album-save')]);
+    const doomed = await albumIdOf(rig, uuid, 'To delete');
+    await seedPhoto(rig, { uuid, albumId: doomed });
+    await albumsScreen(page);
+    await page.click(`#album-list .album-row[data-album-id="${doomed}"]`);
+    await waitForNoDialog(page);
+    assert.equal(await visible(page, '#delete-album'), true);
+    await page.click('#delete-album');
+    const confirmDelete = await waitForDialog(page, { title: 'ลบอัลบั้ม?' });
+    assert.equal(confirmDelete.text, 'To delete');
+    await Promise.all([page.waitForEvent('load'), page.click('.swal2-confirm')]);
+    await albumsScreen(page);
+    assert.deepEqual(await albumTitles(page), ['Default Album (2)']);
+  });
+
+  /** Opens the device's default album (empty) and answers the picker with these files. */
+  async function pickIntoEmptyAlbum(page: Page, paths: string[]): Promise<void> {
+    const chooser = page.waitForEvent('filechooser', { timeout: 5000 });
+    await page.click('#album-list .album-row');
+    await (await chooser).setFiles(paths);
+  }
+
+  test('an upload batch shows its progress and ends by how its uploads ended', async () => {
+    const cases = [
+      { name: 'all stored', answers: ['1', '1', '1'], order: [2, 0, 1], end: { title: 'อัปโหลดสำเร็จ', text: '', icon: 'success', buttons: [] } },
+      { name: 'one refused', answers: ['0', '1', '1'], order: [1, 2, 0], end: { title: 'อัปโหลดสำเร็จ', text: 'มีบางไฟล์ที่ระบบไม่รองรับ', icon: 'warning', buttons: ['OK'] } },
+      { name: 'the last one failed', answers: ['1', '0', 'fail'], order: [0, 1, 2], end: { title: 'อัปโหลดสำเร็จ', text: 'ระบบไม่รองรับบางไฟล์ที่เลือก', icon: 'warning', buttons: ['OK'] } },
+    ];
+    for (const c of cases) {
+      const { page, uuid } = await newDevice();
+      await albumsScreen(page);
+      const albumId = await albumIdOf(rig, uuid, 'Default Album');
+      const held: { route: Route; index: number; body: Buffer; url: URL }[] = [];
+      await page.route('**/upload.php?*', async (route) => {
+        const request = route.request();
+        const body = request.postDataBuffer() ?? Buffer.alloc(0);
+        const index = files.jpegs.findIndex((_, i) => body.includes(Buffer.from(`colour-${i}`))) ;
+        held.push({ route, index, body, url: new URL(request.url()) });
+      });
+      const picks = await Promise.all(
+        [0, 1, 2].map(async (i) => {
+          const file = join(await mkdtemp(join(tmpdir(), 'pick-')), `IMG_${i}.jpg`);
+          await writeFile(file, Buffer.concat([await sharp(files.jpegs[i]!).toBuffer(), Buffer.from(`colour-${i}`)]));
+          return file;
+        }),
+      );
+      await pickIntoEmptyAlbum(page, picks);
+      const uploading = await waitForDialog(page, { title: 'กำลังอัปโหลด...' });
+      assert.equal(uploading.spinner, true);
+      assert.match(uploading.text, /เสร็จแล้ว 0 จาก 3 รูป/);
+      while (held.length < 3) await page.waitForTimeout(50);
+
+      // One part "file" per photo, to the open album.
+      for (const h of held) {
+        assert.deepEqual([h.url.searchParams.get('uuid'), h.url.searchParams.get('album_id')], [uuid, String(albumId)]);
+        const parts = h.body.toString('latin1').match(/Content-Disposition: form-data; name="([^"]+)"; filename="([^"]+)"\r\nContent-Type: ([^\r]+)/g) ?? [];
+        assert.equal(parts.length, 1);
+        assert.match(parts[0]!, /name="file"; filename="[0-9a-f-]{36}"\r\nContent-Type: image\/jpeg/);
+      }
+
+      for (const [n, i] of c.order.entries()) {
+        const h = held.find((x) => x.index === i)!;
+        const answer = c.answers[i]!;
+        if (answer === 'fail') await h.route.abort('connectionreset');
+        else await h.route.fulfill({ status: 200, contentType: 'application/json', body: answer });
+        if (n === 0 && c.name === 'all stored') {
+          await page.waitForFunction(() => document.querySelector('.batch-count')?.textContent === 'เสร็จแล้ว 1 จาก 3 รูป');
+          const width = await page.$eval('.progress-fill', (el) => Number((el as HTMLElement).getAttribute('aria-valuenow')));
+          assert.ok(width >= 33, `progress ${width}% after one of three`);
+          await screenshot(page, 'albums-upload-progress');
+        }
+      }
+      const end = await waitForDialog(page, { title: 'อัปโหลดสำเร็จ' });
+      assert.deepEqual({ title: end.title, text: end.text, icon: end.icon, buttons: end.buttons }, c.end, c.name);
+      await screenshot(page, `albums-upload-end-${c.name.replace(/ /g, '-')}`);
+      if (c.end.buttons.length > 0) {
+        await page.mouse.click(10, 830);
+        assert.equal((await shownDialog(page))?.title, 'อัปโหลดสำเร็จ', 'outside taps blocked');
+        await Promise.all([page.waitForEvent('load'), page.click('.swal2-confirm')]);
+      } else {
+        // Closes on its own after 1500 ms (or at once on an outside tap) and reopens the album.
+        await page.waitForEvent('load', { timeout: 4000 });
+      }
+      await waitForStartUp(page);
+      await page.waitForFunction(() => document.getElementById('albums-heading')?.textContent === 'Default Album');
+      assert.equal((await localStorageOf(page)).p_open, '0', `${c.name}: reopened, then "p_open" back to "0"`);
+      await page.close();
+    }
+  });
+
+  test('an upload reaches the service as one part "file" of known length, not chunked', async () => {
+    const { page, uuid } = await newDevice();
+    await albumsScreen(page);
+    const seen: { headers: Record<string, string | string[] | undefined>; url: string }[] = [];
+    const listener = (req: IncomingMessage) => {
+      if (req.url?.startsWith('/upload.php')) seen.push({ headers: req.headers, url: req.url });
+    };
+    rig.app.server.on('request', listener);
+    try {
+      const answered = page.waitForResponse((r) => r.url().includes('upload.php'));
+      await pickIntoEmptyAlbum(page, [files.jpegs[0]!]);
+      await answered;
+      assert.equal(seen.length, 1);
+      const { headers, url } = seen[0]!;
+      // The file and the part's few header lines.
+      const size = (await readFile(files.jpegs[0]!)).length;
+      const length = Number(headers['content-length']);
+      assert.ok(length > size && length < size + 1000, `content-length ${length} for a file of ${size} bytes`);
+      assert.equal(headers['transfer-encoding'], undefined);
+      assert.match(String(headers['content-type']), /^multipart\/form-data; boundary=/);
+      assert.equal(url, `/upload.php?uuid=${uuid}&album_id=${await albumIdOf(rig, uuid, 'Default Album')}`);
+    } finally {
+      rig.app.server.off('request', listener);
+    }
+  });
+
+  test('more than ten photos at once are refused before anything is sent', async () => {
+    const { page } = await newDevice();
+    await albumsScreen(page);
+    let sent = 0;
+    await page.route('**/upload.php?*', (route) => {
+      sent += 1;
+      return route.fulfill({ body: '1' });
+    });
+    await pickIntoEmptyAlbum(page, Array.from({ length: 11 }, (_, i) => files.jpegs[i % files.jpegs.length]!));
+    const refusal = await waitForDialog(page, { title: 'เลือกรูปได้ครั้งละไม่เกิน 10 รูป' });
+    assert.equal(refusal.icon, 'warning');
+    await page.waitForTimeout(300);
+    assert.equal(sent, 0);
+  });
+
+  test('a batch of three against the photo service, one of them not an image', async (t) => {
+    const real = ['phone-3264x2448.jpg', 'phone2-3264x2448.jpg'].map((f) => join(PHOTOS_DIR, f));
+    if (!real.every((f) => existsSync(f))) return t.skip(`the sample photos are not at ${PHOTOS_DIR}`);
+    const { page, uuid } = await newDevice();
+    await albumsScreen(page);
+    const albumId = await albumIdOf(rig, uuid, 'Default Album');
+    // Whether the upload pipeline is there yet: it stores a real photo ("1").
+    const probe = new FormData();
+    probe.append('file', new Blob([await sharp(real[0]!).resize(800).jpeg().toBuffer()], { type: 'image/jpeg' }), 'probe.jpg');
+    const answer = await (await fetch(`${rig.url}upload.php?uuid=pipeline-probe&album_id=0`, { method: 'POST', body: probe })).text();
+    if (answer !== '1') return t.skip(`upload.php answers "${answer}" for a real photo: the upload pipeline is not built yet`);
+
+    await pickIntoEmptyAlbum(page, [real[0]!, files.notImage, real[1]!]);
+    await waitForDialog(page, { title: 'กำลังอัปโหลด...' });
+    const end = await waitForDialog(page, { title: 'อัปโหลดสำเร็จ', text: 'มีบางไฟล์ที่ระบบไม่รองรับ' }, 120_000);
+    assert.deepEqual(end.buttons, ['OK']);
+    await Promise.all([page.waitForEvent('load'), page.click('.swal2-confirm')]);
+    await waitForStartUp(page);
+    await page.waitForFunction(() => document.getElementById('albums-heading')?.textContent === 'Default Album (2)', undefined, { timeout: 10_000 });
+    assert.equal((await photoNames(page)).length, 2);
+    const rows = await rig.database.admin.selectFrom('p_upload').select('id').where('uuid', '=', uuid).where('album_id', '=', albumId).execute();
+    assert.equal(rows.length, 2);
+    await screenshot(page, 'albums-after-real-upload');
+  });
+});
