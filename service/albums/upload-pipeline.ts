@@ -26,6 +26,7 @@ export async function normaliseUpload(work: ImageWork, received: string): Promis
   const crop = uploadCrop(img.width, img.height);
   if (crop) img = await work.crop(img, crop);
   const photo = await work.encode(img, gdJpeg(crop ? 90 : 95));
-  const thumbnail = await work.thumbnail(img);
+  // The thumbnail comes from the photo as written, as a later read of the file would give it.
+  const thumbnail = await work.thumbnail(await work.decodeJpeg(photo));
   return { photo, thumbnail, width: img.width, height: img.height };
 }

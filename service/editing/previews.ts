@@ -7,7 +7,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { endpoint, failObject, json, text, type Answer, type Ctx, type Endpoint } from '../frame/endpoint.ts';
 import { cacheBuster } from '../frame/random.ts';
-import type { ImageWork } from '../media/images.ts';
+import { type ImageWork, magickJpeg } from '../media/images.ts';
 import { magickJpegSettings } from '../media/jpeg-header.ts';
 import type { Raster } from '../media/raster.ts';
 import { composeSheet, INCORRECT_IMAGE } from './compose-multi-up.ts';
@@ -46,7 +46,7 @@ async function previewRun(ctx: Ctx, preview: Preview): Promise<Answer> {
     // ImageMagick reads the file and writes it back at its default quality for it,
     // also when the change is none.
     const img = await images.decodeJpeg(bytes);
-    out = await images.encode(await change(images, img), magickJpegSettings(bytes));
+    out = await images.encode(await change(images, img), magickJpeg(magickJpegSettings(bytes)));
   }
   await store.writeAtomically(copyFile, (temp) => writeFile(temp, out));
   return json({ status: '1', message: copyPath + cacheBuster(ctx.random) });

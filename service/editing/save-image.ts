@@ -9,6 +9,7 @@ import { megabytes } from '../albums/upload-names.ts';
 import { findUploadByUrl, findUploadsByName, insertUpload, updateUpload } from '../albums/uploads-db.ts';
 import { endpoint, failObject, json } from '../frame/endpoint.ts';
 import { str } from '../frame/json.ts';
+import { magickJpeg } from '../media/images.ts';
 import { magickJpegSettings } from '../media/jpeg-header.ts';
 import { composeSheet } from './compose-multi-up.ts';
 import { derivedPaths, fileOfUrl, photoPath, workingCopyPath } from './edit-paths.ts';
@@ -43,7 +44,8 @@ export const saveImage = endpoint({
     await images.modulate(img, bri, sat, 100);
     if (con !== 2) await images.contrast(img, con === 1);
     if (sha > 0) img = await images.adaptiveSharpen(img, sha);
-    let fullBytes = await images.encode(img, magickJpegSettings(sourceBytes));
+    // (When a layout follows, this file is only read back by it: no need for the slow tables.)
+    let fullBytes = await images.encode(img, { ...magickJpeg(magickJpegSettings(sourceBytes)), optimise: p === 0 });
     // 7. The layout on the adjusted photo.
     if (p !== 0) fullBytes = await composeSheet(images, await images.decodeJpeg(fullBytes), fullBytes, p);
     // 8. The thumbnail of what was written.

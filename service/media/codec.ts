@@ -8,6 +8,10 @@ import { type ChromaSampling, isJpeg } from './jpeg-header.ts';
 import type { Raster } from './raster.ts';
 
 sharp.cache(false);
+// The service's sharp calls are JPEG decoding and encoding, which use one thread
+// each anyway; more threads per call only add start-up cost on small images.
+// Calls run side by side on libuv's threads, pixel work in the image pool.
+sharp.concurrency(1);
 
 export type PhotoFormat = 'jpeg' | 'png' | 'gif' | 'webp' | 'tiff' | 'heif' | 'avif';
 
@@ -88,16 +92,26 @@ export async function decodePhoto(input: string | Buffer, maxPixels: number): Pr
   }
 }
 
-/** Decodes a JPEG file (or its bytes); anything else is NotAPhoto. */
+/** Decodes JPEG bytes; anything that is not a JPEG is NotAJpeg, a damaged one NotAPhoto. */
 export async function decodeJpeg(bytes: Buffer, maxPixels: number): Promise<Raster> {
   if (!isJpeg(bytes)) throw new NotAJpeg('not a JPEG');
+  try {
+    // The service's own JPEGs are plain 8-bit RGB: the short way.
+    const { data, info } = await sharp(bytes, { limitInputPixels: maxPixels, failOn: 'error' }).raw().toBuffer({ resolveWithObject: true });
+    if (info.channels === 3) return { width: info.width, height: info.height, data: new Uint8Array(data.buffer, data.byteOffset, data.length) };
+  } catch (err) {
+    throw new NotAPhoto(`cannot decode: ${(err as Error).message}`);
+  }
   return decodePhoto(bytes, maxPixels);
 }
 
-/** JPEG bytes of the pixels, without profile or metadata. */
-export async function encodeJpeg(img: Raster, quality: number, chroma: ChromaSampling): Promise<Buffer> {
+/**
+ * JPEG bytes of the pixels, without profile or metadata. Optimised Huffman tables
+ * make a smaller file, not other pixels; they take most of the encoder's time.
+ */
+export async function encodeJpeg(img: Raster, quality: number, chroma: ChromaSampling, optimise: boolean): Promise<Buffer> {
   return sharp(img.data, { raw: { width: img.width, height: img.height, channels: 3 } })
-    .jpeg({ quality, chromaSubsampling: chroma, optimiseCoding: true })
+    .jpeg({ quality, chromaSubsampling: chroma, optimiseCoding: optimise })
     .toBuffer();
 }
 

@@ -16,10 +16,15 @@ import { blank, type Raster, shared } from './raster.ts';
 export interface JpegSettings {
   quality: number;
   chroma: ChromaSampling;
+  /** Optimised Huffman tables (ImageMagick writes them, the canvas library does not). */
+  optimise?: boolean;
 }
 
-/** The canvas library's JPEG writer: 4:2:0 at the quality it is given. */
-export const gdJpeg = (quality: number): JpegSettings => ({ quality, chroma: '4:2:0' });
+/** The canvas library's JPEG writer: 4:2:0 at the quality it is given, standard Huffman tables. */
+export const gdJpeg = (quality: number): JpegSettings => ({ quality, chroma: '4:2:0', optimise: false });
+
+/** ImageMagick's JPEG writer, at the quality and sampling it takes from the file it read. */
+export const magickJpeg = (read: { quality: number; chroma: ChromaSampling }): JpegSettings => ({ ...read, optimise: true });
 
 export class ImageWork {
   constructor(
@@ -50,26 +55,27 @@ export class ImageWork {
   }
 
   encode(img: Raster, settings: JpegSettings): Promise<Buffer> {
-    return encodeJpeg(img, settings.quality, settings.chroma);
+    return encodeJpeg(img, settings.quality, settings.chroma, settings.optimise ?? false);
   }
 
   /** The pixels as the next step would read them back after this step wrote them. */
   async roundTrip(img: Raster, settings: JpegSettings): Promise<Raster> {
-    return this.decodeJpeg(await this.encode(img, settings));
+    // Huffman tables do not change the pixels; the quick ones do here.
+    return this.decodeJpeg(await this.encode(img, { ...settings, optimise: false }));
   }
 
   async modulate(img: Raster, brightness: number, saturation: number, hue: number): Promise<void> {
     if (brightness === 100 && saturation === 100 && hue === 100) return;
-    await this.pool.runBands('modulate', img.height, (band) => ({ img, brightness, saturation, hue, band }));
+    await this.pool.runBands('modulate', img.height, img.width, (band) => ({ img, brightness, saturation, hue, band }));
   }
 
   async contrast(img: Raster, sharpen: boolean): Promise<void> {
-    await this.pool.runBands('contrast', img.height, (band) => ({ img, sharpen, band }));
+    await this.pool.runBands('contrast', img.height, img.width, (band) => ({ img, sharpen, band }));
   }
 
   /** Adaptive sharpen 0 × sigma in four passes over bands; each pass needs the whole of the one before. */
   async adaptiveSharpen(img: Raster, sigma: number): Promise<Raster> {
-    const bands = this.pool.bands(img.height);
+    const bands = this.pool.bands(img.height, img.width, 8_192);
     const each = <T>(f: (band: Band) => Promise<T>) => Promise.all(bands.map(f));
     const edges = blank(img.width, img.height);
     const table1 = levelTable(mergeRanges(await each((band) => this.pool.run('sharpenEdges', { img, out: edges.data, band }))));
@@ -97,7 +103,7 @@ export class ImageWork {
   /** The whole image resampled to scaledWidth × scaledHeight onto a canvas of canvasWidth × canvasHeight (its top-left). */
   async resample(src: Raster, scaledWidth: number, scaledHeight: number, canvasWidth: number, canvasHeight: number): Promise<Raster> {
     const out = blank(canvasWidth, canvasHeight);
-    await this.pool.runBands('resample', canvasHeight, (band) => ({ src, scaledWidth, scaledHeight, out, band }));
+    await this.pool.runBands('resample', canvasHeight, src.width * Math.max(1, Math.round(src.height / canvasHeight)), (band) => ({ src, scaledWidth, scaledHeight, out, band }));
     return out;
   }
 

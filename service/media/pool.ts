@@ -40,15 +40,15 @@ export class MediaPool {
     });
   }
 
-  /** Splits `rows` rows into one band per thread (at least `minRows` rows each). */
-  bands(rows: number, minRows = 16): Band[] {
-    const n = Math.max(1, Math.min(this.size, Math.floor(rows / minRows)));
+  /** Splits an image's rows into one band per thread, each of at least `minPixels` pixels. */
+  bands(rows: number, width: number, minPixels = 32_768): Band[] {
+    const n = Math.max(1, Math.min(this.size, rows, Math.floor((rows * width) / minPixels)));
     return Array.from({ length: n }, (_, i) => ({ from: Math.floor((i * rows) / n), to: Math.floor(((i + 1) * rows) / n) }));
   }
 
   /** Runs an operation over the bands of an image's rows, side by side. */
-  async runBands<K extends OpName>(op: K, rows: number, args: (band: Band) => Args<K>): Promise<Result<K>[]> {
-    return Promise.all(this.bands(rows).map((band) => this.run(op, args(band))));
+  async runBands<K extends OpName>(op: K, rows: number, width: number, args: (band: Band) => Args<K>): Promise<Result<K>[]> {
+    return Promise.all(this.bands(rows, width).map((band) => this.run(op, args(band))));
   }
 
   async close(): Promise<void> {
