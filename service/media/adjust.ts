@@ -212,24 +212,33 @@ export function sharpenBlurAcross(edges: Raster, table: Uint8Array, sigma: numbe
   const kernel = blurKernel(sigma);
   const n = kernel.length;
   const r = (n - 1) >> 1;
+  // One levelled row with its edge pixels repeated r times on each side.
+  const line = new Float64Array((w + 2 * r) * 3);
   for (let y = from; y < to; y++) {
     const row = y * w * 3;
+    for (let x = -r; x < w + r; x++) {
+      const sx = x < 0 ? 0 : x >= w ? w - 1 : x;
+      for (let c = 0; c < 3; c++) line[(x + r) * 3 + c] = table[data[row + sx * 3 + c]!]!;
+    }
     for (let x = 0; x < w; x++) {
-      let a = 0;
-      let b = 0;
-      let c = 0;
-      for (let k = 0; k < n; k++) {
-        const sx = x + k - r;
-        const p = row + (sx < 0 ? 0 : sx >= w ? w - 1 : sx) * 3;
-        const kv = kernel[k]!;
-        a += kv * table[data[p]!]!;
-        b += kv * table[data[p + 1]!]!;
-        c += kv * table[data[p + 2]!]!;
+      // The kernel is symmetric: pairs of taps share a weight.
+      const mid = (x + r) * 3;
+      const k0 = kernel[r]!;
+      let a = k0 * line[mid]!;
+      let b = k0 * line[mid + 1]!;
+      let c = k0 * line[mid + 2]!;
+      for (let k = 1; k <= r; k++) {
+        const kv = kernel[r + k]!;
+        const lo = mid - k * 3;
+        const hi = mid + k * 3;
+        a += kv * (line[lo]! + line[hi]!);
+        b += kv * (line[lo + 1]! + line[hi + 1]!);
+        c += kv * (line[lo + 2]! + line[hi + 2]!);
       }
-      const q = row + x * 3;
-      out[q] = clamp(a);
-      out[q + 1] = clamp(b);
-      out[q + 2] = clamp(c);
+      const o = row + x * 3;
+      out[o] = clamp(a);
+      out[o + 1] = clamp(b);
+      out[o + 2] = clamp(c);
     }
   }
 }
@@ -242,15 +251,21 @@ export function sharpenBlurDown(across: Raster, sigma: number, out: Uint8Array, 
   const n = kernel.length;
   const r = (n - 1) >> 1;
   const stride = w * 3;
+  const acc = new Float64Array(stride);
   for (let y = from; y < to; y++) {
-    for (let i = 0; i < stride; i++) {
-      let a = 0;
-      for (let k = 0; k < n; k++) {
-        const sy = y + k - r;
-        a += kernel[k]! * data[(sy < 0 ? 0 : sy >= h ? h - 1 : sy) * stride + i]!;
-      }
-      out[y * stride + i] = clamp(a);
+    // Whole rows at a time, so memory is read in order; symmetric taps in pairs.
+    const rowAt = (sy: number) => (sy < 0 ? 0 : sy >= h ? h - 1 : sy) * stride;
+    const centre = rowAt(y);
+    const k0 = kernel[r]!;
+    for (let i = 0; i < stride; i++) acc[i] = k0 * data[centre + i]!;
+    for (let k = 1; k <= r; k++) {
+      const up = rowAt(y - k);
+      const down = rowAt(y + k);
+      const kv = kernel[r + k]!;
+      for (let i = 0; i < stride; i++) acc[i] = acc[i]! + kv * (data[up + i]! + data[down + i]!);
     }
+    const dst = y * stride;
+    for (let i = 0; i < stride; i++) out[dst + i] = clamp(acc[i]!);
   }
   return rangeOf(out, from * stride, to * stride);
 }
@@ -291,6 +306,18 @@ export function sharpenRows(img: Raster, blurredEdges: Uint8Array, table: Uint8A
   const width = optimalKernelWidth(sigma, 2);
   const kernels = sharpenKernels(sigma, width);
   const stride = w * 3;
+  const offsetCache: Int32Array[] = [];
+  const offsetsFor = (j: number, size: number, rowBytes: number) => {
+    let o = offsetCache[j];
+    if (!o) {
+      const half = (size - 1) / 2;
+      o = new Int32Array(size * size);
+      let n = 0;
+      for (let v = -half; v <= half; v++) for (let u = -half; u <= half; u++) o[n++] = v * rowBytes + u * 3;
+      offsetCache[j] = o;
+    }
+    return o;
+  };
   for (let y = from; y < to; y++) {
     for (let x = 0; x < w; x++) {
       const ei = y * stride + x * 3;
@@ -311,20 +338,32 @@ export function sharpenRows(img: Raster, blurredEdges: Uint8Array, table: Uint8A
       let a = 0;
       let b = 0;
       let c = 0;
-      let n = 0;
-      const inside = x >= half && y >= half && x + half < w && y + half < h;
-      for (let v = 0; v < size; v++) {
-        let sy = y - half + v;
-        if (!inside) sy = sy < 0 ? 0 : sy >= h ? h - 1 : sy;
-        const row = sy * stride;
-        for (let u = 0; u < size; u++) {
-          let sx = x - half + u;
-          if (!inside) sx = sx < 0 ? 0 : sx >= w ? w - 1 : sx;
-          const q = row + sx * 3;
-          const kv = k[n++]!;
+      if (x >= half && y >= half && x + half < w && y + half < h) {
+        // Inside: the kernel's taps at fixed offsets from the pixel.
+        const offsets = offsetsFor(j, size, stride);
+        for (let n = 0; n < offsets.length; n++) {
+          const q = ei + offsets[n]!;
+          const kv = k[n]!;
           a += kv * p[q]!;
           b += kv * p[q + 1]!;
           c += kv * p[q + 2]!;
+        }
+      } else {
+        // Near the edge the outermost pixels repeat.
+        let n = 0;
+        for (let v = 0; v < size; v++) {
+          let sy = y - half + v;
+          sy = sy < 0 ? 0 : sy >= h ? h - 1 : sy;
+          const row = sy * stride;
+          for (let u = 0; u < size; u++) {
+            let sx = x - half + u;
+            sx = sx < 0 ? 0 : sx >= w ? w - 1 : sx;
+            const q = row + sx * 3;
+            const kv = k[n++]!;
+            a += kv * p[q]!;
+            b += kv * p[q + 1]!;
+            c += kv * p[q + 2]!;
+          }
         }
       }
       out[ei] = clamp(a);
