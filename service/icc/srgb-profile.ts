@@ -3,7 +3,7 @@
 // service writes libvips' built-in sRGB profile in its place, so photos without a
 // profile of their own always get a valid one.
 
-import { access, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { access, mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { UploadStore } from '../albums/store.ts';
 import { builtInSrgbProfile } from '../media/codec.ts';
@@ -21,13 +21,4 @@ export async function ensureSrgbProfile(store: UploadStore): Promise<string> {
     await store.writeAtomically(file, (temp) => writeFile(temp, profile));
   }
   return file;
-}
-
-/** The profile's bytes; an ICC profile says "acsp" at byte 36. */
-export async function readSrgbProfile(store: UploadStore): Promise<Buffer> {
-  const bytes = await readFile(await ensureSrgbProfile(store));
-  if (bytes.length < 128 || bytes.subarray(36, 40).toString('latin1') !== 'acsp') {
-    throw new Error(`${PROFILE_PATH} under the site folder is not an ICC profile`);
-  }
-  return bytes;
 }

@@ -52,6 +52,7 @@ describe('adjustments equal ImageMagick within one level', () => {
     [100, 0, 100],
     [100, 200, 100],
     [100, 100, 150],
+    [100, 100, 20],
   ];
   for (const [b, s, h] of modulations) {
     test(`modulate ${b}, ${s}, ${h}`, async () => {

@@ -44,7 +44,7 @@ export function modulate(img: Raster, brightness: number, saturation: number, hu
       } else {
         h = 4 + (r - g) / c;
       }
-      h /= 6;
+      h *= 60 / 360;
       s = l <= 0.5 ? c / (2 * l) : c / (2 - 2 * l);
     }
     h += hShift;
