@@ -21,13 +21,14 @@ export async function composeSheet(work: ImageWork, img: Raster, fileBytes: Buff
   const plan = planSheet(img.width, img.height, layout);
   let current = img;
   let bytes = fileBytes;
-  if (plan.crop) {
-    bytes = await work.encode(await work.crop(current, plan.crop), gdJpeg(100));
-    current = await work.decodeJpeg(bytes);
-  }
-  if (plan.turned) {
-    // 90 degrees clockwise: the photo's top edge ends on the right.
-    bytes = await work.encode(await work.turn(current, 'cw'), gdJpeg(100));
+  // Crop and turn are both written by the canvas library at quality 100. When a
+  // sheet needs both, the file between them is left out: one generation at 100
+  // fewer, which no print shows, and a layout preview within its time.
+  if (plan.crop) current = await work.crop(current, plan.crop);
+  // 90 degrees clockwise: the photo's top edge ends on the right.
+  if (plan.turned) current = await work.turn(current, 'cw');
+  if (plan.crop || plan.turned) {
+    bytes = await work.encode(current, gdJpeg(100));
     current = await work.decodeJpeg(bytes);
   }
   const bordered = await work.roundTrip(await work.border(current, plan.bx, plan.by), magickJpegSettings(bytes));

@@ -232,3 +232,44 @@ for (const dialect of testDialects()) {
     });
   });
 }
+
+describe('sizes of saved photos and sheets', () => {
+  let svc: TestService;
+  let albumId: string;
+  before(async () => {
+    let drawn = 0;
+    svc = await startTestService('sqlite', { random: (min) => (min === 10_000_000 ? 61_000_000 + drawn++ : min), settings: { image_workers: 4 } });
+    await svc.call('photo/create_album.php', { uuid: 'd', album_name: 'Sizes' });
+    albumId = (await svc.callJson<{ album_id: string }[]>('photo/get_album.php', { uuid: 'd' }))[0]!.album_id;
+  });
+  after(() => svc?.close());
+
+  // Full-size photo, then for each "p" the sizes of N and NT.
+  const table: [number, number, [string, [number, number], [number, number]][]][] = [
+    [4000, 3000, [
+      ['0', [4000, 3000], [400, 300]],
+      ['4', [4000, 2664], [400, 266]],
+      ['16', [4000, 2664], [400, 266]],
+    ]],
+    [6000, 4000, [
+      ['0', [6000, 4000], [400, 267]],
+      ['2', [6000, 4000], [400, 267]],
+      ['4', [6000, 4000], [400, 267]],
+      ['8', [6000, 4000], [400, 267]],
+      ['16', [6000, 4000], [400, 267]],
+    ]],
+  ];
+  for (const [w, h, saves] of table) {
+    test(`${w} × ${h}`, async () => {
+      assert.equal((await svc.call('upload.php', { uuid: 'd', album_id: albumId }, photoBody(await busyPhoto(w, h)))).body, '1');
+      const { thumbnail } = await svc.database.admin.selectFrom('p_upload').select('thumbnail').orderBy('id', 'desc').executeTakeFirstOrThrow();
+      for (const [p, full, thumb] of saves) {
+        const res = await svc.callJson<{ status: string; message: string }>('save_image.php', { uuid: 'd', img: SITE + thumbnail, bri: '100', sat: '100', con: '2', sha: '0', p });
+        assert.equal(res.status, '1', `p ${p}`);
+        const nt = svc.services.store.resolve(res.message)!;
+        assert.deepEqual(await sizeOf(nt.replace(/t\.jpg$/, '.jpg')), full, `N for p ${p}`);
+        assert.deepEqual(await sizeOf(nt), thumb, `NT for p ${p}`);
+      }
+    });
+  }
+});
