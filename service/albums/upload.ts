@@ -3,6 +3,7 @@
 
 import { open, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Moment } from '../frame/clock.ts';
 import { endpoint, text, type Ctx } from '../frame/endpoint.ts';
 import { parseId } from '../frame/ids.ts';
 import { NotAPhoto } from '../media/images.ts';
@@ -13,9 +14,9 @@ import { receiveFilePart } from './upload-receive.ts';
 import { insertUpload } from './uploads-db.ts';
 
 /** Draws stems until one names no file in the folder, and claims its name at once. */
-async function claimStem(ctx: Ctx, dir: string): Promise<string> {
+async function claimStem(ctx: Ctx, now: Moment, dir: string): Promise<string> {
   for (let attempt = 0; attempt < 50; attempt++) {
-    const stem = drawStem(ctx.now(), ctx.random);
+    const stem = drawStem(now, ctx.random);
     try {
       // An empty placeholder until the photo is renamed over it: a second upload
       // that draws the same stem meanwhile finds the name taken.
@@ -39,9 +40,11 @@ export const uploadPhoto = endpoint({
     if (!album) return text('0');
 
     const { store, images, settings } = ctx.services;
-    const month = ctx.now().ym;
+    // The stem's date and the folder's month come from one reading of the clock.
+    const named = ctx.now();
+    const month = named.ym;
     const dir = await store.monthFolder(month);
-    const stem = await claimStem(ctx, dir);
+    const stem = await claimStem(ctx, named, dir);
     const photoFile = join(dir, `${stem}.jpg`);
     const thumbFile = join(dir, `${stem}t.jpg`);
     const received = store.tempFor(photoFile);
@@ -51,7 +54,8 @@ export const uploadPhoto = endpoint({
         await discard();
         return text('0');
       }
-      const result = await normaliseUpload(images, received);
+      // The photo waits on disk for a slot: memory follows the slots, not the uploads.
+      const result = await ctx.services.imageSlots.run(() => normaliseUpload(images, received));
       await store.writeAtomically(photoFile, (temp) => writeFile(temp, result.photo));
       await store.writeAtomically(thumbFile, (temp) => writeFile(temp, result.thumbnail));
     } catch (err) {

@@ -8,6 +8,7 @@ import { endpoint, failObject, text, type Endpoint } from '../frame/endpoint.ts'
 import { composeSheet, INCORRECT_IMAGE } from './compose-multi-up.ts';
 import { derivedPaths, photoOfStoredPath } from './edit-paths.ts';
 import type { LayoutCode } from './geometry.ts';
+import { NotAJpeg } from '../media/images.ts';
 import type { Raster } from '../media/raster.ts';
 
 function layoutEndpoint(layout: LayoutCode): Endpoint {
@@ -26,8 +27,9 @@ function layoutEndpoint(layout: LayoutCode): Endpoint {
       let img: Raster;
       try {
         img = await images.decodeJpeg(bytes);
-      } catch {
-        return text(INCORRECT_IMAGE);
+      } catch (err) {
+        if (err instanceof NotAJpeg) return text(INCORRECT_IMAGE);
+        throw err;
       }
       const sheetBytes = await composeSheet(images, img, bytes, layout);
       const sheet = await images.decodeJpeg(sheetBytes);

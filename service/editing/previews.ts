@@ -7,7 +7,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { endpoint, failObject, json, text, type Answer, type Ctx, type Endpoint } from '../frame/endpoint.ts';
 import { cacheBuster } from '../frame/random.ts';
-import { type ImageWork, magickJpeg } from '../media/images.ts';
+import { type ImageWork, magickJpeg, NotAJpeg } from '../media/images.ts';
 import { magickJpegSettings } from '../media/jpeg-header.ts';
 import type { Raster } from '../media/raster.ts';
 import { composeSheet, INCORRECT_IMAGE } from './compose-multi-up.ts';
@@ -38,8 +38,9 @@ async function previewRun(ctx: Ctx, preview: Preview): Promise<Answer> {
     let img: Raster;
     try {
       img = await images.decodeJpeg(bytes);
-    } catch {
-      return text(INCORRECT_IMAGE);
+    } catch (err) {
+      if (err instanceof NotAJpeg) return text(INCORRECT_IMAGE);
+      throw err;
     }
     out = await composeSheet(images, img, bytes, value as LayoutCode);
   } else {
