@@ -123,6 +123,12 @@ export function mountConfirmPanel(p: Platform, hooks: ConfirmPanelHooks): Confir
     payment: byId('payment-block'),
     confirm: byId<HTMLButtonElement>('confirm-button'),
   };
+  const content = panel.element.querySelector<HTMLElement>('.panel')!;
+  // Each showing starts at the panel's top, whatever was scrolled before.
+  const openPanel = () => {
+    panel.open();
+    content.scrollTop = 0;
+  };
   const freeOption = [...ui.shipping.options].find((o) => o.value === FREE_SHIPPING_VALUE)!;
   const site = p.settings.site;
   const order = () => p.store.get('p_order') ?? '';
@@ -186,7 +192,7 @@ export function mountConfirmPanel(p: Platform, hooks: ConfirmPanelHooks): Confir
         else setText(name, p.store.get(k));
       }
     }
-    panel.open();
+    openPanel();
   }
 
   // ---- the promotion code ---------------------------------------------------
@@ -283,7 +289,7 @@ export function mountConfirmPanel(p: Platform, hooks: ConfirmPanelHooks): Confir
     hooks.reopen();
     window.setTimeout(() => {
       hooks.plainVerifyLabel();
-      panel.open();
+      openPanel();
     }, 1000);
   }
 

@@ -132,9 +132,13 @@ describe('My Orders screen', { skip: browserSkip() }, () => {
     await page.click('#order-list .order-row');
     await page.waitForSelector('#line-list .line-row');
     assert.equal(await page.innerText('#orders-heading'), `${orderNo}\n(Draft)`);
-    await page.click('#reload-order');
+    // The back button reloads the screen, which shows the list again.
+    const reloaded = page.waitForEvent('load');
+    await page.goBack({ waitUntil: 'commit' }).catch(() => {});
+    await reloaded;
     await page.waitForSelector('#order-list .order-row');
     await waitForNoDialog(page);
+    assert.equal(await page.innerText('#orders-heading'), 'คำสั่งอัดรูปทั้งหมด');
     await page.click('#open-albums');
     await page.waitForURL('**/albums.html');
   });
