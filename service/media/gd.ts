@@ -24,11 +24,12 @@ export function copyArea(src: Raster, x: number, y: number, width: number, heigh
  * A quarter turn. "ccw" turns the top edge to the left-hand side, "cw" to the
  * right-hand side; a W × H image becomes H × W.
  */
-export function quarterTurn(src: Raster, direction: 'cw' | 'ccw'): Raster {
+export function quarterTurn(src: Raster, direction: 'cw' | 'ccw', into?: { out: Raster; from: number; to: number }): Raster {
   const { width: w, height: h, data } = src;
-  const out = blank(h, w);
+  const out = into?.out ?? blank(h, w);
   const o = out.data;
-  for (let y = 0; y < h; y++) {
+  // Source rows from..to land in output columns of their own: bands can run side by side.
+  for (let y = into?.from ?? 0; y < (into?.to ?? h); y++) {
     for (let x = 0; x < w; x++) {
       // ccw: source (x, y) lands at (y, w-1-x); cw: at (h-1-y, x).
       const nx = direction === 'ccw' ? y : h - 1 - y;

@@ -92,8 +92,10 @@ export class ImageWork {
     return this.pool.run('crop', { src, ...area });
   }
 
-  turn(src: Raster, direction: 'cw' | 'ccw'): Promise<Raster> {
-    return this.pool.run('turn', { src, direction });
+  async turn(src: Raster, direction: 'cw' | 'ccw'): Promise<Raster> {
+    const out = blank(src.height, src.width);
+    await this.pool.runBands('turn', src.height, src.width, (band) => ({ src, direction, out, band }));
+    return out;
   }
 
   border(src: Raster, bx: number, by: number): Promise<Raster> {

@@ -20,7 +20,9 @@ export const workerOps = {
     resampledCopy(a.src, a.scaledWidth, a.scaledHeight, a.out.width, a.out.height, { out: a.out, from: a.band.from, to: a.band.to });
   },
   crop: (a: { src: Raster; x: number; y: number; width: number; height: number }) => copyArea(a.src, a.x, a.y, a.width, a.height),
-  turn: (a: { src: Raster; direction: 'cw' | 'ccw' }) => quarterTurn(a.src, a.direction),
+  turn: (a: { src: Raster; direction: 'cw' | 'ccw'; out: Raster; band: Band }) => {
+    quarterTurn(a.src, a.direction, { out: a.out, from: a.band.from, to: a.band.to });
+  },
   border: (a: { src: Raster; bx: number; by: number }) => whiteBorder(a.src, a.bx, a.by),
   sheet: (a: { copy: Raster; width: number; height: number; xs: number[]; ys: number[] }) => {
     const sheet = blank(a.width, a.height, 255);
