@@ -260,9 +260,9 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
   });
 
   /** Opens the device's default album (empty) and answers the picker with these files. */
-  async function pickIntoEmptyAlbum(page: Page, paths: string[]): Promise<void> {
+  async function pickIntoEmptyAlbum(page: Page, paths: string[], albumId?: number): Promise<void> {
     const chooser = page.waitForEvent('filechooser', { timeout: 5000 });
-    await page.click('#album-list .album-row');
+    await page.click(albumId === undefined ? '#album-list .album-row' : `#album-list .album-row[data-album-id="${albumId}"]`);
     await (await chooser).setFiles(paths);
   }
 
@@ -384,10 +384,14 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     // Whether the upload pipeline is there yet: it stores a real photo ("1").
     const probe = new FormData();
     probe.append('file', new Blob([await sharp(real[0]!).resize(800).jpeg().toBuffer()], { type: 'image/jpeg' }), 'probe.jpg');
-    const answer = await (await fetch(`${rig.url}upload.php?uuid=pipeline-probe&album_id=0`, { method: 'POST', body: probe })).text();
+    await fetch(`${rig.url}photo/create_album.php?uuid=${uuid}&album_name=probe`, { method: 'POST' });
+    const probeAlbum = await albumIdOf(rig, uuid, 'probe');
+    const answer = await (await fetch(`${rig.url}upload.php?uuid=${uuid}&album_id=${probeAlbum}`, { method: 'POST', body: probe })).text();
     if (answer !== '1') return t.skip(`upload.php answers "${answer}" for a real photo: the upload pipeline is not built yet`);
 
-    await pickIntoEmptyAlbum(page, [real[0]!, files.notImage, real[1]!]);
+    await page.reload();
+    await albumsScreen(page);
+    await pickIntoEmptyAlbum(page, [real[0]!, files.notImage, real[1]!], albumId);
     await waitForDialog(page, { title: 'กำลังอัปโหลด...' });
     const end = await waitForDialog(page, { title: 'อัปโหลดสำเร็จ', text: 'มีบางไฟล์ที่ระบบไม่รองรับ' }, 120_000);
     assert.deepEqual(end.buttons, ['OK']);
@@ -397,6 +401,7 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     assert.equal((await photoNames(page)).length, 2);
     const rows = await rig.database.admin.selectFrom('p_upload').select('id').where('uuid', '=', uuid).where('album_id', '=', albumId).execute();
     assert.equal(rows.length, 2);
+    await waitForNoDialog(page);
     await screenshot(page, 'albums-after-real-upload');
   });
 });
