@@ -266,7 +266,8 @@ describe('My Orders confirm panel', { skip: browserSkip() }, () => {
         status: 'จัดส่งแล้ว',
         tracking: 'EMS EF123456789TH',
         email: 'a@b.example',
-        name: 'สมหญิง',
+        // Stored text is shown as text, never as markup.
+        name: '<b>สมหญิง</b>',
         address: '1 ถนนนิมมานเหมินท์',
         province: 'เชียงใหม่',
         postcode: '50200',
@@ -280,7 +281,8 @@ describe('My Orders confirm panel', { skip: browserSkip() }, () => {
       .where('order_no', '=', orderNo)
       .execute();
     await openPanel(page, orderNo);
-    assert.equal(await text(page, '.confirm-head'), `คำสั่งอัดรูป\n${orderNo} (จัดส่งแล้ว)\na@b.example\nสมหญิง\n1 ถนนนิมมานเหมินท์ เชียงใหม่ 50200\n0811111111\n\n`, 'an empty remark is an empty line');
+    assert.equal(await text(page, '.confirm-head'), `คำสั่งอัดรูป\n${orderNo} (จัดส่งแล้ว)\na@b.example\n<b>สมหญิง</b>\n1 ถนนนิมมานเหมินท์ เชียงใหม่ 50200\n0811111111\n\n`, 'an empty remark is an empty line');
+    assert.equal(await page.$$eval('.confirm-head b', (bs) => bs.length), 1, 'only the order number is bold');
     assert.deepEqual([await page.isVisible('#confirm-form'), await page.isVisible('#confirm-button'), await page.isEnabled('#confirm-button')], [false, true, false]);
     assert.equal(await text(page, '#confirm-button'), 'EMS EF123456789TH');
     assert.equal(await text(page, '#total-shipping'), 'Kerry Express 70.00 บาท');
