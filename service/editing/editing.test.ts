@@ -184,6 +184,13 @@ for (const dialect of testDialects()) {
       assert.equal(Number(row!.pixels), 4002 * 2668);
     });
 
+    test('two saves of one photo and layout at the same moment make one row', async () => {
+      const answers = await Promise.all([save({ p: '4' }), save({ p: '4', bri: '90' })]);
+      assert.deepEqual(answers.map((a) => a.status), ['1', '1']);
+      assert.equal(answers.filter((a) => 'album_id' in a).length, 1);
+      assert.equal((await rowsOf(photo.file_url.slice(15).replace(/\.jpg$/, '_4p.jpg'))).length, 1);
+    });
+
     test('saves refuse a bad layout, other images, other devices and values out of range, and write nothing', async () => {
       const count = async () => (await svc.database.admin.selectFrom('p_upload').select('id').execute()).length;
       const before = await count();

@@ -7,6 +7,7 @@ import { findUploadByUrl, findUploadsByName, insertUpload, updateUpload } from '
 import { endpoint, failObject, text, type Endpoint } from '../frame/endpoint.ts';
 import { composeSheet, INCORRECT_IMAGE } from './compose-multi-up.ts';
 import { derivedPaths, photoOfStoredPath } from './edit-paths.ts';
+import { oneAtATime } from './one-at-a-time.ts';
 import type { LayoutCode } from './geometry.ts';
 import { NotAJpeg } from '../media/images.ts';
 import type { Raster } from '../media/raster.ts';
@@ -38,14 +39,16 @@ function layoutEndpoint(layout: LayoutCode): Endpoint {
       await store.writeAtomically(store.resolve(target.thumbnail)!, (temp) => writeFile(temp, thumbnailBytes));
       // 5-7. The row: its size given as pixels ("4002 x 2668"), no album, width or height.
       const values = { image_size: `${sheet.width} x ${sheet.height}`, pixels: sheet.width * sheet.height, upload_date: ctx.now().dateTime };
-      const rows = await findUploadsByName(ctx.db, uuid, target.fileName);
-      try {
-        if (rows.length === 1) await updateUpload(ctx.db, rows[0]!.id, values);
-        else await insertUpload(ctx.db, { uuid, file_name: target.fileName, ...values, file_url: target.full, thumbnail: target.thumbnail });
-      } catch {
-        return failObject();
-      }
-      return text(target.full);
+      return oneAtATime(`${uuid}\n${target.fileName}`, async () => {
+        const rows = await findUploadsByName(ctx.db, uuid, target.fileName);
+        try {
+          if (rows.length === 1) await updateUpload(ctx.db, rows[0]!.id, values);
+          else await insertUpload(ctx.db, { uuid, file_name: target.fileName, ...values, file_url: target.full, thumbnail: target.thumbnail });
+        } catch {
+          return failObject();
+        }
+        return text(target.full);
+      });
     },
   });
 }

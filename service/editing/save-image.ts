@@ -12,6 +12,7 @@ import { str } from '../frame/json.ts';
 import { magickJpeg } from '../media/images.ts';
 import { magickJpegSettings } from '../media/jpeg-header.ts';
 import { composeSheet } from './compose-multi-up.ts';
+import { oneAtATime } from './one-at-a-time.ts';
 import { derivedPaths, fileOfUrl, photoPath, workingCopyPath } from './edit-paths.ts';
 import { editValue, saveLayoutValue } from './edit-values.ts';
 
@@ -65,24 +66,26 @@ export const saveImage = endpoint({
       pixels: full.width * full.height,
       upload_date: now,
     };
-    const rows = await findUploadsByName(ctx.db, uuid, target.fileName);
-    if (source.album_id !== null) await touchAlbum(ctx.db, source.album_id, now);
-    try {
-      if (rows.length === 1) {
-        await updateUpload(ctx.db, rows[0]!.id, measures);
-        return json({ status: '1', message: target.thumbnail });
+    return oneAtATime(`${uuid}\n${target.fileName}`, async () => {
+      const rows = await findUploadsByName(ctx.db, uuid, target.fileName);
+      if (source.album_id !== null) await touchAlbum(ctx.db, source.album_id, now);
+      try {
+        if (rows.length === 1) {
+          await updateUpload(ctx.db, rows[0]!.id, measures);
+          return json({ status: '1', message: target.thumbnail });
+        }
+        await insertUpload(ctx.db, {
+          uuid,
+          file_name: target.fileName,
+          ...measures,
+          file_url: target.full,
+          thumbnail: target.thumbnail,
+          album_id: source.album_id,
+        });
+      } catch {
+        return failObject();
       }
-      await insertUpload(ctx.db, {
-        uuid,
-        file_name: target.fileName,
-        ...measures,
-        file_url: target.full,
-        thumbnail: target.thumbnail,
-        album_id: source.album_id,
-      });
-    } catch {
-      return failObject();
-    }
-    return json({ status: '1', message: target.thumbnail, album_id: str(source.album_id) });
+      return json({ status: '1', message: target.thumbnail, album_id: str(source.album_id) });
+    });
   },
 });
