@@ -60,6 +60,10 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
   let pipelineMissing: string | false = false;
   before(async () => {
     rig = await startRig();
+    // The pages take their own address as `site`; the service turns the image
+    // addresses they send back into stored paths by its own `site`, which must be
+    // that same address: the one the rig listens on.
+    rig.settings.site = rig.url;
     pipelineMissing = await pipelineState();
     if (pipelineMissing && pipelineMissing.startsWith('upload.php')) uploadMissing = pipelineMissing;
   });
@@ -154,7 +158,8 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
       const img = document.getElementById('preview') as HTMLImageElement | null;
       return !!img && img.getAttribute('src') === want && img.complete && img.naturalWidth > 0;
     }, src);
-    return previewShown(page);
+    const { width, height } = await previewShown(page);
+    return { width, height };
   }
 
   /** Closes a loading dialog early with a tap beside it, where the screen has nothing to tap. */
@@ -419,6 +424,7 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
   async function savedPhoto(e: Editing, ending: string): Promise<{ full: [number, number]; thumb: [number, number] }> {
     const { page } = e;
     await page.waitForSelector('.photo-row');
+    await waitForNoDialog(page);
     assert.equal((await localStorageOf(page)).p_edit, '', 'the album list empties "p_edit"');
     const rows = await page.$$eval('.photo-row', (rs) =>
       rs.map((r) => ({
