@@ -1,7 +1,7 @@
 // "upload.php": stores one photo from the phone in an album of the device and
 // normalises it (upload-pipeline.ts). Answers the text "1" or "0".
 
-import { open, rm, stat, writeFile } from 'node:fs/promises';
+import { link, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Moment } from '../frame/clock.ts';
 import { endpoint, text, type Ctx } from '../frame/endpoint.ts';
@@ -13,18 +13,28 @@ import { drawStem, megabytes, storedPath } from './upload-names.ts';
 import { receiveFilePart } from './upload-receive.ts';
 import { insertUpload } from './uploads-db.ts';
 
-/** Draws stems until one names no file in the folder, and claims its name at once. */
-async function claimStem(ctx: Ctx, now: Moment, dir: string): Promise<string> {
+/**
+ * Puts the finished photo and thumbnail in place under a drawn stem. A stem whose
+ * photo exists is drawn again; the photo is linked into place, which fails rather
+ * than overwrite when another upload took the same name a moment before.
+ */
+async function publish(ctx: Ctx, now: Moment, dir: string, photoTemp: string, thumbTemp: string): Promise<string> {
   for (let attempt = 0; attempt < 50; attempt++) {
     const stem = drawStem(now, ctx.random);
     try {
-      // An empty placeholder until the photo is renamed over it: a second upload
-      // that draws the same stem meanwhile finds the name taken.
-      await (await open(join(dir, `${stem}.jpg`), 'wx')).close();
-      return stem;
+      await link(photoTemp, join(dir, `${stem}.jpg`));
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST') continue;
+      throw err;
     }
+    try {
+      await rename(thumbTemp, join(dir, `${stem}t.jpg`));
+    } catch (err) {
+      // No photo without its thumbnail.
+      await rm(join(dir, `${stem}.jpg`), { force: true });
+      throw err;
+    }
+    return stem;
   }
   throw new Error('no free photo name in the monthly folder');
 }
@@ -44,27 +54,22 @@ export const uploadPhoto = endpoint({
     const named = ctx.now();
     const month = named.ym;
     const dir = await store.monthFolder(month);
-    const stem = await claimStem(ctx, named, dir);
-    const photoFile = join(dir, `${stem}.jpg`);
-    const thumbFile = join(dir, `${stem}t.jpg`);
-    const received = store.tempFor(photoFile);
-    const discard = () => Promise.all([photoFile, thumbFile].map((f) => rm(f, { force: true })));
+    // Everything is written under temporary names first (swept at start-up if left).
+    const [received, photoTemp, thumbTemp] = ['upload', 'photo.jpg', 'photot.jpg'].map((name) => store.tempFor(join(dir, name))) as [string, string, string];
+    let stem: string;
     try {
-      if ((await receiveFilePart(ctx.request.raw, received, settings.upload_max_bytes)) !== 'stored') {
-        await discard();
-        return text('0');
-      }
-      // The photo waits on disk for a slot: memory follows the slots, not the uploads.
-      const result = await ctx.services.imageSlots.run(() => normaliseUpload(images, received));
-      await store.writeAtomically(photoFile, (temp) => writeFile(temp, result.photo));
-      await store.writeAtomically(thumbFile, (temp) => writeFile(temp, result.thumbnail));
+      if ((await receiveFilePart(ctx.request.raw, received, settings.upload_max_bytes)) !== 'stored') return text('0');
+      const result = await normaliseUpload(images, received);
+      await writeFile(photoTemp, result.photo);
+      await writeFile(thumbTemp, result.thumbnail);
+      stem = await publish(ctx, named, dir, photoTemp, thumbTemp);
     } catch (err) {
-      await discard();
       if (err instanceof NotAPhoto) return text('0');
       throw err;
     } finally {
-      await rm(received, { force: true });
+      await Promise.all([received, photoTemp, thumbTemp].map((f) => rm(f, { force: true })));
     }
+    const photoFile = join(dir, `${stem}.jpg`);
 
     // From here on the files stay, whatever the database says.
     const now = ctx.now().dateTime;
