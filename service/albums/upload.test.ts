@@ -178,6 +178,16 @@ for (const dialect of testDialects()) {
       assert.equal((await rows()).length, before + 1);
     });
 
+    test('several uploads into one album run side by side, each under its own stem', async () => {
+      const before = (await rows()).length;
+      const photos = await Promise.all([200, 240, 280, 320, 360].map((w) => busyPhoto(w, 150)));
+      const answers = await Promise.all(photos.map((p) => upload(p)));
+      assert.deepEqual(answers.map((a) => a.body), ['1', '1', '1', '1', '1']);
+      const added = (await rows()).slice(before);
+      assert.equal(new Set(added.map((r) => r.file_name)).size, 5);
+      assert.ok((await filesOf()).every((name) => !name.startsWith('.')));
+    });
+
     test('a drawn stem whose file exists is drawn again; the existing file stays as it was', async () => {
       const taken = `20191004_${52_191_139 + drawn}.jpg`;
       await writeFile(join(month(), taken), 'someone else');
