@@ -105,10 +105,20 @@ describe('Single-photo upload screen', { skip: browserSkip() }, () => {
     await page.unroute('**/upload.php?*');
 
     // An answer, whatever it says: the Photo Albums screen replaces this one and reopens the album.
+    // The upload is held until its dialog has been seen, then goes on to the service.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/upload.php?*', async (route) => {
+      await gate;
+      await route.fallback();
+    });
     const answered = page.waitForRequest((r) => r.url().includes('upload.php'));
     await page.click('#upload-image');
     const uploading = await waitForDialog(page, { title: 'กำลังอัปโหลด...' });
     assert.equal(uploading.spinner, true);
+    await page.mouse.click(10, 830);
+    assert.equal((await shownDialog(page))?.title, 'กำลังอัปโหลด...', 'outside taps blocked');
+    release();
     const request = await answered;
     const query = new URL(request.url()).searchParams;
     assert.equal(query.get('album_id'), '7');
@@ -117,6 +127,20 @@ describe('Single-photo upload screen', { skip: browserSkip() }, () => {
     storage = await localStorageOf(page);
     assert.equal(storage.p_album, '7');
     assert.equal(storage.print_width, '384');
+  });
+
+  test('the uploaded photo is in the album that opens after it', async () => {
+    const { page } = await rig.phone();
+    await page.goto(rig.url);
+    const uuid = await page.waitForFunction(() => localStorage.getItem('p_uuid')).then((h) => h.jsonValue() as Promise<string>);
+    const album = await rig.database.admin.selectFrom('p_album').select('id').where('uuid', '=', uuid).executeTakeFirstOrThrow();
+    await openScreen(page, 'image-upload.html', String(album.id));
+    await pickOne(page, photos[1]!);
+    await Promise.all([page.waitForURL('**/albums.html'), page.click('#upload-image')]);
+    await page.waitForFunction(() => document.getElementById('albums-heading')?.textContent === 'Default Album (1)');
+    await page.waitForSelector('#photo-list .photo-row');
+    const rows = await rig.database.admin.selectFrom('p_upload').select(['width', 'height']).where('album_id', '=', album.id).execute();
+    assert.deepEqual(rows, [{ width: 800, height: 600 }]);
   });
 
   test('an edited address is shown as typed; a stored printer width is kept', async () => {
