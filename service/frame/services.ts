@@ -7,6 +7,7 @@ import type { ImageWork } from '../media/images.ts';
 import type { Clock } from './clock.ts';
 import type { Random } from './random.ts';
 import type { Settings } from './settings.ts';
+import type { Slots } from './slots.ts';
 
 export interface Services {
   readonly settings: Settings;
@@ -14,6 +15,8 @@ export interface Services {
   readonly store: UploadStore;
   /** Image steps, done by a pool of `image_workers` threads. */
   readonly images: ImageWork;
+  /** Image steps of whole photos that may run at once (each holds a decoded photo in memory). */
+  readonly imageSlots: Slots;
   readonly clock: Clock;
   readonly random: Random;
 }
