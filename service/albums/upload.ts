@@ -59,7 +59,8 @@ export const uploadPhoto = endpoint({
     let stem: string;
     try {
       if ((await receiveFilePart(ctx.request.raw, received, settings.upload_max_bytes)) !== 'stored') return text('0');
-      const result = await normaliseUpload(images, received);
+      // The photo waits on disk for an image slot: memory follows the slots, not the uploads.
+      const result = await ctx.services.imageSlots.run(() => normaliseUpload(images, received));
       await writeFile(photoTemp, result.photo);
       await writeFile(thumbTemp, result.thumbnail);
       stem = await publish(ctx, named, dir, photoTemp, thumbTemp);
