@@ -1,0 +1,294 @@
+// The photo service in a process of its own, listening on loopback, for the
+// reliability tests: it can be loaded over real connections, measured (peak
+// resident memory), killed with SIGKILL and started again on the same database
+// and upload store. SOAK=1 selects the long sizes of each case.
+
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createConnection } from 'mysql2/promise';
+import { type Database, type Dialect, openDatabase } from '../../service/db/connect.ts';
+import { checkoutDir, loadSettings, type Settings } from '../../service/frame/settings.ts';
+
+export const SOAK = process.env.SOAK === '1';
+
+/** The short size in `npm test`, the long one under `npm run soak`. */
+export const size = <T>(short: T, long: T): T => (SOAK ? long : short);
+
+/** A free TCP port on loopback. */
+export async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const port = (server.address() as { port: number }).port;
+  await new Promise((ok) => server.close(ok));
+  return port;
+}
+
+/** The test MySQL server of TEST_MYSQL_*, or null. */
+export function testMysqlServer() {
+  const host = process.env.TEST_MYSQL_HOST ?? '';
+  if (host === '') return null;
+  return {
+    host,
+    port: Number(process.env.TEST_MYSQL_PORT ?? 3306),
+    user: process.env.TEST_MYSQL_USER ?? 'root',
+    password: process.env.TEST_MYSQL_PASSWORD ?? '',
+  };
+}
+
+export interface MysqlServer {
+  host: string;
+  port: number;
+  user: string;
+  password: string;
+}
+
+let counter = 0;
+
+/** A folder and a fresh database for one service: the settings and how to drop them. */
+export async function freshSite(dialect: Dialect, server: MysqlServer | null = testMysqlServer()) {
+  const dir = await mkdtemp(join(tmpdir(), 'photo-soak-'));
+  const env: Record<string, string> = { SITE_DIR: join(dir, 'site'), DB_FILE: join(dir, 'photo.sqlite'), DB_HOST: '' };
+  let drop = async () => {};
+  if (dialect === 'mysql') {
+    if (!server) throw new Error('no MySQL test server');
+    const name = `photo_soak_${process.pid}_${++counter}_${Date.now() % 100000}`;
+    const admin = await createConnection({ ...server });
+    await admin.query(`create database \`${name}\` character set utf8mb4 collate utf8mb4_bin`);
+    await admin.end();
+    Object.assign(env, { DB_HOST: server.host, DB_PORT: String(server.port), DB_USER: server.user, DB_PASSWORD: server.password, DB_NAME: name });
+    drop = async () => {
+      const conn = await createConnection({ ...server });
+      await conn.query(`drop database if exists \`${name}\``);
+      await conn.end();
+    };
+  }
+  return {
+    dir,
+    env,
+    async remove() {
+      await drop().catch(() => {});
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The settings a service process gets from `env`. */
+export function settingsOf(env: Record<string, string>): Settings {
+  return loadSettings({ ...env, CONFIG_FILE: '' });
+}
+
+export interface ServiceProcess {
+  readonly url: string;
+  readonly pid: number;
+  readonly settings: Settings;
+  /** What the process wrote to its standard output and error. */
+  output(): string;
+  /** Peak resident memory of the process so far, in bytes (Linux). */
+  peakRss(): Promise<number>;
+  kill(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** Starts `node service/main.ts` with the settings of `env` and waits until it listens. */
+export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
+  const port = await freePort();
+  const full: Record<string, string> = {
+    IMAGE_WORKERS: '4',
+    ...env,
+    PORT: String(port),
+    LISTEN_HOST: '127.0.0.1',
+    SITE: `http://127.0.0.1:${port}/`,
+    CONFIG_FILE: '',
+  };
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(checkoutDir, 'service', 'main.ts')], {
+    cwd: checkoutDir,
+    env: { ...process.env, ...full },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
+  const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
+  await new Promise<void>((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error(`the service did not start:\n${out}`)), 30_000);
+    const check = () => {
+      if (out.includes('photo service at')) {
+        clearTimeout(timer);
+        ok();
+      }
+    };
+    child.stdout!.on('data', check);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      fail(new Error(`the service ended at start (${code}):\n${out}`));
+    });
+  });
+  return {
+    url: full.SITE!,
+    pid: child.pid!,
+    settings: settingsOf(full),
+    output: () => out,
+    async peakRss() {
+      const status = await readFile(`/proc/${child.pid}/status`, 'utf8');
+      const m = /VmHWM:\s+(\d+) kB/.exec(status);
+      if (!m) throw new Error('no VmHWM in /proc status');
+      return Number(m[1]) * 1024;
+    },
+    async kill() {
+      child.kill('SIGKILL');
+      await exited;
+    },
+    async stop() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/** The database of a service process, for checking its rows from the test. */
+export function openSiteDatabase(env: Record<string, string>): Promise<Database> {
+  return openDatabase(settingsOf(env));
+}
+
+export interface Reply {
+  body: string;
+  status: number;
+}
+
+const agents = new Map<number, Agent>();
+/** A keep-alive agent with room for `sockets` connections. */
+export function agentFor(sockets: number): Agent {
+  let agent = agents.get(sockets);
+  if (!agent) agents.set(sockets, (agent = new Agent({ keepAlive: true, maxSockets: sockets })));
+  return agent;
+}
+
+/** One POST over a keep-alive connection; the body is a Buffer with its headers, or none. */
+export function post(
+  url: string,
+  options: { body?: Buffer | string; headers?: Record<string, string>; agent?: Agent; method?: string } = {},
+): Promise<Reply> {
+  return new Promise((ok, fail) => {
+    const req = request(url, { method: options.method ?? 'POST', agent: options.agent ?? agentFor(256), headers: options.headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => ok({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+      res.on('error', fail);
+    });
+    req.on('error', fail);
+    req.end(options.body);
+  });
+}
+
+export function qs(query: Record<string, string>): string {
+  return Object.entries(query)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&');
+}
+
+/** Every file under a folder, relative to it, sorted. */
+export async function filesUnder(dir: string): Promise<string[]> {
+  const out: string[] = [];
+  const walk = async (at: string, prefix: string) => {
+    for (const e of await readdir(at, { withFileTypes: true }).catch(() => [])) {
+      if (e.isDirectory()) await walk(join(at, e.name), `${prefix}${e.name}/`);
+      else out.push(`${prefix}${e.name}`);
+    }
+  };
+  await walk(dir, '');
+  return out.sort();
+}
+
+/** The p50 and p99 of a list of latencies. */
+export function percentiles(ms: number[]): { p50: number; p99: number } {
+  const sorted = [...ms].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+  return { p50: at(0.5), p99: at(0.99) };
+}
+
+export const mb = (bytes: number) => (bytes / 1_048_576).toFixed(0);
+
+/** Why a MariaDB server of the tests' own cannot run here, or false. */
+export function ownMariadbSkip(): string | false {
+  const reason =
+    process.getuid?.() !== 0
+      ? 'stopping and starting a MariaDB server of its own needs root'
+      : !['/usr/sbin/mariadbd', '/usr/bin/mariadbd'].some((f) => existsSync(f)) || !existsSync('/usr/bin/mariadb-install-db')
+        ? 'no mariadbd and mariadb-install-db here (Debian package mariadb-server)'
+        : false;
+  if (reason && process.env.CI) throw new Error(`CI must run the database fault tests: ${reason}`);
+  return reason;
+}
+
+/**
+ * A MariaDB server of the tests' own, on its own port and data folder, that the
+ * tests stop and start again. It runs without grant tables: it listens on
+ * loopback only and lives as long as the test.
+ */
+export async function ownMariadb() {
+  const dir = await mkdtemp(join(tmpdir(), 'photo-mariadb-'));
+  const data = join(dir, 'data');
+  await run('mariadb-install-db', ['--no-defaults', `--datadir=${data}`, '--user=root', '--skip-test-db', '--auth-root-authentication-method=normal']);
+  const port = await freePort();
+  let child: ChildProcess | null = null;
+  const server: MysqlServer = { host: '127.0.0.1', port, user: 'root', password: '' };
+  const ping = async () => {
+    const conn = await createConnection({ ...server, connectTimeout: 1000 });
+    await conn.end();
+  };
+  return {
+    server,
+    async start() {
+      child = spawn(
+        existsSync('/usr/sbin/mariadbd') ? '/usr/sbin/mariadbd' : 'mariadbd',
+        [
+          '--no-defaults',
+          `--datadir=${data}`,
+          '--user=root',
+          `--port=${port}`,
+          '--bind-address=127.0.0.1',
+          `--socket=${join(dir, 'sock')}`,
+          `--pid-file=${join(dir, 'pid')}`,
+          `--log-error=${join(dir, 'error.log')}`,
+          '--skip-grant-tables',
+          '--innodb-buffer-pool-size=32M',
+        ],
+        { stdio: 'ignore' },
+      );
+      for (let i = 0; i < 100; i++) {
+        try {
+          return await ping();
+        } catch {
+          await new Promise((r) => setTimeout(r, 200));
+        }
+      }
+      throw new Error('the MariaDB server of the test did not start');
+    },
+    async stop() {
+      const c = child;
+      if (!c || c.exitCode !== null) return;
+      const exited = new Promise((ok) => c.once('exit', ok));
+      c.kill('SIGTERM');
+      await exited;
+      child = null;
+    },
+    async remove() {
+      await this.stop();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+function run(command: string, args: string[]): Promise<void> {
+  return new Promise((ok, fail) => {
+    const c = spawn(command, args, { stdio: 'ignore' });
+    c.once('error', fail);
+    c.once('exit', (code) => (code === 0 ? ok() : fail(new Error(`${command} ended with ${code}`))));
+  });
+}
