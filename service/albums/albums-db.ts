@@ -91,7 +91,15 @@ export async function deletePhoto(db: Db, uuid: string, id: number): Promise<boo
   return r.numDeletedRows > 0n;
 }
 
-/** Moves an album's `update_date` to the time of a photo stored into it. */
+/**
+ * Moves an album's `update_date` to the time of a photo stored into it, never
+ * back: of two uploads at once, the earlier one may get here last.
+ */
 export function touchAlbum(db: Db, albumId: number, now: string) {
-  return db.updateTable('p_album').set({ update_date: now }).where('id', '=', albumId).execute();
+  return db
+    .updateTable('p_album')
+    .set({ update_date: now })
+    .where('id', '=', albumId)
+    .where((eb) => eb.or([eb('update_date', '<', now), eb('update_date', 'is', null)]))
+    .execute();
 }
