@@ -5,7 +5,7 @@
 
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readFile, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page, Request } from 'playwright-core';
@@ -45,6 +45,17 @@ interface Sent {
   query: [string, string][];
   search: string;
   body: string | null;
+}
+
+/** An object answer; an answer that is not JSON reads as an empty object (its text is kept beside it). */
+type Answer = { status?: string; message?: string };
+
+function parseAnswer(body: string): Answer {
+  try {
+    return JSON.parse(body) as Answer;
+  } catch {
+    return {};
+  }
 }
 
 function sentOf(r: Request): Sent {
@@ -209,7 +220,7 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
    * answer passes through unchanged; it is read on the way, since the screen may
    * leave the page as soon as it arrives.
    */
-  async function answered(page: Page, path: string, act: () => Promise<unknown>): Promise<{ sent: Sent; answer: { status?: string; message?: string } }> {
+  async function answered(page: Page, path: string, act: () => Promise<unknown>): Promise<{ sent: Sent; answer: Answer; body: string }> {
     let got!: (v: { sent: Sent; body: string }) => void;
     const arrived = new Promise<{ sent: Sent; body: string }>((resolve) => (got = resolve));
     await page.route(
@@ -227,7 +238,7 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
     const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`no answer from ${path}`)), 90_000)));
     try {
       const { sent, body } = await Promise.race([arrived, late]);
-      return { sent, answer: JSON.parse(body) as { status?: string; message?: string } };
+      return { sent, answer: parseAnswer(body), body };
     } finally {
       clearTimeout(timer);
     }
@@ -536,7 +547,12 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
     const sha = await answered(e.page, 'adj_sha.php', () => dragSlider(e.page, 'sharpen', 2));
     await waitForPreview(e.page, rig.url + sha.answer.message);
     await waitForNoDialog(e.page);
-    await chooseLayout(e, 8);
+    const first = await chooseLayout(e, 8);
+    // The same layout again: a fresh sheet from the thumbnail.
+    const again = await chooseLayout(e, 8);
+    assert.deepEqual(again.sent.query, first.sent.query);
+    assert.notEqual(again.message, first.message, 'a new cache-buster');
+    assert.deepEqual(e.sent.filter((s) => s.path === 'adj_sp.php').length, 2);
     await openTab(e.page, 'adjust');
     const con = await answered(e.page, 'adj_con.php', () => dragSlider(e.page, 'contrast', 1));
     await waitForPreview(e.page, rig.url + con.answer.message);
@@ -563,6 +579,45 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
 
     const saved = await save(e);
     assert.deepEqual(saved.sent.query, pairs(e.uuid, e.thumbnailUrl, [['bri', '100'], ['sat', '100'], ['con', '2'], ['sha', '0'], ['p', '0']]));
+    await e.page.context().close();
+  });
+
+  // ---- answers other than "1" --------------------------------------------------------
+
+  test('an answer other than "1" starts the screen again; with the photo gone, that opening leads on to Photo Albums', async (t) => {
+    if (pipelineMissing) return t.skip(pipelineMissing);
+    const e = await editPhoto(await fixture(1600, 1200));
+    // The photo's thumbnail disappears while the user edits (deleted from another phone).
+    await unlink(rig.services.store.resolve(new URL(e.thumbnailUrl).pathname.slice(1))!);
+    await openTab(e.page, 'adjust');
+    const reloaded = e.page.waitForEvent('framenavigated', { predicate: (f) => f === e.page.mainFrame() && f.url().endsWith('/editor.html') });
+    const { answer } = await answered(e.page, 'adj_bri.php', () => dragSlider(e.page, 'brightness', 5));
+    assert.deepEqual(answer, { status: '0' });
+    await reloaded;
+    await waitForDialog(e.page, { text: 'Loading...' });
+    await e.page.waitForURL('**/albums.html', { timeout: 5000 });
+    await e.page.context().close();
+  });
+
+  test('an answer that is not JSON ("Incorrect image") changes nothing: the dialog closes on its timer and the screen stays', async (t) => {
+    if (pipelineMissing) return t.skip(pipelineMissing);
+    const e = await editPhoto(await fixture(1600, 1200));
+    // A thumbnail that is not a JPEG: the layout cannot be drawn from it.
+    const png = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#e8590c' } }).png().toBuffer();
+    await writeFile(rig.services.store.resolve(new URL(e.thumbnailUrl).pathname.slice(1))!, png);
+    let navigations = 0;
+    e.page.on('framenavigated', (f) => {
+      if (f === e.page.mainFrame()) navigations++;
+    });
+    const { body } = await answered(e.page, 'adj_sp.php', () => e.page.click('input[name=layout][value="2"]'));
+    assert.equal(body, 'Incorrect image');
+    const dialog = await waitForDialog(e.page, { text: 'Processing...' });
+    assert.equal(dialog.spinner, true);
+    await waitForNoDialog(e.page, 5000);
+    assert.equal(navigations, 0, 'no reload');
+    assert.equal(e.page.url(), rig.url + 'editor.html');
+    assert.equal(await e.page.getAttribute('#preview', 'src'), `${e.thumbnailUrl}?0000`);
+    assert.equal(await e.page.isChecked('input[name=layout][value="2"]'), true);
     await e.page.context().close();
   });
 
