@@ -5,12 +5,24 @@ import PhotoSwipe from 'photoswipe';
 import 'photoswipe/style.css';
 
 export interface PhotoViewer {
-  show(photo: { address: string; width: number; height: number }): void;
+  /** Width and height are the stored size; without them the photo is measured first. */
+  show(photo: { address: string; width: number; height: number }): void | Promise<void>;
+}
+
+/** The photo's own size, for a photo whose row gives none. */
+function measure(address: string): Promise<{ width: number; height: number }> {
+  return new Promise((resolve) => {
+    const img = new Image();
+    img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight });
+    img.onerror = () => resolve({ width: 1600, height: 1200 });
+    img.src = address;
+  });
 }
 
 export function photoSwipeViewer(): PhotoViewer {
   return {
-    show({ address, width, height }) {
+    async show({ address, width, height }) {
+      if (!(width > 0 && height > 0)) ({ width, height } = await measure(address));
       const viewer = new PhotoSwipe({
         dataSource: [{ src: address, width, height, alt: '' }],
         index: 0,

@@ -128,12 +128,14 @@ describe('app shell and Home screen', { skip: browserSkip() }, () => {
     await waitForStartUp(page);
     await waitForDialog(page, { title: GREETING });
     await page.click('.swal2-confirm');
+    // Each screen tile loads its page (what each screen then does is its own test's).
     for (const [target, file] of [['editor', 'editor.html'], ['orders', 'orders.html'], ['albums', 'albums.html']] as const) {
       await page.click('#frame-logo');
+      const loaded = page.waitForRequest((r) => r.url() === rig.url + file);
       await page.click(`#main-menu .tile[data-target=${target}]`);
-      await page.waitForURL(`**/${file}`);
+      await loaded;
+      await page.goto(rig.url);
       await waitForStartUp(page);
-      if (target !== 'albums') await screenshot(page, target);
     }
     // A tap beside the menu closes it.
     await waitForNoDialog(page);
