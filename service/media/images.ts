@@ -75,7 +75,7 @@ export class ImageWork {
 
   /** Adaptive sharpen 0 × sigma in four passes over bands; each pass needs the whole of the one before. */
   async adaptiveSharpen(img: Raster, sigma: number): Promise<Raster> {
-    const bands = this.pool.bands(img.height, img.width, 8_192);
+    const bands = this.pool.bands(img.height, img.width, 16_384);
     const each = <T>(f: (band: Band) => Promise<T>) => Promise.all(bands.map(f));
     const edges = blank(img.width, img.height);
     const table1 = levelTable(mergeRanges(await each((band) => this.pool.run('sharpenEdges', { img, out: edges.data, band }))));

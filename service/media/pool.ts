@@ -40,8 +40,11 @@ export class MediaPool {
     });
   }
 
-  /** Splits an image's rows into one band per thread, each of at least `minPixels` pixels. */
-  bands(rows: number, width: number, minPixels = 32_768): Band[] {
+  /**
+   * Splits an image's rows into bands of at least `minPixels` pixels, one per thread
+   * at most: a small image in few bands, as every band waits for a thread to wake.
+   */
+  bands(rows: number, width: number, minPixels = 65_536): Band[] {
     const n = Math.max(1, Math.min(this.size, rows, Math.floor((rows * width) / minPixels)));
     return Array.from({ length: n }, (_, i) => ({ from: Math.floor((i * rows) / n), to: Math.floor(((i + 1) * rows) / n) }));
   }
