@@ -18,6 +18,8 @@ export const createAlbum = endpoint({
     const name = requested === '' ? DEFAULT_ALBUM_NAME : requested;
     const desc = requested === '' ? DEFAULT_ALBUM_DESC : ctx.query.get('album_desc');
 
+    // What the columns cannot hold is refused on both databases alike (MySQL would refuse it).
+    if (!fitsText(uuid, 255) || !fitsText(name, 255) || Buffer.byteLength(desc) > 65_535) return json({ status: '0', message: 'SQL ERROR' });
     if (await albums.findAlbumByName(ctx.db, uuid, name)) return albumExists(ctx, uuid, now);
 
     if (!(await albums.findDevice(ctx.db, uuid))) {
@@ -36,6 +38,9 @@ export const createAlbum = endpoint({
     return json({ status: '1', message: now });
   },
 });
+
+/** Characters, as a varchar column counts them. */
+const fitsText = (text: string, max: number) => text.length <= max || [...text].length <= max;
 
 async function albumExists(ctx: Ctx, uuid: string, now: string) {
   await albums.touchDevice(ctx.db, uuid, now);

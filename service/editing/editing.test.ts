@@ -131,14 +131,15 @@ for (const dialect of testDialects()) {
       await svc.services.store.monthFolder('2019-10');
       await writeFile(file(fake), png);
       await writeFile(file(fakePhoto), png);
-      const res = await svc.call('adj_sp.php', { uuid: 'dev-1', img: SITE + fake, p: '4' });
-      assert.equal(res.body, 'Incorrect image');
-      assert.equal(res.headers['content-type'], 'application/json');
-      assert.equal(await exists(file(fake.replace('t.jpg', 't_tmp.jpg'))), false);
+      // The device's photo row, as an upload would have made it.
       await svc.database.admin
         .insertInto('p_upload')
         .values({ uuid: 'dev-1', file_name: '20191004_99999999.jpg', file_url: fakePhoto, thumbnail: fake, album_id: Number(albumId) })
         .execute();
+      const res = await svc.call('adj_sp.php', { uuid: 'dev-1', img: SITE + fake, p: '4' });
+      assert.equal(res.body, 'Incorrect image');
+      assert.equal(res.headers['content-type'], 'application/json');
+      assert.equal(await exists(file(fake.replace('t.jpg', 't_tmp.jpg'))), false);
       assert.equal((await svc.call('4p.php', { uuid: 'dev-1', img: fakePhoto })).body, 'Incorrect image');
       assert.equal(await exists(file(fakePhoto.replace('.jpg', '_4p.jpg'))), false);
     });

@@ -12,7 +12,8 @@ import { magickJpegSettings } from '../media/jpeg-header.ts';
 import type { Raster } from '../media/raster.ts';
 import { composeSheet, INCORRECT_IMAGE } from './compose-multi-up.ts';
 import { editValue, type EditKey, layoutValue } from './edit-values.ts';
-import { fileOfUrl, workingCopyPath } from './edit-paths.ts';
+import { fileOfUrl, photoPath, workingCopyPath } from './edit-paths.ts';
+import { findUploadByUrl } from '../albums/uploads-db.ts';
 import type { LayoutCode } from './geometry.ts';
 
 /** An ImageMagick change to the pixels, or none. */
@@ -25,6 +26,8 @@ async function previewRun(ctx: Ctx, preview: Preview): Promise<Answer> {
   const { store, images, settings } = ctx.services;
   const source = await fileOfUrl(store, settings.site, ctx.query.get('img'), ['thumbnail', 'workingCopy']);
   if (!source) return failObject();
+  // Only the device's own photo: its working copy would lie beside another's photo.
+  if (!(await findUploadByUrl(ctx.db, ctx.query.get('uuid'), photoPath(source.folder, source.stem)))) return failObject();
   const raw = ctx.query.get(preview.key);
   const value = preview.key === 'p' ? layoutValue(raw) : editValue(preview.key, raw);
   if (value === null) return failObject();

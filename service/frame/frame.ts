@@ -46,6 +46,8 @@ export function mountEndpoint(app: FastifyInstance, services: Services, ep: Endp
       const query = Params.parse(queryOf(request.raw.url ?? ''));
       // The body stays bytes until form decoding, which reads percent escapes as UTF-8.
       const form = ep.body === 'form' && typeof request.body === 'string' ? Params.parse(request.body) : new Params();
+      // Text that is not UTF-8 would reach the rows changed: the request is refused.
+      if (query.malformed || form.malformed) return reply.send(Buffer.from(ep.failure().body));
       let db;
       try {
         db = await services.database.open();

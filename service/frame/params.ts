@@ -1,24 +1,34 @@
 // Form decoding of a query string or a form body: "+" is a blank, percent escapes
 // are UTF-8 bytes, a malformed escape stays as written, a missing key is the empty
-// text and the last of repeated keys wins.
+// text and the last of repeated keys wins. Escapes that are not UTF-8 are marked,
+// so that the request is refused rather than stored with its text changed.
 
 export class Params {
   private readonly values: Map<string, string>;
+  /** Some key or value had percent escapes that are not UTF-8 text. */
+  readonly malformed: boolean;
 
-  constructor(values: Map<string, string> = new Map()) {
+  constructor(values: Map<string, string> = new Map(), malformed = false) {
     this.values = values;
+    this.malformed = malformed;
   }
 
   static parse(raw: string): Params {
     const values = new Map<string, string>();
+    let malformed = false;
+    const decode = (text: string) => {
+      const value = decodeFormComponent(text);
+      if (value.includes('\ufffd') && !strictlyDecodes(text)) malformed = true;
+      return value;
+    };
     for (const pair of raw.split('&')) {
       if (pair === '') continue;
       const eq = pair.indexOf('=');
-      const key = decodeFormComponent(eq === -1 ? pair : pair.slice(0, eq));
-      const value = eq === -1 ? '' : decodeFormComponent(pair.slice(eq + 1));
+      const key = decode(eq === -1 ? pair : pair.slice(0, eq));
+      const value = eq === -1 ? '' : decode(pair.slice(eq + 1));
       values.set(key, value);
     }
-    return new Params(values);
+    return new Params(values, malformed);
   }
 
   /** The value of a key, or the empty text when the key is missing. */
@@ -32,8 +42,22 @@ export class Params {
 }
 
 const utf8 = new TextDecoder('utf-8');
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 export function decodeFormComponent(text: string): string {
+  return decodeWith(utf8, text);
+}
+
+function strictlyDecodes(text: string): boolean {
+  try {
+    decodeWith(strictUtf8, text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function decodeWith(decoder: TextDecoder, text: string): string {
   const plain = text.replace(/\+/g, ' ');
   if (!plain.includes('%')) return plain;
   const bytes: number[] = [];
@@ -43,10 +67,13 @@ export function decodeFormComponent(text: string): string {
       bytes.push(parseInt(plain.slice(i + 1, i + 3), 16));
       i += 2;
     } else {
-      for (const b of Buffer.from(plain[i] ?? '', 'utf8')) bytes.push(b);
+      // A whole character, so that one beyond the 16-bit range keeps both its halves.
+      const cp = plain.codePointAt(i)!;
+      if (cp > 0xffff) i++;
+      for (const b of Buffer.from(String.fromCodePoint(cp), 'utf8')) bytes.push(b);
     }
   }
-  return utf8.decode(Uint8Array.from(bytes));
+  return decoder.decode(Uint8Array.from(bytes));
 }
 
 /** The query string of a request URL, without its "?". */
