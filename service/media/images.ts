@@ -26,6 +26,12 @@ export const gdJpeg = (quality: number): JpegSettings => ({ quality, chroma: '4:
 /** ImageMagick's JPEG writer, at the quality and sampling it takes from the file it read. */
 export const magickJpeg = (read: { quality: number; chroma: ChromaSampling }): JpegSettings => ({ ...read, optimise: true });
 
+/**
+ * Pixels per band for steps that only move or average pixels: they go as fast as
+ * memory does, and more threads than a few only cost more.
+ */
+const LIGHT_BAND = 3_000_000;
+
 export class ImageWork {
   constructor(
     readonly pool: MediaPool,
@@ -94,7 +100,7 @@ export class ImageWork {
 
   async turn(src: Raster, direction: 'cw' | 'ccw'): Promise<Raster> {
     const out = blank(src.height, src.width);
-    await this.pool.runBands('turn', src.height, src.width, (band) => ({ src, direction, out, band }));
+    await this.pool.runBands('turn', src.height, src.width, (band) => ({ src, direction, out, band }), LIGHT_BAND);
     return out;
   }
 
@@ -105,7 +111,7 @@ export class ImageWork {
   /** The whole image resampled to scaledWidth × scaledHeight onto a canvas of canvasWidth × canvasHeight (its top-left). */
   async resample(src: Raster, scaledWidth: number, scaledHeight: number, canvasWidth: number, canvasHeight: number): Promise<Raster> {
     const out = blank(canvasWidth, canvasHeight);
-    await this.pool.runBands('resample', canvasHeight, src.width * Math.max(1, Math.round(src.height / canvasHeight)), (band) => ({ src, scaledWidth, scaledHeight, out, band }));
+    await this.pool.runBands('resample', canvasHeight, src.width * Math.max(1, Math.round(src.height / canvasHeight)), (band) => ({ src, scaledWidth, scaledHeight, out, band }), LIGHT_BAND);
     return out;
   }
 

@@ -50,8 +50,8 @@ export class MediaPool {
   }
 
   /** Runs an operation over the bands of an image's rows, side by side. */
-  async runBands<K extends OpName>(op: K, rows: number, width: number, args: (band: Band) => Args<K>): Promise<Result<K>[]> {
-    return Promise.all(this.bands(rows, width).map((band) => this.run(op, args(band))));
+  async runBands<K extends OpName>(op: K, rows: number, width: number, args: (band: Band) => Args<K>, minPixels?: number): Promise<Result<K>[]> {
+    return Promise.all(this.bands(rows, width, minPixels).map((band) => this.run(op, args(band))));
   }
 
   async close(): Promise<void> {
