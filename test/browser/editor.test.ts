@@ -218,22 +218,30 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
   /**
    * The next request of the screen to `path` and the service's answer to it. The
    * answer passes through unchanged; it is read on the way, since the screen may
-   * leave the page as soon as it arrives.
+   * leave the page as soon as it arrives, and handed to the page only once `act`
+   * has looked at the screen as it waits.
    */
   async function answered(page: Page, path: string, act: () => Promise<unknown>): Promise<{ sent: Sent; answer: Answer; body: string }> {
     let got!: (v: { sent: Sent; body: string }) => void;
     const arrived = new Promise<{ sent: Sent; body: string }>((resolve) => (got = resolve));
+    let actDone!: () => void;
+    const acted = new Promise<void>((resolve) => (actDone = resolve));
     await page.route(
       (u) => u.href.startsWith(rig.url + path + '?'),
       async (route) => {
         const response = await route.fetch({ timeout: 90_000 });
         const body = await response.text();
         got({ sent: sentOf(route.request()), body });
+        await acted;
         await route.fulfill({ response, body });
       },
       { times: 1 },
     );
-    await act();
+    try {
+      await act();
+    } finally {
+      actDone();
+    }
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`no answer from ${path}`)), 90_000)));
     try {
@@ -258,10 +266,17 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
   test('without a photo to edit the menu tile leads on to Photo Albums, and "p_edit" holds the empty text', async () => {
     for (const stored of [null, '']) {
       const { page } = await rig.phone();
+      // What the editor leaves in local storage as it gives way (the albums rewrite "p_edit" and "p_open" later).
+      await page.addInitScript(`if (location.pathname.endsWith('/editor.html')) addEventListener('pagehide', () =>
+        sessionStorage.setItem('editor-left', JSON.stringify({ p_edit: localStorage.getItem('p_edit'), p_open: localStorage.getItem('p_open') })))`);
       await page.goto(rig.url);
       await waitForStartUp(page);
       await waitForDialog(page, { title: GREETING });
-      await page.evaluate((v) => (v === null ? localStorage.removeItem('p_edit') : localStorage.setItem('p_edit', v)), stored);
+      await page.evaluate((v) => {
+        localStorage.setItem('p_open', '0');
+        if (v === null) localStorage.removeItem('p_edit');
+        else localStorage.setItem('p_edit', v);
+      }, stored);
       await page.click('.swal2-confirm');
       await waitForNoDialog(page);
       const editorLoads: string[] = [];
@@ -271,7 +286,8 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
       await page.click('#frame-logo');
       await page.click('#main-menu .tile[data-target=editor]');
       await page.waitForURL('**/albums.html');
-      assert.equal((await localStorageOf(page)).p_edit, '', `p_edit ${JSON.stringify(stored)}`);
+      const left = JSON.parse((await page.evaluate(() => sessionStorage.getItem('editor-left'))) ?? 'null') as unknown;
+      assert.deepEqual(left, { p_edit: '', p_open: '0' }, `p_edit ${JSON.stringify(stored)}: set to the empty text, nothing else`);
       assert.deepEqual(editorLoads, [], 'the editor loads no preview and calls nothing');
       await page.context().close();
     }
@@ -423,6 +439,7 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
       await e.page.click('#save');
       const dialog = await waitForDialog(e.page, { text: 'Saving photo...' });
       assert.equal(dialog.spinner, true);
+      await screenshot(e.page, 'editor-saving');
       // A tap beside it does not close it.
       await e.page.mouse.click(8, 180);
       assert.equal((await shownDialog(e.page))?.text, 'Saving photo...');
