@@ -94,6 +94,24 @@ export interface ServiceProcess {
   stop(): Promise<void>;
 }
 
+/** Processes started by the tests, ended with the test process whatever ends it. */
+const live = new Set<ChildProcess>();
+let endsInstalled = false;
+function endWithTests(): void {
+  if (endsInstalled) return;
+  endsInstalled = true;
+  const end = () => {
+    for (const c of live) c.kill('SIGKILL');
+  };
+  process.once('exit', end);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      end();
+      process.exit(1);
+    });
+  }
+}
+
 /** Starts `node service/main.ts` with the settings of `env` and waits until it listens. */
 export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
   const port = await freePort();
@@ -110,6 +128,9 @@ export async function startServiceProcess(env: Record<string, string>): Promise<
     env: { ...process.env, ...full },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  endWithTests();
+  live.add(child);
+  child.once('exit', () => live.delete(child));
   let out = '';
   child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
   child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
@@ -261,6 +282,10 @@ export async function ownMariadb() {
         ],
         { stdio: 'ignore' },
       );
+      endWithTests();
+      live.add(child);
+      const started = child;
+      started.once('exit', () => live.delete(started));
       for (let i = 0; i < 100; i++) {
         try {
           return await ping();
