@@ -3,7 +3,7 @@
 // in process, against a fresh SQLite database, with the default worker pool.
 
 import { mkdtemp, rm } from 'node:fs/promises';
-import { cpus, tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../service/app.ts';
 import { openDatabase } from '../service/db/connect.ts';
@@ -17,6 +17,7 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
 };
 const ms = (x: number) => `${x.toFixed(x < 10 ? 1 : 0)} ms`;
+const fastest = (xs: number[]) => Math.min(...xs);
 
 async function timed<T>(f: () => Promise<T>): Promise<{ wall: number; cpu: number; value: T }> {
   const cpu0 = process.cpuUsage();
@@ -34,7 +35,7 @@ const { app } = await buildApp({ settings, database, clientDir: join(dir, 'none'
 const call = (path: string, query: Record<string, string>, extra = {}) => app.inject({ method: 'POST', url: `/${path}?${queryString(query)}`, ...extra });
 
 try {
-  console.log(`photo service benchmarks: ${cpus().length} CPUs, ${settings.image_workers} image workers, Node ${process.version}`);
+  console.log(`photo service benchmarks: ${cpus().length} CPUs, ${settings.image_workers} image workers, Node ${process.version}; load average ${loadavg()[0]!.toFixed(1)}`);
   await call('photo/create_album.php', { uuid: 'bench', album_name: 'Bench' });
   const albumId = String((await database.admin.selectFrom('p_album').select('id').executeTakeFirstOrThrow()).id);
   const photo = await busyPhoto(4032, 3024);
@@ -47,7 +48,7 @@ try {
 
   const singles = [];
   for (let i = 0; i < 7; i++) singles.push(await timed(upload));
-  console.log(`one upload (12 MP):             median ${ms(median(singles.map((s) => s.wall)))} wall, ${ms(median(singles.map((s) => s.cpu)))} CPU   (target under 800 ms)`);
+  console.log(`one upload (12 MP):             median ${ms(median(singles.map((s) => s.wall)))} wall (fastest ${ms(fastest(singles.map((s) => s.wall)))}), ${ms(median(singles.map((s) => s.cpu)))} CPU   (target under 800 ms)`);
 
   const batches = [];
   for (let i = 0; i < 3; i++) batches.push(await timed(() => Promise.all(Array.from({ length: 10 }, upload))));
@@ -77,7 +78,8 @@ try {
         }),
       );
     }
-    console.log(`preview ${(what + ':').padEnd(23)} median ${ms(median(runs.map((r) => r.wall)))}   (target under 30 ms)`);
+    const walls = runs.map((r) => r.wall);
+    console.log(`preview ${(what + ':').padEnd(23)} median ${ms(median(walls))} (fastest ${ms(fastest(walls))})   (target under 30 ms)`);
   }
 
   const saves = [];
