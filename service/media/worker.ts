@@ -18,11 +18,28 @@ interface Request {
   args: unknown;
 }
 
+/** Bytes of the largest image a job names: only jobs on whole photos leave much behind. */
+function largestImage(args: unknown): number {
+  let largest = 0;
+  if (args && typeof args === 'object') {
+    for (const v of Object.values(args as Record<string, unknown>)) {
+      if (v instanceof Uint8Array) largest = Math.max(largest, v.byteLength);
+      else if (v && typeof v === 'object' && (v as { data?: unknown }).data instanceof Uint8Array) {
+        largest = Math.max(largest, (v as { data: Uint8Array }).data.byteLength);
+      }
+    }
+  }
+  return largest;
+}
+
+/** Collecting costs a few milliseconds a time: not worth it after a thumbnail's job. */
+const COLLECT_AFTER_BYTES = 8_000_000;
+
 parentPort!.on('message', async ({ id, op, args }: Request) => {
   try {
     const value = await (workerOps[op] as (a: unknown) => unknown)(args);
     parentPort!.postMessage({ id, ok: true, value });
-    gc();
+    if (largestImage(args) >= COLLECT_AFTER_BYTES) gc();
   } catch (err) {
     parentPort!.postMessage({ id, ok: false, error: err instanceof Error ? `${err.name}: ${err.message}` : String(err) });
   }
