@@ -4,6 +4,7 @@
 // through the JPEG encoder at that step's quality, kept in memory: the result is
 // the same as going through the file, and no reader ever sees a half-made image.
 
+import { readFile } from 'node:fs/promises';
 import { type Area, type SheetPlan, THUMB_WIDTH, thumbnailHeight } from '../editing/geometry.ts';
 import type { Band } from './adjust.ts';
 import { levelTable, mergeRanges } from './adjust.ts';
@@ -42,7 +43,6 @@ export class ImageWork {
   async decodeUpload(file: string): Promise<Raster> {
     const info = await inspectPhoto(file, this.maxPixels);
     if (info.hevc) {
-      const { readFile } = await import('node:fs/promises');
       const bytes = await readFile(file);
       const data = new Uint8Array(new SharedArrayBuffer(bytes.length));
       data.set(bytes);
