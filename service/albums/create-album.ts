@@ -1,6 +1,7 @@
 // "photo/create_album.php": makes an album; with an empty name, gives the device its
 // "Default Album" and tells whether the device is new, known or blocked.
 
+import { fitsText, fitsVarchar } from '../db/columns.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { endpoint, json, type Ctx } from '../frame/endpoint.ts';
 import * as albums from './albums-db.ts';
@@ -19,7 +20,7 @@ export const createAlbum = endpoint({
     const desc = requested === '' ? DEFAULT_ALBUM_DESC : ctx.query.get('album_desc');
 
     // What the columns cannot hold is refused on both databases alike (MySQL would refuse it).
-    if (!fitsText(uuid, 255) || !fitsText(name, 255) || Buffer.byteLength(desc) > 65_535) return json({ status: '0', message: 'SQL ERROR' });
+    if (!fitsVarchar(uuid, 255) || !fitsVarchar(name, 255) || !fitsText(desc)) return json({ status: '0', message: 'SQL ERROR' });
     if (await albums.findAlbumByName(ctx.db, uuid, name)) return albumExists(ctx, uuid, now);
 
     if (!(await albums.findDevice(ctx.db, uuid))) {
@@ -38,9 +39,6 @@ export const createAlbum = endpoint({
     return json({ status: '1', message: now });
   },
 });
-
-/** Characters, as a varchar column counts them. */
-const fitsText = (text: string, max: number) => text.length <= max || [...text].length <= max;
 
 async function albumExists(ctx: Ctx, uuid: string, now: string) {
   await albums.touchDevice(ctx.db, uuid, now);

@@ -3,6 +3,7 @@
 // the client was last answered, and only while that total still follows from the
 // order's lines; a code is stored only with a use recorded for it.
 
+import { fitsText, fitsVarchar } from '../db/columns.ts';
 import { type Answer, endpoint, json } from '../frame/endpoint.ts';
 import { formatBaht, parseBaht, storedBaht, sumBaht } from '../frame/money.ts';
 import * as orders from './orders-db.ts';
@@ -42,6 +43,8 @@ export const confirmOrder = endpoint({
     const sentCode = ctx.query.get('promo_code');
     const withCode = sentCode !== '' && sentCode === lastCode && lineSum - printSum > 0;
     const f = ctx.form;
+    const widths = { email: 255, name: 255, province: 255, postcode: 32, mobile: 64 } as const;
+    if (Object.entries(widths).some(([k, max]) => !fitsVarchar(f.get(k), max)) || !fitsText(f.get('address')) || !fitsText(f.get('remark'))) return wrongData();
     const confirmed = await orders.confirmDraft(ctx.db, uuid, orderNo, { total_price: order.total_price, sum_print_price: order.sum_print_price }, {
       promo_code: withCode ? sentCode : null,
       discount: withCode ? formatBaht(lineSum - printSum) : null,

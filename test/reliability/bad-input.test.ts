@@ -66,8 +66,8 @@ for (const dialect of testDialects()) {
   describe(`bad input to every endpoint (${dialect.name})`, { skip: dialect.skip }, () => {
     let svc: TestService;
     // Device A's album, photo and draft order; device B's the same.
-    const a = { uuid: 'device-a', album: '', photo: '', thumb: '', file: '', order: '', line: '' };
-    const b = { uuid: 'device-b', album: '', photo: '', thumb: '', file: '', order: '', line: '' };
+    const a = { uuid: 'device-a', album: '', photo: '', thumb: '', file: '', order: '', line: '', total: '' };
+    const b = { uuid: 'device-b', album: '', photo: '', thumb: '', file: '', order: '', line: '', total: '' };
 
     before(async () => {
       svc = await startTestService(dialect.name, { settings: { site: SITE, image_workers: 2 } });
@@ -79,6 +79,7 @@ for (const dialect of testDialects()) {
         Object.assign(d, { photo: p!.photo_id, file: p!.file_url.slice(0, -5), thumb: p!.thumbnail.slice(0, -5) });
         d.order = (await svc.callJson<{ message: string }>('photo/create_order.php', { uuid: d.uuid, p_album: d.album })).message;
         d.line = (await svc.callJson<{ detail_id: string }[]>('photo/open_order.php', { uuid: d.uuid, id: d.order }))[0]!.detail_id;
+        d.total = String((await svc.database.admin.selectFrom('p_order').select('total_price').where('order_no', '=', d.order).executeTakeFirstOrThrow()).total_price);
       }
       const now = await serverTime(svc);
       await addPromo(svc, { code: 'GOOD', baht: '1.00', start: shifted(now, -3600), end: shifted(now, 3600) });
@@ -230,6 +231,17 @@ for (const dialect of testDialects()) {
           query: { uuid: a.uuid, order_no: a.order, total_price: t, promo_code: '', discount: '' },
           answer: wrongData,
           body: { payload: `email=a%40b.c&name=${'n'.repeat(300)}&address=x`, headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+        })),
+        ...[
+          ['a name longer than its column', `name=${'ก'.repeat(256)}`],
+          ['a postcode longer than its column', `postcode=${'1'.repeat(33)}`],
+          ['a mobile number longer than its column', `mobile=${'0'.repeat(65)}`],
+        ].map(([what, field]): Case => ({
+          what: what!,
+          path: 'photo/confirm_order.php',
+          query: { uuid: a.uuid, order_no: a.order, total_price: a.total, promo_code: '', discount: '' },
+          answer: wrongData,
+          body: { payload: `email=a%40b.c&address=x&${field!}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } },
         })),
         {
           what: 'invalid UTF-8 in the delivery form',
