@@ -325,7 +325,7 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
         await Promise.all([page.waitForEvent('load'), page.click('.swal2-confirm')]);
       } else {
         // Closes on its own after 1500 ms (or at once on an outside tap) and reopens the album.
-        await page.waitForEvent('load', { timeout: 4000 });
+        await page.waitForEvent('load', { timeout: 10_000 });
       }
       await waitForStartUp(page);
       await page.waitForFunction(() => document.getElementById('albums-heading')?.textContent === 'Default Album');

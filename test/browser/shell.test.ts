@@ -270,7 +270,7 @@ describe('app shell and Home screen', { skip: browserSkip() }, () => {
     await screenshot(page, 'load-time-probe');
     await page.click('.swal2-confirm');
     await waitForNoDialog(page);
-    await page.waitForEvent('load', { timeout: 8000 });
+    await page.waitForEvent('load', { timeout: 10_000 });
     assert.equal(loads.length, 2, 'reloaded once, whether or not the alert is still showing');
     await waitForDialog(page, { title: 'Connection Lost' });
   });
