@@ -32,14 +32,32 @@ function largestImage(args: unknown): number {
   return largest;
 }
 
-/** Collecting costs a few milliseconds a time: not worth it after a thumbnail's job. */
+/**
+ * Collecting costs milliseconds a time: not worth it after a thumbnail's job, and
+ * during a burst of work only now and then; otherwise as soon as the thread idles.
+ */
 const COLLECT_AFTER_BYTES = 8_000_000;
+const COLLECT_AT_LEAST_EVERY_BYTES = 256_000_000;
+const IDLE_MS = 25;
+let uncollected = 0;
+let idle: NodeJS.Timeout | undefined;
+
+function collect(): void {
+  clearTimeout(idle);
+  idle = undefined;
+  uncollected = 0;
+  gc();
+}
 
 parentPort!.on('message', async ({ id, op, args }: Request) => {
+  clearTimeout(idle);
   try {
     const value = await (workerOps[op] as (a: unknown) => unknown)(args);
     parentPort!.postMessage({ id, ok: true, value });
-    if (largestImage(args) >= COLLECT_AFTER_BYTES) gc();
+    const size = largestImage(args);
+    if (size >= COLLECT_AFTER_BYTES) uncollected += size;
+    if (uncollected >= COLLECT_AT_LEAST_EVERY_BYTES) collect();
+    else if (uncollected > 0) idle = setTimeout(collect, IDLE_MS);
   } catch (err) {
     parentPort!.postMessage({ id, ok: false, error: err instanceof Error ? `${err.name}: ${err.message}` : String(err) });
   }
