@@ -599,6 +599,28 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
     await e.page.context().close();
   });
 
+  test('while a save is under way a second tap on save sends nothing, even once the connectivity warning has replaced its dialog', async (t) => {
+    if (pipelineMissing) return t.skip(pipelineMissing);
+    const e = await editPhoto(await fixture(1600, 1200));
+    // The internet goes away after the screen has loaded: the periodic probe's image fails.
+    let offline = true;
+    await e.page.route('**/probe/chart?*', (route) => (offline ? route.abort() : route.continue()));
+    const saved = await answered(e.page, 'save_image.php', async () => {
+      await e.page.click('#save');
+      await waitForDialog(e.page, { text: 'Saving photo...' });
+      await waitForDialog(e.page, { title: 'Connection Lost' }, 12_000);
+      // The connection comes back; the warning closes on its timer and the screen can be tapped.
+      offline = false;
+      await waitForNoDialog(e.page, 8000);
+      await e.page.click('#save');
+      await e.page.waitForTimeout(300);
+      assert.deepEqual(e.sent.map((s) => s.path), ['save_image.php'], 'one save');
+    });
+    assert.equal(saved.answer.status, '1');
+    await e.page.waitForURL('**/albums.html');
+    await e.page.context().close();
+  });
+
   // ---- answers other than "1" --------------------------------------------------------
 
   test('an answer other than "1" starts the screen again; with the photo gone, that opening leads on to Photo Albums', async (t) => {
