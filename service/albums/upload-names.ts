@@ -39,9 +39,10 @@ export function parseUploadPath(stored: string, kinds: UploadFileKind[]): Upload
   return null;
 }
 
-/** An image URL from a request as a stored path: `site` removed from its start, or null. */
-export function storedPathOfUrl(url: string, site: string): string | null {
-  return url.startsWith(site) ? url.slice(site.length) : null;
+/** An image URL from a request as a stored path: one of the base URLs removed from its start, or null. */
+export function storedPathOfUrl(url: string, sites: readonly string[]): string | null {
+  const site = sites.find((s) => url.startsWith(s));
+  return site === undefined ? null : url.slice(site.length);
 }
 
 /**

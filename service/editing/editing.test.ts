@@ -124,6 +124,15 @@ for (const dialect of testDialects()) {
       assert.deepEqual(otherSite, { status: '0' });
     });
 
+    test('an image may also be named under the address the request came to', async () => {
+      const res = await svc.app.inject({
+        method: 'POST',
+        url: `/adj_bri.php?uuid=dev-1&bri=110&img=${encodeURIComponent('http://192.168.1.20:8080/' + photo.thumbnail)}`,
+        headers: { host: '192.168.1.20:8080' },
+      });
+      assert.equal(JSON.parse(res.body).status, '1');
+    });
+
     test('a thumbnail that is not a JPEG: the layouts answer "Incorrect image"', async () => {
       const fake = 'upload/2019-10/20191004_99999999t.jpg';
       const fakePhoto = 'upload/2019-10/20191004_99999999.jpg';

@@ -23,8 +23,8 @@ type Change = (work: ImageWork, img: Raster) => Promise<Raster>;
 type Preview = { key: EditKey | 'p'; change(value: number): Change | 'layout' };
 
 async function previewRun(ctx: Ctx, preview: Preview): Promise<Answer> {
-  const { store, images, settings } = ctx.services;
-  const source = await fileOfUrl(store, settings.site, ctx.query.get('img'), ['thumbnail', 'workingCopy']);
+  const { store, images } = ctx.services;
+  const source = await fileOfUrl(store, ctx.sites, ctx.query.get('img'), ['thumbnail', 'workingCopy']);
   if (!source) return failObject();
   // Only the device's own photo: its working copy would lie beside another's photo.
   if (!(await findUploadByUrl(ctx.db, ctx.query.get('uuid'), photoPath(source.folder, source.stem)))) return failObject();

@@ -20,10 +20,10 @@ export const saveImage = endpoint({
   path: 'save_image.php',
   failure: failObject,
   async run(ctx) {
-    const { store, images, settings } = ctx.services;
+    const { store, images } = ctx.services;
     const uuid = ctx.query.get('uuid');
     // 1. The thumbnail T of an upload whose full-size photo S exists.
-    const thumb = await fileOfUrl(store, settings.site, ctx.query.get('img'), ['thumbnail']);
+    const thumb = await fileOfUrl(store, ctx.sites, ctx.query.get('img'), ['thumbnail']);
     const sourcePath = thumb && photoPath(thumb.folder, thumb.stem);
     const sourceFile = sourcePath && store.resolve(sourcePath);
     const sourceBytes = sourceFile ? await readFile(sourceFile).catch(() => null) : null;

@@ -32,6 +32,11 @@ export interface Ctx {
   now(): Moment;
   readonly random: Random;
   readonly settings: Settings;
+  /**
+   * Base URLs under which a request may name stored files: `site`, and the address
+   * this request came to (a phone on the LAN may know the service by another name).
+   */
+  readonly sites: readonly string[];
   readonly services: Services;
   /** The raw request, for endpoints that read a multipart body. */
   readonly request: FastifyRequest;

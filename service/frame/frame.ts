@@ -61,6 +61,7 @@ export function mountEndpoint(app: FastifyInstance, services: Services, ep: Endp
         now: () => bangkok(services.clock()),
         random: services.random,
         settings: services.settings,
+        sites: [services.settings.site, `${request.protocol}://${request.host}/`],
         services,
         request,
       };
