@@ -71,10 +71,6 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
   let pipelineMissing: string | false = false;
   before(async () => {
     rig = await startRig();
-    // The pages take their own address as `site`; the service turns the image
-    // addresses they send back into stored paths by its own `site`, which must be
-    // that same address: the one the rig listens on.
-    rig.settings.site = rig.url;
     pipelineMissing = await pipelineState();
     if (pipelineMissing && pipelineMissing.startsWith('upload.php')) uploadMissing = pipelineMissing;
   });

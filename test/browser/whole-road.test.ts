@@ -40,9 +40,6 @@ describe('the whole road from phone to paid order', { skip: browserSkip() || pho
   let pipelineMissing: string | false = false;
   before(async () => {
     rig = await startRig({ settings: { promptpay_id: PROMPTPAY_ID, promptpay_account_name: 'Photo Print Shop' } });
-    // The editor sends image addresses that the service turns back into stored paths
-    // by its own `site`: the address the pages come from.
-    rig.settings.site = rig.url;
     pipelineMissing = await pipelineState();
     await rig.database.admin
       .insertInto('p_promo_master')
