@@ -80,13 +80,3 @@ export class UploadStore {
     return swept;
   }
 }
-
-/** The thumbnail of a stored file: its ".jpg" replaced by "t.jpg". */
-export function thumbnailOf(stored: string): string {
-  return stored.replace(/\.jpg$/, 't.jpg');
-}
-
-/** The working copy of a thumbnail: its "t.jpg" replaced by "t_tmp.jpg". */
-export function workingCopyOf(thumbnail: string): string {
-  return thumbnail.replace(/t\.jpg$/, 't_tmp.jpg');
-}

@@ -12,6 +12,21 @@ export function drawStem(now: Moment, random: Random): string {
 
 export const storedPath = (ym: string, fileName: string) => `upload/${ym}/${fileName}`;
 
+/** The file name of a stored path: everything after its folder "upload/YYYY-MM/". */
+export function fileNameOf(stored: string): string {
+  return stored.slice('upload/YYYY-MM/'.length);
+}
+
+/** The thumbnail of a stored file: its ".jpg" replaced by "t.jpg". */
+export function thumbnailOf(stored: string): string {
+  return stored.replace(/\.jpg$/, 't.jpg');
+}
+
+/** The working copy of a thumbnail: its "t.jpg" replaced by "t_tmp.jpg". */
+export function workingCopyOf(thumbnail: string): string {
+  return thumbnail.replace(/t\.jpg$/, 't_tmp.jpg');
+}
+
 /** An uploaded photo's stored path, thumbnail or working copy, split into folder month and stem. */
 const NAMES = {
   photo: /^upload\/(\d{4})-(\d{2})\/(\d{4})(\d{2})(\d{2}_[1-9]\d{7})\.jpg$/,

@@ -6,7 +6,8 @@ import { endpoint, failArray, json } from '../frame/endpoint.ts';
 import { str } from '../frame/json.ts';
 import { bahtText, formatBaht, groupThousands, storedBaht, sumBaht } from '../frame/money.ts';
 import * as orders from './orders-db.ts';
-import { DRAFT, draftTotals, fileNameOf, MATCHING_SATANG_MAX, thumbnailOf } from './pricing.ts';
+import { fileNameOf, thumbnailOf } from '../albums/upload-names.ts';
+import { DRAFT, draftTotals, MATCHING_SATANG_MAX } from './pricing.ts';
 
 export const openOrder = endpoint({
   path: 'photo/open_order.php',

@@ -5,7 +5,6 @@ import {
   amountToPay,
   defaultPrintSettings,
   draftTotals,
-  fileNameOf,
   linePrice,
   orderNumber,
   parseCopies,
@@ -14,8 +13,8 @@ import {
   shippingLabel,
   type StoredFigures,
   totalFollowsFromLines,
-  thumbnailOf,
 } from './pricing.ts';
+import { fileNameOf, thumbnailOf } from '../albums/upload-names.ts';
 
 const b = (text: string) => {
   const s = parseBaht(text);

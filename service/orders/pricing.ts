@@ -139,13 +139,3 @@ export function totalFollowsFromLines(f: StoredFigures): boolean {
     return satang >= 0 && satang <= MATCHING_SATANG_MAX;
   });
 }
-
-/** The file name of a line's stored path: everything after "upload/YYYY-MM/". */
-export function fileNameOf(fileUrl: string): string {
-  return fileUrl.slice(15);
-}
-
-/** The 400-pixel thumbnail beside a stored photo. */
-export function thumbnailOf(fileUrl: string): string {
-  return fileUrl.replace(/\.jpg$/, 't.jpg');
-}
