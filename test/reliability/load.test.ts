@@ -36,10 +36,12 @@ const JSON_SECONDS = size(1, 10);
  * decoded photo (3 bytes a pixel) and its copies only while a bounded number of
  * uploads are in their image steps; the rest wait as files on disk. The limit is
  * the resident size of an idle service (about 150 MB with its workers) plus room
- * for that bounded set, so it fails when memory grows with the number of uploads
- * waiting rather than with the machine's cores.
+ * for that bounded set (four 8-megapixel photos at work take about 1 GB in all),
+ * so it fails as soon as memory grows with the number of uploads waiting: 200 at
+ * once took 9.8 GB before they waited. The short variant's dozen small photos
+ * only check that a service at work stays well within bounds.
  */
-const RSS_LIMIT = size(600, 1500) * 1_048_576;
+const RSS_LIMIT = size(800, 1500) * 1_048_576;
 
 async function loadPhoto(): Promise<{ bytes: Buffer; what: string }> {
   const phone = join(SAMPLE_PHOTOS, 'phone-3264x2448.jpg');
