@@ -25,16 +25,21 @@ function layoutEndpoint(layout: LayoutCode): Endpoint {
       // 2-4. The sheet and its thumbnail, next to the photo.
       const target = derivedPaths(photo.folder, photo.stem, layout);
       const bytes = await readFile(photo.file);
-      let img: Raster;
-      try {
-        img = await images.decodeJpeg(bytes);
-      } catch (err) {
-        if (err instanceof NotAJpeg) return text(INCORRECT_IMAGE);
-        throw err;
-      }
-      const sheetBytes = await composeSheet(images, img, bytes, layout);
-      const sheet = await images.decodeJpeg(sheetBytes);
-      const thumbnailBytes = await images.thumbnail(sheet);
+      // The full-size photo and its sheet in memory: one of the shared image slots.
+      const made = await ctx.services.imageSlots.run(async () => {
+        let img: Raster;
+        try {
+          img = await images.decodeJpeg(bytes);
+        } catch (err) {
+          if (err instanceof NotAJpeg) return null;
+          throw err;
+        }
+        const sheetBytes = await composeSheet(images, img, bytes, layout);
+        const sheet = await images.decodeJpeg(sheetBytes);
+        return { sheetBytes, thumbnailBytes: await images.thumbnail(sheet), sheet: { width: sheet.width, height: sheet.height } };
+      });
+      if (made === null) return text(INCORRECT_IMAGE);
+      const { sheetBytes, thumbnailBytes, sheet } = made;
       await store.writeAtomically(store.resolve(target.full)!, (temp) => writeFile(temp, sheetBytes));
       await store.writeAtomically(store.resolve(target.thumbnail)!, (temp) => writeFile(temp, thumbnailBytes));
       // 5-7. The row: its size given as pixels ("4002 x 2668"), no album, width or height.

@@ -40,18 +40,21 @@ export const saveImage = endpoint({
     const source = await findUploadByUrl(ctx.db, uuid, sourcePath);
     if (!source) return failObject();
 
-    // 5, 6. A copy of S adjusted as ImageMagick does it, written back at its default quality for S.
-    let img = await images.decodeJpeg(sourceBytes);
-    await images.modulate(img, bri, sat, 100);
-    if (con !== 2) await images.contrast(img, con === 1);
-    if (sha > 0) img = await images.adaptiveSharpen(img, sha);
-    // (When a layout follows, this file is only read back by it: no need for the slow tables.)
-    let fullBytes = await images.encode(img, { ...magickJpeg(magickJpegSettings(sourceBytes)), optimise: p === 0 });
-    // 7. The layout on the adjusted photo.
-    if (p !== 0) fullBytes = await composeSheet(images, await images.decodeJpeg(fullBytes), fullBytes, p);
-    // 8. The thumbnail of what was written.
-    const full = await images.decodeJpeg(fullBytes);
-    const thumbnailBytes = await images.thumbnail(full);
+    // 5-8 hold full-size photos in memory: they take one of the shared image slots.
+    const { fullBytes, thumbnailBytes, full } = await ctx.services.imageSlots.run(async () => {
+      // 5, 6. A copy of S adjusted as ImageMagick does it, written back at its default quality for S.
+      let img = await images.decodeJpeg(sourceBytes);
+      await images.modulate(img, bri, sat, 100);
+      if (con !== 2) await images.contrast(img, con === 1);
+      if (sha > 0) img = await images.adaptiveSharpen(img, sha);
+      // (When a layout follows, this file is only read back by it: no need for the slow tables.)
+      let fullBytes = await images.encode(img, { ...magickJpeg(magickJpegSettings(sourceBytes)), optimise: p === 0 });
+      // 7. The layout on the adjusted photo.
+      if (p !== 0) fullBytes = await composeSheet(images, await images.decodeJpeg(fullBytes), fullBytes, p);
+      // 8. The thumbnail of what was written.
+      const full = await images.decodeJpeg(fullBytes);
+      return { fullBytes, thumbnailBytes: await images.thumbnail(full), full: { width: full.width, height: full.height } };
+    });
     await store.writeAtomically(store.resolve(target.full)!, (temp) => writeFile(temp, fullBytes));
     await store.writeAtomically(store.resolve(target.thumbnail)!, (temp) => writeFile(temp, thumbnailBytes));
     // 9. The working copy is obsolete now.
