@@ -30,10 +30,17 @@ export async function receiveFilePart(request: IncomingMessage, dest: string, ma
       stream.resume();
       return;
     }
-    written = pipeline(stream, createWriteStream(dest, { flags: 'wx' })).then(() => (stream.truncated ? 'too large' : 'stored'));
+    const file = createWriteStream(dest, { flags: 'wx' });
+    // Only the file system's own errors (they name their system call): the stream
+    // is also destroyed with the parser's error when the body breaks off.
+    file.on('error', (err: NodeJS.ErrnoException) => {
+      if (err.syscall !== undefined) writeError = err;
+    });
+    written = pipeline(stream, file).then(() => (stream.truncated ? 'too large' : 'stored'));
     // A write that fails must not leave the parser waiting.
     written.catch(() => stream.resume());
   });
+  let writeError: unknown = null;
   try {
     await pipeline(request, parser);
     const outcome: Received = written ? await written : 'no file';
@@ -41,6 +48,8 @@ export async function receiveFilePart(request: IncomingMessage, dest: string, ma
     return outcome;
   } catch (err) {
     await rm(dest, { force: true });
-    throw err;
+    // A failing disk is the service's trouble; a broken or cut-off body is the sender's, and holds no file.
+    if (writeError !== null) throw writeError;
+    return 'no file';
   }
 }
