@@ -16,10 +16,15 @@ sharp.concurrency(1);
 export type PhotoFormat = 'jpeg' | 'png' | 'gif' | 'webp' | 'tiff' | 'heif' | 'avif';
 
 /** The error for anything that is not a photo this service reads, or is damaged. */
-export class NotAPhoto extends Error {}
+export class NotAPhoto extends Error {
+  // Named, so that the class survives the way back from an image worker.
+  override name = 'NotAPhoto';
+}
 
 /** A file whose bytes are not a JPEG at all (as opposed to a damaged one). */
-export class NotAJpeg extends NotAPhoto {}
+export class NotAJpeg extends NotAPhoto {
+  override name = 'NotAJpeg';
+}
 
 /** The photo format of a file's first bytes, or null for anything else. */
 export function sniffFormat(head: Uint8Array): PhotoFormat | null {

@@ -69,12 +69,12 @@ export class MediaPool {
   private spawn(): Thread {
     const thread: Thread = { worker: new Worker(new URL('./worker-boot.mjs', import.meta.url)), job: null };
     thread.worker.unref();
-    thread.worker.on('message', (m: { id: number; ok: boolean; value?: unknown; error?: string }) => {
+    thread.worker.on('message', (m: { id: number; ok: boolean; value?: unknown; error?: { name: string; message: string } }) => {
       const job = thread.job;
       thread.job = null;
       if (job && job.id === m.id) {
         if (m.ok) job.resolve(m.value);
-        else job.reject(errorFrom(m.error ?? 'unknown error'));
+        else job.reject(errorFrom(m.error ?? { name: 'Error', message: 'unknown error' }));
       }
       this.dispatch();
     });
@@ -110,9 +110,9 @@ export class MediaPool {
   }
 }
 
-/** Errors come back as text; the two that callers answer differently keep their class. */
-function errorFrom(text: string): Error {
-  if (text.startsWith('NotAJpeg')) return new NotAJpeg(text);
-  if (text.startsWith('NotAPhoto')) return new NotAPhoto(text);
-  return new Error(text);
+/** Errors come back as name and message; the two that callers answer differently keep their class. */
+function errorFrom({ name, message }: { name: string; message: string }): Error {
+  if (name === 'NotAJpeg') return new NotAJpeg(message);
+  if (name === 'NotAPhoto') return new NotAPhoto(message);
+  return new Error(`${name}: ${message}`);
 }

@@ -59,6 +59,7 @@ parentPort!.on('message', async ({ id, op, args }: Request) => {
     if (uncollected >= COLLECT_AT_LEAST_EVERY_BYTES) collect();
     else if (uncollected > 0) idle = setTimeout(collect, IDLE_MS);
   } catch (err) {
-    parentPort!.postMessage({ id, ok: false, error: err instanceof Error ? `${err.name}: ${err.message}` : String(err) });
+    const error = err instanceof Error ? { name: err.name, message: err.message } : { name: 'Error', message: String(err) };
+    parentPort!.postMessage({ id, ok: false, error });
   }
 });
