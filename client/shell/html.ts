@@ -30,11 +30,6 @@ export function html(strings: TemplateStringsArray, ...values: Part[]): Html {
   return new Html(out);
 }
 
-/** Markup that is already safe (our own constant markup only). */
-export function trusted(text: string): Html {
-  return new Html(text);
-}
-
 /** Elements of a template, ready to insert. */
 export function fragment(markup: Html): DocumentFragment {
   const t = document.createElement('template');

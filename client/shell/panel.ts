@@ -6,7 +6,6 @@ export interface ModalPanel {
   readonly element: HTMLElement;
   open(): void;
   close(): void;
-  readonly isOpen: boolean;
 }
 
 export function modalPanel(content: HTMLElement, id: string): ModalPanel {
@@ -27,9 +26,6 @@ export function modalPanel(content: HTMLElement, id: string): ModalPanel {
     },
     close: () => {
       backdrop.hidden = true;
-    },
-    get isOpen() {
-      return !backdrop.hidden;
     },
   };
 }
