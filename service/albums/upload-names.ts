@@ -2,6 +2,7 @@
 // and everything derived from it; all of them lie in the monthly folder of the
 // upload, upload/YYYY-MM/, whose month is the stem's.
 
+import type { LayoutCode } from '../editing/geometry.ts';
 import type { Moment } from '../frame/clock.ts';
 import type { Random } from '../frame/random.ts';
 
@@ -12,12 +13,18 @@ export function drawStem(now: Moment, random: Random): string {
 
 export const storedPath = (ym: string, fileName: string) => `upload/${ym}/${fileName}`;
 
+/** The file name of an upload's photo: its stem and ".jpg". */
+export const photoFileName = (stem: string) => `${stem}.jpg`;
+
+/** The stored path of an upload's photo, from its folder "upload/YYYY-MM/" and stem. */
+export const photoPath = (folder: string, stem: string) => folder + photoFileName(stem);
+
 /** The file name of a stored path: everything after its folder "upload/YYYY-MM/". */
 export function fileNameOf(stored: string): string {
   return stored.slice('upload/YYYY-MM/'.length);
 }
 
-/** The thumbnail of a stored file: its ".jpg" replaced by "t.jpg". */
+/** The thumbnail of a stored file (or of a file name): its ".jpg" replaced by "t.jpg". */
 export function thumbnailOf(stored: string): string {
   return stored.replace(/\.jpg$/, 't.jpg');
 }
@@ -25,6 +32,16 @@ export function thumbnailOf(stored: string): string {
 /** The working copy of a thumbnail: its "t.jpg" replaced by "t_tmp.jpg". */
 export function workingCopyOf(thumbnail: string): string {
   return thumbnail.replace(/t\.jpg$/, 't_tmp.jpg');
+}
+
+/** The working copy of an upload's thumbnail, from the upload's folder and stem. */
+export const workingCopyPath = (folder: string, stem: string) => workingCopyOf(thumbnailOf(photoPath(folder, stem)));
+
+/** The edited photo or sheet of an upload ("p" 0: the edited photo), its thumbnail and file name. */
+export function derivedPaths(folder: string, stem: string, p: LayoutCode | 0): { full: string; thumbnail: string; fileName: string } {
+  const fileName = `${stem}${p === 0 ? 'e' : `_${p}p`}.jpg`;
+  const full = folder + fileName;
+  return { full, thumbnail: thumbnailOf(full), fileName };
 }
 
 /** An uploaded photo's stored path, thumbnail or working copy, split into folder month and stem. */

@@ -9,32 +9,34 @@ import { parseId } from '../frame/ids.ts';
 import { NotAPhoto } from '../media/images.ts';
 import { findAlbum, touchAlbum } from './albums-db.ts';
 import { normaliseUpload } from './upload-pipeline.ts';
-import { drawStem, megabytes, storedPath } from './upload-names.ts';
+import { drawStem, megabytes, photoFileName, storedPath, thumbnailOf } from './upload-names.ts';
 import { receiveFilePart } from './upload-receive.ts';
 import { insertUpload } from './uploads-db.ts';
 
 /**
- * Puts the finished photo and thumbnail in place under a drawn stem. A stem whose
- * photo exists is drawn again; the photo is linked into place, which fails rather
- * than overwrite when another upload took the same name a moment before.
+ * Puts the finished photo and thumbnail in place under a drawn stem and answers the
+ * photo's file name. A stem whose photo exists is drawn again; the photo is linked
+ * into place, which fails rather than overwrite when another upload took the same
+ * name a moment before.
  */
 async function publish(ctx: Ctx, now: Moment, dir: string, photoTemp: string, thumbTemp: string): Promise<string> {
   for (let attempt = 0; attempt < 50; attempt++) {
     const stem = drawStem(now, ctx.random);
+    const name = photoFileName(stem);
     try {
-      await link(photoTemp, join(dir, `${stem}.jpg`));
+      await link(photoTemp, join(dir, name));
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'EEXIST') continue;
       throw err;
     }
     try {
-      await rename(thumbTemp, join(dir, `${stem}t.jpg`));
+      await rename(thumbTemp, join(dir, thumbnailOf(name)));
     } catch (err) {
       // No photo without its thumbnail.
-      await rm(join(dir, `${stem}.jpg`), { force: true });
+      await rm(join(dir, name), { force: true });
       throw err;
     }
-    return stem;
+    return name;
   }
   throw new Error('no free photo name in the monthly folder');
 }
@@ -56,21 +58,22 @@ export const uploadPhoto = endpoint({
     const dir = await store.monthFolder(month);
     // Everything is written under temporary names first (swept at start-up if left).
     const [received, photoTemp, thumbTemp] = ['upload', 'photo.jpg', 'photot.jpg'].map((name) => store.tempFor(join(dir, name))) as [string, string, string];
-    let stem: string;
+    let name: string;
     try {
       if ((await receiveFilePart(ctx.request.raw, received, settings.upload_max_bytes)) !== 'stored') return text('0');
       // The photo waits on disk for an image slot: memory follows the slots, not the uploads.
       const result = await ctx.services.imageSlots.run(() => normaliseUpload(images, received));
       await writeFile(photoTemp, result.photo);
       await writeFile(thumbTemp, result.thumbnail);
-      stem = await publish(ctx, named, dir, photoTemp, thumbTemp);
+      name = await publish(ctx, named, dir, photoTemp, thumbTemp);
     } catch (err) {
       if (err instanceof NotAPhoto) return text('0');
       throw err;
     } finally {
       await Promise.all([received, photoTemp, thumbTemp].map((f) => rm(f, { force: true })));
     }
-    const photoFile = join(dir, `${stem}.jpg`);
+    const photoFile = join(dir, name);
+    const stored = storedPath(month, name);
 
     // From here on the files stay, whatever the database says.
     const now = ctx.now().dateTime;
@@ -80,13 +83,13 @@ export const uploadPhoto = endpoint({
     try {
       await insertUpload(ctx.db, {
         uuid,
-        file_name: `${stem}.jpg`,
+        file_name: name,
         image_size: megabytes(size),
         width,
         height,
         pixels: width * height,
-        file_url: storedPath(month, `${stem}.jpg`),
-        thumbnail: storedPath(month, `${stem}t.jpg`),
+        file_url: stored,
+        thumbnail: thumbnailOf(stored),
         upload_date: now,
         album_id: album.id,
       });

@@ -6,7 +6,6 @@
 import { access } from 'node:fs/promises';
 import type { UploadStore } from '../albums/store.ts';
 import { parseUploadPath, storedPathOfUrl, type UploadFileKind } from '../albums/upload-names.ts';
-import type { LayoutCode } from './geometry.ts';
 
 export interface NamedFile {
   /** The stored path. */
@@ -38,13 +37,4 @@ export function fileOfUrl(store: UploadStore, sites: readonly string[], url: str
 /** An existing full-size upload named by its stored path. */
 export function photoOfStoredPath(store: UploadStore, stored: string): Promise<NamedFile | null> {
   return existing(store, stored, ['photo']);
-}
-
-export const workingCopyPath = (folder: string, stem: string) => `${folder}${stem}t_tmp.jpg`;
-export const photoPath = (folder: string, stem: string) => `${folder}${stem}.jpg`;
-
-/** The edited photo or sheet of a save ("p" 0: the edited photo) and its thumbnail. */
-export function derivedPaths(folder: string, stem: string, p: LayoutCode | 0): { full: string; thumbnail: string; fileName: string } {
-  const suffix = p === 0 ? 'e' : `_${p}p`;
-  return { full: `${folder}${stem}${suffix}.jpg`, thumbnail: `${folder}${stem}${suffix}t.jpg`, fileName: `${stem}${suffix}.jpg` };
 }

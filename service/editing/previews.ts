@@ -12,7 +12,8 @@ import { magickJpegSettings } from '../media/jpeg-header.ts';
 import type { Raster } from '../media/raster.ts';
 import { composeSheet, INCORRECT_IMAGE } from './compose-multi-up.ts';
 import { editValue, type EditKey, layoutValue } from './edit-values.ts';
-import { fileOfUrl, photoPath, workingCopyPath } from './edit-paths.ts';
+import { fileOfUrl } from './edit-paths.ts';
+import { photoPath, workingCopyPath } from '../albums/upload-names.ts';
 import { findUploadByUrl } from '../albums/uploads-db.ts';
 import type { LayoutCode } from './geometry.ts';
 

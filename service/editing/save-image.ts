@@ -5,7 +5,7 @@
 
 import { readFile, writeFile } from 'node:fs/promises';
 import { touchAlbum } from '../albums/albums-db.ts';
-import { megabytes } from '../albums/upload-names.ts';
+import { derivedPaths, megabytes, photoPath, workingCopyPath } from '../albums/upload-names.ts';
 import { findUploadByUrl, findUploadsByName, insertUpload, updateUpload } from '../albums/uploads-db.ts';
 import { endpoint, failObject, json } from '../frame/endpoint.ts';
 import { str } from '../frame/json.ts';
@@ -13,7 +13,7 @@ import { magickJpeg } from '../media/images.ts';
 import { magickJpegSettings } from '../media/jpeg-header.ts';
 import { composeSheet } from './compose-multi-up.ts';
 import { oneAtATime } from './one-at-a-time.ts';
-import { derivedPaths, fileOfUrl, photoPath, workingCopyPath } from './edit-paths.ts';
+import { fileOfUrl } from './edit-paths.ts';
 import { editValue, saveLayoutValue } from './edit-values.ts';
 
 export const saveImage = endpoint({
