@@ -12,8 +12,9 @@ import type { PickedItem } from '../shell/media.ts';
 import { modalPanel } from '../shell/panel.ts';
 import { browserPlatform, type Platform } from '../shell/platform.ts';
 import { loadTimeProbe } from '../shell/probes.ts';
-import { callService, serviceAddress, statusOf } from '../shell/request.ts';
+import { callService, statusOf } from '../shell/request.ts';
 import { commonStartUp, storedUuid } from '../shell/startup.ts';
+import { photoUploadAddress } from '../shell/uploader.ts';
 import {
   type AlbumElement,
   albumRowTitle,
@@ -270,18 +271,12 @@ export function initAlbums(p: Platform = browserPlatform()): void {
       fill.style.width = `${percent}%`;
       fill.setAttribute('aria-valuenow', String(percent));
     };
-    const uploadAddress = () =>
-      serviceAddress(site, 'upload.php', [
-        ['uuid', p.device.deviceId()],
-        ['album_id', currentAlbum()],
-      ]);
-
     items.forEach((item, index) => {
       void loading(p.dialogs, 'กำลังอัปโหลด...', 1_800_000, { asTitle: true, blockOutside: true, body: progress });
       p.picker.extractThumbnail(item).then(
         async ({ uri }) => {
           const end = await p.uploader.upload({
-            address: uploadAddress(),
+            address: photoUploadAddress(p),
             fileUri: uri,
             onProgress: (sent, total) => {
               batch.progress(index, sent, total);

@@ -9,7 +9,7 @@ import { byId, element, html, show } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
 import { browserPlatform, type Platform } from '../shell/platform.ts';
 import { loadTimeProbe, startConnectivityProbe } from '../shell/probes.ts';
-import { serviceAddress } from '../shell/request.ts';
+import { photoUploadAddress } from '../shell/uploader.ts';
 
 export const IMAGE_UPLOAD_NOTES = [
   'ระบบรองรับไฟล์ภาพนามสกุล JPG, JPEG, PNG',
@@ -64,11 +64,6 @@ export function initImageUpload(p: Platform = browserPlatform(), o: { multi: boo
     preview.src = p.picker.imageAddress(address);
   };
   const withRandom = (uri: string) => `${uri}?${p.random()}`;
-  const uploadAddress = () =>
-    serviceAddress(p.settings.site, 'upload.php', [
-      ['uuid', p.device.deviceId()],
-      ['album_id', p.store.get('p_album') ?? ''],
-    ]);
 
   byId('image-logo').addEventListener('click', () => p.nav.goTo('home'));
   byId('side-menu-button').addEventListener('click', () => sideMenu.classList.toggle('open'));
@@ -113,7 +108,7 @@ export function initImageUpload(p: Platform = browserPlatform(), o: { multi: boo
     }
     void loading(p.dialogs, 'กำลังอัปโหลด...', 3_600_000, { asTitle: true, blockOutside: true });
     setPreview(withRandom(uri));
-    const end = await p.uploader.upload({ address: uploadAddress(), fileUri: uri });
+    const end = await p.uploader.upload({ address: photoUploadAddress(p), fileUri: uri });
     if (end.ok) {
       // Whatever the answer, a refusal included: the album opens, with or without the photo.
       p.store.set('p_open', '1');
@@ -130,7 +125,7 @@ export function initImageUpload(p: Platform = browserPlatform(), o: { multi: boo
       p.picker.extractThumbnail(item).then(
         async ({ uri }) => {
           void loading(p.dialogs, 'กำลังอัปโหลด...', 3_600_000, { asTitle: true, blockOutside: true });
-          const end = await p.uploader.upload({ address: uploadAddress(), fileUri: uri });
+          const end = await p.uploader.upload({ address: photoUploadAddress(p), fileUri: uri });
           void loading(p.dialogs, end.ok ? 'อัปโหลดสำเร็จ' : 'อัปโหลดล้มเหลว', 1000, { asTitle: true, blockOutside: true });
         },
         () => {},

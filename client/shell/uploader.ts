@@ -2,6 +2,9 @@
 // file URI. The body goes in one piece with its length known (not chunked), and
 // the bytes sent are reported as they go.
 
+import type { Platform } from './platform.ts';
+import { serviceAddress } from './request.ts';
+
 export interface UploadRequest {
   /** Full address, query included. */
   address: string;
@@ -19,6 +22,14 @@ export interface Uploader {
 /** The part's file name: the URI after its last "/". */
 export function uploadFileName(uri: string): string {
   return uri.slice(uri.lastIndexOf('/') + 1);
+}
+
+/** Where a photo is uploaded: "upload.php" with the device's id and the album in "p_album". */
+export function photoUploadAddress(p: Platform): string {
+  return serviceAddress(p.settings.site, 'upload.php', [
+    ['uuid', p.device.deviceId()],
+    ['album_id', p.store.get('p_album') ?? ''],
+  ]);
 }
 
 export const UPLOAD_CONTENT_TYPE = 'image/jpeg';
