@@ -1,7 +1,7 @@
 // "upload.php": stores one photo from the phone in an album of the device and
 // normalises it (upload-pipeline.ts). Answers the text "1" or "0".
 
-import { link, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { link, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Moment } from '../frame/clock.ts';
 import { endpoint, text, type Ctx } from '../frame/endpoint.ts';
@@ -58,33 +58,33 @@ export const uploadPhoto = endpoint({
     const dir = await store.monthFolder(month);
     // Everything is written under temporary names first (swept at start-up if left).
     const [received, photoTemp, thumbTemp] = ['upload', 'photo.jpg', 'photot.jpg'].map((name) => store.tempFor(join(dir, name))) as [string, string, string];
-    let name: string;
+    // The photo as written: its file name, bytes and pixel size.
+    let made: { name: string; bytes: number; width: number; height: number };
     try {
       if ((await receiveFilePart(ctx.request.raw, received, settings.upload_max_bytes)) !== 'stored') return text('0');
       // The photo waits on disk for an image slot: memory follows the slots, not the uploads.
       const result = await ctx.services.imageSlots.run(() => normaliseUpload(images, received));
       await writeFile(photoTemp, result.photo);
       await writeFile(thumbTemp, result.thumbnail);
-      name = await publish(ctx, named, dir, photoTemp, thumbTemp);
+      const name = await publish(ctx, named, dir, photoTemp, thumbTemp);
+      made = { name, bytes: result.photo.length, width: result.width, height: result.height };
     } catch (err) {
       if (err instanceof NotAPhoto) return text('0');
       throw err;
     } finally {
       await Promise.all([received, photoTemp, thumbTemp].map((f) => rm(f, { force: true })));
     }
-    const photoFile = join(dir, name);
+    const { name, width, height } = made;
     const stored = storedPath(month, name);
 
     // From here on the files stay, whatever the database says.
     const now = ctx.now().dateTime;
-    const { size } = await stat(photoFile);
-    const { width, height } = await images.sizeOf(photoFile);
     await touchAlbum(ctx.db, album.id, now);
     try {
       await insertUpload(ctx.db, {
         uuid,
         file_name: name,
-        image_size: megabytes(size),
+        image_size: megabytes(made.bytes),
         width,
         height,
         pixels: width * height,

@@ -130,10 +130,3 @@ export async function builtInSrgbProfile(): Promise<Buffer> {
   if (!icc) throw new Error('libvips gave no sRGB profile');
   return icc;
 }
-
-/** Pixel size of an image file from its header. */
-export async function imageSize(file: string): Promise<{ width: number; height: number }> {
-  const { width, height } = await sharp(file, { limitInputPixels: false }).metadata();
-  if (!width || !height) throw new NotAPhoto('no image size');
-  return { width, height };
-}

@@ -8,7 +8,7 @@ import { readFile } from 'node:fs/promises';
 import { type Area, type SheetPlan, THUMB_WIDTH, thumbnailHeight } from '../editing/geometry.ts';
 import type { Band } from './adjust.ts';
 import { levelTable, mergeRanges } from './adjust.ts';
-import { decodeJpeg, decodePhoto, encodeJpeg, imageSize, inspectPhoto, NotAJpeg, NotAPhoto } from './codec.ts';
+import { decodeJpeg, decodePhoto, encodeJpeg, inspectPhoto, NotAJpeg, NotAPhoto } from './codec.ts';
 import type { ChromaSampling } from './jpeg-header.ts';
 import type { MediaPool } from './pool.ts';
 import { blank, type Raster, shared } from './raster.ts';
@@ -54,10 +54,6 @@ export class ImageWork {
   /** A JPEG's pixels; NotAPhoto for anything that is not a JPEG. */
   async decodeJpeg(bytes: Buffer): Promise<Raster> {
     return shared(await decodeJpeg(bytes, this.maxPixels));
-  }
-
-  sizeOf(file: string): Promise<{ width: number; height: number }> {
-    return imageSize(file);
   }
 
   encode(img: Raster, settings: JpegSettings): Promise<Buffer> {
