@@ -18,10 +18,10 @@ export const openOrder = endpoint({
     const order = await orders.findOrder(ctx.db, uuid, orderNo);
     if (!order) return failArray();
 
-    const first = await orders.orderLines(ctx.db, uuid, orderNo);
-    if (first.length > 0 && order.status === DRAFT) {
+    let lines = await orders.orderLines(ctx.db, uuid, orderNo);
+    if (lines.length > 0 && order.status === DRAFT) {
       const totals = draftTotals(
-        first.map((l) => ({ copies: Number(l.print_copy), price: storedBaht(l.print_price) })),
+        lines.map((l) => ({ copies: Number(l.print_copy), price: storedBaht(l.print_price) })),
         storedBaht(order.discount),
         storedBaht(order.shipping_price),
         ctx.random(0, MATCHING_SATANG_MAX),
@@ -31,9 +31,10 @@ export const openOrder = endpoint({
         sum_print_price: formatBaht(totals.lineSum),
         total_price: formatBaht(totals.total),
       });
+      // The lines again, with the order's figures as stored now.
+      lines = await orders.orderLines(ctx.db, uuid, orderNo);
     }
 
-    const lines = await orders.orderLines(ctx.db, uuid, orderNo);
     const num = groupThousands(lines.reduce((n, l) => n + Number(l.print_copy), 0));
     const sumPrice = formatBaht(sumBaht(lines.map((l) => storedBaht(l.print_price))));
     const count = String(lines.length);
