@@ -5,7 +5,8 @@
 // fills it afresh.
 
 import { alert, loading } from '../shell/dialog-forms.ts';
-import { byId, element, html, show, type Html } from '../shell/html.ts';
+import { byId, element, fragment, html, show, type Html } from '../shell/html.ts';
+import { icon } from '../shell/icons.ts';
 import { modalPanel } from '../shell/panel.ts';
 import type { Platform } from '../shell/platform.ts';
 import { callService } from '../shell/request.ts';
@@ -54,7 +55,8 @@ export const PAYMENT_NOTES = [
   'ระยะเวลาจัดส่งภายใน 3 วันทำการหลังยืนยันการชำระเงิน',
 ];
 
-const checkIcon = html`<img class="icon" src="img/icons/check.svg" alt="" draggable="false">`;
+/** The confirm button's icon and words; a draft's filling puts them back. */
+const CONFIRM_BUTTON_LABEL = html`${icon('check')}<span>ยืนยันคำสั่งอัดรูป</span>`;
 
 function options(list: readonly { value: string; label: string }[]): Html[] {
   return list.map((o) => html`<option value="${o.value}">${o.label}</option>`);
@@ -82,7 +84,7 @@ function panelMarkup(p: Platform) {
       <tr class="grand"><td>ราคารวมค่าจัดส่ง</td><td id="total-pay"></td></tr>
     </table>
     <div id="payment-block" class="payment-block"></div>
-    <button type="button" id="confirm-button" class="wide-button primary">${checkIcon}<span>ยืนยันคำสั่งอัดรูป</span></button>
+    <button type="button" id="confirm-button" class="wide-button primary">${CONFIRM_BUTTON_LABEL}</button>
     <div class="confirm-notes">
       <b>หมายเหตุ</b>
       ${PAYMENT_NOTES.map((n) => html`<p>${n}</p>`)}
@@ -147,7 +149,7 @@ export function mountConfirmPanel(p: Platform, hooks: ConfirmPanelHooks): Confir
     show(form, draft);
     ui.confirm.disabled = !draft;
     if (draft) {
-      ui.confirm.replaceChildren(...element(html`<span>${checkIcon}<span>ยืนยันคำสั่งอัดรูป</span></span>`).childNodes);
+      ui.confirm.replaceChildren(fragment(CONFIRM_BUTTON_LABEL));
       ui.delivery.replaceChildren();
       ui.shippingLine.replaceChildren();
       ui.shippingLineRight.replaceChildren();

@@ -6,7 +6,7 @@
 import { installBackButton } from '../shell/back-button.ts';
 import { accessDenied, alert, confirm, loading } from '../shell/dialog-forms.ts';
 import { mountFrame } from '../shell/frame.ts';
-import { byId, element, html, show, type Html } from '../shell/html.ts';
+import { byId, element, fragment, html, show, type Html } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
 import { modalPanel } from '../shell/panel.ts';
 import { browserPlatform, type Platform } from '../shell/platform.ts';
@@ -106,9 +106,7 @@ export function initOrders(p: Platform = browserPlatform()): void {
   let armedDelete: string | null = null;
 
   const setVerifyLabel = (sumPrice: string | null) => {
-    ui.verify.replaceChildren(
-      ...element(html`<span>${icon('cart')}<span>${sumPrice === null ? VERIFY_LABEL : `${VERIFY_LABEL} (฿${sumPrice})`}</span></span>`).childNodes,
-    );
+    ui.verify.replaceChildren(fragment(html`${icon('cart')}<span>${sumPrice === null ? VERIFY_LABEL : `${VERIFY_LABEL} (฿${sumPrice})`}</span>`));
   };
   setVerifyLabel(null);
 

@@ -17,7 +17,8 @@ export type IconName =
   | 'disk'
   | 'refresh'
   | 'folder'
-  | 'menu';
+  | 'menu'
+  | 'check';
 
 export function iconAddress(name: IconName): string {
   return `img/icons/${name}.svg`;
