@@ -175,7 +175,7 @@ export function mountConfirmPanel(p: Platform, hooks: ConfirmPanelHooks): Confir
     ui.copies.textContent = `${shown(o.num)} รูป`;
     ui.sum.textContent = `${shown(o.sum_price)} บาท`;
     // A draft has no discount stored yet; the row keeps reading 0.00.
-    ui.discount.textContent = o.discount === null || o.discount === undefined || o.discount === '' ? '0.00' : o.discount;
+    ui.discount.textContent = shown(o.discount) || '0.00';
     showAmountToPay(shown(o.total_price));
 
     p.store.set('sum_price', shown(o.sum_price));
