@@ -3,7 +3,7 @@
 // code again gives the same print sum; each accepted use is counted.
 
 import { type Answer, endpoint, json } from '../frame/endpoint.ts';
-import { bahtText, formatBaht, formatBahtGrouped, storedBaht, sumBaht } from '../frame/money.ts';
+import { bahtText, formatBaht, formatBahtGrouped, storedBaht } from '../frame/money.ts';
 import * as orders from './orders-db.ts';
 import { amountToPay, DRAFT, MATCHING_SATANG_MAX, promoDiscount } from './pricing.ts';
 
@@ -21,7 +21,7 @@ export const checkPromo = endpoint({
     const order = await orders.findOrder(ctx.db, uuid, orderNo);
     // A confirmed order's amount is final: it is the amount of its payment QR code.
     if (!order || order.status !== DRAFT) return refused('ข้อมูลผิดพลาด');
-    const sum = sumBaht((await orders.linePrices(ctx.db, orderNo)).map((l) => storedBaht(l.print_price)));
+    const sum = await orders.lineSum(ctx.db, orderNo);
 
     // The validity window is the database server's clock.
     const now = orders.serverNow(ctx.services.database.dialect);

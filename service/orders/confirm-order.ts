@@ -5,7 +5,7 @@
 
 import { fitsText, fitsVarchar } from '../db/columns.ts';
 import { type Answer, endpoint, json } from '../frame/endpoint.ts';
-import { formatBaht, parseBaht, storedBaht, sumBaht } from '../frame/money.ts';
+import { formatBaht, parseBaht, storedBaht } from '../frame/money.ts';
 import * as orders from './orders-db.ts';
 import { DRAFT, promoDiscount, totalFollowsFromLines } from './pricing.ts';
 
@@ -27,7 +27,7 @@ export const confirmOrder = endpoint({
     const total = storedBaht(order.total_price);
     if (parseBaht(ctx.query.get('total_price')) !== total) return wrongData();
 
-    const lineSum = sumBaht((await orders.linePrices(ctx.db, orderNo)).map((l) => storedBaht(l.print_price)));
+    const lineSum = await orders.lineSum(ctx.db, orderNo);
     const lastCode = await orders.lastCodeUse(ctx.db, orderNo);
     const codePrintSums =
       lastCode === undefined

@@ -5,6 +5,7 @@
 import { type Expression, type Kysely, type RawBuilder, sql } from 'kysely';
 import type { Dialect } from '../db/connect.ts';
 import type { DB } from '../db/schema.ts';
+import { type Satang, storedBaht, sumBaht } from '../frame/money.ts';
 import { AWAITING_PAYMENT, DRAFT } from './pricing.ts';
 
 export type Db = Kysely<DB>;
@@ -141,9 +142,10 @@ export function orderLines(db: Db, uuid: string, orderNo: string) {
 
 export type OrderLineRow = Awaited<ReturnType<typeof orderLines>>[number];
 
-/** The copies and prices of every line of an order. */
-export function linePrices(db: Db, orderNo: string) {
-  return db.selectFrom('p_order_detail').select(['print_copy', 'print_price']).where('order_no', '=', orderNo).execute();
+/** The sum of the prices of every line of an order. */
+export async function lineSum(db: Db, orderNo: string): Promise<Satang> {
+  const rows = await db.selectFrom('p_order_detail').select('print_price').where('order_no', '=', orderNo).execute();
+  return sumBaht(rows.map((r) => storedBaht(r.print_price)));
 }
 
 export function storeDraftTotals(db: Db, orderNo: string, totals: { num_image: number; sum_print_price: string; total_price: string }) {

@@ -4,7 +4,7 @@
 
 import { type Answer, endpoint, json } from '../frame/endpoint.ts';
 import { parseId } from '../frame/ids.ts';
-import { formatBaht, storedBaht, sumBaht } from '../frame/money.ts';
+import { formatBaht, storedBaht } from '../frame/money.ts';
 import * as orders from './orders-db.ts';
 import { DRAFT, linePrice, parseCopies, PRINT_TYPES, REGISTERED_MAIL, REGISTERED_MAIL_PRICE } from './pricing.ts';
 
@@ -41,9 +41,8 @@ export const saveEdit = endpoint({
       print_price: formatBaht(linePrice(storedBaht(profile.price), copies)),
     });
 
-    const prices = await orders.linePrices(ctx.db, orderNo);
     const stored = await orders.storeEditedSum(ctx.db, orderNo, {
-      sum_print_price: formatBaht(sumBaht(prices.map((p) => storedBaht(p.print_price)))),
+      sum_print_price: formatBaht(await orders.lineSum(ctx.db, orderNo)),
       shipping: REGISTERED_MAIL,
       shipping_price: formatBaht(REGISTERED_MAIL_PRICE),
     });
