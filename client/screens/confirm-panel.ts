@@ -28,7 +28,7 @@ import { PROVINCE_OPTIONS } from './provinces.ts';
 export interface ConfirmPanel {
   /** Fills the panel from the first entry of a successful opening. */
   fill(first: OrderLineEntry): void;
-  /** `viewOrder`: the last confirmed delivery details go into the form, then the panel shows. */
+  /** The last confirmed delivery details go into the form, then the panel shows. */
   view(): void;
 }
 

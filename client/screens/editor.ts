@@ -1,8 +1,8 @@
 // The Photo Editor screen: one photo of an album, previewed by the service as the
 // user picks a multi-up layout or moves a slider, and saved into its album as a new
-// photo. Each slider takes one change and then waits for a restart or a layout;
-// changes pile up on the service's working copy because each one is sent the
-// address of the preview it changes.
+// photo. Each slider takes one change and then waits for a restart (or, but for
+// sharpening, a layout); changes pile up on the service's working copy because
+// each one is sent the address of the preview it changes.
 
 import { loading } from '../shell/dialog-forms.ts';
 import { mountFrame } from '../shell/frame.ts';
@@ -137,7 +137,7 @@ export function initEditor(p: Platform = browserPlatform()): void {
   // A new preview may have other proportions (a sheet); the turn stays.
   preview.addEventListener('load', showAngle);
 
-  /** `rotate`: for viewing only; nothing is sent and the saved photo is not turned. */
+  /** A tap turns the preview for viewing only; nothing is sent and the saved photo is not turned. */
   preview.addEventListener('click', () => {
     const t = turned(angle);
     shownAngle = t.shown;
@@ -209,7 +209,7 @@ export function initEditor(p: Platform = browserPlatform()): void {
     });
   }
 
-  // ---- layouts (`handleClick`) ------------------------------------------------
+  // ---- layouts --------------------------------------------------------------
 
   // A click, not "change": tapping the chosen layout again asks for a fresh sheet.
   for (const button of layoutButtons) {

@@ -96,7 +96,7 @@ export function initImageUpload(p: Platform = browserPlatform(), o: { multi: boo
     setPreview(withRandom(uri));
   });
 
-  // `changeURI`: an edited address is shown as typed.
+  // An edited address is shown as typed.
   uriField.addEventListener('change', () => setPreview(uriField.value));
 
   byId('upload-image').addEventListener('click', async () => {

@@ -1,4 +1,4 @@
-// The three dialog forms that every screen uses: loading, alert and confirm.
+// The dialog forms that the screens use: loading, alert, confirm and Access Denied.
 
 import type { DialogEnd, DialogIcon, DialogKit } from './dialogs.ts';
 

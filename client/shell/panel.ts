@@ -1,5 +1,5 @@
-// A modal panel over the screen (the main menu, the new-album form); a tap beside
-// it closes it.
+// A modal panel over the screen (the main menu, the forms of Photo Albums and My
+// Orders); a tap beside it closes it.
 
 export interface ModalPanel {
   /** The backdrop that holds the panel. */

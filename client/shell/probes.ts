@@ -15,7 +15,7 @@ export function connectivityWarningText(appLang: string | null): string {
   return appLang === 'th' ? 'กรุณาเชื่อมต่ออินเทอร์เน็ต' : 'Please connect to the internet.';
 }
 
-/** One run of the periodic probe (`checknet`). */
+/** One run of the periodic probe: a warning when its image does not load. */
 export function checknet(p: Platform): void {
   const text = connectivityWarningText(p.store.get('app-lang'));
   void p.loadImage(probeAddress(p.settings.probe_url, '10x10', p.random())).then((loaded) => {
