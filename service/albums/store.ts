@@ -6,8 +6,6 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, rename, rm, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 
-export const STORE_ROOT = 'upload/';
-
 /** A stored path the service can make: the monthly folder, then a plain file name. */
 const STORED_PATH = /^upload\/(\d{4}-\d{2})\/([A-Za-z0-9_]+\.jpg)$/;
 

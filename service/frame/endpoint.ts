@@ -55,8 +55,3 @@ export interface Endpoint {
 export function endpoint(e: Endpoint): Endpoint {
   return e;
 }
-
-/** An endpoint whose work is still to come: it answers its failure answer. */
-export function notBuiltYet(path: string, failure: () => Answer, body?: Endpoint['body']): Endpoint {
-  return { path, failure, body, run: async () => failure() };
-}

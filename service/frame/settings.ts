@@ -139,12 +139,3 @@ function checkSettings(s: Settings): void {
   }
   if (s.status_paid === s.status_shipped) throw new SettingsError('settings status_paid and status_shipped must differ');
 }
-
-/** The settings with secrets masked, for messages. */
-export function describeSettings(s: Settings): Record<string, string | number> {
-  const out: Record<string, string | number> = {};
-  for (const [key, spec] of Object.entries(settingSpecs) as [keyof Settings, Spec][]) {
-    out[key] = spec.kind === 'secret' && s[key] !== '' ? '********' : s[key];
-  }
-  return out;
-}

@@ -140,8 +140,6 @@ export function orderLines(db: Db, uuid: string, orderNo: string) {
     .execute();
 }
 
-export type OrderLineRow = Awaited<ReturnType<typeof orderLines>>[number];
-
 /** The sum of the prices of every line of an order. */
 export async function lineSum(db: Db, orderNo: string): Promise<Satang> {
   const rows = await db.selectFrom('p_order_detail').select('print_price').where('order_no', '=', orderNo).execute();
