@@ -58,7 +58,7 @@ const LAYOUTS: Record<LayoutCode, { num: number; den: number; turned: boolean }>
 };
 
 export function isLayoutCode(n: number): n is LayoutCode {
-  return n === 2 || n === 4 || n === 8 || n === 16;
+  return (LAYOUT_CODES as readonly number[]).includes(n);
 }
 
 /** Everything the multi-up sheet of a W × H source needs, step by step. */

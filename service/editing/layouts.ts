@@ -9,7 +9,7 @@ import { composeSheet, INCORRECT_IMAGE } from './compose-multi-up.ts';
 import { derivedPaths } from '../albums/upload-names.ts';
 import { photoOfStoredPath } from './edit-paths.ts';
 import { oneAtATime } from './one-at-a-time.ts';
-import type { LayoutCode } from './geometry.ts';
+import { LAYOUT_CODES, type LayoutCode } from './geometry.ts';
 import { NotAJpeg } from '../media/images.ts';
 import type { Raster } from '../media/raster.ts';
 
@@ -59,4 +59,4 @@ function layoutEndpoint(layout: LayoutCode): Endpoint {
   });
 }
 
-export const layoutEndpoints: Endpoint[] = ([2, 4, 8, 16] as const).map(layoutEndpoint);
+export const layoutEndpoints: Endpoint[] = LAYOUT_CODES.map(layoutEndpoint);

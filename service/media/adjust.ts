@@ -3,7 +3,7 @@
 // here because the WebAssembly build is far too slow for a 12-megapixel photo
 // (seconds per operation); adjust.test.ts holds each one against ImageMagick.
 
-import { blank, type Raster } from './raster.ts';
+import { blank, type Raster, WHITE } from './raster.ts';
 
 const clamp = (v: number) => (v <= 0 ? 0 : v >= 255 ? 255 : Math.floor(v + 0.5));
 const EPSILON = 1e-12;
@@ -108,7 +108,7 @@ export function contrast(img: Raster, sharpen: boolean, band?: Band): void {
 
 /** Adds a white border of bx columns left and right and by rows top and bottom. */
 export function whiteBorder(img: Raster, bx: number, by: number): Raster {
-  const out = blank(img.width + 2 * bx, img.height + 2 * by, 255);
+  const out = blank(img.width + 2 * bx, img.height + 2 * by, WHITE);
   const rowBytes = img.width * 3;
   for (let y = 0; y < img.height; y++) {
     out.data.set(img.data.subarray(y * rowBytes, (y + 1) * rowBytes), ((y + by) * out.width + bx) * 3);

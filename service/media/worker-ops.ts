@@ -4,7 +4,7 @@
 import { type Band, contrast, modulate, sharpenBlurAcross, sharpenBlurDown, sharpenEdges, sharpenRows, whiteBorder } from './adjust.ts';
 import { copyArea, place, quarterTurn, resampledCopy } from './gd.ts';
 import { decodeHeif } from './magick.ts';
-import { blank, type Raster } from './raster.ts';
+import { blank, type Raster, WHITE } from './raster.ts';
 
 export const workerOps = {
   modulate: (a: { img: Raster; brightness: number; saturation: number; hue: number; band: Band }) =>
@@ -25,7 +25,7 @@ export const workerOps = {
   },
   border: (a: { src: Raster; bx: number; by: number }) => whiteBorder(a.src, a.bx, a.by),
   sheet: (a: { copy: Raster; width: number; height: number; xs: number[]; ys: number[] }) => {
-    const sheet = blank(a.width, a.height, 255);
+    const sheet = blank(a.width, a.height, WHITE);
     for (const y of a.ys) for (const x of a.xs) place(sheet, a.copy, x, y);
     return sheet;
   },
