@@ -7,8 +7,9 @@ import { type OpName, workerOps } from './worker-ops.ts';
 
 // A thread holds a handle on every shared image it has touched until its own
 // garbage collection, which it seldom needs: photos then stay in memory long after
-// their upload. Collecting after each job keeps the service's peak memory near
-// what is in use (200 phone photos at once: 1 GB rather than 2.6 GB).
+// their upload. Collecting after jobs on whole photos (see below) keeps the
+// service's peak memory near what is in use (200 phone photos at once: 1 GB rather
+// than 2.6 GB).
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 
