@@ -1,6 +1,7 @@
 // Benchmarks print their figures; none is a pass or fail. Run with `npm run bench`.
 // A generated 12-megapixel photo goes through the upload, the previews and a save,
-// in process, against a fresh SQLite database, with the default worker pool.
+// in process, against a fresh SQLite database, with the default worker pool; then
+// the print-order figures (orders.ts).
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { cpus, loadavg, tmpdir } from 'node:os';
@@ -11,6 +12,7 @@ import { loadSettings } from '../service/frame/settings.ts';
 import { photoBody } from '../test/support/multipart.ts';
 import { busyPhoto } from '../test/support/photos.ts';
 import { queryString } from '../test/support/service.ts';
+import { orderBenchmarks } from './orders.ts';
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -97,3 +99,5 @@ try {
   await database.close();
   await rm(dir, { recursive: true, force: true });
 }
+
+await orderBenchmarks();
