@@ -9,20 +9,7 @@ import { ImageWork } from '../media/images.ts';
 import { MediaPool } from '../media/pool.ts';
 import { composeMultiUp, INCORRECT_IMAGE } from './compose-multi-up.ts';
 import { type LayoutCode, planSheet } from './geometry.ts';
-
-/** A photo whose top half is red and bottom half blue, so a turn shows its direction. */
-export async function twoToneJpeg(width: number, height: number, quality = 90): Promise<Buffer> {
-  const top = Math.floor(height / 2);
-  const data = Buffer.alloc(width * height * 3);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * 3;
-      if (y < top) data[i] = 220;
-      else data[i + 2] = 220;
-    }
-  }
-  return sharp(data, { raw: { width, height, channels: 3 } }).jpeg({ quality }).toBuffer();
-}
+import { twoTone } from '../../test/support/photos.ts';
 
 async function pixels(file: string) {
   const { data, info } = await sharp(file).raw().toBuffer({ resolveWithObject: true });
@@ -56,7 +43,7 @@ describe('composeMultiUp', () => {
     for (const layout of [2, 4, 8, 16] as LayoutCode[]) {
       test(`${w} × ${h} thumbnail in ${layout}P: the sheet's size, copies in place, white around them`, async () => {
         const file = join(dir, `t${w}x${h}_${layout}.jpg`);
-        await writeFile(file, await twoToneJpeg(w, h));
+        await writeFile(file, await twoTone(w, h, 'jpeg', 90));
         assert.equal(await composeMultiUp(work, store, file, layout), 'ok');
         const plan = planSheet(w, h, layout);
         const sheet = await pixels(file);
