@@ -197,10 +197,9 @@ export function initEditor(p: Platform = browserPlatform()): void {
     slider.addEventListener('change', () => {
       const value = slider.valueAsNumber;
       if (s.name === 'contrast') readouts.contrast!.textContent = contrastChoice(value).readout;
-      if (s.name === 'brightness' || s.name === 'saturation') void loading(p.dialogs, 'Processing...', s.processingMs);
+      void loading(p.dialogs, 'Processing...', s.processingMs);
       const sent = keepSlider(kept, s.name, value);
       slider.disabled = true;
-      if (s.name === 'contrast' || s.name === 'sharpen') void loading(p.dialogs, 'Processing...', s.processingMs);
       void previewChange(s.endpoint, [
         ['uuid', uuid()],
         ['img', withoutBuster(previewUrl)],
