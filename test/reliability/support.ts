@@ -13,6 +13,10 @@ import { join } from 'node:path';
 import { createConnection } from 'mysql2/promise';
 import { type Database, type Dialect, openDatabase } from '../../service/db/connect.ts';
 import { checkoutDir, loadSettings, type Settings } from '../../service/frame/settings.ts';
+import { createTestDatabase, type MysqlServer, testMysqlServer } from '../support/service.ts';
+
+/** The query string of a request, as the client writes it. */
+export { queryString as qs } from '../support/service.ts';
 
 export const SOAK = process.env.SOAK === '1';
 
@@ -28,27 +32,6 @@ export async function freePort(): Promise<number> {
   return port;
 }
 
-/** The test MySQL server of TEST_MYSQL_*, or null. */
-export function testMysqlServer() {
-  const host = process.env.TEST_MYSQL_HOST ?? '';
-  if (host === '') return null;
-  return {
-    host,
-    port: Number(process.env.TEST_MYSQL_PORT ?? 3306),
-    user: process.env.TEST_MYSQL_USER ?? 'root',
-    password: process.env.TEST_MYSQL_PASSWORD ?? '',
-  };
-}
-
-export interface MysqlServer {
-  host: string;
-  port: number;
-  user: string;
-  password: string;
-}
-
-let counter = 0;
-
 /** A folder and a fresh database for one service: the settings and how to drop them. */
 export async function freshSite(dialect: Dialect, server: MysqlServer | null = testMysqlServer()) {
   const dir = await mkdtemp(join(tmpdir(), 'photo-soak-'));
@@ -56,16 +39,9 @@ export async function freshSite(dialect: Dialect, server: MysqlServer | null = t
   let drop = async () => {};
   if (dialect === 'mysql') {
     if (!server) throw new Error('no MySQL test server');
-    const name = `photo_soak_${process.pid}_${++counter}_${Date.now() % 100000}`;
-    const admin = await createConnection({ ...server });
-    await admin.query(`create database \`${name}\` character set utf8mb4 collate utf8mb4_bin`);
-    await admin.end();
-    Object.assign(env, { DB_HOST: server.host, DB_PORT: String(server.port), DB_USER: server.user, DB_PASSWORD: server.password, DB_NAME: name });
-    drop = async () => {
-      const conn = await createConnection({ ...server });
-      await conn.query(`drop database if exists \`${name}\``);
-      await conn.end();
-    };
+    const created = await createTestDatabase(server, 'photo_soak');
+    Object.assign(env, { DB_HOST: server.host, DB_PORT: String(server.port), DB_USER: server.user, DB_PASSWORD: server.password, DB_NAME: created.name });
+    drop = created.drop;
   }
   return {
     dir,
@@ -205,12 +181,6 @@ export function post(
     req.on('error', fail);
     req.end(options.body);
   });
-}
-
-export function qs(query: Record<string, string>): string {
-  return Object.entries(query)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
-    .join('&');
 }
 
 /** Every file under a folder, relative to it, sorted. */

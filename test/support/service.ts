@@ -20,9 +20,17 @@ export interface TestDialect {
   skip: string | false;
 }
 
-/** The test MySQL server, from TEST_MYSQL_HOST, TEST_MYSQL_PORT, TEST_MYSQL_USER, TEST_MYSQL_PASSWORD. */
-function mysqlServer() {
+export interface MysqlServer {
+  host: string;
+  port: number;
+  user: string;
+  password: string;
+}
+
+/** The test MySQL server of TEST_MYSQL_HOST, TEST_MYSQL_PORT, TEST_MYSQL_USER, TEST_MYSQL_PASSWORD, or null. */
+export function testMysqlServer(): MysqlServer | null {
   const host = process.env.TEST_MYSQL_HOST ?? '';
+  if (host === '') return null;
   return {
     host,
     port: Number(process.env.TEST_MYSQL_PORT ?? 3306),
@@ -31,9 +39,27 @@ function mysqlServer() {
   };
 }
 
+let counter = 0;
+
+/** A fresh utf8mb4 database on a MySQL server, named after `prefix`, and how to drop it. */
+export async function createTestDatabase(server: MysqlServer, prefix: string): Promise<{ name: string; drop(): Promise<void> }> {
+  const name = `${prefix}_${process.pid}_${++counter}_${Date.now() % 100000}`;
+  const admin = await createConnection({ ...server });
+  await admin.query(`create database \`${name}\` character set utf8mb4 collate utf8mb4_bin`);
+  await admin.end();
+  return {
+    name,
+    async drop() {
+      const conn = await createConnection({ ...server });
+      await conn.query(`drop database if exists \`${name}\``);
+      await conn.end();
+    },
+  };
+}
+
 /** Both dialects; MySQL is skipped, saying why, when no test server is set (never in CI). */
 export function testDialects(): TestDialect[] {
-  const mysqlSkip = mysqlServer().host === '' ? 'no MySQL test server: set TEST_MYSQL_HOST (and _PORT, _USER, _PASSWORD)' : false;
+  const mysqlSkip = testMysqlServer() === null ? 'no MySQL test server: set TEST_MYSQL_HOST (and _PORT, _USER, _PASSWORD)' : false;
   if (mysqlSkip && process.env.CI) throw new Error(`CI must run the MySQL tests: ${mysqlSkip}`);
   return [
     { name: 'sqlite', skip: false },
@@ -65,24 +91,16 @@ export function queryString(query: Record<string, string>): string {
     .join('&');
 }
 
-let counter = 0;
-
 export async function startTestService(dialect: Dialect, options: TestServiceOptions = {}): Promise<TestService> {
   const dir = await mkdtemp(join(tmpdir(), 'photo-test-'));
   let dropDatabase = async () => {};
   const dbSettings: Partial<Settings> = { db_file: join(dir, 'test.sqlite'), db_host: '' };
   if (dialect === 'mysql') {
-    const server = mysqlServer();
-    const name = `photo_test_${process.pid}_${++counter}_${Date.now() % 100000}`;
-    const admin = await createConnection({ host: server.host, port: server.port, user: server.user, password: server.password });
-    await admin.query(`create database \`${name}\` character set utf8mb4 collate utf8mb4_bin`);
-    await admin.end();
-    Object.assign(dbSettings, { db_host: server.host, db_port: server.port, db_user: server.user, db_password: server.password, db_name: name });
-    dropDatabase = async () => {
-      const conn = await createConnection({ host: server.host, port: server.port, user: server.user, password: server.password });
-      await conn.query(`drop database if exists \`${name}\``);
-      await conn.end();
-    };
+    const server = testMysqlServer();
+    if (!server) throw new Error('no MySQL test server');
+    const created = await createTestDatabase(server, 'photo_test');
+    Object.assign(dbSettings, { db_host: server.host, db_port: server.port, db_user: server.user, db_password: server.password, db_name: created.name });
+    dropDatabase = created.drop;
   }
   const settings = loadSettings({}, { site: 'http://photo.test/', site_dir: join(dir, 'site'), ...dbSettings, ...options.settings });
   const database = await openDatabase(settings);
