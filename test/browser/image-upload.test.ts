@@ -5,7 +5,7 @@ import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import sharp from 'sharp';
 import { browserSkip, type BrowserRig, localStorageOf, screenshot, shownDialog, startRig, waitForDialog, waitForNoDialog } from './support.ts';
 
@@ -29,10 +29,9 @@ describe('Single-photo upload screen', { skip: browserSkip() }, () => {
     // Any address of the site will do to reach its local storage; this one runs no screen.
     await page.goto(rig.url + 'app-settings.js');
     await page.evaluate((id) => localStorage.setItem('p_album', id), album);
-    const ready = page.waitForEvent('load');
     await page.goto(rig.url + form);
-    await ready;
-    await page.waitForTimeout(100);
+    // The screen is armed a macrotask after "load": one more macrotask and it is.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
   }
 
   async function pickOne(page: Page, file: string): Promise<void> {
@@ -80,7 +79,7 @@ describe('Single-photo upload screen', { skip: browserSkip() }, () => {
     assert.match(first ?? '', new RegExp(`^${uri}\\?0\\.\\d+$`));
     await page.waitForFunction(() => (document.getElementById('preview') as HTMLImageElement).naturalWidth === 800);
     await page.click('#side-menu-button');
-    await page.waitForTimeout(300);
+    await page.waitForSelector('#side-menu.open');
     assert.deepEqual(await page.$$eval('#side-menu .side-entry', (es) => es.map((e) => [e.textContent, e.classList.contains('current')])), [
       ['Bluetooth Printer', false],
       ['Text', false],
@@ -90,7 +89,7 @@ describe('Single-photo upload screen', { skip: browserSkip() }, () => {
     ]);
     await screenshot(page, 'image-upload-side-menu');
     await page.click('#side-menu-button');
-    await page.waitForTimeout(300);
+    await page.waitForSelector('#side-menu:not(.open)');
     await screenshot(page, 'image-upload');
 
     // A failed upload: a short dialog, the screen stays on the photo.
@@ -159,11 +158,12 @@ describe('Single-photo upload screen', { skip: browserSkip() }, () => {
     const { page } = await rig.phone();
     await openScreen(page, 'image-upload-multi.html');
     await screenshot(page, 'image-upload-multi');
-    const answers: string[] = [];
-    await page.route('**/upload.php?*', async (route) => {
-      const n = answers.push(route.request().url());
-      await new Promise((r) => setTimeout(r, 150 * n));
-      return n === 2 ? route.abort('connectionreset') : route.fulfill({ contentType: 'application/json', body: '1' });
+    // The uploads are held, then answered one at a time, the second with a broken connection.
+    const held: Route[] = [];
+    let allHeld!: () => void;
+    const three = new Promise<void>((resolve) => (allHeld = resolve));
+    await page.route('**/upload.php?*', (route) => {
+      if (held.push(route) === 3) allHeld();
     });
     const chooser = page.waitForEvent('filechooser');
     await page.click('#multi-folder-button');
@@ -171,13 +171,16 @@ describe('Single-photo upload screen', { skip: browserSkip() }, () => {
     assert.equal(c.isMultiple(), true);
     await c.setFiles(photos);
     const titles = new Set<string>();
-    const deadline = Date.now() + 8000;
-    while (Date.now() < deadline && (answers.length < 3 || (await shownDialog(page)) !== null)) {
-      const d = await shownDialog(page);
-      if (d) titles.add(d.title);
-      await page.waitForTimeout(30);
+    titles.add((await waitForDialog(page, { title: 'กำลังอัปโหลด...' })).title);
+    const deadline = setTimeout(allHeld, 10_000);
+    await three;
+    clearTimeout(deadline);
+    assert.equal(held.length, 3);
+    for (const [n, route] of held.entries()) {
+      if (n === 1) await route.abort('connectionreset');
+      else await route.fulfill({ contentType: 'application/json', body: '1' });
+      titles.add((await waitForDialog(page, { title: n === 1 ? 'อัปโหลดล้มเหลว' : 'อัปโหลดสำเร็จ' })).title);
     }
-    assert.equal(answers.length, 3);
     assert.deepEqual([...titles].sort(), ['กำลังอัปโหลด...', 'อัปโหลดล้มเหลว', 'อัปโหลดสำเร็จ'].sort());
     await waitForNoDialog(page);
     assert.ok(page.url().endsWith('/image-upload-multi.html'), 'the screen does not move');
