@@ -206,10 +206,10 @@ describe('app shell and Home screen', { skip: browserSkip() }, () => {
     await page.evaluate(() => localStorage.setItem('app-lang', 'th'));
     for (const screen of ['albums.html', 'orders.html', 'image-upload.html', '']) {
       await page.goto(rig.url + screen);
-      await page.waitForLoadState('load');
-      await page.waitForTimeout(200);
-      await waitForNoDialog(page).catch(() => page.click('.swal2-confirm'));
-      await waitForNoDialog(page);
+      // The screen's load dialogs have settled: My Orders, with no order, ends on a
+      // refusal that stays until another dialog replaces it.
+      if (screen === 'orders.html') await waitForDialog(page, { title: 'No order found' });
+      else await waitForNoDialog(page);
       await pressBack(page);
       const english = await waitForDialog(page, { title: 'Exit Kavel Print' });
       assert.deepEqual(english, { title: 'Exit Kavel Print', text: 'Are you sure want to exit from App?', icon: 'warning', buttons: ['Yes, exit!', 'Cancel'], spinner: false }, screen);
