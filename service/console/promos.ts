@@ -4,6 +4,7 @@
 
 import { type ConsoleContext, type Db, serverNowText } from './context.ts';
 import { ConsoleError, readText } from './input.ts';
+import { shiftDateTime } from '../frame/clock.ts';
 import { formatBaht, type Satang } from '../frame/money.ts';
 
 export interface NewCode {
@@ -16,11 +17,6 @@ export interface NewCode {
   /** Window, "YYYY-MM-DD HH:MM:SS"; the start defaults to now. */
   from?: string;
   until: string;
-}
-
-function secondBefore(dt: string): string {
-  const t = new Date(Date.parse(dt.replace(' ', 'T') + 'Z') - 1000);
-  return t.toISOString().slice(0, 19).replace('T', ' ');
 }
 
 /** The app's code field takes at most 15 characters. */
@@ -51,7 +47,7 @@ export function codeState(row: Pick<CodeRow, 'max_use' | 'now_use' | 'start_date
 export async function addCode(ctx: ConsoleContext, c: NewCode) {
   const now = await serverNowText(ctx);
   // The app takes a code strictly after its start: one second back makes it usable at once.
-  const from = c.from ?? secondBefore(now);
+  const from = c.from ?? shiftDateTime(now, -1);
   if (c.until <= now) throw new ConsoleError(`the end ${c.until} has passed already (now ${now})`);
   if (c.until <= from) throw new ConsoleError(`the code would end (${c.until}) before it starts (${from})`);
   if (c.baht === 0 && Number(c.percent) === 0) throw new ConsoleError('the code gives no discount: give --baht or --percent');

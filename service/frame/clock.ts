@@ -31,6 +31,16 @@ export function bangkok(at: Date): Moment {
   };
 }
 
+/** The instant of a Bangkok date-time "YYYY-MM-DD HH:MM:SS". */
+export function fromBangkok(dateTime: string): Date {
+  return new Date(Date.parse(dateTime.replace(' ', 'T') + 'Z') - BANGKOK_OFFSET_MS);
+}
+
+/** A date-time "YYYY-MM-DD HH:MM:SS" moved by some seconds, in the same form. */
+export function shiftDateTime(dateTime: string, seconds: number): string {
+  return bangkok(new Date(fromBangkok(dateTime).getTime() + seconds * 1000)).dateTime;
+}
+
 /** A stored date-time (YYYY-MM-DD HH:MM:SS) cut to minutes, as two lists show it. */
 export function toMinutes(dateTime: string | null): string | null {
   return dateTime === null ? null : dateTime.slice(0, 16);

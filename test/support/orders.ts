@@ -2,6 +2,7 @@
 // pipeline records them, promotion codes; and reading orders back.
 
 import { sql } from 'kysely';
+import { shiftDateTime } from '../../service/frame/clock.ts';
 import { serverNow } from '../../service/orders/orders-db.ts';
 import type { TestService } from './service.ts';
 
@@ -60,10 +61,7 @@ export async function serverTime(svc: TestService): Promise<string> {
 }
 
 /** A server time moved by some seconds, in the stored form. */
-export function shifted(dateTime: string, seconds: number): string {
-  const t = new Date(Date.parse(dateTime.replace(' ', 'T') + 'Z') + seconds * 1000);
-  return t.toISOString().slice(0, 19).replace('T', ' ');
-}
+export const shifted = shiftDateTime;
 
 export function orderRow(svc: TestService, orderNo: string) {
   return svc.database.admin.selectFrom('p_order').selectAll().where('order_no', '=', orderNo).executeTakeFirst();

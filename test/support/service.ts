@@ -9,7 +9,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { createConnection } from 'mysql2/promise';
 import { buildApp } from '../../service/app.ts';
 import { type Database, type Dialect, openDatabase } from '../../service/db/connect.ts';
-import type { Clock } from '../../service/frame/clock.ts';
+import { type Clock, fromBangkok } from '../../service/frame/clock.ts';
 import type { Random } from '../../service/frame/random.ts';
 import type { Services } from '../../service/frame/services.ts';
 import { loadSettings, type Settings } from '../../service/frame/settings.ts';
@@ -130,19 +130,15 @@ export async function startTestService(dialect: Dialect, options: TestServiceOpt
 
 /** A clock that stands still at a given Bangkok time ("2019-10-04 13:05:09") until moved. */
 export function fixedClock(bangkokDateTime: string): Clock & { set(dt: string): void; advance(ms: number): void } {
-  let at = fromBangkok(bangkokDateTime);
+  let at = fromBangkok(bangkokDateTime).getTime();
   const clock = (() => new Date(at)) as Clock & { set(dt: string): void; advance(ms: number): void };
   clock.set = (dt) => {
-    at = fromBangkok(dt);
+    at = fromBangkok(dt).getTime();
   };
   clock.advance = (ms) => {
     at += ms;
   };
   return clock;
-}
-
-function fromBangkok(dt: string): number {
-  return Date.parse(dt.replace(' ', 'T') + '+07:00');
 }
 
 /** Random numbers taken from a list in turn (then the list's last one again and again). */
