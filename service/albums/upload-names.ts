@@ -37,8 +37,14 @@ export function workingCopyOf(thumbnail: string): string {
 /** The working copy of an upload's thumbnail, from the upload's folder and stem. */
 export const workingCopyPath = (folder: string, stem: string) => workingCopyOf(thumbnailOf(photoPath(folder, stem)));
 
+export interface DerivedPaths {
+  full: string;
+  thumbnail: string;
+  fileName: string;
+}
+
 /** The edited photo or sheet of an upload ("p" 0: the edited photo), its thumbnail and file name. */
-export function derivedPaths(folder: string, stem: string, p: LayoutCode | 0): { full: string; thumbnail: string; fileName: string } {
+export function derivedPaths(folder: string, stem: string, p: LayoutCode | 0): DerivedPaths {
   const fileName = `${stem}${p === 0 ? 'e' : `_${p}p`}.jpg`;
   const full = folder + fileName;
   return { full, thumbnail: thumbnailOf(full), fileName };

@@ -2,13 +2,13 @@
 // photo, without adjustments, stored beside it with its thumbnail and recorded as
 // a photo of no album. The same files and row as a save with that layout.
 
-import { readFile, writeFile } from 'node:fs/promises';
-import { findUploadByUrl, findUploadsByName, insertUpload, updateUpload } from '../albums/uploads-db.ts';
+import { readFile } from 'node:fs/promises';
+import { findUploadByUrl } from '../albums/uploads-db.ts';
 import { endpoint, failObject, text, type Endpoint } from '../frame/endpoint.ts';
 import { composeSheet, INCORRECT_IMAGE } from './compose-multi-up.ts';
 import { derivedPaths } from '../albums/upload-names.ts';
 import { photoOfStoredPath } from './edit-paths.ts';
-import { oneAtATime } from './one-at-a-time.ts';
+import { recordDerived, writeDerivedFiles } from './derived-files.ts';
 import { LAYOUT_CODES, type LayoutCode } from './geometry.ts';
 import { NotAJpeg } from '../media/images.ts';
 import type { Raster } from '../media/raster.ts';
@@ -41,20 +41,11 @@ function layoutEndpoint(layout: LayoutCode): Endpoint {
       });
       if (made === null) return text(INCORRECT_IMAGE);
       const { sheetBytes, thumbnailBytes, sheet } = made;
-      await store.writeAtomically(store.resolve(target.full)!, (temp) => writeFile(temp, sheetBytes));
-      await store.writeAtomically(store.resolve(target.thumbnail)!, (temp) => writeFile(temp, thumbnailBytes));
+      await writeDerivedFiles(store, target, sheetBytes, thumbnailBytes);
       // 5-7. The row: its size given as pixels ("4002 x 2668"), no album, width or height.
       const values = { image_size: `${sheet.width} x ${sheet.height}`, pixels: sheet.width * sheet.height, upload_date: ctx.now().dateTime };
-      return oneAtATime(`${uuid}\n${target.fileName}`, async () => {
-        const rows = await findUploadsByName(ctx.db, uuid, target.fileName);
-        try {
-          if (rows.length === 1) await updateUpload(ctx.db, rows[0]!.id, values);
-          else await insertUpload(ctx.db, { uuid, file_name: target.fileName, ...values, file_url: target.full, thumbnail: target.thumbnail });
-        } catch {
-          return failObject();
-        }
-        return text(target.full);
-      });
+      if ((await recordDerived(ctx.db, uuid, target, values)) === 'failed') return failObject();
+      return text(target.full);
     },
   });
 }

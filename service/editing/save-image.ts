@@ -3,16 +3,16 @@
 // adds it to the photo's album (or updates the row of an earlier save of the same
 // photo and layout). The photo itself stays as it was; its working copy goes.
 
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { touchAlbum } from '../albums/albums-db.ts';
 import { derivedPaths, megabytes, photoPath, workingCopyPath } from '../albums/upload-names.ts';
-import { findUploadByUrl, findUploadsByName, insertUpload, updateUpload } from '../albums/uploads-db.ts';
+import { findUploadByUrl } from '../albums/uploads-db.ts';
 import { endpoint, failObject, json } from '../frame/endpoint.ts';
 import { str } from '../frame/json.ts';
 import { magickJpeg } from '../media/images.ts';
 import { magickJpegSettings } from '../media/jpeg-header.ts';
 import { composeSheet } from './compose-multi-up.ts';
-import { oneAtATime } from './one-at-a-time.ts';
+import { recordDerived, writeDerivedFiles } from './derived-files.ts';
 import { fileOfUrl } from './edit-paths.ts';
 import { editValue, saveLayoutValue } from './edit-values.ts';
 
@@ -55,8 +55,7 @@ export const saveImage = endpoint({
       const full = await images.decodeJpeg(fullBytes);
       return { fullBytes, thumbnailBytes: await images.thumbnail(full), full: { width: full.width, height: full.height } };
     });
-    await store.writeAtomically(store.resolve(target.full)!, (temp) => writeFile(temp, fullBytes));
-    await store.writeAtomically(store.resolve(target.thumbnail)!, (temp) => writeFile(temp, thumbnailBytes));
+    await writeDerivedFiles(store, target, fullBytes, thumbnailBytes);
     // 9. The working copy is obsolete now.
     await store.removeQuietly(workingCopyPath(thumb.folder, thumb.stem));
 
@@ -69,26 +68,10 @@ export const saveImage = endpoint({
       pixels: full.width * full.height,
       upload_date: now,
     };
-    return oneAtATime(`${uuid}\n${target.fileName}`, async () => {
-      const rows = await findUploadsByName(ctx.db, uuid, target.fileName);
-      if (source.album_id !== null) await touchAlbum(ctx.db, source.album_id, now);
-      try {
-        if (rows.length === 1) {
-          await updateUpload(ctx.db, rows[0]!.id, measures);
-          return json({ status: '1', message: target.thumbnail });
-        }
-        await insertUpload(ctx.db, {
-          uuid,
-          file_name: target.fileName,
-          ...measures,
-          file_url: target.full,
-          thumbnail: target.thumbnail,
-          album_id: source.album_id,
-        });
-      } catch {
-        return failObject();
-      }
-      return json({ status: '1', message: target.thumbnail, album_id: str(source.album_id) });
-    });
+    if (source.album_id !== null) await touchAlbum(ctx.db, source.album_id, now);
+    const recorded = await recordDerived(ctx.db, uuid, target, measures, { album_id: source.album_id });
+    if (recorded === 'failed') return failObject();
+    if (recorded === 'updated') return json({ status: '1', message: target.thumbnail });
+    return json({ status: '1', message: target.thumbnail, album_id: str(source.album_id) });
   },
 });
