@@ -16,6 +16,7 @@ import {
   browserSkip,
   type BrowserRig,
   localStorageOf,
+  newDevice,
   PHOTOS_DIR,
   screenshot,
   seedPhoto,
@@ -25,8 +26,6 @@ import {
   waitForNoDialog,
   waitForStartUp,
 } from './support.ts';
-
-const GREETING = 'เริ่มสั่งอัดรูปจากมือถือของคุณวันนี้!';
 
 describe('Photo Albums screen', { skip: browserSkip() }, () => {
   let rig: BrowserRig;
@@ -46,15 +45,6 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
   });
   after(() => rig?.close());
 
-  /** A new device that has been through the Home screen once. */
-  async function newDevice(): Promise<{ page: Page; uuid: string }> {
-    const { page } = await rig.phone();
-    await page.goto(rig.url);
-    const uuid = await waitForStartUp(page);
-    await waitForDialog(page, { title: GREETING });
-    return { page, uuid };
-  }
-
   /** The Photo Albums screen once its load dialog has closed. */
   async function albumsScreen(page: Page): Promise<void> {
     if (!page.url().endsWith('/albums.html')) await page.goto(rig.url + 'albums.html');
@@ -67,7 +57,7 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
   const photoNames = (page: Page) => page.$$eval('#photo-list .photo-name', (els) => els.map((e) => e.textContent));
 
   test('albums are listed, made and refused by name; an empty album opens the picker by itself', async () => {
-    const { page, uuid } = await newDevice();
+    const { page, uuid } = await newDevice(rig);
     await page.goto(rig.url + 'albums.html');
     const load = await waitForDialog(page, { text: 'Loading...' });
     assert.equal(load.spinner, true);
@@ -137,7 +127,7 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
   });
 
   test('an album with photos: rows, viewer, edit link, photo and album deletion, draft order', async () => {
-    const { page, uuid } = await newDevice();
+    const { page, uuid } = await newDevice(rig);
     const defaultId = await albumIdOf(rig, uuid, 'Default Album');
     const plain = await seedPhoto(rig, { uuid, albumId: defaultId, width: 1600, height: 1200, uploadDate: '2026-12-23 09:00:00' });
     const small = await seedPhoto(rig, { uuid, albumId: defaultId, width: 1000, height: 750, uploadDate: '2026-12-23 09:30:00', colour: '#ae3ec9' });
@@ -273,7 +263,7 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
       { name: 'the last one failed', answers: ['1', '0', 'fail'], order: [0, 1, 2], end: { title: 'อัปโหลดสำเร็จ', text: 'ระบบไม่รองรับบางไฟล์ที่เลือก', icon: 'warning', buttons: ['OK'] } },
     ];
     for (const c of cases) {
-      const { page, uuid } = await newDevice();
+      const { page, uuid } = await newDevice(rig);
       await albumsScreen(page);
       const albumId = await albumIdOf(rig, uuid, 'Default Album');
       const held: { route: Route; index: number; body: Buffer; url: URL }[] = [];
@@ -335,7 +325,7 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
   });
 
   test('an upload reaches the service as one part "file" of known length, not chunked', async () => {
-    const { page, uuid } = await newDevice();
+    const { page, uuid } = await newDevice(rig);
     await albumsScreen(page);
     const seen: { headers: Record<string, string | string[] | undefined>; url: string }[] = [];
     const listener = (req: IncomingMessage) => {
@@ -361,7 +351,7 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
   });
 
   test('more than ten photos at once are refused before anything is sent', async () => {
-    const { page } = await newDevice();
+    const { page } = await newDevice(rig);
     await albumsScreen(page);
     let sent = 0;
     await page.route('**/upload.php?*', (route) => {
@@ -378,7 +368,7 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
   test('a batch of three against the photo service, one of them not an image', async (t) => {
     const real = ['phone-3264x2448.jpg', 'phone2-3264x2448.jpg'].map((f) => join(PHOTOS_DIR, f));
     if (!real.every((f) => existsSync(f))) return t.skip(`the sample photos are not at ${PHOTOS_DIR}`);
-    const { page, uuid } = await newDevice();
+    const { page, uuid } = await newDevice(rig);
     await albumsScreen(page);
     const albumId = await albumIdOf(rig, uuid, 'Default Album');
     // Whether the upload pipeline is there yet: it stores a real photo ("1").

@@ -13,7 +13,9 @@ import sharp from 'sharp';
 import {
   browserSkip,
   type BrowserRig,
+  GREETING,
   localStorageOf,
+  newDevice,
   PHOTOS_DIR,
   screenshot,
   shownDialog,
@@ -23,7 +25,6 @@ import {
   waitForStartUp,
 } from './support.ts';
 
-const GREETING = 'เริ่มสั่งอัดรูปจากมือถือของคุณวันนี้!';
 const EDITOR_ENDPOINTS = ['adj_bri.php', 'adj_sat.php', 'adj_con.php', 'adj_sha.php', 'adj_hue.php', 'adj_sp.php', 'save_image.php'];
 const PHONE_PHOTO = join(PHOTOS_DIR, 'phone-3264x2448.jpg');
 /** The thumb of the sliders is 28 px wide (editor.css). */
@@ -123,12 +124,9 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
    * into it, and the user opens the album and taps the photo's edit link.
    */
   async function editPhoto(photo: Buffer): Promise<Editing> {
-    const { page } = await rig.phone();
-    await page.goto(rig.url);
-    const uuid = await waitForStartUp(page);
-    await waitForDialog(page, { title: GREETING });
-    const album = await rig.database.admin.selectFrom('p_album').select('id').where('uuid', '=', uuid).executeTakeFirstOrThrow();
-    const albumId = String(album.id);
+    const device = await newDevice(rig);
+    const { page, uuid } = device;
+    const albumId = String(device.albumId);
     await upload(uuid, albumId, photo);
 
     await page.goto(rig.url + 'albums.html');
@@ -290,10 +288,7 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
   });
 
   test('a preview that does not load sends the user to Photo Albums when the opening dialog closes', async () => {
-    const { page } = await rig.phone();
-    await page.goto(rig.url);
-    await waitForStartUp(page);
-    await waitForDialog(page, { title: GREETING });
+    const { page } = await newDevice(rig);
     // A photo deleted meanwhile: its thumbnail is gone from the store.
     await page.evaluate((site) => localStorage.setItem('p_edit', `${site}upload/2026-12/20261223_00000001t.jpg`), rig.url);
     await page.goto(rig.url + 'editor.html');

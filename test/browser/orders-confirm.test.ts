@@ -9,20 +9,21 @@ import { after, before, describe, test } from 'node:test';
 import type { Page, Request } from 'playwright-core';
 import { qrShownOnPage, promptPayOf } from './orders-payment.ts';
 import {
-  albumIdOf,
   browserSkip,
   type BrowserRig,
+  createOrder,
   localStorageOf,
+  newDevice,
+  offeredOptions,
+  openOrderOnLoad,
   screenshot,
   seedPhoto,
   shownDialog,
   startRig,
   waitForDialog,
   waitForNoDialog,
-  waitForStartUp,
 } from './support.ts';
 
-const GREETING = 'เริ่มสั่งอัดรูปจากมือถือของคุณวันนี้!';
 const PROMPTPAY_ID = '0898765432';
 const ACCOUNT_NAME = 'ร้านอัดรูป ตัวอย่าง';
 
@@ -40,20 +41,10 @@ describe('My Orders confirm panel', { skip: browserSkip() }, () => {
   });
   after(() => rig?.close());
 
-  async function newDevice(): Promise<{ page: Page; uuid: string; albumId: number }> {
-    const { page } = await rig.phone();
-    page.on('pageerror', (err) => assert.fail(`page error: ${err.message}`));
-    await page.goto(rig.url);
-    const uuid = await waitForStartUp(page);
-    await waitForDialog(page, { title: GREETING });
-    return { page, uuid, albumId: await albumIdOf(rig, uuid, 'Default Album') };
-  }
-
   /** A draft of photos whose line prices are these (as the catalogue could price them). */
   async function draftWorth(uuid: string, albumId: number, prices: readonly string[]): Promise<string> {
     for (const [i] of prices.entries()) await seedPhoto(rig, { uuid, albumId, uploadDate: `2026-12-23 11:${String(10 + i).padStart(2, '0')}:00` });
-    const res = await fetch(`${rig.url}photo/create_order.php?uuid=${encodeURIComponent(uuid)}&p_album=${albumId}`, { method: 'POST' });
-    const orderNo = ((await res.json()) as { message: string }).message;
+    const orderNo = await createOrder(rig, uuid, albumId);
     const lines = await rig.database.admin.selectFrom('p_order_detail').select('id').where('order_no', '=', orderNo).orderBy('id').execute();
     for (const [i, line] of lines.entries()) await rig.database.admin.updateTable('p_order_detail').set({ print_price: prices[i] }).where('id', '=', line.id).execute();
     // Photos of the next draft of this album are the album's photos again: start afresh.
@@ -63,26 +54,17 @@ describe('My Orders confirm panel', { skip: browserSkip() }, () => {
 
   /** The order opened as the create-order button leaves it, and the confirm panel shown. */
   async function openPanel(page: Page, orderNo: string): Promise<void> {
-    await page.evaluate(([no]) => {
-      localStorage.setItem('p_open', '1');
-      localStorage.setItem('p_order', no!);
-    }, [orderNo]);
-    await page.goto(rig.url + 'orders.html');
-    await waitForStartUp(page);
-    await page.waitForSelector('#line-list .line-row');
-    await waitForNoDialog(page);
+    await openOrderOnLoad(rig, page, orderNo);
     await page.click('#verify-button');
     await page.waitForSelector('#confirm-panel:not([hidden])');
   }
 
   const text = (page: Page, selector: string) => page.innerText(selector);
   const field = (name: string) => `#confirm-form [name="${name}"]`;
-  const offered = (page: Page, select: string) =>
-    page.$$eval(`${select} option`, (os) => os.filter((o) => !(o as HTMLOptionElement).hidden && !(o as HTMLOptionElement).disabled).map((o) => (o as HTMLOptionElement).value));
   const order = async (no: string) => (await rig.database.admin.selectFrom('p_order').selectAll().where('order_no', '=', no).executeTakeFirst())!;
 
   test('a draft: codes refused and accepted, shipping, confirmation with its body, then the QR code to pay', async () => {
-    const { page, uuid, albumId } = await newDevice();
+    const { page, uuid, albumId } = await newDevice(rig, { strict: true });
     const orderNo = await draftWorth(uuid, albumId, ['1228.50', '3.00', '3.00']);
     await openPanel(page, orderNo);
 
@@ -91,7 +73,7 @@ describe('My Orders confirm panel', { skip: browserSkip() }, () => {
     const provinces = await page.$$eval(`${field('province')} option`, (os) => os.map((o) => [(o as HTMLOptionElement).value, o.textContent]));
     assert.equal(provinces.length, 79);
     assert.deepEqual([provinces[0], provinces[1], provinces[78]], [['', '-- กรุณาเลือกจังหวัด --'], ['กรุงเทพมหานคร', 'กรุงเทพมหานคร'], ['อื่นๆ', 'อื่นๆ']]);
-    assert.deepEqual(await offered(page, field('shipping_price')), ['40', '60', '70', '0'], 'more than 300 baht of prints ships free');
+    assert.deepEqual(await offeredOptions(page, field('shipping_price')), ['40', '60', '70', '0'], 'more than 300 baht of prints ships free');
     assert.equal(await page.$eval(field('shipping_price'), (s) => (s as HTMLSelectElement).value), '40');
     assert.equal(await text(page, '#total-copies'), '3 รูป');
     assert.equal(await text(page, '#total-sum'), '1234.50 บาท', 'the sum as answered, without separators');
@@ -234,11 +216,11 @@ describe('My Orders confirm panel', { skip: browserSkip() }, () => {
   });
 
   test('free shipping only for prints above 300 baht; a new draft without kept details has an empty form', async () => {
-    const { page, uuid, albumId } = await newDevice();
+    const { page, uuid, albumId } = await newDevice(rig, { strict: true });
     const orderNo = await draftWorth(uuid, albumId, ['297.00', '3.00']);
     await openPanel(page, orderNo);
     assert.equal(await text(page, '#total-sum'), '300.00 บาท');
-    assert.deepEqual(await offered(page, field('shipping_price')), ['40', '60', '70']);
+    assert.deepEqual(await offeredOptions(page, field('shipping_price')), ['40', '60', '70']);
     assert.equal(await page.$eval(`${field('shipping_price')} option[value="0"]`, (o) => (o as HTMLOptionElement).hidden), true);
     assert.deepEqual(
       await Promise.all(['email', 'name', 'address', 'province', 'postcode', 'mobile', 'remark', 'promo_code'].map((n) => page.inputValue(field(n)))),
@@ -249,7 +231,7 @@ describe('My Orders confirm panel', { skip: browserSkip() }, () => {
     await rig.database.admin.updateTable('p_order_detail').set({ print_price: '3.50' }).where('id', '=', line.id).execute();
     await openPanel(page, orderNo);
     assert.equal(await text(page, '#total-sum'), '300.50 บาท');
-    assert.deepEqual(await offered(page, field('shipping_price')), ['40', '60', '70', '0']);
+    assert.deepEqual(await offeredOptions(page, field('shipping_price')), ['40', '60', '70', '0']);
     const shipped = page.waitForResponse((r) => r.url().includes('photo/change_shipping.php'));
     await page.selectOption(field('shipping_price'), '0');
     await shipped;
@@ -258,7 +240,7 @@ describe('My Orders confirm panel', { skip: browserSkip() }, () => {
   });
 
   test('an order further on shows its delivery details and tracking on the disabled button, and no payment block', async () => {
-    const { page, uuid, albumId } = await newDevice();
+    const { page, uuid, albumId } = await newDevice(rig, { strict: true });
     const orderNo = await draftWorth(uuid, albumId, ['1214.15', '']);
     await rig.database.admin
       .updateTable('p_order')
@@ -296,7 +278,7 @@ describe('My Orders confirm panel', { skip: browserSkip() }, () => {
   });
 
   test('refusals: a shipping change of an order gone, a confirmation after its prints changed elsewhere', async () => {
-    const { page, uuid, albumId } = await newDevice();
+    const { page, uuid, albumId } = await newDevice(rig, { strict: true });
     const orderNo = await draftWorth(uuid, albumId, ['3.00', '3.00']);
     await openPanel(page, orderNo);
     const before = await text(page, '#total-pay');

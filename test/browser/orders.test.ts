@@ -6,10 +6,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page, Request } from 'playwright-core';
 import {
-  albumIdOf,
   browserSkip,
   type BrowserRig,
+  createOrder,
   localStorageOf,
+  newDevice,
+  offeredOptions,
+  openOrderOnLoad,
   screenshot,
   seedPhoto,
   shownDialog,
@@ -19,7 +22,6 @@ import {
   waitForStartUp,
 } from './support.ts';
 
-const GREETING = 'เริ่มสั่งอัดรูปจากมือถือของคุณวันนี้!';
 const NBSP = '\u00a0';
 
 describe('My Orders screen', { skip: browserSkip() }, () => {
@@ -28,16 +30,6 @@ describe('My Orders screen', { skip: browserSkip() }, () => {
     rig = await startRig();
   });
   after(() => rig?.close());
-
-  /** A new device that has been through the Home screen once: it has its default album. */
-  async function newDevice(): Promise<{ page: Page; uuid: string; albumId: number }> {
-    const { page } = await rig.phone();
-    page.on('pageerror', (err) => assert.fail(`page error: ${err.message}`));
-    await page.goto(rig.url);
-    const uuid = await waitForStartUp(page);
-    await waitForDialog(page, { title: GREETING });
-    return { page, uuid, albumId: await albumIdOf(rig, uuid, 'Default Album') };
-  }
 
   /** Photos stored in the album in this order; a layout ("_4p") makes a saved sheet. */
   async function seedAlbum(uuid: string, albumId: number, layouts: readonly string[]) {
@@ -48,35 +40,14 @@ describe('My Orders screen', { skip: browserSkip() }, () => {
     return photos;
   }
 
-  async function createOrder(uuid: string, albumId: number): Promise<string> {
-    const res = await fetch(`${rig.url}photo/create_order.php?uuid=${encodeURIComponent(uuid)}&p_album=${albumId}`, { method: 'POST' });
-    const answer = (await res.json()) as { status: string; message: string };
-    assert.equal(answer.status, '1');
-    return answer.message;
-  }
-
-  /** The My Orders screen as the create-order button leaves it: this order to be opened at load. */
-  async function openOnLoad(page: Page, orderNo: string): Promise<void> {
-    await page.evaluate(([no]) => {
-      localStorage.setItem('p_open', '1');
-      localStorage.setItem('p_order', no!);
-    }, [orderNo]);
-    await page.goto(rig.url + 'orders.html');
-    await waitForStartUp(page);
-    await page.waitForSelector('#line-list .line-row');
-    await waitForNoDialog(page);
-  }
-
   const texts = (page: Page, selector: string) => page.$$eval(selector, (els) => els.map((e) => (e as HTMLElement).innerText));
-  const shownOptions = (page: Page, select: string) =>
-    page.$$eval(`${select} option`, (os) => os.filter((o) => !(o as HTMLOptionElement).hidden && !(o as HTMLOptionElement).disabled).map((o) => (o as HTMLOptionElement).value));
   const selected = (page: Page, select: string) => page.$eval(select, (s) => (s as HTMLSelectElement).value);
   const lineRow = (page: Page, fileName: string) => page.locator('#line-list .line-row', { hasText: fileName });
   const orderRows = (no: string) => rig.database.admin.selectFrom('p_order').selectAll().where('order_no', '=', no).execute();
   const lineRows = (no: string) => rig.database.admin.selectFrom('p_order_detail').selectAll().where('order_no', '=', no).orderBy('id').execute();
 
   test('the draft made on the Photo Albums screen opens at once with its default print settings; the list shows it', async () => {
-    const { page, uuid, albumId } = await newDevice();
+    const { page, uuid, albumId } = await newDevice(rig, { strict: true });
     const [a, b, sheet] = await seedAlbum(uuid, albumId, ['', '', '_4p']);
     await page.goto(rig.url + 'albums.html');
     await page.click('#album-list .album-row');
@@ -144,18 +115,18 @@ describe('My Orders screen', { skip: browserSkip() }, () => {
   });
 
   test('the edit panel offers what each line may take, and a saved change reprices the order', async () => {
-    const { page, uuid, albumId } = await newDevice();
+    const { page, uuid, albumId } = await newDevice(rig, { strict: true });
     const [plain, twoUp, sixteenUp] = await seedAlbum(uuid, albumId, ['', '_2p', '_16p']);
-    const orderNo = await createOrder(uuid, albumId);
+    const orderNo = await createOrder(rig, uuid, albumId);
     // Shipping chosen before is undone by a change of print settings.
     await rig.database.admin.updateTable('p_order').set({ shipping: 'Kerry Express', shipping_price: '70.00' }).where('order_no', '=', orderNo).execute();
-    await openOnLoad(page, orderNo);
+    await openOrderOnLoad(rig, page, orderNo);
 
     await lineRow(page, twoUp!.fileName).click();
     await page.waitForSelector('#edit-panel:not([hidden])');
     assert.equal(await page.innerText('#edit-title'), twoUp!.fileName);
-    assert.deepEqual([await shownOptions(page, '#edit-profile'), await selected(page, '#edit-profile')], [['17', '18'], '17']);
-    assert.deepEqual([await shownOptions(page, '#edit-type'), await selected(page, '#edit-type')], [['เต็มไฟล์'], 'เต็มไฟล์']);
+    assert.deepEqual([await offeredOptions(page, '#edit-profile'), await selected(page, '#edit-profile')], [['17', '18'], '17']);
+    assert.deepEqual([await offeredOptions(page, '#edit-type'), await selected(page, '#edit-type')], [['เต็มไฟล์'], 'เต็มไฟล์']);
     assert.equal(await selected(page, '#edit-copies'), '1');
     assert.equal(await page.$eval('.print-types-picture', (i) => (i as HTMLImageElement).naturalWidth > 0), true);
     // A tap beside the panel closes it without saving.
@@ -163,17 +134,17 @@ describe('My Orders screen', { skip: browserSkip() }, () => {
     assert.equal(await page.isHidden('#edit-panel'), true);
 
     await lineRow(page, sixteenUp!.fileName).click();
-    assert.deepEqual(await shownOptions(page, '#edit-profile'), ['23', '24']);
+    assert.deepEqual(await offeredOptions(page, '#edit-profile'), ['23', '24']);
     await page.mouse.click(195, 20);
 
     await lineRow(page, plain!.fileName).click();
-    assert.deepEqual(await shownOptions(page, '#edit-profile'), Array.from({ length: 16 }, (_, i) => String(i + 1)));
+    assert.deepEqual(await offeredOptions(page, '#edit-profile'), Array.from({ length: 16 }, (_, i) => String(i + 1)));
     assert.deepEqual([await selected(page, '#edit-profile'), await selected(page, '#edit-type')], ['3', 'ปกติ']);
     assert.equal((await page.$$('#edit-copies option')).length, 500);
     await page.selectOption('#edit-profile', '2');
-    assert.deepEqual([await shownOptions(page, '#edit-type'), await selected(page, '#edit-type')], [['เต็มไฟล์'], 'เต็มไฟล์']);
+    assert.deepEqual([await offeredOptions(page, '#edit-type'), await selected(page, '#edit-type')], [['เต็มไฟล์'], 'เต็มไฟล์']);
     await page.selectOption('#edit-profile', '5');
-    assert.deepEqual([await shownOptions(page, '#edit-type'), await selected(page, '#edit-type')], [['ปกติ', 'ขอบขาว', 'เต็มไฟล์', 'เต็มไฟล์ขอบขาว'], 'เต็มไฟล์']);
+    assert.deepEqual([await offeredOptions(page, '#edit-type'), await selected(page, '#edit-type')], [['ปกติ', 'ขอบขาว', 'เต็มไฟล์', 'เต็มไฟล์ขอบขาว'], 'เต็มไฟล์']);
     await page.selectOption('#edit-type', 'ขอบขาว');
     await page.selectOption('#edit-copies', '3');
     await screenshot(page, 'orders-edit-panel');
@@ -204,10 +175,10 @@ describe('My Orders screen', { skip: browserSkip() }, () => {
   });
 
   test('a refused save says why and reloads; a confirmed order offers no edit and no deletion', async () => {
-    const { page, uuid, albumId } = await newDevice();
+    const { page, uuid, albumId } = await newDevice(rig, { strict: true });
     const [photo] = await seedAlbum(uuid, albumId, ['']);
-    const orderNo = await createOrder(uuid, albumId);
-    await openOnLoad(page, orderNo);
+    const orderNo = await createOrder(rig, uuid, albumId);
+    await openOrderOnLoad(rig, page, orderNo);
     await lineRow(page, photo!.fileName).click();
     // Confirmed meanwhile (on another phone of the same device): the service refuses the change.
     await rig.database.admin.updateTable('p_order').set({ status: 'รอชำระเงิน', tracking: null }).where('order_no', '=', orderNo).execute();
@@ -233,11 +204,11 @@ describe('My Orders screen', { skip: browserSkip() }, () => {
   });
 
   test('deletion asks first, deletes the order with its lines, and a refused one leads Home', async () => {
-    const { page, uuid, albumId } = await newDevice();
+    const { page, uuid, albumId } = await newDevice(rig, { strict: true });
     await seedAlbum(uuid, albumId, ['', '']);
-    const keep = await createOrder(uuid, albumId);
-    const orderNo = await createOrder(uuid, albumId);
-    await openOnLoad(page, orderNo);
+    const keep = await createOrder(rig, uuid, albumId);
+    const orderNo = await createOrder(rig, uuid, albumId);
+    await openOrderOnLoad(rig, page, orderNo);
 
     await page.click('#delete-order');
     const ask = await waitForDialog(page, { title: 'ลบออเดอร์?' });
@@ -271,12 +242,12 @@ describe('My Orders screen', { skip: browserSkip() }, () => {
   });
 
   test('an order that cannot be opened is forgotten; an order without lines says so', async () => {
-    const { page, uuid, albumId } = await newDevice();
-    const other = await newDevice();
+    const { page, uuid, albumId } = await newDevice(rig, { strict: true });
+    const other = await newDevice(rig, { strict: true });
     await seedAlbum(other.uuid, other.albumId, ['']);
-    const othersOrder = await createOrder(other.uuid, other.albumId);
+    const othersOrder = await createOrder(rig, other.uuid, other.albumId);
     // The device's own order of an album without photos has no lines.
-    const empty = await createOrder(uuid, albumId);
+    const empty = await createOrder(rig, uuid, albumId);
 
     await page.evaluate(([no]) => {
       localStorage.setItem('p_open', '1');
@@ -309,7 +280,7 @@ describe('My Orders screen', { skip: browserSkip() }, () => {
   });
 
   test('a device without orders is sent to the Photo Albums screen; "p_open" without an order opens nothing', async () => {
-    const { page } = await newDevice();
+    const { page } = await newDevice(rig, { strict: true });
     await page.evaluate(() => {
       localStorage.setItem('p_open', '1');
       localStorage.setItem('p_order', '');

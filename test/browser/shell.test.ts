@@ -10,6 +10,7 @@ import { headerDate } from '../../client/shell/dates.ts';
 import {
   browserSkip,
   type BrowserRig,
+  GREETING,
   localStorageOf,
   screenshot,
   shownDialog,
@@ -21,7 +22,6 @@ import {
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/150.0 Mobile Safari/537.36';
-const GREETING = 'เริ่มสั่งอัดรูปจากมือถือของคุณวันนี้!';
 
 /** Only the app's own keys, plus the device bridge's id under its own name. */
 function assertOnlyAppKeys(storage: Record<string, string>): void {

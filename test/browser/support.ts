@@ -2,6 +2,7 @@
 // listening on a free port and serving a freshly built client, driven by Debian's
 // Chromium through playwright-core at a phone's viewport.
 
+import assert from 'node:assert/strict';
 import { accessSync, constants } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -185,6 +186,39 @@ export function localStorageOf(page: Page): Promise<Record<string, string>> {
   return page.evaluate('Object.fromEntries(Object.entries(window.localStorage))') as Promise<Record<string, string>>;
 }
 
+/** The greeting of a device's first start. */
+export const GREETING = 'เริ่มสั่งอัดรูปจากมือถือของคุณวันนี้!';
+
+/**
+ * A new phone that has been through the Home screen once: greeted, with its id and
+ * the "Default Album" the service made for it. `strict` fails the test on any page error.
+ */
+export async function newDevice(rig: BrowserRig, o: { strict?: boolean } = {}): Promise<{ page: Page; uuid: string; albumId: number }> {
+  const { page } = await rig.phone();
+  if (o.strict) page.on('pageerror', (err) => assert.fail(`page error: ${err.message}`));
+  await page.goto(rig.url);
+  const uuid = await waitForStartUp(page);
+  await waitForDialog(page, { title: GREETING });
+  return { page, uuid, albumId: await albumIdOf(rig, uuid, 'Default Album') };
+}
+
+/** The options of a choice that can be chosen (neither hidden nor disabled), by value. */
+export function offeredOptions(page: Page, select: string): Promise<string[]> {
+  return page.$$eval(`${select} option`, (os) => os.filter((o) => !(o as HTMLOptionElement).hidden && !(o as HTMLOptionElement).disabled).map((o) => (o as HTMLOptionElement).value));
+}
+
+/** The My Orders screen as the create-order button leaves it: this order opened at load. */
+export async function openOrderOnLoad(rig: BrowserRig, page: Page, orderNo: string): Promise<void> {
+  await page.evaluate(([no]) => {
+    localStorage.setItem('p_open', '1');
+    localStorage.setItem('p_order', no!);
+  }, [orderNo]);
+  await page.goto(rig.url + 'orders.html');
+  await waitForStartUp(page);
+  await page.waitForSelector('#line-list .line-row');
+  await waitForNoDialog(page);
+}
+
 /** Waits for the screen's start-up to have shown the device id in the strip. */
 export async function waitForStartUp(page: Page): Promise<string> {
   await page.waitForFunction(() => {
@@ -237,6 +271,14 @@ export async function seedPhoto(
     })
     .executeTakeFirstOrThrow();
   return { id: Number(row.insertId), fileName: `${stem}.jpg`, fileUrl, thumbnail };
+}
+
+/** A draft order of the album's photos, as the create-order button asks for it; its number. */
+export async function createOrder(rig: BrowserRig, uuid: string, albumId: number): Promise<string> {
+  const res = await fetch(`${rig.url}photo/create_order.php?uuid=${encodeURIComponent(uuid)}&p_album=${albumId}`, { method: 'POST' });
+  const answer = (await res.json()) as { status: string; message: string };
+  assert.equal(answer.status, '1');
+  return answer.message;
 }
 
 /** The id of the device's album of this name. */

@@ -14,6 +14,7 @@ import { qrShownOnPage, promptPayOf } from './orders-payment.ts';
 import {
   browserSkip,
   type BrowserRig,
+  GREETING,
   localStorageOf,
   PHOTOS_DIR,
   screenshot,
@@ -75,7 +76,7 @@ describe('the whole road from phone to paid order', { skip: browserSkip() || pho
     // 1. The first start: the service makes the device's "Default Album" and the Home screen greets.
     await page.goto(rig.url);
     const uuid = await waitForStartUp(page);
-    await waitForDialog(page, { title: 'เริ่มสั่งอัดรูปจากมือถือของคุณวันนี้!' });
+    await waitForDialog(page, { title: GREETING });
     await page.click('.swal2-confirm');
     await page.click('main .tile[data-target=albums]');
     await page.waitForURL('**/albums.html');
