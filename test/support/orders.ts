@@ -2,6 +2,7 @@
 // pipeline records them, promotion codes; and reading orders back.
 
 import { sql } from 'kysely';
+import { storedPath, thumbnailOf } from '../../service/albums/upload-names.ts';
 import { shiftDateTime } from '../../service/frame/clock.ts';
 import { serverNow } from '../../service/orders/orders-db.ts';
 import type { TestService } from './service.ts';
@@ -16,7 +17,7 @@ export async function addAlbum(svc: TestService, uuid: string, name = 'Default A
 
 /** A photo row of an album; `fileName` as the pipeline names it ("20191011_12345678.jpg"). */
 export async function addPhoto(svc: TestService, p: { uuid: string; albumId: number | null; fileName: string; uploadDate: string }): Promise<number> {
-  const fileUrl = `upload/${p.uploadDate.slice(0, 7)}/${p.fileName}`;
+  const fileUrl = storedPath(p.uploadDate.slice(0, 7), p.fileName);
   const r = await svc.database.admin
     .insertInto('p_upload')
     .values({
@@ -27,7 +28,7 @@ export async function addPhoto(svc: TestService, p: { uuid: string; albumId: num
       height: 1200,
       pixels: 1920000,
       file_url: fileUrl,
-      thumbnail: fileUrl.replace(/\.jpg$/, 't.jpg'),
+      thumbnail: thumbnailOf(fileUrl),
       upload_date: p.uploadDate,
       album_id: p.albumId,
     })
