@@ -1,7 +1,7 @@
 // The files an edit works on, from the image named in a request. A request names
-// an upload's thumbnail or working copy by its public URL (the `site` base URL and
-// the stored path), or, for the layout endpoints, a full-size photo by its stored
-// path; anything else names nothing.
+// an upload's thumbnail or working copy by its public URL (one of the request's
+// base URLs, `ctx.sites`, and the stored path), or, for the layout endpoints, a
+// full-size photo by its stored path; anything else names nothing.
 
 import { access } from 'node:fs/promises';
 import type { UploadStore } from '../albums/store.ts';

@@ -1,7 +1,8 @@
 // A counting limit on work that holds much memory at once: at most `size` tasks
-// run, the others wait their turn in arrival order. Uploads take a slot for their
-// image steps, so the decoded photos in memory follow the number of slots, not
-// the number of uploads that arrive together.
+// run, the others wait their turn in arrival order. Uploads, saves and stand-alone
+// layouts take a slot for their image steps on full-size photos, so the decoded
+// photos in memory follow the number of slots, not the number of requests that
+// arrive together.
 
 export class Slots {
   private running = 0;

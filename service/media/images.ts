@@ -51,7 +51,7 @@ export class ImageWork {
     return shared(await decodePhoto(file, this.maxPixels));
   }
 
-  /** A JPEG's pixels; NotAPhoto for anything that is not a JPEG. */
+  /** A JPEG's pixels; NotAJpeg for anything that is not a JPEG, NotAPhoto for a damaged one. */
   async decodeJpeg(bytes: Buffer): Promise<Raster> {
     return shared(await decodeJpeg(bytes, this.maxPixels));
   }
