@@ -29,7 +29,7 @@ export const createOrder = endpoint({
     const catalogue = await orders.profilePrices(ctx.db, [...new Set(defaults.map((d) => d.print_profile))]);
     const unitPrice = new Map(catalogue.map((p) => [p.id, storedBaht(p.price)]));
     const lines = photos.map((p, i) => {
-      const d = defaults[i] ?? defaultPrintSettings(p.file_name);
+      const d = defaults[i]!;
       const price = unitPrice.get(d.print_profile) ?? d.print_price;
       return { order_no: orderNo, upload_id: p.id, file_url: p.file_url, print_type: d.print_type, print_profile: d.print_profile, price };
     });
