@@ -6,6 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { AWAITING_PAYMENT, DRAFT } from '../orders/pricing.ts';
 
 export const checkoutDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -135,7 +136,7 @@ function checkSettings(s: Settings): void {
   // The later statuses must differ from the two the endpoints act on and from each other.
   for (const key of ['status_paid', 'status_shipped'] as const) {
     if ([...s[key]].length > 64) throw new SettingsError(`setting ${key} is longer than 64 characters`);
-    if (s[key] === 'Draft' || s[key] === 'รอชำระเงิน') throw new SettingsError(`setting ${key} cannot be "${s[key]}"`);
+    if (s[key] === DRAFT || s[key] === AWAITING_PAYMENT) throw new SettingsError(`setting ${key} cannot be "${s[key]}"`);
   }
   if (s.status_paid === s.status_shipped) throw new SettingsError('settings status_paid and status_shipped must differ');
 }
