@@ -4,16 +4,12 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { multipart, photoBody } from '../../test/support/multipart.ts';
-import { busyPhoto, displayP3Profile, SAMPLE_PHOTOS, samplePhotosSkip, tagWithProfile, twoTone } from '../../test/support/photos.ts';
+import { busyPhoto, displayP3Profile, SAMPLE_PHOTOS, samplePhotosSkip, sizeOf, tagWithProfile, twoTone } from '../../test/support/photos.ts';
 import { fixedClock, scriptedRandom, startTestService, testDialects, type TestService } from '../../test/support/service.ts';
 import { bangkok } from '../frame/clock.ts';
 import { estimateQuality, readJpegHeader } from '../media/jpeg-header.ts';
 import { megabytes } from './upload-names.ts';
 
-const sizeOf = async (file: string) => {
-  const { width, height } = await sharp(file).metadata();
-  return [width, height];
-};
 const pixelAt = async (file: string, x: number, y: number) => {
   const { data, info } = await sharp(file).raw().toBuffer({ resolveWithObject: true });
   const i = (y * info.width + x) * info.channels;

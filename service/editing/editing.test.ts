@@ -3,15 +3,11 @@ import { access, readFile, stat, writeFile } from 'node:fs/promises';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { photoBody } from '../../test/support/multipart.ts';
-import { busyPhoto } from '../../test/support/photos.ts';
+import { busyPhoto, sizeOf } from '../../test/support/photos.ts';
 import { fixedClock, startTestService, testDialects, type TestService } from '../../test/support/service.ts';
 
 const SITE = 'http://photo.test/';
 const exists = (file: string) => access(file).then(() => true, () => false);
-const sizeOf = async (file: string) => {
-  const { width, height } = await sharp(file).metadata();
-  return [width, height];
-};
 const meanOf = async (file: string) => {
   const { channels } = await sharp(file).stats();
   return channels.slice(0, 3).reduce((a, c) => a + c.mean, 0) / 3;

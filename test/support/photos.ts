@@ -4,6 +4,12 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 
+/** Width and height of an image file, from its header. */
+export async function sizeOf(file: string): Promise<[number | undefined, number | undefined]> {
+  const { width, height } = await sharp(file).metadata();
+  return [width, height];
+}
+
 /** A photo whose top half is red and bottom half blue: turns and cuts show in it. */
 export async function twoTone(width: number, height: number, format: 'jpeg' | 'png' = 'jpeg', quality = 92): Promise<Buffer> {
   const top = Math.floor(height / 2);
