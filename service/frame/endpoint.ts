@@ -11,11 +11,16 @@ import type { Random } from './random.ts';
 import type { Settings } from './settings.ts';
 import type { Services } from './services.ts';
 
-/** One answer body. Every answer goes out with status 200 and the frame's headers. */
-export type Answer = { kind: 'json'; body: string } | { kind: 'text'; body: string };
+/**
+ * One answer body. Every answer, JSON or plain text, goes out with status 200 and
+ * the frame's headers (content type "application/json" included).
+ */
+export interface Answer {
+  readonly body: string;
+}
 
-export const json = (value: JsonAnswerValue): Answer => ({ kind: 'json', body: writeJson(value) });
-export const text = (body: string): Answer => ({ kind: 'text', body });
+export const json = (value: JsonAnswerValue): Answer => ({ body: writeJson(value) });
+export const text = (body: string): Answer => ({ body });
 
 /** The answers that recur: {"status":"0"}, [{"status":"0"}] and the text "0". */
 export const failObject = (): Answer => json({ status: '0' });
