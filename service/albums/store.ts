@@ -12,6 +12,24 @@ const STORED_PATH = /^upload\/(\d{4}-\d{2})\/([A-Za-z0-9_]+\.jpg)$/;
 /** Temporary files start with "." so that nothing serves or lists them. */
 const TEMP_PREFIX = '.tmp-';
 
+/** A temporary name beside `file`, to write to and then rename over it. */
+export function tempFor(file: string): string {
+  const slash = file.lastIndexOf('/');
+  return `${file.slice(0, slash + 1)}${TEMP_PREFIX}${randomBytes(6).toString('hex')}-${file.slice(slash + 1)}`;
+}
+
+/** Writes `file` through a temporary name, so no reader sees it half written. */
+export async function writeAtomically(file: string, write: (tempFile: string) => Promise<unknown>): Promise<void> {
+  const temp = tempFor(file);
+  try {
+    await write(temp);
+    await rename(temp, file);
+  } catch (err) {
+    await rm(temp, { force: true });
+    throw err;
+  }
+}
+
 export class UploadStore {
   readonly root: string;
 
@@ -43,22 +61,14 @@ export class UploadStore {
     });
   }
 
-  /** A temporary name beside `file`, to write to and then rename over it. */
+  /** A temporary name beside `file` (swept at start-up if left). */
   tempFor(file: string): string {
-    const slash = file.lastIndexOf('/');
-    return `${file.slice(0, slash + 1)}${TEMP_PREFIX}${randomBytes(6).toString('hex')}-${file.slice(slash + 1)}`;
+    return tempFor(file);
   }
 
   /** Writes `file` through a temporary name, so no reader sees it half written. */
-  async writeAtomically(file: string, write: (tempFile: string) => Promise<unknown>): Promise<void> {
-    const temp = this.tempFor(file);
-    try {
-      await write(temp);
-      await rename(temp, file);
-    } catch (err) {
-      await rm(temp, { force: true });
-      throw err;
-    }
+  writeAtomically(file: string, write: (tempFile: string) => Promise<unknown>): Promise<void> {
+    return writeAtomically(file, write);
   }
 
   /** Removes temporary files left by a process that was killed while writing. */

@@ -4,7 +4,8 @@
 // file is gone is listed as missing in all three reports, never dropped.
 
 import { constants } from 'node:fs';
-import { access, copyFile, mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { access, copyFile, mkdir, readdir, writeFile } from 'node:fs/promises';
+import { writeAtomically } from '../albums/store.ts';
 import { join } from 'node:path';
 import { type ConsoleContext, statuses } from './context.ts';
 import { csvLine } from './csv.ts';
@@ -113,13 +114,10 @@ export async function exportOrder(ctx: ConsoleContext, orderNo: string, folder: 
 }
 
 async function copyInto(source: string, target: string): Promise<string> {
-  const temp = join(target, '..', `.${process.pid}-${Date.now()}.part`);
   try {
-    await copyFile(source, temp, constants.COPYFILE_EXCL);
-    await rename(temp, target);
+    await writeAtomically(target, (temp) => copyFile(source, temp, constants.COPYFILE_EXCL));
     return 'written';
   } catch (err) {
-    await rm(temp, { force: true });
     const e = err as NodeJS.ErrnoException;
     // The photo may be deleted between the check and the copy.
     if (e.code === 'ENOENT' && !(await access(source).then(() => true, () => false))) return 'missing: the photo file has been deleted';
@@ -127,10 +125,8 @@ async function copyInto(source: string, target: string): Promise<string> {
   }
 }
 
-async function writeWhole(file: string, content: string): Promise<void> {
-  const temp = `${file}.${process.pid}.part`;
-  await writeFile(temp, content, 'utf8');
-  await rename(temp, file);
+function writeWhole(file: string, content: string): Promise<void> {
+  return writeAtomically(file, (temp) => writeFile(temp, content, 'utf8'));
 }
 
 export function manifestCsv(orderNo: string, lines: readonly ExportedLine[]): string {
