@@ -36,12 +36,8 @@ export async function composeSheet(work: ImageWork, img: Raster, fileBytes: Buff
   return work.encode(await work.sheet(copy, plan), gdJpeg(75));
 }
 
-/**
- * Rewrites the JPEG at `file` as the sheet of `layout`. A file that is not a JPEG
- * gives "Incorrect image" and is left untouched; the caller owns the file's name.
- */
-export async function composeMultiUp(work: ImageWork, store: UploadStore, file: string, layout: LayoutCode): Promise<'ok' | typeof INCORRECT_IMAGE> {
-  const bytes = await readFile(file);
+/** The sheet's JPEG bytes from the bytes of a JPEG file; "Incorrect image" for bytes that are no JPEG. */
+export async function sheetOfJpeg(work: ImageWork, bytes: Buffer, layout: LayoutCode): Promise<Buffer | typeof INCORRECT_IMAGE> {
   let img: Raster;
   try {
     img = await work.decodeJpeg(bytes);
@@ -49,7 +45,16 @@ export async function composeMultiUp(work: ImageWork, store: UploadStore, file: 
     if (err instanceof NotAJpeg) return INCORRECT_IMAGE;
     throw err;
   }
-  const sheet = await composeSheet(work, img, bytes, layout);
+  return composeSheet(work, img, bytes, layout);
+}
+
+/**
+ * Rewrites the JPEG at `file` as the sheet of `layout`. A file that is not a JPEG
+ * gives "Incorrect image" and is left untouched; the caller owns the file's name.
+ */
+export async function composeMultiUp(work: ImageWork, store: UploadStore, file: string, layout: LayoutCode): Promise<'ok' | typeof INCORRECT_IMAGE> {
+  const sheet = await sheetOfJpeg(work, await readFile(file), layout);
+  if (sheet === INCORRECT_IMAGE) return INCORRECT_IMAGE;
   await store.writeAtomically(file, (temp) => writeFile(temp, sheet));
   return 'ok';
 }

@@ -5,13 +5,11 @@
 import { readFile } from 'node:fs/promises';
 import { findUploadByUrl } from '../albums/uploads-db.ts';
 import { endpoint, failObject, text, type Endpoint } from '../frame/endpoint.ts';
-import { composeSheet, INCORRECT_IMAGE } from './compose-multi-up.ts';
+import { INCORRECT_IMAGE, sheetOfJpeg } from './compose-multi-up.ts';
 import { derivedPaths } from '../albums/upload-names.ts';
 import { photoOfStoredPath } from './edit-paths.ts';
 import { recordDerived, writeDerivedFiles } from './derived-files.ts';
 import { LAYOUT_CODES, type LayoutCode } from './geometry.ts';
-import { NotAJpeg } from '../media/images.ts';
-import type { Raster } from '../media/raster.ts';
 
 function layoutEndpoint(layout: LayoutCode): Endpoint {
   return endpoint({
@@ -28,14 +26,8 @@ function layoutEndpoint(layout: LayoutCode): Endpoint {
       const bytes = await readFile(photo.file);
       // The full-size photo and its sheet in memory: one of the shared image slots.
       const made = await ctx.services.imageSlots.run(async () => {
-        let img: Raster;
-        try {
-          img = await images.decodeJpeg(bytes);
-        } catch (err) {
-          if (err instanceof NotAJpeg) return null;
-          throw err;
-        }
-        const sheetBytes = await composeSheet(images, img, bytes, layout);
+        const sheetBytes = await sheetOfJpeg(images, bytes, layout);
+        if (sheetBytes === INCORRECT_IMAGE) return null;
         const sheet = await images.decodeJpeg(sheetBytes);
         return { sheetBytes, thumbnailBytes: await images.thumbnail(sheet), sheet: { width: sheet.width, height: sheet.height } };
       });

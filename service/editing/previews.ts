@@ -7,10 +7,10 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { endpoint, failObject, json, text, type Answer, type Ctx, type Endpoint } from '../frame/endpoint.ts';
 import { cacheBuster } from '../frame/random.ts';
-import { type ImageWork, magickJpeg, NotAJpeg } from '../media/images.ts';
+import { type ImageWork, magickJpeg } from '../media/images.ts';
 import { magickJpegSettings } from '../media/jpeg-header.ts';
 import type { Raster } from '../media/raster.ts';
-import { composeSheet, INCORRECT_IMAGE } from './compose-multi-up.ts';
+import { INCORRECT_IMAGE, sheetOfJpeg } from './compose-multi-up.ts';
 import { editValue, type EditKey, layoutValue } from './edit-values.ts';
 import { fileOfUrl } from './edit-paths.ts';
 import { photoPath, workingCopyPath } from '../albums/upload-names.ts';
@@ -39,14 +39,9 @@ async function previewRun(ctx: Ctx, preview: Preview): Promise<Answer> {
   const change = preview.change(value);
   let out: Buffer;
   if (change === 'layout') {
-    let img: Raster;
-    try {
-      img = await images.decodeJpeg(bytes);
-    } catch (err) {
-      if (err instanceof NotAJpeg) return text(INCORRECT_IMAGE);
-      throw err;
-    }
-    out = await composeSheet(images, img, bytes, value as LayoutCode);
+    const sheet = await sheetOfJpeg(images, bytes, value as LayoutCode);
+    if (sheet === INCORRECT_IMAGE) return text(INCORRECT_IMAGE);
+    out = sheet;
   } else {
     // ImageMagick reads the file and writes it back at its default quality for it,
     // also when the change is none.
