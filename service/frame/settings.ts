@@ -45,7 +45,7 @@ export interface Settings {
   status_shipped: string;
 }
 
-type Kind = 'text' | 'int' | 'secret';
+type Kind = 'text' | 'int';
 interface Spec { kind: Kind; default: (s: Partial<Settings>) => string | number; about: string }
 
 /** Every setting with its kind, default and meaning (the README lists the same). */
@@ -57,7 +57,7 @@ export const settingSpecs: Record<keyof Settings, Spec> = {
   db_host: { kind: 'text', default: () => '', about: 'MySQL/MariaDB host; empty uses the SQLite file `db_file`' },
   db_port: { kind: 'int', default: () => 3306, about: 'MySQL/MariaDB port' },
   db_user: { kind: 'text', default: () => '', about: 'MySQL/MariaDB user' },
-  db_password: { kind: 'secret', default: () => '', about: 'MySQL/MariaDB password' },
+  db_password: { kind: 'text', default: () => '', about: 'MySQL/MariaDB password' },
   db_name: { kind: 'text', default: () => '', about: 'MySQL/MariaDB database name' },
   db_file: { kind: 'text', default: () => join(checkoutDir, 'data', 'photo.sqlite'), about: 'SQLite database file' },
   support_email: { kind: 'text', default: () => 'support@example.com', about: 'support e-mail address shown to blocked devices and in order notes' },
