@@ -23,6 +23,7 @@ import {
   shownDialog,
   startRig,
   waitForDialog,
+  waitForDialogUntouched,
   waitForNoDialog,
   waitForStartUp,
 } from './support.ts';
@@ -115,9 +116,7 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     // Reopened by a reload with "p_open" = "1": with no tap to open it, the picker asks for one.
     await page.evaluate(() => localStorage.setItem('p_open', '1'));
     await page.reload();
-    // Nothing may touch the page meanwhile: the test driver's scripts count as taps.
-    await page.waitForTimeout(3000);
-    const ask = await waitForDialog(page, { title: 'เลือกรูปภาพ' }, 8000);
+    const ask = await waitForDialogUntouched(page, { title: 'เลือกรูปภาพ' }, 11_000);
     assert.deepEqual(ask.buttons, ['เลือกรูป', 'ยกเลิก']);
     const asked = page.waitForEvent('filechooser', { timeout: 5000 });
     await page.click('.swal2-confirm');

@@ -159,16 +159,42 @@ export function shownDialog(page: Page): Promise<ShownDialog | null> {
   return (page.evaluate(SHOWN_DIALOG) as Promise<ShownDialog | null>).catch(() => null);
 }
 
-/** Waits until a dialog with this title (or, with no title, this text) is on screen. */
-export async function waitForDialog(page: Page, want: { title?: string; text?: string }, timeout = 10_000): Promise<ShownDialog> {
+/** Polls `read` until it gives a dialog with this title (or, with no title, this text). */
+async function pollForDialog(read: () => Promise<ShownDialog | null>, want: { title?: string; text?: string }, timeout: number): Promise<ShownDialog> {
   const deadline = Date.now() + timeout;
   let last: ShownDialog | null = null;
   while (Date.now() < deadline) {
-    last = await shownDialog(page);
+    last = await read();
     if (last && (want.title === undefined || last.title === want.title) && (want.text === undefined || last.text.includes(want.text))) return last;
-    await page.waitForTimeout(50);
+    await new Promise((resolve) => setTimeout(resolve, 50));
   }
   throw new Error(`no dialog ${JSON.stringify(want)} within ${timeout} ms; on screen: ${JSON.stringify(last)}`);
+}
+
+/** Waits until a dialog with this title (or, with no title, this text) is on screen. */
+export function waitForDialog(page: Page, want: { title?: string; text?: string }, timeout = 10_000): Promise<ShownDialog> {
+  return pollForDialog(() => shownDialog(page), want, timeout);
+}
+
+/**
+ * Waits as waitForDialog does, without counting as a tap on the page: the driver's
+ * own scripts run as the user's gestures, and a screen that opens the photo picker
+ * by itself asks for a tap only when the page has had none.
+ */
+export async function waitForDialogUntouched(page: Page, want: { title?: string; text?: string }, timeout = 10_000): Promise<ShownDialog> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    return await pollForDialog(
+      async () => {
+        const answer = await cdp.send('Runtime.evaluate', { expression: SHOWN_DIALOG, returnByValue: true, userGesture: false }).catch(() => null);
+        return (answer?.result.value as ShownDialog | null | undefined) ?? null;
+      },
+      want,
+      timeout,
+    );
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
 }
 
 export async function waitForNoDialog(page: Page, timeout = 10_000): Promise<void> {
