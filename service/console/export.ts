@@ -5,8 +5,8 @@
 
 import { constants } from 'node:fs';
 import { access, copyFile, mkdir, readdir, writeFile } from 'node:fs/promises';
-import { writeAtomically } from '../albums/store.ts';
 import { join } from 'node:path';
+import { writeAtomically } from '../albums/store.ts';
 import { type ConsoleContext, statuses } from './context.ts';
 import { csvLine } from './csv.ts';
 import { ConsoleError } from './input.ts';
