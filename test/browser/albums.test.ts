@@ -293,13 +293,19 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
         assert.match(parts[0]!, /name="file"; filename="[0-9a-f-]{36}"\r\nContent-Type: image\/jpeg/);
       }
 
+      // The reload that ends the batch, watched from before it can come: a batch that
+      // ends with no button reloads as soon as its dialog closes itself.
+      const reloaded = page.waitForEvent('load');
       for (const [n, i] of c.order.entries()) {
         const h = held.find((x) => x.index === i)!;
         const answer = c.answers[i]!;
         if (answer === 'fail') await h.route.abort('connectionreset');
         else await h.route.fulfill({ status: 200, contentType: 'application/json', body: answer });
+        // The page has counted this upload before the next is answered, so they end in this order.
+        if (n < c.order.length - 1) {
+          await page.waitForFunction((done) => document.querySelector('.batch-count')?.textContent === `เสร็จแล้ว ${done} จาก 3 รูป`, n + 1);
+        }
         if (n === 0 && c.name === 'all stored') {
-          await page.waitForFunction(() => document.querySelector('.batch-count')?.textContent === 'เสร็จแล้ว 1 จาก 3 รูป');
           const width = await page.$eval('.progress-fill', (el) => Number((el as HTMLElement).getAttribute('aria-valuenow')));
           assert.ok(width >= 33, `progress ${width}% after one of three`);
           await screenshot(page, 'albums-upload-progress');
@@ -311,11 +317,11 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
       if (c.end.buttons.length > 0) {
         await page.mouse.click(10, 830);
         assert.equal((await shownDialog(page))?.title, 'อัปโหลดสำเร็จ', 'outside taps blocked');
-        await Promise.all([page.waitForEvent('load'), page.click('.swal2-confirm')]);
-      } else {
-        // Closes on its own after 1500 ms (or at once on an outside tap) and reopens the album.
-        await page.waitForEvent('load', { timeout: 10_000 });
+        await page.click('.swal2-confirm');
       }
+      // Without a button it closes on its own after 1500 ms (or at once on an outside tap);
+      // either way the album reopens.
+      await reloaded;
       await waitForStartUp(page);
       await page.waitForFunction(() => document.getElementById('albums-heading')?.textContent === 'Default Album');
       assert.equal((await localStorageOf(page)).p_open, '0', `${c.name}: reopened, then "p_open" back to "0"`);
