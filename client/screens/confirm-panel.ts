@@ -5,7 +5,7 @@
 // fills it afresh.
 
 import { alert, loading } from '../shell/dialog-forms.ts';
-import { byId, element, fragment, html, show, type Html } from '../shell/html.ts';
+import { byId, element, fragment, html, optionsMarkup, show, type Html } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
 import { modalPanel } from '../shell/panel.ts';
 import type { Platform } from '../shell/platform.ts';
@@ -58,10 +58,6 @@ export const PAYMENT_NOTES = [
 /** The confirm button's icon and words; a draft's filling puts them back. */
 const CONFIRM_BUTTON_LABEL = html`${icon('check')}<span>ยืนยันคำสั่งอัดรูป</span>`;
 
-function options(list: readonly { value: string; label: string }[]): Html[] {
-  return list.map((o) => html`<option value="${o.value}">${o.label}</option>`);
-}
-
 function panelMarkup(p: Platform) {
   const s = p.settings;
   return html`<div class="confirm-panel">
@@ -70,12 +66,12 @@ function panelMarkup(p: Platform) {
       <label>อีเมล์<input type="email" name="email" maxlength="50" placeholder="ระบุอีเมล์เพื่อรับใบเสร็จ"></label>
       <label>ชื่อผู้รับ<input type="text" name="name" maxlength="50" placeholder="ชื่อผู้รับ (จำเป็นต้องระบุ)"></label>
       <label>ที่อยู่ผู้รับ<textarea name="address" rows="2" placeholder="ที่อยู่ผู้รับ (จำเป็นต้องระบุ)"></textarea></label>
-      <label>จังหวัด<select name="province">${options(PROVINCE_OPTIONS)}</select></label>
+      <label>จังหวัด<select name="province">${optionsMarkup(PROVINCE_OPTIONS)}</select></label>
       <label>รหัสไปรษณีย์<input type="text" name="postcode" maxlength="5" inputmode="numeric" placeholder="(จำเป็นต้องระบุ)"></label>
       <label>เบอร์โทรศัพท์<input type="text" name="mobile" maxlength="15" inputmode="tel" placeholder="เบอร์โทรติดต่อกรณีจัดส่งด้วย Kerry"></label>
       <label>ระบุหมายเหตุ<input type="text" name="remark" maxlength="100"></label>
       <label>โค้ดส่วนลด<span class="promo-row"><input type="text" name="promo_code" maxlength="15"><button type="button" id="promo-apply" class="promo-apply">ใช้โค้ด</button></span></label>
-      <label>ช่องทางจัดส่ง<select name="shipping_price">${options(SHIPPING_OPTIONS)}</select></label>
+      <label>ช่องทางจัดส่ง<select name="shipping_price">${optionsMarkup(SHIPPING_OPTIONS)}</select></label>
     </form>
     <table class="confirm-totals">
       <tr><td>จำนวนรูปที่สั่งอัด</td><td id="total-copies"></td></tr>

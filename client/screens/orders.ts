@@ -6,7 +6,7 @@
 import { installBackButton } from '../shell/back-button.ts';
 import { accessDenied, alert, confirm, loading } from '../shell/dialog-forms.ts';
 import { mountFrame } from '../shell/frame.ts';
-import { byId, element, fragment, html, show, type Html } from '../shell/html.ts';
+import { byId, element, fragment, html, optionsMarkup, show, type Html } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
 import { modalPanel } from '../shell/panel.ts';
 import { browserPlatform, type Platform } from '../shell/platform.ts';
@@ -58,13 +58,13 @@ function bottomBarMarkup() {
 }
 
 function editPanelMarkup() {
-  const copies = Array.from({ length: MAX_COPIES }, (_, i) => i + 1);
+  const copies = Array.from({ length: MAX_COPIES }, (_, i) => ({ value: i + 1, label: String(i + 1) }));
   return html`<form class="edit-panel" id="edit-form" autocomplete="off">
     <h2 id="edit-title" class="edit-title"></h2>
-    <label>ขนาดรูป, ประเภทกระดาษ<select id="edit-profile">${PROFILE_CHOICES.map((c) => html`<option value="${c.value}">${c.label}</option>`)}</select></label>
-    <label>รูปแบบ<select id="edit-type">${PRINT_TYPE_CHOICES.map((c) => html`<option value="${c.value}">${c.label}</option>`)}</select></label>
+    <label>ขนาดรูป, ประเภทกระดาษ<select id="edit-profile">${optionsMarkup(PROFILE_CHOICES)}</select></label>
+    <label>รูปแบบ<select id="edit-type">${optionsMarkup(PRINT_TYPE_CHOICES)}</select></label>
     <img class="print-types-picture" src="img/gg01.png" alt="" draggable="false">
-    <label>จำนวนที่ต้องการ (Copy)<select id="edit-copies">${copies.map((n) => html`<option value="${n}">${n}</option>`)}</select></label>
+    <label>จำนวนที่ต้องการ (Copy)<select id="edit-copies">${optionsMarkup(copies)}</select></label>
     <div class="panel-footer"><button type="submit" id="edit-save" class="wide-button primary">${icon('disk')}<span>บันทึก</span></button></div>
   </form>`;
 }

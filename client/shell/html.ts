@@ -30,6 +30,11 @@ export function html(strings: TemplateStringsArray, ...values: Part[]): Html {
   return new Html(out);
 }
 
+/** The options of a choice, each with its value and label. */
+export function optionsMarkup(list: readonly { value: string | number; label: string }[]): Html[] {
+  return list.map((o) => html`<option value="${o.value}">${o.label}</option>`);
+}
+
 /** Elements of a template, ready to insert. */
 export function fragment(markup: Html): DocumentFragment {
   const t = document.createElement('template');
