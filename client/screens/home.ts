@@ -4,6 +4,7 @@
 import { installBackButton } from '../shell/back-button.ts';
 import { mountFrame } from '../shell/frame.ts';
 import { element, html } from '../shell/html.ts';
+import { notesMarkup } from '../shell/notes.ts';
 import { browserPlatform, type Platform } from '../shell/platform.ts';
 import { loadTimeProbe } from '../shell/probes.ts';
 import { callService } from '../shell/request.ts';
@@ -26,10 +27,7 @@ export function initHome(p: Platform = browserPlatform()): void {
   const frame = mountFrame(p, { placeholders: true });
   const main = element(html`<main class="home">
     <div class="tiles">${SCREEN_TILES.map(tileMarkup)}</div>
-    <section class="notes">
-      <span class="badge">โปรดทราบ</span>
-      ${HOME_NOTES.map((n) => html`<p class="note">${n}</p>`)}
-    </section>
+    ${notesMarkup(HOME_NOTES)}
   </main>`);
   document.body.append(main);
   main.querySelector('.tiles')!.addEventListener('click', (e) => {

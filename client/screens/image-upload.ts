@@ -7,6 +7,7 @@ import { alert, loading } from '../shell/dialog-forms.ts';
 import { switchOffTouchExtras } from '../shell/frame.ts';
 import { byId, element, html, show } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
+import { notesMarkup } from '../shell/notes.ts';
 import { browserPlatform, type Platform } from '../shell/platform.ts';
 import { loadTimeProbe, startConnectivityProbe } from '../shell/probes.ts';
 import { photoUploadAddress } from '../shell/uploader.ts';
@@ -42,10 +43,7 @@ function screenMarkup(multi: boolean) {
       <select id="printer-width"><option value="384">58mm (384 dots/line)</option><option value="576">80mm (576 dots/line)</option></select>
       <div id="hex-row" class="row"><label for="hex-field">HEX</label><input type="text" id="hex-field"><button type="button">Send</button></div>
       <div id="feed-row" class="row"><button type="button">FEED</button></div>
-      <section class="notes">
-        <span class="badge">โปรดทราบ</span>
-        ${IMAGE_UPLOAD_NOTES.map((n) => html`<p class="note">${n}</p>`)}
-      </section>
+      ${notesMarkup(IMAGE_UPLOAD_NOTES)}
       ${multi ? html`<button type="button" id="multi-folder-button" class="wide-button">${icon('folder')}<span>เลือกหลายรูป</span></button>` : ''}
     </main>`;
 }
