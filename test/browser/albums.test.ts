@@ -17,7 +17,7 @@ import {
   type BrowserRig,
   localStorageOf,
   newDevice,
-  PHOTOS_DIR,
+  phonePhotos,
   screenshot,
   seedPhoto,
   shownDialog,
@@ -371,8 +371,7 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
   });
 
   test('a batch of three against the photo service, one of them not an image', async (t) => {
-    const real = ['phone-3264x2448.jpg', 'phone2-3264x2448.jpg'].map((f) => join(PHOTOS_DIR, f));
-    if (!real.every((f) => existsSync(f))) return t.skip(`the sample photos are not at ${PHOTOS_DIR}`);
+    const real = await phonePhotos(['phone-3264x2448.jpg', 'phone2-3264x2448.jpg']);
     const { page, uuid } = await newDevice(rig);
     await albumsScreen(page);
     const albumId = await albumIdOf(rig, uuid, 'Default Album');

@@ -6,7 +6,6 @@
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { readFile, unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page, Request } from 'playwright-core';
 import sharp from 'sharp';
@@ -16,7 +15,7 @@ import {
   GREETING,
   localStorageOf,
   newDevice,
-  PHOTOS_DIR,
+  phonePhotos,
   screenshot,
   shownDialog,
   startRig,
@@ -26,7 +25,6 @@ import {
 } from './support.ts';
 
 const EDITOR_ENDPOINTS = ['adj_bri.php', 'adj_sat.php', 'adj_con.php', 'adj_sha.php', 'adj_hue.php', 'adj_sp.php', 'save_image.php'];
-const PHONE_PHOTO = join(PHOTOS_DIR, 'phone-3264x2448.jpg');
 /** The thumb of the sliders is 28 px wide (editor.css). */
 const THUMB = 28;
 
@@ -500,8 +498,8 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
 
   test('4P, then brightness +10, then save: the brightened sheet and "bri" 110; a real phone photo', async (t) => {
     if (pipelineMissing) return t.skip(pipelineMissing);
-    if (!existsSync(PHONE_PHOTO)) return t.skip(`no real phone photo at ${PHONE_PHOTO}`);
-    const e = await editPhoto(await readFile(PHONE_PHOTO));
+    const [phonePhoto] = await phonePhotos(['phone-3264x2448.jpg']);
+    const e = await editPhoto(await readFile(phonePhoto!));
     const layout = await chooseLayout(e, 4);
     const plain = await pixelMean(e.page);
     await openTab(e.page, 'adjust');

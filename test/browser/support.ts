@@ -3,7 +3,7 @@
 // Chromium through playwright-core at a phone's viewport.
 
 import assert from 'node:assert/strict';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -15,10 +15,34 @@ import { buildApp } from '../../service/app.ts';
 import { type Database, openDatabase } from '../../service/db/connect.ts';
 import type { Services } from '../../service/frame/services.ts';
 import { checkoutDir, loadSettings, type Settings } from '../../service/frame/settings.ts';
+import { busyPhoto } from '../support/photos.ts';
 
 export const PHONE = { width: 390, height: 844 };
 export const SCREENSHOT_DIR = join(checkoutDir, 'test-output', 'screenshots');
 export const PHOTOS_DIR = join(checkoutDir, '..', 'shared', 'photos');
+
+let standInDir: Promise<string> | null = null;
+
+/**
+ * The real phone photos of these names where the folder of sample photos is here;
+ * otherwise generated stand-ins of the size in the name (else 2048 × 1536), with
+ * detail everywhere as a phone photo has, so that the flows built on them still run.
+ */
+export async function phonePhotos(names: string[]): Promise<string[]> {
+  return Promise.all(
+    names.map(async (name) => {
+      const real = join(PHOTOS_DIR, name);
+      if (existsSync(real)) return real;
+      standInDir ??= mkdtemp(join(tmpdir(), 'photo-stand-ins-'));
+      const file = join(await standInDir, name);
+      if (!existsSync(file)) {
+        const [, w = '2048', h = '1536'] = /(\d+)x(\d+)/.exec(name) ?? [];
+        await writeFile(file, await busyPhoto(Number(w), Number(h)));
+      }
+      return file;
+    }),
+  );
+}
 
 /** Chromium from CHROMIUM_PATH, else "chromium" or "chromium-browser" on PATH; never a downloaded one. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {

@@ -6,8 +6,6 @@
 // read back from the screen: the PromptPay number and the amount shown, to the satang.
 
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { qrShownOnPage, promptPayOf } from './orders-payment.ts';
@@ -16,7 +14,7 @@ import {
   type BrowserRig,
   GREETING,
   localStorageOf,
-  PHOTOS_DIR,
+  phonePhotos,
   screenshot,
   startRig,
   waitForDialog,
@@ -30,12 +28,7 @@ const NBSP = '\u00a0';
 /** Image work on 8-megapixel photos takes seconds, not milliseconds. */
 const SLOW = 120_000;
 
-function photosSkip(): string | false {
-  const missing = PHOTOS.filter((f) => !existsSync(join(PHOTOS_DIR, f)));
-  return missing.length === 0 ? false : `the real phone photos are not here (${missing.join(', ')} under ${PHOTOS_DIR})`;
-}
-
-describe('the whole road from phone to paid order', { skip: browserSkip() || photosSkip() }, () => {
+describe('the whole road from phone to paid order', { skip: browserSkip() }, () => {
   let rig: BrowserRig;
   /** Why the image pipeline cannot carry the road yet, or false. */
   let pipelineMissing: string | false = false;
@@ -87,7 +80,7 @@ describe('the whole road from phone to paid order', { skip: browserSkip() || pho
     // 2. The empty album opens the picker by itself; three photos go up at once.
     const chooser = page.waitForEvent('filechooser');
     await page.click('#album-list .album-row');
-    await (await chooser).setFiles(PHOTOS.map((f) => join(PHOTOS_DIR, f)));
+    await (await chooser).setFiles(await phonePhotos(PHOTOS));
     await waitForDialog(page, { title: 'กำลังอัปโหลด...' });
     await waitForDialog(page, { title: 'อัปโหลดสำเร็จ' }, SLOW);
     // The end dialog's closing reloads the screen, which reopens the album.
