@@ -7,18 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import jsqr from 'jsqr';
 import sharp from 'sharp';
 import { startTestService, type TestService } from '../../test/support/service.ts';
-
-/** The payload's top-level fields: two-digit id, two-digit length, value. */
-function fields(payload: string): Map<string, string> {
-  const out = new Map<string, string>();
-  for (let i = 0; i < payload.length; ) {
-    const id = payload.slice(i, i + 2);
-    const length = Number(payload.slice(i + 2, i + 4));
-    out.set(id, payload.slice(i + 4, i + 4 + length));
-    i += 4 + length;
-  }
-  return out;
-}
+import { emvFields } from '../../test/support/emv.ts';
 
 /** CRC-16/CCITT-FALSE (polynomial 0x1021, start 0xFFFF), as EMVCo QR codes carry it. */
 function crc16(text: string): string {
@@ -59,7 +48,7 @@ describe('payment QR image at "promptpay/qr"', () => {
       const { width, height, text } = await decode(res.rawPayload);
       assert.deepEqual([width, height], [size, size]);
       assert.ok(text, `no code found for ${ppNo}`);
-      const f = fields(text);
+      const f = emvFields(text);
       assert.equal(f.get('00'), '01');
       assert.equal(f.get('01'), '12');
       assert.equal(f.get('29'), merchant);
@@ -75,7 +64,7 @@ describe('payment QR image at "promptpay/qr"', () => {
     const res = await get('pp_no=0812345678');
     const { width, text } = await decode(res.rawPayload);
     assert.equal(width, 250);
-    const f = fields(text ?? '');
+    const f = emvFields(text ?? '');
     assert.equal(f.get('01'), '11');
     assert.equal(f.has('54'), false);
   });

@@ -10,6 +10,7 @@ import { promisify } from 'node:util';
 import jsqr from 'jsqr';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
+import { emvFields } from '../support/emv.ts';
 
 const run = promisify(execFile);
 
@@ -40,18 +41,6 @@ export async function qrShownOnPage(page: Page, selector: string): Promise<strin
     return !!img && img.complete && img.naturalWidth > 0;
   }, selector);
   return decodeQr(await page.locator(selector).screenshot());
-}
-
-/** The payload's fields: two-digit id, two-digit length, value. */
-export function emvFields(payload: string): Map<string, string> {
-  const out = new Map<string, string>();
-  for (let i = 0; i < payload.length; ) {
-    const id = payload.slice(i, i + 2);
-    const length = Number(payload.slice(i + 2, i + 4));
-    out.set(id, payload.slice(i + 4, i + 4 + length));
-    i += 4 + length;
-  }
-  return out;
 }
 
 /** The PromptPay number (as the shop gives it) and the amount of a payment payload. */
