@@ -17,6 +17,7 @@ import {
   seedPhoto,
   shownDialog,
   startRig,
+  tapCreateOrder,
   waitForDialog,
   waitForNoDialog,
   waitForStartUp,
@@ -53,11 +54,7 @@ describe('My Orders screen', { skip: browserSkip() }, () => {
     await page.click('#album-list .album-row');
     await page.waitForSelector('#photo-list .photo-row');
     await waitForNoDialog(page);
-    await page.click('#create-order');
-    await page.waitForURL('**/orders.html');
-    await waitForStartUp(page);
-    await page.waitForSelector('#line-list .line-row');
-    await waitForNoDialog(page);
+    await tapCreateOrder(page);
 
     const orderNo = (await localStorageOf(page)).p_order!;
     assert.match(orderNo, /^[0-9A-F]{13}$/);

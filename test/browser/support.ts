@@ -269,6 +269,15 @@ export async function openOrderOnLoad(rig: BrowserRig, page: Page, orderNo: stri
   await waitForNoDialog(page);
 }
 
+/** Taps the create-order button of an open album and waits for My Orders to show the new draft. */
+export async function tapCreateOrder(page: Page): Promise<void> {
+  await page.click('#create-order');
+  await page.waitForURL('**/orders.html');
+  await waitForStartUp(page);
+  await page.waitForSelector('#line-list .line-row');
+  await waitForNoDialog(page);
+}
+
 /** Waits for the screen's start-up to have shown the device id in the strip. */
 export async function waitForStartUp(page: Page): Promise<string> {
   await page.waitForFunction(() => {

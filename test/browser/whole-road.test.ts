@@ -17,6 +17,7 @@ import {
   phonePhotos,
   screenshot,
   startRig,
+  tapCreateOrder,
   waitForDialog,
   waitForNoDialog,
   waitForStartUp,
@@ -120,11 +121,7 @@ describe('the whole road from phone to paid order', { skip: browserSkip() }, () 
     await waitForNoDialog(page);
 
     // 4. A draft of the album: the My Orders screen opens it at once.
-    await page.click('#create-order');
-    await page.waitForURL('**/orders.html');
-    await waitForStartUp(page);
-    await page.waitForSelector('#line-list .line-row');
-    await waitForNoDialog(page);
+    await tapCreateOrder(page);
     const orderNo = (await localStorageOf(page)).p_order!;
     const lines = await page.$$eval('#line-list .line-row', (rows) =>
       rows.map((r) => [r.querySelector('.line-name')?.textContent ?? '', (r.querySelector('.line-details') as HTMLElement).innerText]),
