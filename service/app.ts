@@ -4,10 +4,10 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { UploadStore } from './albums/store.ts';
+import { UploadStore } from './store/upload-store.ts';
 import { mountClientAppRoutes } from './client-app/routes.ts';
 import type { Database } from './db/connect.ts';
-import { type Clock, systemClock } from './frame/clock.ts';
+import { type Clock, systemClock } from '../core/clock.ts';
 import { installBodyParsers, installErrorHandler, mountEndpoint } from './frame/frame.ts';
 import { type Random, systemRandom } from './frame/random.ts';
 import { endpoints } from './frame/routes.ts';
@@ -17,7 +17,7 @@ import { MediaPool } from './media/pool.ts';
 import { mountPromptPayQr } from './orders/promptpay-qr.ts';
 import type { Services } from './frame/services.ts';
 import { checkoutDir, type Settings } from './frame/settings.ts';
-import { Slots } from './frame/slots.ts';
+import { Slots } from './media/slots.ts';
 import { sendStaticFile, uploadTypes } from './frame/static-files.ts';
 
 export interface AppOptions {

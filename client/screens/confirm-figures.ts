@@ -3,7 +3,7 @@
 // the delivery details of a confirmed order, the payment QR image's address and
 // the confirmation's form body.
 
-import { groupThousands } from '../../service/frame/money.ts';
+import { groupThousands } from '../../core/money.ts';
 import { serviceAddress } from '../shell/request.ts';
 import { shown, type OrderLineEntry } from './orders-rules.ts';
 

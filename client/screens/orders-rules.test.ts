@@ -3,7 +3,7 @@
 
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { PRINT_TYPES } from '../../service/orders/pricing.ts';
+import { PRINT_TYPES } from '../../core/order-terms.ts';
 import { confirmationBody, freeShippingOffered, shippingOptionOf, withSeparators } from './confirm-figures.ts';
 import { FULL_FILE, lineRowDetails, offeredProfiles, offeredTypes, PRINT_TYPE_CHOICES } from './orders-rules.ts';
 import { PROVINCE_OPTIONS } from './provinces.ts';

@@ -1,7 +1,7 @@
 // What the My Orders screen shows and offers, from the service's answers: the rows
 // of the two lists, and which print profiles and types a line may take.
 
-import { printProfiles } from '../../service/db/profiles.ts';
+import { printProfiles } from '../../core/catalogue.ts';
 
 /** One entry of the order list answer ("photo/get_order.php"). */
 export interface OrderListEntry {

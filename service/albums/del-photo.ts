@@ -4,7 +4,7 @@
 import { endpoint, failArray, json } from '../frame/endpoint.ts';
 import { parseId } from '../frame/ids.ts';
 import { deletePhoto, findPhoto } from './albums-db.ts';
-import { workingCopyOf } from './upload-names.ts';
+import { workingCopyOf } from '../../core/stored-names.ts';
 
 export const delPhoto = endpoint({
   path: 'photo/del_photo.php',

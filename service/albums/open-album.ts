@@ -1,7 +1,7 @@
 // "photo/open_album.php": the photos of one album of the device, the latest first.
 
 import { cacheBuster } from '../frame/random.ts';
-import { toMinutes } from '../frame/clock.ts';
+import { toMinutes } from '../../core/clock.ts';
 import { endpoint, failArray, json } from '../frame/endpoint.ts';
 import { parseId } from '../frame/ids.ts';
 import { str } from '../frame/json.ts';

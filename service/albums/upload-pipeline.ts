@@ -9,7 +9,7 @@
 // cut leaves alone. Going through the file after each step would only add two
 // more generations of JPEG loss and more than double the time of an upload.
 
-import { uploadCrop, uploadTurns } from '../editing/geometry.ts';
+import { uploadCrop, uploadTurns } from '../../core/geometry.ts';
 import { gdJpeg, type ImageWork } from '../media/images.ts';
 
 export interface NormalisedUpload {

@@ -6,9 +6,9 @@ import sharp from 'sharp';
 import { multipart, photoBody } from '../../test/support/multipart.ts';
 import { busyPhoto, displayP3Profile, SAMPLE_PHOTOS, samplePhotosSkip, sizeOf, tagWithProfile, twoTone } from '../../test/support/photos.ts';
 import { fixedClock, scriptedRandom, startTestService, testDialects, type TestService } from '../../test/support/service.ts';
-import { bangkok } from '../frame/clock.ts';
+import { bangkok } from '../../core/clock.ts';
 import { estimateQuality, readJpegHeader } from '../media/jpeg-header.ts';
-import { megabytes } from './upload-names.ts';
+import { megabytes } from '../../core/stored-names.ts';
 
 const pixelAt = async (file: string, x: number, y: number) => {
   const { data, info } = await sharp(file).raw().toBuffer({ resolveWithObject: true });

@@ -3,13 +3,13 @@
 
 import { link, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Moment } from '../frame/clock.ts';
+import type { Moment } from '../../core/clock.ts';
 import { endpoint, text, type Ctx } from '../frame/endpoint.ts';
 import { parseId } from '../frame/ids.ts';
 import { NotAPhoto } from '../media/images.ts';
 import { findAlbum, touchAlbum } from './albums-db.ts';
 import { normaliseUpload } from './upload-pipeline.ts';
-import { drawStem, megabytes, photoFileName, storedPath, thumbnailOf } from './upload-names.ts';
+import { drawStem, megabytes, photoFileName, storedPath, thumbnailOf } from '../../core/stored-names.ts';
 import { receiveFilePart } from './upload-receive.ts';
 import { insertUpload } from './uploads-db.ts';
 

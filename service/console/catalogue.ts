@@ -4,7 +4,7 @@
 import type { Db } from './context.ts';
 import { ConsoleError } from './input.ts';
 import { money } from './orders.ts';
-import { formatBaht, type Satang } from '../frame/money.ts';
+import { formatBaht, type Satang } from '../../core/money.ts';
 
 export async function listProfiles(db: Db) {
   const rows = await db.selectFrom('p_print_profile').selectAll().orderBy('id').execute();

@@ -2,10 +2,10 @@
 // its settings and its clock.
 
 import { type Kysely, sql } from 'kysely';
-import type { UploadStore } from '../albums/store.ts';
+import type { UploadStore } from '../store/upload-store.ts';
 import type { Dialect } from '../db/connect.ts';
 import type { DB } from '../db/schema.ts';
-import { bangkok, type Clock } from '../frame/clock.ts';
+import { bangkok, type Clock } from '../../core/clock.ts';
 import type { Settings } from '../frame/settings.ts';
 import { serverNow } from '../orders/orders-db.ts';
 import { type Statuses, statusesOf } from './statuses.ts';

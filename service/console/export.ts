@@ -6,7 +6,7 @@
 import { constants } from 'node:fs';
 import { access, copyFile, mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { writeAtomically } from '../albums/store.ts';
+import { writeAtomically } from '../store/upload-store.ts';
 import { type ConsoleContext, statuses } from './context.ts';
 import { csvLine } from './csv.ts';
 import { ConsoleError } from './input.ts';

@@ -1,7 +1,7 @@
 // Checks of what the operator types. Every reader either gives the value in the
 // form the database holds or throws a ConsoleError that says what was wrong.
 
-import { type Satang } from '../frame/money.ts';
+import { type Satang } from '../../core/money.ts';
 
 /** A refusal to act, with the reason the operator reads. */
 export class ConsoleError extends Error {}

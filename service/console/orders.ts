@@ -2,10 +2,10 @@
 // later life of an order that the endpoints leave alone (status, tracking text).
 
 import { access } from 'node:fs/promises';
-import type { UploadStore } from '../albums/store.ts';
+import type { UploadStore } from '../store/upload-store.ts';
 import { type ConsoleContext, type Db, nowText, statuses } from './context.ts';
 import { ConsoleError, readText } from './input.ts';
-import { bahtText } from '../frame/money.ts';
+import { bahtText } from '../../core/money.ts';
 import { DRAFT } from './statuses.ts';
 
 export interface OrderFilter {

@@ -7,7 +7,7 @@
 import { isUniqueViolation } from '../db/errors.ts';
 import { type ConsoleContext, type Db, nowText, statuses } from './context.ts';
 import { ConsoleError } from './input.ts';
-import { formatBaht, parseBaht, type Satang } from '../frame/money.ts';
+import { formatBaht, parseBaht, type Satang } from '../../core/money.ts';
 import type { Transfer } from './statement.ts';
 import { AWAITING_PAYMENT } from './statuses.ts';
 

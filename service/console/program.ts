@@ -4,9 +4,9 @@
 
 import { readFile } from 'node:fs/promises';
 import { Command, CommanderError } from 'commander';
-import { UploadStore } from '../albums/store.ts';
+import { UploadStore } from '../store/upload-store.ts';
 import { openDatabase } from '../db/connect.ts';
-import { toMinutes, systemClock } from '../frame/clock.ts';
+import { toMinutes, systemClock } from '../../core/clock.ts';
 import { loadSettings } from '../frame/settings.ts';
 import { listProfiles, setProfileName, setProfilePrice } from './catalogue.ts';
 import { type ConsoleContext, statuses } from './context.ts';

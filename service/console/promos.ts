@@ -4,8 +4,8 @@
 
 import { type ConsoleContext, type Db, serverNowText } from './context.ts';
 import { ConsoleError, readText } from './input.ts';
-import { shiftDateTime } from '../frame/clock.ts';
-import { formatBaht, type Satang } from '../frame/money.ts';
+import { shiftDateTime } from '../../core/clock.ts';
+import { formatBaht, type Satang } from '../../core/money.ts';
 
 export interface NewCode {
   code: string;

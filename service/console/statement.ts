@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { parseCsv } from './csv.ts';
 import { amountOrNull, ConsoleError, isCalendarDateTime } from './input.ts';
-import { formatBaht, type Satang } from '../frame/money.ts';
+import { formatBaht, type Satang } from '../../core/money.ts';
 
 /** Column names of the statement; the defaults are those of a common Thai bank export. */
 export interface StatementColumns {

@@ -2,7 +2,7 @@
 // two; the later ones are settings, so that a shop may word them its own way.
 
 import type { Settings } from '../frame/settings.ts';
-import { AWAITING_PAYMENT, DRAFT } from '../orders/pricing.ts';
+import { AWAITING_PAYMENT, DRAFT } from '../../core/order-terms.ts';
 import { ConsoleError, readText } from './input.ts';
 
 export { AWAITING_PAYMENT, DRAFT };

@@ -3,7 +3,7 @@
 
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import type { Dialect } from './connect.ts';
-import { printProfiles } from './profiles.ts';
+import { printProfiles } from '../../core/catalogue.ts';
 
 interface Types {
   money: ReturnType<typeof sql.raw>;

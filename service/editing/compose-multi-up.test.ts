@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { UploadStore } from '../albums/store.ts';
+import { UploadStore } from '../store/upload-store.ts';
 import { ImageWork } from '../media/images.ts';
 import { MediaPool } from '../media/pool.ts';
 import { composeMultiUp, INCORRECT_IMAGE } from './compose-multi-up.ts';
-import { type LayoutCode, planSheet } from './geometry.ts';
+import { type LayoutCode, planSheet } from '../../core/geometry.ts';
 import { twoTone } from '../../test/support/photos.ts';
 
 async function pixels(file: string) {

@@ -4,11 +4,11 @@
 // scale, and the copies on a white sheet.
 
 import { writeFile, readFile } from 'node:fs/promises';
-import type { UploadStore } from '../albums/store.ts';
+import type { UploadStore } from '../store/upload-store.ts';
 import { magickJpegSettings } from '../media/jpeg-header.ts';
 import { gdJpeg, type ImageWork, NotAJpeg } from '../media/images.ts';
 import type { Raster } from '../media/raster.ts';
-import { type LayoutCode, planSheet } from './geometry.ts';
+import { type LayoutCode, planSheet } from '../../core/geometry.ts';
 
 export const INCORRECT_IMAGE = 'Incorrect image';
 

@@ -4,8 +4,8 @@
 
 import { writeFile } from 'node:fs/promises';
 import type { Kysely } from 'kysely';
-import type { UploadStore } from '../albums/store.ts';
-import type { DerivedPaths } from '../albums/upload-names.ts';
+import type { UploadStore } from '../store/upload-store.ts';
+import type { DerivedPaths } from '../../core/stored-names.ts';
 import { findUploadsByName, insertUpload, updateUpload } from '../albums/uploads-db.ts';
 import type { DB, NewUpload } from '../db/schema.ts';
 import { oneAtATime } from './one-at-a-time.ts';

@@ -4,8 +4,8 @@
 // full-size photo by its stored path; anything else names nothing.
 
 import { access } from 'node:fs/promises';
-import type { UploadStore } from '../albums/store.ts';
-import { parseUploadPath, storedPathOfUrl, type UploadFileKind } from '../albums/upload-names.ts';
+import type { UploadStore } from '../store/upload-store.ts';
+import { parseUploadPath, storedPathOfUrl, type UploadFileKind } from '../../core/stored-names.ts';
 
 export interface NamedFile {
   /** The stored path. */

@@ -2,7 +2,7 @@
 // the ranges the editor's sliders send are taken; anything else is refused, so
 // that no request can ask for minutes of work (a huge sharpen sigma, say).
 
-import { isLayoutCode, type LayoutCode } from './geometry.ts';
+import { isLayoutCode, type LayoutCode } from '../../core/geometry.ts';
 
 const RANGES = {
   bri: [75, 125],

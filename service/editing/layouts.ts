@@ -6,10 +6,10 @@ import { readFile } from 'node:fs/promises';
 import { findUploadByUrl } from '../albums/uploads-db.ts';
 import { endpoint, failObject, text, type Endpoint } from '../frame/endpoint.ts';
 import { INCORRECT_IMAGE, sheetOfJpeg } from './compose-multi-up.ts';
-import { derivedPaths } from '../albums/upload-names.ts';
+import { derivedPaths } from '../../core/stored-names.ts';
 import { photoOfStoredPath } from './edit-paths.ts';
 import { recordDerived, writeDerivedFiles } from './derived-files.ts';
-import { LAYOUT_CODES, type LayoutCode } from './geometry.ts';
+import { LAYOUT_CODES, type LayoutCode } from '../../core/geometry.ts';
 
 function layoutEndpoint(layout: LayoutCode): Endpoint {
   return endpoint({

@@ -13,9 +13,9 @@ import type { Raster } from '../media/raster.ts';
 import { INCORRECT_IMAGE, sheetOfJpeg } from './compose-multi-up.ts';
 import { editValue, type EditKey, layoutValue } from './edit-values.ts';
 import { fileOfUrl } from './edit-paths.ts';
-import { photoPath, workingCopyPath } from '../albums/upload-names.ts';
+import { photoPath, workingCopyPath } from '../../core/stored-names.ts';
 import { findUploadByUrl } from '../albums/uploads-db.ts';
-import type { LayoutCode } from './geometry.ts';
+import type { LayoutCode } from '../../core/geometry.ts';
 
 /** An ImageMagick change to the pixels, or none. */
 type Change = (work: ImageWork, img: Raster) => Promise<Raster>;

@@ -5,7 +5,7 @@
 
 import { readFile } from 'node:fs/promises';
 import { touchAlbum } from '../albums/albums-db.ts';
-import { derivedPaths, megabytes, photoPath, workingCopyPath } from '../albums/upload-names.ts';
+import { derivedPaths, megabytes, photoPath, workingCopyPath } from '../../core/stored-names.ts';
 import { findUploadByUrl } from '../albums/uploads-db.ts';
 import { endpoint, failObject, json } from '../frame/endpoint.ts';
 import { str } from '../frame/json.ts';

@@ -4,7 +4,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
-import type { Moment } from './clock.ts';
+import type { Moment } from '../../core/clock.ts';
 import { type JsonAnswerValue, writeJson } from './json.ts';
 import type { Params } from './params.ts';
 import type { Random } from './random.ts';

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { startTestService, testDialects, type TestService } from '../../test/support/service.ts';
 import { writeJson } from './json.ts';
 import { decodeFormComponent, Params } from './params.ts';
-import { bangkok } from './clock.ts';
+import { bangkok } from '../../core/clock.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 
 describe('form decoding', () => {

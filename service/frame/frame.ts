@@ -5,7 +5,7 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { errorText } from '../db/connect.ts';
-import { bangkok } from './clock.ts';
+import { bangkok } from '../../core/clock.ts';
 import type { Ctx, Endpoint } from './endpoint.ts';
 import { Params, queryOf } from './params.ts';
 import type { Services } from './services.ts';

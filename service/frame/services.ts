@@ -2,12 +2,12 @@
 // the image workers, the clock and the random source (both replaceable in tests).
 
 import type { Database } from '../db/connect.ts';
-import type { UploadStore } from '../albums/store.ts';
+import type { UploadStore } from '../store/upload-store.ts';
 import type { ImageWork } from '../media/images.ts';
-import type { Clock } from './clock.ts';
+import type { Clock } from '../../core/clock.ts';
 import type { Random } from './random.ts';
 import type { Settings } from './settings.ts';
-import type { Slots } from './slots.ts';
+import type { Slots } from '../media/slots.ts';
 
 export interface Services {
   readonly settings: Settings;

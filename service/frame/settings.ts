@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { AWAITING_PAYMENT, DRAFT } from '../orders/pricing.ts';
+import { AWAITING_PAYMENT, DRAFT } from '../../core/order-terms.ts';
 
 export const checkoutDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 

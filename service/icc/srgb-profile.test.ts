@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import sharp from 'sharp';
-import { UploadStore } from '../albums/store.ts';
+import { UploadStore } from '../store/upload-store.ts';
 import { ensureSrgbProfile } from './srgb-profile.ts';
 
 test('a missing sRGB profile is written as a valid ICC profile; one the deployment placed is kept', async () => {

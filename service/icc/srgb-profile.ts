@@ -5,7 +5,7 @@
 
 import { access, mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { UploadStore } from '../albums/store.ts';
+import type { UploadStore } from '../store/upload-store.ts';
 import { builtInSrgbProfile } from '../media/codec.ts';
 
 export const PROFILE_PATH = join('icc', 'sRGB2014.icc');

@@ -5,7 +5,7 @@
 // the same as going through the file, and no reader ever sees a half-made image.
 
 import { readFile } from 'node:fs/promises';
-import { type Area, type SheetPlan, THUMB_WIDTH, thumbnailHeight } from '../editing/geometry.ts';
+import { type Area, type SheetPlan, THUMB_WIDTH, thumbnailHeight } from '../../core/geometry.ts';
 import type { Band } from './adjust.ts';
 import { levelTable, mergeRanges } from './adjust.ts';
 import { decodeJpeg, decodePhoto, encodeJpeg, inspectPhoto, NotAJpeg, NotAPhoto } from './codec.ts';

@@ -3,9 +3,10 @@
 // shipping price and fresh matching satang.
 
 import { type Answer, endpoint, json } from '../frame/endpoint.ts';
-import { bahtText, formatBaht, storedBaht } from '../frame/money.ts';
+import { bahtText, formatBaht, storedBaht } from '../../core/money.ts';
 import * as orders from './orders-db.ts';
-import { amountToPay, DRAFT, MATCHING_SATANG_MAX, parseShippingPrice, shippingLabel } from './pricing.ts';
+import { amountToPay, MATCHING_SATANG_MAX, parseShippingPrice } from './pricing.ts';
+import { DRAFT, shippingName } from '../../core/order-terms.ts';
 
 const refused = (message: string): Answer => json({ status: '0', message });
 const databaseError = () => refused('Database Error');
@@ -23,7 +24,7 @@ export const changeShipping = endpoint({
     if (price === null) return refused('ข้อมูลผิดพลาด');
 
     await orders.storeShipping(ctx.db, orderNo, {
-      shipping: shippingLabel(price),
+      shipping: shippingName(price),
       shipping_price: formatBaht(price),
       total_price: formatBaht(amountToPay(storedBaht(order.sum_print_price), price, ctx.random(0, MATCHING_SATANG_MAX))),
     });

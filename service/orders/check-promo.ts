@@ -3,9 +3,10 @@
 // code again gives the same print sum; each accepted use is counted.
 
 import { type Answer, endpoint, json } from '../frame/endpoint.ts';
-import { bahtText, formatBaht, formatBahtGrouped, storedBaht } from '../frame/money.ts';
+import { bahtText, formatBaht, formatBahtGrouped, storedBaht } from '../../core/money.ts';
 import * as orders from './orders-db.ts';
-import { amountToPay, DRAFT, MATCHING_SATANG_MAX, promoDiscount } from './pricing.ts';
+import { amountToPay, MATCHING_SATANG_MAX, promoDiscount } from './pricing.ts';
+import { DRAFT } from '../../core/order-terms.ts';
 
 const refused = (message: string): Answer => json({ status: '0', message });
 const databaseError = () => refused('Database Error');

@@ -5,9 +5,10 @@
 
 import { fitsText, fitsVarchar } from '../db/columns.ts';
 import { type Answer, endpoint, json } from '../frame/endpoint.ts';
-import { formatBaht, parseBaht, storedBaht } from '../frame/money.ts';
+import { formatBaht, parseBaht, storedBaht } from '../../core/money.ts';
 import * as orders from './orders-db.ts';
-import { DRAFT, promoDiscount, totalFollowsFromLines } from './pricing.ts';
+import { promoDiscount, totalFollowsFromLines } from './pricing.ts';
+import { DRAFT } from '../../core/order-terms.ts';
 
 const refused = (message: string): Answer => json({ status: '0', message });
 const wrongData = () => refused('ข้อมูลผิดพลาด');

@@ -4,9 +4,10 @@
 import { isUniqueViolation } from '../db/errors.ts';
 import { endpoint, json } from '../frame/endpoint.ts';
 import { parseId } from '../frame/ids.ts';
-import { formatBaht, storedBaht, sumBaht } from '../frame/money.ts';
+import { formatBaht, storedBaht, sumBaht } from '../../core/money.ts';
 import * as orders from './orders-db.ts';
-import { defaultPrintSettings, orderNumber, REGISTERED_MAIL, REGISTERED_MAIL_PRICE } from './pricing.ts';
+import { defaultPrintSettings, orderNumber } from './pricing.ts';
+import { REGISTERED_MAIL } from '../../core/order-terms.ts';
 
 const sqlError = () => json({ status: '0', message: 'SQL ERROR' });
 
@@ -41,8 +42,8 @@ export const createOrder = endpoint({
         uuid,
         order_no: orderNo,
         order_date: moment.dateTime,
-        shipping: REGISTERED_MAIL,
-        shipping_price: formatBaht(REGISTERED_MAIL_PRICE),
+        shipping: REGISTERED_MAIL.name,
+        shipping_price: formatBaht(REGISTERED_MAIL.price),
         sum_print_price: formatBaht(sumBaht(lines.map((l) => l.price))),
       });
     } catch (err) {

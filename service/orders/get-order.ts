@@ -1,6 +1,6 @@
 // "photo/get_order.php": the device's orders, newest first, with their copies.
 
-import { toMinutes } from '../frame/clock.ts';
+import { toMinutes } from '../../core/clock.ts';
 import { endpoint, failArray, json } from '../frame/endpoint.ts';
 import { str } from '../frame/json.ts';
 import * as orders from './orders-db.ts';

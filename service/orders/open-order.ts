@@ -4,10 +4,11 @@
 
 import { endpoint, failArray, json } from '../frame/endpoint.ts';
 import { str } from '../frame/json.ts';
-import { bahtText, formatBaht, groupThousands, storedBaht, sumBaht } from '../frame/money.ts';
+import { bahtText, formatBaht, groupThousands, storedBaht, sumBaht } from '../../core/money.ts';
 import * as orders from './orders-db.ts';
-import { fileNameOf, thumbnailOf } from '../albums/upload-names.ts';
-import { DRAFT, draftTotals, MATCHING_SATANG_MAX } from './pricing.ts';
+import { fileNameOf, thumbnailOf } from '../../core/stored-names.ts';
+import { draftTotals, MATCHING_SATANG_MAX } from './pricing.ts';
+import { DRAFT } from '../../core/order-terms.ts';
 
 export const openOrder = endpoint({
   path: 'photo/open_order.php',

@@ -5,8 +5,8 @@
 import { type Expression, type Kysely, type RawBuilder, sql } from 'kysely';
 import type { Dialect } from '../db/connect.ts';
 import type { DB } from '../db/schema.ts';
-import { type Satang, storedBaht, sumBaht } from '../frame/money.ts';
-import { AWAITING_PAYMENT, DRAFT } from './pricing.ts';
+import { type Satang, storedBaht, sumBaht } from '../../core/money.ts';
+import { AWAITING_PAYMENT, DRAFT } from '../../core/order-terms.ts';
 
 export type Db = Kysely<DB>;
 

@@ -1,20 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { formatBaht, parseBaht } from '../frame/money.ts';
-import {
-  amountToPay,
-  defaultPrintSettings,
-  draftTotals,
-  linePrice,
-  orderNumber,
-  parseCopies,
-  parseShippingPrice,
-  promoDiscount,
-  shippingLabel,
-  type StoredFigures,
-  totalFollowsFromLines,
-} from './pricing.ts';
-import { fileNameOf, thumbnailOf } from '../albums/upload-names.ts';
+import { formatBaht, parseBaht } from '../../core/money.ts';
+import { amountToPay, defaultPrintSettings, draftTotals, linePrice, orderNumber, parseCopies, parseShippingPrice, promoDiscount, type StoredFigures, totalFollowsFromLines } from './pricing.ts';
+import { shippingName } from '../../core/order-terms.ts';
+import { fileNameOf, thumbnailOf } from '../../core/stored-names.ts';
 
 const b = (text: string) => {
   const s = parseBaht(text);
@@ -75,11 +64,11 @@ describe('order rules', () => {
   });
 
   test('shipping labels by price; prices that are no amount, or below 0, refused', () => {
-    assert.equal(shippingLabel(b('40')), 'ไปรษณีย์ลงทะเบียน');
-    assert.equal(shippingLabel(b('60.00')), 'ไปรษณีย์ EMS');
-    assert.equal(shippingLabel(b('70')), 'Kerry Express');
-    assert.equal(shippingLabel(b('0')), 'ส่งฟรี! ลงทะเบียน (ยอดมากกว่า 300 บาท)');
-    assert.equal(shippingLabel(b('45')), 'ส่งฟรี! ลงทะเบียน (ยอดมากกว่า 300 บาท)');
+    assert.equal(shippingName(b('40')), 'ไปรษณีย์ลงทะเบียน');
+    assert.equal(shippingName(b('60.00')), 'ไปรษณีย์ EMS');
+    assert.equal(shippingName(b('70')), 'Kerry Express');
+    assert.equal(shippingName(b('0')), 'ส่งฟรี! ลงทะเบียน (ยอดมากกว่า 300 บาท)');
+    assert.equal(shippingName(b('45')), 'ส่งฟรี! ลงทะเบียน (ยอดมากกว่า 300 บาท)');
     for (const bad of ['', 'abc', '-40', '40 baht']) assert.equal(parseShippingPrice(bad), null, bad);
   });
 

@@ -1,11 +1,11 @@
 // The rules of print orders that need no database: order numbers, default print
 // settings of a new line, line prices, shipping methods, draft totals and
-// promotion-code discounts. Amounts are whole satang (frame/money.ts).
+// promotion-code discounts. Amounts are whole satang (core/money.ts).
 
-import { baht, type Satang, parseBaht, percentOf, sumBaht } from '../frame/money.ts';
-
-export const DRAFT = 'Draft';
-export const AWAITING_PAYMENT = 'รอชำระเงิน';
+import { catalogueUnitPrice, SHEET_PROFILES, STANDARD_PROFILE } from '../../core/catalogue.ts';
+import { parseBaht, percentOf, type Satang, sumBaht } from '../../core/money.ts';
+import { FULL_FILE, MAX_COPIES, MIN_COPIES, NORMAL } from '../../core/order-terms.ts';
+import { sheetLayoutOf } from '../../core/stored-names.ts';
 
 /**
  * Order number from the creation time: Unix seconds as 8 hex digits, then the
@@ -23,27 +23,16 @@ export interface PrintSettings {
   print_price: Satang;
 }
 
-const FULL_FILE = 'เต็มไฟล์';
-const NORMAL = 'ปกติ';
-
-// A multi-up sheet gets the matte profile of its layout; everything else 4R matte.
-const SHEET_DEFAULTS: Record<string, PrintSettings> = {
-  '2p.jpg': { print_type: FULL_FILE, print_price: baht(4), print_profile: 17 },
-  '4p.jpg': { print_type: FULL_FILE, print_price: baht(6), print_profile: 19 },
-  '8p.jpg': { print_type: FULL_FILE, print_price: baht(8), print_profile: 21 },
-  '16p.jpg': { print_type: FULL_FILE, print_price: baht(10), print_profile: 23 },
-};
-const PLAIN_DEFAULT: PrintSettings = { print_type: NORMAL, print_price: baht(3), print_profile: 3 };
-
-/** Default print settings of a new line, from the stored file name's 19th character on. */
+/**
+ * Default print settings of a new line: a multi-up sheet the whole file on the
+ * matte profile of its layout, everything else 4R matte as it is.
+ */
 export function defaultPrintSettings(fileName: string): PrintSettings {
-  return SHEET_DEFAULTS[fileName.slice(18)] ?? PLAIN_DEFAULT;
+  const layout = sheetLayoutOf(fileName);
+  if (layout === null) return { print_type: NORMAL, print_profile: STANDARD_PROFILE, print_price: catalogueUnitPrice(STANDARD_PROFILE) };
+  const profile = SHEET_PROFILES[layout].matte;
+  return { print_type: FULL_FILE, print_profile: profile, print_price: catalogueUnitPrice(profile) };
 }
-
-export const PRINT_TYPES: readonly string[] = [NORMAL, 'ขอบขาว', FULL_FILE, 'เต็มไฟล์ขอบขาว'];
-
-export const MIN_COPIES = 1;
-export const MAX_COPIES = 500;
 
 /** Copies as sent: a number, rounded to a whole one, from 1 to 500; else null. */
 export function parseCopies(text: string): number | null {
@@ -55,17 +44,6 @@ export function parseCopies(text: string): number | null {
 /** A line's price: the profile's unit price (to the satang) times the copies. */
 export function linePrice(unitPrice: Satang, copies: number): Satang {
   return unitPrice * copies;
-}
-
-export const REGISTERED_MAIL = 'ไปรษณีย์ลงทะเบียน';
-export const REGISTERED_MAIL_PRICE = baht(40);
-
-/** The shipping method's name follows from its price. */
-export function shippingLabel(price: Satang): string {
-  if (price === baht(40)) return REGISTERED_MAIL;
-  if (price === baht(60)) return 'ไปรษณีย์ EMS';
-  if (price === baht(70)) return 'Kerry Express';
-  return 'ส่งฟรี! ลงทะเบียน (ยอดมากกว่า 300 บาท)';
 }
 
 /** A shipping price as sent: an amount of baht, not below 0; else null. */

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import generatePayload from 'promptpay-qr';
 import QRCode from 'qrcode';
 import sharp from 'sharp';
-import { formatBaht, parseBaht, type Satang } from '../frame/money.ts';
+import { formatBaht, parseBaht, type Satang } from '../../core/money.ts';
 import { Params, queryOf } from '../frame/params.ts';
 
 export const PROMPTPAY_QR_PATH = 'promptpay/qr';

@@ -4,9 +4,10 @@
 
 import { type Answer, endpoint, json } from '../frame/endpoint.ts';
 import { parseId } from '../frame/ids.ts';
-import { formatBaht, storedBaht } from '../frame/money.ts';
+import { formatBaht, storedBaht } from '../../core/money.ts';
 import * as orders from './orders-db.ts';
-import { DRAFT, linePrice, parseCopies, PRINT_TYPES, REGISTERED_MAIL, REGISTERED_MAIL_PRICE } from './pricing.ts';
+import { linePrice, parseCopies } from './pricing.ts';
+import { DRAFT, PRINT_TYPES, REGISTERED_MAIL } from '../../core/order-terms.ts';
 
 const refused = (message: string): Answer => json({ status: '0', message });
 const databaseError = () => refused('Database Error');
@@ -43,8 +44,8 @@ export const saveEdit = endpoint({
 
     const stored = await orders.storeEditedSum(ctx.db, orderNo, {
       sum_print_price: formatBaht(await orders.lineSum(ctx.db, orderNo)),
-      shipping: REGISTERED_MAIL,
-      shipping_price: formatBaht(REGISTERED_MAIL_PRICE),
+      shipping: REGISTERED_MAIL.name,
+      shipping_price: formatBaht(REGISTERED_MAIL.price),
     });
     if (!stored) return databaseError();
     return json({ status: '1', message: sentLineId });

@@ -2,8 +2,8 @@
 // pipeline records them, promotion codes; and reading orders back.
 
 import { sql } from 'kysely';
-import { storedPath, thumbnailOf } from '../../service/albums/upload-names.ts';
-import { shiftDateTime } from '../../service/frame/clock.ts';
+import { storedPath, thumbnailOf } from '../../core/stored-names.ts';
+import { shiftDateTime } from '../../core/clock.ts';
 import { serverNow } from '../../service/orders/orders-db.ts';
 import type { TestService } from './service.ts';
 

@@ -9,7 +9,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { createConnection } from 'mysql2/promise';
 import { buildApp } from '../../service/app.ts';
 import { type Database, type Dialect, openDatabase } from '../../service/db/connect.ts';
-import { type Clock, fromBangkok } from '../../service/frame/clock.ts';
+import { type Clock, fromBangkok } from '../../core/clock.ts';
 import type { Random } from '../../service/frame/random.ts';
 import type { Services } from '../../service/frame/services.ts';
 import { loadSettings, type Settings } from '../../service/frame/settings.ts';

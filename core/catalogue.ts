@@ -1,4 +1,8 @@
-// The print-profile catalogue the service starts with: profile number, label, unit price.
+// The print-profile catalogue: profile number, label and unit price, as the shop
+// sells them; and which profiles a multi-up sheet is printed on.
+
+import type { LayoutCode } from './geometry.ts';
+import { type Satang, storedBaht } from './money.ts';
 
 export const printProfiles: ReadonlyArray<{ id: number; name: string; price: string }> = [
   { id: 1, name: 'Snap Size 7.60cmx10cm กระดาษด้าน (2 บาท)', price: '2.00' },
@@ -26,3 +30,21 @@ export const printProfiles: ReadonlyArray<{ id: number; name: string; price: str
   { id: 23, name: '16P จัมโบ้ (4R) กระดาษด้าน (10 บาท)', price: '10.00' },
   { id: 24, name: '16P จัมโบ้ (4R) กระดาษมัน (10 บาท)', price: '10.00' },
 ];
+
+/** The profile of a plain print: 4R matte. */
+export const STANDARD_PROFILE = 3;
+
+/** A multi-up sheet is printed only on the 4R profiles of its own layout, matte or glossy. */
+export const SHEET_PROFILES: Readonly<Record<LayoutCode, { matte: number; glossy: number }>> = {
+  2: { matte: 17, glossy: 18 },
+  4: { matte: 19, glossy: 20 },
+  8: { matte: 21, glossy: 22 },
+  16: { matte: 23, glossy: 24 },
+};
+
+/** A profile's unit price in the catalogue. */
+export function catalogueUnitPrice(profile: number): Satang {
+  const entry = printProfiles.find((p) => p.id === profile);
+  if (!entry) throw new Error(`no print profile ${profile} in the catalogue`);
+  return storedBaht(entry.price);
+}

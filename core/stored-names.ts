@@ -2,16 +2,21 @@
 // and everything derived from it; all of them lie in the monthly folder of the
 // upload, upload/YYYY-MM/, whose month is the stem's.
 
-import type { LayoutCode } from '../editing/geometry.ts';
-import type { Moment } from '../frame/clock.ts';
-import type { Random } from '../frame/random.ts';
+import type { LayoutCode } from './geometry.ts';
+import type { Moment } from './clock.ts';
 
 /** A stem from the date of the upload and a random eight-digit number. */
-export function drawStem(now: Moment, random: Random): string {
+export function drawStem(now: Moment, random: (min: number, max: number) => number): string {
   return `${now.ymd}_${random(10_000_000, 99_999_999)}`;
 }
 
 export const storedPath = (ym: string, fileName: string) => `upload/${ym}/${fileName}`;
+
+/** Any stored path the service makes: the monthly folder, then a plain file name; else null. */
+export function splitStoredPath(stored: string): { ym: string; fileName: string } | null {
+  const m = /^upload\/(\d{4}-\d{2})\/([A-Za-z0-9_]+\.jpg)$/.exec(stored);
+  return m ? { ym: m[1]!, fileName: m[2]! } : null;
+}
 
 /** The file name of an upload's photo: its stem and ".jpg". */
 export const photoFileName = (stem: string) => `${stem}.jpg`;
@@ -21,7 +26,7 @@ export const photoPath = (folder: string, stem: string) => folder + photoFileNam
 
 /** The file name of a stored path: everything after its folder "upload/YYYY-MM/". */
 export function fileNameOf(stored: string): string {
-  return stored.slice('upload/YYYY-MM/'.length);
+  return stored.slice(stored.lastIndexOf('/') + 1);
 }
 
 /** The thumbnail of a stored file (or of a file name): its ".jpg" replaced by "t.jpg". */
@@ -48,6 +53,12 @@ export function derivedPaths(folder: string, stem: string, p: LayoutCode | 0): D
   const fileName = `${stem}${p === 0 ? 'e' : `_${p}p`}.jpg`;
   const full = folder + fileName;
   return { full, thumbnail: thumbnailOf(full), fileName };
+}
+
+/** The layout of a multi-up sheet's file name ("YYYYMMDD_NNNNNNNN_4p.jpg" is 4), else null. */
+export function sheetLayoutOf(fileName: string): LayoutCode | null {
+  const m = /^\d{8}_\d{8}_(2|4|8|16)p\.jpg$/.exec(fileName);
+  return m ? (Number(m[1]) as LayoutCode) : null;
 }
 
 /** An uploaded photo's stored path, thumbnail or working copy, split into folder month and stem. */

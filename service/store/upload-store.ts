@@ -5,9 +5,8 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, rename, rm, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import { splitStoredPath } from '../../core/stored-names.ts';
 
-/** A stored path the service can make: the monthly folder, then a plain file name. */
-const STORED_PATH = /^upload\/(\d{4}-\d{2})\/([A-Za-z0-9_]+\.jpg)$/;
 
 /** Temporary files start with "." so that nothing serves or lists them. */
 const TEMP_PREFIX = '.tmp-';
@@ -39,9 +38,8 @@ export class UploadStore {
 
   /** The file of a stored path, or null when the text is not a stored path of this store. */
   resolve(stored: string): string | null {
-    const m = STORED_PATH.exec(stored);
-    if (!m) return null;
-    return join(this.root, m[1]!, m[2]!);
+    const path = splitStoredPath(stored);
+    return path === null ? null : join(this.root, path.ym, path.fileName);
   }
 
   /** Makes the monthly folder when missing; one made meanwhile by another request is used. */
