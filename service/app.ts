@@ -4,21 +4,25 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { UploadStore } from './store/upload-store.ts';
 import { mountClientAppRoutes } from './client-app/routes.ts';
 import type { Database } from './db/connect.ts';
 import { type Clock, systemClock } from '../core/clock.ts';
 import { installBodyParsers, installErrorHandler, mountEndpoint } from './frame/frame.ts';
 import { type Random, systemRandom } from './frame/random.ts';
-import { endpoints } from './frame/routes.ts';
 import { ensureSrgbProfile } from './icc/srgb-profile.ts';
+import { mountPromptPayQr } from './orders/promptpay-qr.ts';
+import type { FrameServices } from './frame/services.ts';
+import { checkoutDir, type Settings } from './frame/settings.ts';
+import { sendStaticFile, uploadTypes } from './frame/static-files.ts';
 import { ImageWork } from './media/images.ts';
 import { MediaPool } from './media/pool.ts';
-import { mountPromptPayQr } from './orders/promptpay-qr.ts';
-import type { Services } from './frame/services.ts';
-import { checkoutDir, type Settings } from './frame/settings.ts';
 import { Slots } from './media/slots.ts';
-import { sendStaticFile, uploadTypes } from './frame/static-files.ts';
+import { UploadStore } from './store/upload-store.ts';
+import type { PhotoServices } from './albums/photo-services.ts';
+import { albumEndpoints } from './albums/routes.ts';
+import { editingEndpoints } from './editing/routes.ts';
+import { orderEndpoints } from './orders/routes.ts';
+import type { Endpoint } from './frame/endpoint.ts';
 
 export interface AppOptions {
   settings: Settings;
@@ -36,6 +40,12 @@ export interface AppOptions {
  * uploaded at once: 4 slots 6 photos/s at a 1 GB peak, unlimited 7 photos/s at 10 GB.
  */
 const PHOTOS_AT_ONCE = 4;
+
+/** The long-lived parts every request shares: the frame's own and those of the photo handlers. */
+export type Services = FrameServices & PhotoServices;
+
+/** The endpoint index: every path the client calls, at the site root and under "photo/". */
+const endpoints: Endpoint<Services>[] = [...albumEndpoints, ...editingEndpoints, ...orderEndpoints];
 
 export const defaultClientDir = join(checkoutDir, 'client', 'dist');
 

@@ -3,7 +3,8 @@
 
 import { fitsText, fitsVarchar } from '../db/columns.ts';
 import { isUniqueViolation } from '../db/errors.ts';
-import { endpoint, json, type Ctx } from '../frame/endpoint.ts';
+import { json } from '../frame/answers.ts';
+import { endpoint, type Ctx } from '../frame/endpoint.ts';
 import * as albums from './albums-db.ts';
 
 export const DEFAULT_ALBUM_NAME = 'Default Album';

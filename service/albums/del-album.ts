@@ -1,11 +1,13 @@
 // "photo/del_album.php": deletes an album of the device with its photos and their files.
 // Working copies and the order lines made from its photos stay.
 
-import { endpoint, failArray, json } from '../frame/endpoint.ts';
+import { failArray, json } from '../frame/answers.ts';
+import { endpoint } from '../frame/endpoint.ts';
+import type { PhotoServices } from './photo-services.ts';
 import { parseId } from '../frame/ids.ts';
 import { deleteAlbum, deleteAlbumPhotos, findAlbum, listAlbumPhotos } from './albums-db.ts';
 
-export const delAlbum = endpoint({
+export const delAlbum = endpoint<PhotoServices>({
   path: 'photo/del_album.php',
   failure: failArray,
   async run(ctx) {

@@ -1,12 +1,14 @@
 // "photo/del_photo.php": deletes one photo of the device, its thumbnail and its
 // working copy. Photos derived from it and order lines made from it stay.
 
-import { endpoint, failArray, json } from '../frame/endpoint.ts';
+import { failArray, json } from '../frame/answers.ts';
+import { endpoint } from '../frame/endpoint.ts';
+import type { PhotoServices } from './photo-services.ts';
 import { parseId } from '../frame/ids.ts';
 import { deletePhoto, findPhoto } from './albums-db.ts';
 import { workingCopyOf } from '../../core/stored-names.ts';
 
-export const delPhoto = endpoint({
+export const delPhoto = endpoint<PhotoServices>({
   path: 'photo/del_photo.php',
   failure: failArray,
   async run(ctx) {

@@ -1,6 +1,7 @@
 // "photo/get_album.php": the device's albums, the one added to last first.
 
-import { endpoint, failArray, json } from '../frame/endpoint.ts';
+import { failArray, json } from '../frame/answers.ts';
+import { endpoint } from '../frame/endpoint.ts';
 import { str } from '../frame/json.ts';
 import { listAlbums } from './albums-db.ts';
 

@@ -2,7 +2,8 @@
 
 import { cacheBuster } from '../frame/random.ts';
 import { toMinutes } from '../../core/clock.ts';
-import { endpoint, failArray, json } from '../frame/endpoint.ts';
+import { failArray, json } from '../frame/answers.ts';
+import { endpoint } from '../frame/endpoint.ts';
 import { parseId } from '../frame/ids.ts';
 import { str } from '../frame/json.ts';
 import { findAlbum, listAlbumPhotos } from './albums-db.ts';

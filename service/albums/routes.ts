@@ -1,4 +1,5 @@
 import type { Endpoint } from '../frame/endpoint.ts';
+import type { PhotoServices } from './photo-services.ts';
 import { createAlbum } from './create-album.ts';
 import { delAlbum } from './del-album.ts';
 import { delPhoto } from './del-photo.ts';
@@ -6,4 +7,4 @@ import { getAlbum } from './get-album.ts';
 import { openAlbum } from './open-album.ts';
 import { uploadPhoto } from './upload.ts';
 
-export const albumEndpoints: Endpoint[] = [createAlbum, getAlbum, openAlbum, delAlbum, delPhoto, uploadPhoto];
+export const albumEndpoints: Endpoint<PhotoServices>[] = [createAlbum, getAlbum, openAlbum, delAlbum, delPhoto, uploadPhoto];

@@ -4,7 +4,9 @@
 import { link, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Moment } from '../../core/clock.ts';
-import { endpoint, text, type Ctx } from '../frame/endpoint.ts';
+import { text } from '../frame/answers.ts';
+import { endpoint, type Ctx } from '../frame/endpoint.ts';
+import type { PhotoServices } from './photo-services.ts';
 import { parseId } from '../frame/ids.ts';
 import { NotAPhoto } from '../media/images.ts';
 import { findAlbum, touchAlbum } from './albums-db.ts';
@@ -41,7 +43,7 @@ async function publish(ctx: Ctx, now: Moment, dir: string, photoTemp: string, th
   throw new Error('no free photo name in the monthly folder');
 }
 
-export const uploadPhoto = endpoint({
+export const uploadPhoto = endpoint<PhotoServices>({
   path: 'upload.php',
   body: 'multipart',
   failure: () => text('0'),
@@ -51,7 +53,8 @@ export const uploadPhoto = endpoint({
     const album = albumId === null ? undefined : await findAlbum(ctx.db, uuid, albumId);
     if (!album) return text('0');
 
-    const { store, images, settings } = ctx.services;
+    const { store, images } = ctx.services;
+    const { settings } = ctx;
     // The stem's date and the folder's month come from one reading of the clock.
     const named = ctx.now();
     const month = named.ym;

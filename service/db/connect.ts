@@ -7,11 +7,11 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { CompiledQuery, Kysely, MysqlDialect, SqliteDialect, sql } from 'kysely';
 import { createPool } from 'mysql2';
-import type { Settings } from '../frame/settings.ts';
-import { migrateToLatest } from './migrations.ts';
+import type { Dialect } from './dialect.ts';
+import { migrateToLatest } from './migrations/index.ts';
 import type { DB } from './schema.ts';
 
-export type Dialect = 'sqlite' | 'mysql';
+export type { Dialect } from './dialect.ts';
 
 export interface Database {
   readonly dialect: Dialect;
@@ -23,8 +23,16 @@ export interface Database {
   close(): Promise<void>;
 }
 
-/** Connection settings of the database, from the service settings. */
-export type DbSettings = Pick<Settings, 'db_host' | 'db_port' | 'db_user' | 'db_password' | 'db_name' | 'db_file'>;
+/** Connection settings of the database (a part of the service settings). */
+export interface DbSettings {
+  /** Empty for the SQLite file `db_file`. */
+  readonly db_host: string;
+  readonly db_port: number;
+  readonly db_user: string;
+  readonly db_password: string;
+  readonly db_name: string;
+  readonly db_file: string;
+}
 
 export function dialectOf(s: DbSettings): Dialect {
   return s.db_host === '' ? 'sqlite' : 'mysql';

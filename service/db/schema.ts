@@ -130,4 +130,3 @@ export type Album = Selectable<AlbumTable>;
 export type Upload = Selectable<UploadTable>;
 export type NewUpload = Insertable<UploadTable>;
 export type Order = Selectable<OrderTable>;
-export type OrderDetail = Selectable<OrderDetailTable>;

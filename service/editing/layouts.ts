@@ -4,15 +4,17 @@
 
 import { readFile } from 'node:fs/promises';
 import { findUploadByUrl } from '../albums/uploads-db.ts';
-import { endpoint, failObject, text, type Endpoint } from '../frame/endpoint.ts';
+import { failObject, text } from '../frame/answers.ts';
+import { endpoint, type Endpoint } from '../frame/endpoint.ts';
+import type { PhotoServices } from '../albums/photo-services.ts';
 import { INCORRECT_IMAGE, sheetOfJpeg } from './compose-multi-up.ts';
 import { derivedPaths } from '../../core/stored-names.ts';
 import { photoOfStoredPath } from './edit-paths.ts';
 import { recordDerived, writeDerivedFiles } from './derived-files.ts';
 import { LAYOUT_CODES, type LayoutCode } from '../../core/geometry.ts';
 
-function layoutEndpoint(layout: LayoutCode): Endpoint {
-  return endpoint({
+function layoutEndpoint(layout: LayoutCode): Endpoint<PhotoServices> {
+  return endpoint<PhotoServices>({
     path: `${layout}p.php`,
     failure: failObject,
     async run(ctx) {
@@ -42,4 +44,4 @@ function layoutEndpoint(layout: LayoutCode): Endpoint {
   });
 }
 
-export const layoutEndpoints: Endpoint[] = LAYOUT_CODES.map(layoutEndpoint);
+export const layoutEndpoints: Endpoint<PhotoServices>[] = LAYOUT_CODES.map(layoutEndpoint);

@@ -5,7 +5,9 @@
 // whole (written aside, then renamed), so two previews at once never mix.
 
 import { readFile, writeFile } from 'node:fs/promises';
-import { endpoint, failObject, json, text, type Answer, type Ctx, type Endpoint } from '../frame/endpoint.ts';
+import { failObject, json, text, type Answer } from '../frame/answers.ts';
+import { endpoint, type Ctx, type Endpoint } from '../frame/endpoint.ts';
+import type { PhotoServices } from '../albums/photo-services.ts';
 import { cacheBuster } from '../frame/random.ts';
 import { type ImageWork, magickJpeg } from '../media/images.ts';
 import { magickJpegSettings } from '../media/jpeg-header.ts';
@@ -23,7 +25,7 @@ type Change = (work: ImageWork, img: Raster) => Promise<Raster>;
 /** The change of one request's value, or null when the value is refused. */
 type Preview = { key: EditKey | 'p'; change(value: number): Change | 'layout' };
 
-async function previewRun(ctx: Ctx, preview: Preview): Promise<Answer> {
+async function previewRun(ctx: Ctx<PhotoServices>, preview: Preview): Promise<Answer> {
   const { store, images } = ctx.services;
   const source = await fileOfUrl(store, ctx.sites, ctx.query.get('img'), ['thumbnail', 'workingCopy']);
   if (!source) return failObject();
@@ -54,8 +56,8 @@ async function previewRun(ctx: Ctx, preview: Preview): Promise<Answer> {
 
 const none: Change = async (_work, img) => img;
 
-function previewEndpoint(path: string, preview: Preview): Endpoint {
-  return endpoint({ path, failure: failObject, run: (ctx) => previewRun(ctx, preview) });
+function previewEndpoint(path: string, preview: Preview): Endpoint<PhotoServices> {
+  return endpoint<PhotoServices>({ path, failure: failObject, run: (ctx) => previewRun(ctx, preview) });
 }
 
 export const adjBri = previewEndpoint('adj_bri.php', {

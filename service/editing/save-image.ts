@@ -7,7 +7,9 @@ import { readFile } from 'node:fs/promises';
 import { touchAlbum } from '../albums/albums-db.ts';
 import { derivedPaths, megabytes, photoPath, workingCopyPath } from '../../core/stored-names.ts';
 import { findUploadByUrl } from '../albums/uploads-db.ts';
-import { endpoint, failObject, json } from '../frame/endpoint.ts';
+import { failObject, json } from '../frame/answers.ts';
+import { endpoint } from '../frame/endpoint.ts';
+import type { PhotoServices } from '../albums/photo-services.ts';
 import { str } from '../frame/json.ts';
 import { magickJpeg } from '../media/images.ts';
 import { magickJpegSettings } from '../media/jpeg-header.ts';
@@ -16,7 +18,7 @@ import { recordDerived, writeDerivedFiles } from './derived-files.ts';
 import { fileOfUrl } from './edit-paths.ts';
 import { editValue, saveLayoutValue } from './edit-values.ts';
 
-export const saveImage = endpoint({
+export const saveImage = endpoint<PhotoServices>({
   path: 'save_image.php',
   failure: failObject,
   async run(ctx) {

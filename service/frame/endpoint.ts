@@ -5,28 +5,16 @@ import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import type { Moment } from '../../core/clock.ts';
-import { type JsonAnswerValue, writeJson } from './json.ts';
+import type { Answer } from './answers.ts';
 import type { Params } from './params.ts';
 import type { Random } from './random.ts';
 import type { Settings } from './settings.ts';
-import type { Services } from './services.ts';
 
 /**
- * One answer body. Every answer, JSON or plain text, goes out with status 200 and
- * the frame's headers (content type "application/json" included).
+ * What a handler gets: the request's values and connection, and `services`, the
+ * long-lived parts beyond the frame's own that the handler's subsystem asks for.
  */
-export interface Answer {
-  readonly body: string;
-}
-
-export const json = (value: JsonAnswerValue): Answer => ({ body: writeJson(value) });
-export const text = (body: string): Answer => ({ body });
-
-/** The answers that recur: {"status":"0"}, [{"status":"0"}] and the text "0". */
-export const failObject = (): Answer => json({ status: '0' });
-export const failArray = (): Answer => json([{ status: '0' }]);
-
-export interface Ctx {
+export interface Ctx<S = unknown> {
   /** Query-string values; a missing key reads as the empty text. */
   readonly query: Params;
   /** Form-body values (endpoints with `body: 'form'`), else empty. */
@@ -42,21 +30,21 @@ export interface Ctx {
    * this request came to (a phone on the LAN may know the service by another name).
    */
   readonly sites: readonly string[];
-  readonly services: Services;
+  readonly services: S;
   /** The raw request, for endpoints that read a multipart body. */
   readonly request: FastifyRequest;
 }
 
-export interface Endpoint {
+export interface Endpoint<S = unknown> {
   /** Path relative to `site`, as the client calls it ("photo/get_album.php"). */
   readonly path: string;
   /** The body the endpoint reads; any other body is ignored. */
   readonly body?: 'form' | 'multipart';
   /** Answer when the work throws (a failed statement, a file error). */
   readonly failure: () => Answer;
-  run(ctx: Ctx): Promise<Answer>;
+  run(ctx: Ctx<S>): Promise<Answer>;
 }
 
-export function endpoint(e: Endpoint): Endpoint {
+export function endpoint<S = unknown>(e: Endpoint<S>): Endpoint<S> {
   return e;
 }

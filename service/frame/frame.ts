@@ -8,7 +8,7 @@ import { errorText } from '../db/connect.ts';
 import { bangkok } from '../../core/clock.ts';
 import type { Ctx, Endpoint } from './endpoint.ts';
 import { Params, queryOf } from './params.ts';
-import type { Services } from './services.ts';
+import type { FrameServices } from './services.ts';
 
 export const CONNECT_FAILURE = 'Failed to connect to MySQL: ';
 /** Form bodies beyond this are ignored rather than read. */
@@ -36,7 +36,7 @@ export function installBodyParsers(app: FastifyInstance): void {
   app.addContentTypeParser('*', (_request, _payload, done) => done(null, undefined));
 }
 
-export function mountEndpoint(app: FastifyInstance, services: Services, ep: Endpoint): void {
+export function mountEndpoint<S extends FrameServices>(app: FastifyInstance, services: S, ep: Endpoint<S>): void {
   app.route({
     method: ['GET', 'POST'],
     url: '/' + ep.path,
@@ -54,7 +54,7 @@ export function mountEndpoint(app: FastifyInstance, services: Services, ep: Endp
       } catch (err) {
         return reply.send(Buffer.from(CONNECT_FAILURE + errorText(err)));
       }
-      const ctx: Ctx = {
+      const ctx: Ctx<S> = {
         query,
         form,
         db,
@@ -81,7 +81,7 @@ export function mountEndpoint(app: FastifyInstance, services: Services, ep: Endp
 /** Errors raised before an endpoint's work (a broken body, say) still get its failure answer. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err, request, reply) => {
-    const ep = (request.routeOptions.config as { endpoint?: Endpoint } | undefined)?.endpoint;
+    const ep = (request.routeOptions.config as { endpoint?: Endpoint<never> } | undefined)?.endpoint;
     if (ep) return frameHeaders(reply).send(Buffer.from(ep.failure().body));
     const status = typeof (err as { statusCode?: number }).statusCode === 'number' ? (err as { statusCode: number }).statusCode : 500;
     if (status >= 500) reportUnexpected(request, err);

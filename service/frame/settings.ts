@@ -46,32 +46,32 @@ export interface Settings {
 }
 
 type Kind = 'text' | 'int';
-interface Spec { kind: Kind; default: (s: Partial<Settings>) => string | number; about: string }
+interface Spec { kind: Kind; default: (s: Partial<Settings>) => string | number }
 
-/** Every setting with its kind, default and meaning (the README lists the same). */
+/** Every setting with its kind and default; the README's table says what each means. */
 export const settingSpecs: Record<keyof Settings, Spec> = {
-  port: { kind: 'int', default: () => 8080, about: 'TCP port the service listens on' },
-  listen_host: { kind: 'text', default: () => '0.0.0.0', about: 'address the service listens on' },
-  site: { kind: 'text', default: (s) => `http://localhost:${s.port ?? 8080}/`, about: 'base URL of the service, ending in "/"' },
-  site_dir: { kind: 'text', default: () => join(checkoutDir, 'data', 'site'), about: 'folder served at `site`: upload store and colour profile' },
-  db_host: { kind: 'text', default: () => '', about: 'MySQL/MariaDB host; empty uses the SQLite file `db_file`' },
-  db_port: { kind: 'int', default: () => 3306, about: 'MySQL/MariaDB port' },
-  db_user: { kind: 'text', default: () => '', about: 'MySQL/MariaDB user' },
-  db_password: { kind: 'text', default: () => '', about: 'MySQL/MariaDB password' },
-  db_name: { kind: 'text', default: () => '', about: 'MySQL/MariaDB database name' },
-  db_file: { kind: 'text', default: () => join(checkoutDir, 'data', 'photo.sqlite'), about: 'SQLite database file' },
-  support_email: { kind: 'text', default: () => 'support@example.com', about: 'support e-mail address shown to blocked devices and in order notes' },
-  upload_max_bytes: { kind: 'int', default: () => 50_000_000, about: 'largest accepted photo upload, in bytes' },
-  image_max_pixels: { kind: 'int', default: () => 100_000_000, about: 'largest accepted image, in pixels' },
-  image_workers: { kind: 'int', default: () => Math.max(1, cpus().length), about: 'worker threads for image work' },
-  support_phone: { kind: 'text', default: () => '02-000-0000 ต่อ 0', about: 'support phone number with extension, in the order notes' },
-  probe_url: { kind: 'text', default: (s) => `${s.site ?? ''}probe/chart`, about: 'image address the app loads to test the internet connection' },
-  store_url_ios: { kind: 'text', default: () => 'https://apps.apple.com/', about: "the app's App Store page" },
-  store_url_android: { kind: 'text', default: () => 'https://play.google.com/store/apps', about: "the app's Google Play page" },
-  promptpay_id: { kind: 'text', default: () => '0812345678', about: "merchant's PromptPay number (mobile number or national id)" },
-  promptpay_account_name: { kind: 'text', default: () => 'Photo Print Shop', about: 'account name shown beside the payment QR code' },
-  status_paid: { kind: 'text', default: () => 'ชำระเงินแล้ว', about: 'order status of a paid order, written by the console' },
-  status_shipped: { kind: 'text', default: () => 'จัดส่งแล้ว', about: 'order status of a sent order, written by the console' },
+  port: { kind: 'int', default: () => 8080 },
+  listen_host: { kind: 'text', default: () => '0.0.0.0' },
+  site: { kind: 'text', default: (s) => `http://localhost:${s.port ?? 8080}/` },
+  site_dir: { kind: 'text', default: () => join(checkoutDir, 'data', 'site') },
+  db_host: { kind: 'text', default: () => '' },
+  db_port: { kind: 'int', default: () => 3306 },
+  db_user: { kind: 'text', default: () => '' },
+  db_password: { kind: 'text', default: () => '' },
+  db_name: { kind: 'text', default: () => '' },
+  db_file: { kind: 'text', default: () => join(checkoutDir, 'data', 'photo.sqlite') },
+  support_email: { kind: 'text', default: () => 'support@example.com' },
+  upload_max_bytes: { kind: 'int', default: () => 50_000_000 },
+  image_max_pixels: { kind: 'int', default: () => 100_000_000 },
+  image_workers: { kind: 'int', default: () => Math.max(1, cpus().length) },
+  support_phone: { kind: 'text', default: () => '02-000-0000 ต่อ 0' },
+  probe_url: { kind: 'text', default: (s) => `${s.site ?? ''}probe/chart` },
+  store_url_ios: { kind: 'text', default: () => 'https://apps.apple.com/' },
+  store_url_android: { kind: 'text', default: () => 'https://play.google.com/store/apps' },
+  promptpay_id: { kind: 'text', default: () => '0812345678' },
+  promptpay_account_name: { kind: 'text', default: () => 'Photo Print Shop' },
+  status_paid: { kind: 'text', default: () => 'ชำระเงินแล้ว' },
+  status_shipped: { kind: 'text', default: () => 'จัดส่งแล้ว' },
 };
 
 export class SettingsError extends Error {}

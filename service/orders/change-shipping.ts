@@ -2,14 +2,12 @@
 // a new amount to pay: the stored print sum (a code's discount stays in it), the
 // shipping price and fresh matching satang.
 
-import { type Answer, endpoint, json } from '../frame/endpoint.ts';
+import { databaseError, json, wrongData } from '../frame/answers.ts';
+import { endpoint } from '../frame/endpoint.ts';
 import { bahtText, formatBaht, storedBaht } from '../../core/money.ts';
 import * as orders from './orders-db.ts';
 import { amountToPay, MATCHING_SATANG_MAX, parseShippingPrice } from './pricing.ts';
 import { DRAFT, shippingName } from '../../core/order-terms.ts';
-
-const refused = (message: string): Answer => json({ status: '0', message });
-const databaseError = () => refused('Database Error');
 
 export const changeShipping = endpoint({
   path: 'photo/change_shipping.php',
@@ -19,9 +17,9 @@ export const changeShipping = endpoint({
     const orderNo = ctx.query.get('order_no');
     const order = await orders.findOrder(ctx.db, uuid, orderNo);
     // A confirmed order's amount is final: it is the amount of its payment QR code.
-    if (!order || order.status !== DRAFT) return refused('ข้อมูลผิดพลาด');
+    if (!order || order.status !== DRAFT) return wrongData();
     const price = parseShippingPrice(ctx.query.get('shipping_price'));
-    if (price === null) return refused('ข้อมูลผิดพลาด');
+    if (price === null) return wrongData();
 
     await orders.storeShipping(ctx.db, orderNo, {
       shipping: shippingName(price),

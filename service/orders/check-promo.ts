@@ -2,17 +2,17 @@
 // from the order's own line prices (never a sum the client claims), so applying a
 // code again gives the same print sum; each accepted use is counted.
 
-import { type Answer, endpoint, json } from '../frame/endpoint.ts';
+import { databaseError, json, refused, wrongData } from '../frame/answers.ts';
+import { endpoint } from '../frame/endpoint.ts';
+import type { FrameServices } from '../frame/services.ts';
 import { bahtText, formatBaht, formatBahtGrouped, storedBaht } from '../../core/money.ts';
 import * as orders from './orders-db.ts';
 import { amountToPay, MATCHING_SATANG_MAX, promoDiscount } from './pricing.ts';
 import { DRAFT } from '../../core/order-terms.ts';
 
-const refused = (message: string): Answer => json({ status: '0', message });
-const databaseError = () => refused('Database Error');
 const CODE_REFUSED = 'รหัสผิดหรือถูกใช้หมดแล้ว';
 
-export const checkPromo = endpoint({
+export const checkPromo = endpoint<FrameServices>({
   path: 'photo/check_promo.php',
   failure: databaseError,
   async run(ctx) {
@@ -21,7 +21,7 @@ export const checkPromo = endpoint({
     const code = ctx.query.get('promo_code');
     const order = await orders.findOrder(ctx.db, uuid, orderNo);
     // A confirmed order's amount is final: it is the amount of its payment QR code.
-    if (!order || order.status !== DRAFT) return refused('ข้อมูลผิดพลาด');
+    if (!order || order.status !== DRAFT) return wrongData();
     const sum = await orders.lineSum(ctx.db, orderNo);
 
     // The validity window is the database server's clock.

@@ -4,19 +4,17 @@
 // order's lines; a code is stored only with a use recorded for it.
 
 import { fitsText, fitsVarchar } from '../db/columns.ts';
-import { type Answer, endpoint, json } from '../frame/endpoint.ts';
+import { databaseError, json, refused, wrongData } from '../frame/answers.ts';
+import { endpoint } from '../frame/endpoint.ts';
 import { formatBaht, parseBaht, storedBaht } from '../../core/money.ts';
 import * as orders from './orders-db.ts';
 import { promoDiscount, totalFollowsFromLines } from './pricing.ts';
 import { DRAFT } from '../../core/order-terms.ts';
 
-const refused = (message: string): Answer => json({ status: '0', message });
-const wrongData = () => refused('ข้อมูลผิดพลาด');
-
 export const confirmOrder = endpoint({
   path: 'photo/confirm_order.php',
   body: 'form',
-  failure: () => refused('Database Error'),
+  failure: databaseError,
   async run(ctx) {
     const now = ctx.now().dateTime;
     const uuid = ctx.query.get('uuid');

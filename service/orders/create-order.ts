@@ -2,7 +2,8 @@
 // of the device, in upload order, each with the default print settings of its file.
 
 import { isUniqueViolation } from '../db/errors.ts';
-import { endpoint, json } from '../frame/endpoint.ts';
+import { json } from '../frame/answers.ts';
+import { endpoint } from '../frame/endpoint.ts';
 import { parseId } from '../frame/ids.ts';
 import { formatBaht, storedBaht, sumBaht } from '../../core/money.ts';
 import * as orders from './orders-db.ts';

@@ -1,7 +1,8 @@
 // "photo/del_order.php": deletes an order of the device, in any state, lines first.
 // The album's photos and the order's promotion-code uses stay.
 
-import { endpoint, failArray, json } from '../frame/endpoint.ts';
+import { failArray, json } from '../frame/answers.ts';
+import { endpoint } from '../frame/endpoint.ts';
 import * as orders from './orders-db.ts';
 
 export const delOrder = endpoint({

@@ -1,7 +1,8 @@
 // "photo/get_order.php": the device's orders, newest first, with their copies.
 
 import { toMinutes } from '../../core/clock.ts';
-import { endpoint, failArray, json } from '../frame/endpoint.ts';
+import { failArray, json } from '../frame/answers.ts';
+import { endpoint } from '../frame/endpoint.ts';
 import { str } from '../frame/json.ts';
 import * as orders from './orders-db.ts';
 

@@ -2,7 +2,8 @@
 // a draft recomputes its amount to pay with fresh matching satang and returns its
 // print sum to the plain sum of its lines; orders in other states are answered as stored.
 
-import { endpoint, failArray, json } from '../frame/endpoint.ts';
+import { failArray, json } from '../frame/answers.ts';
+import { endpoint } from '../frame/endpoint.ts';
 import { str } from '../frame/json.ts';
 import { bahtText, formatBaht, groupThousands, storedBaht, sumBaht } from '../../core/money.ts';
 import * as orders from './orders-db.ts';

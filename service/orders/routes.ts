@@ -1,4 +1,5 @@
 import type { Endpoint } from '../frame/endpoint.ts';
+import type { FrameServices } from '../frame/services.ts';
 import { changeShipping } from './change-shipping.ts';
 import { checkPromo } from './check-promo.ts';
 import { confirmOrder } from './confirm-order.ts';
@@ -8,4 +9,4 @@ import { getOrder } from './get-order.ts';
 import { openOrder } from './open-order.ts';
 import { saveEdit } from './save-edit.ts';
 
-export const orderEndpoints: Endpoint[] = [createOrder, getOrder, delOrder, openOrder, saveEdit, changeShipping, checkPromo, confirmOrder];
+export const orderEndpoints: Endpoint<FrameServices>[] = [createOrder, getOrder, delOrder, openOrder, saveEdit, changeShipping, checkPromo, confirmOrder];

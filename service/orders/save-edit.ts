@@ -2,15 +2,13 @@
 // catalogue; the order's print sum follows and its shipping goes back to registered
 // mail at 40 baht. The order must be a draft of the device that sends "uuid".
 
-import { type Answer, endpoint, json } from '../frame/endpoint.ts';
+import { databaseError, json, refused, wrongData } from '../frame/answers.ts';
+import { endpoint } from '../frame/endpoint.ts';
 import { parseId } from '../frame/ids.ts';
 import { formatBaht, storedBaht } from '../../core/money.ts';
 import * as orders from './orders-db.ts';
 import { linePrice, parseCopies } from './pricing.ts';
 import { DRAFT, PRINT_TYPES, REGISTERED_MAIL } from '../../core/order-terms.ts';
-
-const refused = (message: string): Answer => json({ status: '0', message });
-const databaseError = () => refused('Database Error');
 
 export const saveEdit = endpoint({
   path: 'photo/save_edit.php',
@@ -25,7 +23,7 @@ export const saveEdit = endpoint({
     const line = found.length === 1 ? found[0] : undefined;
     if (!line || lineId === null) return refused('Wrong Login');
     // A confirmed order's prints and price are final.
-    if (line.status !== DRAFT) return refused('ข้อมูลผิดพลาด');
+    if (line.status !== DRAFT) return wrongData();
 
     const profileId = parseId(ctx.query.get('profile_id'));
     const profile = profileId === null ? undefined : await orders.findProfile(ctx.db, profileId);

@@ -13,7 +13,7 @@ import sharp from 'sharp';
 import { build } from 'vite';
 import { buildApp } from '../../service/app.ts';
 import { type Database, openDatabase } from '../../service/db/connect.ts';
-import type { Services } from '../../service/frame/services.ts';
+import type { Services } from '../../service/app.ts';
 import { checkoutDir, loadSettings, type Settings } from '../../service/frame/settings.ts';
 import { busyPhoto } from '../support/photos.ts';
 

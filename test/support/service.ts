@@ -11,7 +11,7 @@ import { buildApp } from '../../service/app.ts';
 import { type Database, type Dialect, openDatabase } from '../../service/db/connect.ts';
 import { type Clock, fromBangkok } from '../../core/clock.ts';
 import type { Random } from '../../service/frame/random.ts';
-import type { Services } from '../../service/frame/services.ts';
+import type { Services } from '../../service/app.ts';
 import { loadSettings, type Settings } from '../../service/frame/settings.ts';
 
 export interface TestDialect {
