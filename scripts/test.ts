@@ -1,5 +1,6 @@
-// Runs every test file (*.test.ts under service/, client/, test/) with Node's test runner.
-// Arguments narrow the run to files whose path contains one of them.
+// Runs every test file (*.test.ts under core/, service/, client/, test/) with Node's test runner.
+// Arguments narrow the run to files whose path contains one of them; arguments that
+// start with "--" go to the test runner itself (--test-name-pattern=..., say).
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
@@ -18,8 +19,10 @@ function find(dir: string, out: string[] = []): string[] {
   return out;
 }
 
-const filters = process.argv.slice(2);
-const files = ['service', 'client', 'test']
+const args = process.argv.slice(2);
+const runnerFlags = args.filter((a) => a.startsWith('--'));
+const filters = args.filter((a) => !a.startsWith('--'));
+const files = ['core', 'service', 'client', 'test']
   .filter((d) => existsSync(join(root, d)))
   .flatMap((d) => find(join(root, d)))
   .filter((f) => filters.length === 0 || filters.some((x) => f.includes(x)))
@@ -28,5 +31,5 @@ if (files.length === 0) {
   console.error('no test files found');
   process.exit(1);
 }
-const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=4', ...files], { cwd: root, stdio: 'inherit' });
+const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=4', ...runnerFlags, ...files], { cwd: root, stdio: 'inherit' });
 process.exit(result.status ?? 1);

@@ -8,7 +8,7 @@ import { dirname } from 'node:path';
 import { CompiledQuery, Kysely, MysqlDialect, SqliteDialect, sql } from 'kysely';
 import { createPool } from 'mysql2';
 import type { Dialect } from './dialect.ts';
-import { migrateToLatest } from './migrations/index.ts';
+import { migrateToLatest } from './migrate.ts';
 import type { DB } from './schema.ts';
 
 export type { Dialect } from './dialect.ts';

@@ -2,7 +2,7 @@
 // keeps money as DECIMAL and times as DATETIME, SQLite as text.
 
 import { type Kysely, sql } from 'kysely';
-import type { Dialect } from '../dialect.ts';
+import type { Dialect } from './dialect.ts';
 
 export interface ColumnTypes {
   money: ReturnType<typeof sql.raw>;

@@ -3,7 +3,7 @@
 // promotion codes with their uses.
 
 import type { Migration } from 'kysely';
-import type { Dialect } from '../dialect.ts';
+import type { Dialect } from './dialect.ts';
 import { type AnyDb, type ColumnTypes, typesFor } from './column-types.ts';
 import { INITIAL_CATALOGUE } from './initial-catalogue.ts';
 

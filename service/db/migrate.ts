@@ -1,11 +1,11 @@
 // Schema migrations, run at start-up, oldest first.
 
 import { type Migration, type MigrationProvider, Migrator } from 'kysely';
-import type { Dialect } from '../dialect.ts';
+import type { Dialect } from './dialect.ts';
 import type { AnyDb } from './column-types.ts';
-import { initialSchema } from './initial-schema.ts';
-import { paymentTable } from './payments.ts';
-import { promoUseByOrder } from './promo-use-by-order.ts';
+import { initialSchema } from './migration-initial-schema.ts';
+import { paymentTable } from './migration-payments.ts';
+import { promoUseByOrder } from './migration-promo-use-by-order.ts';
 
 /**
  * All migrations by name, oldest first. Later changes to the schema are new

@@ -1,5 +1,5 @@
 import type { Migration } from 'kysely';
-import type { Dialect } from '../dialect.ts';
+import type { Dialect } from './dialect.ts';
 import { type AnyDb, typesFor } from './column-types.ts';
 
 /** Transfers the operator's console has matched, so that none pays two orders. */
