@@ -36,3 +36,8 @@ export const FREE_SHIPPING_ABOVE = baht(300);
 export function shippingName(price: Satang): string {
   return SHIPPING_METHODS.find((m) => m.price === price)?.name ?? FREE_SHIPPING.name;
 }
+
+/** The shipping methods offered for prints whose lines sum to `lineSum`. */
+export function offeredShipping(lineSum: Satang): readonly ShippingMethod[] {
+  return lineSum > FREE_SHIPPING_ABOVE ? [...SHIPPING_METHODS, FREE_SHIPPING] : SHIPPING_METHODS;
+}

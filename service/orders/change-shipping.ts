@@ -1,6 +1,7 @@
 // "photo/change_shipping.php": sets a draft's shipping method by its price and draws
 // a new amount to pay: the stored print sum (a code's discount stays in it), the
-// shipping price and fresh matching satang.
+// shipping price and fresh matching satang. Only the price of a method offered for
+// the order's own lines is taken, so free shipping needs lines worth more than 300.
 
 import { databaseError, json, wrongData } from '../frame/answers.ts';
 import { endpoint } from '../frame/endpoint.ts';
@@ -18,7 +19,7 @@ export const changeShipping = endpoint({
     const order = await orders.findOrder(ctx.db, uuid, orderNo);
     // A confirmed order's amount is final: it is the amount of its payment QR code.
     if (!order || order.status !== DRAFT) return wrongData();
-    const price = parseShippingPrice(ctx.query.get('shipping_price'));
+    const price = parseShippingPrice(ctx.query.get('shipping_price'), await orders.lineSum(ctx.db, orderNo));
     if (price === null) return wrongData();
 
     await orders.storeShipping(ctx.db, orderNo, {

@@ -63,12 +63,12 @@ for (const dialect of testDialects()) {
     const valid = () => ({ start: shifted(now, -86400), end: shifted(now, 86400) });
 
     test('shipping: the label follows the price; the total is the print sum, shipping and new satang', async () => {
-      const orderNo = await draft('dev-a', ['150.00', '100.00']);
+      const orderNo = await draft('dev-a', ['250.00', '100.00']);
       const cases: Array<[string, number, string, string, string]> = [
-        ['60', 0, 'ไปรษณีย์ EMS', '60.00', '310.00'],
-        ['0', 25, FREE, '0.00', '250.25'],
-        ['70', 3, 'Kerry Express', '70.00', '320.03'],
-        ['40', 9, 'ไปรษณีย์ลงทะเบียน', '40.00', '290.09'],
+        ['60', 0, 'ไปรษณีย์ EMS', '60.00', '410.00'],
+        ['0', 25, FREE, '0.00', '350.25'],
+        ['70', 3, 'Kerry Express', '70.00', '420.03'],
+        ['40', 9, 'ไปรษณีย์ลงทะเบียน', '40.00', '390.09'],
       ];
       for (const [price, satang, label, stored, total] of cases) {
         random.next.push(satang);
@@ -82,7 +82,8 @@ for (const dialect of testDialects()) {
       const orderNo = await draft('dev-b', ['10.00']);
       const before = await orderRow(svc, orderNo);
       assert.deepEqual(await shipping(orderNo, 'dev-x', '60'), WRONG);
-      for (const bad of ['', 'sixty', '-40', '60;']) assert.deepEqual(await shipping(orderNo, 'dev-b', bad), WRONG, bad);
+      // Free shipping is not offered on 10 baht of prints, and no price but the methods' is taken.
+      for (const bad of ['', 'sixty', '-40', '60;', '0', '0.01', '40.001', '45']) assert.deepEqual(await shipping(orderNo, 'dev-b', bad), WRONG, bad);
       await setOrder(svc, orderNo, { status: 'รอชำระเงิน' });
       assert.deepEqual(await shipping(orderNo, 'dev-b', '0'), WRONG);
       assert.deepEqual(await orderRow(svc, orderNo), { ...before, status: 'รอชำระเงิน' });

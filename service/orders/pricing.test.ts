@@ -63,13 +63,34 @@ describe('order rules', () => {
     for (const [text, copies] of cases) assert.equal(parseCopies(text), copies, JSON.stringify(text));
   });
 
-  test('shipping labels by price; prices that are no amount, or below 0, refused', () => {
+  test('shipping labels by price; only the prices of the methods offered are taken', () => {
     assert.equal(shippingName(b('40')), 'ไปรษณีย์ลงทะเบียน');
     assert.equal(shippingName(b('60.00')), 'ไปรษณีย์ EMS');
     assert.equal(shippingName(b('70')), 'Kerry Express');
     assert.equal(shippingName(b('0')), 'ส่งฟรี! ลงทะเบียน (ยอดมากกว่า 300 บาท)');
     assert.equal(shippingName(b('45')), 'ส่งฟรี! ลงทะเบียน (ยอดมากกว่า 300 บาท)');
-    for (const bad of ['', 'abc', '-40', '40 baht']) assert.equal(parseShippingPrice(bad), null, bad);
+    const cases: Array<[string, string, number | null]> = [
+      // price sent, line sum, price taken
+      ['40', '3.00', b('40')],
+      ['60.00', '3.00', b('60')],
+      ['70.0', '3.00', b('70')],
+      ['0', '300.01', 0],
+      ['0.00', '1000.00', 0],
+      // Free shipping only for lines worth more than 300 baht.
+      ['0', '300.00', null],
+      ['0', '3.00', null],
+      // No other price, and no price that only rounds to one.
+      ['0.01', '1000.00', null],
+      ['40.001', '3.00', null],
+      ['39.999', '3.00', null],
+      ['45', '3.00', null],
+      ['', '3.00', null],
+      ['abc', '3.00', null],
+      ['-40', '3.00', null],
+      ['40 baht', '3.00', null],
+      ['4e1', '3.00', null],
+    ];
+    for (const [text, lineSum, want] of cases) assert.equal(parseShippingPrice(text, b(lineSum)), want, `${text} on ${lineSum}`);
   });
 
   test('draft totals: lines less the discount (never below 0), plus shipping and satang', () => {

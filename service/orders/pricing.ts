@@ -4,7 +4,7 @@
 
 import { catalogueUnitPrice, SHEET_PROFILES, STANDARD_PROFILE } from '../../core/catalogue.ts';
 import { parseBaht, percentOf, type Satang, sumBaht } from '../../core/money.ts';
-import { FULL_FILE, MAX_COPIES, MIN_COPIES, NORMAL } from '../../core/order-terms.ts';
+import { FULL_FILE, MAX_COPIES, MIN_COPIES, NORMAL, offeredShipping } from '../../core/order-terms.ts';
 import { sheetLayoutOf } from '../../core/stored-names.ts';
 
 /**
@@ -46,10 +46,14 @@ export function linePrice(unitPrice: Satang, copies: number): Satang {
   return unitPrice * copies;
 }
 
-/** A shipping price as sent: an amount of baht, not below 0; else null. */
-export function parseShippingPrice(text: string): Satang | null {
+/**
+ * A shipping price as sent, when it is the price of a method offered for these
+ * lines: whole baht or baht and satang, exactly; else null.
+ */
+export function parseShippingPrice(text: string, lineSum: Satang): Satang | null {
+  if (!/^\d{1,6}(\.\d{1,2})?$/.test(text)) return null;
   const price = parseBaht(text);
-  return price !== null && price >= 0 ? price : null;
+  return offeredShipping(lineSum).some((m) => m.price === price) ? price : null;
 }
 
 /** The random satang of an amount to pay, 0.00 to 0.25 baht. */
