@@ -54,9 +54,3 @@ export function photoRowText(photo: PhotoElement): PhotoRowText {
 export function albumRowTitle(album: AlbumElement): string {
   return `${text(album.album_name)} (${text(album.num)})`;
 }
-
-/** The first `count` elements of a list answer: the rows the screen shows. */
-export function listed<T>(answer: readonly T[], count: string | undefined): readonly T[] {
-  const n = Number.parseInt(count ?? '', 10);
-  return Number.isFinite(n) && n >= 0 ? answer.slice(0, n) : [];
-}

@@ -2,7 +2,8 @@
 
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { listed, photoRowText } from './album-rows.ts';
+import { photoRowText } from './album-rows.ts';
+import { listed } from './list-then-item.ts';
 import { type BatchEnd, type UploadResult, UploadBatch } from './upload-batch.ts';
 
 describe('photo rows', () => {

@@ -1,0 +1,137 @@
+// One album of the Photo Albums screen: its photos, each to view, edit or delete;
+// the album's deletion and its draft order.
+
+import { CANNOT_ACCESS_DATABASE, CANNOT_GET_DATA, callOrDeny } from '../shell/call-or-deny.ts';
+import { confirm, loading } from '../shell/dialog-forms.ts';
+import { element, html, show } from '../shell/html.ts';
+import { icon } from '../shell/icons.ts';
+import { statusOf, type Values } from '../shell/request.ts';
+import { keptItem, listed, showItem } from './list-then-item.ts';
+import { type PhotoElement, photoRowText, THUMBNAIL_PATH_LENGTH } from './album-rows.ts';
+import { type AlbumsScreen, DEFAULT_ALBUM_NAME, uuidOf } from './albums-screen.ts';
+
+/** "1": the album's photos; "2": an empty album, answered with its name alone. */
+const isOpened = (answer: PhotoElement[]) => Array.isArray(answer) && answer[0] !== undefined && ['1', '2'].includes(statusOf(answer) ?? '');
+
+export async function openAlbum(s: AlbumsScreen, albumId: string): Promise<void> {
+  s.p.store.set('p_album', albumId);
+  void loading(s.p.dialogs, 'Loading...', 30000);
+  const answer = await callOrDeny<PhotoElement[]>(s.p, {
+    path: 'photo/open_album.php',
+    values: [
+      ['uuid', uuidOf(s)],
+      ['id', keptItem(s.p, 'p_album')],
+    ],
+    accepted: isOpened,
+    refusal: CANNOT_ACCESS_DATABASE,
+    // The reload must show the list, not this album again.
+    onRefused: () => s.p.store.set('p_open', '0'),
+    goOn: () => s.p.nav.reload(),
+  });
+  if (!answer) return;
+  s.p.store.set('p_open', '0');
+  if (statusOf(answer) === '1') showPhotos(s, answer);
+  else showEmptyAlbum(s, answer[0]!);
+}
+
+function showPhotos(s: AlbumsScreen, answer: PhotoElement[]): void {
+  const first = answer[0]!;
+  void loading(s.p.dialogs, 'Opening the album...', 1500);
+  showAlbum(s, `${first.album_name ?? ''} (${first.count ?? ''})`, first.album_name ?? '');
+  show(s.view.deleteItem, first.album_name !== DEFAULT_ALBUM_NAME);
+  for (const photo of listed(answer, first.count)) s.view.items.append(photoRow(s, photo));
+}
+
+function showEmptyAlbum(s: AlbumsScreen, first: PhotoElement): void {
+  // The picker opens by itself when this dialog closes.
+  void loading(s.p.dialogs, 'Loading...', 1000).then(() => s.ui.uploadButton.click());
+  showAlbum(s, first.album_name ?? '', first.album_name ?? '');
+  show(s.view.deleteItem, true);
+  show(s.ui.createOrder, false);
+}
+
+function showAlbum(s: AlbumsScreen, heading: string, albumName: string): void {
+  showItem(s.view, heading, albumName);
+  show(s.view.bottomBar, true);
+}
+
+function photoRow(s: AlbumsScreen, photo: PhotoElement): HTMLElement {
+  const t = photoRowText(photo);
+  const row = element(html`<li class="photo-row" data-photo-id="${photo.photo_id ?? ''}">
+    <img class="photo-thumb" src="${s.p.settings.site + (photo.thumbnail ?? '')}" alt="">
+    <div class="photo-text">
+      <b class="photo-name">${t.name}</b>
+      <small class="photo-date">${t.uploaded ? '' : icon('copies', 'inline-icon')}${t.dateLine}</small>
+      <small class="photo-size">${t.sizeLine}</small>
+      <div class="photo-actions">
+        <button type="button" class="photo-delete icon-button danger" aria-label="ลบรูป">${icon('trash')}</button>
+        ${t.uploaded ? html`<span class="spaces">&nbsp;&nbsp;&nbsp;</span><button type="button" class="photo-edit link-button">${icon('edit')}<span>edit</span></button>` : ''}
+      </div>
+    </div>
+  </li>`);
+  row.querySelector('.photo-thumb')!.addEventListener('click', () => viewPhoto(s, photo));
+  row.querySelector('.photo-delete')!.addEventListener('click', () => void deletePhoto(s, photo.photo_id ?? ''));
+  row.querySelector('.photo-edit')?.addEventListener('click', () => editPhoto(s, photo.thumbnail ?? ''));
+  return row;
+}
+
+/** The photo as the service gives its path (cache-buster included), at its stored size. */
+function viewPhoto(s: AlbumsScreen, photo: PhotoElement): void {
+  s.p.viewer.show({ address: s.p.settings.site + (photo.file_url ?? ''), width: Number(photo.width), height: Number(photo.height) });
+}
+
+/** The editor gets the thumbnail's address without its cache-buster. */
+function editPhoto(s: AlbumsScreen, thumbnail: string): void {
+  s.p.store.set('p_edit', s.p.settings.site + thumbnail.slice(0, THUMBNAIL_PATH_LENGTH));
+  s.p.nav.goTo('editor');
+}
+
+/** A call on the open album: status "1" is done; any other is refused, and the user goes home. */
+function albumCall<T>(s: AlbumsScreen, path: string, values: Values, accepted: (answer: T) => boolean = (a) => statusOf(a) === '1') {
+  return callOrDeny<T>(s.p, {
+    path,
+    values,
+    accepted,
+    refusal: CANNOT_GET_DATA,
+    goOn: () => s.p.nav.goTo('home'),
+  });
+}
+
+async function deletePhoto(s: AlbumsScreen, photoId: string): Promise<void> {
+  if (!(await confirm(s.p.dialogs, { title: 'ลบรูป?', text: 'Photo delete confirmation' }))) return;
+  void loading(s.p.dialogs, 'Deleting...', 5000);
+  const answer = await albumCall(s, 'photo/del_photo.php', [
+    ['uuid', uuidOf(s)],
+    ['id', photoId],
+  ]);
+  if (!answer) return;
+  s.p.store.set('p_open', '1');
+  s.p.nav.reload();
+}
+
+/** The delete button's own action, once the user has confirmed it. */
+export async function deleteAlbum(s: AlbumsScreen): Promise<void> {
+  const answer = await albumCall(s, 'photo/del_album.php', [
+    ['uuid', uuidOf(s)],
+    ['id', keptItem(s.p, 'p_album')],
+  ]);
+  if (answer) s.p.nav.reload();
+}
+
+export async function createOrderOfAlbum(s: AlbumsScreen): Promise<void> {
+  void loading(s.p.dialogs, 'Creating a draft order...', 5000);
+  const answer = await albumCall<{ status?: string; message?: string }>(
+    s,
+    'photo/create_order.php',
+    [
+      ['uuid', uuidOf(s)],
+      ['p_album', keptItem(s.p, 'p_album')],
+    ],
+    // The order's number comes in the answer object itself.
+    (a) => a.status === '1',
+  );
+  if (!answer) return;
+  s.p.store.set('p_open', '1');
+  s.p.store.set('p_order', answer.message ?? '');
+  s.p.nav.goTo('orders');
+}

@@ -1,0 +1,94 @@
+// The confirm panel filled from an opening of the order: a draft's form and
+// confirm button, or a confirmed order's delivery details and tracking text, its
+// payment QR code while it awaits payment, and the totals; and its showing, with
+// the last confirmed delivery details in the form.
+
+import { fragment, html, type Html, show } from '../shell/html.ts';
+import { deliveryLines, freeShippingOffered, paymentQrAddress, shippingOptionOf } from './confirm-figures.ts';
+import { CONFIRM_BUTTON_LABEL, type ConfirmPanelPage, field, KEPT_FIELDS, openPanel, showAmountToPay } from './confirm-panel-page.ts';
+import { AWAITING_PAYMENT, DRAFT, shown, type OrderLineEntry } from './orders-rules.ts';
+
+/** Text lines with a line break after each, as markup. */
+const linesMarkup = (lines: readonly string[]): Html => html`${lines.map((l) => html`${l}<br>`)}`;
+
+/** Fills the panel from the first entry of a successful opening. */
+export function fillConfirmPanel(c: ConfirmPanelPage, o: OrderLineEntry): void {
+  const status = shown(o.order_status);
+  fillStage(c, o, status === DRAFT);
+  fillPayment(c, o, status === AWAITING_PAYMENT);
+  c.ui.orderNo.textContent = shown(o.order_no);
+  fillForm(c, o);
+  fillTotals(c, o);
+  c.ui.status.textContent = ` (${status})`;
+}
+
+/** A draft gets the form and its button; any later order its delivery details, the button disabled. */
+function fillStage(c: ConfirmPanelPage, o: OrderLineEntry, draft: boolean): void {
+  const ui = c.ui;
+  show(c.form, draft);
+  ui.confirm.disabled = !draft;
+  if (draft) {
+    ui.confirm.replaceChildren(fragment(CONFIRM_BUTTON_LABEL));
+    ui.delivery.replaceChildren();
+    ui.shippingLine.replaceChildren();
+    ui.shippingLineRight.replaceChildren();
+  } else {
+    // The button, disabled, carries the parcel's tracking text.
+    ui.confirm.textContent = shown(o.tracking);
+    ui.delivery.innerHTML = html`<br>${linesMarkup(deliveryLines(o))}`.text;
+    ui.shippingLine.textContent = `${shown(o.shipping)} ${shown(o.shipping_price)} บาท`;
+    ui.shippingLineRight.innerHTML = '<br>';
+  }
+}
+
+/** While the order awaits payment its QR code shows in place of the confirm button. */
+function fillPayment(c: ConfirmPanelPage, o: OrderLineEntry, awaitingPayment: boolean): void {
+  const s = c.p.settings;
+  show(c.ui.confirm, !awaitingPayment);
+  c.ui.payment.innerHTML = awaitingPayment
+    ? html`ชำระเงินผ่านช่องทาง QR Code<br>ได้ทุกแอปธนาคารและ True Wallet<br><small><img id="payment-qr" class="payment-qr" src="${paymentQrAddress(s.site, s.promptpay_id, shown(o.total_price))}" alt="QR Code" width="250" height="250"><br>ชื่อบัญชี: ${s.promptpay_account_name}<br>เลขที่พร้อมเพย์ ${s.promptpay_id}</small>`.text
+    : '';
+}
+
+function fillForm(c: ConfirmPanelPage, o: OrderLineEntry): void {
+  for (const name of ['email', 'name', 'address', 'postcode', 'mobile', 'remark', 'promo_code'] as const) setText(c, name, o[name]);
+  selectOrPrompt(field(c, 'province') as HTMLSelectElement, shown(o.province));
+  const option = shippingOptionOf(o.shipping_price);
+  if (option === null) c.ui.shipping.selectedIndex = -1;
+  else c.ui.shipping.value = option;
+}
+
+/** The totals as stored; the print sum and the amount to pay are kept for the requests. */
+function fillTotals(c: ConfirmPanelPage, o: OrderLineEntry): void {
+  c.ui.copies.textContent = `${shown(o.num)} รูป`;
+  c.ui.sum.textContent = `${shown(o.sum_price)} บาท`;
+  // A draft has no discount stored yet; the row keeps reading 0.00.
+  c.ui.discount.textContent = shown(o.discount) || '0.00';
+  showAmountToPay(c, shown(o.total_price));
+  c.p.store.set('sum_price', shown(o.sum_price));
+  c.p.store.set('total_price', shown(o.total_price));
+  const free = freeShippingOffered(o.sum_price);
+  c.ui.freeOption.hidden = !free;
+  c.ui.freeOption.disabled = !free;
+}
+
+/** The last confirmed delivery details go into the form, then the panel shows. */
+export function viewConfirmPanel(c: ConfirmPanelPage): void {
+  if (c.p.store.get('p_email') !== null) {
+    for (const [name, k] of KEPT_FIELDS) {
+      if (name === 'province') selectOrPrompt(field(c, name) as HTMLSelectElement, c.p.store.get(k) ?? '');
+      else setText(c, name, c.p.store.get(k));
+    }
+  }
+  openPanel(c);
+}
+
+function setText(c: ConfirmPanelPage, name: string, value: string | null | undefined): void {
+  field(c, name).value = shown(value);
+}
+
+/** Selects the option of this value, or the first one (the prompt) when there is none. */
+function selectOrPrompt(select: HTMLSelectElement, value: string): void {
+  select.value = value;
+  if (select.selectedIndex === -1) select.selectedIndex = 0;
+}

@@ -1,0 +1,107 @@
+// What the confirm panel sends: the promotion code, a change of shipping and the
+// confirmation of the order with its delivery details.
+
+import { alert, loading } from '../shell/dialog-forms.ts';
+import { callService } from '../shell/request.ts';
+import { storedUuid } from '../shell/startup.ts';
+import { confirmationBody, withSeparators } from './confirm-figures.ts';
+import { type ConfirmPanelPage, field, KEPT_FIELDS, keptFigure, openPanel, showAmountToPay } from './confirm-panel-page.ts';
+import { keptItem } from './list-then-item.ts';
+import { shown } from './orders-rules.ts';
+
+interface PromoAnswer {
+  status?: string;
+  promo_code?: string;
+  message?: string;
+  discount?: string;
+  total_price?: string;
+}
+
+const order = (c: ConfirmPanelPage) => keptItem(c.p, 'p_order');
+
+function showError(c: ConfirmPanelPage, message: string | undefined): void {
+  void alert(c.p.dialogs, { title: 'ข้อผิดพลาด!', text: shown(message), icon: 'warning' });
+}
+
+export async function checkPromo(c: ConfirmPanelPage): Promise<void> {
+  void loading(c.p.dialogs, 'ตรวจสอบส่วนลด...', 1000);
+  const answer = await callService<PromoAnswer>(c.p.settings.site, 'photo/check_promo.php', [
+    ['order_no', order(c)],
+    ['uuid', storedUuid(c.p)],
+    ['promo_code', c.ui.promoCode.value],
+    ['sum_price', keptFigure(c, 'sum_price')],
+  ]);
+  if (!answer) return;
+  if (answer.status !== '1') return showError(c, answer.message);
+  void alert(c.p.dialogs, { title: 'ยินดีด้วย!', text: `คุณได้รับ${shown(answer.message)}`, icon: 'success' });
+  showAmountToPay(c, shown(answer.total_price));
+  c.ui.discount.textContent = withSeparators(shown(answer.discount));
+  // One code per opening: the field and its button stay off until the screen reloads.
+  c.ui.promoCode.disabled = true;
+  c.ui.promoApply.disabled = true;
+  c.p.store.set('promo_code', shown(answer.promo_code));
+  c.p.store.set('discount', shown(answer.discount));
+  c.p.store.set('total_price', shown(answer.total_price));
+}
+
+export async function changeShipping(c: ConfirmPanelPage, price: string): Promise<void> {
+  void loading(c.p.dialogs, 'ปรับปรุงช่องทางจัดส่ง...', 1500);
+  const answer = await callService<{ status?: string; total_price?: string; message?: string }>(c.p.settings.site, 'photo/change_shipping.php', [
+    ['order_no', order(c)],
+    ['uuid', storedUuid(c.p)],
+    ['shipping_price', price],
+  ]);
+  if (!answer) return;
+  if (answer.status !== '1') return showError(c, answer.message);
+  showAmountToPay(c, shown(answer.total_price));
+  c.p.store.set('total_price', shown(answer.total_price));
+}
+
+/** The form's fields as the confirmation sends them. */
+function formBody(c: ConfirmPanelPage): URLSearchParams {
+  const value = (name: string) => field(c, name).value;
+  return confirmationBody({
+    email: value('email'),
+    name: value('name'),
+    address: value('address'),
+    province: value('province'),
+    postcode: value('postcode'),
+    mobile: value('mobile'),
+    remark: value('remark'),
+    promo_code: value('promo_code'),
+    shipping_price: value('shipping_price'),
+    promoCodeEnabled: !c.ui.promoCode.disabled,
+  });
+}
+
+/** The delivery details are kept for the next order's form whatever the answer. */
+export async function confirmOrder(c: ConfirmPanelPage): Promise<void> {
+  c.panel.close();
+  c.p.store.set('p_open', '1');
+  for (const [name, k] of KEPT_FIELDS) c.p.store.set(k, field(c, name).value);
+  void loading(c.p.dialogs, 'Loading...', 30000);
+  const answer = await callService<{ status?: string }>(
+    c.p.settings.site,
+    'photo/confirm_order.php',
+    [
+      ['order_no', order(c)],
+      ['uuid', storedUuid(c.p)],
+      ['total_price', keptFigure(c, 'total_price')],
+      ['promo_code', keptFigure(c, 'promo_code')],
+      ['discount', keptFigure(c, 'discount')],
+    ],
+    formBody(c),
+  );
+  if (!answer) return;
+  if (answer.status !== '1') {
+    void alert(c.p.dialogs, { title: 'Error', text: 'Cannot confirm order', icon: 'warning', blockOutside: true });
+    return;
+  }
+  void alert(c.p.dialogs, { title: 'Saved successfully!', icon: 'success', button: false });
+  // The new opening refills the panel with the order awaiting payment and its QR code.
+  c.hooks.reopen();
+  window.setTimeout(() => {
+    c.hooks.plainVerifyLabel();
+    openPanel(c);
+  }, 1000);
+}

@@ -1,0 +1,99 @@
+// The skeleton that Photo Albums and My Orders share: a list of entries under the
+// screen's heading; a tap on one shows that item in place of the list, with a
+// back-to-list button (a reload) and a delete button beside the heading. Every way
+// back to the list is a reload; "p_open" decides whether a reload reopens the item
+// kept under the screen's key.
+
+import { confirm, loading } from '../shell/dialog-forms.ts';
+import { byId, type Html, show } from '../shell/html.ts';
+import type { Platform } from '../shell/platform.ts';
+
+/** The ids of the skeleton's elements in a screen's markup. */
+export interface ListThenItemIds {
+  heading: string;
+  headingButtons: string;
+  backToList: string;
+  deleteItem: string;
+  /** The wide button under the heading, shown with the list only. */
+  listAction: string;
+  list: string;
+  items: string;
+  bottomBar: string;
+}
+
+export interface ListThenItem {
+  readonly heading: HTMLElement;
+  readonly headingButtons: HTMLElement;
+  readonly deleteItem: HTMLElement;
+  readonly listAction: HTMLElement;
+  readonly list: HTMLElement;
+  readonly items: HTMLElement;
+  readonly bottomBar: HTMLElement;
+  /** The item whose delete button is armed, by what its confirm dialog shows. */
+  armed: string | null;
+}
+
+export interface ListThenItemWiring {
+  /** Where the opened item is kept for a reload to reopen it. */
+  key: 'p_album' | 'p_order';
+  openItem(id: string): void;
+  loadList(): void;
+  /** How long the list's loading dialog stays at most. */
+  loadingMs: number;
+  /** The delete button's confirm title. */
+  deleteTitle: string;
+  /** Runs once the user confirms the deletion of the armed item. */
+  deleteItem(): Promise<void>;
+}
+
+/** The skeleton's elements, its back-to-list and delete buttons wired. */
+export function mountListThenItem(p: Platform, ids: ListThenItemIds, w: ListThenItemWiring): ListThenItem {
+  const v: ListThenItem = {
+    heading: byId(ids.heading),
+    headingButtons: byId(ids.headingButtons),
+    deleteItem: byId(ids.deleteItem),
+    listAction: byId(ids.listAction),
+    list: byId(ids.list),
+    items: byId(ids.items),
+    bottomBar: byId(ids.bottomBar),
+    armed: null,
+  };
+  byId(ids.backToList).addEventListener('click', () => p.nav.reload());
+  v.deleteItem.addEventListener('click', async () => {
+    if (v.armed === null) return;
+    if (await confirm(p.dialogs, { title: w.deleteTitle, text: v.armed })) await w.deleteItem();
+  });
+  return v;
+}
+
+/** The screen as it loads: the list view, the kept item reopened when "p_open" asks, the list loading. */
+export function startListThenItem(p: Platform, v: ListThenItem, w: ListThenItemWiring): void {
+  show(v.headingButtons, false);
+  const id = p.store.get(w.key);
+  // A key never written is no item to reopen, as much as an empty one.
+  if (p.store.get('p_open') === '1' && id !== null && id !== '') w.openItem(id);
+  show(v.bottomBar, false);
+  w.loadList();
+  void loading(p.dialogs, 'Loading...', w.loadingMs);
+}
+
+/** The item in place of the list: its heading (text, or markup already escaped) and its delete armed. */
+export function showItem(v: ListThenItem, heading: string | Html, armed: string): void {
+  show(v.list, false);
+  show(v.listAction, false);
+  if (typeof heading === 'string') v.heading.textContent = heading;
+  else v.heading.innerHTML = heading.text;
+  show(v.headingButtons, true);
+  v.armed = armed;
+}
+
+/** The item opened (or last opened), as the screen's key keeps it; "" for none. */
+export function keptItem(p: Platform, key: ListThenItemWiring['key']): string {
+  return p.store.get(key) ?? '';
+}
+
+/** The first `count` elements of a list answer: the rows the screen shows. */
+export function listed<T>(answer: readonly T[], count: string | undefined): readonly T[] {
+  const n = Number.parseInt(count ?? '', 10);
+  return Number.isFinite(n) && n >= 0 ? answer.slice(0, n) : [];
+}

@@ -1,0 +1,84 @@
+// One order of the My Orders screen: its lines (a draft's open the edit panel),
+// its totals on the verify button and in the confirm panel, and its deletion.
+
+import { CANNOT_ACCESS_DATABASE, CANNOT_GET_DATA, callOrDeny } from '../shell/call-or-deny.ts';
+import { loading } from '../shell/dialog-forms.ts';
+import { element, html, show } from '../shell/html.ts';
+import { statusOf } from '../shell/request.ts';
+import { openLineEdit } from './line-edit.ts';
+import { keptItem, listed, showItem } from './list-then-item.ts';
+import { DRAFT, lineRowDetails, type OrderLineEntry, shown } from './orders-rules.ts';
+import { type OrdersScreen, setVerifyLabel, uuidOf } from './orders-screen.ts';
+
+/** An order without lines is answered with an empty list: there is no entry to read. */
+const isOpened = (a: OrderLineEntry[]) => Array.isArray(a) && (a.length === 0 || (statusOf(a) === '1' && a[0] !== undefined));
+
+export async function openOrder(s: OrdersScreen, orderNo: string): Promise<void> {
+  s.p.store.set('p_order', orderNo);
+  void loading(s.p.dialogs, 'Loading...', 30000);
+  const answer = await callOrDeny<OrderLineEntry[]>(s.p, {
+    path: 'photo/open_order.php',
+    values: [
+      ['uuid', uuidOf(s)],
+      ['id', keptItem(s.p, 'p_order')],
+    ],
+    accepted: isOpened,
+    refusal: CANNOT_ACCESS_DATABASE,
+    // The reload must show the list, not this order again.
+    onRefused: () => s.p.store.set('p_order', ''),
+    goOn: () => s.p.nav.reload(),
+  });
+  if (!answer) return;
+  s.p.store.set('p_open', '0');
+  void loading(s.p.dialogs, 'Opening order details...', 1000);
+  if (answer.length === 0) showEmptyOrder(s, orderNo);
+  else showOrderLines(s, answer);
+}
+
+function showEmptyOrder(s: OrdersScreen, orderNo: string): void {
+  showItem(s.view, html`${orderNo}`, orderNo);
+  s.view.items.replaceChildren();
+  show(s.ui.hint, false);
+  show(s.ui.noLines, true);
+}
+
+/** The lines of a draft can be edited, and only a draft can be deleted. */
+function showOrderLines(s: OrdersScreen, answer: OrderLineEntry[]): void {
+  const first = answer[0]!;
+  const status = shown(first.order_status);
+  const draft = status === DRAFT;
+  showItem(s.view, html`${shown(first.order_no)}<br>(${status})`, shown(first.order_no));
+  show(s.view.bottomBar, true);
+  show(s.view.deleteItem, draft);
+  show(s.ui.noLines, false);
+  s.view.items.replaceChildren(...listed(answer, first.count).map((l) => lineRow(s, l, draft)));
+  show(s.ui.hint, draft);
+  setVerifyLabel(s, shown(first.sum_price));
+  s.confirmPanel.fill(first);
+}
+
+function lineRow(s: OrdersScreen, l: OrderLineEntry, editable: boolean): HTMLElement {
+  const [profileLine, priceLine] = lineRowDetails(l);
+  const row = element(html`<li class="line-row${editable ? ' editable' : ''}" data-detail-id="${shown(l.detail_id)}">
+    <img class="line-thumb" src="${s.p.settings.site + shown(l.thumbnail)}" alt="">
+    <div class="line-text"><b class="line-name">${shown(l.file_name)}</b><small class="line-details">${profileLine}<br>${priceLine}</small></div>
+  </li>`);
+  if (editable) row.addEventListener('click', () => openLineEdit(s.p, s.lineEdit, l));
+  return row;
+}
+
+/** The delete button's own action, once the user has confirmed it. */
+export async function deleteOrder(s: OrdersScreen): Promise<void> {
+  void loading(s.p.dialogs, 'Loading...', 30000);
+  const answer = await callOrDeny(s.p, {
+    path: 'photo/del_order.php',
+    values: [
+      ['uuid', uuidOf(s)],
+      ['id', keptItem(s.p, 'p_order')],
+    ],
+    accepted: (a) => statusOf(a) === '1',
+    refusal: CANNOT_GET_DATA,
+    goOn: () => s.p.nav.goTo('home'),
+  });
+  if (answer) s.p.nav.reload();
+}

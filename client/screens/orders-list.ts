@@ -1,0 +1,32 @@
+// The My Orders screen's list: the device's orders, one row each.
+
+import { alert, loading } from '../shell/dialog-forms.ts';
+import { element, html } from '../shell/html.ts';
+import { icon } from '../shell/icons.ts';
+import { callService, statusOf } from '../shell/request.ts';
+import { listed } from './list-then-item.ts';
+import { openOrder } from './order-lines.ts';
+import { type OrderListEntry, orderRowDate, orderRowTitle, shown } from './orders-rules.ts';
+import { type OrdersScreen, uuidOf } from './orders-screen.ts';
+
+/** A device without orders is sent to its albums, where orders are made. */
+export async function loadOrderList(s: OrdersScreen): Promise<void> {
+  const answer = await callService<OrderListEntry[]>(s.p.settings.site, 'photo/get_order.php', [['uuid', uuidOf(s)]]);
+  if (!answer) return;
+  if (statusOf(answer) === '1' && Array.isArray(answer)) {
+    void loading(s.p.dialogs, 'Opening...', 500);
+    for (const o of listed(answer, answer[0]?.count)) s.view.list.append(orderRow(s, o));
+    return;
+  }
+  const end = await alert(s.p.dialogs, { title: 'No order found', text: 'กรุณาสร้างออเดอร์จากอัลบั้มรูป', icon: 'warning', blockOutside: true });
+  if (end === 'confirmed') s.p.nav.goTo('albums');
+}
+
+function orderRow(s: OrdersScreen, o: OrderListEntry): HTMLElement {
+  const row = element(html`<li class="order-row" data-order-no="${shown(o.order_no)}">
+    ${icon('document', 'row-icon')}
+    <div class="order-text"><b class="order-title">${orderRowTitle(o)}</b><span class="order-date">${orderRowDate(o)}</span></div>
+  </li>`);
+  row.addEventListener('click', () => void openOrder(s, shown(o.order_no)));
+  return row;
+}
