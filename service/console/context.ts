@@ -1,13 +1,12 @@
 // What every console command works on: the service's database and upload store,
 // its settings and its clock.
 
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { UploadStore } from '../store/upload-store.ts';
 import type { Dialect } from '../db/connect.ts';
 import type { DB } from '../db/schema.ts';
 import { bangkok, type Clock } from '../../core/clock.ts';
 import type { Settings } from '../frame/settings.ts';
-import { serverNow } from '../orders/orders-db.ts';
 import { type Statuses, statusesOf } from './statuses.ts';
 
 export type Db = Kysely<DB>;
@@ -27,13 +26,4 @@ export function nowText(ctx: Pick<ConsoleContext, 'clock'>): string {
 
 export function statuses(ctx: Pick<ConsoleContext, 'settings'>): Statuses {
   return statusesOf(ctx.settings);
-}
-
-/**
- * The database server's clock in Bangkok time. Promotion codes are valid by that
- * clock, so a code's window is set and shown by it too.
- */
-export async function serverNowText(ctx: Pick<ConsoleContext, 'db' | 'dialect'>): Promise<string> {
-  const row = await sql<{ now: string }>`select ${serverNow(ctx.dialect)} as now`.execute(ctx.db);
-  return String(row.rows[0]!.now).slice(0, 19);
 }

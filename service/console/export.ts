@@ -10,7 +10,7 @@ import { writeAtomically } from '../store/upload-store.ts';
 import { type ConsoleContext, statuses } from './context.ts';
 import { csvLine } from './csv.ts';
 import { ConsoleError } from './input.ts';
-import { findOrderOrFail, money, orderLines } from './orders.ts';
+import { findOrderOrFail, money, orderLinesWithPhotos } from './orders.ts';
 
 /** ASCII names of the four print types, for file names a lab's tools take. */
 const TYPE_CODES: Record<string, string> = {
@@ -67,7 +67,7 @@ export interface ExportReport {
  */
 export async function exportOrder(ctx: ConsoleContext, orderNo: string, folder: string, yes = false): Promise<ExportReport> {
   const order = await findOrderOrFail(ctx.db, orderNo);
-  const lines = await orderLines(ctx.db, ctx.store, orderNo);
+  const lines = await orderLinesWithPhotos(ctx.db, ctx.store, orderNo);
   const warnings: string[] = [];
   const { paid, shipped } = statuses(ctx);
   if (order.status !== paid && order.status !== shipped) warnings.push(`order ${orderNo} is not paid: its status is "${order.status}"`);

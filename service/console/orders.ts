@@ -6,45 +6,13 @@ import type { UploadStore } from '../store/upload-store.ts';
 import { type ConsoleContext, type Db, nowText, statuses } from './context.ts';
 import { ConsoleError, readText } from './input.ts';
 import { bahtText } from '../../core/money.ts';
+import { countOrdersForOperator, findOrderForOperator, findOrdersForOperator, type OrderFilter, orderLinesForOperator, updateOrderIfStatus } from './orders-db.ts';
 import { DRAFT } from './statuses.ts';
 
-export interface OrderFilter {
-  status?: string;
-  /** order_date from, "YYYY-MM-DD HH:MM:SS" */
-  from?: string;
-  /** order_date up to, "YYYY-MM-DD HH:MM:SS" */
-  to?: string;
-  limit: number;
-}
-
-/** Orders newest first, each with its lines and copies, and how many match in all. */
-export async function listOrders(db: Db, filter: OrderFilter) {
-  let q = db.selectFrom('p_order as o');
-  if (filter.status !== undefined) q = q.where('o.status', '=', filter.status);
-  if (filter.from !== undefined) q = q.where('o.order_date', '>=', filter.from);
-  if (filter.to !== undefined) q = q.where('o.order_date', '<=', filter.to);
-  const total = Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
-  const rows = await q
-    .select((eb) => [
-      'o.order_no',
-      'o.order_date',
-      'o.status',
-      'o.uuid',
-      'o.name',
-      'o.total_price',
-      'o.paid_date',
-      'o.tracking',
-      eb.selectFrom('p_order_detail as d').select(eb.fn.countAll<number>().as('n')).whereRef('d.order_no', '=', 'o.order_no').as('lines'),
-      eb
-        .selectFrom('p_order_detail as d')
-        .select((inner) => inner.fn.coalesce(inner.fn.sum<number>('d.print_copy'), inner.lit(0)).as('n'))
-        .whereRef('d.order_no', '=', 'o.order_no')
-        .as('copies'),
-    ])
-    .orderBy('o.order_date', 'desc')
-    .orderBy('o.id', 'desc')
-    .limit(filter.limit)
-    .execute();
+/** Orders of every device newest first, each with its lines and copies, and how many match in all. */
+export async function ordersForOperator(db: Db, filter: OrderFilter) {
+  const total = await countOrdersForOperator(db, filter);
+  const rows = await findOrdersForOperator(db, filter);
   return {
     total,
     orders: rows.map((r) => ({ ...r, lines: Number(r.lines ?? 0), copies: Number(r.copies ?? 0), total_price: money(r.total_price) })),
@@ -55,20 +23,14 @@ export async function listOrders(db: Db, filter: OrderFilter) {
 export const money = (value: string | number | null): string | null => bahtText(value === null ? null : String(value));
 
 export async function findOrderOrFail(db: Db, orderNo: string) {
-  const order = await db.selectFrom('p_order').selectAll().where('order_no', '=', orderNo).executeTakeFirst();
+  const order = await findOrderForOperator(db, orderNo);
   if (!order) throw new ConsoleError(`no order ${orderNo}`);
   return order;
 }
 
 /** The order's lines by ascending id, with the profile's name and whether the photo file is still there. */
-export async function orderLines(db: Db, store: UploadStore, orderNo: string) {
-  const rows = await db
-    .selectFrom('p_order_detail as d')
-    .leftJoin('p_print_profile as p', 'p.id', 'd.print_profile')
-    .select(['d.id', 'd.file_url', 'd.print_profile', 'p.name as profile_name', 'd.print_type', 'd.print_copy', 'd.print_price'])
-    .where('d.order_no', '=', orderNo)
-    .orderBy('d.id')
-    .execute();
+export async function orderLinesWithPhotos(db: Db, store: UploadStore, orderNo: string) {
+  const rows = await orderLinesForOperator(db, orderNo);
   return Promise.all(
     rows.map(async (r) => {
       const file = r.file_url === null ? null : store.resolve(r.file_url);
@@ -80,7 +42,7 @@ export async function orderLines(db: Db, store: UploadStore, orderNo: string) {
 
 export async function showOrder(ctx: ConsoleContext, orderNo: string) {
   const order = await findOrderOrFail(ctx.db, orderNo);
-  const lines = await orderLines(ctx.db, ctx.store, orderNo);
+  const lines = await orderLinesWithPhotos(ctx.db, ctx.store, orderNo);
   return {
     order: { ...order, discount: money(order.discount), shipping_price: money(order.shipping_price), sum_print_price: money(order.sum_print_price), total_price: money(order.total_price) },
     lines: lines.map(({ file: _file, ...line }) => line),
@@ -111,8 +73,7 @@ export async function setStatus(ctx: ConsoleContext, orderNo: string, status: st
   const change: { status: string; paid_date?: string } = { status };
   if (status === statuses(ctx).paid && !order.paid_date) change.paid_date = nowText(ctx);
   // Only from the status just read, so that a payment matched meanwhile is not overwritten unseen.
-  const r = await ctx.db.updateTable('p_order').set(change).where('order_no', '=', orderNo).where('status', '=', order.status).executeTakeFirst();
-  if (r.numUpdatedRows !== 1n) throw new ConsoleError(`order ${orderNo} changed meanwhile; nothing was written, try again`);
+  if (!(await updateOrderIfStatus(ctx.db, orderNo, order.status, change))) throw new ConsoleError(`order ${orderNo} changed meanwhile; nothing was written, try again`);
   return { order_no: orderNo, from: order.status, to: status, paid_date: change.paid_date, changed: true };
 }
 
@@ -141,8 +102,7 @@ export async function setTracking(ctx: ConsoleContext, orderNo: string, text: st
     change.status = shipped;
   }
   if (order.tracking === tracking && change.status === undefined) return { order_no: orderNo, from: order.tracking, to: tracking, changed: false };
-  const r = await ctx.db.updateTable('p_order').set(change).where('order_no', '=', orderNo).where('status', '=', order.status).executeTakeFirst();
-  if (r.numUpdatedRows !== 1n) throw new ConsoleError(`order ${orderNo} changed meanwhile; nothing was written, try again`);
+  if (!(await updateOrderIfStatus(ctx.db, orderNo, order.status, change))) throw new ConsoleError(`order ${orderNo} changed meanwhile; nothing was written, try again`);
   return {
     order_no: orderNo,
     from: order.tracking,

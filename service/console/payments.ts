@@ -8,6 +8,9 @@ import { isUniqueViolation } from '../db/errors.ts';
 import { type ConsoleContext, type Db, nowText, statuses } from './context.ts';
 import { ConsoleError } from './input.ts';
 import { formatBaht, parseBaht, type Satang } from '../../core/money.ts';
+import { findOrderOrFail } from './orders.ts';
+import { updateOrderIfStatus } from './orders-db.ts';
+import { findPaymentOfTransfer, latestMatchedPayments, ordersAwaitingPayment, recordPayment } from './payments-db.ts';
 import type { Transfer } from './statement.ts';
 import { AWAITING_PAYMENT } from './statuses.ts';
 
@@ -20,13 +23,7 @@ export interface AwaitingOrder {
 
 /** Orders awaiting payment whose amount to pay reads as an amount. */
 export async function awaitingOrders(db: Db): Promise<AwaitingOrder[]> {
-  const rows = await db
-    .selectFrom('p_order')
-    .select(['order_no', 'order_date', 'name', 'total_price'])
-    .where('status', '=', AWAITING_PAYMENT)
-    .orderBy('order_date')
-    .orderBy('id')
-    .execute();
+  const rows = await ordersAwaitingPayment(db);
   // Compared as satang: the stored text may be "85.1" as well as "85.10".
   return rows.flatMap((r) => {
     const amount = r.total_price === null ? null : parseBaht(String(r.total_price));
@@ -48,17 +45,8 @@ async function markPaid(
   const now = nowText(ctx);
   try {
     await ctx.db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto('p_payment')
-        .values({ ...payment, amount: formatBaht(payment.amount), outcome: 'matched', order_no: orderNo, recorded_date: now })
-        .execute();
-      const r = await trx
-        .updateTable('p_order')
-        .set({ status: statuses(ctx).paid, paid_date: now })
-        .where('order_no', '=', orderNo)
-        .where('status', '=', AWAITING_PAYMENT)
-        .executeTakeFirst();
-      if (r.numUpdatedRows !== 1n) throw new OrderChanged();
+      await recordPayment(trx, { ...payment, amount: formatBaht(payment.amount), outcome: 'matched', order_no: orderNo, recorded_date: now });
+      if (!(await updateOrderIfStatus(trx, orderNo, AWAITING_PAYMENT, { status: statuses(ctx).paid, paid_date: now }))) throw new OrderChanged();
     });
   } catch (err) {
     if (err instanceof OrderChanged) return null;
@@ -83,8 +71,7 @@ export async function matchPayment(ctx: ConsoleContext, amount: Satang, orderNo?
   const all = await awaitingOrders(ctx.db);
   let candidates = all.filter((o) => o.amount === amount);
   if (orderNo !== undefined) {
-    const order = await ctx.db.selectFrom('p_order').select(['status', 'total_price']).where('order_no', '=', orderNo).executeTakeFirst();
-    if (!order) throw new ConsoleError(`no order ${orderNo}`);
+    const order = await findOrderOrFail(ctx.db, orderNo);
     if (order.status !== AWAITING_PAYMENT) throw new ConsoleError(`order ${orderNo} is not awaiting payment (its status is "${order.status}")`);
     candidates = candidates.filter((o) => o.order_no === orderNo);
     if (candidates.length === 0) throw new ConsoleError(`order ${orderNo} awaits ${order.total_price ?? 'no amount'}, not ${text}`);
@@ -101,14 +88,7 @@ export async function matchPayment(ctx: ConsoleContext, amount: Satang, orderNo?
 
 /** Why nothing matched, where the records tell: an order of this amount already paid. */
 async function unmatchedNote(db: Db, amount: Satang): Promise<string> {
-  const earlier = await db
-    .selectFrom('p_payment')
-    .select(['order_no', 'recorded_date'])
-    .where('amount', '=', formatBaht(amount))
-    .where('outcome', '=', 'matched')
-    .orderBy('id', 'desc')
-    .limit(3)
-    .execute();
+  const earlier = await latestMatchedPayments(db, formatBaht(amount), 3);
   const seen = earlier.map((p) => `order ${p.order_no} was marked paid with this amount at ${p.recorded_date}`);
   return ['no order awaits payment of this amount', ...seen].join('; ');
 }
@@ -142,7 +122,7 @@ export async function importTransfers(ctx: ConsoleContext, transfers: readonly T
   for (const t of ordered) {
     const view: TransferView = { line: t.line, when: t.when, amount: formatBaht(t.amount), reference: t.reference };
     const candidates = awaiting.filter((o) => o.amount === t.amount && (o.order_date === null || o.order_date <= t.at));
-    const known = await ctx.db.selectFrom('p_payment').selectAll().where('transfer_key', '=', t.key).executeTakeFirst();
+    const known = await findPaymentOfTransfer(ctx.db, t.key);
     if (known?.outcome === 'matched') {
       report.already.push({ ...view, order_no: known.order_no, recorded_date: known.recorded_date });
       continue;
@@ -167,7 +147,8 @@ export async function importTransfers(ctx: ConsoleContext, transfers: readonly T
       } catch (err) {
         // Another import recorded this very transfer a moment ago.
         if (!isUniqueViolation(err)) throw err;
-        const other = await ctx.db.selectFrom('p_payment').selectAll().where('transfer_key', '=', t.key).executeTakeFirstOrThrow();
+        const other = await findPaymentOfTransfer(ctx.db, t.key);
+        if (!other) throw err;
         report.already.push({ ...view, order_no: other.order_no, recorded_date: other.recorded_date });
         continue;
       }
@@ -185,19 +166,15 @@ export async function importTransfers(ctx: ConsoleContext, transfers: readonly T
 }
 
 async function recordAmbiguous(ctx: ConsoleContext, t: Transfer): Promise<void> {
-  await ctx.db
-    .insertInto('p_payment')
-    .values({
-      transfer_key: t.key,
-      transfer_date: t.at,
-      amount: formatBaht(t.amount),
-      reference: t.reference === '' ? null : t.reference,
-      outcome: 'ambiguous',
-      order_no: null,
-      recorded_date: nowText(ctx),
-    })
-    .execute()
-    .catch((err) => {
-      if (!isUniqueViolation(err)) throw err;
-    });
+  await recordPayment(ctx.db, {
+    transfer_key: t.key,
+    transfer_date: t.at,
+    amount: formatBaht(t.amount),
+    reference: t.reference === '' ? null : t.reference,
+    outcome: 'ambiguous',
+    order_no: null,
+    recorded_date: nowText(ctx),
+  }).catch((err) => {
+    if (!isUniqueViolation(err)) throw err;
+  });
 }

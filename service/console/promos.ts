@@ -2,10 +2,11 @@
 // database server's clock lies strictly inside its window, so windows are set and
 // judged by that clock here too.
 
-import { type ConsoleContext, type Db, serverNowText } from './context.ts';
+import type { ConsoleContext } from './context.ts';
 import { ConsoleError, readText } from './input.ts';
 import { shiftDateTime } from '../../core/clock.ts';
 import { formatBaht, type Satang } from '../../core/money.ts';
+import { insertPromoCode, promoCodeRows, serverNowText, setPromoCodeEnd } from './promos-db.ts';
 
 export interface NewCode {
   code: string;
@@ -28,13 +29,7 @@ export function readCode(text: string): string {
   return code;
 }
 
-type CodeRow = Awaited<ReturnType<typeof codeRows>>[number];
-
-function codeRows(db: Db, code?: string) {
-  let q = db.selectFrom('p_promo_master').selectAll();
-  if (code !== undefined) q = q.where('promo_code', '=', code);
-  return q.orderBy('id').execute();
-}
+type CodeRow = Awaited<ReturnType<typeof promoCodeRows>>[number];
 
 /** A code's state at `now`: what check_promo would make of it. */
 export function codeState(row: Pick<CodeRow, 'max_use' | 'now_use' | 'start_date' | 'end_date'>, now: string): 'active' | 'not started' | 'ended' | 'used up' {
@@ -45,14 +40,14 @@ export function codeState(row: Pick<CodeRow, 'max_use' | 'now_use' | 'start_date
 }
 
 export async function addCode(ctx: ConsoleContext, c: NewCode) {
-  const now = await serverNowText(ctx);
+  const now = await serverNowText(ctx.db, ctx.dialect);
   // The app takes a code strictly after its start: one second back makes it usable at once.
   const from = c.from ?? shiftDateTime(now, -1);
   if (c.until <= now) throw new ConsoleError(`the end ${c.until} has passed already (now ${now})`);
   if (c.until <= from) throw new ConsoleError(`the code would end (${c.until}) before it starts (${from})`);
   if (c.baht === 0 && Number(c.percent) === 0) throw new ConsoleError('the code gives no discount: give --baht or --percent');
   // Two open rows of one code would share its uses in ways nobody can follow.
-  const open = (await codeRows(ctx.db, c.code)).filter((r) => ['active', 'not started'].includes(codeState(r, now)));
+  const open = (await promoCodeRows(ctx.db, c.code)).filter((r) => ['active', 'not started'].includes(codeState(r, now)));
   if (open.length > 0) throw new ConsoleError(`code ${c.code} exists and has not ended (until ${open[0]!.end_date}); end it first with "promos end ${c.code}"`);
   const row = {
     promo_code: c.code,
@@ -64,13 +59,13 @@ export async function addCode(ctx: ConsoleContext, c: NewCode) {
     start_date: from,
     end_date: c.until,
   };
-  const r = await ctx.db.insertInto('p_promo_master').values(row).executeTakeFirstOrThrow();
-  return { id: Number(r.insertId), ...row, state: codeState(row, now) };
+  const id = await insertPromoCode(ctx.db, row);
+  return { id, ...row, state: codeState(row, now) };
 }
 
 export async function listCodes(ctx: ConsoleContext, code?: string) {
-  const now = await serverNowText(ctx);
-  const rows = await codeRows(ctx.db, code);
+  const now = await serverNowText(ctx.db, ctx.dialect);
+  const rows = await promoCodeRows(ctx.db, code);
   return {
     now,
     codes: rows.map((r) => ({
@@ -85,13 +80,9 @@ export async function listCodes(ctx: ConsoleContext, code?: string) {
 
 /** `promos end`: every row of the code that has not ended gets the end now. */
 export async function endCode(ctx: ConsoleContext, code: string) {
-  const now = await serverNowText(ctx);
-  const rows = (await codeRows(ctx.db, code)).filter((r) => r.end_date === null || r.end_date > now);
+  const now = await serverNowText(ctx.db, ctx.dialect);
+  const rows = (await promoCodeRows(ctx.db, code)).filter((r) => r.end_date === null || r.end_date > now);
   if (rows.length === 0) throw new ConsoleError(`code ${code} has no row that has not ended already`);
-  await ctx.db
-    .updateTable('p_promo_master')
-    .set({ end_date: now })
-    .where('id', 'in', rows.map((r) => r.id))
-    .execute();
+  await setPromoCodeEnd(ctx.db, rows.map((r) => r.id), now);
   return { code, end_date: now, ended: rows.map((r) => ({ id: r.id, was_until: r.end_date, uses: r.now_use, max_use: r.max_use })) };
 }

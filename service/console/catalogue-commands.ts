@@ -1,0 +1,44 @@
+// The commands "catalogue list", "catalogue set name" and "catalogue set price",
+// and how they print what they did.
+
+import type { Command } from 'commander';
+import { listProfiles, setProfileName, setProfilePrice } from './catalogue.ts';
+import { readAmount, readText, readWhole } from './input.ts';
+import type { Done, Run } from './run.ts';
+import { renderTable } from './text-table.ts';
+
+export function registerCatalogueCommands(program: Command, run: Run): void {
+  const catalogue = program.command('catalogue').description('the print-profile catalogue');
+  catalogue
+    .command('list')
+    .description('profiles with their names and prices')
+    .action(run(async (ctx) => listDone(await listProfiles(ctx.db))));
+  const catalogueSet = catalogue.command('set').description("change a profile's name or price");
+  catalogueSet
+    .command('name')
+    .description("set a profile's name, which the app shows for its lines")
+    .argument('<profile>', 'profile number')
+    .argument('<name>')
+    .action(run(async (ctx, id: string, name: string) => nameDone(await setProfileName(ctx.db, readWhole(id, 'profile', 1, 1_000_000), readText(name, 'name', 255)))));
+  catalogueSet
+    .command('price')
+    .description("set a profile's price per copy")
+    .argument('<profile>', 'profile number')
+    .argument('<baht>', 'price of one copy')
+    .action(run(async (ctx, id: string, price: string) => priceDone(await setProfilePrice(ctx.db, readWhole(id, 'profile', 1, 1_000_000), readAmount(price, 'price')))));
+}
+
+function listDone(r: Awaited<ReturnType<typeof listProfiles>>): Done {
+  return { data: r, text: renderTable(['profile', 'price', 'name'], r.map((p) => [p.id, p.price, p.name]), ['profile', 'price']) };
+}
+
+function nameDone(r: Awaited<ReturnType<typeof setProfileName>>): Done {
+  return { data: r, text: r.changed ? `Profile ${r.id}: name "${r.from}" -> "${r.to}".` : `Profile ${r.id} has that name already; nothing changed.` };
+}
+
+function priceDone(r: Awaited<ReturnType<typeof setProfilePrice>>): Done {
+  const text = r.changed
+    ? `Profile ${r.id}: price ${r.from} -> ${r.to} baht per copy. Lines already in orders keep their prices; a line takes the new price when its print settings are next changed.`
+    : `Profile ${r.id} costs ${r.to} already; nothing changed.`;
+  return { data: r, text };
+}

@@ -1,0 +1,39 @@
+// The console's queries of payments: the orders awaiting one, and the table
+// p_payment of the transfers the console has matched or found ambiguous.
+
+import type { Insertable } from 'kysely';
+import type { PaymentTable } from '../db/schema.ts';
+import type { Db } from './context.ts';
+import { AWAITING_PAYMENT } from './statuses.ts';
+
+/** Every order of every device awaiting payment, the one confirmed first first. */
+export function ordersAwaitingPayment(db: Db) {
+  return db
+    .selectFrom('p_order')
+    .select(['order_no', 'order_date', 'name', 'total_price'])
+    .where('status', '=', AWAITING_PAYMENT)
+    .orderBy('order_date')
+    .orderBy('id')
+    .execute();
+}
+
+export function recordPayment(db: Db, payment: Insertable<PaymentTable>) {
+  return db.insertInto('p_payment').values(payment).execute();
+}
+
+/** The payment recorded for a statement's transfer, matched or ambiguous. */
+export function findPaymentOfTransfer(db: Db, transferKey: string) {
+  return db.selectFrom('p_payment').selectAll().where('transfer_key', '=', transferKey).executeTakeFirst();
+}
+
+/** The latest transfers of this amount (decimal text) that paid an order. */
+export function latestMatchedPayments(db: Db, amount: string, limit: number) {
+  return db
+    .selectFrom('p_payment')
+    .select(['order_no', 'recorded_date'])
+    .where('amount', '=', amount)
+    .where('outcome', '=', 'matched')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}

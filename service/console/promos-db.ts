@@ -1,0 +1,31 @@
+// The console's queries of promotion codes (p_promo_master), and of the database
+// server's clock that the app judges a code's window by.
+
+import { type Insertable, sql } from 'kysely';
+import type { Dialect } from '../db/connect.ts';
+import type { PromoMasterTable } from '../db/schema.ts';
+import { serverNow } from '../orders/orders-db.ts';
+import type { Db } from './context.ts';
+
+/** The database server's clock in Bangkok time, "YYYY-MM-DD HH:MM:SS". */
+export async function serverNowText(db: Db, dialect: Dialect): Promise<string> {
+  const row = await sql<{ now: string }>`select ${serverNow(dialect)} as now`.execute(db);
+  return String(row.rows[0]!.now).slice(0, 19);
+}
+
+/** Every row of every code, or of one code, oldest first, whatever its dates and uses. */
+export function promoCodeRows(db: Db, code?: string) {
+  let q = db.selectFrom('p_promo_master').selectAll();
+  if (code !== undefined) q = q.where('promo_code', '=', code);
+  return q.orderBy('id').execute();
+}
+
+/** Adds a row of a code; answers its id. */
+export async function insertPromoCode(db: Db, row: Insertable<PromoMasterTable>): Promise<number> {
+  const r = await db.insertInto('p_promo_master').values(row).executeTakeFirstOrThrow();
+  return Number(r.insertId);
+}
+
+export function setPromoCodeEnd(db: Db, ids: readonly number[], endDate: string) {
+  return db.updateTable('p_promo_master').set({ end_date: endDate }).where('id', 'in', ids).execute();
+}
