@@ -19,6 +19,16 @@ function frameHeaders(reply: FastifyReply): FastifyReply {
   return reply.code(200).header('Content-Type', 'application/json').header('Access-Control-Allow-Origin', '*');
 }
 
+/**
+ * A form body as text with every byte above ASCII written as its percent escape, so
+ * that raw bytes and escaped ones are decoded (and refused when not UTF-8) alike.
+ */
+export function asEscapedText(body: Buffer): string {
+  let out = '';
+  for (const byte of body) out += byte < 0x80 ? String.fromCharCode(byte) : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  return out;
+}
+
 /** Body parsing for the whole app: form bodies are read, every other body is left unread. */
 export function installBodyParsers(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
@@ -29,7 +39,7 @@ export function installBodyParsers(app: FastifyInstance): void {
       size += chunk.length;
       if (size <= FORM_BODY_LIMIT) chunks.push(chunk);
     });
-    payload.on('end', () => done(null, size <= FORM_BODY_LIMIT ? Buffer.concat(chunks).toString('utf8') : ''));
+    payload.on('end', () => done(null, size <= FORM_BODY_LIMIT ? asEscapedText(Buffer.concat(chunks)) : ''));
     payload.on('error', () => done(null, ''));
   });
   // Multipart bodies are streamed by the endpoint that reads them; the rest is never read.

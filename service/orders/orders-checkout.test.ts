@@ -245,6 +245,27 @@ for (const dialect of testDialects()) {
       assert.deepEqual(await confirm(empty, 'dev-k', { total_price: '' }), WRONG);
     });
 
+    test('delivery text that is not UTF-8 is refused alike whether sent as raw bytes or as escapes; nothing stored', async () => {
+      const orderNo = await draft('dev-u', ['45.00']);
+      const before = await orderRow(svc, orderNo);
+      const send = (body: Buffer) =>
+        svc
+          .call('photo/confirm_order.php', { order_no: orderNo, uuid: 'dev-u', total_price: before?.total_price ?? '', promo_code: '', discount: '' }, {
+            payload: body,
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          })
+          .then((r) => JSON.parse(r.body) as Answer);
+      const escaped = await send(Buffer.from('name=Somchai%FF%FE&address=x&mobile=1'));
+      const raw = await send(Buffer.concat([Buffer.from('name=Somchai'), Buffer.from([0xff, 0xfe]), Buffer.from('&address=x&mobile=1')]));
+      assert.equal(escaped.status, '0');
+      assert.deepEqual(raw, escaped);
+      assert.deepEqual(await orderRow(svc, orderNo), before);
+      // Raw UTF-8 bytes are text like their escapes.
+      const thai = await send(Buffer.from(`name=${'สมชาย'}&address=x&mobile=1`));
+      assert.equal(thai.status, '1');
+      assert.equal((await orderRow(svc, orderNo))?.name, 'สมชาย');
+    });
+
     test('print settings changed since the amount was answered: refused until the order is opened again', async () => {
       const orderNo = await draft('dev-o', ['3.00']);
       const line = (await orderLineRows(svc, orderNo))[0];
