@@ -3,7 +3,8 @@
 // the delivery details of a confirmed order, the payment QR image's address and
 // the confirmation's form body.
 
-import { groupThousands } from '../../core/money.ts';
+import { groupThousands, type Satang } from '../../core/money.ts';
+import { FREE_SHIPPING, FREE_SHIPPING_ABOVE, SHIPPING_METHODS } from '../../core/order-terms.ts';
 import { serviceAddress } from '../shell/request.ts';
 import { shown, type OrderLineEntry } from './orders-rules.ts';
 
@@ -18,20 +19,20 @@ export function withSeparators(amount: string): string {
   return `${m[1]}${groupThousands(m[2] ?? '')}${m[3] ?? ''}`;
 }
 
-export const FREE_SHIPPING_VALUE = '0';
+/** An option's value: the price in whole baht, as the service takes it ("40"). */
+const bahtValue = (price: Satang) => String(price / 100);
 
+export const FREE_SHIPPING_VALUE = bahtValue(FREE_SHIPPING.price);
+
+/** The paid methods with their prices in the label, then free shipping, whose name says when it is offered. */
 export const SHIPPING_OPTIONS: readonly { value: string; label: string }[] = [
-  { value: '40', label: 'ไปรษณีย์ลงทะเบียน (40 บาท)' },
-  { value: '60', label: 'ไปรษณีย์ EMS (60 บาท)' },
-  { value: '70', label: 'Kerry Express (70 บาท)' },
-  { value: FREE_SHIPPING_VALUE, label: 'ส่งฟรี! ลงทะเบียน (ยอดมากกว่า 300 บาท)' },
+  ...SHIPPING_METHODS.map((m) => ({ value: bahtValue(m.price), label: `${m.name} (${bahtValue(m.price)} บาท)` })),
+  { value: FREE_SHIPPING_VALUE, label: FREE_SHIPPING.name },
 ];
 
-/** Free shipping is for prints worth more than 300 baht. */
-export const FREE_SHIPPING_ABOVE = 300;
-
+/** Free shipping is for prints worth more than the core's threshold. */
 export function freeShippingOffered(sumPrice: string | null | undefined): boolean {
-  return Number(shown(sumPrice)) > FREE_SHIPPING_ABOVE;
+  return Number(shown(sumPrice)) > FREE_SHIPPING_ABOVE / 100;
 }
 
 /** The option whose value is the stored shipping price ("60.00" is the option 60), or null. */

@@ -3,10 +3,11 @@
 // payment QR code while it awaits payment, and the totals; and its showing, with
 // the last confirmed delivery details in the form.
 
+import { AWAITING_PAYMENT, DRAFT } from '../../core/order-terms.ts';
 import { fragment, html, type Html, show } from '../shell/html.ts';
 import { deliveryLines, freeShippingOffered, paymentQrAddress, shippingOptionOf } from './confirm-figures.ts';
 import { CONFIRM_BUTTON_LABEL, type ConfirmPanelPage, field, KEPT_FIELDS, openPanel, showAmountToPay } from './confirm-panel-page.ts';
-import { AWAITING_PAYMENT, DRAFT, shown, type OrderLineEntry } from './orders-rules.ts';
+import { shown, type OrderLineEntry } from './orders-rules.ts';
 
 /** Text lines with a line break after each, as markup. */
 const linesMarkup = (lines: readonly string[]): Html => html`${lines.map((l) => html`${l}<br>`)}`;

@@ -1,6 +1,7 @@
 // The edit panel of My Orders: one line's print settings (profile, type, copies),
 // offered as the line's file allows, and saved for the line kept in "p_detail_id".
 
+import { MAX_COPIES, MIN_COPIES } from '../../core/order-terms.ts';
 import { alert, loading } from '../shell/dialog-forms.ts';
 import { byId, element, html, optionsMarkup } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
@@ -9,10 +10,10 @@ import type { Platform } from '../shell/platform.ts';
 import { callService } from '../shell/request.ts';
 import { storedUuid } from '../shell/startup.ts';
 import { keptItem } from './list-then-item.ts';
-import { MAX_COPIES, offeredProfiles, offeredTypes, PRINT_TYPE_CHOICES, PROFILE_CHOICES, shown, type OrderLineEntry } from './orders-rules.ts';
+import { offeredProfiles, offeredTypes, PRINT_TYPE_CHOICES, PROFILE_CHOICES, shown, type OrderLineEntry } from './orders-rules.ts';
 
 function editPanelMarkup() {
-  const copies = Array.from({ length: MAX_COPIES }, (_, i) => ({ value: i + 1, label: String(i + 1) }));
+  const copies = Array.from({ length: MAX_COPIES - MIN_COPIES + 1 }, (_, i) => ({ value: MIN_COPIES + i, label: String(MIN_COPIES + i) }));
   return html`<form class="edit-panel" id="edit-form" autocomplete="off">
     <h2 id="edit-title" class="edit-title"></h2>
     <label>ขนาดรูป, ประเภทกระดาษ<select id="edit-profile">${optionsMarkup(PROFILE_CHOICES)}</select></label>

@@ -1,13 +1,14 @@
 // One order of the My Orders screen: its lines (a draft's open the edit panel),
 // its totals on the verify button and in the confirm panel, and its deletion.
 
+import { DRAFT } from '../../core/order-terms.ts';
 import { CANNOT_ACCESS_DATABASE, CANNOT_GET_DATA, callOrDeny } from '../shell/call-or-deny.ts';
 import { loading } from '../shell/dialog-forms.ts';
 import { element, html, show } from '../shell/html.ts';
 import { statusOf } from '../shell/request.ts';
 import { openLineEdit } from './line-edit.ts';
 import { keptItem, listed, showItem } from './list-then-item.ts';
-import { DRAFT, lineRowDetails, type OrderLineEntry, shown } from './orders-rules.ts';
+import { lineRowDetails, type OrderLineEntry, shown } from './orders-rules.ts';
 import { type OrdersScreen, setVerifyLabel, uuidOf } from './orders-screen.ts';
 
 /** An order without lines is answered with an empty list: there is no entry to read. */

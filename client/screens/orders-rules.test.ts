@@ -3,9 +3,9 @@
 
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { PRINT_TYPES } from '../../core/order-terms.ts';
-import { confirmationBody, freeShippingOffered, shippingOptionOf, withSeparators } from './confirm-figures.ts';
-import { FULL_FILE, lineRowDetails, offeredProfiles, offeredTypes, PRINT_TYPE_CHOICES } from './orders-rules.ts';
+import { FULL_FILE, PRINT_TYPES } from '../../core/order-terms.ts';
+import { confirmationBody, freeShippingOffered, SHIPPING_OPTIONS, shippingOptionOf, withSeparators } from './confirm-figures.ts';
+import { lineRowDetails, offeredProfiles, offeredTypes, PRINT_TYPE_CHOICES } from './orders-rules.ts';
 import { PROVINCE_OPTIONS } from './provinces.ts';
 
 const SINGLES = Array.from({ length: 16 }, (_, i) => i + 1);
@@ -64,6 +64,15 @@ describe('confirm panel figures', () => {
     for (const [sum, want] of [['300.00', false], ['300.50', true], ['299', false], ['1500.00', true], ['', false], [null, false]] as const) {
       assert.equal(freeShippingOffered(sum), want, String(sum));
     }
+  });
+
+  test('the shipping options: each paid method with its price, then free shipping, valued in whole baht', () => {
+    assert.deepEqual(SHIPPING_OPTIONS, [
+      { value: '40', label: 'ไปรษณีย์ลงทะเบียน (40 บาท)' },
+      { value: '60', label: 'ไปรษณีย์ EMS (60 บาท)' },
+      { value: '70', label: 'Kerry Express (70 บาท)' },
+      { value: '0', label: 'ส่งฟรี! ลงทะเบียน (ยอดมากกว่า 300 บาท)' },
+    ]);
   });
 
   test('the shipping option of a stored price', () => {

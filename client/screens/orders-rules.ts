@@ -1,7 +1,9 @@
 // What the My Orders screen shows and offers, from the service's answers: the rows
 // of the two lists, and which print profiles and types a line may take.
 
-import { printProfiles } from '../../core/catalogue.ts';
+import { printProfiles, SHEET_PROFILES } from '../../core/catalogue.ts';
+import { LAYOUT_CODES } from '../../core/geometry.ts';
+import { FULL_FILE, FULL_FILE_WHITE_BORDER, NORMAL, WHITE_BORDER } from '../../core/order-terms.ts';
 
 /** One entry of the order list answer ("photo/get_order.php"). */
 export interface OrderListEntry {
@@ -49,9 +51,6 @@ export interface OrderLineEntry {
   count?: string;
 }
 
-export const DRAFT = 'Draft';
-export const AWAITING_PAYMENT = 'รอชำระเงิน';
-
 /** A value as answered; a missing one or null shows as nothing. */
 export const shown = (v: string | null | undefined): string => v ?? '';
 
@@ -79,31 +78,29 @@ export function lineRowDetails(l: OrderLineEntry): [string, string] {
 
 export const PROFILE_CHOICES: readonly { value: number; label: string }[] = printProfiles.map((p) => ({ value: p.id, label: p.name }));
 
-export const FULL_FILE = 'เต็มไฟล์';
-
 export const PRINT_TYPE_CHOICES: readonly { value: string; label: string }[] = [
-  { value: 'ปกติ', label: 'ปกติ (ไม่มีขอบขาว, รูปอาจถูกตัด)' },
-  { value: 'ขอบขาว', label: 'ขอบขาว (ขอบขาว 4 ด้าน, รูปถูกตัด)' },
+  { value: NORMAL, label: 'ปกติ (ไม่มีขอบขาว, รูปอาจถูกตัด)' },
+  { value: WHITE_BORDER, label: 'ขอบขาว (ขอบขาว 4 ด้าน, รูปถูกตัด)' },
   { value: FULL_FILE, label: 'เต็มไฟล์ (รูปไม่ถูกตัด)' },
-  { value: 'เต็มไฟล์ขอบขาว', label: 'เต็มไฟล์ขอบขาว (รูปไม่ถูกตัด)' },
+  { value: FULL_FILE_WHITE_BORDER, label: 'เต็มไฟล์ขอบขาว (รูปไม่ถูกตัด)' },
 ];
-
-export const MAX_COPIES = 500;
 
 // A sheet may be printed only on the two profiles of its own layout; the names are
 // told apart by their last six characters ("6p.jpg" is a 16P sheet).
-const SHEET_PROFILES: readonly [string, readonly number[]][] = [
-  ['2p.jpg', [17, 18]],
-  ['4p.jpg', [19, 20]],
-  ['8p.jpg', [21, 22]],
-  ['6p.jpg', [23, 24]],
-];
-const SINGLE_PROFILES = Array.from({ length: 16 }, (_, i) => i + 1);
+const SHEET_OFFERS: readonly [string, readonly number[]][] = LAYOUT_CODES.map((code) => {
+  const { matte, glossy } = SHEET_PROFILES[code];
+  return [`${code}p.jpg`.slice(-6), [matte, glossy]];
+});
+const ON_SHEETS = new Set(SHEET_OFFERS.flatMap(([, profiles]) => profiles));
+/** Every profile of the catalogue that is not a sheet's. */
+const SINGLE_PROFILES = printProfiles.map((p) => p.id).filter((id) => !ON_SHEETS.has(id));
+/** The snap sizes (7.6 × 10 cm), which are printed only as the whole file. */
+const SNAP_PROFILES: readonly number[] = [1, 2];
 
 /** The profiles a line of this file may be set to. */
 export function offeredProfiles(fileName: string): readonly number[] {
   const tail = fileName.slice(-6);
-  return SHEET_PROFILES.find(([end]) => end === tail)?.[1] ?? SINGLE_PROFILES;
+  return SHEET_OFFERS.find(([end]) => end === tail)?.[1] ?? SINGLE_PROFILES;
 }
 
 /**
@@ -111,6 +108,6 @@ export function offeredProfiles(fileName: string): readonly number[] {
  * and sheets only as the whole file; every other profile keeps the current type.
  */
 export function offeredTypes(profile: number, currentType: string): { types: readonly string[]; selected: string } {
-  if (profile === 1 || profile === 2 || (profile >= 17 && profile <= 24)) return { types: [FULL_FILE], selected: FULL_FILE };
+  if (SNAP_PROFILES.includes(profile) || ON_SHEETS.has(profile)) return { types: [FULL_FILE], selected: FULL_FILE };
   return { types: PRINT_TYPE_CHOICES.map((t) => t.value), selected: currentType };
 }
