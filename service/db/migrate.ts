@@ -1,6 +1,6 @@
 // Schema migrations, run at start-up, oldest first.
 
-import { type Migration, type MigrationProvider, Migrator } from 'kysely';
+import { type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import type { Dialect } from './dialect.ts';
 import type { AnyDb } from './column-types.ts';
 import { exactText } from './migration-exact-text.ts';
@@ -21,7 +21,32 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
   };
 }
 
+/** How long a starting process waits for another one's migrations on SQLite. */
+const SQLITE_MIGRATION_WAIT_MS = 120_000;
+
+/**
+ * Brings the schema up to date, once whatever the number of processes starting.
+ * MySQL: the migrator's lock table. SQLite has no such lock (the migrator counts on
+ * one connection), so the whole run holds the file's write lock: the others wait,
+ * then find nothing left to do.
+ */
 export async function migrateToLatest(db: AnyDb, dialect: Dialect): Promise<void> {
+  if (dialect === 'mysql') return runMigrations(db, dialect);
+  const { rows } = await sql<{ timeout: number }>`pragma busy_timeout`.execute(db);
+  await sql`pragma busy_timeout = ${sql.raw(String(SQLITE_MIGRATION_WAIT_MS))}`.execute(db);
+  await sql`begin immediate`.execute(db);
+  try {
+    await runMigrations(db, dialect);
+    await sql`commit`.execute(db);
+  } catch (err) {
+    await sql`rollback`.execute(db).catch(() => {});
+    throw err;
+  } finally {
+    await sql`pragma busy_timeout = ${sql.raw(String(rows[0]?.timeout ?? 0))}`.execute(db);
+  }
+}
+
+async function runMigrations(db: AnyDb, dialect: Dialect): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
   const migrator = new Migrator({ db, provider, migrationTableName: 'p_migration', migrationLockTableName: 'p_migration_lock' });
   const { error, results } = await migrator.migrateToLatest();
