@@ -31,6 +31,7 @@ export interface DbSettings {
   readonly db_user: string;
   readonly db_password: string;
   readonly db_name: string;
+  readonly db_pool_size: number;
   readonly db_file: string;
 }
 
@@ -76,7 +77,7 @@ function mysqlDatabase(s: DbSettings): Database {
     charset: 'utf8mb4',
     dateStrings: true,
     decimalNumbers: false,
-    connectionLimit: 32,
+    connectionLimit: s.db_pool_size,
     connectTimeout: 5000,
     enableKeepAlive: true,
   });

@@ -21,6 +21,8 @@ export interface Settings {
   db_user: string;
   db_password: string;
   db_name: string;
+  /** Connections each process keeps open to MySQL/MariaDB at most. */
+  db_pool_size: number;
   /** SQLite database file, used when `db_host` is empty. */
   db_file: string;
   support_email: string;
@@ -59,6 +61,7 @@ export const settingSpecs: Record<keyof Settings, Spec> = {
   db_user: { kind: 'text', default: () => '' },
   db_password: { kind: 'text', default: () => '' },
   db_name: { kind: 'text', default: () => '' },
+  db_pool_size: { kind: 'int', default: () => 16 },
   db_file: { kind: 'text', default: () => join(checkoutDir, 'data', 'photo.sqlite') },
   support_email: { kind: 'text', default: () => 'support@example.com' },
   upload_max_bytes: { kind: 'int', default: () => 50_000_000 },
@@ -132,6 +135,7 @@ function checkSettings(s: Settings): void {
   if (s.db_host !== '' && (s.db_user === '' || s.db_name === '')) {
     throw new SettingsError('settings db_user and db_name are needed when db_host is set');
   }
+  if (s.db_pool_size < 1) throw new SettingsError('setting db_pool_size must be at least 1');
   if (s.image_workers < 1) throw new SettingsError('setting image_workers must be at least 1');
   // The later statuses must differ from the two the endpoints act on and from each other.
   for (const key of ['status_paid', 'status_shipped'] as const) {
