@@ -34,6 +34,9 @@ export const printProfiles: ReadonlyArray<{ id: number; name: string; price: str
 /** The profile of a plain print: 4R matte. */
 export const STANDARD_PROFILE = 3;
 
+/** The snap sizes (7.6 × 10 cm), which are printed only as the whole file. */
+export const WHOLE_FILE_PROFILES: readonly number[] = [1, 2];
+
 /** A multi-up sheet is printed only on the 4R profiles of its own layout, matte or glossy. */
 export const SHEET_PROFILES: Readonly<Record<LayoutCode, { matte: number; glossy: number }>> = {
   2: { matte: 17, glossy: 18 },

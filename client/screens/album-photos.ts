@@ -8,7 +8,8 @@ import { icon } from '../shell/icons.ts';
 import { statusOf, type Values } from '../shell/request.ts';
 import { keptItem, listed, showItem } from './list-then-item.ts';
 import { type PhotoElement, photoRowText, THUMBNAIL_PATH_LENGTH } from './album-rows.ts';
-import { type AlbumsScreen, DEFAULT_ALBUM_NAME, uuidOf } from './albums-screen.ts';
+import { DEFAULT_ALBUM_NAME } from '../../core/album-terms.ts';
+import { type AlbumsScreen, uuidOf } from './albums-screen.ts';
 
 /** "1": the album's photos; "2": an empty album, answered with its name alone. */
 const isOpened = (answer: PhotoElement[]) => Array.isArray(answer) && answer[0] !== undefined && ['1', '2'].includes(statusOf(answer) ?? '');

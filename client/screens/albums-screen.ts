@@ -8,7 +8,6 @@ import type { Platform } from '../shell/platform.ts';
 import { storedUuid } from '../shell/startup.ts';
 import { type ListThenItem, type ListThenItemIds, type ListThenItemWiring, mountListThenItem } from './list-then-item.ts';
 
-export const DEFAULT_ALBUM_NAME = 'Default Album';
 
 function screenMarkup() {
   return html`<main class="albums">

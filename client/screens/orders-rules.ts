@@ -1,9 +1,10 @@
 // What the My Orders screen shows and offers, from the service's answers: the rows
 // of the two lists, and which print profiles and types a line may take.
 
-import { printProfiles, SHEET_PROFILES } from '../../core/catalogue.ts';
+import { printProfiles, SHEET_PROFILES, WHOLE_FILE_PROFILES } from '../../core/catalogue.ts';
 import { LAYOUT_CODES } from '../../core/geometry.ts';
 import { FULL_FILE, FULL_FILE_WHITE_BORDER, NORMAL, WHITE_BORDER } from '../../core/order-terms.ts';
+import { sheetLayoutOf } from '../../core/stored-names.ts';
 
 /** One entry of the order list answer ("photo/get_order.php"). */
 export interface OrderListEntry {
@@ -85,22 +86,15 @@ export const PRINT_TYPE_CHOICES: readonly { value: string; label: string }[] = [
   { value: FULL_FILE_WHITE_BORDER, label: 'เต็มไฟล์ขอบขาว (รูปไม่ถูกตัด)' },
 ];
 
-// A sheet may be printed only on the two profiles of its own layout; the names are
-// told apart by their last six characters ("6p.jpg" is a 16P sheet).
-const SHEET_OFFERS: readonly [string, readonly number[]][] = LAYOUT_CODES.map((code) => {
-  const { matte, glossy } = SHEET_PROFILES[code];
-  return [`${code}p.jpg`.slice(-6), [matte, glossy]];
-});
-const ON_SHEETS = new Set(SHEET_OFFERS.flatMap(([, profiles]) => profiles));
+const ON_SHEETS = new Set(LAYOUT_CODES.flatMap((code) => [SHEET_PROFILES[code].matte, SHEET_PROFILES[code].glossy]));
 /** Every profile of the catalogue that is not a sheet's. */
 const SINGLE_PROFILES = printProfiles.map((p) => p.id).filter((id) => !ON_SHEETS.has(id));
-/** The snap sizes (7.6 × 10 cm), which are printed only as the whole file. */
-const SNAP_PROFILES: readonly number[] = [1, 2];
 
 /** The profiles a line of this file may be set to. */
 export function offeredProfiles(fileName: string): readonly number[] {
-  const tail = fileName.slice(-6);
-  return SHEET_OFFERS.find(([end]) => end === tail)?.[1] ?? SINGLE_PROFILES;
+  // A sheet may be printed only on the two profiles of its own layout.
+  const layout = sheetLayoutOf(fileName);
+  return layout === null ? SINGLE_PROFILES : [SHEET_PROFILES[layout].matte, SHEET_PROFILES[layout].glossy];
 }
 
 /**
@@ -108,6 +102,6 @@ export function offeredProfiles(fileName: string): readonly number[] {
  * and sheets only as the whole file; every other profile keeps the current type.
  */
 export function offeredTypes(profile: number, currentType: string): { types: readonly string[]; selected: string } {
-  if (SNAP_PROFILES.includes(profile) || ON_SHEETS.has(profile)) return { types: [FULL_FILE], selected: FULL_FILE };
+  if (WHOLE_FILE_PROFILES.includes(profile) || ON_SHEETS.has(profile)) return { types: [FULL_FILE], selected: FULL_FILE };
   return { types: PRINT_TYPE_CHOICES.map((t) => t.value), selected: currentType };
 }

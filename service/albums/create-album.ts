@@ -5,10 +5,9 @@ import { fitsText, fitsVarchar } from '../db/columns.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { json } from '../frame/answers.ts';
 import { endpoint, type Ctx } from '../frame/endpoint.ts';
+import { DEFAULT_ALBUM_DESC, DEFAULT_ALBUM_NAME } from '../../core/album-terms.ts';
 import * as albums from './albums-db.ts';
 
-export const DEFAULT_ALBUM_NAME = 'Default Album';
-export const DEFAULT_ALBUM_DESC = 'อัลบั้มเริ่มต้นสำหรับผู้ใช้';
 
 export const createAlbum = endpoint({
   path: 'photo/create_album.php',
