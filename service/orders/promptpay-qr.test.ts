@@ -69,6 +69,17 @@ describe('payment QR image at "promptpay/qr"', () => {
     assert.equal(f.has('54'), false);
   });
 
+  test('sizes the code is drawn a pixel short of are padded to the size, white, and still scan', async () => {
+    for (const size of [78, 86, 115]) {
+      const res = await get(`size=${size}&pp_no=0812345678`);
+      const { width, height, text } = await decode(res.rawPayload);
+      assert.deepEqual([width, height], [size, size]);
+      assert.equal(emvFields(text ?? '').get('29'), '0016A00000067701011101130066812345678', `code of size ${size}`);
+      const { data } = await sharp(res.rawPayload).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      assert.deepEqual([...data.subarray(-3)], [255, 255, 255], `bottom-right corner of size ${size}`);
+    }
+  });
+
   test('values that make no code are refused with a reason', async () => {
     for (const query of [
       'size=250&pp_no=12345&amount=10',

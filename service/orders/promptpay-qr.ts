@@ -5,9 +5,9 @@
 import type { FastifyInstance } from 'fastify';
 import generatePayload from 'promptpay-qr';
 import QRCode from 'qrcode';
-import sharp from 'sharp';
 import { formatBaht, parseBaht, type Satang } from '../../core/money.ts';
 import { Params, queryOf } from '../frame/params.ts';
+import { LargerThanSquare, padToSquarePng } from '../media/square-png.ts';
 
 export const PROMPTPAY_QR_PATH = 'promptpay/qr';
 export const DEFAULT_QR_SIZE = 250;
@@ -45,14 +45,13 @@ export function promptPayPayload(r: Pick<QrRequest, 'ppNo' | 'amount'>): string 
 /** The PNG, exactly `size` pixels wide and high. */
 export async function promptPayPng(r: QrRequest): Promise<Buffer> {
   const png = await QRCode.toBuffer(promptPayPayload(r), { type: 'png', errorCorrectionLevel: 'M', margin: 4, width: r.size });
-  const { width = 0, height = 0 } = await sharp(png).metadata();
-  if (width === r.size && height === r.size) return png;
-  if (width > r.size || height > r.size) throw new RangeError('size is too small for this code');
-  // The library's scaling can come out a pixel short; the quiet zone is white anyway.
-  return sharp(png)
-    .extend({ right: r.size - width, bottom: r.size - height, background: '#ffffff' })
-    .png()
-    .toBuffer();
+  try {
+    // The library's scaling can come out a pixel short; the quiet zone is white anyway.
+    return await padToSquarePng(png, r.size);
+  } catch (err) {
+    if (err instanceof LargerThanSquare) throw new RangeError('size is too small for this code');
+    throw err;
+  }
 }
 
 export function mountPromptPayQr(app: FastifyInstance): void {
