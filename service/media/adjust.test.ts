@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { adaptiveSharpen, contrast, modulate, whiteBorder } from './adjust.ts';
-import { magickReference } from './magick.ts';
+import { magickReference } from '../../test/support/magick-reference.ts';
 import type { Raster } from './raster.ts';
 
 /** Noise, smooth gradients, flat areas and hard edges: what photos are made of. */

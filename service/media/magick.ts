@@ -1,22 +1,13 @@
 // ImageMagick (magick-wasm) for what libvips here cannot do: decoding HEVC-coded
-// HEIC photos from phones. Tests also use it as the yardstick for adjust.ts. One
-// call holds its thread for its whole length, so it only runs in the worker pool
-// (and in tests). It is only ever asked to read a format named by us, never one
-// guessed from the bytes: its SVG, MSL, MVG, text and URL readers stay unused.
+// HEIC photos from phones. Tests load it from here too, as the yardstick for
+// adjust.ts. One call holds its thread for its whole length, so it only runs in
+// the worker pool (and in tests). It is only ever asked to read a format named by
+// us, never one guessed from the bytes: its SVG, MSL, MVG, text and URL readers
+// stay unused.
 
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import {
-  ColorProfile,
-  ImageMagick,
-  initializeImageMagick,
-  type IMagickImage,
-  MagickColor,
-  MagickFormat,
-  MagickReadSettings,
-  Percentage,
-  ResourceLimits,
-} from '@imagemagick/magick-wasm';
+import { ColorProfile, ImageMagick, initializeImageMagick, type IMagickImage, MagickFormat, ResourceLimits } from '@imagemagick/magick-wasm';
 import { builtInSrgbProfile, NotAPhoto } from './codec.ts';
 import type { Raster } from './raster.ts';
 
@@ -40,7 +31,8 @@ export function loadMagick(maxPixels: number): Promise<void> {
 
 let srgb: ColorProfile | null = null;
 
-function rasterOf(image: IMagickImage): Raster {
+/** An image's pixels as 8-bit RGB. */
+export function rasterOf(image: IMagickImage): Raster {
   const { width, height } = image;
   return image.write(MagickFormat.Rgb, (data) => ({ width, height, data: new Uint8Array(data) }));
 }
@@ -61,35 +53,4 @@ export async function decodeHeif(bytes: Uint8Array, maxPixels: number): Promise<
   } catch (err) {
     throw new NotAPhoto(`cannot decode HEIF: ${(err as Error).message}`);
   }
-}
-
-export type MagickOp =
-  | { op: 'modulate'; brightness: number; saturation: number; hue: number }
-  | { op: 'contrast'; sharpen: boolean }
-  | { op: 'adaptiveSharpen'; sigma: number }
-  | { op: 'border'; bx: number; by: number };
-
-/** ImageMagick's own result of an operation on raw pixels: the yardstick of adjust.ts. */
-export async function magickReference(img: Raster, op: MagickOp): Promise<Raster> {
-  await loadMagick(img.width * img.height * 4);
-  const settings = new MagickReadSettings({ format: MagickFormat.Rgb, width: img.width, height: img.height });
-  return ImageMagick.read(img.data, settings, (image) => {
-    switch (op.op) {
-      case 'modulate':
-        image.modulate(new Percentage(op.brightness), new Percentage(op.saturation), new Percentage(op.hue));
-        break;
-      case 'contrast':
-        if (op.sharpen) image.contrast();
-        else image.inverseContrast();
-        break;
-      case 'adaptiveSharpen':
-        image.adaptiveSharpen(0, op.sigma);
-        break;
-      case 'border':
-        image.borderColor = new MagickColor(255, 255, 255);
-        image.border(op.bx, op.by);
-        break;
-    }
-    return rasterOf(image);
-  });
 }

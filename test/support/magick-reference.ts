@@ -1,0 +1,36 @@
+// ImageMagick's own result of an operation on raw pixels: the yardstick that the
+// adjustments of service/media/adjust.ts are held against.
+
+import { ImageMagick, MagickColor, MagickFormat, MagickReadSettings, Percentage } from '@imagemagick/magick-wasm';
+import { loadMagick, rasterOf } from '../../service/media/magick.ts';
+import type { Raster } from '../../service/media/raster.ts';
+
+export type MagickOp =
+  | { op: 'modulate'; brightness: number; saturation: number; hue: number }
+  | { op: 'contrast'; sharpen: boolean }
+  | { op: 'adaptiveSharpen'; sigma: number }
+  | { op: 'border'; bx: number; by: number };
+
+export async function magickReference(img: Raster, op: MagickOp): Promise<Raster> {
+  await loadMagick(img.width * img.height * 4);
+  const settings = new MagickReadSettings({ format: MagickFormat.Rgb, width: img.width, height: img.height });
+  return ImageMagick.read(img.data, settings, (image) => {
+    switch (op.op) {
+      case 'modulate':
+        image.modulate(new Percentage(op.brightness), new Percentage(op.saturation), new Percentage(op.hue));
+        break;
+      case 'contrast':
+        if (op.sharpen) image.contrast();
+        else image.inverseContrast();
+        break;
+      case 'adaptiveSharpen':
+        image.adaptiveSharpen(0, op.sigma);
+        break;
+      case 'border':
+        image.borderColor = new MagickColor(255, 255, 255);
+        image.border(op.bx, op.by);
+        break;
+    }
+    return rasterOf(image);
+  });
+}
