@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -7,6 +8,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fixedClock, queryString, startTestService, testDialects, type TestService } from '../../test/support/service.ts';
 import type { ConsoleContext } from './context.ts';
+import { parseCsv } from './csv.ts';
 import { runConsole } from './program.ts';
 
 type Answer = Record<string, string | null>;
@@ -122,6 +124,58 @@ for (const dialect of testDialects()) {
       const again = (await cli('--json', 'payments', 'import', file)).json<Record<string, { line: number; order_no?: string }[]>>();
       assert.deepEqual(again.already!.map((m) => [m.line, m.order_no]), [[3, first]]);
       assert.deepEqual(again.matched!.map((m) => [m.line, m.order_no]), [[2, between]]);
+    });
+
+    async function writeStatement(name: string, rows: string[]) {
+      const file = join(work, name);
+      await writeFile(file, rows.join('\n'));
+      return file;
+    }
+    /** Writes a statement and imports it; the report as JSON. */
+    async function importStatement(name: string, rows: string[]) {
+      const r = await cli('--json', 'payments', 'import', await writeStatement(name, rows));
+      assert.equal(r.code, 0, r.err);
+      return r.json<Record<'matched' | 'already' | 'unmatched' | 'ambiguous', { line: number; order_no: string | null }[]>>();
+    }
+
+    test('one transfer pays one order, however an export writes it: seconds, leading zeros, separators, THB, spaces, column order', async () => {
+      const first = await addOrder({ total: '1085.17', date: '2026-12-20 10:00:00' });
+      const once = await importStatement('transfer.csv', ['Date,Time,Deposit,Details', '22/12/2026,05:35,"1,085.17",PromptPay x1234']);
+      assert.deepEqual(once.matched.map((m) => m.order_no), [first]);
+      // Another order of the amount, confirmed before the transfer: no later export of it may pay that one.
+      const second = await addOrder({ total: '1085.17', date: '2026-12-21 10:00:00' });
+      const exports = [
+        ['Date,Time,Deposit,Details', '22/12/2026,05:35:00,"1,085.17",PromptPay x1234'],
+        ['Date,Time,Deposit,Details', '22/12/2569, 5:35:27 ,THB 1085.17, PromptPay x1234 '],
+        ['Details,Deposit,Date', 'PromptPay x1234,1085.17 THB,2026-12-22 05:35:59'],
+      ];
+      for (const rows of exports) {
+        const r = await importStatement('transfer-again.csv', rows);
+        assert.deepEqual([r.matched, r.already.map((m) => m.order_no)], [[], [first]], rows[1]);
+      }
+      assert.equal((await order(second)).status, AWAITING);
+      // A second transfer of that minute and amount is one of its own.
+      const twice = await importStatement('transfer-twice.csv', ['Date,Time,Deposit,Details', '22/12/2026,05:35:10,1085.17,PromptPay x1234', '22/12/2026,05:35:50,1085.17,PromptPay x1234']);
+      assert.deepEqual([twice.already.map((m) => m.order_no), twice.matched.map((m) => m.order_no)], [[first], [second]]);
+    });
+
+    test('a transfer recorded by an earlier console under its exact second pays nothing again, in any export of it', async () => {
+      const paid = await addOrder({ status: PAID, total: '230.42', date: '2026-12-20 10:00:00' });
+      const waiting = await addOrder({ total: '230.42', date: '2026-12-21 10:00:00' });
+      // The row as the console recorded a transfer of an export with seconds: its key took the second.
+      const key = createHash('sha256').update('2026-12-22 05:35:42|230.42|PromptPay x4321|1').digest('hex');
+      await db()
+        .insertInto('p_payment')
+        .values({ transfer_key: key, transfer_date: '2026-12-22 05:35:42', amount: '230.42', reference: 'PromptPay x4321', outcome: 'matched', order_no: paid, recorded_date: '2026-12-23 08:00:00' })
+        .execute();
+      for (const time of ['05:35:42', '05:35', '05:35:00']) {
+        const r = await importStatement('recorded-before.csv', ['Date,Time,Deposit,Details', `22/12/2026,${time},230.42,PromptPay x4321`]);
+        assert.deepEqual([r.matched, r.already.map((m) => m.order_no)], [[], [paid]], time);
+      }
+      assert.equal((await order(waiting)).status, AWAITING);
+      // Another transfer of that minute and amount, from someone else, is a transfer of its own.
+      const other = await importStatement('recorded-before.csv', ['Date,Time,Deposit,Details', '22/12/2026,05:35,230.42,PromptPay x9999', '22/12/2026,05:35,230.42,PromptPay x4321']);
+      assert.deepEqual([other.matched.map((m) => [m.line, m.order_no]), other.already.map((m) => [m.line, m.order_no])], [[[2, waiting]], [[3, paid]]]);
     });
 
     test('payments match: the one order of an amount; shared amounts and wrong orders are refused', async () => {
@@ -252,6 +306,58 @@ for (const dialect of testDialects()) {
       assert.equal(replaced.code, 0, replaced.err);
       assert.deepEqual(replaced.json<{ missing: unknown[] }>().missing, []);
       assert.ok(existsSync(join(folder, `p04_border_x001_${no}-03.jpg`)));
+    });
+
+    test('customer and statement text cannot act on the terminal, the packing slip or the manifest', async () => {
+      // Retitles the window and clears the screen; then the 8-bit CSI, DEL and a right-to-left override.
+      const attack = '\x1b]0;owned\x07\x1b[2J\u009b2J\x7f\u202e';
+      const shown = '\\u001b]0;owned\\u0007\\u001b[2J\\u009b2J\\u007f\\u202e';
+      const harmless = (text: string, where: string) => assert.doesNotMatch(text, /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e]/, where);
+      const name = `สมชาย 😀${attack}`;
+      const no = await addOrder({ total: '41.23', date: '2026-12-24 10:00:00', name });
+      await db()
+        .updateTable('p_order')
+        .set({ address: `99/1 ถนนสุขุมวิท\n${attack}แขวงคลองเตย`, mobile: `081${attack}`, remark: `โทรก่อน${attack}`, tracking: `EF1${attack}` })
+        .where('order_no', '=', no)
+        .execute();
+      await db()
+        .insertInto('p_order_detail')
+        .values([
+          { order_no: no, upload_id: 1, file_url: 'upload/2026-12/20261224_44444444.jpg', print_type: '=HYPERLINK("http://example.com","open")', print_price: '6.00', print_profile: 3, print_copy: 1 },
+          { order_no: no, upload_id: 2, file_url: `upload/2026-12/${attack}.jpg`, print_type: `-1+1${attack}`, print_price: '6.00', print_profile: 3, print_copy: 1 },
+        ])
+        .execute();
+
+      const statement = await writeStatement('text.csv', ['Date,Time,Deposit,Details', `22/12/2026,09:00,41.29,PromptPay${attack}`, `22/12/2026,09:01,1${attack},x`]);
+      const outputs: [string[], string][] = [
+        [['orders', 'list', '--status', 'awaiting'], `สมชาย 😀${shown}`],
+        [['orders', 'show', no], `address:       99/1 ถนนสุขุมวิท\n               ${shown}แขวงคลองเตย\n`],
+        [['payments', 'match', '41.23'], `(สมชาย 😀${shown}) is now`],
+        [['orders', 'export', no, join(work, 'job-text')], `-1+1${shown}`],
+        [['payments', 'import', statement], `PromptPay${shown}`],
+        [['payments', 'import', statement], `line 3: "1${shown}" is not an amount`],
+      ];
+      for (const [args, part] of outputs) {
+        const r = await cli(...args);
+        harmless(r.out + r.err, `${args.join(' ')}:\n${r.out}${r.err}`);
+        assert.ok(r.out.includes(part), `${args.join(' ')} lacks ${part}:\n${r.out}`);
+      }
+      const json = await cli('--json', 'orders', 'show', no);
+      harmless(json.out, json.out);
+      assert.equal(json.json<{ order: { name: string } }>().order.name, name, 'JSON keeps the data as it is');
+
+      const slip = await readFile(join(work, 'job-text', 'packing-slip.txt'), 'utf8');
+      harmless(slip, slip);
+      for (const part of [`  สมชาย 😀${shown}\n`, `  ${shown}แขวงคลองเตย\n`, `Mobile: 081${shown}`, `Remark: โทรก่อน${shown}`, `Tracking:   EF1${shown}`]) assert.ok(slip.includes(part), `packing slip lacks ${part}:\n${slip}`);
+      const manifest = parseCsv((await readFile(join(work, 'job-text', 'manifest.csv'), 'utf8')).replace(/^\ufeff/, ''));
+      for (const { fields } of manifest) harmless(fields.join(','), fields.join(','));
+      assert.deepEqual(
+        manifest.slice(1).map(({ fields }) => [fields[5], fields[7]]),
+        [
+          [`'=HYPERLINK("http://example.com","open")`, '6.00'],
+          [`'-1+1${shown}`, '6.00'],
+        ],
+      );
     });
 
     test('promotion codes: added with checks, listed with uses left, ended now; the app takes and then refuses them', async () => {

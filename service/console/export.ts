@@ -8,9 +8,10 @@ import { access, copyFile, mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { writeAtomically } from '../store/upload-store.ts';
 import { type ConsoleContext, statuses } from './context.ts';
-import { csvLine } from './csv.ts';
+import { csvLine, figure } from './csv.ts';
 import { ConsoleError } from './input.ts';
 import { findOrderOrFail, money, orderLinesWithPhotos } from './orders.ts';
+import { oneLine, visibleLines } from './visible-text.ts';
 
 /** ASCII names of the four print types, for file names a lab's tools take. */
 const TYPE_CODES: Record<string, string> = {
@@ -132,34 +133,43 @@ function writeWhole(file: string, content: string): Promise<void> {
 export function manifestCsv(orderNo: string, lines: readonly ExportedLine[]): string {
   let out = csvLine(['order_no', 'line', 'file', 'print_profile', 'profile_name', 'print_type', 'print_copy', 'print_price', 'source', 'result']);
   for (const l of lines) {
-    out += csvLine([orderNo, l.line, l.file, l.print_profile, l.profile_name, l.print_type, l.print_copy, l.print_price, l.source, l.result]);
+    out += csvLine([orderNo, l.line, l.file, l.print_profile, l.profile_name, l.print_type, l.print_copy, figure(l.print_price), l.source, l.result]);
   }
   return out;
 }
 
 type OrderRow = Awaited<ReturnType<typeof findOrderOrFail>>;
 
+/** A text of the order for the slip, on one line; the slip is read with `cat` too. */
+const field = (x: string | number | null | undefined): string => oneLine(String(x ?? '').trim());
+
+/** Name, the address line by line as the customer broke it, then province and postcode. */
+function shipTo(order: OrderRow): string[] {
+  const address = visibleLines((order.address ?? '').trim()).map((s) => s.trim());
+  const place = [field(order.province), field(order.postcode)].filter((s) => s).join(' ');
+  return [field(order.name), ...address, place].filter((s) => s !== '');
+}
+
 export function packingSlip(order: OrderRow, lines: readonly ExportedLine[]): string {
-  const v = (x: string | null | undefined) => (x ?? '').trim();
   const copies = lines.reduce((n, l) => n + l.print_copy, 0);
   const out: string[] = [
     `PACKING SLIP / ใบรายการสินค้า`,
     ``,
     `Order:      ${order.order_no}`,
-    `Confirmed:  ${v(order.order_date)}`,
-    `Status:     ${order.status}`,
-    `Paid:       ${v(order.paid_date) || '-'}  amount ${money(order.total_price) ?? '-'} baht`,
+    `Confirmed:  ${field(order.order_date)}`,
+    `Status:     ${field(order.status)}`,
+    `Paid:       ${field(order.paid_date) || '-'}  amount ${field(money(order.total_price)) || '-'} baht`,
     ``,
     `Ship to / ผู้รับ:`,
-    ...[v(order.name), ...v(order.address).split(/\r?\n/), [v(order.province), v(order.postcode)].filter((s) => s).join(' ')].filter((s) => s !== '').map((s) => `  ${s}`),
-    `  Mobile: ${v(order.mobile) || '-'}`,
-    `  E-mail: ${v(order.email) || '-'}`,
+    ...shipTo(order).map((s) => `  ${s}`),
+    `  Mobile: ${field(order.mobile) || '-'}`,
+    `  E-mail: ${field(order.email) || '-'}`,
   ];
-  if (v(order.remark)) out.push(`  Remark: ${v(order.remark)}`);
-  out.push(``, `Shipping:   ${v(order.shipping) || '-'} (${money(order.shipping_price) ?? '-'} baht)`, `Tracking:   ${v(order.tracking) || '-'}`, ``);
+  if (field(order.remark)) out.push(`  Remark: ${field(order.remark)}`);
+  out.push(``, `Shipping:   ${field(order.shipping) || '-'} (${field(money(order.shipping_price)) || '-'} baht)`, `Tracking:   ${field(order.tracking) || '-'}`, ``);
   out.push(`Prints: ${lines.length} lines, ${copies} copies`);
   for (const l of lines) {
-    const what = `${l.profile_name ?? `profile ${l.print_profile ?? '?'}`}, ${l.print_type ?? '?'}`;
+    const what = `${field(l.profile_name) || `profile ${l.print_profile ?? '?'}`}, ${field(l.print_type) || '?'}`;
     out.push(`  ${String(l.line).padStart(3)}. ${String(l.print_copy).padStart(3)} x ${what}${l.result === 'written' ? `  [${l.file}]` : `  [MISSING: ${l.result.replace(/^missing: /, '')}]`}`);
   }
   const missing = lines.filter((l) => l.result !== 'written');

@@ -10,6 +10,7 @@ import { ordersForOperator, setStatus, setTracking, showOrder, type StatusChange
 import type { Done, Run } from './run.ts';
 import { readStatus } from './statuses.ts';
 import { renderFields, renderTable } from './text-table.ts';
+import { oneLine } from './visible-text.ts';
 
 export function registerOrdersCommands(program: Command, run: Run): void {
   const orders = program.command('orders').description('orders, their status and tracking text, print jobs');
@@ -78,25 +79,28 @@ function listDone(r: Awaited<ReturnType<typeof ordersForOperator>>): Done {
 
 function showDone(r: Awaited<ReturnType<typeof showOrder>>): Done {
   const o = r.order;
-  const fields = renderFields([
-    ['order', o.order_no],
-    ['device', o.uuid],
-    ['status', o.status],
-    ['date', o.order_date],
-    ['name', o.name],
-    ['address', o.address],
-    ['province', o.province],
-    ['postcode', o.postcode],
-    ['mobile', o.mobile],
-    ['email', o.email],
-    ['remark', o.remark],
-    ['shipping', `${o.shipping ?? '-'} (${o.shipping_price ?? '-'})`],
-    ['promo code', o.promo_code ? `${o.promo_code}, discount ${o.discount ?? '-'}` : '-'],
-    ['prints', `${o.sum_print_price ?? '-'} for ${r.copies} copies`],
-    ['amount to pay', o.total_price],
-    ['paid', o.paid_date],
-    ['tracking', o.tracking],
-  ]);
+  const fields = renderFields(
+    [
+      ['order', o.order_no],
+      ['device', o.uuid],
+      ['status', o.status],
+      ['date', o.order_date],
+      ['name', o.name],
+      ['address', o.address],
+      ['province', o.province],
+      ['postcode', o.postcode],
+      ['mobile', o.mobile],
+      ['email', o.email],
+      ['remark', o.remark],
+      ['shipping', `${o.shipping ?? '-'} (${o.shipping_price ?? '-'})`],
+      ['promo code', o.promo_code ? `${o.promo_code}, discount ${o.discount ?? '-'}` : '-'],
+      ['prints', `${o.sum_print_price ?? '-'} for ${r.copies} copies`],
+      ['amount to pay', o.total_price],
+      ['paid', o.paid_date],
+      ['tracking', o.tracking],
+    ],
+    ['address', 'remark'],
+  );
   const lines = renderTable(
     ['#', 'line id', 'file', 'profile', 'type', 'copies', 'price', 'photo'],
     r.lines.map((l, i) => [i + 1, l.id, l.file_url, `${l.print_profile ?? '-'} ${l.profile_name ?? ''}`, l.print_type, l.print_copy, l.print_price, l.photo]),
@@ -126,9 +130,9 @@ function exportDone(r: ExportReport): Done {
     ['copies'],
   );
   const parts = [`Order ${r.order_no}: wrote ${written} print file(s), ${MANIFEST} and ${PACKING_SLIP} into ${r.folder}.`, table];
-  for (const w of r.warnings) parts.push(`Warning: ${w}.`);
+  for (const w of r.warnings) parts.push(`Warning: ${oneLine(w)}.`);
   if (r.missing.length > 0) {
-    parts.push(`MISSING: ${r.missing.length} line(s) cannot be printed, their photo files are gone: ${r.missing.map((m) => `line ${m.line} (${m.source ?? 'no file'})`).join(', ')}.`);
+    parts.push(`MISSING: ${r.missing.length} line(s) cannot be printed, their photo files are gone: ${r.missing.map((m) => `line ${m.line} (${oneLine(m.source ?? 'no file')})`).join(', ')}.`);
   }
   return { data: r, text: parts.join('\n'), code: r.missing.length > 0 ? 1 : 0 };
 }

@@ -9,6 +9,7 @@ import { type ImportReport, importTransfers, type MatchResult, matchPayment } fr
 import type { Done, Run } from './run.ts';
 import { decodeStatement, defaultColumns, readStatement, type Statement, type StatementColumns } from './statement.ts';
 import { renderTable } from './text-table.ts';
+import { oneLine } from './visible-text.ts';
 
 interface ImportOptions {
   dateColumn: string;
@@ -75,10 +76,10 @@ function readDelimiter(text: string): string {
 
 function matchDone(r: MatchResult): Done {
   if (r.outcome === 'matched') {
-    return { data: r, text: `Order ${r.order_no}${r.name ? ` (${r.name})` : ''} is now "${r.status}", paid_date ${r.paid_date}, for the transfer of ${r.amount} baht.` };
+    return { data: r, text: `Order ${r.order_no}${r.name ? ` (${oneLine(r.name)})` : ''} is now "${r.status}", paid_date ${r.paid_date}, for the transfer of ${r.amount} baht.` };
   }
   if (r.outcome === 'ambiguous') {
-    const list = r.orders.map((o) => `  ${o.order_no}  confirmed ${o.order_date ?? '-'}  ${o.name ?? ''}`).join('\n');
+    const list = r.orders.map((o) => `  ${o.order_no}  confirmed ${o.order_date ?? '-'}  ${oneLine(o.name ?? '')}`).join('\n');
     return { data: r, code: 1, text: `Nothing changed: ${r.orders.length} orders await ${r.amount} baht:\n${list}\nSettle it with: payments match ${r.amount} --order <order_no>` };
   }
   return { data: r, code: 1, text: `Nothing changed: ${r.note}.` };
@@ -88,7 +89,7 @@ function matchDone(r: MatchResult): Done {
 function importDone(file: string, statement: Statement, report: ImportReport, paid: string, dryRun: boolean): Done {
   const parts: string[] = [
     `${file}: ${statement.transfers.length} incoming transfer(s); ${statement.passedOver} row(s) without an incoming amount passed over; ${statement.unreadable.length} unreadable.`,
-    ...statement.notes.map((n) => `Note: ${n}.`),
+    ...statement.notes.map((n) => `Note: ${oneLine(n)}.`),
   ];
   const section = (title: string, headers: string[], rows: (string | number | null)[][]) => {
     if (rows.length > 0) parts.push('', title, renderTable(headers, rows, ['amount']));
@@ -113,7 +114,7 @@ function importDone(file: string, statement: Statement, report: ImportReport, pa
     ['line', 'date', 'amount', 'reference', 'why'],
     report.unmatched.map((m) => [m.line, m.when, m.amount, m.reference, m.note]),
   );
-  if (statement.unreadable.length > 0) parts.push('', 'Unreadable rows:', ...statement.unreadable.map((u) => `  line ${u.line}: ${u.reason}`));
+  if (statement.unreadable.length > 0) parts.push('', 'Unreadable rows:', ...statement.unreadable.map((u) => `  line ${u.line}: ${oneLine(u.reason)}`));
   if (dryRun) parts.push('', 'Dry run: nothing was written.');
   return {
     data: { file, dry_run: dryRun, passed_over: statement.passedOver, unreadable: statement.unreadable, notes: statement.notes, ...report },

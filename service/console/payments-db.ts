@@ -26,6 +26,18 @@ export function findPaymentOfTransfer(db: Db, transferKey: string) {
   return db.selectFrom('p_payment').selectAll().where('transfer_key', '=', transferKey).executeTakeFirst();
 }
 
+/** The transfers of this amount (decimal text) recorded in this minute ("YYYY-MM-DD HH:MM"), the first recorded first. */
+export function findPaymentsOfMinute(db: Db, minute: string, amount: string) {
+  return db
+    .selectFrom('p_payment')
+    .selectAll()
+    .where('transfer_date', '>=', `${minute}:00`)
+    .where('transfer_date', '<=', `${minute}:59`)
+    .where('amount', '=', amount)
+    .orderBy('id')
+    .execute();
+}
+
 /** The latest transfers of this amount (decimal text) that paid an order. */
 export function latestMatchedPayments(db: Db, amount: string, limit: number) {
   return db

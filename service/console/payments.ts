@@ -10,7 +10,7 @@ import { ConsoleError } from './input.ts';
 import { formatBaht, parseBaht, type Satang } from '../../core/money.ts';
 import { findOrderOrFail } from './orders.ts';
 import { updateOrderIfStatus } from './orders-db.ts';
-import { findPaymentOfTransfer, latestMatchedPayments, ordersAwaitingPayment, recordPayment } from './payments-db.ts';
+import { findPaymentOfTransfer, findPaymentsOfMinute, latestMatchedPayments, ordersAwaitingPayment, recordPayment } from './payments-db.ts';
 import type { Transfer } from './statement.ts';
 import { AWAITING_PAYMENT } from './statuses.ts';
 
@@ -119,10 +119,11 @@ export async function importTransfers(ctx: ConsoleContext, transfers: readonly T
   let awaiting = await awaitingOrders(ctx.db);
   const paidHere = new Map<Satang, { line: number; order_no: string }>();
   const ordered = [...transfers].sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : a.line - b.line));
+  const recorded = recordedPayments(ctx.db, transfers);
   for (const t of ordered) {
     const view: TransferView = { line: t.line, when: t.when, amount: formatBaht(t.amount), reference: t.reference };
     const candidates = awaiting.filter((o) => o.amount === t.amount && (o.order_date === null || o.order_date <= t.at));
-    const known = await findPaymentOfTransfer(ctx.db, t.key);
+    const known = await recorded(t);
     if (known?.outcome === 'matched') {
       report.already.push({ ...view, order_no: known.order_no, recorded_date: known.recorded_date });
       continue;
@@ -163,6 +164,27 @@ export async function importTransfers(ctx: ConsoleContext, transfers: readonly T
     awaiting = awaiting.filter((o) => o !== order);
   }
   return report;
+}
+
+/**
+ * The payment recorded for a transfer of the statement: the one of its key, or else
+ * one of the same minute, amount and reference (where both have one) recorded
+ * under a key that no transfer of the statement has: before keys were made to the
+ * minute, an export's seconds went into them, so a transfer recorded then has
+ * another key now. Each recorded payment stands for one transfer only.
+ */
+function recordedPayments(db: Db, transfers: readonly Transfer[]) {
+  const keys = new Set(transfers.map((t) => t.key));
+  const taken = new Set<number>();
+  return async (t: Transfer) => {
+    const byKey = await findPaymentOfTransfer(db, t.key);
+    if (byKey) return byKey;
+    const sameReference = (reference: string | null) => !reference || !t.reference || reference === t.reference;
+    const rows = await findPaymentsOfMinute(db, t.minute, formatBaht(t.amount));
+    const same = rows.find((p) => !taken.has(p.id) && !keys.has(p.transfer_key ?? '') && sameReference(p.reference));
+    if (same) taken.add(same.id);
+    return same;
+  };
 }
 
 async function recordAmbiguous(ctx: ConsoleContext, t: Transfer): Promise<void> {

@@ -18,6 +18,7 @@ import { registerOrdersCommands } from './orders-commands.ts';
 import { registerPaymentsCommands } from './payments-commands.ts';
 import { registerPromosCommands } from './promos-commands.ts';
 import type { Run } from './run.ts';
+import { visibleOutput } from './visible-text.ts';
 
 export interface ConsoleIo {
   out(text: string): void;
@@ -33,7 +34,9 @@ async function openService(): Promise<{ ctx: ConsoleContext; close(): Promise<vo
   return { ctx, close: () => database.close() };
 }
 
-export async function runConsole(argv: readonly string[], io: ConsoleIo): Promise<number> {
+export async function runConsole(argv: readonly string[], consoleIo: ConsoleIo): Promise<number> {
+  // Every line printed passes through here: text from the data cannot act on the terminal.
+  const io = { ...consoleIo, out: (s: string) => consoleIo.out(visibleOutput(s)), err: (s: string) => consoleIo.err(visibleOutput(s)) };
   let exitCode = 0;
   let opened: { ctx: ConsoleContext; close(): Promise<void> } | undefined;
 

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { csvLine, figure } from './csv.ts';
 import { printFileName } from './export.ts';
 import { codeState } from './promos.ts';
 import { amountOrNull, ConsoleError, readDateTime, readPercent } from './input.ts';
 import { decodeStatement, defaultColumns, readStatement, statementTime } from './statement.ts';
-import { displayWidth } from './text-table.ts';
+import { displayWidth, renderFields, renderTable } from './text-table.ts';
 
 describe('reading what banks and operators write', () => {
   test('amounts: grouped, with currency signs, negative; never rounded', () => {
@@ -87,6 +88,23 @@ describe('reading what banks and operators write', () => {
     assert.equal(semicolons.transfers[0]!.amount, 8517);
   });
 
+  test('a transfer has one key in every form an export writes it, the key it had before', () => {
+    const keys = (csv: string) => readStatement(csv, defaultColumns).transfers.map((t) => t.key);
+    // The key of "05:35" as the console has always made it: rows recorded by earlier imports still match.
+    const recorded = '5b410b6ab2b17d0d819f4dd82fdde1329c58f78da58977262478664fb347ab2a';
+    const forms = [
+      'Date,Time,Deposit,Details\n22/12/2026,05:35,"1,085.17",PromptPay x1234',
+      'Date,Time,Deposit,Details\n22/12/2026,05:35:00,1085.17,PromptPay x1234',
+      'Date,Time,Deposit,Details\n22/12/2569, 5:35:27 ,THB 1085.17, PromptPay x1234 ',
+      'Date,Time,Deposit,Details\n22/12/69,5.35 น.,฿1085.17,PromptPay x1234',
+      'Details,Deposit,Date\nPromptPay x1234,1085.17 THB,2026-12-22 05:35:59',
+    ];
+    for (const csv of forms) assert.deepEqual(keys(csv), [recorded], csv);
+    for (const other of ['22/12/2026,05:36,1085.17,PromptPay x1234', '22/12/2026,05:35,1085.18,PromptPay x1234', '22/12/2026,05:35,1085.17,PromptPay x9999']) {
+      assert.notEqual(keys(`Date,Time,Deposit,Details\n${other}`)[0], recorded, other);
+    }
+  });
+
   test('encodings: UTF-8 with a BOM, TIS-620 on request, anything else refused with advice', () => {
     assert.equal(decodeStatement(new TextEncoder().encode('\ufeffDate')), 'Date');
     const tis = Uint8Array.from([0xbd, 0xd2, 0xa1]); // "ฝาก" in TIS-620
@@ -107,9 +125,58 @@ test('print file names sort by profile, then print type, then copies', () => {
   assert.deepEqual([...names].sort(), [names[3], names[2], names[1], names[0]]);
 });
 
-test('table widths: Thai marks above and below a consonant take no column', () => {
-  assert.equal(displayWidth('ชำระเงินแล้ว'), 10);
-  assert.equal(displayWidth('กระดาษด้าน'), 9);
+describe('what the console writes for the operator', () => {
+  // Retitles the window, clears the screen; then the 8-bit CSI, DEL and a right-to-left override.
+  const attack = '\x1b]0;owned\x07\x1b[2J\u009b2J\x7f\u202e';
+  const shown = '\\u001b]0;owned\\u0007\\u001b[2J\\u009b2J\\u007f\\u202e';
+
+  test('table widths: Thai marks take no column, an emoji takes two', () => {
+    assert.equal(displayWidth('ชำระเงินแล้ว'), 10);
+    assert.equal(displayWidth('กระดาษด้าน'), 9);
+    assert.equal(displayWidth('😀'), 2);
+    assert.equal(displayWidth('👨‍👩‍👧🇹🇭❤️'), 6);
+  });
+
+  test('tables show control characters as escapes, keep Thai and emoji whole, and still line up', () => {
+    const table = renderTable(['name', 'amount'], [['สมชาย 😀', '85.17'], [`x${attack}`, '1.00'], ['two\r\n lines', null]], ['amount']);
+    const width = 1 + shown.length;
+    assert.deepEqual(table.split('\n'), [
+      'name'.padEnd(width) + '  amount',
+      '-'.repeat(width) + '  ------',
+      'สมชาย 😀' + ' '.repeat(width - 8) + '   85.17',
+      `x${shown}    1.00`,
+      'two lines',
+    ]);
+  });
+
+  test('fields: one line each, a multi-line field breaks under its own column, control characters shown', () => {
+    const fields = renderFields(
+      [
+        ['name', `สมชาย\n${attack}`],
+        ['address', `99/1 ถนนสุขุมวิท\r\n${attack}แขวงคลองเตย`],
+      ],
+      ['address'],
+    );
+    assert.equal(fields, `name:    สมชาย ${shown}\naddress: 99/1 ถนนสุขุมวิท\n         ${shown}แขวงคลองเตย`);
+  });
+
+  test('CSV: text a spreadsheet would take for a formula is quoted with an apostrophe; the console\'s own figures stay numbers', () => {
+    const cases: [Parameters<typeof csvLine>[0][number], string][] = [
+      ['=HYPERLINK("http://example.com","open")', `"'=HYPERLINK(""http://example.com"",""open"")"`],
+      ['+66812345678', "'+66812345678"],
+      ['-40.00', "'-40.00"],
+      ['@SUM(A1)', "'@SUM(A1)"],
+      ['\t=1+1', "'\\u0009=1+1"],
+      ['\r=1+1', "'\\u000d=1+1"],
+      [`ปกติ${attack}`, `ปกติ${shown}`],
+      ['a=b-c', 'a=b-c'],
+      [figure('-40.00'), '-40.00'],
+      [figure('=1+1'), "'=1+1"],
+      [-3, '-3'],
+      [null, ''],
+    ];
+    for (const [cell, field] of cases) assert.equal(csvLine([cell]), `${field}\r\n`, JSON.stringify(cell));
+  });
 });
 
 test('code states: the app takes a code strictly inside its window while a use is left', () => {

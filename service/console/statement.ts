@@ -24,11 +24,16 @@ export interface Transfer {
   line: number;
   /** "YYYY-MM-DD HH:MM:SS", the last second the statement's precision allows. */
   at: string;
+  /** "YYYY-MM-DD HH:MM": the transfer's minute, as every export gives it, with seconds or without. */
+  minute: string;
   /** The date and time as the file has them. */
   when: string;
   amount: Satang;
   reference: string;
-  /** Fingerprint of the transfer: the same row of a statement read again gives the same key. */
+  /**
+   * Fingerprint of the transfer, from its minute, amount and reference as read: the
+   * same transfer gives the same key in every export of it.
+   */
   key: string;
 }
 
@@ -115,14 +120,24 @@ export function readStatement(text: string, columns: StatementColumns, explicit:
       continue;
     }
     const reference = cell(referenceAt);
-    // Two rows alike in every column are two transfers; their order tells them apart.
-    const base = `${at}|${formatBaht(amount)}|${reference}`;
+    const minute = at.slice(0, 16);
+    // Two rows alike are two transfers; their order tells them apart.
+    const base = transferBase(minute, amount, reference);
     const n = (seen.get(base) ?? 0) + 1;
     seen.set(base, n);
     const key = createHash('sha256').update(`${base}|${n}`).digest('hex');
-    transfers.push({ line, at, when, amount, reference, key });
+    transfers.push({ line, at, minute, when, amount, reference, key });
   }
   return { transfers, passedOver, unreadable, notes };
+}
+
+/**
+ * What a transfer's key is made of. The minute is written with ":59", as keys
+ * always read for a time without seconds, so that the keys of transfers recorded
+ * before stay the same; an export's seconds no longer count.
+ */
+function transferBase(minute: string, amount: Satang, reference: string): string {
+  return `${minute}:59|${formatBaht(amount)}|${reference}`;
 }
 
 /**
