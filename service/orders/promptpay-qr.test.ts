@@ -89,6 +89,7 @@ describe('payment QR image at "promptpay/qr"', () => {
       'size=250&pp_no=0812345678&amount=1,000.00',
       'size=10&pp_no=0812345678&amount=10',
       'size=100000&pp_no=0812345678&amount=10',
+      'size=1001&pp_no=0812345678&amount=10',
       'size=25O&pp_no=0812345678&amount=10',
     ]) {
       const res = await get(query);

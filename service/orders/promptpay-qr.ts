@@ -7,12 +7,15 @@ import generatePayload from 'promptpay-qr';
 import QRCode from 'qrcode';
 import { formatBaht, parseBaht, type Satang } from '../../core/money.ts';
 import { Params, queryOf } from '../frame/params.ts';
-import { LargerThanSquare, padToSquarePng } from '../media/square-png.ts';
+import { qrPng } from '../media/qr-png.ts';
 
 export const PROMPTPAY_QR_PATH = 'promptpay/qr';
 export const DEFAULT_QR_SIZE = 250;
 export const MIN_QR_SIZE = 64;
-export const MAX_QR_SIZE = 2048;
+/** The app shows the code at 250; a screen of three pixels to the point needs 750. */
+export const MAX_QR_SIZE = 1000;
+/** Light modules around the code, as scanners expect. */
+const QUIET_ZONE = 4;
 
 export interface QrRequest {
   size: number;
@@ -43,15 +46,28 @@ export function promptPayPayload(r: Pick<QrRequest, 'ppNo' | 'amount'>): string 
 }
 
 /** The PNG, exactly `size` pixels wide and high. */
-export async function promptPayPng(r: QrRequest): Promise<Buffer> {
-  const png = await QRCode.toBuffer(promptPayPayload(r), { type: 'png', errorCorrectionLevel: 'M', margin: 4, width: r.size });
-  try {
-    // The library's scaling can come out a pixel short; the quiet zone is white anyway.
-    return await padToSquarePng(png, r.size);
-  } catch (err) {
-    if (err instanceof LargerThanSquare) throw new RangeError('size is too small for this code');
-    throw err;
+export function promptPayPng(r: QrRequest): Promise<Buffer> {
+  const key = `${r.size} ${r.ppNo} ${r.amount}`;
+  let png = drawn.get(key);
+  if (!png) {
+    const modules = QRCode.create(promptPayPayload(r), { errorCorrectionLevel: 'M' }).modules;
+    png = qrPng(modules, QUIET_ZONE, r.size);
+    png.catch(() => drawn.delete(key));
+    remember(key, png);
   }
+  return png;
+}
+
+/**
+ * Codes drawn lately, by their values: a page asks again for the code it shows,
+ * and many requests for one code at once are drawn once.
+ */
+const drawn = new Map<string, Promise<Buffer>>();
+const REMEMBERED = 200;
+
+function remember(key: string, png: Promise<Buffer>): void {
+  drawn.set(key, png);
+  if (drawn.size > REMEMBERED) drawn.delete(drawn.keys().next().value!);
 }
 
 export function mountPromptPayQr(app: FastifyInstance): void {
