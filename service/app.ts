@@ -2,18 +2,19 @@
 // drive it with `inject`.
 
 import Fastify, { type FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { mountClientAppRoutes } from './client-app/routes.ts';
 import type { Database } from './db/connect.ts';
 import { type Clock, systemClock } from '../core/clock.ts';
+import { currentClientDir } from './frame/build-layout.ts';
 import { installBodyParsers, installErrorHandler, mountEndpoint } from './frame/frame.ts';
+import { mountHealth } from './frame/health.ts';
+import { type Log, logCutOffRequests, ServiceLogController } from './frame/logging.ts';
 import { type Random, systemRandom } from './frame/random.ts';
 import { ensureSrgbProfile } from './icc/srgb-profile.ts';
 import { mountPromptPayQr } from './orders/promptpay-qr.ts';
 import type { FrameServices } from './frame/services.ts';
-import { checkoutDir, type Settings } from './frame/settings.ts';
-import { sendStaticFile, uploadTypes } from './frame/static-files.ts';
+import type { Settings } from './frame/settings.ts';
+import { serveClient, serveUploads } from './frame/static-files.ts';
 import { ImageWork } from './media/images.ts';
 import { MediaPool } from './media/pool.ts';
 import { Slots } from './media/slots.ts';
@@ -31,6 +32,8 @@ export interface AppOptions {
   random?: Random;
   /** Folder of the built client app; its pages are served at the site root. */
   clientDir?: string;
+  /** Where the log lines go; none when absent. */
+  logger?: Log;
 }
 
 /**
@@ -47,8 +50,6 @@ export type Services = FrameServices & PhotoServices;
 /** The endpoint index: every path the client calls, at the site root and under "photo/". */
 const endpoints: Endpoint<Services>[] = [...albumEndpoints, ...editingEndpoints, ...orderEndpoints];
 
-export const defaultClientDir = join(checkoutDir, 'client', 'dist');
-
 export async function buildApp(options: AppOptions): Promise<{ app: FastifyInstance; services: Services }> {
   const store = new UploadStore(options.settings.site_dir);
   await ensureSrgbProfile(store);
@@ -62,28 +63,25 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
     clock: options.clock ?? systemClock,
     random: options.random ?? systemRandom,
   };
-  const app = Fastify({ logger: false, routerOptions: { maxParamLength: 1000 } });
+  const app = Fastify({
+    ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
+    logController: new ServiceLogController(),
+    routerOptions: { maxParamLength: 1000 },
+  }) as unknown as FastifyInstance;
   app.addHook('onClose', () => pool.close());
+  logCutOffRequests(app);
   installBodyParsers(app);
   installErrorHandler(app);
   for (const ep of endpoints) mountEndpoint(app, services, ep);
   // The payment QR image answers a PNG, not JSON: it runs outside the frame.
   mountPromptPayQr(app);
+  mountHealth(app, { database: services.database, storeDir: services.store.root });
 
-  app.get('/upload/*', (request, reply) =>
-    sendStaticFile(request, reply, services.store.root, (request.params as { '*': string })['*'], { types: uploadTypes }),
-  );
-
+  serveUploads(app, services.store.root);
   mountClientAppRoutes(app, services.settings);
-
-  const clientDir = options.clientDir ?? defaultClientDir;
-  app.get('/*', (request, reply) => {
-    const path = (request.params as { '*': string })['*'];
-    if (path === '' && !existsSync(join(clientDir, 'index.html'))) {
-      return reply.type('text/plain; charset=utf-8').send('The photo service is running; the client app is not built (npm run build:client).');
-    }
-    return sendStaticFile(request, reply, clientDir, path === '' ? 'index.html' : path);
-  });
+  serveClient(app, options.clientDir ?? currentClientDir);
+  // Fastify's own not-found answer would log the whole URL, query values included.
+  app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found'));
 
   await app.ready();
   return { app, services };

@@ -1,32 +1,76 @@
-// Starts the photo service: settings, database (migrated), upload store, listener.
+// Starts the photo service: settings, log, database (migrated), upload store,
+// listener; and stops it cleanly on SIGTERM or SIGINT.
 
 import { mkdir } from 'node:fs/promises';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
-import { openDatabase } from './db/connect.ts';
-import { loadSettings } from './frame/settings.ts';
+import { type Database, openDatabase } from './db/connect.ts';
+import { stopGracefully } from './frame/graceful-stop.ts';
+import { createLogger, type Log, shownSettings } from './frame/logging.ts';
+import { loadSettings, type Settings } from './frame/settings.ts';
 
-async function main(): Promise<void> {
-  const settings = loadSettings();
+async function main(log: Log, settings: Settings): Promise<void> {
   await mkdir(`${settings.site_dir}/upload`, { recursive: true });
   const database = await openDatabase(settings);
-  const { app, services } = await buildApp({ settings, database });
+  const { app, services } = await buildApp({ settings, database, logger: log });
   const swept = await services.store.sweepTemporaries();
-  if (swept > 0) console.log(`removed ${swept} unfinished temporary file(s) from the upload store`);
+  if (swept > 0) log.info({ swept }, 'removed unfinished temporary files from the upload store');
 
   await app.listen({ port: settings.port, host: settings.listen_host });
   const where = database.dialect === 'sqlite' ? `SQLite ${settings.db_file}` : `MySQL ${settings.db_host}:${settings.db_port}/${settings.db_name}`;
-  console.log(`photo service at ${settings.site} (listening on ${settings.listen_host}:${settings.port}; ${where}; files in ${settings.site_dir})`);
-
-  const stop = async () => {
-    await app.close();
-    await database.close();
-    process.exit(0);
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  log.info(
+    { settings: shownSettings(settings) },
+    `photo service at ${settings.site} (listening on ${settings.listen_host}:${settings.port}; ${where}; files in ${settings.site_dir})`,
+  );
+  stopOnSignals(app, database, settings, log);
 }
 
-main().catch((err: unknown) => {
-  console.error(`photo service did not start: ${err instanceof Error ? err.message : String(err)}`);
+/** The first signal starts a clean stop; a second one cuts off what is still in flight at once. */
+function stopOnSignals(app: FastifyInstance, database: Database, settings: Settings, log: Log): void {
+  let stop: ReturnType<typeof stopGracefully> | null = null;
+  const onSignal = (signal: NodeJS.Signals) => {
+    if (stop) return stop.cutOff();
+    log.info({ signal, deadline_ms: settings.stop_timeout_ms }, 'stopping: no new connections, finishing the requests in flight');
+    stop = stopGracefully(app, settings.stop_timeout_ms, log);
+    void stop.done
+      .then(() => database.close())
+      .then(
+        () => {
+          log.info('photo service stopped');
+          process.exit(0);
+        },
+        (err: unknown) => {
+          log.error({ err }, 'photo service stopped with an error');
+          process.exit(1);
+        },
+      );
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+}
+
+/** A failure nothing handled ends the process, as Node would, but with its stack in the log first. */
+function endOnUnhandled(log: Log): void {
+  const end = (what: string) => (err: unknown) => {
+    log.fatal({ err }, what);
+    process.exit(1);
+  };
+  process.on('uncaughtException', end('uncaught exception'));
+  process.on('unhandledRejection', end('unhandled promise rejection'));
+}
+
+const failed = (err: unknown) => `photo service did not start: ${err instanceof Error ? err.message : String(err)}`;
+let settings: Settings;
+try {
+  settings = loadSettings();
+} catch (err) {
+  // No log yet: its level is one of the settings.
+  console.error(failed(err));
+  process.exit(1);
+}
+const log = await createLogger(settings.log_level);
+endOnUnhandled(log);
+await main(log, settings).catch((err: unknown) => {
+  log.fatal(failed(err));
   process.exit(1);
 });

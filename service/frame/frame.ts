@@ -7,6 +7,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { errorText } from '../db/connect.ts';
 import { bangkok } from '../../core/clock.ts';
 import type { Ctx, Endpoint } from './endpoint.ts';
+import { tracked } from './graceful-stop.ts';
+import { notePart } from './outages.ts';
+import { pathOf } from './logging.ts';
 import { Params, queryOf } from './params.ts';
 import type { FrameServices } from './services.ts';
 
@@ -51,41 +54,46 @@ export function mountEndpoint<S extends FrameServices>(app: FastifyInstance, ser
     method: ['GET', 'POST'],
     url: '/' + ep.path,
     config: { endpoint: ep },
-    handler: async (request, reply) => {
-      frameHeaders(reply);
-      const query = Params.parse(queryOf(request.raw.url ?? ''));
-      // The body stays bytes until form decoding, which reads percent escapes as UTF-8.
-      const form = ep.body === 'form' && typeof request.body === 'string' ? Params.parse(request.body) : new Params();
-      // Text that is not UTF-8 would reach the rows changed: the request is refused.
-      if (query.malformed || form.malformed) return reply.send(Buffer.from(ep.failure().body));
-      let db;
-      try {
-        db = await services.database.open();
-      } catch (err) {
-        return reply.send(Buffer.from(CONNECT_FAILURE + errorText(err)));
-      }
-      const ctx: Ctx<S> = {
-        query,
-        form,
-        db,
-        now: () => bangkok(services.clock()),
-        random: services.random,
-        settings: services.settings,
-        sites: [services.settings.site, `${request.protocol}://${request.host}/`],
-        services,
-        request,
-      };
-      try {
-        const answer = await ep.run(ctx);
-        return reply.send(Buffer.from(answer.body));
-      } catch (err) {
-        reportUnexpected(request, err);
-        return reply.send(Buffer.from(ep.failure().body));
-      } finally {
-        await services.database.release(db);
-      }
-    },
+    handler: (request, reply) => tracked(app, () => runEndpoint(services, ep, request, reply)),
   });
+}
+
+async function runEndpoint<S extends FrameServices>(services: S, ep: Endpoint<S>, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+  frameHeaders(reply);
+  const query = Params.parse(queryOf(request.raw.url ?? ''));
+  // The body stays bytes until form decoding, which reads percent escapes as UTF-8.
+  const form = ep.body === 'form' && typeof request.body === 'string' ? Params.parse(request.body) : new Params();
+  // Text that is not UTF-8 would reach the rows changed: the request is refused.
+  if (query.malformed || form.malformed) return reply.send(Buffer.from(ep.failure().body));
+  const part = { owner: services.database, name: 'database' } as const;
+  let db;
+  try {
+    db = await services.database.open();
+  } catch (err) {
+    notePart(part, request.log, err);
+    return reply.send(Buffer.from(CONNECT_FAILURE + errorText(err)));
+  }
+  notePart(part, request.log, null);
+  const ctx: Ctx<S> = {
+    query,
+    form,
+    db,
+    now: () => bangkok(services.clock()),
+    random: services.random,
+    settings: services.settings,
+    sites: [services.settings.site, `${request.protocol}://${request.host}/`],
+    services,
+    request,
+  };
+  try {
+    const answer = await ep.run(ctx);
+    return reply.send(Buffer.from(answer.body));
+  } catch (err) {
+    reportUnexpected(request, err);
+    return reply.send(Buffer.from(ep.failure().body));
+  } finally {
+    await services.database.release(db);
+  }
 }
 
 /** Errors raised before an endpoint's work (a broken body, say) still get its failure answer. */
@@ -99,8 +107,7 @@ export function installErrorHandler(app: FastifyInstance): void {
   });
 }
 
-/** Only the operator reads this; it never carries request values or secrets. */
+/** Only the operator reads this; the log's serializers keep request values and secrets out. */
 function reportUnexpected(request: FastifyRequest, err: unknown): void {
-  const path = (request.raw.url ?? '').split('?')[0];
-  console.error(`${new Date().toISOString()} ${path}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+  request.log.error({ err, path: pathOf(request.url) }, 'unexpected error');
 }

@@ -8,7 +8,17 @@ import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AWAITING_PAYMENT, DRAFT } from '../../core/order-terms.ts';
 
-export const checkoutDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+/** The checkout: the nearest folder above this module with a package.json, from the sources and from a compiled build alike. */
+export const checkoutDir = folderWith('package.json', dirname(fileURLToPath(import.meta.url)));
+
+function folderWith(file: string, from: string): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, file))) return dir;
+    if (dirname(dir) === dir) return resolve(from, '..', '..');
+  }
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 export interface Settings {
   /** Base URL of the photo service, ending in "/". */
@@ -45,6 +55,10 @@ export interface Settings {
   status_paid: string;
   /** Order status the operator's console writes once an order is sent. */
   status_shipped: string;
+  /** Lowest level of the log lines written: one of LOG_LEVELS. */
+  log_level: string;
+  /** How long a stop waits for requests in flight before it cuts them off, in milliseconds. */
+  stop_timeout_ms: number;
 }
 
 type Kind = 'text' | 'int';
@@ -75,6 +89,8 @@ export const settingSpecs: Record<keyof Settings, Spec> = {
   promptpay_account_name: { kind: 'text', default: () => 'Photo Print Shop' },
   status_paid: { kind: 'text', default: () => 'ชำระเงินแล้ว' },
   status_shipped: { kind: 'text', default: () => 'จัดส่งแล้ว' },
+  log_level: { kind: 'text', default: () => 'info' },
+  stop_timeout_ms: { kind: 'int', default: () => 25_000 },
 };
 
 export class SettingsError extends Error {}
@@ -143,4 +159,5 @@ function checkSettings(s: Settings): void {
     if (s[key] === DRAFT || s[key] === AWAITING_PAYMENT) throw new SettingsError(`setting ${key} cannot be "${s[key]}"`);
   }
   if (s.status_paid === s.status_shipped) throw new SettingsError('settings status_paid and status_shipped must differ');
+  if (!(LOG_LEVELS as readonly string[]).includes(s.log_level)) throw new SettingsError(`setting log_level must be one of ${LOG_LEVELS.join(', ')}, not "${s.log_level}"`);
 }

@@ -1,26 +1,33 @@
-// Static files: the upload store at `site` + stored path, and the client app's pages.
-// Only regular files inside the given folder are served: no listing, no dot files
-// (temporary files start with "."), no path that leaves the folder.
+// Static files through @fastify/static: the upload store below "upload/" and the
+// built client app at the site root. Only regular files inside the given folder are
+// served: no listing, no dot files (temporary files start with "."), no path and no
+// symbolic link that leads out of the folder; the plugin has no rule for links, so
+// a hook checks where each file really is before the plugin sends it.
+// Every file carries an ETag and Last-Modified, so a repeat request is a 304;
+// content-hashed client files (assets/) are cached for a year, all else revalidated.
+// Text files of the client go out compressed from the .br and .gz files the build
+// writes beside them, when the browser accepts one.
 
-import { createReadStream } from 'node:fs';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { realpath, stat } from 'node:fs/promises';
 import { extname, join, sep } from 'node:path';
-import type { FastifyReply, FastifyRequest } from 'fastify';
 
-const TYPES: Record<string, string> = {
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.woff2': 'font/woff2',
-  '.map': 'application/json',
-};
+export const UPLOAD_PREFIX = '/upload/';
+const CACHE_FOR_A_YEAR = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+/** Files the build compresses, and so those whose answer varies with Accept-Encoding. */
+export const COMPRESSIBLE = /\.(html|js|mjs|css|svg|json|map|txt|ico)$/i;
+const NOT_BUILT = 'The photo service is running; the client app is not built (npm run build).';
+
+interface Folder {
+  prefix: string;
+  root: string;
+  /** Extensions served, in lower case; any when absent. */
+  extensions?: readonly string[];
+  /** The file answered for the prefix itself, if any. */
+  index?: string;
+}
 
 /** The segments of a URL path below its mount point, or null when any is unsafe. */
 export function safeSegments(urlPath: string): string[] | null {
@@ -36,44 +43,61 @@ export function safeSegments(urlPath: string): string[] | null {
   return segments;
 }
 
-export async function sendStaticFile(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  root: string,
-  urlPath: string,
-  options: { types?: Record<string, string>; cacheControl?: string } = {},
-): Promise<FastifyReply> {
-  const segments = safeSegments(urlPath);
-  const type = segments && (options.types ?? TYPES)[extname(segments[segments.length - 1]!).toLowerCase()];
-  if (!segments || !type) return notFound(reply);
-  const file = join(root, ...segments);
-  let info;
+/** The photos of the upload store: JPEG files only. */
+export function serveUploads(app: FastifyInstance, storeRoot: string): void {
+  serveFolder(app, { prefix: UPLOAD_PREFIX, root: storeRoot, extensions: ['.jpg'] });
+}
+
+/** The built client app; "/" is its index page, or a note while no build exists. */
+export function serveClient(app: FastifyInstance, clientDir: string): void {
+  serveFolder(app, { prefix: '/', root: clientDir, index: 'index.html' });
+}
+
+function serveFolder(app: FastifyInstance, folder: Folder): void {
+  app.register(async (scope) => {
+    scope.addHook('preHandler', async (request, reply) => {
+      const verdict = await checkPath(folder, request);
+      if (verdict === 'not built') return reply.type('text/plain; charset=utf-8').header('Cache-Control', REVALIDATE).send(NOT_BUILT);
+      if (verdict === 'refused') return notFound(reply);
+    });
+    await scope.register(fastifyStatic, {
+      root: folder.root,
+      prefix: folder.prefix,
+      decorateReply: false,
+      index: folder.index ? [folder.index] : false,
+      list: false,
+      redirect: false,
+      dotfiles: 'ignore',
+      preCompressed: folder.index !== undefined,
+      cacheControl: false,
+      setHeaders: (res, path) => cacheHeaders(res, path.slice(folder.root.length)),
+    });
+  });
+}
+
+/** Whether the file a request names may be sent: inside the folder, of a served type, no dot file. */
+async function checkPath(folder: Folder, request: FastifyRequest): Promise<'ok' | 'refused' | 'not built'> {
+  const urlPath = (request.raw.url ?? '').split('?', 1)[0]!.slice(folder.prefix.length);
+  const segments = urlPath === '' && folder.index ? [folder.index] : safeSegments(urlPath);
+  if (!segments) return 'refused';
+  if (folder.extensions && !folder.extensions.includes(extname(segments[segments.length - 1]!).toLowerCase())) return 'refused';
+  const file = join(folder.root, ...segments);
   try {
     // Symbolic links inside the folder must not lead out of it.
-    const [real, realRoot] = await Promise.all([realpath(file), realpath(root)]);
-    if (!real.startsWith(realRoot + sep)) return notFound(reply);
-    info = await stat(real);
+    const [real, realRoot] = await Promise.all([realpath(file), realpath(folder.root)]);
+    if (!real.startsWith(realRoot + sep) || !(await stat(real)).isFile()) return 'refused';
+    return 'ok';
   } catch {
-    return notFound(reply);
+    return urlPath === '' && folder.index ? 'not built' : 'refused';
   }
-  if (!info.isFile()) return notFound(reply);
-  const modified = new Date(Math.floor(info.mtimeMs / 1000) * 1000);
-  reply
-    .header('Access-Control-Allow-Origin', '*')
-    .header('Last-Modified', modified.toUTCString())
-    .header('Cache-Control', options.cacheControl ?? 'no-cache')
-    .type(type);
-  const since = request.headers['if-modified-since'];
-  if (since && !Number.isNaN(Date.parse(since)) && Date.parse(since) >= modified.getTime()) {
-    return reply.code(304).send();
-  }
-  reply.header('Content-Length', info.size);
-  if (request.method === 'HEAD') return reply.send();
-  return reply.send(createReadStream(file));
+}
+
+function cacheHeaders(res: { setHeader(name: string, value: string): unknown }, pathInFolder: string): void {
+  res.setHeader('Access-Control-Allow-Origin', '*');
+  res.setHeader('Cache-Control', /^[\\/]assets[\\/]/.test(pathInFolder) ? CACHE_FOR_A_YEAR : REVALIDATE);
+  if (COMPRESSIBLE.test(pathInFolder.replace(/\.(br|gz)$/, ''))) res.setHeader('Vary', 'Accept-Encoding');
 }
 
 function notFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
 }
-
-export const uploadTypes = { '.jpg': 'image/jpeg' };

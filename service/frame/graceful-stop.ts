@@ -1,0 +1,61 @@
+// A clean stop of the HTTP side: no new connections, the requests in flight finish
+// up to a deadline and the rest are cut off; then the endpoints' own work is awaited
+// (an upload cut off removes its unfinished file) before the process may exit.
+
+import type { FastifyInstance } from 'fastify';
+import type { Log } from './logging.ts';
+
+/** How often connections that have finished their answers are closed while stopping. */
+const IDLE_SWEEP_MS = 100;
+/** Work still running this long after the close (a statement that never returns) is left behind. */
+const LAST_WORK_MS = 5000;
+
+const work = new WeakMap<FastifyInstance, Set<Promise<unknown>>>();
+
+/** Runs an endpoint's work, counted until it settles, also when its request was cut off. */
+export function tracked<T>(app: FastifyInstance, run: () => Promise<T>): Promise<T> {
+  let running = work.get(app);
+  if (!running) work.set(app, (running = new Set()));
+  const promise = run();
+  const settled = promise.then(
+    () => {},
+    () => {},
+  );
+  running.add(settled);
+  void settled.then(() => running.delete(settled));
+  return promise;
+}
+
+export interface Stop {
+  /** Settles once the app is closed and no endpoint work is left. */
+  readonly done: Promise<void>;
+  /** Cuts off what is still in flight now instead of at the deadline. */
+  cutOff(): void;
+}
+
+export function stopGracefully(app: FastifyInstance, deadlineMs: number, log: Log): Stop {
+  const server = app.server;
+  // Keep-alive connections would otherwise stay open until their idle timeout.
+  const sweep = setInterval(() => server.closeIdleConnections(), IDLE_SWEEP_MS);
+  let cut = false;
+  const cutOff = () => {
+    if (cut) return;
+    cut = true;
+    log.warn({ endpointsAtWork: work.get(app)?.size ?? 0 }, 'stop deadline: cutting off the requests still in flight');
+    server.closeAllConnections();
+  };
+  const deadline = setTimeout(cutOff, deadlineMs);
+  const done = (async () => {
+    try {
+      await app.close();
+    } finally {
+      clearInterval(sweep);
+      clearTimeout(deadline);
+    }
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<void>((ok) => (timer = setTimeout(ok, LAST_WORK_MS)));
+    await Promise.race([Promise.all(work.get(app) ?? []), late]);
+    clearTimeout(timer);
+  })();
+  return { done, cutOff };
+}

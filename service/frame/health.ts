@@ -1,0 +1,84 @@
+// "health": whether this process can serve, for a load balancer that asks every
+// second or so. 200 when the database answers a query and the upload store takes a
+// file, else 503 naming the part that fails; the body holds no device data. One
+// check runs at a time and the calls that come meanwhile share its answer.
+
+import { rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import type { Database } from '../db/connect.ts';
+import type { Log } from './logging.ts';
+import { notePart } from './outages.ts';
+
+export const HEALTH_PATH = '/health';
+/** A part that has not answered by then counts as failing: a load balancer waits about as long. */
+const CHECK_TIMEOUT_MS = 2000;
+
+export interface HealthParts {
+  readonly database: Database;
+  /** The upload store's folder. */
+  readonly storeDir: string;
+}
+
+interface Health {
+  status: 'ok' | 'failing';
+  database: string;
+  store: string;
+}
+
+export function mountHealth(app: FastifyInstance, parts: HealthParts): void {
+  let running: Promise<Health> | null = null;
+  app.get(HEALTH_PATH, async (request, reply) => {
+    running ??= checkHealth(parts, request.log).finally(() => (running = null));
+    const health = await running;
+    return reply
+      .code(health.status === 'ok' ? 200 : 503)
+      .header('Cache-Control', 'no-store')
+      .type('application/json')
+      .send(JSON.stringify(health));
+  });
+}
+
+async function checkHealth(parts: HealthParts, log: Log): Promise<Health> {
+  const [database, store] = await Promise.all([
+    partState(() => databaseAnswers(parts.database), { owner: parts.database, name: 'database' }, log),
+    partState(() => storeTakesFiles(parts.storeDir), { owner: parts, name: 'upload store' }, log),
+  ]);
+  return { status: database === 'ok' && store === 'ok' ? 'ok' : 'failing', database, store };
+}
+
+/** "ok", or what is wrong in a few words; the log gets the details once per outage. */
+async function partState(check: () => Promise<void>, part: Parameters<typeof notePart>[0], log: Log): Promise<string> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_ok, fail) => {
+    timer = setTimeout(() => fail(new Error(`no answer within ${CHECK_TIMEOUT_MS} ms`)), CHECK_TIMEOUT_MS);
+  });
+  try {
+    await Promise.race([check(), late]);
+    notePart(part, log, null);
+    return 'ok';
+  } catch (err) {
+    notePart(part, log, err);
+    const code = (err as NodeJS.ErrnoException).code;
+    return part.name === 'database' ? 'unreachable' : `not writable${code ? ` (${code})` : ''}`;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function databaseAnswers(database: Database): Promise<void> {
+  const db = await database.open();
+  try {
+    await sql`select 1`.execute(db);
+  } finally {
+    await database.release(db);
+  }
+}
+
+/** Writes and removes a small dot file at the store's top, which static serving never shows. */
+async function storeTakesFiles(dir: string): Promise<void> {
+  const probe = join(dir, `.health-${process.pid}`);
+  await writeFile(probe, 'ok');
+  await rm(probe, { force: true });
+}

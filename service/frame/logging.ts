@@ -1,0 +1,103 @@
+// The service's log: pino through Fastify's own logger, one JSON line per event, or
+// a readable form when the output is a terminal. What a line may carry is fixed
+// here: a request is its method and path, never its query values; an error is its
+// type, message, code and stack, with the quoted values of database messages left
+// out; settings are shown with their secrets hidden.
+
+import { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
+import { pino, stdTimeFunctions, type DestinationStream, type Logger } from 'pino';
+
+export type Log = FastifyBaseLogger;
+
+/** Answers of this path that succeed are logged at debug level: a load balancer asks every second. */
+export const QUIET_PATH = '/health';
+const LONGEST_PATH = 200;
+
+export interface LoggerOptions {
+  /** Where the lines go; standard output when absent. */
+  stream?: DestinationStream;
+  /** Readable lines instead of JSON; the default is whether standard output is a terminal. */
+  pretty?: boolean;
+}
+
+export async function createLogger(level: string, options: LoggerOptions = {}): Promise<Logger> {
+  const config = {
+    level,
+    timestamp: stdTimeFunctions.isoTime,
+    serializers: { err: errorForLog, error: errorForLog, req: requestForLog },
+  };
+  if (options.stream) return pino(config, options.stream);
+  if (options.pretty ?? process.stdout.isTTY === true) {
+    const { default: pretty } = await import('pino-pretty');
+    return pino(config, pretty({ sync: true, translateTime: 'SYS:HH:MM:ss.l', ignore: 'pid,hostname' }));
+  }
+  return pino(config);
+}
+
+/** The path of a request URL, without its query string, cut to a readable length. */
+export function pathOf(url: string): string {
+  const path = url.split('?', 1)[0] ?? '';
+  return path.length > LONGEST_PATH ? `${path.slice(0, LONGEST_PATH)}…` : path;
+}
+
+/** What of an error goes into the log. */
+export function errorForLog(err: unknown): Record<string, unknown> {
+  if (!(err instanceof Error)) return { message: String(err) };
+  // Database messages quote the values of the statement ("Duplicate entry '...'").
+  const fromDatabase = 'sqlState' in err || 'sqlMessage' in err;
+  const clean = (text: string) => (fromDatabase ? text.replace(/'(?:[^'\\]|\\.)*'/g, "'…'") : text);
+  return { type: err.name, message: clean(err.message), code: (err as NodeJS.ErrnoException).code, stack: err.stack && clean(err.stack) };
+}
+
+/** What of a request goes into the log, where Fastify logs one. */
+function requestForLog(request: { method?: string; url?: string }): Record<string, unknown> {
+  return { method: request.method, path: pathOf(request.url ?? '') };
+}
+
+/** The settings as the start line shows them: every value but the secrets. */
+export function shownSettings(settings: object): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(settings).map(([key, value]) => [key, /password|secret|token/i.test(key) && value !== '' ? '(hidden)' : value]),
+  );
+}
+
+/**
+ * Fastify's own log lines as this service writes them: one access line per answered
+ * request (method, path, status, time taken, bytes) in place of its two, no line of
+ * its own for an unknown path, and a warning for a request cut off by a time limit.
+ */
+export class ServiceLogController extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = accessLine(request, reply);
+    if (error) request.log.error({ ...line, err: error }, 'request failed');
+    else if (line.path === QUIET_PATH && line.status === 200) request.log.debug(line, 'request');
+    else request.log.info(line, 'request');
+  }
+
+  override routeNotFound(): void {}
+
+  override clientError(logger: FastifyBaseLogger, _server: FastifyInstance, error: Error, label: 'timeout' | 'header_overflow' | 'error'): void {
+    if (label === 'timeout') logger.warn({ code: (error as NodeJS.ErrnoException).code }, 'request cut off by the time limit');
+    else logger.debug({ code: (error as NodeJS.ErrnoException).code }, `unreadable request (${label})`);
+  }
+}
+
+/** A line for each request whose connection closed before its answer went out. */
+export function logCutOffRequests(app: FastifyInstance): void {
+  app.addHook('onRequestAbort', async (request) => {
+    request.log.warn({ method: request.method, path: pathOf(request.url) }, 'request cut off before its answer');
+  });
+}
+
+function accessLine(request: FastifyRequest, reply: FastifyReply) {
+  const length = reply.getHeader('content-length');
+  return {
+    method: request.method,
+    path: pathOf(request.url),
+    status: reply.statusCode,
+    ms: Math.round(reply.elapsedTime * 10) / 10,
+    bytes: length === undefined ? 0 : Number(length),
+  };
+}
