@@ -3,10 +3,9 @@
 // relative to the site root ("upload/2019-10/20191004_52191139t.jpg").
 
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, rename, rm, unlink } from 'node:fs/promises';
+import { access, mkdir, readdir, readFile, rename, rm, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { splitStoredPath } from '../../core/stored-names.ts';
-
 
 /** Temporary files start with "." so that nothing serves or lists them. */
 const TEMP_PREFIX = '.tmp-';
@@ -40,6 +39,43 @@ export class UploadStore {
   resolve(stored: string): string | null {
     const path = splitStoredPath(stored);
     return path === null ? null : join(this.root, path.ym, path.fileName);
+  }
+
+  /** The file of a stored path; a text that is none is a fault of the caller. */
+  private fileOf(stored: string): string {
+    const file = this.resolve(stored);
+    if (file === null) throw new Error(`not a stored path: ${JSON.stringify(stored)}`);
+    return file;
+  }
+
+  /** Whether a stored file is there; false for a text that is not a stored path. */
+  async exists(stored: string): Promise<boolean> {
+    const file = this.resolve(stored);
+    if (file === null) return false;
+    return access(file).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  /** The bytes of a stored file. */
+  async read(stored: string): Promise<Buffer> {
+    return readFile(this.fileOf(stored));
+  }
+
+  /** The bytes of a stored file, or null when it is missing; any other failure is thrown. */
+  async readIfExists(stored: string): Promise<Buffer | null> {
+    try {
+      return await this.read(stored);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw err;
+    }
+  }
+
+  /** Stores `bytes` under a stored path, whole: written aside, then renamed over the file. */
+  async write(stored: string, bytes: Uint8Array): Promise<void> {
+    return writeAtomically(this.fileOf(stored), (temp) => writeFile(temp, bytes));
   }
 
   /** Makes the monthly folder when missing; one made meanwhile by another request is used. */
