@@ -9,8 +9,9 @@
 // cut leaves alone. Going through the file after each step would only add two
 // more generations of JPEG loss and more than double the time of an upload.
 
-import { uploadCrop, uploadTurns } from '../../core/geometry.ts';
+import { THUMB_WIDTH, thumbnailHeight, uploadCrop, uploadTurns } from '../../core/geometry.ts';
 import { gdJpeg, type ImageWork } from '../media/images.ts';
+import type { Raster } from '../media/raster.ts';
 
 export interface NormalisedUpload {
   photo: Buffer;
@@ -27,6 +28,11 @@ export async function normaliseUpload(work: ImageWork, received: string): Promis
   if (crop) img = await work.crop(img, crop);
   const photo = await work.encode(img, gdJpeg(crop ? 90 : 95));
   // The thumbnail comes from the photo as written, as a later read of the file would give it.
-  const thumbnail = await work.thumbnail(await work.decodeJpeg(photo));
+  const thumbnail = await thumbnailJpeg(work, await work.decodeJpeg(photo));
   return { photo, thumbnail, width: img.width, height: img.height };
+}
+
+/** The 400-pixel thumbnail, one rule for uploads, saves and sheets: width 400, height in proportion. */
+export function thumbnailJpeg(work: ImageWork, img: Raster): Promise<Buffer> {
+  return work.thumbnail(img, THUMB_WIDTH, thumbnailHeight(img.width, img.height));
 }

@@ -1,18 +1,14 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { UploadStore } from '../store/upload-store.ts';
-import { ImageWork } from '../media/images.ts';
+import { ImageWork, NotAJpeg } from '../media/images.ts';
 import { MediaPool } from '../media/pool.ts';
-import { composeMultiUp, INCORRECT_IMAGE } from './compose-multi-up.ts';
+import { composeSheet } from './compose-multi-up.ts';
 import { type LayoutCode, planSheet } from '../../core/geometry.ts';
 import { twoTone } from '../../test/support/photos.ts';
 
-async function pixels(file: string) {
-  const { data, info } = await sharp(file).raw().toBuffer({ resolveWithObject: true });
+async function pixels(jpeg: Buffer) {
+  const { data, info } = await sharp(jpeg).raw().toBuffer({ resolveWithObject: true });
   return { width: info.width, height: info.height, at: (x: number, y: number) => [...data.subarray((y * info.width + x) * 3, (y * info.width + x) * 3 + 3)] };
 }
 
@@ -20,21 +16,14 @@ const isWhite = ([r, g, b]: number[]) => r! > 235 && g! > 235 && b! > 235;
 const isRed = ([r, g, b]: number[]) => r! > 150 && g! < 80 && b! < 80;
 const isBlue = ([r, g, b]: number[]) => b! > 150 && r! < 80 && g! < 80;
 
-describe('composeMultiUp', () => {
-  let dir: string;
-  let store: UploadStore;
+describe('composeSheet', () => {
   let pool: MediaPool;
   let work: ImageWork;
-  before(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'compose-'));
-    store = new UploadStore(dir);
+  before(() => {
     pool = new MediaPool(3);
     work = new ImageWork(pool, 50_000_000);
   });
-  after(async () => {
-    await pool.close();
-    await rm(dir, { recursive: true, force: true });
-  });
+  after(() => pool.close());
 
   for (const [w, h] of [
     [400, 267],
@@ -42,11 +31,8 @@ describe('composeMultiUp', () => {
   ] as const) {
     for (const layout of [2, 4, 8, 16] as LayoutCode[]) {
       test(`${w} × ${h} thumbnail in ${layout}P: the sheet's size, copies in place, white around them`, async () => {
-        const file = join(dir, `t${w}x${h}_${layout}.jpg`);
-        await writeFile(file, await twoTone(w, h, 'jpeg', 90));
-        assert.equal(await composeMultiUp(work, store, file, layout), 'ok');
+        const sheet = await pixels(await composeSheet(work, await twoTone(w, h, 'jpeg', 90), layout));
         const plan = planSheet(w, h, layout);
-        const sheet = await pixels(file);
         assert.deepEqual([sheet.width, sheet.height], [plan.sheetWidth, plan.sheetHeight]);
         const midY = (y: number) => y + Math.floor(plan.ch / 2);
         for (const y of plan.ys) {
@@ -80,22 +66,17 @@ describe('composeMultiUp', () => {
     const h = 400;
     const data = Buffer.alloc(w * h * 3, 128);
     for (let i = 0; i < w * 6 * 3; i += 3) data[i + 1] = 255;
-    const file = join(dir, 'exact.jpg');
-    await writeFile(file, await sharp(data, { raw: { width: w, height: h, channels: 3 } }).jpeg({ quality: 95 }).toBuffer());
-    assert.equal(await composeMultiUp(work, store, file, 4), 'ok');
+    const photo = await sharp(data, { raw: { width: w, height: h, channels: 3 } }).jpeg({ quality: 95 }).toBuffer();
+    const sheet = await pixels(await composeSheet(work, photo, 4));
     const plan = planSheet(w, h, 4);
     assert.equal(plan.crop, null);
-    const sheet = await pixels(file);
     // Just below the copy's top border, the green band of the photo's first rows.
     const [r, g, b] = sheet.at(Math.floor(plan.cw / 2), Math.floor((plan.ch * plan.by) / plan.hb) + 1);
     assert.ok(g! > 180 && r! < 170 && b! < 170, `green top rows kept: ${[r, g, b]}`);
   });
 
-  test('a file that is not a JPEG answers "Incorrect image" and stays as it was', async () => {
-    const file = join(dir, 'png.jpg');
+  test('bytes that are not a JPEG are refused as NotAJpeg, whatever the layout', async () => {
     const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#08f' } }).png().toBuffer();
-    await writeFile(file, png);
-    assert.equal(await composeMultiUp(work, store, file, 2), INCORRECT_IMAGE);
-    assert.deepEqual(await readFile(file), png);
+    for (const layout of [2, 16] as LayoutCode[]) await assert.rejects(composeSheet(work, png, layout), NotAJpeg);
   });
 });

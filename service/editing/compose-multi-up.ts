@@ -3,58 +3,43 @@
 // be (see media/images.ts): crop to 3:2, turn 2P and 8P clockwise, a white border,
 // scale, and the copies on a white sheet.
 
-import { writeFile, readFile } from 'node:fs/promises';
-import type { UploadStore } from '../store/upload-store.ts';
+import { gdJpeg, type ImageWork } from '../media/images.ts';
 import { magickJpegSettings } from '../media/jpeg-header.ts';
-import { gdJpeg, type ImageWork, NotAJpeg } from '../media/images.ts';
 import type { Raster } from '../media/raster.ts';
-import { type LayoutCode, planSheet } from '../../core/geometry.ts';
+import { type LayoutCode, planSheet, type SheetPlan } from '../../core/geometry.ts';
 
-export const INCORRECT_IMAGE = 'Incorrect image';
+/** A step's pixels and the bytes of the file the step read them from. */
+interface Read {
+  img: Raster;
+  bytes: Buffer;
+}
 
 /**
- * The sheet's JPEG bytes, from a photo's pixels and the bytes of the file they
- * were read from (the border step writes at the quality ImageMagick reads from
- * the file before it).
+ * Steps 1 and 2, the 3:2 cut and the turn. Both are written by the canvas library
+ * at quality 100; when a sheet needs both, the file between them is left out: one
+ * generation at 100 fewer, which no print shows, and a layout preview within its time.
  */
-export async function composeSheet(work: ImageWork, img: Raster, fileBytes: Buffer, layout: LayoutCode): Promise<Buffer> {
-  const plan = planSheet(img.width, img.height, layout);
-  let current = img;
-  let bytes = fileBytes;
-  // Crop and turn are both written by the canvas library at quality 100. When a
-  // sheet needs both, the file between them is left out: one generation at 100
-  // fewer, which no print shows, and a layout preview within its time.
-  if (plan.crop) current = await work.crop(current, plan.crop);
+async function cutAndTurn(work: ImageWork, read: Read, plan: SheetPlan): Promise<Read> {
+  if (!plan.crop && !plan.turned) return read;
+  let img = read.img;
+  if (plan.crop) img = await work.crop(img, plan.crop);
   // 90 degrees clockwise: the photo's top edge ends on the right.
-  if (plan.turned) current = await work.turn(current, 'cw');
-  if (plan.crop || plan.turned) {
-    bytes = await work.encode(current, gdJpeg(100));
-    current = await work.decodeJpeg(bytes);
-  }
-  const bordered = await work.roundTrip(await work.border(current, plan.bx, plan.by), magickJpegSettings(bytes));
-  const copy = await work.roundTrip(await work.resample(bordered, plan.cw + 1, plan.ch + 1, plan.cw, plan.ch), gdJpeg(75));
-  return work.encode(await work.sheet(copy, plan), gdJpeg(75));
-}
-
-/** The sheet's JPEG bytes from the bytes of a JPEG file; "Incorrect image" for bytes that are no JPEG. */
-export async function sheetOfJpeg(work: ImageWork, bytes: Buffer, layout: LayoutCode): Promise<Buffer | typeof INCORRECT_IMAGE> {
-  let img: Raster;
-  try {
-    img = await work.decodeJpeg(bytes);
-  } catch (err) {
-    if (err instanceof NotAJpeg) return INCORRECT_IMAGE;
-    throw err;
-  }
-  return composeSheet(work, img, bytes, layout);
+  if (plan.turned) img = await work.turn(img, 'cw');
+  const bytes = await work.encode(img, gdJpeg(100));
+  return { img: await work.decodeJpeg(bytes), bytes };
 }
 
 /**
- * Rewrites the JPEG at `file` as the sheet of `layout`. A file that is not a JPEG
- * gives "Incorrect image" and is left untouched; the caller owns the file's name.
+ * The sheet's JPEG bytes from the bytes of a JPEG file; NotAJpeg for bytes that
+ * are no JPEG. The border step writes at the quality ImageMagick reads from the
+ * file before it.
  */
-export async function composeMultiUp(work: ImageWork, store: UploadStore, file: string, layout: LayoutCode): Promise<'ok' | typeof INCORRECT_IMAGE> {
-  const sheet = await sheetOfJpeg(work, await readFile(file), layout);
-  if (sheet === INCORRECT_IMAGE) return INCORRECT_IMAGE;
-  await store.writeAtomically(file, (temp) => writeFile(temp, sheet));
-  return 'ok';
+export async function composeSheet(work: ImageWork, jpeg: Buffer, layout: LayoutCode): Promise<Buffer> {
+  const source = await work.decodeJpeg(jpeg);
+  const plan = planSheet(source.width, source.height, layout);
+  const { img, bytes } = await cutAndTurn(work, { img: source, bytes: jpeg }, plan);
+  const bordered = await work.roundTrip(await work.border(img, plan.bx, plan.by), magickJpegSettings(bytes));
+  const copy = await work.roundTrip(await work.resample(bordered, plan.cw + 1, plan.ch + 1, plan.cw, plan.ch), gdJpeg(75));
+  const grid = { width: plan.sheetWidth, height: plan.sheetHeight, xs: plan.xs, ys: plan.ys };
+  return work.encode(await work.sheet(copy, grid), gdJpeg(75));
 }

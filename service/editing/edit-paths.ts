@@ -3,29 +3,20 @@
 // base URLs, `ctx.sites`, and the stored path), or, for the layout endpoints, a
 // full-size photo by its stored path; anything else names nothing.
 
-import { access } from 'node:fs/promises';
 import type { UploadStore } from '../store/upload-store.ts';
 import { parseUploadPath, storedPathOfUrl, type UploadFileKind } from '../../core/stored-names.ts';
 
 export interface NamedFile {
   /** The stored path. */
   stored: string;
-  /** Its file in the upload store. */
-  file: string;
   folder: string;
   stem: string;
 }
 
 async function existing(store: UploadStore, stored: string, kinds: UploadFileKind[]): Promise<NamedFile | null> {
   const name = parseUploadPath(stored, kinds);
-  const file = name && store.resolve(stored);
-  if (!name || !file) return null;
-  try {
-    await access(file);
-  } catch {
-    return null;
-  }
-  return { stored, file, folder: name.folder, stem: name.stem };
+  if (!name || !(await store.exists(stored))) return null;
+  return { stored, folder: name.folder, stem: name.stem };
 }
 
 /** An existing file named by a public URL, of the given kinds. */

@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
 import { access, readFile, stat, writeFile } from 'node:fs/promises';
 import { after, before, describe, test } from 'node:test';
+import { sql } from 'kysely';
 import sharp from 'sharp';
 import { photoBody } from '../../test/support/multipart.ts';
 import { busyPhoto, sizeOf } from '../../test/support/photos.ts';
 import { fixedClock, startTestService, testDialects, type TestService } from '../../test/support/service.ts';
+import { derivedPaths, parseUploadPath } from '../../core/stored-names.ts';
+import { recordDerived } from './derived-files.ts';
 
 const SITE = 'http://photo.test/';
 const exists = (file: string) => access(file).then(() => true, () => false);
@@ -149,6 +152,26 @@ for (const dialect of testDialects()) {
       assert.equal(await exists(file(fakePhoto.replace('.jpg', '_4p.jpg'))), false);
     });
 
+    test('a layout of a file that is not a JPEG answers "Incorrect image" and leaves the files and rows as they were', async () => {
+      const fakePhoto = 'upload/2019-10/20191004_88888888.jpg';
+      const fake = fakePhoto.replace('.jpg', 't.jpg');
+      const png = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#a0a' } }).png().toBuffer();
+      await svc.services.store.monthFolder('2019-10');
+      for (const stored of [fake, fakePhoto]) await writeFile(file(stored), png);
+      await svc.database.admin
+        .insertInto('p_upload')
+        .values({ uuid: 'dev-1', file_name: '20191004_88888888.jpg', file_url: fakePhoto, thumbnail: fake, album_id: Number(albumId) })
+        .execute();
+      const rows = async () => (await svc.database.admin.selectFrom('p_upload').selectAll().orderBy('id').execute()).length;
+      const before = await rows();
+      for (const p of ['2', '16']) {
+        assert.equal((await svc.call('adj_sp.php', { uuid: 'dev-1', img: SITE + fake, p })).body, 'Incorrect image', `adj_sp ${p}`);
+        assert.equal((await svc.call(`${p}p.php`, { uuid: 'dev-1', img: fakePhoto })).body, 'Incorrect image', `${p}p`);
+      }
+      for (const stored of [fake, fakePhoto]) assert.deepEqual(await readFile(file(stored)), png, stored);
+      assert.equal(await rows(), before);
+    });
+
     const save = (values: Record<string, string>, img = photo.thumbnail, uuid = 'dev-1') =>
       svc.callJson<{ status: string; message?: string; album_id?: string }>('save_image.php', { uuid, img: SITE + img, bri: '100', sat: '100', con: '2', sha: '0', p: '0', ...values });
 
@@ -285,4 +308,35 @@ describe('sizes of saved photos and sheets', () => {
       }
     });
   }
+});
+
+describe('a derived row the database refuses', () => {
+  let svc: TestService;
+  let thumbnail: string;
+  before(async () => {
+    svc = await startTestService('sqlite');
+    await svc.call('photo/create_album.php', { uuid: 'd', album_name: 'Refused' });
+    const albumId = (await svc.callJson<{ album_id: string }[]>('photo/get_album.php', { uuid: 'd' }))[0]!.album_id;
+    assert.equal((await svc.call('upload.php', { uuid: 'd', album_id: albumId }, photoBody(await busyPhoto(600, 400)))).body, '1');
+    ({ thumbnail } = await svc.database.admin.selectFrom('p_upload').select('thumbnail').executeTakeFirstOrThrow());
+    await sql`create trigger refuse_derived before insert on p_upload when new.file_name like '%p.jpg' or new.file_name like '%e.jpg'
+      begin select raise(abort, 'derived rows refused'); end`.execute(svc.database.admin);
+  });
+  after(() => svc?.close());
+
+  test('is thrown, not passed over', async () => {
+    const { folder, stem } = parseUploadPath(thumbnail, ['thumbnail'])!;
+    const values = { image_size: '1 x 1', pixels: 1, upload_date: '2019-10-04 13:05:09' };
+    await assert.rejects(recordDerived(svc.database.admin, 'd', derivedPaths(folder, stem, 4), values), /derived rows refused/);
+  });
+
+  test('saves and layouts answer their failure', async () => {
+    const photo = thumbnail.replace(/t\.jpg$/, '.jpg');
+    const answers = [
+      await svc.call('save_image.php', { uuid: 'd', img: 'http://photo.test/' + thumbnail, bri: '100', sat: '100', con: '2', sha: '0', p: '0' }),
+      await svc.call('save_image.php', { uuid: 'd', img: 'http://photo.test/' + thumbnail, bri: '100', sat: '100', con: '2', sha: '0', p: '4' }),
+      await svc.call('2p.php', { uuid: 'd', img: photo }),
+    ];
+    assert.deepEqual(answers.map((a) => a.body), ['{"status":"0"}', '{"status":"0"}', '{"status":"0"}']);
+  });
 });

@@ -2,15 +2,15 @@
 // photo, without adjustments, stored beside it with its thumbnail and recorded as
 // a photo of no album. The same files and row as a save with that layout.
 
-import { readFile } from 'node:fs/promises';
 import { findUploadByUrl } from '../albums/uploads-db.ts';
 import { failObject, text } from '../frame/answers.ts';
 import { endpoint, type Endpoint } from '../frame/endpoint.ts';
 import type { PhotoServices } from '../albums/photo-services.ts';
-import { INCORRECT_IMAGE, sheetOfJpeg } from './compose-multi-up.ts';
+import { composeSheet } from './compose-multi-up.ts';
 import { derivedPaths } from '../../core/stored-names.ts';
 import { photoOfStoredPath } from './edit-paths.ts';
-import { recordDerived, writeDerivedFiles } from './derived-files.ts';
+import { recordDerived, withThumbnail, writeDerivedFiles } from './derived-files.ts';
+import { orIncorrectImage } from './incorrect-image.ts';
 import { LAYOUT_CODES, type LayoutCode } from '../../core/geometry.ts';
 
 function layoutEndpoint(layout: LayoutCode): Endpoint<PhotoServices> {
@@ -25,21 +25,16 @@ function layoutEndpoint(layout: LayoutCode): Endpoint<PhotoServices> {
       if (!photo || !(await findUploadByUrl(ctx.db, uuid, photo.stored))) return failObject();
       // 2-4. The sheet and its thumbnail, next to the photo.
       const target = derivedPaths(photo.folder, photo.stem, layout);
-      const bytes = await readFile(photo.file);
-      // The full-size photo and its sheet in memory: one of the shared image slots.
-      const made = await ctx.services.imageSlots.run(async () => {
-        const sheetBytes = await sheetOfJpeg(images, bytes, layout);
-        if (sheetBytes === INCORRECT_IMAGE) return null;
-        const sheet = await images.decodeJpeg(sheetBytes);
-        return { sheetBytes, thumbnailBytes: await images.thumbnail(sheet), sheet: { width: sheet.width, height: sheet.height } };
+      const bytes = await store.read(photo.stored);
+      return orIncorrectImage(async () => {
+        // The full-size photo and its sheet in memory: one of the shared image slots.
+        const sheet = await ctx.services.imageSlots.run(async () => withThumbnail(images, await composeSheet(images, bytes, layout)));
+        await writeDerivedFiles(store, target, sheet);
+        // 5-7. The row: its size given as pixels ("4002 x 2668"), no album, width or height.
+        const values = { image_size: `${sheet.width} x ${sheet.height}`, pixels: sheet.width * sheet.height, upload_date: ctx.now().dateTime };
+        await recordDerived(ctx.db, uuid, target, values);
+        return text(target.full);
       });
-      if (made === null) return text(INCORRECT_IMAGE);
-      const { sheetBytes, thumbnailBytes, sheet } = made;
-      await writeDerivedFiles(store, target, sheetBytes, thumbnailBytes);
-      // 5-7. The row: its size given as pixels ("4002 x 2668"), no album, width or height.
-      const values = { image_size: `${sheet.width} x ${sheet.height}`, pixels: sheet.width * sheet.height, upload_date: ctx.now().dateTime };
-      if ((await recordDerived(ctx.db, uuid, target, values)) === 'failed') return failObject();
-      return text(target.full);
     },
   });
 }

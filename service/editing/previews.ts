@@ -4,17 +4,18 @@
 // copy adds the change to the ones before. The working copy is always replaced
 // whole (written aside, then renamed), so two previews at once never mix.
 
-import { readFile, writeFile } from 'node:fs/promises';
-import { failObject, json, text, type Answer } from '../frame/answers.ts';
+import { failObject, json, type Answer } from '../frame/answers.ts';
 import { endpoint, type Ctx, type Endpoint } from '../frame/endpoint.ts';
+import type { Params } from '../frame/params.ts';
 import type { PhotoServices } from '../albums/photo-services.ts';
 import { cacheBuster } from '../frame/random.ts';
 import { type ImageWork, magickJpeg } from '../media/images.ts';
 import { magickJpegSettings } from '../media/jpeg-header.ts';
 import type { Raster } from '../media/raster.ts';
-import { INCORRECT_IMAGE, sheetOfJpeg } from './compose-multi-up.ts';
+import { composeSheet } from './compose-multi-up.ts';
 import { editValue, type EditKey, layoutValue } from './edit-values.ts';
 import { fileOfUrl } from './edit-paths.ts';
+import { orIncorrectImage } from './incorrect-image.ts';
 import { photoPath, workingCopyPath } from '../../core/stored-names.ts';
 import { findUploadByUrl } from '../albums/uploads-db.ts';
 import type { LayoutCode } from '../../core/geometry.ts';
@@ -22,8 +23,30 @@ import type { LayoutCode } from '../../core/geometry.ts';
 /** An ImageMagick change to the pixels, or none. */
 type Change = (work: ImageWork, img: Raster) => Promise<Raster>;
 
-/** The change of one request's value, or null when the value is refused. */
-type Preview = { key: EditKey | 'p'; change(value: number): Change | 'layout' };
+/** What one preview asks for: a change to the pixels, or the photo laid out as a sheet. */
+type Edit = { kind: 'adjust'; change: Change } | { kind: 'layout'; layout: LayoutCode };
+
+/** A preview endpoint's reading of its request's value: the edit, or null when the value is refused. */
+type Preview = (query: Params) => Edit | null;
+
+/** The preview of one adjustment, its change made from the value of `key`. */
+function adjustment(key: EditKey, change: (value: number) => Change): Preview {
+  return (query) => {
+    const value = editValue(key, query.get(key));
+    return value === null ? null : { kind: 'adjust', change: change(value) };
+  };
+}
+
+const layout: Preview = (query) => {
+  const code = layoutValue(query.get('p'));
+  return code === null ? null : { kind: 'layout', layout: code };
+};
+
+/** ImageMagick reads the file and writes it back at its default quality for it, also when the change is none. */
+async function adjusted(work: ImageWork, bytes: Buffer, change: Change): Promise<Buffer> {
+  const img = await work.decodeJpeg(bytes);
+  return work.encode(await change(work, img), magickJpeg(magickJpegSettings(bytes)));
+}
 
 async function previewRun(ctx: Ctx<PhotoServices>, preview: Preview): Promise<Answer> {
   const { store, images } = ctx.services;
@@ -31,27 +54,17 @@ async function previewRun(ctx: Ctx<PhotoServices>, preview: Preview): Promise<An
   if (!source) return failObject();
   // Only the device's own photo: its working copy would lie beside another's photo.
   if (!(await findUploadByUrl(ctx.db, ctx.query.get('uuid'), photoPath(source.folder, source.stem)))) return failObject();
-  const raw = ctx.query.get(preview.key);
-  const value = preview.key === 'p' ? layoutValue(raw) : editValue(preview.key, raw);
-  if (value === null) return failObject();
+  const edit = preview(ctx.query);
+  if (edit === null) return failObject();
 
   const copyPath = workingCopyPath(source.folder, source.stem);
-  const copyFile = store.resolve(copyPath)!;
-  const bytes = await readFile(source.file);
-  const change = preview.change(value);
-  let out: Buffer;
-  if (change === 'layout') {
-    const sheet = await sheetOfJpeg(images, bytes, value as LayoutCode);
-    if (sheet === INCORRECT_IMAGE) return text(INCORRECT_IMAGE);
-    out = sheet;
-  } else {
-    // ImageMagick reads the file and writes it back at its default quality for it,
-    // also when the change is none.
-    const img = await images.decodeJpeg(bytes);
-    out = await images.encode(await change(images, img), magickJpeg(magickJpegSettings(bytes)));
-  }
-  await store.writeAtomically(copyFile, (temp) => writeFile(temp, out));
-  return json({ status: '1', message: copyPath + cacheBuster(ctx.random) });
+  const bytes = await store.read(source.stored);
+  const replaceWorkingCopy = async (out: Buffer) => {
+    await store.write(copyPath, out);
+    return json({ status: '1', message: copyPath + cacheBuster(ctx.random) });
+  };
+  if (edit.kind === 'layout') return orIncorrectImage(async () => replaceWorkingCopy(await composeSheet(images, bytes, edit.layout)));
+  return replaceWorkingCopy(await adjusted(images, bytes, edit.change));
 }
 
 const none: Change = async (_work, img) => img;
@@ -60,29 +73,29 @@ function previewEndpoint(path: string, preview: Preview): Endpoint<PhotoServices
   return endpoint<PhotoServices>({ path, failure: failObject, run: (ctx) => previewRun(ctx, preview) });
 }
 
-export const adjBri = previewEndpoint('adj_bri.php', {
-  key: 'bri',
-  change: (bri) => async (work, img) => (await work.modulate(img, bri, 100, 100), img),
-});
+export const adjBri = previewEndpoint(
+  'adj_bri.php',
+  adjustment('bri', (bri) => async (work, img) => (await work.modulate(img, bri, 100, 100), img)),
+);
 
-export const adjSat = previewEndpoint('adj_sat.php', {
-  key: 'sat',
-  change: (sat) => async (work, img) => (await work.modulate(img, 100, sat, 100), img),
-});
+export const adjSat = previewEndpoint(
+  'adj_sat.php',
+  adjustment('sat', (sat) => async (work, img) => (await work.modulate(img, 100, sat, 100), img)),
+);
 
-export const adjHue = previewEndpoint('adj_hue.php', {
-  key: 'hue',
-  change: (hue) => async (work, img) => (await work.modulate(img, 100, 100, hue), img),
-});
+export const adjHue = previewEndpoint(
+  'adj_hue.php',
+  adjustment('hue', (hue) => async (work, img) => (await work.modulate(img, 100, 100, hue), img)),
+);
 
-export const adjCon = previewEndpoint('adj_con.php', {
-  key: 'con',
-  change: (con) => (con === 2 ? none : async (work, img) => (await work.contrast(img, con === 1), img)),
-});
+export const adjCon = previewEndpoint(
+  'adj_con.php',
+  adjustment('con', (con) => (con === 2 ? none : async (work, img) => (await work.contrast(img, con === 1), img))),
+);
 
-export const adjSha = previewEndpoint('adj_sha.php', {
-  key: 'sha',
-  change: (sha) => (sha === 0 ? none : (work, img) => work.adaptiveSharpen(img, sha)),
-});
+export const adjSha = previewEndpoint(
+  'adj_sha.php',
+  adjustment('sha', (sha) => (sha === 0 ? none : (work, img) => work.adaptiveSharpen(img, sha))),
+);
 
-export const adjSp = previewEndpoint('adj_sp.php', { key: 'p', change: () => 'layout' });
+export const adjSp = previewEndpoint('adj_sp.php', layout);

@@ -5,11 +5,11 @@
 // the same as going through the file, and no reader ever sees a half-made image.
 
 import { readFile } from 'node:fs/promises';
-import { type Area, type SheetPlan, THUMB_WIDTH, thumbnailHeight } from '../../core/geometry.ts';
 import type { Band } from './adjust.ts';
 import { levelTable, mergeRanges } from './adjust.ts';
 import { decodeJpeg, decodePhoto, encodeJpeg, inspectPhoto, NotAJpeg, NotAPhoto } from './codec.ts';
 import type { ChromaSampling } from './jpeg-header.ts';
+import type { CopyGrid, Rect } from './pixel-areas.ts';
 import type { MediaPool } from './pool.ts';
 import { blank, type Raster, shared } from './raster.ts';
 
@@ -90,7 +90,7 @@ export class ImageWork {
     return out;
   }
 
-  crop(src: Raster, area: Area): Promise<Raster> {
+  crop(src: Raster, area: Rect): Promise<Raster> {
     return this.pool.run('crop', { src, ...area });
   }
 
@@ -112,17 +112,17 @@ export class ImageWork {
   }
 
   /**
-   * The 400-pixel thumbnail, one rule for uploads, saves and sheets: width 400,
-   * height in proportion; the image resampled to 401 × (height + 1) onto a
-   * 400 × height canvas (the last column and row fall outside), at quality 75.
+   * A thumbnail of width × height at quality 75: the image resampled to one more
+   * column and row than that, onto a canvas of the thumbnail's size (the last
+   * column and row fall outside).
    */
-  async thumbnail(img: Raster): Promise<Buffer> {
-    const th = thumbnailHeight(img.width, img.height);
-    return this.encode(await this.resample(img, THUMB_WIDTH + 1, th + 1, THUMB_WIDTH, th), gdJpeg(75));
+  async thumbnail(img: Raster, width: number, height: number): Promise<Buffer> {
+    return this.encode(await this.resample(img, width + 1, height + 1, width, height), gdJpeg(75));
   }
 
-  sheet(copy: Raster, plan: SheetPlan): Promise<Raster> {
-    return this.pool.run('sheet', { copy, width: plan.sheetWidth, height: plan.sheetHeight, xs: plan.xs, ys: plan.ys });
+  /** Copies of `copy` on a white canvas, at the grid's corners. */
+  sheet(copy: Raster, grid: CopyGrid): Promise<Raster> {
+    return this.pool.run('sheet', { copy, width: grid.width, height: grid.height, xs: grid.xs, ys: grid.ys });
   }
 }
 

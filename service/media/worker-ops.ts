@@ -24,7 +24,7 @@ export const workerOps = {
     quarterTurn(a.src, a.direction, { out: a.out, from: a.band.from, to: a.band.to });
   },
   border: (a: { src: Raster; bx: number; by: number }) => whiteBorder(a.src, a.bx, a.by),
-  sheet: (a: { copy: Raster; width: number; height: number; xs: number[]; ys: number[] }) => {
+  sheet: (a: { copy: Raster; width: number; height: number; xs: readonly number[]; ys: readonly number[] }) => {
     const sheet = blank(a.width, a.height, WHITE);
     for (const y of a.ys) for (const x of a.xs) place(sheet, a.copy, x, y);
     return sheet;
