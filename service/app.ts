@@ -2,6 +2,7 @@
 // drive it with `inject`.
 
 import Fastify, { type FastifyInstance } from 'fastify';
+import { mkdir } from 'node:fs/promises';
 import { mountClientAppRoutes } from './client-app/routes.ts';
 import type { Database } from './db/connect.ts';
 import { type Clock, systemClock } from '../core/clock.ts';
@@ -52,6 +53,7 @@ const endpoints: Endpoint<Services>[] = [...albumEndpoints, ...editingEndpoints,
 
 export async function buildApp(options: AppOptions): Promise<{ app: FastifyInstance; services: Services }> {
   const store = new UploadStore(options.settings.site_dir);
+  await mkdir(store.root, { recursive: true });
   await ensureSrgbProfile(store);
   const pool = new MediaPool(options.settings.image_workers);
   const services: Services = {

@@ -1,7 +1,6 @@
 // Starts the photo service: settings, log, database (migrated), upload store,
 // listener; and stops it cleanly on SIGTERM or SIGINT.
 
-import { mkdir } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { type Database, openDatabase } from './db/connect.ts';
@@ -10,7 +9,6 @@ import { createLogger, type Log, shownSettings } from './frame/logging.ts';
 import { loadSettings, type Settings } from './frame/settings.ts';
 
 async function main(log: Log, settings: Settings): Promise<void> {
-  await mkdir(`${settings.site_dir}/upload`, { recursive: true });
   const database = await openDatabase(settings);
   const { app, services } = await buildApp({ settings, database, logger: log });
   const swept = await services.store.sweepTemporaries();

@@ -3,7 +3,7 @@
 // file, else 503 naming the part that fails; the body holds no device data. One
 // check runs at a time and the calls that come meanwhile share its answer.
 
-import { rm, writeFile } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
@@ -78,6 +78,8 @@ async function databaseAnswers(database: Database): Promise<void> {
 
 /** Writes and removes a small dot file at the store's top, which static serving never shows. */
 async function storeTakesFiles(dir: string): Promise<void> {
+  // Uploads make the folder when it is missing; so does the check.
+  await mkdir(dir, { recursive: true });
   const probe = join(dir, `.health-${process.pid}`);
   await writeFile(probe, 'ok');
   await rm(probe, { force: true });
