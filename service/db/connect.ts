@@ -1,9 +1,10 @@
-// Database connections. Each request opens its own connection (SQLite: a fresh
-// handle on the file; MySQL: a pooled connection, checked with a round trip), so a
-// database that goes away and comes back is noticed and recovered per request.
+// Database connections. Each request asks for its connection (SQLite: the process's
+// handle on the file, while it is the file at its path; MySQL: a pooled connection,
+// checked with a round trip), so a database that goes away and comes back is
+// noticed and recovered per request.
 
 import BetterSqlite3 from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { CompiledQuery, Kysely, MysqlDialect, SqliteDialect, sql } from 'kysely';
 import { createPool } from 'mysql2';
@@ -45,22 +46,37 @@ function openSqliteHandle(file: string, mustExist: boolean): BetterSqlite3.Datab
   return handle;
 }
 
+/**
+ * SQLite: one handle for the requests of this process, kept while the file it was
+ * opened on is still the file at its path. A file moved away (or replaced) is
+ * noticed at the next request, which then opens the file at the path anew, or
+ * fails as a connection failure when there is none.
+ */
+/** Requests still running on a handle of a file that moved finish before it closes. */
+const LET_GO_AFTER_MS = 30_000;
+
 function sqliteDatabase(file: string): Database {
   mkdirSync(dirname(file), { recursive: true });
   const adminHandle = openSqliteHandle(file, false);
   adminHandle.pragma('journal_mode = WAL');
   const admin = new Kysely<DB>({ dialect: new SqliteDialect({ database: adminHandle }) });
+  let kept: { db: Kysely<DB>; inode: number } | null = null;
+  const letGo = (old: Kysely<DB>) => setTimeout(() => void old.destroy(), LET_GO_AFTER_MS).unref();
   return {
     dialect: 'sqlite',
     admin,
     async open() {
+      const inode = statSync(file, { throwIfNoEntry: false })?.ino;
+      if (kept && kept.inode === inode) return kept.db;
+      if (kept) letGo(kept.db);
+      kept = null;
       const handle = openSqliteHandle(file, true);
-      return new Kysely<DB>({ dialect: new SqliteDialect({ database: handle }) });
+      kept = { db: new Kysely<DB>({ dialect: new SqliteDialect({ database: handle }) }), inode: statSync(file).ino };
+      return kept.db;
     },
-    async release(db) {
-      await db.destroy();
-    },
+    async release() {},
     async close() {
+      await kept?.db.destroy();
       await admin.destroy();
     },
   };
