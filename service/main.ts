@@ -3,6 +3,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
+import { startAdmin } from './admin/app.ts';
 import { type Database, openDatabase } from './db/connect.ts';
 import { stopGracefully } from './frame/graceful-stop.ts';
 import { createLogger, type Log, shownSettings } from './frame/logging.ts';
@@ -20,17 +21,21 @@ async function main(log: Log, settings: Settings): Promise<void> {
     { settings: shownSettings(settings) },
     `photo service at ${settings.site} (listening on ${settings.listen_host}:${settings.port}; ${where}; files in ${settings.site_dir})`,
   );
-  stopOnSignals(app, database, settings, log);
+  // The back office listens on its own port, only when one is set.
+  const admin = await startAdmin({ settings, database, logger: log });
+  if (admin) log.info(`back office listening on ${settings.admin_listen_host}:${settings.admin_port}`);
+  stopOnSignals(app, database, settings, log, admin);
 }
 
 /** The first signal starts a clean stop; a second one cuts off what is still in flight at once. */
-function stopOnSignals(app: FastifyInstance, database: Database, settings: Settings, log: Log): void {
+function stopOnSignals(app: FastifyInstance, database: Database, settings: Settings, log: Log, admin: FastifyInstance | null): void {
   let stop: ReturnType<typeof stopGracefully> | null = null;
   const onSignal = (signal: NodeJS.Signals) => {
     if (stop) return stop.cutOff();
     log.info({ signal, deadline_ms: settings.stop_timeout_ms }, 'stopping: no new connections, finishing the requests in flight');
     stop = stopGracefully(app, settings.stop_timeout_ms, log);
-    void stop.done
+    const adminStop = admin ? stopGracefully(admin, settings.stop_timeout_ms, log).done : Promise.resolve();
+    void Promise.all([stop.done, adminStop])
       .then(() => database.close())
       .then(
         () => {

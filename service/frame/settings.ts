@@ -59,6 +59,13 @@ export interface Settings {
   log_level: string;
   /** How long a stop waits for requests in flight before it cuts them off, in milliseconds. */
   stop_timeout_ms: number;
+  /** Port of the back office's own listener; 0 starts none. */
+  admin_port: number;
+  admin_listen_host: string;
+  /** 1 when the back office is reached through a reverse proxy: its X-Forwarded-For and -Proto are then believed. */
+  admin_trust_proxy: number;
+  /** A back office login ends after this many minutes without a request. */
+  admin_idle_minutes: number;
 }
 
 type Kind = 'text' | 'int';
@@ -91,6 +98,10 @@ export const settingSpecs: Record<keyof Settings, Spec> = {
   status_shipped: { kind: 'text', default: () => 'จัดส่งแล้ว' },
   log_level: { kind: 'text', default: () => 'info' },
   stop_timeout_ms: { kind: 'int', default: () => 25_000 },
+  admin_port: { kind: 'int', default: () => 0 },
+  admin_listen_host: { kind: 'text', default: () => '127.0.0.1' },
+  admin_trust_proxy: { kind: 'int', default: () => 0 },
+  admin_idle_minutes: { kind: 'int', default: () => 30 },
 };
 
 export class SettingsError extends Error {}
@@ -148,6 +159,10 @@ function checkSettings(s: Settings): void {
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new SettingsError(`setting site must be an http or https address: "${s.site}"`);
   if (s.port < 1 || s.port > 65535) throw new SettingsError(`setting port must be from 1 to 65535, not ${s.port}`);
+  if (s.admin_port > 65535) throw new SettingsError(`setting admin_port must be from 1 to 65535 (or 0 for no back office), not ${s.admin_port}`);
+  if (s.admin_port === s.port) throw new SettingsError('settings admin_port and port must differ: the back office never shares the public port');
+  if (s.admin_trust_proxy > 1) throw new SettingsError('setting admin_trust_proxy must be 0 or 1');
+  if (s.admin_idle_minutes < 1) throw new SettingsError('setting admin_idle_minutes must be at least 1');
   if (s.db_host !== '' && (s.db_user === '' || s.db_name === '')) {
     throw new SettingsError('settings db_user and db_name are needed when db_host is set');
   }

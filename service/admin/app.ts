@@ -1,0 +1,71 @@
+// The back office as a Fastify app of its own, apart from the public one: its own
+// listener (admin_port, admin_listen_host), its pages and actions under /admin/.
+
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Database } from '../db/connect.ts';
+import { type Clock, systemClock } from '../../core/clock.ts';
+import { type Log, ServiceLogController } from '../frame/logging.ts';
+import type { Settings } from '../frame/settings.ts';
+import { UploadStore } from '../store/upload-store.ts';
+import { ADMIN_PREFIX, at } from './paths.ts';
+import { STYLE } from './style.ts';
+
+export interface AdminOptions {
+  settings: Settings;
+  database: Database;
+  clock?: Clock;
+  logger?: Log;
+}
+
+/** What every page and action of the back office works with. */
+export interface AdminServices {
+  settings: Settings;
+  database: Database;
+  store: UploadStore;
+  clock: Clock;
+}
+
+/**
+ * Pages are drawn by the service (no script at all), so the policy allows
+ * nothing but the back office's own style sheet, images and forms.
+ */
+const CONTENT_SECURITY_POLICY = "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
+
+export async function buildAdminApp(options: AdminOptions): Promise<FastifyInstance> {
+  const services: AdminServices = {
+    settings: options.settings,
+    database: options.database,
+    store: new UploadStore(options.settings.site_dir),
+    clock: options.clock ?? systemClock,
+  };
+  const app = Fastify({
+    ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
+    logController: new ServiceLogController(),
+    // Behind a reverse proxy, the address and scheme the proxy saw.
+    trustProxy: options.settings.admin_trust_proxy === 1,
+  }) as unknown as FastifyInstance;
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+  });
+  app.get('/', (_request, reply) => reply.redirect(ADMIN_PREFIX, 303));
+  app.get(at('style.css'), (_request, reply) => reply.type('text/css; charset=utf-8').header('cache-control', 'private, max-age=3600').send(STYLE));
+  await mountAdminPages(app, services);
+  app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found'));
+  await app.ready();
+  return app;
+}
+
+async function mountAdminPages(app: FastifyInstance, _services: AdminServices): Promise<void> {
+  app.get(ADMIN_PREFIX, (_request, reply) => reply.type('text/html; charset=utf-8').send('<!doctype html><html lang="th"><title>หลังร้าน</title><h1>หลังร้าน</h1></html>'));
+}
+
+/** Starts the back office's listener when admin_port is set; null when it is not. */
+export async function startAdmin(options: AdminOptions & { settings: Settings }): Promise<FastifyInstance | null> {
+  if (options.settings.admin_port === 0) return null;
+  const app = await buildAdminApp(options);
+  await app.listen({ port: options.settings.admin_port, host: options.settings.admin_listen_host });
+  return app;
+}
