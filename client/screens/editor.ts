@@ -6,20 +6,19 @@
 
 import { loading } from '../shell/dialog-forms.ts';
 import { mountFrame } from '../shell/frame.ts';
-import { byId, element, html } from '../shell/html.ts';
-import { icon } from '../shell/icons.ts';
+import { byId, element } from '../shell/html.ts';
 import { browserPlatform, type Platform } from '../shell/platform.ts';
 import { loadTimeProbe } from '../shell/probes.ts';
 import { callService, type Values } from '../shell/request.ts';
 import { commonStartUp, storedUuid } from '../shell/startup.ts';
 import './editor.css';
+import { bottomBarMarkup, screenMarkup, TABS } from './editor-markup.ts';
 import {
   contrastChoice,
   firstPreview,
   INITIAL_KEPT,
   type KeptValues,
   layoutCode,
-  LAYOUTS,
   keepSlider,
   resetAfterLayout,
   saveQuery,
@@ -41,52 +40,25 @@ export const LAYOUT_MS = 3000;
 export const SAVE_MS = 60000;
 export const RESTART_MS = 500;
 
-const TABS = [
-  { id: 'layouts', label: 'รูปแบบอัตโนมัติ' },
-  { id: 'adjust', label: 'ปรับแต่งขั้นสูง' },
-] as const;
+/** The three sliders that a layout or a restart sets back to 0. */
+const RESETTABLE = ['brightness', 'saturation', 'contrast'] as const;
 
-function sliderMarkup(s: SliderKind) {
-  const input = html`<input type="range" id="slider-${s.name}" class="slider" min="${s.min}" max="${s.max}" step="1" value="0">`;
-  const readout = html`<span id="readout-${s.name}" class="readout"></span>`;
-  const label =
-    s.name === 'brightness'
-      ? html`ความสว่าง (brightness): ${readout}`
-      : s.name === 'saturation'
-        ? html`ความอิ่มสี (saturation): ${readout}`
-        : // The readout ("ลด", "เพิ่ม") and the label read as one phrase: no space between.
-          s.name === 'contrast'
-          ? html`${readout}ความต่างสี (contrast)`
-          : html`เพิ่มความคมชัด (sharpen)`;
-  return html`<div class="slider-row"><label for="slider-${s.name}" id="label-${s.name}" class="slider-label">${label}</label>${input}</div>`;
-}
-
-function screenMarkup() {
-  return html`<main class="editor">
-    <div class="preview-box"><img id="preview" class="preview" alt="" draggable="false"></div>
-    <div class="tabs" role="tablist">
-      ${TABS.map((t, i) => html`<button type="button" role="tab" id="tab-${t.id}" class="tab" aria-controls="panel-${t.id}" aria-selected="${i === 0 ? 'true' : 'false'}">${t.label}</button>`)}
-    </div>
-    <section id="panel-layouts" class="tab-panel" role="tabpanel" aria-labelledby="tab-layouts">
-      ${LAYOUTS.map(
-        (l) => html`<label class="layout-choice">
-          <input type="radio" name="layout" value="${l.code}">
-          <img class="layout-picture" src="img/layout-${l.code}p.svg" width="48" height="32" alt="" draggable="false">
-          <span>${l.label}</span>
-        </label>`,
-      )}
-    </section>
-    <section id="panel-adjust" class="tab-panel" role="tabpanel" aria-labelledby="tab-adjust" hidden>
-      ${SLIDERS.map(sliderMarkup)}
-    </section>
-  </main>`;
-}
-
-function bottomBarMarkup() {
-  return html`<footer id="bottom-bar" class="bottom-bar">
-    <button type="button" id="restart" class="bar-button">${icon('refresh')}<span>เริ่มใหม่</span></button>
-    <button type="button" id="save" class="bar-button primary">${icon('disk')}<span>บันทึกลงอัลบั้ม</span></button>
-  </footer>`;
+/** The screen's elements and what it keeps between taps. */
+interface EditorScreen {
+  readonly p: Platform;
+  readonly preview: HTMLImageElement;
+  readonly sliders: Record<SliderName, HTMLInputElement>;
+  /** The sharpen slider has no readout. */
+  readonly readouts: Partial<Record<SliderName, HTMLElement>>;
+  readonly layoutButtons: readonly HTMLInputElement[];
+  readonly kept: KeptValues;
+  /** The photo the edit starts from: layouts and restarts go back to it. */
+  readonly thumbnailUrl: string;
+  previewUrl: string;
+  angle: number;
+  shownAngle: number;
+  /** One save at a time: a second tap while the first is under way is passed over. */
+  saving: boolean;
 }
 
 export function initEditor(p: Platform = browserPlatform()): void {
@@ -102,79 +74,85 @@ export function initEditor(p: Platform = browserPlatform()): void {
 
   const frame = mountFrame(p, { placeholders: false });
   document.body.append(element(screenMarkup()), element(bottomBarMarkup()));
-  const site = p.settings.site;
-  const preview = byId<HTMLImageElement>('preview');
-  const sliders = Object.fromEntries(SLIDERS.map((s) => [s.name, byId<HTMLInputElement>(`slider-${s.name}`)])) as Record<SliderName, HTMLInputElement>;
-  // The sharpen slider has no readout.
-  const readouts: Partial<Record<SliderName, HTMLElement>> = {
-    brightness: byId('readout-brightness'),
-    saturation: byId('readout-saturation'),
-    contrast: byId('readout-contrast'),
+  const s = editorScreen(p, edit);
+  wirePreview(s);
+  RESETTABLE.forEach((name) => resetSlider(s, name));
+  wireTabs();
+  SLIDERS.forEach((kind) => wireSlider(s, kind));
+  s.layoutButtons.forEach((button) => wireLayout(s, button));
+  byId('restart').addEventListener('click', () => restart(s));
+  byId('save').addEventListener('click', () => void save(s));
+
+  loadTimeProbe(p);
+  // No back-button handler here: the platform's own back applies.
+  p.device.onReady(() => commonStartUp(p, frame));
+}
+
+function editorScreen(p: Platform, edit: string): EditorScreen {
+  const first = firstPreview(edit);
+  return {
+    p,
+    preview: byId<HTMLImageElement>('preview'),
+    sliders: Object.fromEntries(SLIDERS.map((k) => [k.name, byId<HTMLInputElement>(`slider-${k.name}`)])) as Record<SliderName, HTMLInputElement>,
+    readouts: { brightness: byId('readout-brightness'), saturation: byId('readout-saturation'), contrast: byId('readout-contrast') },
+    layoutButtons: [...document.querySelectorAll<HTMLInputElement>('input[name="layout"]')],
+    kept: { ...INITIAL_KEPT },
+    thumbnailUrl: withoutBuster(first),
+    previewUrl: first,
+    angle: 0,
+    shownAngle: 0,
+    saving: false,
   };
-  const layoutButtons = [...document.querySelectorAll<HTMLInputElement>('input[name="layout"]')];
+}
 
-  // ---- the preview ----------------------------------------------------------
+// ---- the preview ------------------------------------------------------------
 
-  let previewUrl = '';
-  let angle = 0;
-  let shownAngle = 0;
+function setPreview(s: EditorScreen, address: string): void {
+  s.previewUrl = address;
+  s.preview.src = address;
+}
 
-  function setPreview(address: string): void {
-    previewUrl = address;
-    preview.src = address;
-  }
+/**
+ * Turned clockwise by the display angle. Turned sideways, the picture is scaled
+ * so that it still stands 200 pixels high and does not spill over the tabs.
+ */
+function showAngle(s: EditorScreen): void {
+  const { preview, shownAngle } = s;
+  const sideways = shownAngle % 180 !== 0 && preview.naturalWidth > 0;
+  const scale = sideways ? preview.naturalHeight / preview.naturalWidth : 1;
+  preview.style.transform = shownAngle === 0 ? '' : `rotate(${shownAngle}deg)${scale === 1 ? '' : ` scale(${scale})`}`;
+  preview.dataset.angle = String(shownAngle);
+}
 
-  /**
-   * Turned clockwise by the display angle. Turned sideways, the picture is scaled
-   * so that it still stands 200 pixels high and does not spill over the tabs.
-   */
-  function showAngle(): void {
-    const sideways = shownAngle % 180 !== 0 && preview.naturalWidth > 0;
-    const scale = sideways ? preview.naturalHeight / preview.naturalWidth : 1;
-    preview.style.transform = shownAngle === 0 ? '' : `rotate(${shownAngle}deg)${scale === 1 ? '' : ` scale(${scale})`}`;
-    preview.dataset.angle = String(shownAngle);
-  }
+function wirePreview(s: EditorScreen): void {
   // A new preview may have other proportions (a sheet); the turn stays.
-  preview.addEventListener('load', showAngle);
-
-  /** A tap turns the preview for viewing only; nothing is sent and the saved photo is not turned. */
-  preview.addEventListener('click', () => {
-    const t = turned(angle);
-    shownAngle = t.shown;
-    angle = t.kept;
-    showAngle();
+  s.preview.addEventListener('load', () => showAngle(s));
+  // A tap turns the preview for viewing only; nothing is sent and the saved photo is not turned.
+  s.preview.addEventListener('click', () => {
+    const t = turned(s.angle);
+    s.shownAngle = t.shown;
+    s.angle = t.kept;
+    showAngle(s);
   });
-
-  setPreview(firstPreview(edit));
-  void loading(p.dialogs, 'Loading...', OPENING_MS).then(() => {
-    if (preview.naturalWidth === 0) p.nav.replaceWith('albums');
+  setPreview(s, s.previewUrl);
+  void loading(s.p.dialogs, 'Loading...', OPENING_MS).then(() => {
+    if (s.preview.naturalWidth === 0) s.p.nav.replaceWith('albums');
   });
+}
 
-  // ---- kept values ----------------------------------------------------------
+/** Sends a preview request; a status other than "1" starts the screen again, no answer does nothing. */
+async function previewChange(s: EditorScreen, endpoint: string, values: Values, shown?: () => void): Promise<void> {
+  const site = s.p.settings.site;
+  const answer = await callService<PreviewAnswer>(site, endpoint, values);
+  if (!answer) return;
+  if (answer.status !== '1') return s.p.nav.reload();
+  setPreview(s, site + (answer.message ?? ''));
+  shown?.();
+}
 
-  const kept: KeptValues = { ...INITIAL_KEPT };
-  const thumbnailUrl = withoutBuster(previewUrl);
-  const uuid = () => storedUuid(p);
+// ---- tabs and sliders ---------------------------------------------------------
 
-  function resetSlider(name: SliderName): void {
-    sliders[name].value = '0';
-    sliders[name].disabled = false;
-    const readout = readouts[name];
-    if (readout) readout.textContent = name === 'contrast' ? contrastChoice(0).readout : signedReadout(0);
-  }
-  (['brightness', 'saturation', 'contrast'] as const).forEach(resetSlider);
-
-  /** Sends a preview request; a status other than "1" starts the screen again, no answer does nothing. */
-  async function previewChange(endpoint: string, values: Values, shown?: () => void): Promise<void> {
-    const answer = await callService<PreviewAnswer>(site, endpoint, values);
-    if (!answer) return;
-    if (answer.status !== '1') return p.nav.reload();
-    setPreview(site + (answer.message ?? ''));
-    shown?.();
-  }
-
-  // ---- tabs -----------------------------------------------------------------
-
+function wireTabs(): void {
   for (const t of TABS) {
     byId(`tab-${t.id}`).addEventListener('click', () => {
       for (const other of TABS) {
@@ -183,82 +161,76 @@ export function initEditor(p: Platform = browserPlatform()): void {
       }
     });
   }
+}
 
-  // ---- sliders --------------------------------------------------------------
+function resetSlider(s: EditorScreen, name: SliderName): void {
+  s.sliders[name].value = '0';
+  s.sliders[name].disabled = false;
+  const readout = s.readouts[name];
+  if (readout) readout.textContent = name === 'contrast' ? contrastChoice(0).readout : signedReadout(0);
+}
 
-  for (const s of SLIDERS) {
-    const slider = sliders[s.name];
-    if (s.name === 'brightness' || s.name === 'saturation') {
-      slider.addEventListener('input', () => {
-        readouts[s.name]!.textContent = signedReadout(slider.valueAsNumber);
-      });
-    }
-    // "change" comes when the slider is let go: the one change it takes.
-    slider.addEventListener('change', () => {
-      const value = slider.valueAsNumber;
-      if (s.name === 'contrast') readouts.contrast!.textContent = contrastChoice(value).readout;
-      void loading(p.dialogs, 'Processing...', s.processingMs);
-      const sent = keepSlider(kept, s.name, value);
-      slider.disabled = true;
-      void previewChange(s.endpoint, [
-        ['uuid', uuid()],
-        ['img', withoutBuster(previewUrl)],
-        [s.key, String(sent)],
-      ]);
+function wireSlider(s: EditorScreen, kind: SliderKind): void {
+  const slider = s.sliders[kind.name];
+  if (kind.name === 'brightness' || kind.name === 'saturation') {
+    slider.addEventListener('input', () => {
+      s.readouts[kind.name]!.textContent = signedReadout(slider.valueAsNumber);
     });
   }
+  // "change" comes when the slider is let go: the one change it takes.
+  slider.addEventListener('change', () => {
+    const value = slider.valueAsNumber;
+    if (kind.name === 'contrast') s.readouts.contrast!.textContent = contrastChoice(value).readout;
+    void loading(s.p.dialogs, 'Processing...', kind.processingMs);
+    const sent = keepSlider(s.kept, kind.name, value);
+    slider.disabled = true;
+    void previewChange(s, kind.endpoint, [
+      ['uuid', storedUuid(s.p)],
+      ['img', withoutBuster(s.previewUrl)],
+      [kind.key, String(sent)],
+    ]);
+  });
+}
 
-  // ---- layouts --------------------------------------------------------------
+// ---- layouts, restart and save ------------------------------------------------
 
-  // A click, not "change": tapping the chosen layout again asks for a fresh sheet.
-  for (const button of layoutButtons) {
-    button.addEventListener('click', () => {
-      const code = layoutCode(button.value);
-      if (code === null) return;
-      kept.p = code;
-      void previewChange(
-        'adj_sp.php',
-        [
-          ['uuid', uuid()],
-          ['img', thumbnailUrl],
-          ['p', String(code)],
-        ],
-        () => {
-          (['brightness', 'saturation', 'contrast'] as const).forEach(resetSlider);
-          resetAfterLayout(kept);
-        },
-      );
-      void loading(p.dialogs, 'Processing...', LAYOUT_MS);
+/** A click, not "change": tapping the chosen layout again asks for a fresh sheet. */
+function wireLayout(s: EditorScreen, button: HTMLInputElement): void {
+  button.addEventListener('click', () => {
+    const code = layoutCode(button.value);
+    if (code === null) return;
+    s.kept.p = code;
+    const values: Values = [
+      ['uuid', storedUuid(s.p)],
+      ['img', s.thumbnailUrl],
+      ['p', String(code)],
+    ];
+    void previewChange(s, 'adj_sp.php', values, () => {
+      RESETTABLE.forEach((name) => resetSlider(s, name));
+      resetAfterLayout(s.kept);
     });
+    void loading(s.p.dialogs, 'Processing...', LAYOUT_MS);
+  });
+}
+
+function restart(s: EditorScreen): void {
+  SLIDERS.forEach((kind) => resetSlider(s, kind.name));
+  for (const button of s.layoutButtons) button.checked = false;
+  Object.assign(s.kept, INITIAL_KEPT);
+  // Nothing is sent: the next change starts again from the thumbnail.
+  void loading(s.p.dialogs, 'Processing...', RESTART_MS).then(() => setPreview(s, firstPreview(s.thumbnailUrl)));
+}
+
+async function save(s: EditorScreen): Promise<void> {
+  if (s.saving) return;
+  s.saving = true;
+  const answer = callService<PreviewAnswer>(s.p.settings.site, 'save_image.php', saveQuery(storedUuid(s.p), s.thumbnailUrl, s.kept));
+  void loading(s.p.dialogs, 'Saving photo...', SAVE_MS, { blockOutside: true });
+  const end = await answer;
+  if (!end) {
+    s.saving = false;
+    return;
   }
-
-  // ---- restart and save -------------------------------------------------------
-
-  byId('restart').addEventListener('click', () => {
-    SLIDERS.forEach((s) => resetSlider(s.name));
-    for (const button of layoutButtons) button.checked = false;
-    Object.assign(kept, INITIAL_KEPT);
-    // Nothing is sent: the next change starts again from the thumbnail.
-    void loading(p.dialogs, 'Processing...', RESTART_MS).then(() => setPreview(firstPreview(thumbnailUrl)));
-  });
-
-  // One save at a time: a second tap while the first is under way is passed over.
-  let saving = false;
-  byId('save').addEventListener('click', async () => {
-    if (saving) return;
-    saving = true;
-    const answer = callService<PreviewAnswer>(site, 'save_image.php', saveQuery(uuid(), thumbnailUrl, kept));
-    void loading(p.dialogs, 'Saving photo...', SAVE_MS, { blockOutside: true });
-    const end = await answer;
-    if (!end) {
-      saving = false;
-      return;
-    }
-    if (end.status === '1') p.nav.replaceWith('albums');
-    else p.nav.reload();
-  });
-
-  loadTimeProbe(p);
-  // No back-button handler here: the platform's own back applies.
-  p.device.onReady(() => commonStartUp(p, frame));
+  if (end.status === '1') s.p.nav.replaceWith('albums');
+  else s.p.nav.reload();
 }
