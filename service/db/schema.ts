@@ -114,6 +114,44 @@ export interface PaymentTable {
   recorded_date: string;
 }
 
+/** An operator of the back office; accounts are made with the console. */
+export interface AdminAccountTable {
+  id: Id;
+  name: string;
+  /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
+  password_hash: string;
+  created_date: string;
+}
+
+/** A login to the back office, ended after a time without requests. */
+export interface AdminSessionTable {
+  /** SHA-256 (hex) of the token in the cookie. */
+  session_key: string;
+  account_id: number;
+  csrf_token: string;
+  created_date: string;
+  last_seen_date: string;
+}
+
+/** A login attempt not (yet) known to have succeeded: the limit counts these. */
+export interface AdminLoginAttemptTable {
+  id: Id;
+  account_name: string;
+  address: string;
+  attempt_date: string;
+}
+
+/** A change made in the back office: who, when, what, on which order or code. */
+export interface AdminAuditTable {
+  id: Id;
+  done_date: string;
+  account_name: string;
+  action: string;
+  order_no: string | null;
+  subject: string | null;
+  detail: string | null;
+}
+
 export interface DB {
   p_uuid: UuidTable;
   p_album: AlbumTable;
@@ -124,6 +162,10 @@ export interface DB {
   p_promo_master: PromoMasterTable;
   p_promo_use: PromoUseTable;
   p_payment: PaymentTable;
+  p_admin_account: AdminAccountTable;
+  p_admin_session: AdminSessionTable;
+  p_admin_login_attempt: AdminLoginAttemptTable;
+  p_admin_audit: AdminAuditTable;
 }
 
 export type Album = Selectable<AlbumTable>;
