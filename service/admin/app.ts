@@ -1,12 +1,17 @@
 // The back office as a Fastify app of its own, apart from the public one: its own
 // listener (admin_port, admin_listen_host), its pages and actions under /admin/.
 
+import cookie from '@fastify/cookie';
+import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Database } from '../db/connect.ts';
 import { type Clock, systemClock } from '../../core/clock.ts';
 import { type Log, ServiceLogController } from '../frame/logging.ts';
 import type { Settings } from '../frame/settings.ts';
 import { UploadStore } from '../store/upload-store.ts';
+import { mountAuditPage } from './audit-page.ts';
+import { mountDashboard } from './dashboard.ts';
+import { mountLogin } from './login.ts';
 import { ADMIN_PREFIX, at } from './paths.ts';
 import { STYLE } from './style.ts';
 
@@ -29,6 +34,9 @@ export interface AdminServices {
  * Pages are drawn by the service (no script at all), so the policy allows
  * nothing but the back office's own style sheet, images and forms.
  */
+/** The largest form: a bank statement of some thousand rows, twice over in base64. */
+const FORM_LIMIT = 8 * 1024 * 1024;
+
 const CONTENT_SECURITY_POLICY = "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
 
 export async function buildAdminApp(options: AdminOptions): Promise<FastifyInstance> {
@@ -43,7 +51,11 @@ export async function buildAdminApp(options: AdminOptions): Promise<FastifyInsta
     logController: new ServiceLogController(),
     // Behind a reverse proxy, the address and scheme the proxy saw.
     trustProxy: options.settings.admin_trust_proxy === 1,
+    // A bank statement sent back for applying rides in its form.
+    bodyLimit: FORM_LIMIT,
   }) as unknown as FastifyInstance;
+  await app.register(cookie);
+  await app.register(formbody, { bodyLimit: FORM_LIMIT });
   app.addHook('onSend', async (_request, reply) => {
     reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
     reply.header('x-content-type-options', 'nosniff');
@@ -58,8 +70,10 @@ export async function buildAdminApp(options: AdminOptions): Promise<FastifyInsta
   return app;
 }
 
-async function mountAdminPages(app: FastifyInstance, _services: AdminServices): Promise<void> {
-  app.get(ADMIN_PREFIX, (_request, reply) => reply.type('text/html; charset=utf-8').send('<!doctype html><html lang="th"><title>หลังร้าน</title><h1>หลังร้าน</h1></html>'));
+async function mountAdminPages(app: FastifyInstance, services: AdminServices): Promise<void> {
+  mountLogin(app, services);
+  mountDashboard(app, services);
+  mountAuditPage(app, services);
 }
 
 /** Starts the back office's listener when admin_port is set; null when it is not. */

@@ -10,6 +10,7 @@ import { UploadStore } from '../store/upload-store.ts';
 import { openDatabase } from '../db/connect.ts';
 import { systemClock } from '../../core/clock.ts';
 import { loadSettings } from '../frame/settings.ts';
+import { registerAdminCommands } from './admin-commands.ts';
 import { registerCatalogueCommands } from './catalogue-commands.ts';
 import type { ConsoleContext } from './context.ts';
 import { registerDevicesCommands } from './devices-commands.ts';
@@ -18,6 +19,7 @@ import { registerOrdersCommands } from './orders-commands.ts';
 import { registerPaymentsCommands } from './payments-commands.ts';
 import { registerPromosCommands } from './promos-commands.ts';
 import type { Run } from './run.ts';
+import { readSecret, type ReadSecret } from './secret-input.ts';
 import { visibleOutput } from './visible-text.ts';
 
 export interface ConsoleIo {
@@ -25,6 +27,8 @@ export interface ConsoleIo {
   err(text: string): void;
   /** The database and store to work on; by default the service's, from its settings. */
   open?: () => Promise<{ ctx: ConsoleContext; close(): Promise<void> }>;
+  /** How a password is read; by default from the terminal without echo, or standard input. */
+  readSecret?: ReadSecret;
 }
 
 async function openService(): Promise<{ ctx: ConsoleContext; close(): Promise<void> }> {
@@ -71,6 +75,7 @@ export async function runConsole(argv: readonly string[], consoleIo: ConsoleIo):
   registerPromosCommands(program, run);
   registerDevicesCommands(program, run);
   registerCatalogueCommands(program, run);
+  registerAdminCommands(program, run, consoleIo.readSecret ?? readSecret);
 
   try {
     await program.parseAsync([...argv], { from: 'user' });

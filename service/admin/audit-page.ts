@@ -1,0 +1,45 @@
+// The audit page: every change made in the back office, the latest first.
+
+import type { FastifyInstance } from 'fastify';
+import type { AdminServices } from './app.ts';
+import { latestAudit } from './audit-db.ts';
+import { mountPage } from './handlers.ts';
+import { html } from './html.ts';
+import { page } from './layout.ts';
+import { at } from './paths.ts';
+
+/** What each recorded action is called on the page. */
+export const ACTIONS: Record<string, string> = {
+  'order.paid': 'บันทึกว่าชำระเงินแล้ว',
+  'order.shipped': 'จัดส่งพร้อมเลขพัสดุ',
+  'order.tracking': 'แก้เลขพัสดุ',
+  'order.status': 'เปลี่ยนสถานะ',
+  'payment.match': 'จับคู่ยอดโอน',
+  'payment.statement': 'นำเข้ารายการเดินบัญชี',
+  'print-job.download': 'ดาวน์โหลดงานพิมพ์',
+  'promo.add': 'เพิ่มโค้ดส่วนลด',
+  'promo.end': 'ปิดโค้ดส่วนลด',
+  'device.block': 'ระงับอุปกรณ์',
+  'device.unblock': 'ยกเลิกการระงับอุปกรณ์',
+  'catalogue.price': 'เปลี่ยนราคา',
+  'catalogue.name': 'เปลี่ยนชื่อขนาดพิมพ์',
+};
+
+const SHOWN = 300;
+
+export function mountAuditPage(app: FastifyInstance, services: AdminServices): void {
+  mountPage(app, services, 'audit', async (r) => {
+    const rows = await latestAudit(r.db, SHOWN);
+    return page({
+      title: 'บันทึกการแก้ไข',
+      menu: 'audit',
+      operator: r.operator,
+      body: html`<p>การแก้ไขทุกอย่างที่ทำในหลังร้าน ล่าสุดก่อน (แสดง ${SHOWN} รายการล่าสุด)</p>
+<div class="scroll"><table id="audit"><thead><tr><th>เวลา</th><th>ผู้ใช้</th><th>การแก้ไข</th><th>คำสั่งซื้อ</th><th>โค้ด / อุปกรณ์ / ขนาด</th><th>รายละเอียด</th></tr></thead><tbody>
+${rows.map(
+  (a) => html`<tr data-action="${a.action}"><td>${a.done_date}</td><td>${a.account_name}</td><td>${ACTIONS[a.action] ?? a.action}</td>
+<td>${a.order_no ? html`<a href="${at(`orders/${a.order_no}`)}">${a.order_no}</a>` : '-'}</td><td>${a.subject ?? '-'}</td><td class="pre">${a.detail ?? ''}</td></tr>`,
+)}</tbody></table></div>${rows.length === 0 ? html`<p>ยังไม่มีการแก้ไข</p>` : ''}`,
+    });
+  });
+}

@@ -1,0 +1,114 @@
+// How a back office page or action is mounted: a login is required (a page sends
+// the visitor to the login form, an action is refused), every action must carry
+// its login's form token, and a refusal is shown as a Thai message with a way back.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ConsoleContext, Db } from '../console/context.ts';
+import { ConsoleError } from '../console/input.ts';
+import type { AdminServices } from './app.ts';
+import { type AuditEntry, insertAudit } from './audit-db.ts';
+import { type Html, html } from './html.ts';
+import { document } from './layout.ts';
+import { at } from './paths.ts';
+import { CSRF_FIELD, currentOperator, nowOf, type Operator, tokenMatches } from './session.ts';
+
+/** A refusal the operator reads, in Thai. */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly status = 400,
+  ) {
+    super(message);
+  }
+}
+
+export interface Request {
+  services: AdminServices;
+  db: Db;
+  /** The same context the console's commands work in. */
+  ctx: ConsoleContext;
+  operator: Operator;
+  request: FastifyRequest;
+  reply: FastifyReply;
+  query: Record<string, string>;
+  params: Record<string, string>;
+}
+
+export type Form = Record<string, string>;
+
+/** Only single text values: a repeated or missing field reads as "". */
+export function textFields(body: unknown): Form {
+  const out: Form = {};
+  if (body && typeof body === 'object') for (const [k, v] of Object.entries(body)) if (typeof v === 'string') out[k] = v;
+  return out;
+}
+
+async function openRequest(services: AdminServices, request: FastifyRequest, reply: FastifyReply): Promise<Request | null> {
+  const db = await services.database.open();
+  const operator = await currentOperator(services, db, request);
+  if (!operator) return null;
+  const ctx: ConsoleContext = { db, dialect: services.database.dialect, settings: services.settings, store: services.store, clock: services.clock };
+  return { services, db, ctx, operator, request, reply, query: textFields(request.query), params: textFields(request.params) };
+}
+
+export function sendHtml(reply: FastifyReply, page: Html, status = 200): FastifyReply {
+  return reply.code(status).type('text/html; charset=utf-8').send(page.text);
+}
+
+/** A page: GET, for a logged-in operator. */
+export function mountPage(app: FastifyInstance, services: AdminServices, path: string, render: (r: Request) => Promise<Html | FastifyReply>): void {
+  app.get(at(path), async (request, reply) => {
+    const r = await openRequest(services, request, reply);
+    if (!r) return reply.redirect(at('login'), 303);
+    try {
+      const out = await render(r);
+      return 'text' in out ? sendHtml(reply, out) : out;
+    } catch (err) {
+      if (err instanceof Refusal) return sendHtml(reply, refusedPage(err.message, at()), err.status);
+      throw err;
+    }
+  });
+}
+
+/**
+ * An action: POST of a form that carries the login's token. It answers where to
+ * go next (a page and the key of its notice); a refusal is shown with a link back.
+ */
+export function mountAction(
+  app: FastifyInstance,
+  services: AdminServices,
+  path: string,
+  act: (r: Request, form: Form) => Promise<string>,
+  back: (r: Request) => string = () => at(),
+): void {
+  app.post(at(path), async (request, reply) => {
+    const r = await openRequest(services, request, reply);
+    if (!r) return sendHtml(reply, refusedPage('การเข้าสู่ระบบหมดอายุหรือยังไม่ได้เข้าสู่ระบบ กรุณาเข้าสู่ระบบใหม่ แล้วทำอีกครั้ง', at('login')), 401);
+    const form = textFields(request.body);
+    if (!tokenMatches(form[CSRF_FIELD], r.operator.csrf)) {
+      return sendHtml(reply, refusedPage('คำขอนี้ไม่มีรหัสยืนยันของหน้าที่ถูกต้อง จึงไม่ได้ทำอะไร กรุณาเปิดหน้านั้นใหม่แล้วลองอีกครั้ง', back(r)), 403);
+    }
+    try {
+      return reply.redirect(await act(r, form), 303);
+    } catch (err) {
+      if (err instanceof Refusal) return sendHtml(reply, refusedPage(err.message, back(r)), err.status);
+      if (err instanceof ConsoleError) return sendHtml(reply, refusedPage(`ทำไม่สำเร็จ ไม่มีอะไรถูกบันทึก: ${err.message}`, back(r)), 409);
+      throw err;
+    }
+  });
+}
+
+export function refusedPage(message: string, back: string): Html {
+  return document(
+    'ทำไม่สำเร็จ',
+    html`<main><div class="card"><h1>ทำไม่สำเร็จ</h1><p class="note error" role="alert">${message}</p><p><a href="${back}">กลับ</a></p></div></main>`,
+  );
+}
+
+/** Records a change of the back office under the operator's name. */
+export function audit(r: Request, entry: Omit<AuditEntry, 'account_name'>): Promise<void> {
+  return insertAudit(r.db, nowOf(r.services), { ...entry, account_name: r.operator.name });
+}
+
+/** The address of a page with the notice of what was just done. */
+export const withNotice = (path: string, notice: string): string => `${path}${path.includes('?') ? '&' : '?'}done=${encodeURIComponent(notice)}`;
