@@ -6,6 +6,7 @@ import type { AnyDb } from './column-types.ts';
 import { exactText } from './migration-exact-text.ts';
 import { backOfficeTables } from './migration-back-office.ts';
 import { initialSchema } from './migration-initial-schema.ts';
+import { oneRowPerStoredFile } from './migration-one-row-per-file.ts';
 import { paymentTable } from './migration-payments.ts';
 import { promoUseByOrder } from './migration-promo-use-by-order.ts';
 
@@ -20,6 +21,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '2026-12-23-promo-use-by-order': promoUseByOrder(),
     '2026-12-24-exact-text': exactText(dialect),
     '2026-12-24-back-office': backOfficeTables(dialect),
+    '2026-12-24-one-row-per-stored-file': oneRowPerStoredFile(),
   };
 }
 
