@@ -33,6 +33,16 @@ export function photoLike(width: number, height: number): Raster {
   return { width, height, data };
 }
 
+/** Colours across the whole RGB cube, every 9th level of each channel and 255: every hue, lightness and saturation. */
+function rgbCube(): Raster {
+  const levels = [...Array.from({ length: 29 }, (_, k) => k * 9), 255];
+  const width = levels.length * levels.length;
+  const data = new Uint8Array(width * levels.length * 3);
+  let i = 0;
+  for (const r of levels) for (const g of levels) for (const b of levels) data.set([r, g, b], (i++) * 3);
+  return { width, height: levels.length, data };
+}
+
 /** Share of samples that differ by more than one level. */
 function offByMoreThanOne(a: Raster, b: Raster): number {
   assert.deepEqual([a.width, a.height], [b.width, b.height]);
@@ -53,14 +63,20 @@ describe('adjustments equal ImageMagick within one level', () => {
     [100, 200, 100],
     [100, 100, 150],
     [100, 100, 20],
+    [130, 60, 100],
+    [60, 150, 170],
+    [150, 200, 100],
   ];
+  const cube = rgbCube();
   for (const [b, s, h] of modulations) {
     test(`modulate ${b}, ${s}, ${h}`, async () => {
-      const ours = copy(fixture);
-      modulate(ours, b, s, h);
-      const theirs = await magickReference(fixture, { op: 'modulate', brightness: b, saturation: s, hue: h });
-      assert.ok(offByMoreThanOne(ours, theirs) < 0.001);
-      assert.notDeepEqual(ours.data, fixture.data);
+      for (const image of [fixture, cube]) {
+        const ours = copy(image);
+        modulate(ours, b, s, h);
+        const theirs = await magickReference(image, { op: 'modulate', brightness: b, saturation: s, hue: h });
+        assert.ok(offByMoreThanOne(ours, theirs) < 0.001);
+        assert.notDeepEqual(ours.data, image.data);
+      }
     });
   }
   for (const sharpen of [true, false]) {

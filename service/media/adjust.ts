@@ -17,61 +17,105 @@ export interface Band {
 const rowsOf = (img: Raster, band?: Band): Band => band ?? { from: 0, to: img.height };
 
 
-/** modulate(brightness %, saturation %, hue %), in place. */
+/**
+ * modulate(brightness %, saturation %, hue %), in place, as ImageMagick's HSL
+ * modulate computes it. Without a change of hue the hue need not be worked out:
+ * each sample keeps its place between the pixel's darkest and brightest sample,
+ * and lands at l · lScale + k · (sample − l), where l is the pixel's lightness and
+ * the chroma factor k depends on l alone. The result is then a function of the
+ * sample and the darkest + brightest sum only: a table of 511 × 256 values.
+ */
 export function modulate(img: Raster, brightness: number, saturation: number, hue: number, band?: Band): void {
-  const d = img.data;
-  const { from, to } = rowsOf(img, band);
   const lScale = 0.01 * brightness;
   const sScale = 0.01 * saturation;
   const hShift = ((hue - 100) % 200) / 200;
   if (lScale === 1 && sScale === 1 && hShift === 0) return;
-  for (let i = from * img.width * 3; i < to * img.width * 3; i += 3) {
-    const r = d[i]! / 255;
-    const g = d[i + 1]! / 255;
-    const b = d[i + 2]! / 255;
+  if (hShift !== 0) return modulateHsl(img, lScale, sScale, hShift, band);
+  const table = modulateTable(lScale, sScale);
+  const { from, to } = rowsOf(img, band);
+  const d = img.data;
+  const end = to * img.width * 3;
+  for (let i = from * img.width * 3; i < end; i += 3) {
+    const r = d[i]!;
+    const g = d[i + 1]!;
+    const b = d[i + 2]!;
     const max = r > g ? (r > b ? r : b) : g > b ? g : b;
     const min = r < g ? (r < b ? r : b) : g < b ? g : b;
+    const row = (max + min) << 8;
+    d[i] = table[row + r]!;
+    d[i + 1] = table[row + g]!;
+    d[i + 2] = table[row + b]!;
+  }
+}
+
+/**
+ * The factor by which modulate scales a pixel's chroma, by the sum of its darkest
+ * and brightest sample (twice its lightness l): saturation is scaled, and HSL to
+ * RGB makes chroma g(l) × saturation, g(l) = 1 − |2l − 1| as ImageMagick writes it.
+ */
+function chromaFactors(lScale: number, sScale: number): Float64Array {
+  const g = (l: number) => (l <= 0.5 ? 2 * l : 2 - 2 * l);
+  const factor = new Float64Array(511);
+  // Sums 0 and 510 are black and white: no chroma.
+  for (let sum = 1; sum < 510; sum++) factor[sum] = (sScale * g((sum / 510) * lScale)) / g(sum / 510);
+  return factor;
+}
+
+/** The modulated sample by (darkest + brightest) × 256 + sample, for an unchanged hue. */
+function modulateTable(lScale: number, sScale: number): Uint8Array {
+  const factor = chromaFactors(lScale, sScale);
+  const table = new Uint8Array(511 * 256);
+  for (let sum = 0; sum < 511; sum++) {
+    const l = 0.5 * sum;
+    for (let v = 0; v < 256; v++) table[(sum << 8) + v] = clamp(lScale * l + factor[sum]! * (v - l));
+  }
+  return table;
+}
+
+/**
+ * The whole HSL round trip of each pixel, for a change of hue: the hue in sixths
+ * of a turn, moved, and the pixel rebuilt around its new lightness and chroma.
+ */
+function modulateHsl(img: Raster, lScale: number, sScale: number, hShift: number, band?: Band): void {
+  const { from, to } = rowsOf(img, band);
+  const d = img.data;
+  const factor = chromaFactors(lScale, sScale);
+  const shift = 6 * hShift;
+  const end = to * img.width * 3;
+  for (let i = from * img.width * 3; i < end; i += 3) {
+    const r = d[i]!;
+    const g = d[i + 1]!;
+    const b = d[i + 2]!;
+    const max = r > g ? (r > b ? r : b) : g > b ? g : b;
+    const min = r < g ? (r < b ? r : b) : g < b ? g : b;
+    const sum = max + min;
     const c = max - min;
-    let l = (max + min) / 2;
-    let h = 0;
-    let s = 0;
-    if (c > 0) {
-      if (Math.abs(max - r) < EPSILON) {
-        h = (g - b) / c;
-        if (g < b) h += 6;
-      } else if (Math.abs(max - g) < EPSILON) {
-        h = 2 + (b - r) / c;
-      } else {
-        h = 4 + (r - g) / c;
-      }
-      h *= 60 / 360;
-      s = l <= 0.5 ? c / (2 * l) : c / (2 - 2 * l);
+    const l = 0.5 * lScale * sum;
+    if (c === 0) {
+      d[i] = d[i + 1] = d[i + 2] = clamp(l);
+      continue;
     }
-    h += hShift;
-    s *= sScale;
-    l *= lScale;
-    // HSL back to RGB.
-    const cc = l <= 0.5 ? 2 * l * s : (2 - 2 * l) * s;
+    // Ties go to red, then green, as ImageMagick breaks them.
+    let h = max === r ? (g - b) / c + (g < b ? 6 : 0) : max === g ? 2 + (b - r) / c : 4 + (r - g) / c;
+    h += shift;
+    h -= 6 * Math.floor(h / 6);
+    const cc = factor[sum]! * c;
     const m = l - 0.5 * cc;
-    let hh = h * 360;
-    hh -= 360 * Math.floor(hh / 360);
-    hh /= 60;
-    const x = cc * (1 - Math.abs(hh - 2 * Math.floor(hh / 2) - 1));
-    let rr: number;
-    let gg: number;
-    let bb: number;
-    switch (Math.floor(hh)) {
-      case 0: rr = m + cc; gg = m + x; bb = m; break;
-      case 1: rr = m + x; gg = m + cc; bb = m; break;
-      case 2: rr = m; gg = m + cc; bb = m + x; break;
-      case 3: rr = m; gg = m + x; bb = m + cc; break;
-      case 4: rr = m + x; gg = m; bb = m + cc; break;
-      case 5: rr = m + cc; gg = m; bb = m + x; break;
-      default: rr = 0; gg = 0; bb = 0;
+    const x = cc * (1 - Math.abs(h - 2 * Math.floor(h / 2) - 1));
+    let rr = 0;
+    let gg = 0;
+    let bb = 0;
+    switch (h >= 6 ? 5 : Math.floor(h)) {
+      case 0: rr = cc; gg = x; break;
+      case 1: rr = x; gg = cc; break;
+      case 2: gg = cc; bb = x; break;
+      case 3: gg = x; bb = cc; break;
+      case 4: rr = x; bb = cc; break;
+      default: rr = cc; bb = x;
     }
-    d[i] = clamp(255 * rr);
-    d[i + 1] = clamp(255 * gg);
-    d[i + 2] = clamp(255 * bb);
+    d[i] = clamp(m + rr);
+    d[i + 1] = clamp(m + gg);
+    d[i + 2] = clamp(m + bb);
   }
 }
 
