@@ -1,6 +1,6 @@
 // Builds the client app: one page per screen, into client/dist, which the photo
 // service serves at its site root. Pictures of img/ keep their paths (img/...),
-// since screens name them as such.
+// since screens name them as such. Pages hold no inline scripts or styles.
 
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -33,6 +33,11 @@ export default defineConfig({
   publicDir: false,
   logLevel: 'warn',
   plugins: [pictures()],
+  resolve: {
+    // SweetAlert2's build without its styles: a page may forbid the style element the
+    // other build adds, so its style sheet comes in as a file (shell/dialogs.ts).
+    alias: [{ find: /^sweetalert2$/, replacement: 'sweetalert2/dist/sweetalert2.esm.js' }],
+  },
   build: {
     outDir: join(root, 'dist'),
     emptyOutDir: true,

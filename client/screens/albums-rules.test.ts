@@ -4,7 +4,8 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { photoRowText } from './album-rows.ts';
 import { listed } from './list-then-item.ts';
-import { type BatchEnd, type UploadResult, UploadBatch } from './upload-batch.ts';
+import type { UploadEnd } from '../shell/uploader.ts';
+import { type BatchEnd, UploadBatch } from './upload-batch.ts';
 
 describe('photo rows', () => {
   test('uploaded photos and saved edits, full quality and low-res', () => {
@@ -21,33 +22,48 @@ describe('photo rows', () => {
 });
 
 describe('upload batch', () => {
-  const ok = (answer: string): UploadResult => ({ ok: true, answer });
-  const failed: UploadResult = { ok: false };
-  const cases: { name: string; results: UploadResult[]; end: BatchEnd }[] = [
+  const ok = (answer: string): UploadEnd => ({ ok: true, answer });
+  const cut: UploadEnd = { ok: false, cause: 'connection', reason: 'upload error' };
+  // Each photo's upload, in the order they finish.
+  const cases: { name: string; results: UploadEnd[]; end: BatchEnd }[] = [
     { name: 'three stored', results: [ok('1'), ok('1'), ok('1')], end: 'stored' },
     { name: 'refused first, stored last', results: [ok('0'), ok('1'), ok('1')], end: 'some-refused' },
     { name: 'refused last', results: [ok('1'), ok('1'), ok('0')], end: 'some-refused' },
-    { name: 'a failure before a stored last', results: [failed, ok('1'), ok('1')], end: 'stored' },
-    { name: 'the last fails after a refusal', results: [ok('0'), ok('1'), failed], end: 'last-failed' },
+    { name: 'a failure first, then two stored', results: [cut, ok('1'), ok('1')], end: 'some-failed' },
+    { name: 'a failure in the middle beside a refusal', results: [ok('0'), cut, ok('1')], end: 'some-failed' },
+    { name: 'the last fails after a refusal', results: [ok('0'), ok('1'), cut], end: 'some-failed' },
     { name: 'only exactly "0" is a refusal', results: [ok(' 0'), ok(''), ok('Failed to connect to MySQL: x')], end: 'stored' },
   ];
   for (const c of cases) {
     test(c.name, () => {
       const batch = new UploadBatch(c.results.length);
-      const ends = c.results.map((r) => batch.finish(r));
+      const ends = c.results.map((r, i) => batch.finish(i, r));
       assert.deepEqual(ends, [null, null, c.end]);
     });
   }
+  test('the failed photos are sent again; the batch then ends by how all of them stand', () => {
+    const batch = new UploadBatch(4);
+    [ok('1'), cut, ok('0'), { ...cut, cause: 'http' } as const].forEach((r, i) => batch.finish(i, r));
+    assert.deepEqual(batch.retryFailed(), [1, 3]);
+    assert.deepEqual([batch.finished, batch.indicesAt('waiting')], [2, [1, 3]]);
+    assert.equal(batch.finish(1, ok('1')), null);
+    assert.equal(batch.finish(3, ok('1')), 'some-refused', 'the refusal of the first round still counts');
+    assert.deepEqual(batch.retryFailed(), []);
+  });
   test('progress counts bytes, uploads of unknown length weighing as the known ones', () => {
     const batch = new UploadBatch(4);
     assert.equal(batch.sentShare(), 0);
     batch.progress(0, 50, 100);
     assert.equal(batch.sentShare(), 50 / 400);
     batch.progress(1, 300, 300);
-    batch.markSent(0);
+    batch.finish(0, ok('1'));
     assert.equal(batch.sentShare(), 400 / (400 + 2 * 200));
-    batch.markSent(2);
-    batch.markSent(3);
+    batch.finish(2, cut);
+    batch.finish(3, ok('1'));
     assert.ok(batch.sentShare() <= 1);
+    // A photo to be sent again has sent nothing yet.
+    const before = batch.sentShare();
+    batch.retryFailed();
+    assert.ok(batch.sentShare() < before);
   });
 });

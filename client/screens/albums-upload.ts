@@ -1,72 +1,111 @@
 // The upload batch of the Photo Albums screen: up to ten picked photos sent to the
-// open album at once under one loading dialog with a progress bar; the batch's
-// last upload ends it with its dialog and reopens the album.
+// open album at once under one loading dialog with a bar of bytes and a row per
+// photo. The batch's end dialog says how it went and reopens the album; photos
+// that failed can be sent again from it. Leaving the screen meanwhile asks first.
 
-import { alert, loading } from '../shell/dialog-forms.ts';
+import { loadingOptions } from '../shell/dialog-forms.ts';
 import { element, html } from '../shell/html.ts';
+import { type LastingDialogs, lastingDialogs } from '../shell/lasting-dialogs.ts';
 import type { PickedItem } from '../shell/media.ts';
 import { photoUploadAddress } from '../shell/uploader.ts';
 import type { AlbumsScreen } from './albums-screen.ts';
-import { BATCH_END_DIALOGS, batchProgressText, UploadBatch } from './upload-batch.ts';
+import { type BatchRows, batchRows } from './batch-rows.ts';
+import { BATCH_END_DIALOGS, type BatchEnd, notArrivedText, RETRY_LABEL, UploadBatch } from './upload-batch.ts';
 
 export const MAX_BATCH = 10;
 
 /** The upload button: a pick of photos, each of which is uploaded. */
 export async function pickAndUpload(s: AlbumsScreen): Promise<void> {
   if (!s.uploadArmed) return;
-  const items = await s.p.picker.pickImages({ max: MAX_BATCH });
+  const items = await s.p.picker.pickImages({ max: MAX_BATCH, maxBytes: s.p.settings.upload_max_bytes ?? undefined });
   if (items && items.length > 0) uploadBatch(s, items);
 }
 
-/** The count and bar under the loading title, and how to bring them up to date. */
-function progressBar(batch: UploadBatch): { element: HTMLElement; redraw(): void } {
-  const progress = element(html`<div class="batch-progress">
-    <p class="batch-count">${batchProgressText(0, batch.size)}</p>
-    <div class="progress-track"><div class="progress-fill" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow="0"></div></div>
-  </div>`);
-  const count = progress.querySelector<HTMLElement>('.batch-count')!;
-  const fill = progress.querySelector<HTMLElement>('.progress-fill')!;
-  const redraw = () => {
-    const percent = Math.round(batch.sentShare() * 100);
-    count.textContent = batchProgressText(batch.finished, batch.size);
-    fill.style.width = `${percent}%`;
-    fill.setAttribute('aria-valuenow', String(percent));
-  };
-  return { element: progress, redraw };
+interface BatchRun {
+  readonly s: AlbumsScreen;
+  readonly items: readonly PickedItem[];
+  readonly batch: UploadBatch;
+  readonly rows: BatchRows;
+  /** The batch's dialogs: the connectivity warning only interrupts them. */
+  readonly dialogs: LastingDialogs;
+  /** Each photo's file URI once its thumbnail was extracted. */
+  readonly uris: string[];
+  /** Lets go of the question asked before leaving the screen. */
+  letLeave: () => void;
 }
 
 function uploadBatch(s: AlbumsScreen, items: readonly PickedItem[]): void {
   const batch = new UploadBatch(items.length);
-  const bar = progressBar(batch);
+  const run: BatchRun = { s, items, batch, rows: batchRows(batch, items), dialogs: lastingDialogs(s.p.dialogs), uris: [], letLeave: s.p.nav.holdLeaving() };
   items.forEach((item, index) => {
-    void loading(s.p.dialogs, 'กำลังอัปโหลด...', 1_800_000, { asTitle: true, blockOutside: true, body: bar.element });
+    showProgress(run);
     s.p.picker.extractThumbnail(item).then(
-      ({ uri }) => uploadOne(s, batch, bar.redraw, index, uri),
-      () => unreadablePick(s),
+      ({ uri }) => {
+        run.uris[index] = uri;
+        void uploadOne(run, index);
+      },
+      () => void unreadablePick(run),
     );
   });
 }
 
-async function uploadOne(s: AlbumsScreen, batch: UploadBatch, redraw: () => void, index: number, uri: string): Promise<void> {
-  const end = await s.p.uploader.upload({
-    address: photoUploadAddress(s.p),
-    fileUri: uri,
-    onProgress: (sent, total) => {
-      batch.progress(index, sent, total);
-      redraw();
-    },
-  });
-  batch.markSent(index);
-  const batchEnd = batch.finish(end);
-  redraw();
-  if (!end.ok) console.warn(`upload of picked item ${index + 1} failed: ${end.reason}`);
-  if (batchEnd === null) return;
-  await s.p.dialogs.show(BATCH_END_DIALOGS[batchEnd]);
-  s.p.store.set('p_open', '1');
-  s.p.nav.reload();
+/** Shown anew for every photo sent. */
+function showProgress(run: BatchRun): void {
+  void run.dialogs.show(loadingOptions('กำลังอัปโหลด...', 1_800_000, { asTitle: true, blockOutside: true, body: run.rows.element }));
 }
 
-async function unreadablePick(s: AlbumsScreen): Promise<void> {
-  await alert(s.p.dialogs, { title: 'อัปโหลดล้มเหลว', text: 'กรุณาใช้เครือข่ายความเร็วสูง', icon: 'warning', timer: 30000, blockOutside: true });
-  s.p.nav.reload();
+async function uploadOne(run: BatchRun, index: number): Promise<void> {
+  const { s, batch, rows } = run;
+  batch.start(index);
+  rows.redraw();
+  const end = await s.p.uploader.upload({
+    address: photoUploadAddress(s.p),
+    fileUri: run.uris[index]!,
+    onProgress: (sent, total) => {
+      batch.progress(index, sent, total);
+      rows.redraw();
+    },
+  });
+  if (!end.ok) console.warn(`upload of picked item ${index + 1} failed: ${end.reason}`);
+  const batchEnd = batch.finish(index, end);
+  rows.redraw();
+  if (batchEnd !== null) void endBatch(run, batchEnd);
+}
+
+/** The end dialog; its retry sends the failed photos again, any other closing reopens the album. */
+async function endBatch(run: BatchRun, batchEnd: BatchEnd): Promise<void> {
+  run.letLeave();
+  const failed = run.batch.indicesAt('failed');
+  const end = await run.dialogs.show({
+    ...BATCH_END_DIALOGS[batchEnd],
+    ...(batchEnd === 'stored' ? {} : { body: endBody(run) }),
+    ...(failed.length > 0 ? { alternative: RETRY_LABEL } : {}),
+  });
+  if (end === 'alternative') return sendAgain(run);
+  run.s.p.store.set('p_open', '1');
+  run.s.p.nav.reload();
+}
+
+/** The photos that did not arrive, by name, over the rows of the whole batch. */
+function endBody(run: BatchRun): HTMLElement {
+  const missing = [...run.batch.indicesAt('refused'), ...run.batch.indicesAt('failed')].sort((a, b) => a - b);
+  const box = element(html`<div><p class="batch-missing">${notArrivedText(missing.map((i) => run.items[i]!.name))}</p></div>`);
+  box.append(run.rows.element);
+  return box;
+}
+
+function sendAgain(run: BatchRun): void {
+  run.letLeave = run.s.p.nav.holdLeaving();
+  for (const index of run.batch.retryFailed()) {
+    showProgress(run);
+    void uploadOne(run, index);
+  }
+  run.rows.redraw();
+}
+
+async function unreadablePick(run: BatchRun): Promise<void> {
+  await run.dialogs.show({ title: 'อัปโหลดล้มเหลว', text: 'กรุณาใช้เครือข่ายความเร็วสูง', icon: 'warning', timer: 30000, outsideTap: false });
+  // The screen reloads whatever else is under way, as it always has.
+  run.letLeave();
+  run.s.p.nav.reload();
 }

@@ -1,46 +1,68 @@
-// The upload batch of the Photo Albums screen: how many of its uploads have
-// finished, whether any was refused, which dialog ends it, and the bytes sent so
-// far for its progress bar.
+// The upload batch of the Photo Albums screen: where each picked photo stands,
+// which dialog ends the batch, which photos can be sent again, and the bytes sent
+// so far for its progress bar.
 
 import type { DialogOptions } from '../shell/dialogs.ts';
+import type { UploadEnd, UploadFailure } from '../shell/uploader.ts';
 
-export type UploadResult = { ok: true; answer: string } | { ok: false };
-export type BatchEnd = 'stored' | 'some-refused' | 'last-failed';
+export type ItemState =
+  | { step: 'waiting' }
+  | { step: 'sending'; sent: number; total: number }
+  | { step: 'stored' }
+  | { step: 'refused' }
+  | { step: 'failed'; cause: UploadFailure };
+
+export type BatchEnd = 'stored' | 'some-refused' | 'some-failed';
+
+const ENDED: readonly ItemState['step'][] = ['stored', 'refused', 'failed'];
 
 export class UploadBatch {
-  finished = 0;
-  refused = false;
-  private readonly sent: number[];
+  readonly states: ItemState[];
+  /** Each upload's length in bytes once known; 0 until then. */
   private readonly totals: number[];
 
   constructor(readonly size: number) {
-    this.sent = new Array<number>(size).fill(0);
+    this.states = Array.from({ length: size }, () => ({ step: 'waiting' }));
     this.totals = new Array<number>(size).fill(0);
   }
 
-  /**
-   * Counts one finished upload. Exactly "0" is a refusal; any other answer was
-   * accepted. Gives the batch's end when this upload was the last to finish.
-   */
-  finish(result: UploadResult): BatchEnd | null {
-    this.finished += 1;
-    if (result.ok && result.answer === '0') this.refused = true;
-    if (this.finished !== this.size) return null;
-    if (!result.ok) return 'last-failed';
-    return this.refused ? 'some-refused' : 'stored';
+  get finished(): number {
+    return this.states.filter((s) => ENDED.includes(s.step)).length;
+  }
+
+  /** One upload has started: nothing sent yet. */
+  start(index: number): void {
+    this.states[index] = { step: 'sending', sent: 0, total: this.totals[index] ?? 0 };
   }
 
   /** Bytes of one upload's body sent so far, out of its length. */
   progress(index: number, sent: number, total: number): void {
-    this.sent[index] = sent;
     this.totals[index] = total;
+    this.states[index] = { step: 'sending', sent, total };
   }
 
-  /** A finished upload counts as wholly sent, whatever its progress said. */
-  markSent(index: number): void {
-    const total = Math.max(this.totals[index] ?? 0, 1);
-    this.totals[index] = total;
-    this.sent[index] = total;
+  /**
+   * One upload has ended. Exactly "0" is a refusal, any other answer was accepted,
+   * no answer is a failure. Gives the batch's end once no photo is still waiting or
+   * being sent: a failure anywhere ends it as failed, else a refusal as refused.
+   */
+  finish(index: number, end: UploadEnd): BatchEnd | null {
+    this.totals[index] = Math.max(this.totals[index] ?? 0, 1);
+    this.states[index] = end.ok ? { step: end.answer === '0' ? 'refused' : 'stored' } : { step: 'failed', cause: end.cause };
+    if (this.finished < this.size) return null;
+    if (this.indicesAt('failed').length > 0) return 'some-failed';
+    return this.indicesAt('refused').length > 0 ? 'some-refused' : 'stored';
+  }
+
+  /** The photos that failed, waiting again to be sent. */
+  retryFailed(): number[] {
+    const again = this.indicesAt('failed');
+    for (const i of again) this.states[i] = { step: 'waiting' };
+    return again;
+  }
+
+  indicesAt(step: ItemState['step']): number[] {
+    return this.states.flatMap((s, i) => (s.step === step ? [i] : []));
   }
 
   /** Share of the batch's bytes sent, 0 to 1; uploads not under way yet count as nothing sent. */
@@ -50,17 +72,54 @@ export class UploadBatch {
     // Uploads whose length is not known yet weigh as much as the average known one.
     const withTotals = this.totals.filter((t) => t > 0).length;
     const whole = known + (this.size - withTotals) * (known / withTotals);
-    return Math.min(1, this.sent.reduce((a, b) => a + b, 0) / whole);
+    const sent = this.states.reduce((sum, s, i) => sum + sentOf(s, this.totals[i] ?? 0), 0);
+    return Math.min(1, sent / whole);
   }
+}
+
+/** An ended upload counts as wholly sent, whatever its progress said; a waiting one as nothing. */
+function sentOf(s: ItemState, total: number): number {
+  if (s.step === 'sending') return s.sent;
+  return ENDED.includes(s.step) ? total : 0;
 }
 
 export const BATCH_END_DIALOGS: Record<BatchEnd, DialogOptions> = {
   stored: { title: 'อัปโหลดสำเร็จ', icon: 'success', confirm: false, timer: 1500 },
   'some-refused': { title: 'อัปโหลดสำเร็จ', text: 'มีบางไฟล์ที่ระบบไม่รองรับ', icon: 'warning', timer: 60000, outsideTap: false },
-  'last-failed': { title: 'อัปโหลดสำเร็จ', text: 'ระบบไม่รองรับบางไฟล์ที่เลือก', icon: 'warning', timer: 30000, outsideTap: false },
+  'some-failed': { title: 'อัปโหลดสำเร็จ', text: 'ระบบไม่รองรับบางไฟล์ที่เลือก', icon: 'warning', timer: 30000, outsideTap: false },
 };
+
+/** The end dialog's button that sends the failed photos again. */
+export const RETRY_LABEL = 'ส่งอีกครั้ง';
 
 /** The line under the batch's loading title. */
 export function batchProgressText(finished: number, size: number): string {
   return `เสร็จแล้ว ${finished} จาก ${size} รูป`;
+}
+
+const FAILURE_TEXTS: Record<UploadFailure, string> = {
+  connection: 'ส่งไม่สำเร็จ: การเชื่อมต่อขาดหาย',
+  http: 'ส่งไม่สำเร็จ: ระบบขัดข้อง',
+  unreadable: 'ส่งไม่สำเร็จ: อ่านไฟล์ไม่ได้',
+};
+
+/** Where one photo stands, as its row says. */
+export function itemStateText(s: ItemState): string {
+  switch (s.step) {
+    case 'waiting':
+      return 'รอส่ง';
+    case 'sending':
+      return `กำลังส่ง ${s.total > 0 ? Math.floor((s.sent / s.total) * 100) : 0}%`;
+    case 'stored':
+      return 'อัปโหลดแล้ว';
+    case 'refused':
+      return 'ระบบไม่รองรับไฟล์นี้';
+    case 'failed':
+      return FAILURE_TEXTS[s.cause];
+  }
+}
+
+/** The end dialog's line naming the photos that did not arrive. */
+export function notArrivedText(names: readonly string[]): string {
+  return `ไม่ได้อัปโหลด ${names.length} รูป: ${names.join(', ')}`;
 }

@@ -1,6 +1,6 @@
 // The dialog forms that the screens use: loading, alert, confirm and Access Denied.
 
-import type { DialogEnd, DialogIcon, DialogKit } from './dialogs.ts';
+import type { DialogEnd, DialogIcon, DialogKit, DialogOptions } from './dialogs.ts';
 
 export interface LoadingOptions {
   /** Whether the text is the dialog's title (else its body). */
@@ -12,13 +12,17 @@ export interface LoadingOptions {
 
 /** A spinner and a text; it closes on its timer whatever the work is doing. */
 export function loading(kit: DialogKit, text: string, ms: number, o: LoadingOptions = {}): Promise<DialogEnd> {
-  return kit.show({
+  return kit.show(loadingOptions(text, ms, o));
+}
+
+export function loadingOptions(text: string, ms: number, o: LoadingOptions = {}): DialogOptions {
+  return {
     ...(o.asTitle ? { title: text } : { text }),
     body: o.body,
     spinner: true,
     timer: ms,
     outsideTap: !o.blockOutside,
-  });
+  };
 }
 
 export interface AlertOptions {

@@ -59,3 +59,11 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
 export function show(el: HTMLElement, shown: boolean): void {
   el.hidden = !shown;
 }
+
+/**
+ * A name with a line-break opportunity after each "_" and "-", so that a long file
+ * name ("261223_10007919_4p.jpg") wraps between its parts rather than inside them.
+ */
+export function breakable(name: string): Html {
+  return html`${name.split(/(?<=[_-])/).map((part, i) => html`${i > 0 ? html`<wbr>` : ''}${part}`)}`;
+}

@@ -6,6 +6,10 @@ import type { DialogKit } from './dialogs.ts';
 
 export interface PickedItem {
   readonly uri: string;
+  /** The name the user knows the photo by (its file's name). */
+  readonly name: string;
+  /** Its length in bytes. */
+  readonly size: number;
 }
 
 export interface PickLimits {
@@ -20,21 +24,32 @@ export interface MediaPicker {
   pickImages(limits: PickLimits): Promise<PickedItem[] | null>;
   /** The item's thumbnail; its result carries the item's file URI. Rejects when the item cannot be read. */
   extractThumbnail(item: PickedItem): Promise<{ uri: string }>;
-  /** One picture from the photo library, as a file URI; null when cancelled or failed. */
-  pickLibraryPhoto(): Promise<string | null>;
+  /** One picture from the photo library, as a file URI; null when cancelled, failed or over `maxBytes`. */
+  pickLibraryPhoto(limits?: Pick<PickLimits, 'maxBytes'>): Promise<string | null>;
   /** A content URI as a native file path (Android); the URI itself where there is no such thing. */
   resolveNativePath(uri: string): Promise<string>;
   /** The address an image view loads for a file address that may carry a cache-busting query. */
   imageAddress(address: string): string;
 }
 
-/** Why a pick breaks its limits (the text shown), or null when it keeps them. */
-export function checkPick(files: readonly { size: number }[], limits: PickLimits): string | null {
-  if (files.length > limits.max) return `เลือกรูปได้ครั้งละไม่เกิน ${limits.max} รูป`;
-  if (limits.maxBytes !== undefined && files.some((f) => f.size > limits.maxBytes!)) {
-    return `ไฟล์ต้องมีขนาดไม่เกิน ${Math.floor(limits.maxBytes / 1048576)} MB`;
-  }
-  return null;
+/** Bytes as megabytes of a million, to one decimal where it has one: "50 MB", "57.3 MB". */
+export function megabytes(bytes: number): string {
+  return `${(Math.round(bytes / 100_000) / 10).toString()} MB`;
+}
+
+export interface PickRefusal {
+  title: string;
+  text?: string;
+}
+
+/** Why a pick breaks its limits (what the user is told), or null when it keeps them. */
+export function checkPick(files: readonly { name: string; size: number }[], limits: PickLimits): PickRefusal | null {
+  if (files.length > limits.max) return { title: `เลือกรูปได้ครั้งละไม่เกิน ${limits.max} รูป` };
+  const max = limits.maxBytes;
+  const large = max === undefined ? [] : files.filter((f) => f.size > max);
+  if (max === undefined || large.length === 0) return null;
+  const named = large.map((f) => `${f.name} (${megabytes(f.size)})`).join(', ');
+  return { title: 'ไฟล์ใหญ่เกินกำหนด', text: `${named} ใหญ่เกินกว่าที่ระบบรับได้ รูปละไม่เกิน ${megabytes(max)}` };
 }
 
 /**
@@ -90,10 +105,18 @@ export function browserMediaPicker(kit: DialogKit, doc: Document = document): Me
     });
   }
 
-  function remember(file: File): string {
+  function remember(file: File): PickedItem {
     const uri = URL.createObjectURL(file);
     files.set(uri, file);
-    return uri;
+    return { uri, name: file.name, size: file.size };
+  }
+
+  /** The files, or null once the user has been told why they are refused. */
+  async function withinLimits(picked: File[], limits: PickLimits): Promise<File[] | null> {
+    const refusal = checkPick(picked, limits);
+    if (!refusal) return picked;
+    await kit.show({ ...refusal, icon: 'warning' });
+    return null;
   }
 
   return {
@@ -101,12 +124,7 @@ export function browserMediaPicker(kit: DialogKit, doc: Document = document): Me
       const picked = await choose(true);
       if (!picked) return null;
       if (picked.length === 0) return [];
-      const refusal = checkPick(picked, limits);
-      if (refusal) {
-        await kit.show({ title: refusal, icon: 'warning' });
-        return null;
-      }
-      return picked.map((f) => ({ uri: remember(f) }));
+      return (await withinLimits(picked, limits))?.map(remember) ?? null;
     },
     async extractThumbnail(item) {
       const file = files.get(item.uri);
@@ -115,10 +133,11 @@ export function browserMediaPicker(kit: DialogKit, doc: Document = document): Me
       await file.slice(0, 1).arrayBuffer();
       return { uri: item.uri };
     },
-    async pickLibraryPhoto() {
+    async pickLibraryPhoto(limits = {}) {
       const picked = await choose(false);
-      const file = picked?.[0];
-      return file ? remember(file) : null;
+      if (!picked || picked.length === 0) return null;
+      const kept = await withinLimits(picked, { max: 1, ...limits });
+      return kept ? remember(kept[0]!).uri : null;
     },
     resolveNativePath: async (uri) => uri,
     imageAddress: imageAddressOf,

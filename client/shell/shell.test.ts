@@ -5,7 +5,7 @@ import { describe, test } from 'node:test';
 import { backAction } from './back-button.ts';
 import { headerDate } from './dates.ts';
 import { newDeviceId, platformOf } from './device.ts';
-import { escapeHtml, html } from './html.ts';
+import { breakable, escapeHtml, html } from './html.ts';
 import { checkPick, imageAddressOf } from './media.ts';
 import { connectivityWarningText, probeAddress } from './probes.ts';
 import { queryString, serviceAddress, statusOf } from './request.ts';
@@ -18,6 +18,11 @@ describe('markup', () => {
     assert.equal(html`<b title="${name}">${name}</b>`.text, `<b title="${escapeHtml(name)}">${escapeHtml(name)}</b>`);
     assert.doesNotMatch(escapeHtml(name), /[<>"]/);
     assert.equal(html`<ul>${['a', 'b'].map((x) => html`<li>${x}</li>`)}${null}${false}</ul>`.text, '<ul><li>a</li><li>b</li></ul>');
+  });
+  test('file names may wrap after their separators only, and stay escaped', () => {
+    assert.equal(breakable('261223_10007919_4p.jpg').text, '261223_<wbr>10007919_<wbr>4p.jpg');
+    assert.equal(breakable('IMG-<b>.jpg').text, 'IMG-<wbr>&#60;b&#62;.jpg');
+    assert.equal(breakable('photo.jpg').text, 'photo.jpg');
   });
 });
 
@@ -44,6 +49,10 @@ describe('settings', () => {
     assert.deepEqual([s.site, s.probe_url], ['http://192.168.1.5:8080/', 'http://192.168.1.5:8080/probe/chart']);
     const t = resolveSettings({ site: 'https://print.example/app', probe_url: null }, 'http://other/');
     assert.deepEqual([t.site, t.probe_url], ['https://print.example/app/', 'https://print.example/app/probe/chart']);
+  });
+  test('the upload limit is a positive whole number of bytes, or none', () => {
+    const limit = (v: unknown) => resolveSettings({ upload_max_bytes: v as number }, 'http://h/').upload_max_bytes;
+    assert.deepEqual([50_000_000, undefined, '50000000', 0, 1.5].map(limit), [50_000_000, null, null, null, null]);
   });
 });
 
@@ -75,12 +84,15 @@ describe('shell rules', () => {
     assert.notEqual(newDeviceId(), newDeviceId());
     assert.deepEqual(['iPhone; CPU iPhone OS 17', 'Linux; Android 14', 'X11; Linux x86_64'].map(platformOf), ['iOS', 'Android', 'browser']);
   });
-  test('picks over the count or the size are refused with a reason', () => {
-    const f = (n: number, size = 10) => Array.from({ length: n }, () => ({ size }));
+  test('picks over the count or the size are refused with a reason that names the files and the limit', () => {
+    const f = (n: number, size = 10) => Array.from({ length: n }, (_, i) => ({ name: `IMG_${i}.jpg`, size }));
     assert.equal(checkPick(f(10), { max: 10 }), null);
-    assert.equal(checkPick(f(11), { max: 10 }), 'เลือกรูปได้ครั้งละไม่เกิน 10 รูป');
-    assert.equal(checkPick(f(2, 188_743_681), { max: 5, maxBytes: 188_743_680 }), 'ไฟล์ต้องมีขนาดไม่เกิน 180 MB');
-    assert.equal(checkPick(f(2, 188_743_680), { max: 5, maxBytes: 188_743_680 }), null);
+    assert.deepEqual(checkPick(f(11), { max: 10 }), { title: 'เลือกรูปได้ครั้งละไม่เกิน 10 รูป' });
+    assert.equal(checkPick(f(2, 50_000_000), { max: 5, maxBytes: 50_000_000 }), null);
+    assert.deepEqual(checkPick([...f(1), { name: 'big.jpg', size: 57_312_000 }, { name: 'huge.jpg', size: 120_000_000 }], { max: 5, maxBytes: 50_000_000 }), {
+      title: 'ไฟล์ใหญ่เกินกำหนด',
+      text: 'big.jpg (57.3 MB), huge.jpg (120 MB) ใหญ่เกินกว่าที่ระบบรับได้ รูปละไม่เกิน 50 MB',
+    });
   });
   test('object URLs take their cache-busting query as a fragment; other addresses are left alone', () => {
     assert.equal(imageAddressOf('blob:http://h/0a1b?0.5'), 'blob:http://h/0a1b#0.5');

@@ -12,8 +12,11 @@ export interface UploadRequest {
   onProgress?: (sent: number, total: number) => void;
 }
 
-/** An answer (whatever its text), or a failure: the file unreadable, the transfer broken, an HTTP error. */
-export type UploadEnd = { ok: true; answer: string } | { ok: false; reason: string };
+/** Why an upload got no answer: the file could not be read, the transfer broke, or the service answered an HTTP error. */
+export type UploadFailure = 'unreadable' | 'connection' | 'http';
+
+/** An answer (whatever its text), or a failure with its cause and the detail for the log. */
+export type UploadEnd = { ok: true; answer: string } | { ok: false; cause: UploadFailure; reason: string };
 
 export interface Uploader {
   upload(request: UploadRequest): Promise<UploadEnd>;
@@ -40,10 +43,10 @@ export function browserUploader(): Uploader {
       let blob: Blob;
       try {
         const res = await fetch(fileUri);
-        if (!res.ok) return { ok: false, reason: `the file cannot be read (HTTP ${res.status})` };
+        if (!res.ok) return { ok: false, cause: 'unreadable', reason: `the file cannot be read (HTTP ${res.status})` };
         blob = await res.blob();
       } catch (err) {
-        return { ok: false, reason: `the file cannot be read (${String(err)})` };
+        return { ok: false, cause: 'unreadable', reason: `the file cannot be read (${String(err)})` };
       }
       const form = new FormData();
       form.append('file', new File([blob], uploadFileName(fileUri), { type: UPLOAD_CONTENT_TYPE }));
@@ -54,10 +57,10 @@ export function browserUploader(): Uploader {
           if (e.lengthComputable) onProgress?.(e.loaded, e.total);
         });
         xhr.addEventListener('load', () =>
-          resolve(xhr.status === 200 ? { ok: true, answer: xhr.responseText } : { ok: false, reason: `HTTP ${xhr.status}` }),
+          resolve(xhr.status === 200 ? { ok: true, answer: xhr.responseText } : { ok: false, cause: 'http', reason: `HTTP ${xhr.status}` }),
         );
         for (const event of ['error', 'abort', 'timeout'] as const) {
-          xhr.addEventListener(event, () => resolve({ ok: false, reason: `upload ${event}` }));
+          xhr.addEventListener(event, () => resolve({ ok: false, cause: 'connection', reason: `upload ${event}` }));
         }
         xhr.send(form);
       });

@@ -25,7 +25,7 @@ describe('client settings', () => {
   }
 
   test('the script carries every client setting and no server secret', async () => {
-    const svc = await startTestService('sqlite', { settings: { support_phone: '02-123-4567 ต่อ 89', db_password: 'hunter2</script>' } });
+    const svc = await startTestService('sqlite', { settings: { support_phone: '02-123-4567 ต่อ 89', upload_max_bytes: 12_345_678, db_password: 'hunter2</script>' } });
     try {
       const res = await svc.app.inject({ method: 'GET', url: '/app-settings.js' });
       assert.equal(res.statusCode, 200);
@@ -34,11 +34,13 @@ describe('client settings', () => {
       const window: { appSettings?: Record<string, unknown> } = {};
       new Function('window', res.body)(window);
       assert.deepEqual(Object.keys(window.appSettings ?? {}).sort(), [
-        'probe_url', 'promptpay_account_name', 'promptpay_id', 'site', 'store_url_android', 'store_url_ios', 'support_email', 'support_phone',
+        'probe_url', 'promptpay_account_name', 'promptpay_id', 'site', 'store_url_android', 'store_url_ios', 'support_email', 'support_phone', 'upload_max_bytes',
       ]);
       // The test service configures its site explicitly.
       assert.equal(window.appSettings?.site, 'http://photo.test/');
       assert.equal(window.appSettings?.support_phone, '02-123-4567 ต่อ 89');
+      // The pages refuse a larger photo before sending it: the number the upload endpoint keeps to.
+      assert.equal(window.appSettings?.upload_max_bytes, 12_345_678);
     } finally {
       await svc.close();
     }

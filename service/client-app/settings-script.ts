@@ -2,7 +2,8 @@
 // ("app-settings.js") so that a change of configuration needs no rebuild of the app.
 // `site` goes out only when it was configured: otherwise the pages use the address
 // they came from, which is right behind any host name or proxy. Likewise `probe_url`
-// goes out only when it is not the default derived from `site`.
+// goes out only when it is not the default derived from `site`. `upload_max_bytes`
+// lets the pages refuse a photo the service would refuse before sending any of it.
 
 import { type Settings, settingSpecs } from '../frame/settings.ts';
 
@@ -17,6 +18,8 @@ export interface ClientSettings {
   support_phone: string;
   promptpay_id: string;
   promptpay_account_name: string;
+  /** The largest photo the upload endpoint takes, in bytes. */
+  upload_max_bytes: number;
 }
 
 export function clientSettings(s: Settings): ClientSettings {
@@ -31,6 +34,7 @@ export function clientSettings(s: Settings): ClientSettings {
     support_phone: s.support_phone,
     promptpay_id: s.promptpay_id,
     promptpay_account_name: s.promptpay_account_name,
+    upload_max_bytes: s.upload_max_bytes,
   };
 }
 

@@ -248,6 +248,27 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     assert.deepEqual(await albumTitles(page), ['Default Album (2)']);
   });
 
+  /** Why a batch cannot go through the real upload pipeline here (it does not store a real photo), or null. */
+  async function pipelineSkip(uuid: string, photo: string): Promise<string | null> {
+    const probe = new FormData();
+    probe.append('file', new Blob([await sharp(photo).resize(800).jpeg().toBuffer()], { type: 'image/jpeg' }), 'probe.jpg');
+    await fetch(`${rig.url}photo/create_album.php?uuid=${uuid}&album_name=probe`, { method: 'POST' });
+    const probeAlbum = await albumIdOf(rig, uuid, 'probe');
+    const answer = await (await fetch(`${rig.url}upload.php?uuid=${uuid}&album_id=${probeAlbum}`, { method: 'POST', body: probe })).text();
+    return answer === '1' ? null : `upload.php answers "${answer}" for a real photo: the upload pipeline is not built yet`;
+  }
+
+  /** The rows of the batch dialog on screen: each photo's name, step and the state it shows. */
+  const batchRowsOf = (page: Page) =>
+    page.$$eval('.swal2-popup .batch-row', (rows) =>
+      rows.map((r) => ({
+        name: r.querySelector('.batch-name')!.textContent,
+        step: (r as HTMLElement).dataset.step,
+        state: r.querySelector('.batch-state')!.textContent,
+        preview: (r.querySelector('.batch-preview') as HTMLImageElement).naturalWidth > 0 && !r.querySelector('.no-preview'),
+      })),
+    );
+
   /** Opens the device's default album (empty) and answers the picker with these files. */
   async function pickIntoEmptyAlbum(page: Page, paths: string[], albumId?: number): Promise<void> {
     const chooser = page.waitForEvent('filechooser', { timeout: 5000 });
@@ -259,8 +280,11 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     const cases = [
       { name: 'all stored', answers: ['1', '1', '1'], order: [2, 0, 1], end: { title: 'อัปโหลดสำเร็จ', text: '', icon: 'success', buttons: [] } },
       { name: 'one refused', answers: ['0', '1', '1'], order: [1, 2, 0], end: { title: 'อัปโหลดสำเร็จ', text: 'มีบางไฟล์ที่ระบบไม่รองรับ', icon: 'warning', buttons: ['OK'] } },
-      { name: 'the last one failed', answers: ['1', '0', 'fail'], order: [0, 1, 2], end: { title: 'อัปโหลดสำเร็จ', text: 'ระบบไม่รองรับบางไฟล์ที่เลือก', icon: 'warning', buttons: ['OK'] } },
+      { name: 'the last one failed', answers: ['1', '0', 'fail'], order: [0, 1, 2], end: { title: 'อัปโหลดสำเร็จ', text: 'ระบบไม่รองรับบางไฟล์ที่เลือก', icon: 'warning', buttons: ['OK', 'ส่งอีกครั้ง'] } },
+      // A failure that is not the last to end still ends the batch as failed.
+      { name: 'the first one failed', answers: ['fail', '1', '1'], order: [0, 1, 2], end: { title: 'อัปโหลดสำเร็จ', text: 'ระบบไม่รองรับบางไฟล์ที่เลือก', icon: 'warning', buttons: ['OK', 'ส่งอีกครั้ง'] } },
     ];
+    const rowStates: Record<string, string> = { '1': 'stored', '0': 'refused', fail: 'failed' };
     for (const c of cases) {
       const { page, uuid } = await newDevice(rig);
       await albumsScreen(page);
@@ -313,6 +337,12 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
       }
       const end = await waitForDialog(page, { title: 'อัปโหลดสำเร็จ' });
       assert.deepEqual({ title: end.title, text: end.text, icon: end.icon, buttons: end.buttons }, c.end, c.name);
+      if (c.end.buttons.length > 0) {
+        // The rows say which photo did what, and the photos that did not arrive are named.
+        assert.deepEqual((await batchRowsOf(page)).map((r) => [r.name, r.step]), c.answers.map((a, i) => [`IMG_${i}.jpg`, rowStates[a]]), c.name);
+        const missing = c.answers.flatMap((a, i) => (a === '1' ? [] : [`IMG_${i}.jpg`]));
+        assert.equal(await page.textContent('.batch-missing'), `ไม่ได้อัปโหลด ${missing.length} รูป: ${missing.join(', ')}`);
+      }
       await screenshot(page, `albums-upload-end-${c.name.replace(/ /g, '-')}`);
       if (c.end.buttons.length > 0) {
         await page.mouse.click(10, 830);
@@ -370,18 +400,43 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     assert.equal(sent, 0);
   });
 
+  test('a photo over the service\'s byte limit is refused by name before any byte is sent', async () => {
+    const { page } = await newDevice(rig);
+    await albumsScreen(page);
+    const seen: string[] = [];
+    const listener = (req: IncomingMessage) => {
+      if (req.url?.startsWith('/upload.php')) seen.push(req.url);
+    };
+    rig.app.server.on('request', listener);
+    page.on('request', (r) => {
+      if (r.url().includes('upload.php')) seen.push(r.url());
+    });
+    try {
+      // A photo padded to 57 MB; the service takes at most 50,000,000 bytes.
+      const big = join(await mkdtemp(join(tmpdir(), 'pick-')), 'IMG_20261223_big.jpg');
+      const photo = await readFile(files.jpegs[0]!);
+      await writeFile(big, Buffer.concat([photo, Buffer.alloc(57_000_000 - photo.length)]));
+      assert.equal(rig.settings.upload_max_bytes, 50_000_000);
+      await pickIntoEmptyAlbum(page, [files.jpegs[1]!, big]);
+      const refusal = await waitForDialog(page, { title: 'ไฟล์ใหญ่เกินกำหนด' });
+      assert.deepEqual([refusal.text, refusal.icon], ['IMG_20261223_big.jpg (57 MB) ใหญ่เกินกว่าที่ระบบรับได้ รูปละไม่เกิน 50 MB', 'warning']);
+      await screenshot(page, 'albums-upload-too-large');
+      await page.click('.swal2-confirm');
+      await waitForNoDialog(page);
+      await page.waitForTimeout(300);
+      assert.deepEqual(seen, []);
+    } finally {
+      rig.app.server.off('request', listener);
+    }
+  });
+
   test('a batch of three against the photo service, one of them not an image', async (t) => {
     const real = await phonePhotos(['phone-3264x2448.jpg', 'phone2-3264x2448.jpg']);
     const { page, uuid } = await newDevice(rig);
     await albumsScreen(page);
     const albumId = await albumIdOf(rig, uuid, 'Default Album');
-    // Whether the upload pipeline is there yet: it stores a real photo ("1").
-    const probe = new FormData();
-    probe.append('file', new Blob([await sharp(real[0]!).resize(800).jpeg().toBuffer()], { type: 'image/jpeg' }), 'probe.jpg');
-    await fetch(`${rig.url}photo/create_album.php?uuid=${uuid}&album_name=probe`, { method: 'POST' });
-    const probeAlbum = await albumIdOf(rig, uuid, 'probe');
-    const answer = await (await fetch(`${rig.url}upload.php?uuid=${uuid}&album_id=${probeAlbum}`, { method: 'POST', body: probe })).text();
-    if (answer !== '1') return t.skip(`upload.php answers "${answer}" for a real photo: the upload pipeline is not built yet`);
+    const skip = await pipelineSkip(uuid, real[0]!);
+    if (skip) return t.skip(skip);
 
     await page.reload();
     await albumsScreen(page);
@@ -397,5 +452,73 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     assert.equal(rows.length, 2);
     await waitForNoDialog(page);
     await screenshot(page, 'albums-after-real-upload');
+  });
+
+  test('five real photos, one refused and one cut off in the middle: the failure dialog, rows by photo, and a retry that stores it', async (t) => {
+    const real = await phonePhotos(['phone-3264x2448.jpg', 'phone-wide-4608x1976.jpg', 'camera-exif-orientation-6.jpg', 'odd-markers-636x227.jpg']);
+    const { page, uuid } = await newDevice(rig);
+    await albumsScreen(page);
+    const albumId = await albumIdOf(rig, uuid, 'Default Album');
+    const skip = await pipelineSkip(uuid, real[0]!);
+    if (skip) return t.skip(skip);
+    const picks = [real[0]!, real[1]!, files.notImage, real[2]!, real[3]!];
+    const names = picks.map((f) => f.split('/').pop()!);
+    const cut = 1;
+    // Each upload told by its file's bytes; the first round is held until all five are
+    // under way, so that the cut one ends second: after one stored, before the others.
+    const marks = await Promise.all(picks.map(async (f) => (await readFile(f)).subarray(0, 4096)));
+    const held = new Map<number, Route>();
+    let firstRound = true;
+    let requests = 0;
+    await page.route('**/upload.php?*', async (route) => {
+      requests += 1;
+      const body = route.request().postDataBuffer() ?? Buffer.alloc(0);
+      const index = marks.findIndex((m) => body.includes(m));
+      if (firstRound) held.set(index, route);
+      else await route.continue();
+    });
+
+    await pickIntoEmptyAlbum(page, picks, albumId);
+    await waitForDialog(page, { title: 'กำลังอัปโหลด...' });
+    while (held.size < picks.length) await page.waitForTimeout(50);
+    assert.deepEqual([...held.keys()].sort(), [0, 1, 2, 3, 4]);
+    const rowStep = (i: number, step: string) =>
+      page.waitForFunction(([n, want]) => document.querySelectorAll<HTMLElement>('.swal2-popup .batch-row')[n as number]?.dataset.step === want, [i, step] as const, { timeout: 120_000 });
+    await held.get(0)!.continue();
+    await rowStep(0, 'stored');
+    await held.get(cut)!.abort('connectionreset');
+    await rowStep(cut, 'failed');
+    await screenshot(page, 'albums-upload-rows');
+    firstRound = false;
+    for (const i of [2, 3, 4]) await held.get(i)!.continue();
+
+    const end = await waitForDialog(page, { title: 'อัปโหลดสำเร็จ', text: 'ระบบไม่รองรับบางไฟล์ที่เลือก' }, 120_000);
+    assert.deepEqual([end.icon, end.buttons], ['warning', ['OK', 'ส่งอีกครั้ง']]);
+    const rows = await batchRowsOf(page);
+    assert.deepEqual(rows.map((r) => [r.name, r.step, r.state]), [
+      [names[0], 'stored', 'อัปโหลดแล้ว'],
+      [names[1], 'failed', 'ส่งไม่สำเร็จ: การเชื่อมต่อขาดหาย'],
+      [names[2], 'refused', 'ระบบไม่รองรับไฟล์นี้'],
+      [names[3], 'stored', 'อัปโหลดแล้ว'],
+      [names[4], 'stored', 'อัปโหลดแล้ว'],
+    ]);
+    // Previews drawn from the picked files, the one that is not an image aside.
+    assert.deepEqual(rows.map((r) => r.preview), [true, true, false, true, true]);
+    assert.equal(await page.textContent('.batch-missing'), `ไม่ได้อัปโหลด 2 รูป: ${names[1]}, ${names[2]}`);
+    await screenshot(page, 'albums-upload-failed');
+
+    // One tap sends the failed photo again, without a new pick; the refusal still counts.
+    await page.click('.swal2-deny');
+    const again = await waitForDialog(page, { title: 'อัปโหลดสำเร็จ', text: 'มีบางไฟล์ที่ระบบไม่รองรับ' }, 120_000);
+    assert.deepEqual(again.buttons, ['OK']);
+    assert.deepEqual((await batchRowsOf(page)).map((r) => r.step), ['stored', 'stored', 'refused', 'stored', 'stored']);
+    assert.equal(await page.textContent('.batch-missing'), `ไม่ได้อัปโหลด 1 รูป: ${names[2]}`);
+    await screenshot(page, 'albums-upload-retried');
+    assert.equal(requests, 6);
+    await Promise.all([page.waitForEvent('load'), page.click('.swal2-confirm')]);
+    await waitForStartUp(page);
+    await page.waitForFunction(() => document.getElementById('albums-heading')?.textContent === 'Default Album (4)', undefined, { timeout: 10_000 });
+    const stored = await rig.database.admin.selectFrom('p_upload').select('id').where('uuid', '=', uuid).where('album_id', '=', albumId).execute();
+    assert.equal(stored.length, 4);
   });
 });

@@ -168,9 +168,11 @@ const SHOWN_DIALOG = `(() => {
   const kinds = ['success', 'warning', 'error', 'info', 'question'];
   const title = popup.querySelector('.swal2-title');
   const body = popup.querySelector('.swal2-html-container');
+  // A dialog with live content under its text keeps that text apart (rows of a batch).
+  const text = body?.querySelector(':scope > div > .dialog-text') ?? body;
   return {
     title: visible(title) ? title.textContent : '',
-    text: visible(body) ? body.textContent.trim() : '',
+    text: visible(body) ? text.textContent.trim() : '',
     icon: icon ? (kinds.find((k) => icon.classList.contains('swal2-' + k)) ?? null) : null,
     buttons: [...popup.querySelectorAll('.swal2-actions button')].filter(visible).map((b) => b.textContent),
     spinner: visible(popup.querySelector('.swal2-loader')),
