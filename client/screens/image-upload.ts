@@ -20,7 +20,7 @@ export const IMAGE_UPLOAD_NOTES = [
 ];
 export const SIDE_MENU = ['Bluetooth Printer', 'Text', 'Image', 'QR Code', 'Custom Print'];
 export const MULTI_MAX = 5;
-/** 180 MiB, for each picked item. */
+/** 180 MiB for each picked item, where the service has not said how much it takes. */
 export const MULTI_MAX_BYTES = 188_743_680;
 
 function screenMarkup(multi: boolean) {
@@ -62,6 +62,16 @@ export function initImageUpload(p: Platform = browserPlatform(), o: { multi: boo
     preview.src = p.picker.imageAddress(address);
   };
   const withRandom = (uri: string) => `${uri}?${p.random()}`;
+  const maxBytes = p.settings.upload_max_bytes ?? undefined;
+  /** Leaving the screen while the photo goes asks first. */
+  const upload = async (uri: string) => {
+    const letLeave = p.nav.holdLeaving();
+    try {
+      return await p.uploader.upload({ address: photoUploadAddress(p), fileUri: uri });
+    } finally {
+      letLeave();
+    }
+  };
 
   byId('image-logo').addEventListener('click', () => p.nav.goTo('home'));
   byId('side-menu-button').addEventListener('click', () => sideMenu.classList.toggle('open'));
@@ -80,7 +90,7 @@ export function initImageUpload(p: Platform = browserPlatform(), o: { multi: boo
 
   byId('folder-button').addEventListener('click', async () => {
     if (!armed) return;
-    const picked = await p.picker.pickLibraryPhoto();
+    const picked = await p.picker.pickLibraryPhoto({ maxBytes });
     if (picked === null) return;
     let uri = picked;
     if (p.device.platform() !== 'iOS') {
@@ -106,7 +116,7 @@ export function initImageUpload(p: Platform = browserPlatform(), o: { multi: boo
     }
     void loading(p.dialogs, 'กำลังอัปโหลด...', 3_600_000, { asTitle: true, blockOutside: true });
     setPreview(withRandom(uri));
-    const end = await p.uploader.upload({ address: photoUploadAddress(p), fileUri: uri });
+    const end = await upload(uri);
     if (end.ok) {
       // Whatever the answer, a refusal included: the album opens, with or without the photo.
       p.store.set('p_open', '1');
@@ -118,12 +128,12 @@ export function initImageUpload(p: Platform = browserPlatform(), o: { multi: boo
 
   document.getElementById('multi-folder-button')?.addEventListener('click', async () => {
     if (!armed) return;
-    const items = await p.picker.pickImages({ max: MULTI_MAX, maxBytes: MULTI_MAX_BYTES });
+    const items = await p.picker.pickImages({ max: MULTI_MAX, maxBytes: maxBytes ?? MULTI_MAX_BYTES });
     for (const item of items ?? []) {
       p.picker.extractThumbnail(item).then(
         async ({ uri }) => {
           void loading(p.dialogs, 'กำลังอัปโหลด...', 3_600_000, { asTitle: true, blockOutside: true });
-          const end = await p.uploader.upload({ address: photoUploadAddress(p), fileUri: uri });
+          const end = await upload(uri);
           void loading(p.dialogs, end.ok ? 'อัปโหลดสำเร็จ' : 'อัปโหลดล้มเหลว', 1000, { asTitle: true, blockOutside: true });
         },
         () => {},

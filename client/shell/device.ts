@@ -2,6 +2,8 @@
 // platform name, back button, closing). This is its browser form; a native
 // wrapper can give the same interface.
 
+import type { LocalKey } from './storage.ts';
+
 export interface DeviceBridge {
   /** Runs `ready` once the page has loaded, after all of the screen's load steps. */
   onReady(ready: () => void): void;
@@ -14,8 +16,10 @@ export interface DeviceBridge {
   exitApp(): void;
 }
 
-/** The bridge keeps its own id under a name of its own, not one of the app's keys. */
-export const DEVICE_ID_KEY = 'device-bridge.id';
+/** The browser keeps the device's id where the app keeps it: the app's keys and no others. */
+export const DEVICE_ID_KEY = 'p_uuid' satisfies LocalKey;
+/** Where the bridge once kept a copy of its own; an id found there moves to "p_uuid". */
+const FORMER_ID_KEY = 'device-bridge.id';
 const GUARD = 'back-button-guard';
 
 export function platformOf(userAgent: string): string {
@@ -40,11 +44,13 @@ export function browserDevice(win: Window = window): DeviceBridge {
       else win.addEventListener('load', () => win.setTimeout(ready, 0), { once: true });
     },
     deviceId() {
-      let id = win.localStorage.getItem(DEVICE_ID_KEY);
+      const storage = win.localStorage;
+      let id = storage.getItem(DEVICE_ID_KEY);
       if (!id) {
-        id = newDeviceId();
-        win.localStorage.setItem(DEVICE_ID_KEY, id);
+        id = storage.getItem(FORMER_ID_KEY) || newDeviceId();
+        storage.setItem(DEVICE_ID_KEY, id);
       }
+      storage.removeItem(FORMER_ID_KEY);
       return id;
     },
     platform: () => platformOf(win.navigator.userAgent),

@@ -187,6 +187,35 @@ describe('Single-photo upload screen', { skip: browserSkip() }, () => {
     assert.equal((await localStorageOf(page)).p_open, undefined, '"p_open" is not set');
   });
 
+  test('a photo over the service\'s byte limit is refused by name in both forms, nothing sent', async () => {
+    // 57 MB: under the 180 MiB the second form once checked, over the service's 50,000,000 bytes.
+    const big = join(await mkdtemp(join(tmpdir(), 'photo-picks-')), 'IMG_big.jpg');
+    await writeFile(big, Buffer.alloc(57_000_000, 1));
+    for (const [form, button] of [['image-upload.html', '#folder-button'], ['image-upload-multi.html', '#multi-folder-button']] as const) {
+      const { page } = await rig.phone();
+      await openScreen(page, form);
+      let sent = 0;
+      page.on('request', (r) => {
+        if (r.url().includes('upload.php')) sent += 1;
+      });
+      const chooser = page.waitForEvent('filechooser');
+      await page.click(button);
+      await (await chooser).setFiles(big);
+      const refusal = await waitForDialog(page, { title: 'ไฟล์ใหญ่เกินกำหนด' });
+      assert.deepEqual([refusal.text, refusal.icon], ['IMG_big.jpg (57 MB) ใหญ่เกินกว่าที่ระบบรับได้ รูปละไม่เกิน 50 MB', 'warning'], form);
+      await page.click('.swal2-confirm');
+      await waitForNoDialog(page);
+      if (form === 'image-upload.html') {
+        assert.equal(await page.inputValue('#uri-field'), '', 'the field stays empty');
+        await page.click('#upload-image');
+        await waitForDialog(page, { title: 'ยังไม่ได้เลือกรูป!' });
+      }
+      await page.waitForTimeout(300);
+      assert.equal(sent, 0, form);
+      await page.close();
+    }
+  });
+
   test('the back button asks before leaving, in Thai unless "app-lang" is "th"', async () => {
     const { page } = await rig.phone();
     await openScreen(page, 'image-upload.html');

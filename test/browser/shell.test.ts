@@ -23,9 +23,9 @@ import {
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/150.0 Mobile Safari/537.36';
 
-/** Only the app's own keys, plus the device bridge's id under its own name. */
+/** Only the app's own keys: the device bridge keeps its id under "p_uuid" too. */
 function assertOnlyAppKeys(storage: Record<string, string>): void {
-  const allowed = new Set<string>([...LOCAL_KEYS, 'device-bridge.id']);
+  const allowed = new Set<string>(LOCAL_KEYS);
   assert.deepEqual(Object.keys(storage).filter((k) => !allowed.has(k)), []);
 }
 
