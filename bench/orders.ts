@@ -13,8 +13,10 @@ async function timed(label: string, runs: number, work: () => Promise<unknown>):
 }
 
 export async function orderBenchmarks(): Promise<void> {
-  await timed('payment QR image, 250 px', 50, () => promptPayPng({ size: 250, ppNo: '0812345678', amount: 123415 }));
-  await timed('payment QR image, 1000 px', 20, () => promptPayPng({ size: 1000, ppNo: '0812345678', amount: 123415 }));
+  // A code asked for again is drawn once: each call asks for another amount.
+  let amount = 123_415;
+  await timed('payment QR image, 250 px', 50, () => promptPayPng({ size: 250, ppNo: '0812345678', amount: amount++ }));
+  await timed('payment QR image, 1000 px', 20, () => promptPayPng({ size: 1000, ppNo: '0812345678', amount: amount++ }));
 
   const svc = await startTestService('sqlite');
   try {

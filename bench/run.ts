@@ -1,7 +1,8 @@
 // Benchmarks print their figures; none is a pass or fail. Run with `npm run bench`.
 // A generated 12-megapixel photo goes through the upload, the previews and a save,
 // in process, against a fresh SQLite database, with the default worker pool; then
-// the print-order figures (orders.ts).
+// the print-order figures (orders.ts) and the JSON endpoints under load, each beside
+// a bare Fastify route (json-endpoints.ts).
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { cpus, loadavg, tmpdir } from 'node:os';
@@ -12,6 +13,7 @@ import { loadSettings } from '../service/frame/settings.ts';
 import { photoBody } from '../test/support/multipart.ts';
 import { busyPhoto } from '../test/support/photos.ts';
 import { queryString } from '../test/support/service.ts';
+import { jsonEndpointBenchmarks } from './json-endpoints.ts';
 import { orderBenchmarks } from './orders.ts';
 
 const median = (xs: number[]) => {
@@ -101,3 +103,4 @@ try {
 }
 
 await orderBenchmarks();
+await jsonEndpointBenchmarks();

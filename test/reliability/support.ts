@@ -111,20 +111,15 @@ export async function startServiceProcess(env: Record<string, string>): Promise<
   child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
   child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
   const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
-  await new Promise<void>((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error(`the service did not start:\n${out}`)), 30_000);
-    const check = () => {
-      if (out.includes('photo service at')) {
-        clearTimeout(timer);
-        ok();
-      }
-    };
-    child.stdout!.on('data', check);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      fail(new Error(`the service ended at start (${code}):\n${out}`));
-    });
-  });
+  // Ready is when /health answers 200: whatever the log level, the start line may not be written.
+  const deadline = Date.now() + 30_000;
+  while (!(await healthy(full.SITE!))) {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      throw new Error(`the service ended at start (${child.exitCode ?? child.signalCode}):\n${out}`);
+    }
+    if (Date.now() > deadline) throw new Error(`the service did not start:\n${out}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
   return {
     url: full.SITE!,
     pid: child.pid!,
@@ -146,6 +141,15 @@ export async function startServiceProcess(env: Record<string, string>): Promise<
       await exited;
     },
   };
+}
+
+/** Whether the service at `site` answers its health check with 200. */
+async function healthy(site: string): Promise<boolean> {
+  try {
+    return (await fetch(`${site}health`, { signal: AbortSignal.timeout(2000) })).status === 200;
+  } catch {
+    return false;
+  }
 }
 
 /** The database of a service process, for checking its rows from the test. */
