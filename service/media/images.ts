@@ -28,8 +28,8 @@ export const gdJpeg = (quality: number): JpegSettings => ({ quality, chroma: '4:
 export const magickJpeg = (read: { quality: number; chroma: ChromaSampling }): JpegSettings => ({ ...read, optimise: true });
 
 /**
- * Pixels per band for steps that only move or average pixels: they go as fast as
- * memory does, and more threads than a few only cost more.
+ * Pixels per band for steps that only move or average pixels or look values up in
+ * a table: they go as fast as memory does, and more threads than a few only cost more.
  */
 const LIGHT_BAND = 3_000_000;
 
@@ -68,11 +68,11 @@ export class ImageWork {
 
   async modulate(img: Raster, brightness: number, saturation: number, hue: number): Promise<void> {
     if (brightness === 100 && saturation === 100 && hue === 100) return;
-    await this.pool.runBands('modulate', img.height, img.width, (band) => ({ img, brightness, saturation, hue, band }));
+    await this.pool.runBands('modulate', img.height, img.width, (band) => ({ img, brightness, saturation, hue, band }), hue === 100 ? LIGHT_BAND : undefined);
   }
 
   async contrast(img: Raster, sharpen: boolean): Promise<void> {
-    await this.pool.runBands('contrast', img.height, img.width, (band) => ({ img, sharpen, band }));
+    await this.pool.runBands('contrast', img.height, img.width, (band) => ({ img, sharpen, band }), LIGHT_BAND);
   }
 
   /** Adaptive sharpen 0 × sigma in four passes over bands; each pass needs the whole of the one before. */
@@ -90,7 +90,9 @@ export class ImageWork {
     return out;
   }
 
-  crop(src: Raster, area: Rect): Promise<Raster> {
+  /** The area as an image of its own; the image itself when the area is all of it (a copy would change nothing). */
+  async crop(src: Raster, area: Rect): Promise<Raster> {
+    if (area.x === 0 && area.y === 0 && area.width === src.width && area.height === src.height) return src;
     return this.pool.run('crop', { src, ...area });
   }
 
