@@ -12,6 +12,10 @@ import { UploadStore } from '../store/upload-store.ts';
 import { mountAuditPage } from './audit-page.ts';
 import { mountDashboard } from './dashboard.ts';
 import { mountLogin } from './login.ts';
+import { mountOrderPage } from './order-page.ts';
+import { mountOrdersPage } from './orders-page.ts';
+import { acceptMultipart } from './multipart.ts';
+import { mountPaymentsPage } from './payments-page.ts';
 import { ADMIN_PREFIX, at } from './paths.ts';
 import { STYLE } from './style.ts';
 
@@ -56,6 +60,7 @@ export async function buildAdminApp(options: AdminOptions): Promise<FastifyInsta
   }) as unknown as FastifyInstance;
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: FORM_LIMIT });
+  acceptMultipart(app);
   app.addHook('onSend', async (_request, reply) => {
     reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
     reply.header('x-content-type-options', 'nosniff');
@@ -73,6 +78,9 @@ export async function buildAdminApp(options: AdminOptions): Promise<FastifyInsta
 async function mountAdminPages(app: FastifyInstance, services: AdminServices): Promise<void> {
   mountLogin(app, services);
   mountDashboard(app, services);
+  mountOrdersPage(app, services);
+  mountOrderPage(app, services);
+  mountPaymentsPage(app, services);
   mountAuditPage(app, services);
 }
 

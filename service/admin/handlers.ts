@@ -10,6 +10,7 @@ import { type AuditEntry, insertAudit } from './audit-db.ts';
 import { type Html, html } from './html.ts';
 import { document } from './layout.ts';
 import { at } from './paths.ts';
+import { thaiRefusal } from './refusals.ts';
 import { CSRF_FIELD, currentOperator, nowOf, type Operator, tokenMatches } from './session.ts';
 
 /** A refusal the operator reads, in Thai. */
@@ -65,6 +66,7 @@ export function mountPage(app: FastifyInstance, services: AdminServices, path: s
       return 'text' in out ? sendHtml(reply, out) : out;
     } catch (err) {
       if (err instanceof Refusal) return sendHtml(reply, refusedPage(err.message, at()), err.status);
+      if (err instanceof ConsoleError) return sendHtml(reply, refusedPage(thaiRefusal(err.message), at()), 404);
       throw err;
     }
   });
@@ -72,13 +74,14 @@ export function mountPage(app: FastifyInstance, services: AdminServices, path: s
 
 /**
  * An action: POST of a form that carries the login's token. It answers where to
- * go next (a page and the key of its notice); a refusal is shown with a link back.
+ * go next (a page and the key of its notice), or a page to show; a refusal is
+ * shown with a link back.
  */
 export function mountAction(
   app: FastifyInstance,
   services: AdminServices,
   path: string,
-  act: (r: Request, form: Form) => Promise<string>,
+  act: (r: Request, form: Form) => Promise<string | Html>,
   back: (r: Request) => string = () => at(),
 ): void {
   app.post(at(path), async (request, reply) => {
@@ -89,10 +92,11 @@ export function mountAction(
       return sendHtml(reply, refusedPage('คำขอนี้ไม่มีรหัสยืนยันของหน้าที่ถูกต้อง จึงไม่ได้ทำอะไร กรุณาเปิดหน้านั้นใหม่แล้วลองอีกครั้ง', back(r)), 403);
     }
     try {
-      return reply.redirect(await act(r, form), 303);
+      const next = await act(r, form);
+      return typeof next === 'string' ? reply.redirect(next, 303) : sendHtml(reply, next);
     } catch (err) {
       if (err instanceof Refusal) return sendHtml(reply, refusedPage(err.message, back(r)), err.status);
-      if (err instanceof ConsoleError) return sendHtml(reply, refusedPage(`ทำไม่สำเร็จ ไม่มีอะไรถูกบันทึก: ${err.message}`, back(r)), 409);
+      if (err instanceof ConsoleError) return sendHtml(reply, refusedPage(thaiRefusal(err.message), back(r)), 409);
       throw err;
     }
   });

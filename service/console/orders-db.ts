@@ -10,12 +10,31 @@ export interface OrderFilter {
   from?: string;
   /** order_date up to, "YYYY-MM-DD HH:MM:SS" */
   to?: string;
+  /** Every status but this one ("Draft", say). */
+  notStatus?: string;
+  /** Text found in the order number, the name or the phone, or the amount to pay ("85.17") when it reads as one. */
+  search?: { text: string; amount: string | null };
   limit: number;
 }
+
+/** LIKE's own wildcards are taken out of what the operator typed: both databases then read it the same way. */
+const containing = (text: string): string => `%${text.replace(/[%_\\]/g, '')}%`;
 
 function ordersMatching(db: Db, filter: OrderFilter) {
   let q = db.selectFrom('p_order as o');
   if (filter.status !== undefined) q = q.where('o.status', '=', filter.status);
+  if (filter.notStatus !== undefined) q = q.where('o.status', '!=', filter.notStatus);
+  const search = filter.search;
+  if (search !== undefined) {
+    q = q.where((eb) =>
+      eb.or([
+        eb('o.order_no', 'like', containing(search.text.toUpperCase())),
+        eb('o.name', 'like', containing(search.text)),
+        eb('o.mobile', 'like', containing(search.text)),
+        ...(search.amount === null ? [] : [eb('o.total_price', '=', search.amount)]),
+      ]),
+    );
+  }
   if (filter.from !== undefined) q = q.where('o.order_date', '>=', filter.from);
   if (filter.to !== undefined) q = q.where('o.order_date', '<=', filter.to);
   return q;
@@ -38,6 +57,7 @@ export function findOrdersForOperator(db: Db, filter: OrderFilter) {
       'o.status',
       'o.uuid',
       'o.name',
+      'o.mobile',
       'o.total_price',
       'o.paid_date',
       'o.tracking',
@@ -52,6 +72,16 @@ export function findOrdersForOperator(db: Db, filter: OrderFilter) {
     .orderBy('o.id', 'desc')
     .limit(filter.limit)
     .execute();
+}
+
+/** How many orders have each status, whatever their device. */
+export async function countOrdersByStatus(db: Db): Promise<Map<string, number>> {
+  const rows = await db
+    .selectFrom('p_order')
+    .select((eb) => ['status', eb.fn.countAll<number>().as('n')])
+    .groupBy('status')
+    .execute();
+  return new Map(rows.map((r) => [r.status, Number(r.n)]));
 }
 
 /** An order by its number alone, of whichever device. */

@@ -3,10 +3,11 @@
 // with the console, and Chromium at a phone's or a laptop's size.
 
 import assert from 'node:assert/strict';
-import { mkdir } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import sharp from 'sharp';
 import { buildAdminApp } from '../../service/admin/app.ts';
 import type { ConsoleContext } from '../../service/console/context.ts';
 import { runConsole } from '../../service/console/program.ts';
@@ -100,4 +101,78 @@ export async function screenshots(page: Page, name: string): Promise<void> {
 /** The text of the page's notice or refusal. */
 export async function noteText(page: Page): Promise<string> {
   return ((await page.textContent('.note')) ?? '').trim();
+}
+
+let serial = 0;
+
+export interface SeededOrder {
+  orderNo: string;
+  uuid: string;
+  /** The stored paths of the lines' photos. */
+  files: string[];
+}
+
+/**
+ * An order as the endpoints leave it, each line with a photo and its thumbnail in
+ * the upload store (a line given `missing` names a photo that is gone).
+ */
+export async function seedOrder(
+  rig: AdminRig,
+  o: { total: string; status?: string; name?: string; mobile?: string; date?: string; uuid?: string; lines?: { copies: number; price: string; profile?: number; type?: string; missing?: boolean }[] },
+): Promise<SeededOrder> {
+  const n = ++serial;
+  const orderNo = `5DA6F2A1${String(n).padStart(5, '0')}`;
+  const uuid = o.uuid ?? `device-${n}`;
+  const db = rig.svc.database.admin;
+  const lines = o.lines ?? [{ copies: 2, price: '10.00' }];
+  const files: string[] = [];
+  const sum = lines.reduce((s, l) => s + Math.round(Number(l.price) * 100), 0);
+  await db
+    .insertInto('p_order')
+    .values({
+      uuid,
+      order_no: orderNo,
+      order_date: o.date ?? '2026-12-23 09:00:00',
+      status: o.status ?? 'รอชำระเงิน',
+      name: o.name ?? `ลูกค้า ${n}`,
+      address: '99/1 ถนนสุขุมวิท\nแขวงคลองเตย',
+      province: 'กรุงเทพมหานคร',
+      postcode: '10110',
+      mobile: o.mobile ?? `08100000${String(n).padStart(2, '0')}`,
+      email: `c${n}@example.com`,
+      shipping: 'ลงทะเบียน',
+      shipping_price: '40.00',
+      sum_print_price: (sum / 100).toFixed(2),
+      discount: '0.00',
+      total_price: o.total,
+      num_image: lines.reduce((c, l) => c + l.copies, 0),
+    })
+    .execute();
+  await mkdir(join(rig.svc.services.store.root, '2026-12'), { recursive: true });
+  for (const [i, l] of lines.entries()) {
+    const stem = `20261223_${String(n).padStart(4, '0')}${String(i).padStart(4, '0')}`;
+    const fileUrl = `upload/2026-12/${stem}.jpg`;
+    files.push(fileUrl);
+    if (!l.missing) {
+      const jpeg = (w: number, h: number) => sharp({ create: { width: w, height: h, channels: 3, background: i % 2 ? '#f08c00' : '#4dabf7' } }).jpeg().toBuffer();
+      await writeFile(rig.svc.services.store.resolve(fileUrl)!, await jpeg(800, 600));
+      await writeFile(rig.svc.services.store.resolve(`upload/2026-12/${stem}t.jpg`)!, await jpeg(400, 300));
+    }
+    await db
+      .insertInto('p_order_detail')
+      .values({ order_no: orderNo, file_url: fileUrl, print_type: l.type ?? 'ปกติ', print_price: l.price, print_profile: l.profile ?? 5, print_copy: l.copies })
+      .execute();
+  }
+  return { orderNo, uuid, files };
+}
+
+/** An order as the operator's tools see it. */
+export function storedOrder(rig: AdminRig, orderNo: string) {
+  return rig.svc.database.admin.selectFrom('p_order').selectAll().where('order_no', '=', orderNo).executeTakeFirstOrThrow();
+}
+
+/** The audit rows, oldest first, as [action, order or subject]. */
+export async function auditRows(rig: AdminRig): Promise<[string, string | null][]> {
+  const rows = await rig.svc.database.admin.selectFrom('p_admin_audit').selectAll().orderBy('id').execute();
+  return rows.map((a) => [a.action, a.order_no ?? a.subject]);
 }

@@ -1,0 +1,188 @@
+// Payments: one transfer's amount matched to the order awaiting it, or a bank
+// statement in the console's formats read, its proposed matches shown (the
+// ambiguous ones first), then applied. The console's matching does both, so a
+// transfer pays one order once, whichever tool read it first.
+
+import type { FastifyInstance } from 'fastify';
+import { readAmount, readOrderNo, readText } from '../console/input.ts';
+import { type ImportReport, importTransfers, matchPayment, type MatchResult } from '../console/payments.ts';
+import { decodeStatement, defaultColumns, readStatement, type Statement, type StatementColumns } from '../console/statement.ts';
+import type { AdminServices } from './app.ts';
+import { bahtShown } from './format.ts';
+import { audit, type Form, mountAction, mountPage, Refusal, type Request, withNotice } from './handlers.ts';
+import { type Html, html } from './html.ts';
+import { csrfField, page } from './layout.ts';
+import { FILE_KEY, type MultipartBody, STATEMENT_MAX_BYTES } from './multipart.ts';
+import { at } from './paths.ts';
+
+const ENCODINGS: [string, string][] = [
+  ['utf-8', 'UTF-8'],
+  ['windows-874', 'TIS-620 (windows-874)'],
+];
+const DELIMITERS: [string, string][] = [
+  [',', 'จุลภาค ,'],
+  [';', 'อัฒภาค ;'],
+  ['\t', 'แท็บ'],
+];
+
+interface StatementOptions {
+  columns: StatementColumns;
+  delimiter: string;
+  encoding: string;
+}
+
+function optionsOf(form: Form): StatementOptions {
+  const column = (key: keyof StatementColumns, label: string) => readText(form[`${key}_column`] || defaultColumns[key], label, 200);
+  const delimiter = DELIMITERS.find(([d]) => d === form.delimiter)?.[0] ?? ',';
+  const encoding = ENCODINGS.find(([e]) => e === form.encoding)?.[0] ?? 'utf-8';
+  return {
+    columns: { date: column('date', 'คอลัมน์วันที่'), time: column('time', 'คอลัมน์เวลา'), amount: column('amount', 'คอลัมน์ยอดเงินเข้า'), reference: column('reference', 'คอลัมน์รายละเอียด') },
+    delimiter,
+    encoding,
+  };
+}
+
+/** The statement read as the console reads it: columns named here must be in the file, the default ones may be missing. */
+function statementOf(bytes: Buffer, o: StatementOptions, form: Form): Statement {
+  const explicit = { time: (form.time_column ?? '') !== '', reference: (form.reference_column ?? '') !== '' };
+  return readStatement(decodeStatement(bytes, o.encoding), o.columns, explicit, o.delimiter);
+}
+
+function optionFields(o: StatementOptions, form: Form): Html {
+  return html`${(['date', 'time', 'amount', 'reference'] as const).map((k) => html`<input type="hidden" name="${k}_column" value="${form[`${k}_column`] ?? ''}">`)}
+<input type="hidden" name="delimiter" value="${o.delimiter}"><input type="hidden" name="encoding" value="${o.encoding}">`;
+}
+
+function paymentsHome(r: Request): Html {
+  const column = (key: keyof StatementColumns, label: string) =>
+    html`<div><label for="${key}_column">${label}</label><input id="${key}_column" name="${key}_column" placeholder="${defaultColumns[key]}"></div>`;
+  return page({
+    title: 'การชำระเงิน',
+    menu: 'payments',
+    operator: r.operator,
+    notice: r.query.done,
+    body: html`<h2>จับคู่ยอดโอนหนึ่งรายการ</h2>
+<form method="post" action="${at('payments/match')}" class="card row" id="match">${csrfField(r.operator)}
+<div><label for="amount">ยอดที่ลูกค้าโอน (บาท)</label><input id="amount" name="amount" inputmode="decimal" placeholder="85.17" required></div>
+<button type="submit">จับคู่</button></form>
+<h2>นำเข้ารายการเดินบัญชี (CSV)</h2>
+<form method="post" action="${at('payments/statement')}" enctype="multipart/form-data" class="card" id="statement">${csrfField(r.operator)}
+<label for="file">ไฟล์รายการเดินบัญชี</label><input id="file" name="file" type="file" accept=".csv,text/csv,text/plain" required>
+<details><summary>คอลัมน์และรูปแบบไฟล์ (ถ้าไม่ใช่ค่าเริ่มต้น)</summary><div class="row">
+${column('date', 'คอลัมน์วันที่')}${column('time', 'คอลัมน์เวลา')}${column('amount', 'คอลัมน์ยอดเงินเข้า')}${column('reference', 'คอลัมน์รายละเอียด')}
+<div><label for="delimiter">ตัวคั่น</label><select id="delimiter" name="delimiter">${DELIMITERS.map(([v, l]) => html`<option value="${v}">${l}</option>`)}</select></div>
+<div><label for="encoding">การเข้ารหัส</label><select id="encoding" name="encoding">${ENCODINGS.map(([v, l]) => html`<option value="${v}">${l}</option>`)}</select></div>
+</div></details>
+<p><button type="submit">อ่านไฟล์และแสดงรายการที่จะจับคู่</button></p><p>ยังไม่มีอะไรถูกบันทึกจนกว่าจะกดยืนยันในหน้าถัดไป</p></form>`,
+  });
+}
+
+function matchResultPage(r: Request, result: Exclude<MatchResult, { outcome: 'matched' }>): Html {
+  const body =
+    result.outcome === 'ambiguous'
+      ? html`<p class="note error" role="alert">มีคำสั่งซื้อ ${result.orders.length} รายการที่รอชำระ ${bahtShown(result.amount)} เท่ากัน จึงยังไม่ได้บันทึกอะไร ตรวจสอบว่าใครโอน (เลขอ้างอิง ข้อความ) แล้วเลือกคำสั่งซื้อ</p>
+<div class="scroll"><table id="candidates"><thead><tr><th>เลขคำสั่งซื้อ</th><th>ยืนยันเมื่อ</th><th>ชื่อ</th><th></th></tr></thead><tbody>${result.orders.map(
+          (o) => html`<tr data-order="${o.order_no}"><td><a href="${at(`orders/${o.order_no}`)}">${o.order_no}</a></td><td>${o.order_date ?? '-'}</td><td>${o.name ?? '-'}</td>
+<td><form method="post" action="${at('payments/match')}">${csrfField(r.operator)}<input type="hidden" name="amount" value="${result.amount}"><input type="hidden" name="order" value="${o.order_no}"><button type="submit">จับคู่กับคำสั่งซื้อนี้</button></form></td></tr>`,
+        )}</tbody></table></div>`
+      : html`<p class="note error" role="alert">ไม่มีคำสั่งซื้อที่รอชำระ ${bahtShown(result.amount)} จึงไม่ได้บันทึกอะไร</p><p class="pre">${result.note}</p>`;
+  return page({ title: 'จับคู่ยอดโอน', menu: 'payments', operator: r.operator, body: html`${body}<p><a href="${at('payments')}">กลับไปหน้าการชำระเงิน</a></p>` });
+}
+
+function reportTable(id: string, title: string, headers: string[], rows: Html[]): Html {
+  if (rows.length === 0) return html``;
+  return html`<h2>${title} (${rows.length})</h2><div class="scroll"><table id="${id}"><thead><tr>${headers.map((h) => html`<th>${h}</th>`)}</tr></thead><tbody>${rows}</tbody></table></div>`;
+}
+
+const orderLink = (no: string | null) => (no ? html`<a href="${at(`orders/${no}`)}">${no}</a>` : '-');
+
+/** A button that settles an amount two orders share on one of them. */
+function settleForm(operator: Request['operator'], amount: string, orderNo: string): Html {
+  return html`<form method="post" action="${at('payments/match')}" class="inline">${csrfField(operator)}<input type="hidden" name="amount" value="${amount}"><input type="hidden" name="order" value="${orderNo}"><button type="submit" class="quiet">จับคู่กับ ${orderNo}</button></form> `;
+}
+
+/**
+ * The report, the ambiguous transfers first: they are the ones the operator must
+ * settle. Buttons to settle them come only once the statement is applied: its
+ * ambiguous transfers are recorded then, so that settling one never hands it to the other order.
+ */
+function reportView(statement: Statement, report: ImportReport, applied: boolean, settle?: Request['operator']): Html {
+  const row = (t: { line: number; when: string; amount: string; reference: string }, ...cells: (Html | string)[]) =>
+    html`<tr data-line="${t.line}"><td class="num">${t.line}</td><td>${t.when}</td><td class="num">${bahtShown(t.amount)}</td><td>${t.reference}</td>${cells.map((c) => html`<td>${c}</td>`)}</tr>`;
+  const head = ['บรรทัด', 'วันเวลา', 'ยอด', 'รายละเอียด'];
+  return html`<p id="summary">รายการเงินเข้า ${statement.transfers.length} รายการ · ข้าม ${statement.passedOver} รายการที่ไม่ใช่เงินเข้า · อ่านไม่ได้ ${statement.unreadable.length} รายการ</p>
+${statement.notes.map((n) => html`<p class="note">${n}</p>`)}
+${reportTable('ambiguous', 'ยอดซ้ำกับหลายคำสั่งซื้อ: ต้องเลือกเอง ไม่ได้จับคู่', [...head, 'คำสั่งซื้อที่รอยอดนี้'], report.ambiguous.map((m) => row(m, html`${m.orders.map((o) => (settle ? settleForm(settle, m.amount, o) : html`${orderLink(o)} `))}`)))}
+${reportTable('matched', applied ? 'จับคู่และบันทึกว่าชำระแล้ว' : 'จะจับคู่และบันทึกว่าชำระแล้ว', [...head, 'คำสั่งซื้อ', 'ชื่อ'], report.matched.map((m) => row(m, orderLink(m.order_no), m.name ?? '-')))}
+${reportTable('already', 'จับคู่ไปแล้วจากการนำเข้าครั้งก่อน: ไม่บันทึกซ้ำ', [...head, 'คำสั่งซื้อ', 'บันทึกเมื่อ'], report.already.map((m) => row(m, orderLink(m.order_no), m.recorded_date)))}
+${reportTable('unmatched', 'ไม่ตรงกับคำสั่งซื้อที่รอชำระ', [...head, 'เหตุผล'], report.unmatched.map((m) => row(m, m.note)))}
+${statement.unreadable.length > 0 ? html`<h2>อ่านไม่ได้ (${statement.unreadable.length})</h2><ul id="unreadable">${statement.unreadable.map((u) => html`<li>บรรทัด ${u.line}: ${u.reason}</li>`)}</ul>` : ''}`;
+}
+
+function uploadedStatement(r: Request): Buffer {
+  const file = (r.request.body as MultipartBody | undefined)?.[FILE_KEY];
+  if (!file || file.bytes.length === 0) throw new Refusal('กรุณาเลือกไฟล์รายการเดินบัญชี');
+  if (file.truncated) throw new Refusal(`ไฟล์ใหญ่เกิน ${STATEMENT_MAX_BYTES / 1024 / 1024} MB`);
+  return file.bytes;
+}
+
+export function mountPaymentsPage(app: FastifyInstance, services: AdminServices): void {
+  const back = () => at('payments');
+  mountPage(app, services, 'payments', async (r) => paymentsHome(r));
+  mountAction(
+    app,
+    services,
+    'payments/match',
+    async (r, form) => {
+      const amount = readAmount(form.amount ?? '', 'ยอดที่โอน');
+      const result = await matchPayment(r.ctx, amount, form.order ? readOrderNo(form.order) : undefined);
+      if (result.outcome !== 'matched') return matchResultPage(r, result);
+      await audit(r, { action: 'payment.match', order_no: result.order_no, detail: `ยอด ${result.amount}` });
+      return withNotice(at(`orders/${result.order_no}`), 'paid');
+    },
+    back,
+  );
+  mountAction(
+    app,
+    services,
+    'payments/statement',
+    async (r, form) => {
+      const bytes = uploadedStatement(r);
+      const options = optionsOf(form);
+      const statement = statementOf(bytes, options, form);
+      const report = await importTransfers(r.ctx, statement.transfers, true);
+      return page({
+        title: 'ตรวจรายการก่อนบันทึก',
+        menu: 'payments',
+        operator: r.operator,
+        body: html`${reportView(statement, report, false)}
+<form method="post" action="${at('payments/statement/apply')}" class="card" id="apply">${csrfField(r.operator)}${optionFields(options, form)}
+<input type="hidden" name="statement" value="${bytes.toString('base64')}">
+<p>${report.matched.length > 0 ? `กดยืนยันเพื่อบันทึกว่าชำระแล้ว ${report.matched.length} คำสั่งซื้อ` : 'ไม่มีรายการที่จะจับคู่ การยืนยันจะบันทึกเฉพาะรายการยอดซ้ำไว้ให้ตรวจ'}</p>
+<button type="submit">ยืนยันและบันทึก</button> <a href="${at('payments')}">ยกเลิก</a></form>`,
+      });
+    },
+    back,
+  );
+  mountAction(
+    app,
+    services,
+    'payments/statement/apply',
+    async (r, form) => {
+      const options = optionsOf(form);
+      const statement = statementOf(Buffer.from(form.statement ?? '', 'base64'), options, form);
+      const report = await importTransfers(r.ctx, statement.transfers, false);
+      for (const m of report.matched) await audit(r, { action: 'payment.statement', order_no: m.order_no, detail: `ยอด ${m.amount} · ${m.when} · ${m.reference}` });
+      if (report.matched.length === 0) {
+        await audit(r, { action: 'payment.statement', detail: `ไม่มีรายการจับคู่ใหม่ · จับคู่แล้วก่อนหน้า ${report.already.length} · ยอดซ้ำ ${report.ambiguous.length}` });
+      }
+      return page({
+        title: 'บันทึกรายการเดินบัญชีแล้ว',
+        menu: 'payments',
+        operator: r.operator,
+        body: html`<p class="note ok" role="status">บันทึกแล้ว: ชำระเงินแล้ว ${report.matched.length} คำสั่งซื้อ</p>${reportView(statement, report, true, r.operator)}<p><a href="${at('payments')}">กลับไปหน้าการชำระเงิน</a></p>`,
+      });
+    },
+    back,
+  );
+}

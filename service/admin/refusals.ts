@@ -1,0 +1,41 @@
+// The console's refusals, read in Thai on the back office's pages. The console
+// words them for a terminal in English; a refusal not listed here is shown as the
+// console words it, after the Thai note that nothing was written.
+
+const THAI: [RegExp, string][] = [
+  [/^no order (\w+)$/, 'ไม่พบคำสั่งซื้อ $1'],
+  [/changed meanwhile/, 'คำสั่งซื้อนี้ถูกเปลี่ยนไปในระหว่างนี้ กรุณาเปิดหน้าใหม่แล้วลองอีกครั้ง'],
+  [/is not paid \(its status is "(.*)"\)/, 'คำสั่งซื้อนี้ยังไม่ได้ชำระเงิน (สถานะ “$1”) จึงยังบันทึกว่าจัดส่งแล้วไม่ได้'],
+  [/already has the tracking text "(.*)"; give --yes/, 'คำสั่งซื้อนี้มีเลขพัสดุ “$1” อยู่แล้ว ติ๊ก “แทนที่เลขพัสดุเดิม” หากต้องการแทนที่'],
+  [/back to "Draft"/, 'การส่งกลับเป็นแบบร่างต้องติ๊กยืนยันก่อน เพราะยอดที่ต้องชำระจะถูกคำนวณใหม่'],
+  [/is not an order number/, 'ไม่ใช่เลขคำสั่งซื้อ (ตัวอักษร 0-9 และ A-F 13 ตัว)'],
+  [/is not awaiting payment \(its status is "(.*)"\)/, 'คำสั่งซื้อนี้ไม่ได้รอชำระเงิน (สถานะ “$1”)'],
+  [/awaits (.*), not (.*)$/, 'คำสั่งซื้อนี้ต้องชำระ $1 บาท ไม่ใช่ $2 บาท'],
+  [/the amount must be more than 0/, 'จำนวนเงินต้องมากกว่า 0'],
+  [/unknown status/, 'ไม่รู้จักสถานะนี้'],
+  [/^(.+) must not be empty$/, 'กรุณากรอกช่อง $1'],
+  [/^(.+) must be one line without control characters$/, 'ช่อง $1 ต้องเป็นข้อความบรรทัดเดียว'],
+  [/^(.+) is longer than (\d+) characters$/, 'ช่อง $1 ยาวเกิน $2 ตัวอักษร'],
+  [/exists and has not ended/, 'โค้ดนี้มีอยู่และยังไม่หมดอายุ ต้องปิดโค้ดเดิมก่อนจึงจะเพิ่มใหม่ได้'],
+  [/has passed already/, 'วันสิ้นสุดผ่านไปแล้ว'],
+  [/before it starts/, 'วันสิ้นสุดต้องอยู่หลังวันเริ่ม'],
+  [/gives no discount/, 'โค้ดนี้ไม่มีส่วนลด กรุณากรอกส่วนลดเป็นบาทหรือเปอร์เซ็นต์'],
+  [/has no row that has not ended/, 'โค้ดนี้ปิดไปแล้ว'],
+  [/must not hold spaces/, 'โค้ดต้องไม่มีช่องว่าง'],
+  [/give --new to block it/, 'ไม่พบอุปกรณ์นี้ (ยังไม่เคยเปิดแอป) ติ๊ก “ระงับแม้ยังไม่เคยเห็นอุปกรณ์นี้” หากต้องการระงับไว้ก่อน'],
+  [/^no device .* is not blocked$/, 'ไม่พบอุปกรณ์นี้ และไม่ได้ถูกระงับ'],
+  [/a price must be more than 0/, 'ราคาต้องมากกว่า 0'],
+  [/^no profile (\d+)/, 'ไม่พบขนาดพิมพ์หมายเลข $1'],
+  [/^(.+) ".*" is not an amount of baht/, 'ช่อง $1 ไม่ใช่จำนวนเงิน (เช่น 85.17)'],
+  [/^(.+) ".*" is not a whole number$/, 'ช่อง $1 ไม่ใช่จำนวนเต็ม'],
+  [/^(.+) must be from (\d+) to (\d+)/, 'ช่อง $1 ต้องอยู่ระหว่าง $2 ถึง $3'],
+  [/^(.+) ".*" is not a date/, 'ช่อง $1 ไม่ใช่วันที่ (ปปปป-ดด-วว หรือ ปปปป-ดด-วว ชช:นน)'],
+  [/^(.+) ".*" is not a percentage/, 'ช่อง $1 ไม่ใช่เปอร์เซ็นต์'],
+  [/^(.+) must be at most 100/, 'ช่อง $1 ต้องไม่เกิน 100'],
+  [/no column "(.*)"/i, 'ไม่พบคอลัมน์ “$1” ในไฟล์'],
+];
+
+export function thaiRefusal(message: string): string {
+  for (const [pattern, thai] of THAI) if (pattern.test(message)) return `ทำไม่สำเร็จ ไม่มีอะไรถูกบันทึก: ${message.replace(pattern, thai)}`;
+  return `ทำไม่สำเร็จ ไม่มีอะไรถูกบันทึก (${message})`;
+}
