@@ -16,6 +16,7 @@ import { mountOrderPage } from './order-page.ts';
 import { mountOrdersPage } from './orders-page.ts';
 import { acceptMultipart } from './multipart.ts';
 import { mountPaymentsPage } from './payments-page.ts';
+import { mountPrintJob } from './print-job.ts';
 import { ADMIN_PREFIX, at } from './paths.ts';
 import { STYLE } from './style.ts';
 
@@ -80,6 +81,7 @@ async function mountAdminPages(app: FastifyInstance, services: AdminServices): P
   mountDashboard(app, services);
   mountOrdersPage(app, services);
   mountOrderPage(app, services);
+  mountPrintJob(app, services);
   mountPaymentsPage(app, services);
   mountAuditPage(app, services);
 }

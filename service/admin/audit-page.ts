@@ -16,7 +16,6 @@ export const ACTIONS: Record<string, string> = {
   'order.status': 'เปลี่ยนสถานะ',
   'payment.match': 'จับคู่ยอดโอน',
   'payment.statement': 'นำเข้ารายการเดินบัญชี',
-  'print-job.download': 'ดาวน์โหลดงานพิมพ์',
   'promo.add': 'เพิ่มโค้ดส่วนลด',
   'promo.end': 'ปิดโค้ดส่วนลด',
   'device.block': 'ระงับอุปกรณ์',

@@ -62,33 +62,29 @@ export interface ExportReport {
   warnings: string[];
 }
 
-/**
- * `orders export`. Files of the same names already in the folder are replaced
- * only with `yes`; other files there are left alone.
- */
-export async function exportOrder(ctx: ConsoleContext, orderNo: string, folder: string, yes = false): Promise<ExportReport> {
+/** A print job as planned from the order: each line's print file and where it comes from, before anything is written. */
+export interface PrintJob {
+  order: OrderRow;
+  lines: ExportedLine[];
+  /** The stored photo of each line that can be printed, by its line number. */
+  sources: Map<number, string>;
+  warnings: string[];
+}
+
+/** The lines of an order's print job, named and checked; the one plan of the folder export and of the back office's zip. */
+export async function planPrintJob(ctx: ConsoleContext, orderNo: string): Promise<PrintJob> {
   const order = await findOrderOrFail(ctx.db, orderNo);
   const lines = await orderLinesWithPhotos(ctx.db, ctx.store, orderNo);
   const warnings: string[] = [];
   const { paid, shipped } = statuses(ctx);
   if (order.status !== paid && order.status !== shipped) warnings.push(`order ${orderNo} is not paid: its status is "${order.status}"`);
   if (lines.length === 0) warnings.push(`order ${orderNo} has no lines`);
-
-  const planned = lines.map((l, i) => ({ l, name: printFileName(l, orderNo, i + 1, lines.length) }));
-  const names = [...planned.filter((p) => p.l.photo === 'present').map((p) => p.name), MANIFEST, PACKING_SLIP];
-  const existing = new Set(await readdir(folder).catch((err: NodeJS.ErrnoException) => (err.code === 'ENOENT' ? [] : Promise.reject(err))));
-  const clashes = names.filter((n) => existing.has(n));
-  if (clashes.length > 0 && !yes) {
-    throw new ConsoleError(`${folder} already holds ${clashes.length} of the files to write (${clashes.slice(0, 3).join(', ')}${clashes.length > 3 ? ', ...' : ''}); give --yes to replace them`);
-  }
-  await mkdir(folder, { recursive: true });
-
-  const exported: ExportedLine[] = [];
-  for (const [i, { l, name }] of planned.entries()) {
+  const sources = new Map<number, string>();
+  const planned = lines.map((l, i): ExportedLine => {
     const entry: ExportedLine = {
       line: i + 1,
       detail_id: l.id,
-      file: name,
+      file: printFileName(l, orderNo, i + 1, lines.length),
       print_profile: l.print_profile,
       profile_name: l.profile_name ?? null,
       print_type: l.print_type,
@@ -99,19 +95,47 @@ export async function exportOrder(ctx: ConsoleContext, orderNo: string, folder: 
     };
     if (l.file === null) entry.result = 'missing: not a file of the upload store';
     else if (l.photo === 'missing') entry.result = 'missing: the photo file has been deleted';
-    else entry.result = await copyInto(l.file, join(folder, name));
+    else sources.set(entry.line, l.file);
     if (entry.result !== 'written') entry.file = '';
     if (!((l.print_type ?? '') in TYPE_CODES)) warnings.push(`line ${i + 1} has the print type "${l.print_type ?? ''}", which is none of the four`);
-    exported.push(entry);
+    return entry;
+  });
+  return { order, lines: planned, sources, warnings };
+}
+
+/** The manifest (with a BOM, so that spreadsheet programs read the Thai names as UTF-8) and the packing slip of a job. */
+export function jobDocuments(job: Pick<PrintJob, 'order' | 'lines'>): { manifest: string; slip: string } {
+  return { manifest: '\ufeff' + manifestCsv(job.order.order_no, job.lines), slip: packingSlip(job.order, job.lines) };
+}
+
+/**
+ * `orders export`. Files of the same names already in the folder are replaced
+ * only with `yes`; other files there are left alone.
+ */
+export async function exportOrder(ctx: ConsoleContext, orderNo: string, folder: string, yes = false): Promise<ExportReport> {
+  const job = await planPrintJob(ctx, orderNo);
+  const names = [...job.lines.filter((l) => l.result === 'written').map((l) => l.file), MANIFEST, PACKING_SLIP];
+  const existing = new Set(await readdir(folder).catch((err: NodeJS.ErrnoException) => (err.code === 'ENOENT' ? [] : Promise.reject(err))));
+  const clashes = names.filter((n) => existing.has(n));
+  if (clashes.length > 0 && !yes) {
+    throw new ConsoleError(`${folder} already holds ${clashes.length} of the files to write (${clashes.slice(0, 3).join(', ')}${clashes.length > 3 ? ', ...' : ''}); give --yes to replace them`);
   }
-  const missing = exported.filter((e) => e.result !== 'written');
+  await mkdir(folder, { recursive: true });
+
+  for (const entry of job.lines) {
+    const source = job.sources.get(entry.line);
+    if (source === undefined) continue;
+    entry.result = await copyInto(source, join(folder, entry.file));
+    if (entry.result !== 'written') entry.file = '';
+  }
+  const missing = job.lines.filter((e) => e.result !== 'written');
 
   const manifest = join(folder, MANIFEST);
   const slip = join(folder, PACKING_SLIP);
-  // A BOM, so that spreadsheet programs read the Thai names as UTF-8.
-  await writeWhole(manifest, '\ufeff' + manifestCsv(orderNo, exported));
-  await writeWhole(slip, packingSlip(order, exported));
-  return { order_no: orderNo, status: order.status, folder, lines: exported, missing, manifest, packing_slip: slip, warnings };
+  const documents = jobDocuments(job);
+  await writeWhole(manifest, documents.manifest);
+  await writeWhole(slip, documents.slip);
+  return { order_no: orderNo, status: job.order.status, folder, lines: job.lines, missing, manifest, packing_slip: slip, warnings: job.warnings };
 }
 
 async function copyInto(source: string, target: string): Promise<string> {

@@ -1,0 +1,58 @@
+// A print job downloaded from the back office, in Chromium on SQLite and MariaDB:
+// its zip holds exactly the files of the console's export of the same order, a
+// line whose photo is gone listed as missing in both.
+
+import assert from 'node:assert/strict';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { browserSkip } from '../browser/support.ts';
+import { testDialects } from '../support/service.ts';
+import { readZip } from '../support/zip.ts';
+import { type AdminRig, logIn, seedOrder, startAdminRig } from './support.ts';
+
+const skipBrowser = browserSkip();
+
+for (const dialect of testDialects()) {
+  describe(`back office print job (${dialect.name})`, { skip: dialect.skip || skipBrowser }, () => {
+    let rig: AdminRig;
+    let work: string;
+    before(async () => {
+      rig = await startAdminRig(dialect.name);
+      work = await mkdtemp(join(tmpdir(), 'admin-print-job-'));
+    });
+    after(async () => {
+      await rig?.close();
+      if (work) await rm(work, { recursive: true, force: true });
+    });
+
+    test("the zip holds the console export's print files, manifest and packing slip, byte for byte", async () => {
+      const order = await seedOrder(rig, {
+        total: '85.17',
+        status: rig.svc.settings.status_paid,
+        name: 'สมชาย ใจดี',
+        lines: [
+          { copies: 2, price: '7.00', profile: 5 },
+          { copies: 1, price: '14.00', profile: 15, type: 'ขอบขาว' },
+          { copies: 3, price: '15.00', profile: 9, missing: true },
+        ],
+      });
+      const page = await rig.open();
+      await logIn(rig, page);
+      await page.goto(rig.adminUrl + `orders/${order.orderNo}`);
+      const [download] = await Promise.all([page.waitForEvent('download'), page.click('#print-job')]);
+      assert.equal(download.suggestedFilename(), `print-job-${order.orderNo}.zip`);
+      const zipped = readZip(await readFile((await download.path())!));
+
+      const folder = join(work, order.orderNo);
+      const exported = await rig.cli(['orders', 'export', order.orderNo, folder]);
+      assert.equal(exported.code, 1, 'the console ends with 1: a line is missing');
+      const files = (await readdir(folder)).sort();
+      assert.deepEqual([...zipped.keys()].sort(), files);
+      assert.deepEqual(files, [`p05_normal_x002_${order.orderNo}-01.jpg`, `p15_border_x001_${order.orderNo}-02.jpg`, 'manifest.csv', 'packing-slip.txt'].sort());
+      for (const name of files) assert.ok(zipped.get(name)!.equals(await readFile(join(folder, name))), name);
+      assert.match(zipped.get('manifest.csv')!.toString(), /^5DA6F2A1\d{5},3,,9,.*,3,15\.00,upload\/.*,missing: the photo file has been deleted\r$/m);
+    });
+  });
+}
