@@ -1,7 +1,7 @@
 // Database connections. Each request asks for its connection (SQLite: the process's
-// handle on the file, while it is the file at its path; MySQL: a pooled connection,
-// checked with a round trip), so a database that goes away and comes back is
-// noticed and recovered per request.
+// handle on the file, while it is the file at its path; MySQL: the pool, checked
+// with a round trip only after a connection was lost), so a database that goes away
+// and comes back is noticed and recovered per request.
 
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync, statSync } from 'node:fs';
@@ -19,6 +19,11 @@ export interface Database {
   /** The connection of one request; throws with the client's error text when it cannot be made. */
   open(): Promise<Kysely<DB>>;
   release(db: Kysely<DB>): Promise<void>;
+  /**
+   * Whether a request's failure is the connection to the server lost or refused
+   * (MySQL); the next `open` then checks the server with a round trip first.
+   */
+  lostConnection(err: unknown): boolean;
   /** A handle for start-up work and tools. */
   readonly admin: Kysely<DB>;
   close(): Promise<void>;
@@ -46,15 +51,42 @@ function openSqliteHandle(file: string, mustExist: boolean): BetterSqlite3.Datab
   return handle;
 }
 
+/** Requests still running on a handle of a file that moved finish before it closes. */
+const LET_GO_AFTER_MS = 30_000;
+/** Distinct statements kept per handle; statements with a varying count of values come and go. */
+const KEPT_STATEMENTS = 200;
+
+/**
+ * better-sqlite3 compiles the SQL anew at every prepare: the request handle keeps
+ * the statements it has made, by their text. One still being iterated is busy and
+ * cannot run again until it is done, so another is made meanwhile.
+ */
+function keepingStatements(handle: BetterSqlite3.Database) {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return {
+    prepare(text: string): BetterSqlite3.Statement {
+      const kept = statements.get(text);
+      if (kept && !kept.busy) return kept;
+      const made = handle.prepare(text);
+      if (statements.size >= KEPT_STATEMENTS) statements.clear();
+      statements.set(text, made);
+      return made;
+    },
+    get inTransaction() {
+      return handle.inTransaction;
+    },
+    close() {
+      handle.close();
+    },
+  };
+}
+
 /**
  * SQLite: one handle for the requests of this process, kept while the file it was
  * opened on is still the file at its path. A file moved away (or replaced) is
  * noticed at the next request, which then opens the file at the path anew, or
  * fails as a connection failure when there is none.
  */
-/** Requests still running on a handle of a file that moved finish before it closes. */
-const LET_GO_AFTER_MS = 30_000;
-
 function sqliteDatabase(file: string): Database {
   mkdirSync(dirname(file), { recursive: true });
   const adminHandle = openSqliteHandle(file, false);
@@ -70,11 +102,13 @@ function sqliteDatabase(file: string): Database {
       if (kept && kept.inode === inode) return kept.db;
       if (kept) letGo(kept.db);
       kept = null;
-      const handle = openSqliteHandle(file, true);
+      const handle = keepingStatements(openSqliteHandle(file, true));
       kept = { db: new Kysely<DB>({ dialect: new SqliteDialect({ database: handle }) }), inode: statSync(file).ino };
       return kept.db;
     },
     async release() {},
+    // A file that is gone is found by `open`; a failing statement is the endpoint's failure.
+    lostConnection: () => false,
     async close() {
       await kept?.db.destroy();
       await admin.destroy();
@@ -107,10 +141,14 @@ function mysqlDatabase(s: DbSettings): Database {
     }),
   });
   const ping = () => sql`select 1`.execute(db);
+  // While the server answers, a request costs no round trip of its own: a lost
+  // connection fails its statement, and only then are the next requests checked.
+  let suspect = false;
   return {
     dialect: 'mysql',
     admin: db,
     async open() {
+      if (!suspect) return db;
       try {
         await ping();
       } catch {
@@ -118,9 +156,16 @@ function mysqlDatabase(s: DbSettings): Database {
         // try takes a fresh one.
         await ping();
       }
+      suspect = false;
       return db;
     },
     async release() {},
+    lostConnection(err) {
+      // mysql2 marks the errors of a connection that is gone or never came as fatal.
+      const lost = (err as { fatal?: unknown } | null)?.fatal === true;
+      if (lost) suspect = true;
+      return lost;
+    },
     async close() {
       await db.destroy();
     },

@@ -89,6 +89,10 @@ async function runEndpoint<S extends FrameServices>(services: S, ep: Endpoint<S>
     const answer = await ep.run(ctx);
     return reply.send(Buffer.from(answer.body));
   } catch (err) {
+    if (services.database.lostConnection(err)) {
+      notePart(part, request.log, err);
+      return reply.send(Buffer.from(CONNECT_FAILURE + errorText(err)));
+    }
     reportUnexpected(request, err);
     return reply.send(Buffer.from(ep.failure().body));
   } finally {
