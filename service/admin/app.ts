@@ -17,6 +17,9 @@ import { mountOrdersPage } from './orders-page.ts';
 import { acceptMultipart } from './multipart.ts';
 import { mountPaymentsPage } from './payments-page.ts';
 import { mountPrintJob } from './print-job.ts';
+import { mountCataloguePage } from './catalogue-page.ts';
+import { mountDevicesPage } from './devices-page.ts';
+import { mountPromosPage } from './promos-page.ts';
 import { ADMIN_PREFIX, at } from './paths.ts';
 import { STYLE } from './style.ts';
 
@@ -83,6 +86,9 @@ async function mountAdminPages(app: FastifyInstance, services: AdminServices): P
   mountOrderPage(app, services);
   mountPrintJob(app, services);
   mountPaymentsPage(app, services);
+  mountPromosPage(app, services);
+  mountDevicesPage(app, services);
+  mountCataloguePage(app, services);
   mountAuditPage(app, services);
 }
 
