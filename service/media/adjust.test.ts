@@ -2,7 +2,8 @@
 // level per channel on nearly every sample.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { adaptiveSharpen, contrast, modulate, whiteBorder } from './adjust.ts';
+import { adaptiveSharpen, contrast, levelTable, mergeRanges, modulate, sharpenBlurAcross, sharpenBlurDown, sharpenEdges, sharpenRows, whiteBorder } from './adjust.ts';
+import { blank } from './raster.ts';
 import { magickReference } from '../../test/support/magick-reference.ts';
 import type { Raster } from './raster.ts';
 
@@ -96,4 +97,22 @@ describe('adjustments equal ImageMagick within one level', () => {
   test('white border', async () => {
     assert.equal(offByMoreThanOne(whiteBorder(fixture, 3, 2), await magickReference(fixture, { op: 'border', bx: 3, by: 2 })), 0);
   });
+});
+
+test('adaptive sharpen in bands of rows, as the pool runs it, equals it in one go and ImageMagick', async () => {
+  // Wider than one stretch of columns of the blur down, and bands that split the kernels' reach.
+  const img = photoLike(700, 61);
+  const bands = [{ from: 0, to: 7 }, { from: 7, to: 40 }, { from: 40, to: 61 }];
+  const sigma = 5;
+  const each = <T>(f: (band: { from: number; to: number }) => T) => bands.map(f);
+  const edges = blank(img.width, img.height);
+  const table1 = levelTable(mergeRanges(each((band) => sharpenEdges(img, edges.data, band))));
+  const across = blank(img.width, img.height);
+  each((band) => sharpenBlurAcross(edges, table1, sigma, across.data, band));
+  const down = blank(img.width, img.height);
+  const table2 = levelTable(mergeRanges(each((band) => sharpenBlurDown(across, sigma, down.data, band))));
+  const out = blank(img.width, img.height);
+  each((band) => sharpenRows(img, down.data, table2, sigma, out.data, band));
+  assert.deepEqual(out.data, adaptiveSharpen(img, sigma).data);
+  assert.ok(offByMoreThanOne(out, await magickReference(img, { op: 'adaptiveSharpen', sigma })) < 0.001);
 });

@@ -287,32 +287,40 @@ export function sharpenBlurAcross(edges: Raster, table: Uint8Array, sigma: numbe
   }
 }
 
-/** Adaptive sharpen, step 3: the second blur pass, down; returns the rows' range. */
+/**
+ * Adaptive sharpen, step 3: the second blur pass, down; returns the rows' range.
+ * Whole rows are read in order, a stretch of columns at a time so that the sums
+ * stay in the nearest cache; symmetric taps in pairs.
+ */
 export function sharpenBlurDown(across: Raster, sigma: number, out: Uint8Array, band?: Band): Range {
   const { width: w, height: h, data } = across;
   const { from, to } = rowsOf(across, band);
   const kernel = blurKernel(sigma);
-  const n = kernel.length;
-  const r = (n - 1) >> 1;
+  const r = (kernel.length - 1) >> 1;
   const stride = w * 3;
-  const acc = new Float64Array(stride);
+  const acc = new Float64Array(Math.min(stride, COLUMNS_AT_ONCE));
+  const rowAt = (sy: number) => (sy < 0 ? 0 : sy >= h ? h - 1 : sy) * stride;
+  const k0 = kernel[r]!;
   for (let y = from; y < to; y++) {
-    // Whole rows at a time, so memory is read in order; symmetric taps in pairs.
-    const rowAt = (sy: number) => (sy < 0 ? 0 : sy >= h ? h - 1 : sy) * stride;
-    const centre = rowAt(y);
-    const k0 = kernel[r]!;
-    for (let i = 0; i < stride; i++) acc[i] = k0 * data[centre + i]!;
-    for (let k = 1; k <= r; k++) {
-      const up = rowAt(y - k);
-      const down = rowAt(y + k);
-      const kv = kernel[r + k]!;
-      for (let i = 0; i < stride; i++) acc[i] = acc[i]! + kv * (data[up + i]! + data[down + i]!);
-    }
     const dst = y * stride;
-    for (let i = 0; i < stride; i++) out[dst + i] = clamp(acc[i]!);
+    for (let c0 = 0; c0 < stride; c0 += acc.length) {
+      const n = Math.min(acc.length, stride - c0);
+      const centre = rowAt(y) + c0;
+      for (let i = 0; i < n; i++) acc[i] = k0 * data[centre + i]!;
+      for (let k = 1; k <= r; k++) {
+        const up = rowAt(y - k) + c0;
+        const down = rowAt(y + k) + c0;
+        const kv = kernel[r + k]!;
+        for (let i = 0; i < n; i++) acc[i] = acc[i]! + kv * (data[up + i]! + data[down + i]!);
+      }
+      for (let i = 0; i < n; i++) out[dst + c0 + i] = clamp(acc[i]!);
+    }
   }
   return rangeOf(out, from * stride, to * stride);
 }
+
+/** Samples of a row summed at once by the blur down: 16 KB of sums. */
+const COLUMNS_AT_ONCE = 2048;
 
 /** The sharpening kernels, indexed by j (even): (width − j)-square Laplacians of Gaussian, normalised. */
 function sharpenKernels(sigma: number, width: number): Float64Array[] {
