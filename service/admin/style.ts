@@ -24,6 +24,7 @@ h2{font-size:1.15rem;margin:1.5rem 0 .5rem}
 .tabs a[aria-current]{background:#1d3557;color:#fff}
 .figures{display:grid;grid-template-columns:repeat(auto-fit,minmax(10rem,1fr));gap:1rem}
 .figure{font-size:1.8rem;font-weight:600}
+a.card{display:block;color:inherit;text-decoration:none}
 table{border-collapse:collapse;width:100%;background:#fff}
 th,td{padding:.4rem .5rem;border-bottom:1px solid #e1e6ed;text-align:left;vertical-align:top}
 td.num,th.num{text-align:right;white-space:nowrap}
@@ -40,12 +41,13 @@ button.quiet{background:#fff;color:#1d3557}
 dl.fields{display:grid;grid-template-columns:max-content 1fr;gap:.2rem 1rem;margin:0}
 dl.fields dt{color:#5a6677}
 dl.fields dd{margin:0}
-svg text{font:11px system-ui,sans-serif;fill:#5a6677}
+svg text{font:13px system-ui,sans-serif;fill:#5a6677}
 .login{max-width:22rem;margin:3rem auto}
 @media (max-width:600px){
   main{padding:.6rem}
   .hide-phone{display:none}
   dl.fields{grid-template-columns:1fr}
   dl.fields dd{margin-bottom:.4rem}
+  svg text{font-size:26px}
 }
 `;
