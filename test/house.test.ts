@@ -118,6 +118,10 @@ describe('the shape of the code', () => {
     assert.deepEqual(local.filter((i) => i.from.startsWith('client/') && !/^(client|core)\//.test(i.to)).map(describeImport), []);
   });
 
+  test('the back office is its own app: only the start of the service and its own folder import it', () => {
+    assert.deepEqual(local.filter((i) => i.to.startsWith('service/admin/') && !i.from.startsWith('service/admin/') && i.from !== 'service/main.ts').map(describeImport), []);
+  });
+
   test('only the media folder touches the image libraries', () => {
     assert.deepEqual(imports.filter((i) => IMAGE_LIBRARIES.test(i.to) && !i.from.startsWith('service/media/')).map(describeImport), []);
   });

@@ -36,6 +36,10 @@ const THAI: [RegExp, string][] = [
 ];
 
 export function thaiRefusal(message: string): string {
-  for (const [pattern, thai] of THAI) if (pattern.test(message)) return `ทำไม่สำเร็จ ไม่มีอะไรถูกบันทึก: ${message.replace(pattern, thai)}`;
+  for (const [pattern, thai] of THAI) {
+    const m = pattern.exec(message);
+    // The whole message in Thai, with the parts of it the pattern took ($1, $2, ...).
+    if (m) return `ทำไม่สำเร็จ ไม่มีอะไรถูกบันทึก: ${thai.replace(/\$(\d)/g, (_, i: string) => m[Number(i)] ?? '')}`;
+  }
   return `ทำไม่สำเร็จ ไม่มีอะไรถูกบันทึก (${message})`;
 }
