@@ -14,6 +14,7 @@ import { type Html, html } from './html.ts';
 import { csrfField, page } from './layout.ts';
 import { FILE_KEY, type MultipartBody, STATEMENT_MAX_BYTES } from './multipart.ts';
 import { at } from './paths.ts';
+import { thaiNote } from './refusals.ts';
 
 const ENCODINGS: [string, string][] = [
   ['utf-8', 'UTF-8'],
@@ -85,7 +86,7 @@ function matchResultPage(r: Request, result: Exclude<MatchResult, { outcome: 'ma
           (o) => html`<tr data-order="${o.order_no}"><td><a href="${at(`orders/${o.order_no}`)}">${o.order_no}</a></td><td>${o.order_date ?? '-'}</td><td>${o.name ?? '-'}</td>
 <td><form method="post" action="${at('payments/match')}">${csrfField(r.operator)}<input type="hidden" name="amount" value="${result.amount}"><input type="hidden" name="order" value="${o.order_no}"><button type="submit">จับคู่กับคำสั่งซื้อนี้</button></form></td></tr>`,
         )}</tbody></table></div>`
-      : html`<p class="note error" role="alert">ไม่มีคำสั่งซื้อที่รอชำระ ${bahtShown(result.amount)} จึงไม่ได้บันทึกอะไร</p><p class="pre">${result.note}</p>`;
+      : html`<p class="note error" role="alert">ไม่มีคำสั่งซื้อที่รอชำระ ${bahtShown(result.amount)} จึงไม่ได้บันทึกอะไร</p><p class="pre" id="why">${thaiNote(result.note)}</p>`;
   return page({ title: 'จับคู่ยอดโอน', menu: 'payments', operator: r.operator, body: html`${body}<p><a href="${at('payments')}">กลับไปหน้าการชำระเงิน</a></p>` });
 }
 
@@ -111,12 +112,12 @@ function reportView(statement: Statement, report: ImportReport, applied: boolean
     html`<tr data-line="${t.line}"><td class="num">${t.line}</td><td>${t.when}</td><td class="num">${bahtShown(t.amount)}</td><td>${t.reference}</td>${cells.map((c) => html`<td>${c}</td>`)}</tr>`;
   const head = ['บรรทัด', 'วันเวลา', 'ยอด', 'รายละเอียด'];
   return html`<p id="summary">รายการเงินเข้า ${statement.transfers.length} รายการ · ข้าม ${statement.passedOver} รายการที่ไม่ใช่เงินเข้า · อ่านไม่ได้ ${statement.unreadable.length} รายการ</p>
-${statement.notes.map((n) => html`<p class="note">${n}</p>`)}
+${statement.notes.map((n) => html`<p class="note">${thaiNote(n)}</p>`)}
 ${reportTable('ambiguous', 'ยอดซ้ำกับหลายคำสั่งซื้อ: ต้องเลือกเอง ไม่ได้จับคู่', [...head, 'คำสั่งซื้อที่รอยอดนี้'], report.ambiguous.map((m) => row(m, html`${m.orders.map((o) => (settle ? settleForm(settle, m.amount, o) : html`${orderLink(o)} `))}`)))}
 ${reportTable('matched', applied ? 'จับคู่และบันทึกว่าชำระแล้ว' : 'จะจับคู่และบันทึกว่าชำระแล้ว', [...head, 'คำสั่งซื้อ', 'ชื่อ'], report.matched.map((m) => row(m, orderLink(m.order_no), m.name ?? '-')))}
 ${reportTable('already', 'จับคู่ไปแล้วจากการนำเข้าครั้งก่อน: ไม่บันทึกซ้ำ', [...head, 'คำสั่งซื้อ', 'บันทึกเมื่อ'], report.already.map((m) => row(m, orderLink(m.order_no), m.recorded_date)))}
-${reportTable('unmatched', 'ไม่ตรงกับคำสั่งซื้อที่รอชำระ', [...head, 'เหตุผล'], report.unmatched.map((m) => row(m, m.note)))}
-${statement.unreadable.length > 0 ? html`<h2>อ่านไม่ได้ (${statement.unreadable.length})</h2><ul id="unreadable">${statement.unreadable.map((u) => html`<li>บรรทัด ${u.line}: ${u.reason}</li>`)}</ul>` : ''}`;
+${reportTable('unmatched', 'ไม่ตรงกับคำสั่งซื้อที่รอชำระ', [...head, 'เหตุผล'], report.unmatched.map((m) => row(m, thaiNote(m.note))))}
+${statement.unreadable.length > 0 ? html`<h2>อ่านไม่ได้ (${statement.unreadable.length})</h2><ul id="unreadable">${statement.unreadable.map((u) => html`<li>บรรทัด ${u.line}: ${thaiNote(u.reason)}</li>`)}</ul>` : ''}`;
 }
 
 function uploadedStatement(r: Request): Buffer {

@@ -33,13 +33,41 @@ const THAI: [RegExp, string][] = [
   [/^(.+) ".*" is not a percentage/, 'ช่อง $1 ไม่ใช่เปอร์เซ็นต์'],
   [/^(.+) must be at most 100/, 'ช่อง $1 ต้องไม่เกิน 100'],
   [/no column "(.*)"/i, 'ไม่พบคอลัมน์ “$1” ในไฟล์'],
+  [/no header line with the columns "(.*)" and "(.*)"/, 'ไม่พบบรรทัดหัวตารางที่มีคอลัมน์ “$1” และ “$2” กรุณาระบุชื่อคอลัมน์ใน “คอลัมน์และรูปแบบไฟล์”'],
+  [/is not valid (.*) text/, 'ไฟล์นี้ไม่ใช่ข้อความแบบ $1 ถ้าเป็นไฟล์ภาษาไทยแบบ TIS-620 ให้เลือกการเข้ารหัส TIS-620'],
 ];
 
-export function thaiRefusal(message: string): string {
-  for (const [pattern, thai] of THAI) {
+/** What the statement reader notes and why it passes a row over, in Thai; anything else as the console words it. */
+const NOTES: [RegExp, string][] = [
+  [/^no column "(.*)": transfers are dated by day only$/, 'ไฟล์ไม่มีคอลัมน์ “$1”: จับคู่ตามวันที่เท่านั้น'],
+  [/^no column "(.*)": transfers carry no reference$/, 'ไฟล์ไม่มีคอลัมน์ “$1”: รายการไม่มีรายละเอียดการโอน'],
+  [/^"(.*)" is not an amount$/, '“$1” ไม่ใช่จำนวนเงิน'],
+  [/^"(.*)" is not a date/, '“$1” ไม่ใช่วันที่ (วว/ดด/ปปปป หรือ ปปปป-ดด-วว และเวลา ชช:นน ถ้ามี)'],
+  [/^no order awaits payment of this amount$/, 'ไม่มีคำสั่งซื้อที่รอยอดนี้'],
+  [/^order (\w+) was marked paid with this amount at (.*)$/, 'คำสั่งซื้อ $1 บันทึกว่าชำระด้วยยอดนี้แล้วเมื่อ $2'],
+  [/^same amount as line (\d+), which paid order (\w+)$/, 'ยอดเดียวกับบรรทัด $1 ซึ่งจับคู่กับคำสั่งซื้อ $2 ไปแล้ว'],
+  [/^order (\w+) left "(.*)" meanwhile$/, 'คำสั่งซื้อ $1 ไม่ได้อยู่ในสถานะ “$2” แล้วในระหว่างนี้'],
+];
+
+/** A note of the matching or of the statement reader, each of its parts ("; ") in Thai where known. */
+export function thaiNote(text: string): string {
+  return text
+    .split('; ')
+    .map((part) => translated(NOTES, part) ?? part)
+    .join(' · ');
+}
+
+function translated(table: [RegExp, string][], message: string): string | null {
+  for (const [pattern, thai] of table) {
     const m = pattern.exec(message);
     // The whole message in Thai, with the parts of it the pattern took ($1, $2, ...).
-    if (m) return `ทำไม่สำเร็จ ไม่มีอะไรถูกบันทึก: ${thai.replace(/\$(\d)/g, (_, i: string) => m[Number(i)] ?? '')}`;
+    if (m) return thai.replace(/\$(\d)/g, (_, i: string) => m[Number(i)] ?? '');
   }
+  return null;
+}
+
+export function thaiRefusal(message: string): string {
+  const thai = translated(THAI, message);
+  if (thai !== null) return `ทำไม่สำเร็จ ไม่มีอะไรถูกบันทึก: ${thai}`;
   return `ทำไม่สำเร็จ ไม่มีอะไรถูกบันทึก (${message})`;
 }

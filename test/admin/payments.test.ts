@@ -54,6 +54,11 @@ for (const dialect of testDialects()) {
       await page.waitForSelector('#candidates');
       assert.deepEqual(await page.$$eval('#candidates tbody tr', (rows) => rows.map((r) => (r as HTMLElement).dataset.order)), [sharedA.orderNo, sharedB.orderNo]);
       assert.equal((await storedOrder(rig, sharedA.orderNo)).status, AWAITING);
+
+      await page.goto(rig.adminUrl + 'payments');
+      await page.fill('#amount', '33.33');
+      await page.click('#match button');
+      assert.match((await page.textContent('#why')) ?? '', new RegExp(`ไม่มีคำสั่งซื้อที่รอยอดนี้ · คำสั่งซื้อ ${single.orderNo} บันทึกว่าชำระด้วยยอดนี้แล้วเมื่อ 2026-12-24 10:00:00`));
     });
 
     test('a statement: proposed with the ambiguous transfer first, applied, and read again paying nothing', async () => {
@@ -65,7 +70,9 @@ for (const dialect of testDialects()) {
           'Date,Time,Transaction,Withdrawal,Deposit,Balance,Channel,Details',
           '22/12/2026,09:00,Transfer,,61.17,"1,061.17",K PLUS,PromptPay x1234',
           '22/12/2026,09:05,Transfer,,120.05,"1,181.22",K PLUS,PromptPay <i>x5678</i>',
-          '22/12/2026,19:00,Payment,500.00,,681.22,ATM,',
+          '22/12/2026,09:10,Transfer,,77.77,"1,258.99",K PLUS,PromptPay x9999',
+          '22/12/2026,09:20,Transfer,,12.3x,"1,258.99",K PLUS,',
+          '22/12/2026,19:00,Payment,500.00,,758.99,ATM,',
         ].join('\n'),
       );
       const upload = async () => {
@@ -74,7 +81,9 @@ for (const dialect of testDialects()) {
         await Promise.all([page.waitForSelector('#apply'), page.click('#statement button[type=submit]')]);
       };
       await upload();
-      assert.deepEqual(await tableOrder(page), ['ambiguous', 'matched']);
+      assert.deepEqual(await tableOrder(page), ['ambiguous', 'matched', 'unmatched']);
+      assert.match((await page.textContent('#unmatched')) ?? '', /77\.77 บาท[\s\S]*ไม่มีคำสั่งซื้อที่รอยอดนี้/);
+      assert.match((await page.textContent('#unreadable')) ?? '', /บรรทัด 6: “12\.3x” ไม่ใช่จำนวนเงิน/);
       assert.match((await page.textContent('#ambiguous')) ?? '', /PromptPay <i>x5678<\/i>/);
       assert.equal((await storedOrder(rig, paying.orderNo)).status, AWAITING, 'nothing written before applying');
       if (dialect.name === 'sqlite') await screenshots(page, 'payments-statement');
@@ -85,7 +94,7 @@ for (const dialect of testDialects()) {
       assert.equal((await storedOrder(rig, sharedB.orderNo)).status, AWAITING);
 
       await upload();
-      assert.deepEqual(await tableOrder(page), ['ambiguous', 'already']);
+      assert.deepEqual(await tableOrder(page), ['ambiguous', 'already', 'unmatched']);
       await Promise.all([page.waitForSelector('.note.ok'), page.click('#apply button')]);
       assert.match(await noteText(page), /ชำระเงินแล้ว 0 คำสั่งซื้อ/);
       const payments = await rig.svc.database.admin.selectFrom('p_payment').select(['order_no', 'outcome']).orderBy('id').execute();
