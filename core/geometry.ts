@@ -43,6 +43,24 @@ export function uploadTurns(width: number, height: number): boolean {
   return width < height;
 }
 
+/**
+ * The fewest pixels a photo keeps each way. Below it there is nothing to print,
+ * and a sheet's copies (a quarter of the photo's width in 16P) shrink to a pixel
+ * or to none: a 2 × 1 image or a 40000 × 1 strip would be cut to a 1 × 1 photo.
+ */
+export const MIN_PHOTO_SIDE = 16;
+
+export function bigEnough(width: number, height: number): boolean {
+  return Math.min(width, height) >= MIN_PHOTO_SIDE;
+}
+
+/** The size of the photo an upload of W × H stores: turned to landscape, then cut. */
+export function uploadKept(width: number, height: number): { width: number; height: number } {
+  const [w, h] = uploadTurns(width, height) ? [height, width] : [width, height];
+  const crop = uploadCrop(w, h);
+  return crop ? { width: crop.width, height: crop.height } : { width: w, height: h };
+}
+
 /** Height of a 400-pixel-wide thumbnail of a W × H image. */
 export const THUMB_WIDTH = 400;
 export function thumbnailHeight(width: number, height: number): number {

@@ -18,7 +18,7 @@ import type { Settings } from './frame/settings.ts';
 import { serveClient, serveUploads } from './frame/static-files.ts';
 import { ImageWork } from './media/images.ts';
 import { MediaPool } from './media/pool.ts';
-import { Slots } from './media/slots.ts';
+import { PixelBudget } from './media/pixel-budget.ts';
 import { UploadStore } from './store/upload-store.ts';
 import type { PhotoServices } from './albums/photo-services.ts';
 import { albumEndpoints } from './albums/routes.ts';
@@ -37,14 +37,6 @@ export interface AppOptions {
   logger?: Log;
 }
 
-/**
- * Whole photos in their image steps at once. Each step already spreads over all
- * image workers, so more photos at once add memory (tens of megabytes per decoded
- * photo) and little speed; the others wait as files on disk. 200 phone photos
- * uploaded at once: 4 slots 6 photos/s at a 1 GB peak, unlimited 7 photos/s at 10 GB.
- */
-const PHOTOS_AT_ONCE = 4;
-
 /** The long-lived parts every request shares: the frame's own and those of the photo handlers. */
 export type Services = FrameServices & PhotoServices;
 
@@ -55,13 +47,13 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
   const store = new UploadStore(options.settings.site_dir);
   await mkdir(store.root, { recursive: true });
   await ensureSrgbProfile(store);
-  const pool = new MediaPool(options.settings.image_workers);
+  const pool = new MediaPool(options.settings.image_workers, options.settings.image_step_timeout_ms);
   const services: Services = {
     settings: options.settings,
     database: options.database,
     store,
     images: new ImageWork(pool, options.settings.image_max_pixels),
-    imageSlots: new Slots(PHOTOS_AT_ONCE),
+    imageBudget: new PixelBudget(options.settings.image_megapixels_at_once),
     clock: options.clock ?? systemClock,
     random: options.random ?? systemRandom,
   };

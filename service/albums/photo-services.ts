@@ -1,14 +1,14 @@
 // What the handlers of photos use beyond the frame: the upload store, the image
-// work and the admission of whole photos into it.
+// work and the admission of whole photos into it by their pixels.
 
 import type { ImageWork } from '../media/images.ts';
-import type { Slots } from '../media/slots.ts';
+import type { PixelBudget } from '../media/pixel-budget.ts';
 import type { UploadStore } from '../store/upload-store.ts';
 
 export interface PhotoServices {
   readonly store: UploadStore;
   /** Image steps, done by a pool of `image_workers` threads. */
   readonly images: ImageWork;
-  /** Image steps of whole photos that may run at once (each holds a decoded photo in memory). */
-  readonly imageSlots: Slots;
+  /** Admission of whole photos into their image steps by their decoded size (setting `image_megapixels_at_once`). */
+  readonly imageBudget: PixelBudget;
 }

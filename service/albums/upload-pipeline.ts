@@ -9,8 +9,10 @@
 // cut leaves alone. Going through the file after each step would only add two
 // more generations of JPEG loss and more than double the time of an upload.
 
-import { THUMB_WIDTH, thumbnailHeight, uploadCrop, uploadTurns } from '../../core/geometry.ts';
-import { gdJpeg, type ImageWork } from '../media/images.ts';
+import { bigEnough, THUMB_WIDTH, thumbnailHeight, uploadCrop, uploadKept, uploadTurns } from '../../core/geometry.ts';
+import { gdJpeg, ImageTooSmall, type ImageWork } from '../media/images.ts';
+import type { PhotoInfo } from '../media/codec.ts';
+import type { PixelBudget } from '../media/pixel-budget.ts';
 import type { Raster } from '../media/raster.ts';
 
 export interface NormalisedUpload {
@@ -20,8 +22,20 @@ export interface NormalisedUpload {
   height: number;
 }
 
-export async function normaliseUpload(work: ImageWork, received: string): Promise<NormalisedUpload> {
-  let img = await work.decodeUpload(received);
+/**
+ * The received file is judged by its header first (a photo, and one whose bytes
+ * can hold it, big enough to keep a photo after its cut); then it waits, still a
+ * file, until its decoded size fits in the pixel budget. NotAPhoto for a refusal.
+ */
+export async function normaliseUpload(work: ImageWork, budget: PixelBudget, received: string): Promise<NormalisedUpload> {
+  const info = await work.inspectUpload(received);
+  const kept = uploadKept(info.width, info.height);
+  if (!bigEnough(kept.width, kept.height)) throw new ImageTooSmall(`${info.width} x ${info.height} is too small to keep a photo after its cut`);
+  return budget.run(info.width * info.height, () => normalised(work, received, info));
+}
+
+async function normalised(work: ImageWork, received: string, info: PhotoInfo): Promise<NormalisedUpload> {
+  let img = await work.decodeUpload(received, info);
   await work.modulate(img, 100, 110, 100);
   if (uploadTurns(img.width, img.height)) img = await work.turn(img, 'ccw');
   const crop = uploadCrop(img.width, img.height);

@@ -65,8 +65,8 @@ export const uploadPhoto = endpoint<PhotoServices>({
     let made: { name: string; bytes: number; width: number; height: number };
     try {
       if ((await receiveFilePart(ctx.request.raw, received, settings.upload_max_bytes)) !== 'stored') return text('0');
-      // The photo waits on disk for an image slot: memory follows the slots, not the uploads.
-      const result = await ctx.services.imageSlots.run(() => normaliseUpload(images, received));
+      // The photo waits on disk for its pixels in the budget: memory follows the budget, not the uploads.
+      const result = await normaliseUpload(images, ctx.services.imageBudget, received);
       await writeFile(photoTemp, result.photo);
       await writeFile(thumbTemp, result.thumbnail);
       const name = await publish(ctx, named, dir, photoTemp, thumbTemp);

@@ -3,10 +3,10 @@
 // be (see media/images.ts): crop to 3:2, turn 2P and 8P clockwise, a white border,
 // scale, and the copies on a white sheet.
 
-import { gdJpeg, type ImageWork } from '../media/images.ts';
+import { gdJpeg, ImageTooSmall, type ImageWork } from '../media/images.ts';
 import { magickJpegSettings } from '../media/jpeg-header.ts';
 import type { Raster } from '../media/raster.ts';
-import { type LayoutCode, planSheet, type SheetPlan } from '../../core/geometry.ts';
+import { bigEnough, type LayoutCode, planSheet, type SheetPlan } from '../../core/geometry.ts';
 
 /** A step's pixels and the bytes of the file the step read them from. */
 interface Read {
@@ -31,11 +31,12 @@ async function cutAndTurn(work: ImageWork, read: Read, plan: SheetPlan): Promise
 
 /**
  * The sheet's JPEG bytes from the bytes of a JPEG file; NotAJpeg for bytes that
- * are no JPEG. The border step writes at the quality ImageMagick reads from the
+ * are no JPEG, ImageTooSmall for an image too small to lay out. The border step writes at the quality ImageMagick reads from the
  * file before it.
  */
 export async function composeSheet(work: ImageWork, jpeg: Buffer, layout: LayoutCode): Promise<Buffer> {
   const source = await work.decodeJpeg(jpeg);
+  if (!bigEnough(source.width, source.height)) throw new ImageTooSmall(`${source.width} x ${source.height} is too small to lay out`);
   const plan = planSheet(source.width, source.height, layout);
   const { img, bytes } = await cutAndTurn(work, { img: source, bytes: jpeg }, plan);
   const bordered = await work.roundTrip(await work.border(img, plan.bx, plan.by), magickJpegSettings(bytes));

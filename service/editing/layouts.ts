@@ -11,6 +11,8 @@ import { derivedPaths } from '../../core/stored-names.ts';
 import { photoOfStoredPath } from './edit-paths.ts';
 import { recordDerived, withThumbnail, writeDerivedFiles } from './derived-files.ts';
 import { orIncorrectImage } from './incorrect-image.ts';
+import { orFailure } from './refused-image.ts';
+import { jpegPixels } from '../media/jpeg-header.ts';
 import { LAYOUT_CODES, type LayoutCode } from '../../core/geometry.ts';
 
 function layoutEndpoint(layout: LayoutCode): Endpoint<PhotoServices> {
@@ -26,15 +28,18 @@ function layoutEndpoint(layout: LayoutCode): Endpoint<PhotoServices> {
       // 2-4. The sheet and its thumbnail, next to the photo.
       const target = derivedPaths(photo.folder, photo.stem, layout);
       const bytes = await store.read(photo.stored);
-      return orIncorrectImage(async () => {
-        // The full-size photo and its sheet in memory: one of the shared image slots.
-        const sheet = await ctx.services.imageSlots.run(async () => withThumbnail(images, await composeSheet(images, bytes, layout)));
-        await writeDerivedFiles(store, target, sheet);
-        // 5-7. The row: its size given as pixels ("4002 x 2668"), no album, width or height.
-        const values = { image_size: `${sheet.width} x ${sheet.height}`, pixels: sheet.width * sheet.height, upload_date: ctx.now().dateTime };
-        await recordDerived(ctx.db, uuid, target, values);
-        return text(target.full);
-      });
+      // The full-size photo and its sheet in memory: they wait for the photo's pixels in the shared budget.
+      const made = () => ctx.services.imageBudget.run(jpegPixels(bytes), async () => withThumbnail(images, await composeSheet(images, bytes, layout)));
+      return orFailure(() =>
+        orIncorrectImage(async () => {
+          const sheet = await made();
+          await writeDerivedFiles(store, target, sheet);
+          // 5-7. The row: its size given as pixels ("4002 x 2668"), no album, width or height.
+          const values = { image_size: `${sheet.width} x ${sheet.height}`, pixels: sheet.width * sheet.height, upload_date: ctx.now().dateTime };
+          await recordDerived(ctx.db, uuid, target, values);
+          return text(target.full);
+        }),
+      );
     },
   });
 }

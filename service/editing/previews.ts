@@ -16,6 +16,7 @@ import { composeSheet } from './compose-multi-up.ts';
 import { editValue, type EditKey, layoutValue } from './edit-values.ts';
 import { fileOfUrl } from './edit-paths.ts';
 import { orIncorrectImage } from './incorrect-image.ts';
+import { orFailure } from './refused-image.ts';
 import { photoPath, workingCopyPath } from '../../core/stored-names.ts';
 import { findUploadByUrl } from '../albums/uploads-db.ts';
 import type { LayoutCode } from '../../core/geometry.ts';
@@ -70,7 +71,7 @@ async function previewRun(ctx: Ctx<PhotoServices>, preview: Preview): Promise<An
 const none: Change = async (_work, img) => img;
 
 function previewEndpoint(path: string, preview: Preview): Endpoint<PhotoServices> {
-  return endpoint<PhotoServices>({ path, failure: failObject, run: (ctx) => previewRun(ctx, preview) });
+  return endpoint<PhotoServices>({ path, failure: failObject, run: (ctx) => orFailure(() => previewRun(ctx, preview)) });
 }
 
 export const adjBri = previewEndpoint(

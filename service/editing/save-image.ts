@@ -5,19 +5,20 @@
 
 import { touchAlbum } from '../albums/albums-db.ts';
 import { derivedPaths, megabytes, photoPath, workingCopyPath } from '../../core/stored-names.ts';
-import type { LayoutCode } from '../../core/geometry.ts';
+import { bigEnough, type LayoutCode } from '../../core/geometry.ts';
 import { findUploadByUrl } from '../albums/uploads-db.ts';
-import { failObject, json } from '../frame/answers.ts';
-import { endpoint } from '../frame/endpoint.ts';
+import { type Answer, failObject, json } from '../frame/answers.ts';
+import { type Ctx, endpoint } from '../frame/endpoint.ts';
 import type { Params } from '../frame/params.ts';
 import type { PhotoServices } from '../albums/photo-services.ts';
 import { str } from '../frame/json.ts';
-import { type ImageWork, magickJpeg } from '../media/images.ts';
-import { magickJpegSettings } from '../media/jpeg-header.ts';
+import { ImageTooSmall, type ImageWork, magickJpeg } from '../media/images.ts';
+import { jpegPixels, magickJpegSettings } from '../media/jpeg-header.ts';
 import { composeSheet } from './compose-multi-up.ts';
 import { type DerivedImage, recordDerived, withThumbnail, writeDerivedFiles } from './derived-files.ts';
 import { fileOfUrl } from './edit-paths.ts';
 import { editValue, saveLayoutValue } from './edit-values.ts';
+import { orFailure } from './refused-image.ts';
 
 interface SaveValues {
   p: LayoutCode | 0;
@@ -42,6 +43,7 @@ function saveValues(query: Params): SaveValues | null {
 async function editedPhoto(images: ImageWork, sourceBytes: Buffer, { p, bri, sat, con, sha }: SaveValues): Promise<DerivedImage> {
   // 5, 6. A copy of S adjusted as ImageMagick does it, written back at its default quality for S.
   let img = await images.decodeJpeg(sourceBytes);
+  if (!bigEnough(img.width, img.height)) throw new ImageTooSmall(`${img.width} x ${img.height} is too small to save`);
   await images.modulate(img, bri, sat, 100);
   if (con !== 2) await images.contrast(img, con === 1);
   if (sha > 0) img = await images.adaptiveSharpen(img, sha);
@@ -56,34 +58,36 @@ async function editedPhoto(images: ImageWork, sourceBytes: Buffer, { p, bri, sat
 export const saveImage = endpoint<PhotoServices>({
   path: 'save_image.php',
   failure: failObject,
-  async run(ctx) {
-    const { store, images } = ctx.services;
-    const uuid = ctx.query.get('uuid');
-    // 1. The thumbnail T of an upload whose full-size photo S exists.
-    const thumb = await fileOfUrl(store, ctx.sites, ctx.query.get('img'), ['thumbnail']);
-    const sourcePath = thumb && photoPath(thumb.folder, thumb.stem);
-    const sourceBytes = sourcePath ? await store.readIfExists(sourcePath) : null;
-    if (!thumb || !sourcePath || !sourceBytes) return failObject();
-    // 2. The layout and the adjustments.
-    const values = saveValues(ctx.query);
-    if (values === null) return failObject();
-    // 3, 4. The new files, and the album of the device's photo S.
-    const target = derivedPaths(thumb.folder, thumb.stem, values.p);
-    const source = await findUploadByUrl(ctx.db, uuid, sourcePath);
-    if (!source) return failObject();
-
-    // 5-8 hold full-size photos in memory: they take one of the shared image slots.
-    const made = await ctx.services.imageSlots.run(() => editedPhoto(images, sourceBytes, values));
-    await writeDerivedFiles(store, target, made);
-    // 9. The working copy is obsolete now.
-    await store.removeQuietly(workingCopyPath(thumb.folder, thumb.stem));
-
-    // 10-12. The row of the edited photo: updated when there is exactly one, else a new one.
-    const now = ctx.now().dateTime;
-    const measures = { image_size: megabytes(made.full.length), width: made.width, height: made.height, pixels: made.width * made.height, upload_date: now };
-    if (source.album_id !== null) await touchAlbum(ctx.db, source.album_id, now);
-    const recorded = await recordDerived(ctx.db, uuid, target, measures, { album_id: source.album_id });
-    if (recorded === 'updated') return json({ status: '1', message: target.thumbnail });
-    return json({ status: '1', message: target.thumbnail, album_id: str(source.album_id) });
-  },
+  run: (ctx) => orFailure(() => save(ctx)),
 });
+
+async function save(ctx: Ctx<PhotoServices>): Promise<Answer> {
+  const { store, images } = ctx.services;
+  const uuid = ctx.query.get('uuid');
+  // 1. The thumbnail T of an upload whose full-size photo S exists.
+  const thumb = await fileOfUrl(store, ctx.sites, ctx.query.get('img'), ['thumbnail']);
+  const sourcePath = thumb && photoPath(thumb.folder, thumb.stem);
+  const sourceBytes = sourcePath ? await store.readIfExists(sourcePath) : null;
+  if (!thumb || !sourcePath || !sourceBytes) return failObject();
+  // 2. The layout and the adjustments.
+  const values = saveValues(ctx.query);
+  if (values === null) return failObject();
+  // 3, 4. The new files, and the album of the device's photo S.
+  const target = derivedPaths(thumb.folder, thumb.stem, values.p);
+  const source = await findUploadByUrl(ctx.db, uuid, sourcePath);
+  if (!source) return failObject();
+
+  // 5-8 hold full-size photos in memory: they wait for the photo's pixels in the shared budget.
+  const made = await ctx.services.imageBudget.run(jpegPixels(sourceBytes), () => editedPhoto(images, sourceBytes, values));
+  await writeDerivedFiles(store, target, made);
+  // 9. The working copy is obsolete now.
+  await store.removeQuietly(workingCopyPath(thumb.folder, thumb.stem));
+
+  // 10-12. The row of the edited photo: updated when there is exactly one, else a new one.
+  const now = ctx.now().dateTime;
+  const measures = { image_size: megabytes(made.full.length), width: made.width, height: made.height, pixels: made.width * made.height, upload_date: now };
+  if (source.album_id !== null) await touchAlbum(ctx.db, source.album_id, now);
+  const recorded = await recordDerived(ctx.db, uuid, target, measures, { album_id: source.album_id });
+  if (recorded === 'updated') return json({ status: '1', message: target.thumbnail });
+  return json({ status: '1', message: target.thumbnail, album_id: str(source.album_id) });
+}

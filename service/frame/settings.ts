@@ -44,6 +44,10 @@ export interface Settings {
   image_max_pixels: number;
   /** Worker threads for image work. */
   image_workers: number;
+  /** Megapixels of decoded photos that may be in image steps at once (a larger photo runs alone). */
+  image_megapixels_at_once: number;
+  /** Longest one image step may take, in milliseconds; past it the request fails and the step is stopped. */
+  image_step_timeout_ms: number;
   // Settings of the client app, handed to its pages at run time.
   support_phone: string;
   probe_url: string;
@@ -68,6 +72,13 @@ export interface Settings {
   admin_idle_minutes: number;
 }
 
+/**
+ * The default pixel budget: four 8-megapixel phone photos at once. Each step
+ * already spreads over all image workers, so more at once add memory (some 30
+ * bytes a pixel at the peak) and little speed.
+ */
+const MEGAPIXELS_AT_ONCE = 32;
+
 type Kind = 'text' | 'int';
 interface Spec { kind: Kind; default: (s: Partial<Settings>) => string | number }
 
@@ -88,6 +99,8 @@ export const settingSpecs: Record<keyof Settings, Spec> = {
   upload_max_bytes: { kind: 'int', default: () => 50_000_000 },
   image_max_pixels: { kind: 'int', default: () => 100_000_000 },
   image_workers: { kind: 'int', default: () => Math.max(1, cpus().length) },
+  image_megapixels_at_once: { kind: 'int', default: () => MEGAPIXELS_AT_ONCE },
+  image_step_timeout_ms: { kind: 'int', default: () => 30_000 },
   support_phone: { kind: 'text', default: () => '02-000-0000 ต่อ 0' },
   probe_url: { kind: 'text', default: (s) => `${s.site ?? ''}probe/chart` },
   store_url_ios: { kind: 'text', default: () => 'https://apps.apple.com/' },
@@ -168,6 +181,9 @@ function checkSettings(s: Settings): void {
   }
   if (s.db_pool_size < 1) throw new SettingsError('setting db_pool_size must be at least 1');
   if (s.image_workers < 1) throw new SettingsError('setting image_workers must be at least 1');
+  if (s.image_megapixels_at_once < 1) throw new SettingsError('setting image_megapixels_at_once must be at least 1');
+  // The decoder's own limit counts whole seconds.
+  if (s.image_step_timeout_ms < 1000) throw new SettingsError(`setting image_step_timeout_ms must be at least 1000, not ${s.image_step_timeout_ms}`);
   // The later statuses must differ from the two the endpoints act on and from each other.
   for (const key of ['status_paid', 'status_shipped'] as const) {
     if ([...s[key]].length > 64) throw new SettingsError(`setting ${key} is longer than 64 characters`);

@@ -2,8 +2,9 @@
 // their first bytes, never by name or media type, and only raster photo formats
 // are read; everything else is refused before any decoder sees it.
 
-import { open } from 'node:fs/promises';
+import { open, stat } from 'node:fs/promises';
 import sharp, { type Metadata } from 'sharp';
+import { claimRefused } from './claims.ts';
 import { type ChromaSampling, isJpeg } from './jpeg-header.ts';
 import type { Raster } from './raster.ts';
 
@@ -24,6 +25,25 @@ export class NotAPhoto extends Error {
 /** A file whose bytes are not a JPEG at all (as opposed to a damaged one). */
 export class NotAJpeg extends NotAPhoto {
   override name = 'NotAJpeg';
+}
+
+/** An image too small to keep a photo, or to lay out: nothing to print. */
+export class ImageTooSmall extends NotAPhoto {
+  override name = 'ImageTooSmall';
+}
+
+/** An image step that ran past its time limit and was stopped: the photo is refused like a damaged one. */
+export class ImageStepTimedOut extends NotAPhoto {
+  override name = 'ImageStepTimedOut';
+}
+
+/** libvips stops a call past its limit in whole seconds (0: none). */
+const limitSeconds = (timeoutMs: number) => ({ seconds: timeoutMs > 0 ? Math.ceil(timeoutMs / 1000) : 0 });
+
+/** sharp's error as ours: its own time limit, or a file it cannot decode. */
+function decodeError(err: unknown): NotAPhoto {
+  const message = (err as Error).message;
+  return /^timeout:/.test(message) ? new ImageStepTimedOut(message) : new NotAPhoto(`cannot decode: ${message}`);
 }
 
 /** The photo format of a file's first bytes, or null for anything else. */
@@ -61,7 +81,10 @@ export interface PhotoInfo {
   hevc: boolean;
 }
 
-/** Format and size from the file's header alone, refusing what is not a photo or is too large. */
+/**
+ * Format and size from the file's header alone, refusing what is not a photo, is
+ * too large, or claims more than its bytes can hold.
+ */
 export async function inspectPhoto(file: string, maxPixels: number): Promise<PhotoInfo> {
   const format = sniffFormat(await readHead(file));
   if (!format) throw new NotAPhoto('not a raster photo format');
@@ -75,6 +98,8 @@ export async function inspectPhoto(file: string, maxPixels: number): Promise<Pho
   if (!width || !height) throw new NotAPhoto('no image size');
   // The pixel count decides, before any decoder allocates for it.
   if (width * height > maxPixels) throw new NotAPhoto(`${width} x ${height} is more than ${maxPixels} pixels`);
+  const refused = await claimRefused(file, format, (await stat(file)).size, width, height);
+  if (refused) throw new NotAPhoto(refused);
   return { format, width, height, hevc: meta.format === 'heif' && meta.compression === 'hevc' };
 }
 
@@ -83,9 +108,10 @@ export async function inspectPhoto(file: string, maxPixels: number): Promise<Pho
  * (Display P3, Adobe RGB) is converted to sRGB, CMYK and grey become RGB,
  * alpha is dropped. The orientation tag is not applied.
  */
-export async function decodePhoto(input: string | Buffer, maxPixels: number): Promise<Raster> {
+export async function decodePhoto(input: string | Buffer, maxPixels: number, timeoutMs = 0): Promise<Raster> {
   try {
     const { data, info } = await sharp(input, { limitInputPixels: maxPixels, failOn: 'error' })
+      .timeout(limitSeconds(timeoutMs))
       .toColourspace('srgb')
       .removeAlpha()
       .raw({ depth: 'uchar' })
@@ -93,31 +119,40 @@ export async function decodePhoto(input: string | Buffer, maxPixels: number): Pr
     if (info.channels !== 3) throw new Error(`${info.channels} channels`);
     return { width: info.width, height: info.height, data: new Uint8Array(data.buffer, data.byteOffset, data.length) };
   } catch (err) {
-    throw new NotAPhoto(`cannot decode: ${(err as Error).message}`);
+    throw decodeError(err);
   }
 }
 
 /** Decodes JPEG bytes; anything that is not a JPEG is NotAJpeg, a damaged one NotAPhoto. */
-export async function decodeJpeg(bytes: Buffer, maxPixels: number): Promise<Raster> {
+export async function decodeJpeg(bytes: Buffer, maxPixels: number, timeoutMs = 0): Promise<Raster> {
   if (!isJpeg(bytes)) throw new NotAJpeg('not a JPEG');
   try {
     // The service's own JPEGs are plain 8-bit RGB: the short way.
-    const { data, info } = await sharp(bytes, { limitInputPixels: maxPixels, failOn: 'error' }).raw().toBuffer({ resolveWithObject: true });
+    const { data, info } = await sharp(bytes, { limitInputPixels: maxPixels, failOn: 'error' })
+      .timeout(limitSeconds(timeoutMs))
+      .raw()
+      .toBuffer({ resolveWithObject: true });
     if (info.channels === 3) return { width: info.width, height: info.height, data: new Uint8Array(data.buffer, data.byteOffset, data.length) };
   } catch (err) {
-    throw new NotAPhoto(`cannot decode: ${(err as Error).message}`);
+    throw decodeError(err);
   }
-  return decodePhoto(bytes, maxPixels);
+  return decodePhoto(bytes, maxPixels, timeoutMs);
 }
 
 /**
  * JPEG bytes of the pixels, without profile or metadata. Optimised Huffman tables
  * make a smaller file, not other pixels; they take most of the encoder's time.
  */
-export async function encodeJpeg(img: Raster, quality: number, chroma: ChromaSampling, optimise: boolean): Promise<Buffer> {
-  return sharp(img.data, { raw: { width: img.width, height: img.height, channels: 3 } })
-    .jpeg({ quality, chromaSubsampling: chroma, optimiseCoding: optimise })
-    .toBuffer();
+export async function encodeJpeg(img: Raster, quality: number, chroma: ChromaSampling, optimise: boolean, timeoutMs = 0): Promise<Buffer> {
+  try {
+    return await sharp(img.data, { raw: { width: img.width, height: img.height, channels: 3 } })
+      .timeout(limitSeconds(timeoutMs))
+      .jpeg({ quality, chromaSubsampling: chroma, optimiseCoding: optimise })
+      .toBuffer();
+  } catch (err) {
+    if (/^timeout:/.test((err as Error).message)) throw new ImageStepTimedOut((err as Error).message);
+    throw err;
+  }
 }
 
 /** The sRGB profile built into libvips, for a site that has none of its own. */

@@ -7,7 +7,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Band } from './adjust.ts';
 import { levelTable, mergeRanges } from './adjust.ts';
-import { decodeJpeg, decodePhoto, encodeJpeg, inspectPhoto, NotAJpeg, NotAPhoto } from './codec.ts';
+import { decodeJpeg, decodePhoto, encodeJpeg, ImageStepTimedOut, ImageTooSmall, inspectPhoto, NotAJpeg, NotAPhoto, type PhotoInfo } from './codec.ts';
 import type { ChromaSampling } from './jpeg-header.ts';
 import type { CopyGrid, Rect } from './pixel-areas.ts';
 import type { MediaPool } from './pool.ts';
@@ -39,25 +39,29 @@ export class ImageWork {
     readonly maxPixels: number,
   ) {}
 
+  /** An upload's format and size from its header; NotAPhoto for what is no photo or claims more than its bytes hold. */
+  inspectUpload(file: string): Promise<PhotoInfo> {
+    return inspectPhoto(file, this.maxPixels);
+  }
+
   /** Any accepted photo format, as sRGB pixels. */
-  async decodeUpload(file: string): Promise<Raster> {
-    const info = await inspectPhoto(file, this.maxPixels);
+  async decodeUpload(file: string, info: PhotoInfo): Promise<Raster> {
     if (info.hevc) {
       const bytes = await readFile(file);
       const data = new Uint8Array(new SharedArrayBuffer(bytes.length));
       data.set(bytes);
       return this.pool.run('decodeHeif', { bytes: data, maxPixels: this.maxPixels });
     }
-    return shared(await decodePhoto(file, this.maxPixels));
+    return shared(await decodePhoto(file, this.maxPixels, this.pool.stepTimeoutMs));
   }
 
   /** A JPEG's pixels; NotAJpeg for anything that is not a JPEG, NotAPhoto for a damaged one. */
   async decodeJpeg(bytes: Buffer): Promise<Raster> {
-    return shared(await decodeJpeg(bytes, this.maxPixels));
+    return shared(await decodeJpeg(bytes, this.maxPixels, this.pool.stepTimeoutMs));
   }
 
   encode(img: Raster, settings: JpegSettings): Promise<Buffer> {
-    return encodeJpeg(img, settings.quality, settings.chroma, settings.optimise ?? false);
+    return encodeJpeg(img, settings.quality, settings.chroma, settings.optimise ?? false, this.pool.stepTimeoutMs);
   }
 
   /** The pixels as the next step would read them back after this step wrote them. */
@@ -128,4 +132,4 @@ export class ImageWork {
   }
 }
 
-export { NotAJpeg, NotAPhoto };
+export { ImageStepTimedOut, ImageTooSmall, NotAJpeg, NotAPhoto };

@@ -1,7 +1,7 @@
 // What ImageMagick reads from a JPEG's header to choose how it writes the image
 // back: its quality estimate from the quantisation tables and the chroma sampling
 // of the frame. A file re-written "at ImageMagick's default quality for the file
-// read" uses both.
+// read" uses both. The frame's size also tells how few bytes its data can take.
 
 /** Quality ImageMagick writes at when it cannot tell the file's own. */
 export const MAGICK_DEFAULT_QUALITY = 92;
@@ -13,6 +13,8 @@ export interface JpegHeader {
   tables: (number[] | undefined)[];
   /** Horizontal and vertical sampling factors of each frame component. */
   sampling: [number, number][];
+  /** The frame's size and whether its scans are arithmetic-coded; absent before its SOF marker. */
+  frame?: { width: number; height: number; arithmetic: boolean };
 }
 
 export function isJpeg(bytes: Uint8Array): boolean {
@@ -53,6 +55,9 @@ export function readJpegHeader(bytes: Uint8Array): JpegHeader | null {
         if (slot < 4) header.tables[slot] = values;
       }
     } else if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      const height = (bytes[start + 1]! << 8) | bytes[start + 2]!;
+      const width = (bytes[start + 3]! << 8) | bytes[start + 4]!;
+      header.frame = { width, height, arithmetic: marker >= 0xc9 };
       const count = bytes[start + 5]!;
       for (let c = 0; c < count; c++) {
         const f = bytes[start + 6 + c * 3 + 1]!;
@@ -64,6 +69,30 @@ export function readJpegHeader(bytes: Uint8Array): JpegHeader | null {
     i = end;
   }
   return header;
+}
+
+/** Pixels of a JPEG's frame from its header, 0 when the bytes name none. */
+export function jpegPixels(bytes: Uint8Array): number {
+  const frame = readJpegHeader(bytes)?.frame;
+  return frame ? frame.width * frame.height : 0;
+}
+
+/**
+ * The fewest bytes that can hold a whole Huffman-coded JPEG of this frame: every
+ * component's every 8 × 8 block takes at least one bit of some scan. Arithmetic
+ * coding has no such floor (0 then).
+ */
+export function jpegFloorBytes(header: JpegHeader): number {
+  const { frame, sampling } = header;
+  if (!frame || frame.arithmetic || sampling.length === 0) return 0;
+  const hMax = Math.max(...sampling.map(([h]) => h));
+  const vMax = Math.max(...sampling.map(([, v]) => v));
+  let blocks = 0;
+  for (const [h, v] of sampling) {
+    if (!h || !v) return 0;
+    blocks += Math.ceil(Math.ceil((frame.width * h) / hMax) / 8) * Math.ceil(Math.ceil((frame.height * v) / vMax) / 8);
+  }
+  return Math.ceil(blocks / 8);
 }
 
 // ImageMagick's reference sums for qualities 1 to 100 (two tables, then one table).

@@ -1,11 +1,20 @@
 // The pool of worker threads that does all pixel work and ImageMagick calls, so
 // that no image step holds up the HTTP event loop. Its size is the setting
-// `image_workers`; threads start at the first job and live until `close`.
+// `image_workers`; threads start at the first job. A job that runs past the step
+// time limit is stopped with its thread; a thread whose memory grew past a bound
+// (ImageMagick's heap never shrinks) is replaced once idle, so the idle service
+// returns near its idle size.
 
 import { Worker } from 'node:worker_threads';
 import type { Band } from './adjust.ts';
-import { NotAJpeg, NotAPhoto } from './codec.ts';
+import { ImageStepTimedOut, ImageTooSmall, NotAJpeg, NotAPhoto } from './codec.ts';
 import type { OpName, WorkerOps } from './worker-ops.ts';
+
+/**
+ * Memory a thread may keep between jobs: a fresh thread holds about 10 MB, one
+ * that has decoded a 12-megapixel HEIC photo 190 MB.
+ */
+const THREAD_KEEPS_BYTES = 64_000_000;
 
 type Args<K extends OpName> = Parameters<WorkerOps[K]>[0];
 type Result<K extends OpName> = Awaited<ReturnType<WorkerOps[K]>>;
@@ -21,7 +30,13 @@ interface Job {
 interface Thread {
   worker: Worker;
   job: Job | null;
+  timer?: NodeJS.Timeout;
+  /** The thread's heap and external memory as it last told, in bytes. */
+  memory: number;
 }
+
+/** What a thread sends: a job's result, or once idle the memory it keeps. */
+type Message = { id: number; ok: boolean; value?: unknown; error?: { name: string; message: string } } | { memory: number };
 
 export class MediaPool {
   private threads: Thread[] = [];
@@ -29,7 +44,13 @@ export class MediaPool {
   private nextId = 1;
   private closed = false;
 
-  constructor(readonly size: number) {}
+  constructor(
+    readonly size: number,
+    /** Longest one job may take, in milliseconds. */
+    readonly stepTimeoutMs = 30_000,
+    /** The threads' script (tests give a stand-in). */
+    private readonly script = new URL('./worker-boot.mjs', import.meta.url),
+  ) {}
 
   run<K extends OpName>(op: K, args: Args<K>): Promise<Result<K>> {
     if (this.closed) return Promise.reject(new Error('the image pool is closed'));
@@ -57,6 +78,7 @@ export class MediaPool {
   async close(): Promise<void> {
     this.closed = true;
     for (const job of this.queue.splice(0)) job.reject(new Error('the image pool is closed'));
+    for (const t of this.threads) clearTimeout(t.timer);
     await Promise.all(this.threads.map((t) => t.worker.terminate()));
     this.threads = [];
   }
@@ -67,33 +89,60 @@ export class MediaPool {
   }
 
   private spawn(): Thread {
-    const thread: Thread = { worker: new Worker(new URL('./worker-boot.mjs', import.meta.url)), job: null };
+    const thread: Thread = { worker: new Worker(this.script), job: null, memory: 0 };
     thread.worker.unref();
-    thread.worker.on('message', (m: { id: number; ok: boolean; value?: unknown; error?: { name: string; message: string } }) => {
-      const job = thread.job;
-      thread.job = null;
-      if (job && job.id === m.id) {
-        if (m.ok) job.resolve(m.value);
-        else job.reject(errorFrom(m.error ?? { name: 'Error', message: 'unknown error' }));
+    thread.worker.on('message', (m: Message) => {
+      if ('memory' in m) thread.memory = m.memory;
+      else {
+        const job = thread.job;
+        clearTimeout(thread.timer);
+        thread.job = null;
+        if (job && job.id === m.id) {
+          if (m.ok) job.resolve(m.value);
+          else job.reject(errorFrom(m.error ?? { name: 'Error', message: 'unknown error' }));
+        }
       }
+      if (!thread.job && thread.memory > THREAD_KEEPS_BYTES) this.retire(thread);
+      this.refill();
       this.dispatch();
     });
     const lost = (err: Error) => {
       // A thread that died (out of memory, say) fails its job and is replaced.
       const job = thread.job;
+      clearTimeout(thread.timer);
       thread.job = null;
       this.threads = this.threads.filter((t) => t !== thread);
       job?.reject(err);
-      if (!this.closed && this.queue.length > 0) {
-        this.threads.push(this.spawn());
-        this.dispatch();
-      }
+      this.refill();
     };
     thread.worker.on('error', lost);
     thread.worker.on('exit', (code) => {
       if (this.threads.includes(thread)) lost(new Error(`image worker stopped with code ${code}`));
     });
     return thread;
+  }
+
+  /** Stops a thread (its job, if any, is abandoned); a new one takes its place when work waits. */
+  private retire(thread: Thread): void {
+    this.threads = this.threads.filter((t) => t !== thread);
+    clearTimeout(thread.timer);
+    void thread.worker.terminate();
+  }
+
+  private refill(): void {
+    if (!this.closed && this.queue.length > 0) {
+      this.start();
+      this.dispatch();
+    }
+  }
+
+  /** A job past the time limit: its thread is stopped, so the work does not go on unseen. */
+  private timedOut(thread: Thread, job: Job): void {
+    if (thread.job !== job) return;
+    thread.job = null;
+    this.retire(thread);
+    job.reject(new ImageStepTimedOut(`${job.op} ran past ${this.stepTimeoutMs} ms`));
+    this.refill();
   }
 
   private dispatch(): void {
@@ -103,6 +152,8 @@ export class MediaPool {
       const job = this.queue.shift()!;
       thread.job = job;
       thread.worker.ref();
+      thread.timer = setTimeout(() => this.timedOut(thread, job), this.stepTimeoutMs);
+      thread.timer.unref();
       thread.worker.postMessage({ id: job.id, op: job.op, args: job.args });
     }
     // Idle threads must not keep the process alive.
@@ -110,9 +161,11 @@ export class MediaPool {
   }
 }
 
-/** Errors come back as name and message; the two that callers answer differently keep their class. */
+/** Errors come back as name and message; those that callers answer differently keep their class. */
 function errorFrom({ name, message }: { name: string; message: string }): Error {
   if (name === 'NotAJpeg') return new NotAJpeg(message);
   if (name === 'NotAPhoto') return new NotAPhoto(message);
+  if (name === 'ImageStepTimedOut') return new ImageStepTimedOut(message);
+  if (name === 'ImageTooSmall') return new ImageTooSmall(message);
   return new Error(`${name}: ${message}`);
 }

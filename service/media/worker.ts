@@ -1,7 +1,7 @@
 // A thread of the image pool: runs one operation at a time and answers with its result.
 
 import { parentPort } from 'node:worker_threads';
-import { setFlagsFromString } from 'node:v8';
+import { getHeapStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { type OpName, workerOps } from './worker-ops.ts';
 
@@ -43,11 +43,23 @@ const IDLE_MS = 25;
 let uncollected = 0;
 let idle: NodeJS.Timeout | undefined;
 
+/** The thread's own memory: its heap, and what lies outside it (ImageMagick's heap, images it still holds). */
+function held(): number {
+  const h = getHeapStatistics();
+  return h.used_heap_size + h.external_memory;
+}
+
 function collect(): void {
   clearTimeout(idle);
   idle = undefined;
   uncollected = 0;
   gc();
+}
+
+/** Once idle: collected if there is much to collect, then the memory it keeps told (the pool replaces a thread that keeps too much). */
+function settle(): void {
+  if (uncollected > 0) collect();
+  parentPort!.postMessage({ memory: held() });
 }
 
 parentPort!.on('message', async ({ id, op, args }: Request) => {
@@ -58,9 +70,10 @@ parentPort!.on('message', async ({ id, op, args }: Request) => {
     const size = largestImage(args);
     if (size >= COLLECT_AFTER_BYTES) uncollected += size;
     if (uncollected >= COLLECT_AT_LEAST_EVERY_BYTES) collect();
-    else if (uncollected > 0) idle = setTimeout(collect, IDLE_MS);
   } catch (err) {
     const error = err instanceof Error ? { name: err.name, message: err.message } : { name: 'Error', message: String(err) };
     parentPort!.postMessage({ id, ok: false, error });
   }
+  clearTimeout(idle);
+  idle = setTimeout(settle, IDLE_MS);
 });

@@ -11,6 +11,7 @@ import { buildApp } from '../../service/app.ts';
 import { type Database, type Dialect, openDatabase } from '../../service/db/connect.ts';
 import { type Clock, fromBangkok } from '../../core/clock.ts';
 import type { Random } from '../../service/frame/random.ts';
+import type { Log } from '../../service/frame/logging.ts';
 import type { Services } from '../../service/app.ts';
 import { loadSettings, type Settings } from '../../service/frame/settings.ts';
 
@@ -83,6 +84,8 @@ export interface TestServiceOptions {
   clock?: Clock;
   random?: Random;
   settings?: Partial<Settings>;
+  /** Where the service's log lines go; none when absent. */
+  logger?: Log;
 }
 
 export function queryString(query: Record<string, string>): string {
@@ -104,7 +107,7 @@ export async function startTestService(dialect: Dialect, options: TestServiceOpt
   }
   const settings = loadSettings({}, { site: 'http://photo.test/', site_dir: join(dir, 'site'), ...dbSettings, ...options.settings });
   const database = await openDatabase(settings);
-  const { app, services } = await buildApp({ settings, database, clock: options.clock, random: options.random, clientDir: join(dir, 'no-client') });
+  const { app, services } = await buildApp({ settings, database, clock: options.clock, random: options.random, logger: options.logger, clientDir: join(dir, 'no-client') });
 
   const call: TestService['call'] = (path, query = {}, extra = {}) => {
     const qs = queryString(query);

@@ -1,0 +1,42 @@
+// Whether a photo file's bytes can hold the image its header claims. A header is
+// a few bytes anyone can write: "10000 × 10000" in a file of a few hundred bytes
+// would otherwise be decoded to a grey photo of 300 MB. Refused here, before any
+// decoder allocates for it; a file cut short later on is refused by its decoder.
+
+import { open } from 'node:fs/promises';
+import { heifItemsWithin } from './heif-items.ts';
+import { jpegFloorBytes, readJpegHeader } from './jpeg-header.ts';
+
+/**
+ * The fewest bytes a photo takes per pixel it claims. Phone photos carry 0.1 to
+ * 0.3 bytes a pixel; a single flat colour takes 1/170 in JPEG, 1/300 in PNG,
+ * 1/560 in WebP and 1/1300 in GIF, but 1/30,000 to 1/90,000 in AVIF, where a
+ * flat 8000 × 8000 image takes 751 bytes: no photo to print.
+ */
+export const MIN_BYTES_PER_PIXEL = 1 / 4096;
+
+/** Markers before a JPEG's frame (Exif, profiles) stay well within this. */
+const JPEG_HEADER_BYTES = 1_048_576;
+
+async function head(file: string, bytes: number): Promise<Buffer> {
+  const fh = await open(file, 'r');
+  try {
+    const buf = Buffer.alloc(bytes);
+    const { bytesRead } = await fh.read(buf, 0, bytes, 0);
+    return buf.subarray(0, bytesRead);
+  } finally {
+    await fh.close();
+  }
+}
+
+/** Why the file cannot hold a width × height image of its format, or null when it can. */
+export async function claimRefused(file: string, format: string, fileBytes: number, width: number, height: number): Promise<string | null> {
+  if (fileBytes < width * height * MIN_BYTES_PER_PIXEL) return `${fileBytes} bytes cannot hold ${width} x ${height} pixels`;
+  if (format === 'jpeg') {
+    const header = readJpegHeader(await head(file, JPEG_HEADER_BYTES));
+    const floor = header ? jpegFloorBytes(header) : 0;
+    if (fileBytes < floor) return `a ${width} x ${height} JPEG takes at least ${floor} bytes, not ${fileBytes}`;
+  }
+  if ((format === 'heif' || format === 'avif') && !(await heifItemsWithin(file))) return `the ${format} file ends before its items do`;
+  return null;
+}

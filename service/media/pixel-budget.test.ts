@@ -1,0 +1,45 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { PixelBudget } from './pixel-budget.ts';
+
+const tick = () => new Promise((r) => setTimeout(r, 2));
+
+test('pixel budget: never more pixels at once than the budget, tasks start in arrival order, a failure gives its pixels back', async () => {
+  const budget = new PixelBudget(10);
+  let now = 0;
+  let most = 0;
+  const started: number[] = [];
+  // Megapixels of each task: a small one after a large one waits its turn.
+  const sizes = [4, 4, 4, 8, 1, 3, 6, 2];
+  const results = await Promise.allSettled(
+    sizes.map((mp, i) =>
+      budget.run(mp * 1e6, async () => {
+        started.push(i);
+        most = Math.max(most, (now += mp));
+        await tick();
+        now -= mp;
+        if (i === 1) throw new Error('task 1 fails');
+        return i;
+      }),
+    ),
+  );
+  assert.ok(most <= 10, `${most} megapixels at once`);
+  assert.deepEqual(started, [0, 1, 2, 3, 4, 5, 6, 7]);
+  assert.equal(results.filter((r) => r.status === 'rejected').length, 1);
+  assert.equal(budget.claimed, 0);
+});
+
+test('pixel budget: a photo larger than the whole budget runs alone, then the others go on; idle is told', async () => {
+  let idle = 0;
+  const budget = new PixelBudget(10, () => idle++);
+  const log: string[] = [];
+  const task = (name: string, mp: number) =>
+    budget.run(mp * 1e6, async () => {
+      log.push(`+${name}`);
+      await tick();
+      log.push(`-${name}`);
+    });
+  await Promise.all([task('a', 3), task('huge', 100), task('b', 3), task('c', 3)]);
+  assert.deepEqual(log, ['+a', '-a', '+huge', '-huge', '+b', '+c', '-b', '-c']);
+  assert.equal(idle, 1);
+});
