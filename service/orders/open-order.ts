@@ -17,10 +17,10 @@ export const openOrder = endpoint({
   async run(ctx) {
     const uuid = ctx.query.get('uuid');
     const orderNo = ctx.query.get('id');
-    const order = await orders.findOrder(ctx.db, uuid, orderNo);
+    let order = await orders.findOrder(ctx.db, uuid, orderNo);
     if (!order) return failArray();
 
-    let lines = await orders.orderLines(ctx.db, uuid, orderNo);
+    let lines = await orders.orderLines(ctx.db, orderNo);
     if (lines.length > 0 && order.status === DRAFT) {
       const totals = draftTotals(
         lines.map((l) => ({ copies: Number(l.print_copy), price: storedBaht(l.print_price) })),
@@ -28,15 +28,35 @@ export const openOrder = endpoint({
         storedBaht(order.shipping_price),
         ctx.random(0, MATCHING_SATANG_MAX),
       );
-      await orders.storeDraftTotals(ctx.db, orderNo, {
-        num_image: totals.copies,
-        sum_print_price: formatBaht(totals.lineSum),
-        total_price: formatBaht(totals.total),
-      });
-      // The lines again, with the order's figures as stored now.
-      lines = await orders.orderLines(ctx.db, uuid, orderNo);
+      const figures = { num_image: totals.copies, sum_print_price: formatBaht(totals.lineSum), total_price: formatBaht(totals.total) };
+      if (await orders.storeDraftTotals(ctx.db, orderNo, figures)) order = { ...order, ...figures };
+      else {
+        // No longer a draft (confirmed or removed meanwhile): answered as it is stored now.
+        order = await orders.findOrder(ctx.db, uuid, orderNo);
+        lines = order ? await orders.orderLines(ctx.db, orderNo) : [];
+      }
     }
+    if (!order) return json([]);
 
+    const fields = {
+      order_no: order.order_no,
+      order_status: order.status,
+      email: order.email,
+      name: order.name,
+      address: order.address,
+      province: order.province,
+      postcode: order.postcode,
+      mobile: order.mobile,
+      remark: order.remark,
+      promo_code: order.promo_code,
+      discount: bahtText(order.discount),
+      shipping: order.shipping,
+      shipping_price: bahtText(order.shipping_price),
+      total_price: bahtText(order.total_price),
+      order_date: order.order_date,
+      paid_date: order.paid_date,
+      tracking: order.tracking,
+    };
     const num = groupThousands(lines.reduce((n, l) => n + Number(l.print_copy), 0));
     const sumPrice = formatBaht(sumBaht(lines.map((l) => storedBaht(l.print_price))));
     const count = String(lines.length);
@@ -44,23 +64,7 @@ export const openOrder = endpoint({
       lines.map((l) => ({
         status: '1',
         uuid,
-        order_no: l.order_no,
-        order_status: l.status,
-        email: l.email,
-        name: l.name,
-        address: l.address,
-        province: l.province,
-        postcode: l.postcode,
-        mobile: l.mobile,
-        remark: l.remark,
-        promo_code: l.promo_code,
-        discount: bahtText(l.discount),
-        shipping: l.shipping,
-        shipping_price: bahtText(l.shipping_price),
-        total_price: bahtText(l.total_price),
-        order_date: l.order_date,
-        paid_date: l.paid_date,
-        tracking: l.tracking,
+        ...fields,
         num,
         sum_price: sumPrice,
         detail_id: str(l.detail_id),

@@ -102,40 +102,13 @@ export async function deleteOrder(db: Db, uuid: string, orderNo: string): Promis
   return r.numDeletedRows > 0n;
 }
 
-/** The lines of a device's order by ascending id, each with the order's fields and its profile's name. */
-export function orderLines(db: Db, uuid: string, orderNo: string) {
+/** The lines of an order by ascending id, each with its profile's name; the order's own fields are in `findOrder`. */
+export function orderLines(db: Db, orderNo: string) {
   return db
     .selectFrom('p_order_detail as d')
-    .innerJoin('p_order as o', 'o.order_no', 'd.order_no')
     .leftJoin('p_print_profile as p', 'p.id', 'd.print_profile')
-    .select([
-      'o.order_no',
-      'o.status',
-      'o.email',
-      'o.name',
-      'o.address',
-      'o.province',
-      'o.postcode',
-      'o.mobile',
-      'o.remark',
-      'o.promo_code',
-      'o.discount',
-      'o.shipping',
-      'o.shipping_price',
-      'o.total_price',
-      'o.order_date',
-      'o.paid_date',
-      'o.tracking',
-      'd.id as detail_id',
-      'd.file_url',
-      'd.print_profile',
-      'd.print_type',
-      'd.print_copy',
-      'd.print_price',
-      'p.name as profile_name',
-    ])
+    .select(['d.id as detail_id', 'd.file_url', 'd.print_profile', 'd.print_type', 'd.print_copy', 'd.print_price', 'p.name as profile_name'])
     .where('d.order_no', '=', orderNo)
-    .where('o.uuid', '=', uuid)
     .orderBy('d.id', 'asc')
     .execute();
 }
@@ -146,8 +119,10 @@ export async function lineSum(db: Db, orderNo: string): Promise<Satang> {
   return sumBaht(rows.map((r) => storedBaht(r.print_price)));
 }
 
-export function storeDraftTotals(db: Db, orderNo: string, totals: { num_image: number; sum_print_price: string; total_price: string }) {
-  return db.updateTable('p_order').set(totals).where('order_no', '=', orderNo).where('status', '=', DRAFT).execute();
+/** Whether the order was still a draft and took the totals. */
+export async function storeDraftTotals(db: Db, orderNo: string, totals: { num_image: number; sum_print_price: string; total_price: string }): Promise<boolean> {
+  const r = await db.updateTable('p_order').set(totals).where('order_no', '=', orderNo).where('status', '=', DRAFT).executeTakeFirst();
+  return r.numUpdatedRows > 0n;
 }
 
 /** A line of an order of the device, with the order's status. */
