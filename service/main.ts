@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { startAdmin } from './admin/app.ts';
+import { startSweeping, type Sweeper } from './albums/upload-sweep.ts';
 import { type Database, openDatabase } from './db/connect.ts';
 import { stopGracefully } from './frame/graceful-stop.ts';
 import { createLogger, type Log, shownSettings } from './frame/logging.ts';
@@ -12,8 +13,8 @@ import { loadSettings, type Settings } from './frame/settings.ts';
 async function main(log: Log, settings: Settings): Promise<void> {
   const database = await openDatabase(settings);
   const { app, services } = await buildApp({ settings, database, logger: log });
-  const swept = await services.store.sweepTemporaries();
-  if (swept > 0) log.info({ swept }, 'removed unfinished temporary files from the upload store');
+  // Every process sweeps, at start and then now and then: the age rule is safe from any of them.
+  const sweeper = await startSweeping(services.store, database, settings.sweep_after_seconds, log);
 
   await app.listen({ port: settings.port, host: settings.listen_host });
   const where = database.dialect === 'sqlite' ? `SQLite ${settings.db_file}` : `MySQL ${settings.db_host}:${settings.db_port}/${settings.db_name}`;
@@ -24,18 +25,18 @@ async function main(log: Log, settings: Settings): Promise<void> {
   // The back office listens on its own port, only when one is set.
   const admin = await startAdmin({ settings, database, logger: log });
   if (admin) log.info(`back office listening on ${settings.admin_listen_host}:${settings.admin_port}`);
-  stopOnSignals(app, database, settings, log, admin);
+  stopOnSignals(app, database, settings, log, admin, sweeper);
 }
 
 /** The first signal starts a clean stop; a second one cuts off what is still in flight at once. */
-function stopOnSignals(app: FastifyInstance, database: Database, settings: Settings, log: Log, admin: FastifyInstance | null): void {
+function stopOnSignals(app: FastifyInstance, database: Database, settings: Settings, log: Log, admin: FastifyInstance | null, sweeper: Sweeper): void {
   let stop: ReturnType<typeof stopGracefully> | null = null;
   const onSignal = (signal: NodeJS.Signals) => {
     if (stop) return stop.cutOff();
     log.info({ signal, deadline_ms: settings.stop_timeout_ms }, 'stopping: no new connections, finishing the requests in flight');
     stop = stopGracefully(app, settings.stop_timeout_ms, log);
     const adminStop = admin ? stopGracefully(admin, settings.stop_timeout_ms, log).done : Promise.resolve();
-    void Promise.all([stop.done, adminStop])
+    void Promise.all([stop.done, adminStop, sweeper.stop()])
       .then(() => database.close())
       .then(
         () => {

@@ -2,15 +2,16 @@
 // a file as it arrives, never held whole in memory, and cut off at the byte limit.
 // Every other part, and the part's own file name and media type, are ignored.
 
-import { createWriteStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
+import type { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { Busboy } from '@fastify/busboy';
 
 export type Received = 'stored' | 'no file' | 'too large';
 
-export async function receiveFilePart(request: IncomingMessage, dest: string, maxBytes: number): Promise<Received> {
+/** `open` makes the new file `dest` (never overwriting one). */
+export async function receiveFilePart(request: IncomingMessage, dest: string, maxBytes: number, open: (dest: string) => Writable): Promise<Received> {
   const type = request.headers['content-type'] ?? '';
   if (!/^multipart\/form-data/i.test(type)) return 'no file';
   let parser;
@@ -25,24 +26,32 @@ export async function receiveFilePart(request: IncomingMessage, dest: string, ma
     return 'no file';
   }
   let written = null as Promise<Received> | null;
+  let writeError: unknown = null;
+  // A file that cannot be written (a full or read-only store) ends the wait at once:
+  // the answer goes out while the rest of the body is read and dropped.
+  let failWrite: (err: unknown) => void = () => {};
+  const writeFailed = new Promise<never>((_ok, fail) => (failWrite = fail));
   parser.on('file', (name: string, stream: NodeJS.ReadableStream & { truncated: boolean; resume(): void }) => {
     if (name !== 'file' || written) {
       stream.resume();
       return;
     }
-    const file = createWriteStream(dest, { flags: 'wx' });
+    const file = open(dest);
     // Only the file system's own errors (they name their system call): the stream
     // is also destroyed with the parser's error when the body breaks off.
     file.on('error', (err: NodeJS.ErrnoException) => {
-      if (err.syscall !== undefined) writeError = err;
+      if (err.syscall === undefined) return;
+      writeError = err;
+      failWrite(err);
     });
     written = pipeline(stream, file).then(() => (stream.truncated ? 'too large' : 'stored'));
     // A write that fails must not leave the parser waiting.
     written.catch(() => stream.resume());
   });
-  let writeError: unknown = null;
+  const read = pipeline(request, parser);
+  read.catch(() => {});
   try {
-    await pipeline(request, parser);
+    await Promise.race([read, writeFailed]);
     const outcome: Received = written ? await written : 'no file';
     if (outcome !== 'stored') await rm(dest, { force: true });
     return outcome;

@@ -16,10 +16,34 @@ export function findUploadByUrl(db: Db, uuid: string, fileUrl: string): Promise<
   return db.selectFrom('p_upload').selectAll().where('uuid', '=', uuid).where('file_url', '=', fileUrl).orderBy('id').executeTakeFirst();
 }
 
-/** Whether any row names a stored file, as its photo or its thumbnail. */
+/** Whether any photo row names a stored file, as its photo or its thumbnail. */
 export async function rowNamesFile(db: Db, stored: string): Promise<boolean> {
-  const row = await db.selectFrom('p_upload').select('id').where((eb) => eb.or([eb('file_url', '=', stored), eb('thumbnail', '=', stored)])).executeTakeFirst();
-  return row !== undefined;
+  return (await keptStoredFiles(db, [stored])).has(stored);
+}
+
+/**
+ * Which of some stored files the rows keep: a file a photo row names (photo or
+ * thumbnail), a file an order line names and that file's thumbnail, the working
+ * copy of a thumbnail that a photo row names.
+ */
+export async function keptStoredFiles(db: Db, stored: readonly string[]): Promise<Set<string>> {
+  if (stored.length === 0) return new Set();
+  const thumbnailOfCopy = (s: string) => s.replace(/t_tmp\.jpg$/, 't.jpg');
+  const fullOfThumbnail = (s: string) => s.replace(/t\.jpg$/, '.jpg');
+  const asked = [...new Set(stored.flatMap((s) => [s, thumbnailOfCopy(s)]))];
+  const rows = await db
+    .selectFrom('p_upload')
+    .select(['file_url', 'thumbnail'])
+    .where((eb) => eb.or([eb('file_url', 'in', asked), eb('thumbnail', 'in', asked)]))
+    .execute();
+  const named = new Set(rows.flatMap((r) => [r.file_url, r.thumbnail]));
+  const lines = await db
+    .selectFrom('p_order_detail')
+    .select('file_url')
+    .where('file_url', 'in', [...new Set(stored.flatMap((s) => [s, fullOfThumbnail(s)]))])
+    .execute();
+  const ordered = new Set(lines.map((l) => l.file_url));
+  return new Set(stored.filter((s) => named.has(s) || named.has(thumbnailOfCopy(s)) || ordered.has(s) || ordered.has(fullOfThumbnail(s))));
 }
 
 export type UploadMeasures = Partial<Pick<Upload, 'image_size' | 'width' | 'height' | 'pixels' | 'upload_date'>>;

@@ -63,6 +63,8 @@ export interface Settings {
   log_level: string;
   /** How long a stop waits for requests in flight before it cuts them off, in milliseconds. */
   stop_timeout_ms: number;
+  /** Files of the upload store that no request finished are swept once they are this many seconds old. */
+  sweep_after_seconds: number;
   /** Port of the back office's own listener; 0 starts none. */
   admin_port: number;
   admin_listen_host: string;
@@ -111,6 +113,9 @@ export const settingSpecs: Record<keyof Settings, Spec> = {
   status_shipped: { kind: 'text', default: () => 'จัดส่งแล้ว' },
   log_level: { kind: 'text', default: () => 'info' },
   stop_timeout_ms: { kind: 'int', default: () => 25_000 },
+  // Well above the longest request (a slow upload, then its wait for image work):
+  // a file younger than this may still be in the hands of a live request.
+  sweep_after_seconds: { kind: 'int', default: () => 3600 },
   admin_port: { kind: 'int', default: () => 0 },
   admin_listen_host: { kind: 'text', default: () => '127.0.0.1' },
   admin_trust_proxy: { kind: 'int', default: () => 0 },
@@ -181,6 +186,7 @@ function checkSettings(s: Settings): void {
   }
   if (s.db_pool_size < 1) throw new SettingsError('setting db_pool_size must be at least 1');
   if (s.image_workers < 1) throw new SettingsError('setting image_workers must be at least 1');
+  if (s.sweep_after_seconds < 1) throw new SettingsError('setting sweep_after_seconds must be at least 1');
   if (s.image_megapixels_at_once < 1) throw new SettingsError('setting image_megapixels_at_once must be at least 1');
   // The decoder's own limit counts whole seconds.
   if (s.image_step_timeout_ms < 1000) throw new SettingsError(`setting image_step_timeout_ms must be at least 1000, not ${s.image_step_timeout_ms}`);

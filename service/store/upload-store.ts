@@ -3,12 +3,33 @@
 // relative to the site root ("upload/2019-10/20191004_52191139t.jpg").
 
 import { randomBytes } from 'node:crypto';
-import { access, mkdir, readdir, readFile, rename, rm, unlink, writeFile } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { access, link, mkdir, readdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { splitStoredPath } from '../../core/stored-names.ts';
+import type { Writable } from 'node:stream';
+import { splitStoredPath, storedPath, thumbnailOf } from '../../core/stored-names.ts';
 
 /** Temporary files start with "." so that nothing serves or lists them. */
-const TEMP_PREFIX = '.tmp-';
+export const TEMP_PREFIX = '.tmp-';
+
+/** Errors of a file system that refuses to store: full, over quota, read-only, not permitted, failing. */
+const REFUSALS = new Set(['ENOSPC', 'EDQUOT', 'EROFS', 'EACCES', 'EPERM', 'EIO']);
+
+/** Whether an error is the store refusing to take a file, rather than a fault of the service. */
+export function isStoreRefusal(err: unknown): boolean {
+  return REFUSALS.has((err as NodeJS.ErrnoException | null)?.code ?? '');
+}
+
+/** A file of a monthly folder as the sweep sees it. */
+export interface StoreEntry {
+  /** The file's stored path; for a temporary file, its name in the folder. */
+  stored: string;
+  file: string;
+  temporary: boolean;
+  /** When its content was last written, in milliseconds since the epoch. */
+  writtenMs: number;
+  ino: number;
+}
 
 /** A temporary name beside `file`, to write to and then rename over it. */
 export function tempFor(file: string): string {
@@ -95,9 +116,49 @@ export class UploadStore {
     });
   }
 
-  /** A temporary name beside `file` (swept at start-up if left). */
+  /** A temporary name beside `file` (swept once old if left). */
   tempFor(file: string): string {
     return tempFor(file);
+  }
+
+  /** A new file to write to; an existing file of that name is never overwritten. */
+  openForWriting(file: string): Writable {
+    return createWriteStream(file, { flags: 'wx' });
+  }
+
+  /**
+   * Puts a finished upload in place under a photo name from `drawName` and answers
+   * its stored path. Both files are written aside first; the photo is then linked
+   * into place, which fails rather than overwrite when another upload (on any
+   * process) took the name a moment before, and a name taken is drawn again.
+   */
+  async publishUpload(ym: string, files: { photo: Uint8Array; thumbnail: Uint8Array }, drawName: () => string): Promise<string> {
+    const dir = await this.monthFolder(ym);
+    const [photoTemp, thumbTemp] = [tempFor(join(dir, 'photo.jpg')), tempFor(join(dir, 'photot.jpg'))];
+    try {
+      await writeFile(photoTemp, files.photo, { flag: 'wx' });
+      await writeFile(thumbTemp, files.thumbnail, { flag: 'wx' });
+      for (let attempt = 0; attempt < 50; attempt++) {
+        const name = drawName();
+        try {
+          await link(photoTemp, join(dir, name));
+        } catch (err) {
+          if ((err as NodeJS.ErrnoException).code === 'EEXIST') continue;
+          throw err;
+        }
+        try {
+          await rename(thumbTemp, join(dir, thumbnailOf(name)));
+        } catch (err) {
+          // No photo without its thumbnail.
+          await rm(join(dir, name), { force: true });
+          throw err;
+        }
+        return storedPath(ym, name);
+      }
+      throw new Error('no free photo name in the monthly folder');
+    } finally {
+      await Promise.all([photoTemp, thumbTemp].map((f) => rm(f, { force: true })));
+    }
   }
 
   /** Writes `file` through a temporary name, so no reader sees it half written. */
@@ -105,20 +166,47 @@ export class UploadStore {
     return writeAtomically(file, write);
   }
 
-  /** Removes temporary files left by a process that was killed while writing. */
-  async sweepTemporaries(): Promise<number> {
-    let swept = 0;
+  /** Every file of the monthly folders, temporary ones included, one folder at a time. */
+  async *entries(): AsyncGenerator<StoreEntry[]> {
     const months = await readdir(this.root, { withFileTypes: true }).catch(() => []);
     for (const month of months) {
       if (!month.isDirectory()) continue;
       const dir = join(this.root, month.name);
-      for (const name of await readdir(dir)) {
-        if (name.startsWith(TEMP_PREFIX)) {
-          await rm(join(dir, name), { force: true });
-          swept++;
-        }
+      const entries: StoreEntry[] = [];
+      for (const name of await readdir(dir).catch(() => [])) {
+        const file = join(dir, name);
+        // A file gone meanwhile (its request finished) is passed over.
+        const st = await stat(file).catch(() => null);
+        if (!st?.isFile()) continue;
+        const temporary = name.startsWith(TEMP_PREFIX);
+        entries.push({ stored: temporary ? name : storedPath(month.name, name), file, temporary, writtenMs: st.mtimeMs, ino: st.ino });
       }
+      yield entries;
     }
-    return swept;
+  }
+
+  /**
+   * Removes a file of the sweep unless it was replaced since the sweep looked at it
+   * (a save writes a new file under the same name): the file is moved aside, and
+   * put back when it is not the one seen. Answers whether it was removed.
+   */
+  async removeUnchanged(entry: StoreEntry): Promise<boolean> {
+    const aside = tempFor(entry.file);
+    try {
+      await rename(entry.file, aside);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return false;
+      throw err;
+    }
+    try {
+      if ((await stat(aside)).ino === entry.ino) return true;
+      // A newer file is back under the name already when the link fails.
+      await link(aside, entry.file).catch((err: NodeJS.ErrnoException) => {
+        if (err.code !== 'EEXIST') throw err;
+      });
+      return false;
+    } finally {
+      await rm(aside, { force: true });
+    }
   }
 }

@@ -12,6 +12,7 @@ import { busyPhoto } from '../support/photos.ts';
 import { testDialects } from '../support/service.ts';
 import { CONNECT_FAILURE } from '../../service/frame/frame.ts';
 import {
+  backdateFiles,
   filesUnder,
   freshSite,
   openSiteDatabase,
@@ -182,13 +183,15 @@ for (const dialect of testDialects()) {
         await svc.kill();
         await Promise.all(work);
 
+        // Started again later than the sweep age: what the killed process left is swept.
+        await backdateFiles(join(site.env.SITE_DIR!, 'upload'), 2 * 3600_000);
         svc = await startServiceProcess(site.env);
         swept.push(Number(/removed (\d+) unfinished/.exec(svc.output())?.[1] ?? 0));
         const files = await filesUnder(join(svc.settings.site_dir, 'upload'));
         assert.deepEqual(
           files.filter((f) => f.split('/').some((s) => s.startsWith('.'))),
           [],
-          'temporary files are swept at start-up',
+          'temporary files older than the sweep age are swept at start-up',
         );
         const database = await openSiteDatabase(site.env);
         let named: string[];

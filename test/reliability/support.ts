@@ -5,7 +5,7 @@
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, utimes } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -198,6 +198,15 @@ export async function filesUnder(dir: string): Promise<string[]> {
   };
   await walk(dir, '');
   return out.sort();
+}
+
+/**
+ * Every file under a folder made to look last written `ms` ago: what a process
+ * starting later would find, so that its sweep may take what no request finished.
+ */
+export async function backdateFiles(dir: string, ms: number): Promise<void> {
+  const at = new Date(Date.now() - ms);
+  for (const f of await filesUnder(dir)) await utimes(join(dir, f), at, at).catch(() => {});
 }
 
 /** The p50 and p99 of a list of latencies. */
