@@ -11,6 +11,7 @@ import { installBodyParsers, installErrorHandler, mountEndpoint } from './frame/
 import { mountHealth } from './frame/health.ts';
 import { type Log, logCutOffRequests, ServiceLogController } from './frame/logging.ts';
 import { type Random, systemRandom } from './frame/random.ts';
+import { limitRequestTimes, serverTimeOptions } from './frame/time-limits.ts';
 import { ensureSrgbProfile } from './icc/srgb-profile.ts';
 import { mountPromptPayQr } from './orders/promptpay-qr.ts';
 import type { FrameServices } from './frame/services.ts';
@@ -61,8 +62,10 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
     ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
     logController: new ServiceLogController(),
     routerOptions: { maxParamLength: 1000 },
+    ...serverTimeOptions(options.settings),
   }) as unknown as FastifyInstance;
   app.addHook('onClose', () => pool.close());
+  limitRequestTimes(app, options.settings);
   logCutOffRequests(app);
   installBodyParsers(app);
   installErrorHandler(app);

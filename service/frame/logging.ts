@@ -6,6 +6,7 @@
 
 import { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import { pino, stdTimeFunctions, type DestinationStream, type Logger } from 'pino';
+import { cutOffBy } from './time-limits.ts';
 
 export type Log = FastifyBaseLogger;
 
@@ -64,7 +65,7 @@ export function shownSettings(settings: object): Record<string, unknown> {
 /**
  * Fastify's own log lines as this service writes them: one access line per answered
  * request (method, path, status, time taken, bytes) in place of its two, no line of
- * its own for an unknown path, and a warning for a request cut off by a time limit.
+ * its own for an unknown path. Broken requests are logged where they are answered (time-limits.ts).
  */
 export class ServiceLogController extends LogController {
   override incomingRequest(): void {}
@@ -77,17 +78,15 @@ export class ServiceLogController extends LogController {
   }
 
   override routeNotFound(): void {}
-
-  override clientError(logger: FastifyBaseLogger, _server: FastifyInstance, error: Error, label: 'timeout' | 'header_overflow' | 'error'): void {
-    if (label === 'timeout') logger.warn({ code: (error as NodeJS.ErrnoException).code }, 'request cut off by the time limit');
-    else logger.debug({ code: (error as NodeJS.ErrnoException).code }, `unreadable request (${label})`);
-  }
 }
 
-/** A line for each request whose connection closed before its answer went out. */
+/** A line for each request whose connection closed before its answer went out, naming the time limit that closed it, if one did. */
 export function logCutOffRequests(app: FastifyInstance): void {
   app.addHook('onRequestAbort', async (request) => {
-    request.log.warn({ method: request.method, path: pathOf(request.url) }, 'request cut off before its answer');
+    const line = { method: request.method, path: pathOf(request.url) };
+    const cut = cutOffBy(request.raw);
+    if (cut) request.log.warn({ ...line, limit: cut.limit, limit_ms: cut.ms }, `request cut off by the ${cut.limit} time limit`);
+    else request.log.warn(line, 'request cut off before its answer');
   });
 }
 

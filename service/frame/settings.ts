@@ -65,6 +65,10 @@ export interface Settings {
   stop_timeout_ms: number;
   /** Files of the upload store that no request finished are swept once they are this many seconds old. */
   sweep_after_seconds: number;
+  /** The whole request (headers and body) must be in within this many milliseconds. */
+  request_timeout_ms: number;
+  /** A request whose headers or body send no byte for this many milliseconds is cut off. */
+  idle_timeout_ms: number;
   /** Port of the back office's own listener; 0 starts none. */
   admin_port: number;
   admin_listen_host: string;
@@ -116,6 +120,10 @@ export const settingSpecs: Record<keyof Settings, Spec> = {
   // Well above the longest request (a slow upload, then its wait for image work):
   // a file younger than this may still be in the hands of a live request.
   sweep_after_seconds: { kind: 'int', default: () => 3600 },
+  // A 50 MB photo in 15 minutes is 0.45 Mbit/s, the slow end of a mobile uplink; a
+  // phone that loses its signal for a while (a lift, a tunnel) resumes within a minute.
+  request_timeout_ms: { kind: 'int', default: () => 900_000 },
+  idle_timeout_ms: { kind: 'int', default: () => 60_000 },
   admin_port: { kind: 'int', default: () => 0 },
   admin_listen_host: { kind: 'text', default: () => '127.0.0.1' },
   admin_trust_proxy: { kind: 'int', default: () => 0 },
@@ -196,5 +204,8 @@ function checkSettings(s: Settings): void {
     if (s[key] === DRAFT || s[key] === AWAITING_PAYMENT) throw new SettingsError(`setting ${key} cannot be "${s[key]}"`);
   }
   if (s.status_paid === s.status_shipped) throw new SettingsError('settings status_paid and status_shipped must differ');
+  for (const key of ['request_timeout_ms', 'idle_timeout_ms'] as const) {
+    if (s[key] < 100) throw new SettingsError(`setting ${key} must be at least 100 (milliseconds), not ${s[key]}`);
+  }
   if (!(LOG_LEVELS as readonly string[]).includes(s.log_level)) throw new SettingsError(`setting log_level must be one of ${LOG_LEVELS.join(', ')}, not "${s.log_level}"`);
 }

@@ -14,7 +14,7 @@ import { startLoggedService } from './support.ts';
 
 /** A service whose log lines are kept, at the given level. */
 async function loggedService(level = 'info') {
-  const svc = await startLoggedService(level);
+  const svc = await startLoggedService({ level });
   return { svc, text: svc.text, get lines() {
     return svc.lines();
   } };

@@ -38,7 +38,7 @@ describe('static files', () => {
   before(async () => {
     dir = await mkdtemp(join(tmpdir(), 'photo-static-'));
     await clientFixture(join(dir, 'client'));
-    svc = await startLoggedService('info', join(dir, 'client'));
+    svc = await startLoggedService({ clientDir: join(dir, 'client') });
   });
   after(async () => {
     await svc?.close();

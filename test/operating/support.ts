@@ -9,9 +9,10 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type Services } from '../../service/app.ts';
-import { type Database, openDatabase } from '../../service/db/connect.ts';
+import { type Database, type Dialect, openDatabase } from '../../service/db/connect.ts';
 import { createLogger } from '../../service/frame/logging.ts';
 import { checkoutDir, loadSettings, type Settings } from '../../service/frame/settings.ts';
+import { freshSite } from '../reliability/support.ts';
 import { queryString } from '../support/service.ts';
 
 export type LogLine = Record<string, unknown> & { msg: string; level: number };
@@ -29,8 +30,16 @@ export interface LoggedService {
   close(): Promise<void>;
 }
 
-/** A service on a fresh SQLite database whose log (at `level`) is kept in memory. */
-export async function startLoggedService(level = 'info', clientDir?: string): Promise<LoggedService> {
+export interface LoggedServiceOptions {
+  level?: string;
+  /** The built client app served at the root; none when absent. */
+  clientDir?: string;
+  dialect?: Dialect;
+  settings?: Partial<Settings>;
+}
+
+/** A service on a fresh database (SQLite unless told) whose log (at `level`, "info" unless told) is kept in memory. */
+export async function startLoggedService(options: LoggedServiceOptions = {}): Promise<LoggedService> {
   const dir = await mkdtemp(join(tmpdir(), 'photo-logged-'));
   const chunks: string[] = [];
   const stream = new Writable({
@@ -39,10 +48,11 @@ export async function startLoggedService(level = 'info', clientDir?: string): Pr
       done();
     },
   });
-  const settings = loadSettings({}, { site: 'http://photo.test/', site_dir: join(dir, 'site'), db_host: '', db_file: join(dir, 'db.sqlite') });
+  const site = await freshSite(options.dialect ?? 'sqlite');
+  const settings = loadSettings({ ...site.env, CONFIG_FILE: '' }, { site: 'http://photo.test/', ...options.settings });
   const database = await openDatabase(settings);
-  const logger = await createLogger(level, { stream });
-  const { app, services } = await buildApp({ settings, database, logger, clientDir: clientDir ?? join(dir, 'no-client') });
+  const logger = await createLogger(options.level ?? 'info', { stream });
+  const { app, services } = await buildApp({ settings, database, logger, clientDir: options.clientDir ?? join(dir, 'no-client') });
   const text = () => chunks.join('');
   return {
     app,
@@ -55,6 +65,7 @@ export async function startLoggedService(level = 'info', clientDir?: string): Pr
     async close() {
       await app.close();
       await database.close();
+      await site.remove();
       await rm(dir, { recursive: true, force: true });
     },
   };
