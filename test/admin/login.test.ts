@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { buildAdminApp } from '../../service/admin/app.ts';
-import { ATTEMPTS_PER_ACCOUNT, LOGIN_WINDOW_MINUTES, TOO_MANY_LOGINS, WRONG_LOGIN } from '../../service/admin/login.ts';
+import { ATTEMPTS_PER_ACCOUNT, ATTEMPTS_PER_ADDRESS, LOGIN_WINDOW_MINUTES, TOO_MANY_LOGINS, WRONG_LOGIN } from '../../service/admin/login.ts';
 import { browserSkip } from '../browser/support.ts';
 import { testDialects } from '../support/service.ts';
 import { type AdminRig, logIn, noteText, OPERATOR, screenshots, startAdminRig } from './support.ts';
@@ -117,7 +117,27 @@ for (const dialect of testDialects()) {
   });
 }
 
-describe('the login cookie behind a TLS proxy', () => {
+describe('failed logins per address, behind a proxy', { skip: skipBrowser }, () => {
+  test('after too many failures from one address, even a right password from it is refused; another address is not', async () => {
+    const rig = await startAdminRig('sqlite', { settings: { admin_trust_proxy: 1 } });
+    const attempt = async (from: string, who: { name: string; password: string }) => {
+      const form = await rig.admin.inject({ method: 'GET', url: '/admin/login', headers: { 'x-forwarded-for': from } });
+      const token = /name="_csrf" value="([^"]+)"/.exec(form.body)![1]!;
+      const pre = form.cookies[0]!;
+      const res = await rig.admin.inject({ method: 'POST', url: '/admin/login', headers: { cookie: `${pre.name}=${pre.value}`, 'x-forwarded-for': from }, payload: { _csrf: token, ...who } });
+      return res.statusCode;
+    };
+    try {
+      for (let i = 0; i < ATTEMPTS_PER_ADDRESS; i++) assert.equal(await attempt('203.0.113.9', { name: `guess-${i}`, password: 'wrong password' }), 401);
+      assert.equal(await attempt('203.0.113.9', OPERATOR), 429);
+      assert.equal(await attempt('198.51.100.1', OPERATOR), 303);
+    } finally {
+      await rig.close();
+    }
+  });
+});
+
+describe('the login cookie behind a TLS proxy', { skip: skipBrowser }, () => {
   test('with admin_trust_proxy, a request the proxy got over HTTPS gets a Secure cookie', async () => {
     const rig = await startAdminRig('sqlite', { settings: { admin_trust_proxy: 1 } });
     try {
