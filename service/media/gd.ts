@@ -91,14 +91,14 @@ export function resampledCopy(
   into?: { out: Raster; from: number; to: number },
 ): Raster {
   const out = into?.out ?? blank(canvasWidth, canvasHeight);
-  const cols = spans(src.width, scaledWidth, Math.min(canvasWidth, scaledWidth));
+  const cols = flatSpans(spans(src.width, scaledWidth, Math.min(canvasWidth, scaledWidth)), src.width);
   const rows = spans(src.height, scaledHeight, Math.min(canvasHeight, scaledHeight));
   const fromRow = into?.from ?? 0;
   const toRow = Math.min(into?.to ?? rows.length, rows.length);
   const { data, width: sw, height: sh } = src;
   const o = out.data;
-  const colWeight = cols.map((c) => c.weights.reduce((a, b) => a + b, 0));
-  const acc = new Float64Array(cols.length * 3);
+  const columns = cols.total.length;
+  const acc = new Float64Array(columns * 3);
   for (let y = fromRow; y < toRow; y++) {
     const row = rows[y]!;
     acc.fill(0);
@@ -107,14 +107,13 @@ export function resampledCopy(
       const base = Math.min(row.first + k, sh - 1) * sw * 3;
       const wy = row.weights[k]!;
       rowWeight += wy;
-      for (let x = 0; x < cols.length; x++) {
-        const col = cols[x]!;
+      for (let x = 0; x < columns; x++) {
         let ar = 0;
         let ag = 0;
         let ab = 0;
-        for (let m = 0; m < col.weights.length; m++) {
-          const p = base + Math.min(col.first + m, sw - 1) * 3;
-          const wx = col.weights[m]!;
+        for (let t = cols.start[x]!; t < cols.start[x + 1]!; t++) {
+          const p = base + cols.offset[t]!;
+          const wx = cols.weight[t]!;
           ar += data[p]! * wx;
           ag += data[p + 1]! * wx;
           ab += data[p + 2]! * wx;
@@ -124,8 +123,8 @@ export function resampledCopy(
         acc[x * 3 + 2] = acc[x * 3 + 2]! + ab * wy;
       }
     }
-    for (let x = 0; x < cols.length; x++) {
-      const area = colWeight[x]! * rowWeight;
+    for (let x = 0; x < columns; x++) {
+      const area = cols.total[x]! * rowWeight;
       const d = (y * canvasWidth + x) * 3;
       for (let c = 0; c < 3; c++) {
         // Truncated as the classic copy does; the tiny allowance keeps an exact
@@ -136,6 +135,26 @@ export function resampledCopy(
     }
   }
   return out;
+}
+
+/** Column spans as flat arrays: taps start[x]..start[x + 1] of column x, each a sample offset and its weight. */
+function flatSpans(cols: Span[], srcWidth: number) {
+  const taps = cols.reduce((n, c) => n + c.weights.length, 0);
+  const start = new Int32Array(cols.length + 1);
+  const offset = new Int32Array(taps);
+  const weight = new Float64Array(taps);
+  const total = new Float64Array(cols.length);
+  let t = 0;
+  cols.forEach((col, x) => {
+    start[x] = t;
+    col.weights.forEach((w, m) => {
+      offset[t] = Math.min(col.first + m, srcWidth - 1) * 3;
+      weight[t++] = w;
+    });
+    total[x] = col.weights.reduce((a, b) => a + b, 0);
+  });
+  start[cols.length] = t;
+  return { start, offset, weight, total };
 }
 
 /** Places `copy` on `sheet` with its top-left corner at (x, y); its pixels replace the sheet's. */
