@@ -63,10 +63,10 @@ export function mountOrdersPage(app: FastifyInstance, services: AdminServices): 
         (t) => html`<a href="${link(t)}" data-status="${t.key}"${t === tab ? html` aria-current="page"` : ''}>${t.label} <span class="count">${countShown(countOf(t))}</span></a>`,
       )}</nav>
 <p id="found">${q ? html`พบ ${countShown(total)} รายการที่ตรงกับ “${q}”` : html`${countShown(total)} รายการ`}${total > orders.length ? html` (แสดง ${orders.length} รายการล่าสุด)` : ''}</p>
-<div class="scroll"><table id="orders"><thead><tr><th>เลขคำสั่งซื้อ</th><th>วันที่</th><th>สถานะ</th><th>ชื่อ</th><th class="hide-phone">โทร</th><th class="num">ยอดชำระ</th><th class="num hide-phone">รูป</th></tr></thead><tbody>
+<div class="scroll"><table id="orders" class="cards"><thead><tr><th>เลขคำสั่งซื้อ</th><th>วันที่</th><th>สถานะ</th><th>ชื่อ</th><th>โทร</th><th class="num">ยอดชำระ</th><th class="num">รูป</th></tr></thead><tbody>
 ${orders.map(
-  (o) => html`<tr data-order="${o.order_no}"><td><a href="${at(`orders/${o.order_no}`)}">${o.order_no}</a></td><td>${o.order_date ?? '-'}</td><td>${o.status}</td>
-<td>${o.name ?? '-'}</td><td class="hide-phone">${o.mobile ?? '-'}</td><td class="num">${bahtShown(o.total_price)}</td><td class="num hide-phone">${countShown(o.copies)}</td></tr>`,
+  (o) => html`<tr data-order="${o.order_no}"><td><a href="${at(`orders/${o.order_no}`)}">${o.order_no}</a></td><td data-label="วันที่">${o.order_date ?? '-'}</td><td data-label="สถานะ">${o.status}</td>
+<td data-label="ชื่อ">${o.name ?? '-'}</td><td data-label="โทร">${o.mobile ?? '-'}</td><td class="num" data-label="ยอดชำระ">${bahtShown(o.total_price)}</td><td class="num" data-label="รูป">${countShown(o.copies)}</td></tr>`,
 )}</tbody></table></div>`,
     });
   });

@@ -23,10 +23,10 @@ export function mountPromosPage(app: FastifyInstance, services: AdminServices): 
       menu: 'promos',
       operator: r.operator,
       notice: r.query.done,
-      body: html`<div class="scroll"><table id="codes"><thead><tr><th>โค้ด</th><th>คำอธิบาย</th><th class="num">ลด (บาท)</th><th class="num">ลด (%)</th><th class="num">ใช้ไป / ทั้งหมด</th><th>ใช้ได้ตั้งแต่</th><th>ถึง</th><th>สถานะ</th><th></th></tr></thead><tbody>
+      body: html`<div class="scroll"><table id="codes" class="cards"><thead><tr><th>โค้ด</th><th>คำอธิบาย</th><th class="num">ลด (บาท)</th><th class="num">ลด (%)</th><th class="num">ใช้ไป / ทั้งหมด</th><th>ใช้ได้ตั้งแต่</th><th>ถึง</th><th>สถานะ</th><th></th></tr></thead><tbody>
 ${[...codes].reverse().map(
-  (c) => html`<tr data-code="${c.promo_code}" data-state="${c.state}"><td>${c.promo_code}</td><td>${c.promo_desc ?? '-'}</td><td class="num">${bahtShown(c.discount_baht)}</td><td class="num">${c.discount_percent ?? '-'}</td>
-<td class="num">${countShown(c.now_use)} / ${countShown(c.max_use ?? 0)}</td><td>${c.start_date ?? '-'}</td><td>${c.end_date ?? '-'}</td><td>${STATES[c.state] ?? c.state}</td>
+  (c) => html`<tr data-code="${c.promo_code}" data-state="${c.state}"><td><strong>${c.promo_code}</strong></td><td data-label="คำอธิบาย">${c.promo_desc ?? '-'}</td><td class="num" data-label="ลด (บาท)">${bahtShown(c.discount_baht)}</td><td class="num" data-label="ลด (%)">${c.discount_percent ?? '-'}</td>
+<td class="num" data-label="ใช้ไป">${countShown(c.now_use)} / ${countShown(c.max_use ?? 0)}</td><td data-label="ตั้งแต่">${c.start_date ?? '-'}</td><td data-label="ถึง">${c.end_date ?? '-'}</td><td data-label="สถานะ">${STATES[c.state] ?? c.state}</td>
 <td>${c.state === 'active' || c.state === 'not started' ? html`<form method="post" action="${at('promos/end')}" class="inline">${csrfField(r.operator)}<input type="hidden" name="code" value="${c.promo_code}"><button type="submit" class="quiet">ปิดโค้ด</button></form>` : ''}</td></tr>`,
 )}</tbody></table></div><p>สถานะตามเวลาของฐานข้อมูล ${now}</p>
 <h2>เพิ่มโค้ด</h2><form method="post" action="${at('promos/add')}" class="card" id="add-code">${csrfField(r.operator)}<div class="row">

@@ -49,5 +49,9 @@ svg text{font:13px system-ui,sans-serif;fill:#5a6677}
   dl.fields{grid-template-columns:1fr}
   dl.fields dd{margin-bottom:.4rem}
   svg text{font-size:26px}
+  table.cards thead{display:none}
+  table.cards tr{display:block;padding:.4rem 0;border-bottom:1px solid #c9d3df}
+  table.cards td{display:flex;gap:.5rem;border:none;padding:.1rem .6rem;text-align:left}
+  table.cards td[data-label]::before{content:attr(data-label);color:#5a6677;min-width:5rem}
 }
 `;
