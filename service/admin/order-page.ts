@@ -46,7 +46,9 @@ async function orderPage(r: Request) {
     notice: r.query.done,
     body: html`<div class="card"><dl class="fields" id="order-fields">
 ${field('สถานะ', o.status)}${field('วันที่ยืนยัน', o.order_date)}${field('ชำระเงินเมื่อ', o.paid_date)}${field('เลขพัสดุ', o.tracking)}
-</dl><p><a href="${at(`orders/${no}/print-job.zip`)}" id="print-job">ดาวน์โหลดงานพิมพ์ (ไฟล์ ZIP)</a></p></div>
+</dl><p><a href="${at(`orders/${no}/print-job.zip`)}" id="print-job">ดาวน์โหลดงานพิมพ์ (ไฟล์ ZIP)</a></p>
+${o.status !== s.paid && o.status !== s.shipped ? html`<p class="note error">คำสั่งซื้อนี้ยังไม่ได้ชำระเงิน ตรวจสอบก่อนส่งพิมพ์</p>` : ''}
+${lines.some((l) => l.photo === 'missing') ? html`<p class="note error">บางรายการไม่มีไฟล์รูปแล้ว จึงไม่อยู่ในงานพิมพ์ กรุณาแจ้งลูกค้าก่อนจัดส่ง</p>` : ''}</div>
 <h2>ยอดเงิน</h2><div class="card"><dl class="fields" id="amounts">
 ${field('ค่าพิมพ์', bahtShown(o.sum_print_price))}${field('ส่วนลด', `${bahtShown(o.discount)}${o.promo_code ? ` (โค้ด ${o.promo_code})` : ''}`)}
 ${field('ค่าจัดส่ง', `${bahtShown(o.shipping_price)}${o.shipping ? ` · ${o.shipping}` : ''}`)}${field('เศษสตางค์สำหรับจับคู่ยอด', satang === null ? '-' : satangShown(satang))}
