@@ -31,6 +31,20 @@ describe('JSON writing', () => {
   test('characters beyond the basic plane are written as two UTF-16 escapes', () => {
     assert.equal(writeJson({ e: '😀' }), '{"e":"\\ud83d\\ude00"}');
   });
+  test('every escape is four hex digits, wherever it falls among the plain characters', () => {
+    const cases: [string, string][] = [
+      ['é', '\\u00e9'],
+      ['\u0080', '\\u0080'],
+      ['ก', '\\u0e01'],
+      ['€', '\\u20ac'],
+      ['\uffff', '\\uffff'],
+      ['a/é/b', 'a\\/\\u00e9\\/b'],
+      ['//', '\\/\\/'],
+      ['x€', 'x\\u20ac'],
+      ['€x', '\\u20acx'],
+    ];
+    for (const [value, written] of cases) assert.equal(writeJson({ v: value }), `{"v":"${written}"}`, value);
+  });
 });
 
 describe('clock', () => {

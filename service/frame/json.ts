@@ -13,7 +13,21 @@ export function str(value: string | number | bigint | null | undefined): JsonVal
 }
 
 export function writeJson(value: JsonAnswerValue): string {
-  return JSON.stringify(value)
-    .replace(/\//g, '\\/')
-    .replace(/[\u0080-\uffff]/g, (ch) => '\\u' + ch.charCodeAt(0).toString(16).padStart(4, '0'));
+  const json = JSON.stringify(value).replaceAll('/', '\\/');
+  // One call per run of non-ASCII text rather than per character: Thai answers are full of them.
+  return NON_ASCII.test(json) ? json.replace(NON_ASCII_RUNS, escapeRun) : json;
+}
+
+const NON_ASCII = /[\u0080-\uffff]/;
+const NON_ASCII_RUNS = /[\u0080-\uffff]+/g;
+/** "\\uXXXX" by UTF-16 code unit, made on first use. */
+const escapes: string[] = new Array(0x10000);
+
+function escapeRun(run: string): string {
+  let out = '';
+  for (let i = 0; i < run.length; i++) {
+    const code = run.charCodeAt(i);
+    out += escapes[code] ??= '\\u' + code.toString(16).padStart(4, '0');
+  }
+  return out;
 }
