@@ -5,7 +5,7 @@
 
 import { AWAITING_PAYMENT, DRAFT } from '../../core/order-terms.ts';
 import { fragment, html, type Html, show } from '../shell/html.ts';
-import { deliveryLines, freeShippingOffered, paymentQrAddress, shippingOptionOf } from './confirm-figures.ts';
+import { deliveryLines, freeShippingOffered, paymentQrAddress, shippingOptionOf, withSeparators } from './confirm-figures.ts';
 import { CONFIRM_BUTTON_LABEL, type ConfirmPanelPage, field, KEPT_FIELDS, openPanel, showAmountToPay } from './confirm-panel-page.ts';
 import { shown, type OrderLineEntry } from './orders-rules.ts';
 
@@ -63,8 +63,9 @@ function fillForm(c: ConfirmPanelPage, o: OrderLineEntry): void {
 function fillTotals(c: ConfirmPanelPage, o: OrderLineEntry): void {
   c.ui.copies.textContent = `${shown(o.num)} รูป`;
   c.ui.sum.textContent = `${shown(o.sum_price)} บาท`;
-  // A draft has no discount stored yet; the row keeps reading 0.00.
-  c.ui.discount.textContent = shown(o.discount) || '0.00';
+  // A draft has no discount stored yet; the row keeps reading 0.00. A stored one reads
+  // as the promotion code's answer showed it, separators and all.
+  c.ui.discount.textContent = withSeparators(shown(o.discount) || '0.00');
   showAmountToPay(c, shown(o.total_price));
   c.p.store.set('sum_price', shown(o.sum_price));
   c.p.store.set('total_price', shown(o.total_price));

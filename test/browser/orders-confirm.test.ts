@@ -257,7 +257,8 @@ describe('My Orders confirm panel', { skip: browserSkip() }, () => {
         remark: null,
         shipping: 'Kerry Express',
         shipping_price: '70.00',
-        discount: '50.00',
+        // A discount of four figures, as a code's answer would have shown it: "1,624.10".
+        discount: '1624.10',
         total_price: '1234.15',
       })
       .where('order_no', '=', orderNo)
@@ -268,7 +269,7 @@ describe('My Orders confirm panel', { skip: browserSkip() }, () => {
     assert.deepEqual([await page.isVisible('#confirm-form'), await page.isVisible('#confirm-button'), await page.isEnabled('#confirm-button')], [false, true, false]);
     assert.equal(await text(page, '#confirm-button'), 'EMS EF123456789TH');
     assert.equal(await text(page, '#total-shipping'), 'Kerry Express 70.00 บาท');
-    assert.equal(await text(page, '#total-discount'), '50.00');
+    assert.equal(await text(page, '#total-discount'), '1,624.10');
     assert.equal(await text(page, '#total-pay'), '1,234.15 บาท');
     assert.equal(await text(page, '#total-sum'), '1214.15 บาท');
     assert.equal(await page.$('#payment-qr'), null);
