@@ -3,11 +3,12 @@
 
 import { CANNOT_ACCESS_DATABASE, CANNOT_GET_DATA, callOrDeny } from '../shell/call-or-deny.ts';
 import { confirm, loading } from '../shell/dialog-forms.ts';
-import { element, html, show } from '../shell/html.ts';
+import { breakable, element, type Html, html, show } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
 import { statusOf, type Values } from '../shell/request.ts';
+import { stateNote } from '../shell/state-note.ts';
 import { keptItem, listed, showItem } from './list-then-item.ts';
-import { type PhotoElement, photoRowText, THUMBNAIL_PATH_LENGTH } from './album-rows.ts';
+import { type PhotoElement, photoRowText, THUMBNAIL_PATH_LENGTH, THUMBNAIL_WIDTH, thumbnailHeight } from './album-rows.ts';
 import { DEFAULT_ALBUM_NAME } from '../../core/album-terms.ts';
 import { type AlbumsScreen, uuidOf } from './albums-screen.ts';
 
@@ -38,7 +39,8 @@ export async function openAlbum(s: AlbumsScreen, albumId: string): Promise<void>
 function showPhotos(s: AlbumsScreen, answer: PhotoElement[]): void {
   const first = answer[0]!;
   void loading(s.p.dialogs, 'Opening the album...', 1500);
-  showAlbum(s, `${first.album_name ?? ''} (${first.count ?? ''})`, first.album_name ?? '');
+  // The count stays beside the name, however long the name is.
+  showAlbum(s, html`<span class="heading-name">${first.album_name ?? ''}</span> <span class="heading-count">(${first.count ?? ''})</span>`, first.album_name ?? '');
   show(s.view.deleteItem, first.album_name !== DEFAULT_ALBUM_NAME);
   for (const photo of listed(answer, first.count)) s.view.items.append(photoRow(s, photo));
 }
@@ -49,9 +51,22 @@ function showEmptyAlbum(s: AlbumsScreen, first: PhotoElement): void {
   showAlbum(s, first.album_name ?? '', first.album_name ?? '');
   show(s.view.deleteItem, true);
   show(s.ui.createOrder, false);
+  // Said in the album's place too, for whoever closes the picker without a photo.
+  s.view.items.append(
+    stateNote(
+      {
+        id: 'album-empty',
+        icon: 'pictures',
+        title: 'อัลบั้มนี้ยังไม่มีรูป',
+        text: 'แตะปุ่มด้านล่างเพื่อเลือกรูปจากมือถือของคุณมาใส่อัลบั้มนี้',
+        button: { id: 'empty-upload', icon: 'upload', label: 'อัปโหลดรูป', run: () => s.ui.uploadButton.click() },
+      },
+      'li',
+    ),
+  );
 }
 
-function showAlbum(s: AlbumsScreen, heading: string, albumName: string): void {
+function showAlbum(s: AlbumsScreen, heading: string | Html, albumName: string): void {
   showItem(s.view, heading, albumName);
   show(s.view.bottomBar, true);
 }
@@ -59,9 +74,9 @@ function showAlbum(s: AlbumsScreen, heading: string, albumName: string): void {
 function photoRow(s: AlbumsScreen, photo: PhotoElement): HTMLElement {
   const t = photoRowText(photo);
   const row = element(html`<li class="photo-row" data-photo-id="${photo.photo_id ?? ''}">
-    <img class="photo-thumb" src="${s.p.settings.site + (photo.thumbnail ?? '')}" alt="">
+    <img class="photo-thumb" src="${thumbnailOf(s, photo)}" width="${THUMBNAIL_WIDTH}" height="${thumbnailHeight(photo)}" loading="lazy" decoding="async" alt="">
     <div class="photo-text">
-      <b class="photo-name">${t.name}</b>
+      <b class="photo-name">${breakable(t.name)}</b>
       <small class="photo-date">${t.uploaded ? '' : icon('copies', 'inline-icon')}${t.dateLine}</small>
       <small class="photo-size">${t.sizeLine}</small>
       <div class="photo-actions">
@@ -76,9 +91,14 @@ function photoRow(s: AlbumsScreen, photo: PhotoElement): HTMLElement {
   return row;
 }
 
-/** The photo as the service gives its path (cache-buster included), at its stored size. */
+const thumbnailOf = (s: AlbumsScreen, photo: PhotoElement) => s.p.settings.site + (photo.thumbnail ?? '');
+
+/**
+ * The photo as the service gives its path (cache-buster included), at its stored
+ * size; the thumbnail the row shows stands in until it has arrived.
+ */
 function viewPhoto(s: AlbumsScreen, photo: PhotoElement): void {
-  s.p.viewer.show({ address: s.p.settings.site + (photo.file_url ?? ''), width: Number(photo.width), height: Number(photo.height) });
+  s.p.viewer.show({ address: s.p.settings.site + (photo.file_url ?? ''), width: Number(photo.width), height: Number(photo.height), preview: thumbnailOf(s, photo) });
 }
 
 /** The editor gets the thumbnail's address without its cache-buster. */

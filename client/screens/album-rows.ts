@@ -29,6 +29,19 @@ export const UPLOADED_NAME_LENGTH = 21;
 /** Monthly folder (15), thumbnail name (22): an uploaded photo's thumbnail path without its cache-buster. */
 export const THUMBNAIL_PATH_LENGTH = 37;
 
+/** Thumbnails are this wide, their height in the photo's proportion. */
+export const THUMBNAIL_WIDTH = 400;
+
+/**
+ * The thumbnail's height, so that its box is drawn at its size before it loads;
+ * 3:4 landscape where the row gives no size.
+ */
+export function thumbnailHeight(photo: Pick<PhotoElement, 'width' | 'height'>): number {
+  const w = Number(photo.width);
+  const h = Number(photo.height);
+  return w > 0 && h > 0 ? Math.round((THUMBNAIL_WIDTH * h) / w) : 300;
+}
+
 export interface PhotoRowText {
   /** The file name less its first two characters (the century of the year). */
   name: string;

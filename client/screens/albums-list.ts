@@ -8,7 +8,7 @@ import { statusOf } from '../shell/request.ts';
 import { type AlbumElement, albumRowTitle } from './album-rows.ts';
 import { type AlbumsScreen, uuidOf } from './albums-screen.ts';
 import { openAlbum } from './album-photos.ts';
-import { listed } from './list-then-item.ts';
+import { listed, showUnreachable } from './list-then-item.ts';
 
 export async function loadAlbumList(s: AlbumsScreen): Promise<void> {
   const answer = await callOrDeny<AlbumElement[]>(s.p, {
@@ -17,6 +17,7 @@ export async function loadAlbumList(s: AlbumsScreen): Promise<void> {
     accepted: (a) => statusOf(a) === '1' && Array.isArray(a),
     refusal: CANNOT_GET_DATA,
     goOn: () => s.p.nav.goTo('home'),
+    onNoAnswer: () => showUnreachable(s.p, s.view),
   });
   if (!answer) return;
   s.p.store.set('p_open', '0');

@@ -61,7 +61,7 @@ function panelMarkup(p: Platform) {
     <div class="confirm-notes">
       <b>หมายเหตุ</b>
       ${PAYMENT_NOTES.map((n) => html`<p>${n}</p>`)}
-      <p>สอบถามข้อมูล <a href="${'mailto:' + s.support_email}">${s.support_email}</a> โทร.${s.support_phone}</p>
+      <p>สอบถามข้อมูล <a href="${'mailto:' + s.support_email}">${s.support_email}</a> โทร.<span class="support-phone">${s.support_phone}</span></p>
     </div>
     <div class="panel-footer"><button type="button" id="confirm-close" class="icon-button">ปิด</button></div>
   </div>`;

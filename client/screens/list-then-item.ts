@@ -7,6 +7,7 @@
 import { confirm, loading } from '../shell/dialog-forms.ts';
 import { byId, type Html, show } from '../shell/html.ts';
 import type { Platform } from '../shell/platform.ts';
+import { stateNote } from '../shell/state-note.ts';
 
 /** The ids of the skeleton's elements in a screen's markup. */
 export interface ListThenItemIds {
@@ -75,6 +76,27 @@ export function startListThenItem(p: Platform, v: ListThenItem, w: ListThenItemW
   show(v.bottomBar, false);
   w.loadList();
   void loading(p.dialogs, 'Loading...', w.loadingMs);
+}
+
+/**
+ * The list could not be loaded: the service gave no answer to act on. Said where
+ * the list would be (so an item opened meanwhile hides it with the list), with a
+ * retry that loads the screen again.
+ */
+export function showUnreachable(p: Platform, v: ListThenItem): void {
+  // The loading dialog would otherwise stay for its whole time over the note.
+  p.dialogs.close();
+  const note = stateNote(
+    {
+      id: 'list-unreachable',
+      icon: 'offline',
+      title: 'ติดต่อระบบไม่ได้',
+      text: 'กรุณาตรวจสอบการเชื่อมต่ออินเทอร์เน็ต แล้วลองใหม่อีกครั้ง',
+      button: { id: 'list-retry', icon: 'refresh', label: 'ลองใหม่', run: () => p.nav.reload() },
+    },
+    'li',
+  );
+  v.list.replaceChildren(note);
 }
 
 /** The item in place of the list: its heading (text, or markup already escaped) and its delete armed. */

@@ -4,7 +4,7 @@
 import { DRAFT } from '../../core/order-terms.ts';
 import { CANNOT_ACCESS_DATABASE, CANNOT_GET_DATA, callOrDeny } from '../shell/call-or-deny.ts';
 import { loading } from '../shell/dialog-forms.ts';
-import { element, html, show } from '../shell/html.ts';
+import { breakable, element, html, show } from '../shell/html.ts';
 import { statusOf } from '../shell/request.ts';
 import { openLineEdit } from './line-edit.ts';
 import { keptItem, listed, showItem } from './list-then-item.ts';
@@ -61,8 +61,8 @@ function showOrderLines(s: OrdersScreen, answer: OrderLineEntry[]): void {
 function lineRow(s: OrdersScreen, l: OrderLineEntry, editable: boolean): HTMLElement {
   const [profileLine, priceLine] = lineRowDetails(l);
   const row = element(html`<li class="line-row${editable ? ' editable' : ''}" data-detail-id="${shown(l.detail_id)}">
-    <img class="line-thumb" src="${s.p.settings.site + shown(l.thumbnail)}" alt="">
-    <div class="line-text"><b class="line-name">${shown(l.file_name)}</b><small class="line-details">${profileLine}<br>${priceLine}</small></div>
+    <img class="line-thumb" src="${s.p.settings.site + shown(l.thumbnail)}" loading="lazy" decoding="async" alt="">
+    <div class="line-text"><b class="line-name">${breakable(shown(l.file_name))}</b><small class="line-details">${profileLine}<br>${priceLine}</small></div>
   </li>`);
   if (editable) row.addEventListener('click', () => openLineEdit(s.p, s.lineEdit, l));
   return row;

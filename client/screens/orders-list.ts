@@ -4,7 +4,7 @@ import { alert, loading } from '../shell/dialog-forms.ts';
 import { element, html } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
 import { callService, statusOf } from '../shell/request.ts';
-import { listed } from './list-then-item.ts';
+import { listed, showUnreachable } from './list-then-item.ts';
 import { openOrder } from './order-lines.ts';
 import { type OrderListEntry, orderRowDate, orderRowTitle, shown } from './orders-rules.ts';
 import { type OrdersScreen, uuidOf } from './orders-screen.ts';
@@ -12,7 +12,7 @@ import { type OrdersScreen, uuidOf } from './orders-screen.ts';
 /** A device without orders is sent to its albums, where orders are made. */
 export async function loadOrderList(s: OrdersScreen): Promise<void> {
   const answer = await callService<OrderListEntry[]>(s.p.settings.site, 'photo/get_order.php', [['uuid', uuidOf(s)]]);
-  if (!answer) return;
+  if (!answer) return showUnreachable(s.p, s.view);
   if (statusOf(answer) === '1' && Array.isArray(answer)) {
     void loading(s.p.dialogs, 'Opening...', 500);
     for (const o of listed(answer, answer[0]?.count)) s.view.list.append(orderRow(s, o));

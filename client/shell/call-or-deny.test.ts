@@ -46,6 +46,7 @@ describe('call or deny', () => {
       refusal: CANNOT_GET_DATA,
       onRefused: () => events.push('refused'),
       goOn: () => events.push('go on'),
+      onNoAnswer: () => events.push('no answer'),
     });
   }
 
@@ -72,7 +73,7 @@ describe('call or deny', () => {
     }
   });
 
-  test('no answer to act on (HTTP error, not JSON, no connection) shows nothing', async () => {
+  test('no answer to act on (HTTP error, not JSON, no connection) shows no dialog; the screen is told', async () => {
     const replies: (() => Response)[] = [
       () => new Response('{"status":"0"}', { status: 500 }),
       () => new Response('Failed to connect to MySQL'),
@@ -84,6 +85,6 @@ describe('call or deny', () => {
       reply = r;
       assert.equal(await run('confirmed'), null);
     }
-    assert.deepEqual(events, []);
+    assert.deepEqual(events, ['no answer', 'no answer', 'no answer']);
   });
 });

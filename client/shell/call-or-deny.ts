@@ -25,15 +25,20 @@ export interface GuardedCall<T> {
   onRefused?(): void;
   /** Where the screen goes on once the user confirms the dialog; other closings stay put. */
   goOn?(): void;
+  /** Runs when the service gives no answer to act on (unreachable, an HTTP error, not JSON). */
+  onNoAnswer?(): void;
 }
 
 /**
  * The accepted answer, or null. A refused answer is null once its dialog has
- * closed; no answer at all is null at once, with nothing shown (as every call).
+ * closed; no answer at all is null at once, with no dialog (as every call).
  */
 export async function callOrDeny<T>(p: Platform, call: GuardedCall<T>): Promise<T | null> {
   const answer = await callService<T>(p.settings.site, call.path, call.values);
-  if (!answer) return null;
+  if (!answer) {
+    call.onNoAnswer?.();
+    return null;
+  }
   if (call.accepted(answer)) return answer;
   call.onRefused?.();
   const end = await accessDenied(p.dialogs, call.refusal.text, call.refusal.icon);

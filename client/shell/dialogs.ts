@@ -38,6 +38,8 @@ export interface DialogKit {
   show(options: DialogOptions): Promise<DialogEnd>;
   /** Resolves once no dialog is on screen: at once when none is. */
   whenIdle(): Promise<void>;
+  /** Closes the dialog on screen, if any; its promise ends with "replaced". */
+  close(): void;
 }
 
 export function swalOptions(o: DialogOptions): SweetAlertOptions {
@@ -132,5 +134,6 @@ export function sweetAlertDialogs(): DialogKit {
       return end;
     },
     whenIdle: () => (open ? new Promise((resolve) => idle.push(resolve)) : Promise.resolve()),
+    close: () => Swal.close(),
   };
 }

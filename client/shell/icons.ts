@@ -18,7 +18,8 @@ export type IconName =
   | 'refresh'
   | 'folder'
   | 'menu'
-  | 'check';
+  | 'check'
+  | 'offline';
 
 export function iconAddress(name: IconName): string {
   return `img/icons/${name}.svg`;

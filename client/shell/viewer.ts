@@ -1,12 +1,13 @@
 // The full-screen photo viewer, on PhotoSwipe: one photo, a close button, an empty
-// caption, zoom, and a tap closes it.
+// caption, zoom, and a tap closes it. A preview (the thumbnail the list has shown)
+// stands in at once, until the full photo has arrived.
 
 import PhotoSwipe from 'photoswipe';
 import 'photoswipe/style.css';
 
 export interface PhotoViewer {
   /** Width and height are the stored size; without them the photo is measured first. */
-  show(photo: { address: string; width: number; height: number }): void | Promise<void>;
+  show(photo: { address: string; width: number; height: number; preview?: string }): void | Promise<void>;
 }
 
 /** The photo's own size, for a photo whose row gives none. */
@@ -21,10 +22,10 @@ function measure(address: string): Promise<{ width: number; height: number }> {
 
 export function photoSwipeViewer(): PhotoViewer {
   return {
-    async show({ address, width, height }) {
+    async show({ address, width, height, preview }) {
       if (!(width > 0 && height > 0)) ({ width, height } = await measure(address));
       const viewer = new PhotoSwipe({
-        dataSource: [{ src: address, width, height, alt: '' }],
+        dataSource: [{ src: address, msrc: preview, width, height, alt: '' }],
         index: 0,
         close: true,
         zoom: true,

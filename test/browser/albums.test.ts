@@ -111,7 +111,17 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     );
     storage = await localStorageOf(page);
     assert.deepEqual([storage.p_album, storage.p_open], [String(defaultId), '0']);
+    // The album says it is empty, in Thai, with its own upload button.
+    await waitForNoDialog(page);
+    assert.deepEqual(await page.$$eval('#album-empty :is(.state-title, .state-text, button)', (els) => els.map((e) => e.textContent?.trim())), [
+      'อัลบั้มนี้ยังไม่มีรูป',
+      'แตะปุ่มด้านล่างเพื่อเลือกรูปจากมือถือของคุณมาใส่อัลบั้มนี้',
+      'อัปโหลดรูป',
+    ]);
     await screenshot(page, 'albums-empty-album');
+    const again = page.waitForEvent('filechooser', { timeout: 5000 });
+    await page.click('#empty-upload');
+    assert.equal((await again).isMultiple(), true);
 
     // Reopened by a reload with "p_open" = "1": with no tap to open it, the picker asks for one.
     await page.evaluate(() => localStorage.setItem('p_open', '1'));
@@ -520,5 +530,104 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     await page.waitForFunction(() => document.getElementById('albums-heading')?.textContent === 'Default Album (4)', undefined, { timeout: 10_000 });
     const stored = await rig.database.admin.selectFrom('p_upload').select('id').where('uuid', '=', uuid).where('album_id', '=', albumId).execute();
     assert.equal(stored.length, 4);
+  });
+
+  test('thumbnails load lazily at their size; the viewer shows the thumbnail at once, then the full photo', async () => {
+    const { page, uuid, albumId } = await newDevice(rig);
+    // Enough rows to reach far below the screen; portrait and landscape photos.
+    const photos: (Awaited<ReturnType<typeof seedPhoto>> & { width: number; height: number })[] = [];
+    for (let i = 0; i < 30; i += 1) {
+      const [width, height] = i % 3 === 0 ? [600, 800] : [800, 600];
+      photos.push({ ...(await seedPhoto(rig, { uuid, albumId, width, height, uploadDate: `2026-12-23 09:${String(i).padStart(2, '0')}:00` })), width, height });
+    }
+    // Thumbnails are held until the rows have been measured without them.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const asked = new Set<string>();
+    await page.route(/\/upload\/.*t\.jpg/, async (route) => {
+      asked.add(new URL(route.request().url()).pathname);
+      await gate;
+      await route.fallback();
+    });
+    await albumsScreen(page);
+    await page.click('#album-list .album-row');
+    await page.waitForSelector('#photo-list .photo-row');
+    await waitForNoDialog(page);
+    const boxes = () =>
+      page.$$eval('#photo-list .photo-thumb', (imgs) =>
+        imgs.map((img) => {
+          const i = img as HTMLImageElement;
+          return { id: i.closest('li')!.dataset.photoId, loading: i.loading, width: i.getAttribute('width'), height: i.getAttribute('height'), box: i.getBoundingClientRect().height, shown: i.getBoundingClientRect().width };
+        }),
+      );
+    const before = await boxes();
+    assert.equal(before.length, 30);
+    for (const b of before) {
+      const p = photos.find((x) => String(x.id) === b.id)!;
+      assert.deepEqual([b.loading, b.width, b.height], ['lazy', '400', String(Math.round((400 * p.height) / p.width))]);
+      // Drawn at the thumbnail's proportion (its 1 px border aside) before a byte of it arrived.
+      assert.ok(Math.abs(b.box - 2 - ((b.shown - 2) * p.height) / p.width) < 1, `thumbnail ${b.id}: ${b.box} high, ${b.shown} wide`);
+    }
+    assert.ok(asked.size > 0 && asked.size < 30, `${asked.size} of 30 thumbnails asked for at once`);
+    release();
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('#photo-list .photo-thumb')].filter((i) => i.complete && i.naturalWidth > 0).length >= 3);
+    const after = await boxes();
+    assert.deepEqual(after.map((b) => b.box), before.map((b) => b.box), 'no row moved as its thumbnail arrived');
+    // Scrolled down as a finger would, a screen at a time: every thumbnail comes.
+    for (let y = 0; y < (await page.evaluate(() => document.body.scrollHeight)); y += 800) {
+      await page.evaluate((top) => window.scrollTo(0, top), y);
+      await page.waitForTimeout(50);
+    }
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('#photo-list .photo-thumb')].every((i) => i.complete && i.naturalWidth > 0));
+    assert.equal(asked.size, 30);
+    await page.evaluate(() => window.scrollTo(0, 0));
+
+    // The viewer: the thumbnail stands in at once while the full photo is on its way.
+    const first = photos.find((p) => before[0]!.id === String(p.id))!;
+    let releaseFull!: () => void;
+    const fullGate = new Promise<void>((resolve) => (releaseFull = resolve));
+    await page.route(`**/${first.fileUrl}?*`, async (route) => {
+      await fullGate;
+      await route.fallback();
+    });
+    await page.click(`#photo-list .photo-row[data-photo-id="${first.id}"] .photo-thumb`);
+    await page.waitForSelector('.pswp--open .pswp__img--placeholder');
+    await page.waitForFunction(() => {
+      const img = document.querySelector('.pswp__img--placeholder') as HTMLImageElement | null;
+      return !!img && img.complete && img.naturalWidth === 400 && getComputedStyle(img).display !== 'none';
+    });
+    // The thumbnail as the row shows it, with the service's cache-buster.
+    assert.equal(await page.getAttribute('.pswp__img--placeholder', 'src'), await page.getAttribute(`#photo-list .photo-row[data-photo-id="${first.id}"] .photo-thumb`, 'src'));
+    assert.match((await page.getAttribute('.pswp__img--placeholder', 'src')) ?? '', new RegExp(`^${rig.url}${first.thumbnail.replace(/\./g, '\\.')}\\?\\d+$`));
+    await screenshot(page, 'photo-viewer-preview');
+    releaseFull();
+    await page.waitForFunction((w) => (document.querySelector('.pswp__img:not(.pswp__img--placeholder)') as HTMLImageElement | null)?.naturalWidth === w, first.width);
+  });
+
+  test('leaving or reloading the screen while a batch runs asks first; once it has ended, it does not', async () => {
+    const { page } = await newDevice(rig);
+    await albumsScreen(page);
+    const held: Route[] = [];
+    await page.route('**/upload.php?*', (route) => void held.push(route));
+    const asked: string[] = [];
+    let stay = true;
+    page.on('dialog', (d) => {
+      asked.push(d.type());
+      void (stay ? d.dismiss() : d.accept());
+    });
+    await pickIntoEmptyAlbum(page, files.jpegs.slice(0, 2));
+    await waitForDialog(page, { title: 'กำลังอัปโหลด...' });
+    while (held.length < 2) await page.waitForTimeout(50);
+    // The user chooses to stay: the batch goes on, its progress on screen.
+    await page.reload({ timeout: 3000 }).catch(() => {});
+    assert.deepEqual(asked, ['beforeunload']);
+    assert.equal((await shownDialog(page))?.title, 'กำลังอัปโหลด...');
+    for (const h of held) await h.fulfill({ status: 200, contentType: 'application/json', body: '1' });
+    await waitForDialog(page, { title: 'อัปโหลดสำเร็จ' });
+    // Ended: the album reopens by a reload that asks nothing.
+    stay = false;
+    await page.waitForEvent('load');
+    await waitForStartUp(page);
+    assert.deepEqual(asked, ['beforeunload']);
   });
 });

@@ -1,0 +1,208 @@
+// Every screen at a phone's size, as a finger meets it: each control that can be
+// tapped measured in CSS pixels (none under 44 × 44), texts that must stay whole
+// on their line, local storage holding the app's keys and no others, and the lists
+// that cannot load because the service is out of reach.
+
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { LOCAL_KEYS } from '../../client/shell/storage.ts';
+import {
+  browserSkip,
+  type BrowserRig,
+  createOrder,
+  localStorageOf,
+  newDevice,
+  openOrderOnLoad,
+  PHONE,
+  screenshot,
+  seedPhoto,
+  startRig,
+  waitForDialog,
+  waitForNoDialog,
+  waitForStartUp,
+} from './support.ts';
+
+/** What a finger can tap: controls, and the rows and pictures that act on a tap. */
+const TAPPABLE = [
+  'button',
+  'a[href]',
+  'input:not([type="hidden"])',
+  'select',
+  'textarea',
+  '[role="button"]',
+  '.album-row',
+  '.order-row',
+  '.line-row.editable',
+  '.photo-thumb',
+  '#image-logo',
+].join(', ');
+
+// Page-side code goes as text (the test runner's compiler would wrap its functions).
+const MEASURE = `((selector) => [...document.querySelectorAll(selector)]
+  .filter((el) => {
+    const r = el.getBoundingClientRect();
+    const style = getComputedStyle(el);
+    // On screen (a closed side menu lies beside it), shown and not behind a dialog's own hiding.
+    return r.width > 0 && r.height > 0 && r.right > 0 && r.left < innerWidth && style.visibility !== 'hidden' && style.display !== 'none' && !el.closest('[hidden]');
+  })
+  // A choice's label is what a finger taps: the whole row, not the small circle in it.
+  .map((el) => (el.matches('input[type="radio"], input[type="checkbox"]') && el.closest('label')) || el)
+  .map((el) => {
+    const r = el.getBoundingClientRect();
+    const name = el.id ? '#' + el.id : el.tagName.toLowerCase() + [...el.classList].map((c) => '.' + c).join('');
+    return { name, text: (el.textContent || el.getAttribute('aria-label') || '').trim().slice(0, 24), width: Math.round(r.width * 10) / 10, height: Math.round(r.height * 10) / 10 };
+  }))`;
+
+interface Box {
+  name: string;
+  text: string;
+  width: number;
+  height: number;
+}
+
+describe('screens at a phone\'s size', { skip: browserSkip() }, () => {
+  let rig: BrowserRig;
+  before(async () => {
+    rig = await startRig({ settings: { support_phone: '02-123-4567 ต่อ 89', support_email: 'help@print.example' } });
+  });
+  after(() => rig?.close());
+
+  /** Every box under 44 × 44 on screen now, by screen; the screen must show some control. */
+  async function smallBoxes(page: Page, screen: string): Promise<string[]> {
+    // A dialog pops in scaled down: measured once it stands at its size.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    const boxes = (await page.evaluate(`${MEASURE}(${JSON.stringify(TAPPABLE)})`)) as Box[];
+    assert.ok(boxes.length > 0, `${screen}: no tappable control measured`);
+    return boxes.filter((b) => b.width < 44 || b.height < 44).map((b) => `${screen}: ${b.name} "${b.text}" ${b.width} × ${b.height}`);
+  }
+
+  async function onlyAppKeys(page: Page, screen: string): Promise<void> {
+    const allowed = new Set<string>(LOCAL_KEYS);
+    assert.deepEqual(Object.keys(await localStorageOf(page)).filter((k) => !allowed.has(k)), [], screen);
+  }
+
+  /** Whether the element's text lies on one line. */
+  const oneLine = (page: Page, selector: string) =>
+    page.$eval(selector, (el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+      return tops.size === 1;
+    });
+
+  test('every tappable control on every screen is at least 44 × 44 CSS pixels; storage holds only the app\'s keys', async () => {
+    const { page, uuid, albumId } = await newDevice(rig, { strict: true });
+    assert.deepEqual(page.viewportSize(), PHONE);
+    const small: string[] = [];
+    const measure = async (screen: string) => {
+      small.push(...(await smallBoxes(page, screen)));
+      await onlyAppKeys(page, screen);
+    };
+
+    await measure('home greeting');
+    await page.click('.swal2-confirm');
+    await waitForNoDialog(page);
+    await measure('home');
+    await page.click('#frame-logo');
+    await page.waitForSelector('#main-menu:not([hidden])');
+    await measure('main menu');
+
+    await page.goto(rig.url + 'albums.html');
+    await waitForStartUp(page);
+    await waitForNoDialog(page);
+    await measure('album list');
+    await page.click('#add-album');
+    await measure('new album panel');
+
+    // The empty album: its note and upload button (the picker it opens is the browser's own).
+    await page.goto(rig.url + 'albums.html');
+    await waitForStartUp(page);
+    await waitForNoDialog(page);
+    await page.click('#album-list .album-row');
+    await page.waitForSelector('#album-empty');
+    await waitForNoDialog(page);
+    await measure('empty album');
+
+    const photo = await seedPhoto(rig, { uuid, albumId, uploadDate: '2026-12-23 09:00:00' });
+    await seedPhoto(rig, { uuid, albumId, layout: '_4p', uploadDate: '2026-12-23 09:10:00' });
+    await page.goto(rig.url + 'albums.html');
+    await waitForStartUp(page);
+    await waitForNoDialog(page);
+    await page.click('#album-list .album-row');
+    await page.waitForSelector('#photo-list .photo-row');
+    await waitForNoDialog(page);
+    await measure('album');
+    await page.click('#photo-list .photo-delete');
+    await waitForDialog(page, { title: 'ลบรูป?' });
+    await measure('delete photo dialog');
+    await page.click('.swal2-cancel');
+    await waitForNoDialog(page);
+
+    await page.evaluate((address) => localStorage.setItem('p_edit', address), rig.url + photo.thumbnail);
+    await page.goto(rig.url + 'editor.html');
+    await waitForStartUp(page);
+    await waitForNoDialog(page);
+    for (const tab of await page.$$('.tab')) {
+      await tab.click();
+      await measure(`editor, ${(await tab.textContent())?.trim()}`);
+    }
+
+    const orderNo = await createOrder(rig, uuid, albumId);
+    await page.goto(rig.url + 'orders.html');
+    await waitForStartUp(page);
+    await page.waitForSelector('#order-list .order-row');
+    await waitForNoDialog(page);
+    await measure('order list');
+    await openOrderOnLoad(rig, page, orderNo);
+    await measure('order');
+    await page.click('#line-list .line-row');
+    await page.waitForSelector('#edit-panel:not([hidden])');
+    await measure('edit panel');
+    await openOrderOnLoad(rig, page, orderNo);
+    await page.click('#verify-button');
+    await page.waitForSelector('#confirm-panel:not([hidden])');
+    await measure('confirm panel');
+    assert.equal(await page.textContent('.confirm-notes p:has(a)'), 'สอบถามข้อมูล help@print.example โทร.02-123-4567 ต่อ 89');
+    assert.equal(await oneLine(page, '.support-phone'), true, 'the support phone and its extension on one line');
+
+    for (const form of ['image-upload.html', 'image-upload-multi.html']) {
+      await page.goto(rig.url + form);
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      await measure(form);
+    }
+    await page.click('#side-menu-button');
+    await page.waitForSelector('#side-menu.open');
+    await measure('side menu');
+
+    assert.deepEqual(small, []);
+  });
+
+  test('a list the service cannot be reached for says so, with a retry that loads it', async () => {
+    const { page, uuid, albumId } = await newDevice(rig, { strict: true });
+    await createOrder(rig, uuid, albumId);
+    const screens = [
+      { page: 'albums.html', call: '**/photo/get_album.php?*', row: '#album-list .album-row', shot: 'albums-unreachable' },
+      { page: 'orders.html', call: '**/photo/get_order.php?*', row: '#order-list .order-row', shot: 'orders-unreachable' },
+    ];
+    for (const s of screens) {
+      await page.route(s.call, (route) => route.abort('connectionrefused'));
+      await page.goto(rig.url + s.page);
+      await waitForStartUp(page);
+      await page.waitForSelector('#list-unreachable');
+      await waitForNoDialog(page);
+      assert.deepEqual(await page.$$eval('#list-unreachable :is(.state-title, .state-text, button)', (els) => els.map((e) => e.textContent?.trim())), [
+        'ติดต่อระบบไม่ได้',
+        'กรุณาตรวจสอบการเชื่อมต่ออินเทอร์เน็ต แล้วลองใหม่อีกครั้ง',
+        'ลองใหม่',
+      ], s.page);
+      assert.deepEqual(await smallBoxes(page, s.page), []);
+      await screenshot(page, s.shot);
+      // The service is back: the retry loads the screen again, with its list.
+      await page.unroute(s.call);
+      await Promise.all([page.waitForEvent('load'), page.click('#list-retry')]);
+      await page.waitForSelector(s.row);
+      assert.equal(await page.$('#list-unreachable'), null);
+    }
+  });
+});
