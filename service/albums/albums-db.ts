@@ -2,6 +2,7 @@
 // request's connection.
 
 import type { Kysely } from 'kysely';
+import { compiledOnce } from '../db/compiled-once.ts';
 import type { DB } from '../db/schema.ts';
 
 type Db = Kysely<DB>;
@@ -10,8 +11,10 @@ export function findAlbumByName(db: Db, uuid: string, name: string) {
   return db.selectFrom('p_album').select('id').where('uuid', '=', uuid).where('album_name', '=', name).executeTakeFirst();
 }
 
-export function findAlbum(db: Db, uuid: string, id: number) {
-  return db.selectFrom('p_album').selectAll().where('id', '=', id).where('uuid', '=', uuid).executeTakeFirst();
+const albumOfDevice = compiledOnce((db, uuid: string, id: number) => db.selectFrom('p_album').selectAll().where('id', '=', id).where('uuid', '=', uuid));
+
+export async function findAlbum(db: Db, uuid: string, id: number) {
+  return (await albumOfDevice(db, uuid, id)).rows[0];
 }
 
 export function findDevice(db: Db, uuid: string) {
@@ -39,9 +42,8 @@ export function insertAlbum(db: Db, album: { uuid: string; album_name: string; a
     .executeTakeFirstOrThrow();
 }
 
-/** The device's albums, the one added to last first, each with its photo count. */
-export function listAlbums(db: Db, uuid: string) {
-  return db
+const albumsOfDevice = compiledOnce((db, uuid: string) =>
+  db
     .selectFrom('p_album as a')
     .select((eb) => [
       'a.id',
@@ -57,20 +59,21 @@ export function listAlbums(db: Db, uuid: string) {
     ])
     .where('a.uuid', '=', uuid)
     .orderBy('a.update_date', 'desc')
-    .orderBy('a.id', 'desc')
-    .execute();
+    .orderBy('a.id', 'desc'),
+);
+
+/** The device's albums, the one added to last first, each with its photo count. */
+export async function listAlbums(db: Db, uuid: string) {
+  return (await albumsOfDevice(db, uuid)).rows;
 }
 
+const photosOfAlbum = compiledOnce((db, uuid: string, albumId: number) =>
+  db.selectFrom('p_upload').selectAll().where('album_id', '=', albumId).where('uuid', '=', uuid).orderBy('upload_date', 'desc').orderBy('id', 'desc'),
+);
+
 /** The photos of an album that carry the device's id, the latest upload first. */
-export function listAlbumPhotos(db: Db, uuid: string, albumId: number) {
-  return db
-    .selectFrom('p_upload')
-    .selectAll()
-    .where('album_id', '=', albumId)
-    .where('uuid', '=', uuid)
-    .orderBy('upload_date', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
+export async function listAlbumPhotos(db: Db, uuid: string, albumId: number) {
+  return (await photosOfAlbum(db, uuid, albumId)).rows;
 }
 
 export function deleteAlbumPhotos(db: Db, uuid: string, albumId: number) {

@@ -3,6 +3,7 @@
 // and out as decimal text ("40.00"); sums are made in TypeScript (frame/money.ts).
 
 import { type Expression, type Kysely, type RawBuilder, sql } from 'kysely';
+import { compiledOnce } from '../db/compiled-once.ts';
 import type { Dialect } from '../db/connect.ts';
 import type { DB } from '../db/schema.ts';
 import { type Satang, storedBaht, sumBaht } from '../../core/money.ts';
@@ -18,8 +19,12 @@ export function serverNow(dialect: Dialect): RawBuilder<string> {
   return dialect === 'mysql' ? sql<string>`now()` : sql<string>`datetime('now', '+7 hours')`;
 }
 
-export function findOrder(db: Db, uuid: string, orderNo: string) {
-  return db.selectFrom('p_order').selectAll().where('order_no', '=', orderNo).where('uuid', '=', uuid).executeTakeFirst();
+const orderOfDevice = compiledOnce((db, uuid: string, orderNo: string) =>
+  db.selectFrom('p_order').selectAll().where('order_no', '=', orderNo).where('uuid', '=', uuid),
+);
+
+export async function findOrder(db: Db, uuid: string, orderNo: string) {
+  return (await orderOfDevice(db, uuid, orderNo)).rows[0];
 }
 
 /** Order numbers are unique over all devices, since lines and code uses refer to the number alone. */
@@ -102,15 +107,18 @@ export async function deleteOrder(db: Db, uuid: string, orderNo: string): Promis
   return r.numDeletedRows > 0n;
 }
 
-/** The lines of an order by ascending id, each with its profile's name; the order's own fields are in `findOrder`. */
-export function orderLines(db: Db, orderNo: string) {
-  return db
+const linesOfOrder = compiledOnce((db, orderNo: string) =>
+  db
     .selectFrom('p_order_detail as d')
     .leftJoin('p_print_profile as p', 'p.id', 'd.print_profile')
     .select(['d.id as detail_id', 'd.file_url', 'd.print_profile', 'd.print_type', 'd.print_copy', 'd.print_price', 'p.name as profile_name'])
     .where('d.order_no', '=', orderNo)
-    .orderBy('d.id', 'asc')
-    .execute();
+    .orderBy('d.id', 'asc'),
+);
+
+/** The lines of an order by ascending id, each with its profile's name; the order's own fields are in `findOrder`. */
+export async function orderLines(db: Db, orderNo: string) {
+  return (await linesOfOrder(db, orderNo)).rows;
 }
 
 /** The sum of the prices of every line of an order. */
@@ -119,10 +127,14 @@ export async function lineSum(db: Db, orderNo: string): Promise<Satang> {
   return sumBaht(rows.map((r) => storedBaht(r.print_price)));
 }
 
+const draftTotalsUpdate = compiledOnce((db, orderNo: string, copies: number, printSum: string, total: string) =>
+  db.updateTable('p_order').set({ num_image: copies, sum_print_price: printSum, total_price: total }).where('order_no', '=', orderNo).where('status', '=', DRAFT),
+);
+
 /** Whether the order was still a draft and took the totals. */
 export async function storeDraftTotals(db: Db, orderNo: string, totals: { num_image: number; sum_print_price: string; total_price: string }): Promise<boolean> {
-  const r = await db.updateTable('p_order').set(totals).where('order_no', '=', orderNo).where('status', '=', DRAFT).executeTakeFirst();
-  return r.numUpdatedRows > 0n;
+  const r = await draftTotalsUpdate(db, orderNo, totals.num_image, totals.sum_print_price, totals.total_price);
+  return (r.numAffectedRows ?? 0n) > 0n;
 }
 
 /** A line of an order of the device, with the order's status. */
