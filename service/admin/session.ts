@@ -48,9 +48,11 @@ export async function currentOperator(services: AdminServices, db: Db, request: 
   const token = request.cookies[SESSION_COOKIE];
   if (!token) return null;
   const key = keyOf(token);
-  if (!(await touchSession(db, key, nowOf(services), minutesAgo(services, services.settings.admin_idle_minutes)))) return null;
   const row = await findSessionWithAccount(db, key);
-  return row ? { accountId: row.account_id, name: row.name, sessionKey: key, csrf: row.csrf_token } : null;
+  if (!row || String(row.last_seen_date) < minutesAgo(services, services.settings.admin_idle_minutes)) return null;
+  // Marked used at most once a minute: a page of thumbnails is one write, not one a picture.
+  if (String(row.last_seen_date) < minutesAgo(services, 1)) await touchSession(db, key, nowOf(services));
+  return { accountId: row.account_id, name: row.name, sessionKey: key, csrf: row.csrf_token };
 }
 
 export async function endSession(db: Db, operator: Operator, reply: FastifyReply): Promise<void> {

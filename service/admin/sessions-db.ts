@@ -8,13 +8,9 @@ export function insertSession(db: Db, row: { session_key: string; account_id: nu
   return db.insertInto('p_admin_session').values(row).execute();
 }
 
-/**
- * Marks a login used now, in one statement, only while it has not gone unused
- * since `idleSince`: false when it has ended (or never was).
- */
-export async function touchSession(db: Db, sessionKey: string, now: string, idleSince: string): Promise<boolean> {
-  const r = await db.updateTable('p_admin_session').set({ last_seen_date: now }).where('session_key', '=', sessionKey).where('last_seen_date', '>=', idleSince).executeTakeFirst();
-  return r.numUpdatedRows === 1n;
+/** Marks a login used now. */
+export async function touchSession(db: Db, sessionKey: string, now: string): Promise<void> {
+  await db.updateTable('p_admin_session').set({ last_seen_date: now }).where('session_key', '=', sessionKey).execute();
 }
 
 /** A login with the name of its account; none when the account is gone. */
@@ -22,7 +18,7 @@ export function findSessionWithAccount(db: Db, sessionKey: string) {
   return db
     .selectFrom('p_admin_session as s')
     .innerJoin('p_admin_account as a', 'a.id', 's.account_id')
-    .select(['s.session_key', 's.csrf_token', 'a.id as account_id', 'a.name'])
+    .select(['s.session_key', 's.csrf_token', 's.last_seen_date', 'a.id as account_id', 'a.name'])
     .where('s.session_key', '=', sessionKey)
     .executeTakeFirst();
 }
