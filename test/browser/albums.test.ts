@@ -630,4 +630,26 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     await waitForStartUp(page);
     assert.deepEqual(asked, ['beforeunload']);
   });
+
+  test('the connectivity warning interrupts a batch; its progress comes back when the warning closes', async () => {
+    const { page } = await newDevice(rig);
+    await albumsScreen(page);
+    const held: Route[] = [];
+    await page.route('**/upload.php?*', (route) => void held.push(route));
+    // The periodic probe fails while the batch runs; the load-time one got through.
+    await page.route('**/probe/chart?*', (route) => (new URL(route.request().url()).searchParams.get('chs') === '10x10' ? route.abort('internetdisconnected') : route.fallback()));
+    await pickIntoEmptyAlbum(page, files.jpegs.slice(0, 3));
+    await waitForDialog(page, { title: 'กำลังอัปโหลด...' });
+    while (held.length < 3) await page.waitForTimeout(50);
+    await held.shift()!.fulfill({ status: 200, contentType: 'application/json', body: '1' });
+    await waitForDialog(page, { title: 'Connection Lost' }, 15_000);
+    await page.unroute('**/probe/chart?*');
+    // Closed by its own timer: the batch's dialog again, its rows where they were.
+    const back = await waitForDialog(page, { title: 'กำลังอัปโหลด...' }, 15_000);
+    assert.match(back.text, /เสร็จแล้ว 1 จาก 3 รูป/);
+    assert.deepEqual((await batchRowsOf(page)).map((r) => r.step).sort(), ['sending', 'sending', 'stored']);
+    await screenshot(page, 'albums-upload-after-warning');
+    for (const h of held) await h.fulfill({ status: 200, contentType: 'application/json', body: '1' });
+    await waitForDialog(page, { title: 'อัปโหลดสำเร็จ' });
+  });
 });

@@ -205,4 +205,76 @@ describe('screens at a phone\'s size', { skip: browserSkip() }, () => {
       assert.equal(await page.$('#list-unreachable'), null);
     }
   });
+
+  /** The element's text as it is laid out, line by line. */
+  const linesOf = (page: Page, selector: string) =>
+    page.$eval(selector, (el) => {
+      const lines = new Map<number, string>();
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        for (let i = 0; i < (node.textContent ?? '').length; i += 1) {
+          const range = document.createRange();
+          range.setStart(node, i);
+          range.setEnd(node, i + 1);
+          const rect = range.getClientRects()[0];
+          if (!rect) continue;
+          const top = Math.round(rect.top);
+          lines.set(top, (lines.get(top) ?? '') + node.textContent![i]);
+        }
+      }
+      return [...lines.entries()].sort((a, b) => a[0] - b[0]).map(([, text]) => text.trim());
+    });
+  const rectOf = (page: Page, selector: string) => page.$eval(selector, (el) => JSON.parse(JSON.stringify(el.getBoundingClientRect())) as DOMRect);
+
+  test('texts where a phone is narrow: file names, the album heading, the free-shipping label, the spinner', async () => {
+    const { page, uuid } = await newDevice(rig, { strict: true });
+    await page.click('.swal2-confirm');
+    const name = 'ทริปทะเลกับครอบครัวและเพื่อน ๆ ช่วงปีใหม่ 2027 ที่เกาะเสม็ดและเกาะช้าง';
+    await fetch(`${rig.url}photo/create_album.php?uuid=${uuid}&album_name=${encodeURIComponent(name)}`, { method: 'POST' });
+    const { albumIdOf } = await import('./support.ts');
+    const albumId = await albumIdOf(rig, uuid, name);
+    const sheet = await seedPhoto(rig, { uuid, albumId, layout: '_4p', width: 1800, height: 1200 });
+    const orderNo = await createOrder(rig, uuid, albumId);
+
+    // The spinner of the loading dialog, in the app's colour.
+    await page.goto(rig.url + 'albums.html');
+    await waitForDialog(page, { text: 'Loading...' });
+    assert.equal(await page.$eval('.swal2-loader', (l) => getComputedStyle(l).borderTopColor), 'rgb(232, 89, 12)');
+    await waitForNoDialog(page);
+    await page.click(`#album-list .album-row[data-album-id="${albumId}"]`);
+    await page.waitForSelector('#photo-list .photo-row');
+    await waitForNoDialog(page);
+
+    // A long name wraps; its count stays beside it, on the name's last line.
+    assert.equal(await page.textContent('#albums-heading'), `${name} (1)`);
+    const [heading, count] = [await rectOf(page, '#albums-heading .heading-name'), await rectOf(page, '#albums-heading .heading-count')];
+    assert.ok(heading.height > 40, 'the name takes more than one line');
+    assert.ok(count.left >= heading.right - 1 && count.right <= PHONE.width, `count at ${count.left}–${count.right}, name ends at ${heading.right}`);
+    // A file name breaks only after its separators, never inside a part.
+    const lines = await linesOf(page, '#photo-list .photo-name');
+    assert.equal(lines.join(''), sheet.fileName.slice(2));
+    for (const line of lines.slice(0, -1)) assert.match(line, /[_-]$/, `"${lines.join(' / ')}"`);
+    await screenshot(page, 'albums-long-names');
+
+    // A confirmed order sent free: the shipping label wraps inside its column, nothing sticks out.
+    await rig.database.admin
+      .updateTable('p_order')
+      .set({ status: 'รอชำระเงิน', shipping: 'ส่งฟรี! ลงทะเบียน (ยอดมากกว่า 300 บาท)', shipping_price: '0.00', discount: '1624.10', total_price: '1.90', email: 'a@b.example', name: 'สมชาย', address: '1 ถนนสุขุมวิท', province: 'กรุงเทพมหานคร', postcode: '10110', mobile: '0811111111' })
+      .where('order_no', '=', orderNo)
+      .execute();
+    await openOrderOnLoad(rig, page, orderNo);
+    await page.click('#verify-button');
+    await page.waitForSelector('#confirm-panel:not([hidden])');
+    const fits = await page.$eval('.confirm-totals', (table) => {
+      const outer = table.getBoundingClientRect();
+      return [...table.querySelectorAll('td')].every((td) => {
+        const r = td.getBoundingClientRect();
+        return td.scrollWidth <= td.clientWidth + 1 && r.left >= outer.left - 1 && r.right <= outer.right + 1;
+      }) && outer.right <= table.closest('.panel')!.getBoundingClientRect().right;
+    });
+    assert.equal(await page.textContent('#total-shipping'), 'ส่งฟรี! ลงทะเบียน (ยอดมากกว่า 300 บาท) 0.00 บาท');
+    assert.equal(fits, true, 'every cell of the totals within its column and the panel');
+    await page.$eval('#total-shipping', (el) => el.scrollIntoView());
+    await screenshot(page, 'orders-confirmed-free-shipping');
+  });
 });
