@@ -6,11 +6,12 @@ import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Database } from '../db/connect.ts';
 import { type Clock, systemClock } from '../../core/clock.ts';
-import { type Log, ServiceLogController } from '../frame/logging.ts';
+import { type Log, pathOf, ServiceLogController } from '../frame/logging.ts';
 import type { Settings } from '../frame/settings.ts';
 import { UploadStore } from '../store/upload-store.ts';
 import { mountAuditPage } from './audit-page.ts';
 import { mountDashboard } from './dashboard.ts';
+import { refusedPage, sendHtml } from './handlers.ts';
 import { mountLogin } from './login.ts';
 import { mountOrderPage } from './order-page.ts';
 import { mountOrdersPage } from './orders-page.ts';
@@ -75,6 +76,14 @@ export async function buildAdminApp(options: AdminOptions): Promise<FastifyInsta
   app.get(at('style.css'), (_request, reply) => reply.type('text/css; charset=utf-8').header('cache-control', 'private, max-age=3600').send(STYLE));
   await mountAdminPages(app, services);
   app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found'));
+  app.setErrorHandler((err, request, reply) => {
+    const status = typeof (err as { statusCode?: number }).statusCode === 'number' ? (err as { statusCode: number }).statusCode : 500;
+    // The log's serializers keep request values and secrets out.
+    if (status >= 500) request.log.error({ err, path: pathOf(request.url) }, 'back office: unexpected error');
+    const message =
+      status === 413 ? 'ข้อมูลที่ส่งมาใหญ่เกินไป' : status < 500 ? 'คำขอนี้อ่านไม่ได้ จึงไม่ได้ทำอะไร' : 'ระบบขัดข้องชั่วคราว (เช่น ติดต่อฐานข้อมูลไม่ได้) จึงไม่ได้ทำอะไร กรุณาลองใหม่อีกครั้ง';
+    return sendHtml(reply, refusedPage(message, at()), status);
+  });
   await app.ready();
   return app;
 }

@@ -2,6 +2,7 @@
 // of every device, where the service's own (orders/orders-db.ts) answer one device
 // about its orders only.
 
+import { sql } from 'kysely';
 import type { Db } from './context.ts';
 
 export interface OrderFilter {
@@ -18,6 +19,8 @@ export interface OrderFilter {
 }
 
 /** LIKE's own wildcards are taken out of what the operator typed: both databases then read it the same way. */
+const digitsOf = (text: string): string => (/^[\d\s-]+$/.test(text) ? text.replace(/[\s-]/g, '') : '');
+
 const containing = (text: string): string => `%${text.replace(/[%_\\]/g, '')}%`;
 
 function ordersMatching(db: Db, filter: OrderFilter) {
@@ -31,6 +34,8 @@ function ordersMatching(db: Db, filter: OrderFilter) {
         eb('o.order_no', 'like', containing(search.text.toUpperCase())),
         eb('o.name', 'like', containing(search.text)),
         eb('o.mobile', 'like', containing(search.text)),
+        // A phone number typed with or without its dashes and blanks finds it stored either way.
+        ...(digitsOf(search.text).length >= 3 ? [eb(sql<string>`replace(replace(o.mobile, '-', ''), ' ', '')`, 'like', containing(digitsOf(search.text)))] : []),
         ...(search.amount === null ? [] : [eb('o.total_price', '=', search.amount)]),
       ]),
     );

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildAdminApp, startAdmin } from '../../service/admin/app.ts';
+import { createLogger, type Log } from '../../service/frame/logging.ts';
 import { loadSettings } from '../../service/frame/settings.ts';
 import { startTestService, type TestService } from '../support/service.ts';
 
@@ -43,5 +44,23 @@ describe('the back office listener', () => {
     assert.equal(await startAdmin({ settings: svc.settings, database: svc.database }), null);
     assert.throws(() => loadSettings({}, { port: 8080, admin_port: 8080 }), /admin_port and port must differ/);
     assert.equal(loadSettings({}, { admin_port: 8081 }).admin_listen_host, '127.0.0.1');
+  });
+});
+
+describe('the back office when something fails', () => {
+  test('a database that cannot be reached: a Thai page saying nothing was done, and a log line', async () => {
+    const svc = await startTestService('sqlite');
+    const lines: string[] = [];
+    const logger = (await createLogger('info', { stream: { write: (line: string) => lines.push(line) } })) as unknown as Log;
+    const admin = await buildAdminApp({ settings: svc.settings, database: { ...svc.database, open: () => Promise.reject(new Error('connect ECONNREFUSED')) }, logger });
+    try {
+      const res = await admin.inject({ method: 'GET', url: '/admin/orders' });
+      assert.equal(res.statusCode, 500);
+      assert.match(res.body, /ระบบขัดข้องชั่วคราว/);
+      assert.ok(lines.some((l) => l.includes('back office: unexpected error') && l.includes('ECONNREFUSED')));
+    } finally {
+      await admin.close();
+      await svc.close();
+    }
   });
 });

@@ -59,6 +59,8 @@ for (const dialect of testDialects()) {
         [paying.orderNo.toLowerCase(), [paying.orderNo]],
         ['สมชาย', [paying.orderNo]],
         ['765-4321', [paying.orderNo]],
+        ['0897654321', [paying.orderNo]],
+        ['089 765', [paying.orderNo]],
         ['ไม่มีใครชื่อนี้', []],
       ];
       for (const [q, want] of cases) {
