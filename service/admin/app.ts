@@ -56,7 +56,8 @@ export async function buildAdminApp(options: AdminOptions): Promise<FastifyInsta
     clock: options.clock ?? systemClock,
   };
   const app = Fastify({
-    ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
+    // Its lines say they are the back office's, beside the public listener's in the same log.
+    ...(options.logger ? { loggerInstance: options.logger.child({ listener: 'back office' }) } : { logger: false }),
     logController: new ServiceLogController(),
     // Behind a reverse proxy, the address and scheme the proxy saw.
     trustProxy: options.settings.admin_trust_proxy === 1,
