@@ -6,6 +6,7 @@
 // load on the machine weighs on both alike.
 
 import { spawn } from 'node:child_process';
+import { join } from 'node:path';
 import autocannon from 'autocannon';
 import type { Dialect } from '../service/db/connect.ts';
 import { freePort, freshSite, openSiteDatabase, post, qs, startServiceProcess } from '../test/reliability/support.ts';
@@ -63,7 +64,8 @@ async function seed(env: Record<string, string>, url: string) {
 
 async function benchDialect(dialect: Dialect): Promise<void> {
   const site = await freshSite(dialect);
-  const svc = await startServiceProcess({ ...site.env, LOG_LEVEL: 'warn' });
+  // At the default log level: the access line of every request is part of its cost.
+  const svc = await startServiceProcess(site.env, { logFile: join(site.dir, 'service.log') });
   try {
     const { uuid, albumId, orderNo } = await seed(site.env, svc.url);
     const endpoints: [string, string, Record<string, string>][] = [

@@ -4,7 +4,7 @@
 // and upload store. SOAK=1 selects the long sizes of each case.
 
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readFileSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm, utimes } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { Agent, request } from 'node:http';
@@ -88,43 +88,52 @@ function endWithTests(): void {
   }
 }
 
-/** Starts `node service/main.ts` with the settings of `env` and waits until it listens. */
-export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
+/**
+ * Starts `node service/main.ts` with the settings of `env` and waits until it listens.
+ * With `logFile`, what it writes goes to that file rather than through this process
+ * (a benchmark's access lines would otherwise load the process that measures).
+ */
+export async function startServiceProcess(env: Record<string, string>, options: { logFile?: string } = {}): Promise<ServiceProcess> {
   const port = await freePort();
   const full: Record<string, string> = {
     IMAGE_WORKERS: '4',
+    // As `npm start` runs it: large blocks go back to the system when freed.
+    MALLOC_MMAP_THRESHOLD_: '1048576',
     ...env,
     PORT: String(port),
     LISTEN_HOST: '127.0.0.1',
     SITE: `http://127.0.0.1:${port}/`,
     CONFIG_FILE: '',
   };
+  const logFd = options.logFile ? openSync(options.logFile, 'a') : undefined;
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(checkoutDir, 'service', 'main.ts')], {
     cwd: checkoutDir,
     env: { ...process.env, ...full },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: logFd === undefined ? ['ignore', 'pipe', 'pipe'] : ['ignore', logFd, logFd],
   });
   endWithTests();
   live.add(child);
   child.once('exit', () => live.delete(child));
-  let out = '';
-  child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
-  child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
+  if (logFd !== undefined) closeSync(logFd);
+  let piped = '';
+  child.stdout?.on('data', (d: Buffer) => (piped += d.toString()));
+  child.stderr?.on('data', (d: Buffer) => (piped += d.toString()));
+  const output = () => (options.logFile ? readFileSync(options.logFile, 'utf8') : piped);
   const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
   // Ready is when /health answers 200: whatever the log level, the start line may not be written.
   const deadline = Date.now() + 30_000;
   while (!(await healthy(full.SITE!))) {
     if (child.exitCode !== null || child.signalCode !== null) {
-      throw new Error(`the service ended at start (${child.exitCode ?? child.signalCode}):\n${out}`);
+      throw new Error(`the service ended at start (${child.exitCode ?? child.signalCode}):\n${output()}`);
     }
-    if (Date.now() > deadline) throw new Error(`the service did not start:\n${out}`);
+    if (Date.now() > deadline) throw new Error(`the service did not start:\n${output()}`);
     await new Promise((r) => setTimeout(r, 50));
   }
   return {
     url: full.SITE!,
     pid: child.pid!,
     settings: settingsOf(full),
-    output: () => out,
+    output,
     async peakRss() {
       const status = await readFile(`/proc/${child.pid}/status`, 'utf8');
       const m = /VmHWM:\s+(\d+) kB/.exec(status);
