@@ -104,7 +104,9 @@ export const settingSpecs: Record<keyof Settings, Spec> = {
   support_email: { kind: 'text', default: () => 'support@example.com' },
   upload_max_bytes: { kind: 'int', default: () => 50_000_000 },
   image_max_pixels: { kind: 'int', default: () => 100_000_000 },
-  image_workers: { kind: 'int', default: () => Math.max(1, cpus().length) },
+  // Each image step spreads over the workers; past four they add memory more than
+  // speed, and several processes on one machine would each start a thread per core.
+  image_workers: { kind: 'int', default: () => Math.max(1, Math.min(4, cpus().length)) },
   image_megapixels_at_once: { kind: 'int', default: () => MEGAPIXELS_AT_ONCE },
   image_step_timeout_ms: { kind: 'int', default: () => 30_000 },
   support_phone: { kind: 'text', default: () => '02-000-0000 ต่อ 0' },
