@@ -62,6 +62,14 @@ for (const dialect of testDialects()) {
       assert.equal(session.secure, false, 'plain HTTP on 127.0.0.1');
       const stored = await rig.svc.database.admin.selectFrom('p_admin_session').select('session_key').execute();
       assert.ok(stored.every((s) => s.session_key !== session.value), 'only a hash of the token is stored');
+      const other = await buildAdminApp({ settings: rig.svc.settings, database: rig.svc.database, clock: rig.clock });
+      try {
+        const res = await other.inject({ method: 'GET', url: '/admin/', headers: { cookie: `admin_session=${session.value}` } });
+        assert.equal(res.statusCode, 200, 'another process of the service knows the login');
+        assert.match(res.body, /<h1>ภาพรวม<\/h1>/);
+      } finally {
+        await other.close();
+      }
 
       rig.clock.advance((rig.svc.settings.admin_idle_minutes - 1) * 60_000);
       await page.goto(rig.adminUrl + 'audit');
