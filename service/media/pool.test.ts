@@ -37,3 +37,14 @@ test('image pool: a thread that keeps much memory once idle is replaced, one tha
     await pool.close();
   }
 });
+
+test('image pool: after a while with no job the threads stop, and the next job starts a new one', async () => {
+  const pool = new MediaPool(2, 30_000, standIn, 100);
+  try {
+    const first = await run(pool, 'thread');
+    await pause(300);
+    assert.notEqual(await run(pool, 'thread'), first);
+  } finally {
+    await pool.close();
+  }
+});

@@ -2,8 +2,9 @@
 // that no image step holds up the HTTP event loop. Its size is the setting
 // `image_workers`; threads start at the first job. A job that runs past the step
 // time limit is stopped with its thread; a thread whose memory grew past a bound
-// (ImageMagick's heap never shrinks) is replaced once idle, so the idle service
-// returns near its idle size.
+// (ImageMagick's heap never shrinks) is replaced once idle, and after a while with
+// no image work at all every thread stops (each keeps some 50 MB after work), so
+// the idle service returns near its idle size.
 
 import { Worker } from 'node:worker_threads';
 import type { Band } from './adjust.ts';
@@ -43,6 +44,7 @@ export class MediaPool {
   private queue: Job[] = [];
   private nextId = 1;
   private closed = false;
+  private idleTimer: NodeJS.Timeout | undefined;
 
   constructor(
     readonly size: number,
@@ -50,10 +52,13 @@ export class MediaPool {
     readonly stepTimeoutMs = 30_000,
     /** The threads' script (tests give a stand-in). */
     private readonly script = new URL('./worker-boot.mjs', import.meta.url),
+    /** After this long with no job, the threads stop; the next job starts new ones (some 100 ms). */
+    private readonly idleStopMs = 15_000,
   ) {}
 
   run<K extends OpName>(op: K, args: Args<K>): Promise<Result<K>> {
     if (this.closed) return Promise.reject(new Error('the image pool is closed'));
+    clearTimeout(this.idleTimer);
     return new Promise<Result<K>>((resolve, reject) => {
       this.queue.push({ id: this.nextId++, op, args, resolve: resolve as (v: unknown) => void, reject });
       this.start();
@@ -77,6 +82,7 @@ export class MediaPool {
 
   async close(): Promise<void> {
     this.closed = true;
+    clearTimeout(this.idleTimer);
     for (const job of this.queue.splice(0)) job.reject(new Error('the image pool is closed'));
     for (const t of this.threads) clearTimeout(t.timer);
     await Promise.all(this.threads.map((t) => t.worker.terminate()));
@@ -147,7 +153,7 @@ export class MediaPool {
 
   private dispatch(): void {
     for (const thread of this.threads) {
-      if (this.queue.length === 0) return;
+      if (this.queue.length === 0) break;
       if (thread.job) continue;
       const job = this.queue.shift()!;
       thread.job = job;
@@ -158,6 +164,11 @@ export class MediaPool {
     }
     // Idle threads must not keep the process alive.
     for (const thread of this.threads) if (!thread.job) thread.worker.unref();
+    if (this.queue.length === 0 && this.threads.length > 0 && this.threads.every((t) => !t.job)) {
+      clearTimeout(this.idleTimer);
+      this.idleTimer = setTimeout(() => this.threads.forEach((t) => this.retire(t)), this.idleStopMs);
+      this.idleTimer.unref();
+    }
   }
 }
 
