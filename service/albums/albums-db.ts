@@ -68,7 +68,13 @@ export async function listAlbums(db: Db, uuid: string) {
 }
 
 const photosOfAlbum = compiledOnce((db, uuid: string, albumId: number) =>
-  db.selectFrom('p_upload').selectAll().where('album_id', '=', albumId).where('uuid', '=', uuid).orderBy('upload_date', 'desc').orderBy('id', 'desc'),
+  db
+    .selectFrom('p_upload')
+    .select(['id', 'file_name', 'file_url', 'image_size', 'width', 'height', 'pixels', 'thumbnail', 'upload_date'])
+    .where('album_id', '=', albumId)
+    .where('uuid', '=', uuid)
+    .orderBy('upload_date', 'desc')
+    .orderBy('id', 'desc'),
 );
 
 /** The photos of an album that carry the device's id, the latest upload first. */

@@ -94,11 +94,21 @@ function sqliteDatabase(file: string): Database {
   const admin = new Kysely<DB>({ dialect: new SqliteDialect({ database: adminHandle }) });
   let kept: { db: Kysely<DB>; inode: number } | null = null;
   const letGo = (old: Kysely<DB>) => setTimeout(() => void old.destroy(), LET_GO_AFTER_MS).unref();
+  // The requests read in one turn of the event loop all arrived before the turn began:
+  // one look at the path serves them all.
+  let seen: { inode: number | undefined } | null = null;
+  const inodeAtPath = () => {
+    if (!seen) {
+      seen = { inode: statSync(file, { throwIfNoEntry: false })?.ino };
+      setImmediate(() => (seen = null));
+    }
+    return seen.inode;
+  };
   return {
     dialect: 'sqlite',
     admin,
     async open() {
-      const inode = statSync(file, { throwIfNoEntry: false })?.ino;
+      const inode = inodeAtPath();
       if (kept && kept.inode === inode) return kept.db;
       if (kept) letGo(kept.db);
       kept = null;

@@ -81,7 +81,10 @@ async function runEndpoint<S extends FrameServices>(services: S, ep: Endpoint<S>
     now: () => bangkok(services.clock()),
     random: services.random,
     settings: services.settings,
-    sites: [services.settings.site, `${request.protocol}://${request.host}/`],
+    // Read from the headers only by the endpoints that name stored files.
+    get sites() {
+      return [services.settings.site, `${request.protocol}://${request.host}/`];
+    },
     services,
     request,
   };

@@ -16,16 +16,14 @@ export class Params {
   static parse(raw: string): Params {
     const values = new Map<string, string>();
     let malformed = false;
-    const decode = (text: string) => {
-      const value = decodeFormComponent(text);
-      if (value.includes('\ufffd') && !strictlyDecodes(text)) malformed = true;
-      return value;
-    };
     for (const pair of raw.split('&')) {
       if (pair === '') continue;
       const eq = pair.indexOf('=');
-      const key = decode(eq === -1 ? pair : pair.slice(0, eq));
-      const value = eq === -1 ? '' : decode(pair.slice(eq + 1));
+      const keyText = eq === -1 ? pair : pair.slice(0, eq);
+      const valueText = eq === -1 ? '' : pair.slice(eq + 1);
+      const key = decodeFormComponent(keyText);
+      const value = decodeFormComponent(valueText);
+      if (changedByDecoding(keyText, key) || changedByDecoding(valueText, value)) malformed = true;
       values.set(key, value);
     }
     return new Params(values, malformed);
@@ -46,6 +44,11 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 export function decodeFormComponent(text: string): string {
   return decodeWith(utf8, text);
+}
+
+/** Whether decoding put a replacement character for escapes that are not UTF-8. */
+function changedByDecoding(text: string, decoded: string): boolean {
+  return decoded.includes('\ufffd') && !strictlyDecodes(text);
 }
 
 function strictlyDecodes(text: string): boolean {
