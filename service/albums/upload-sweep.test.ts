@@ -60,6 +60,15 @@ for (const dialect of testDialects()) {
       assert.deepEqual(swept, { temporaries: 1, orphans: 5 });
     });
 
+    test('a later sweep asks only about files written within the window it is given', async () => {
+      await put(`${M}20191004_66666666.jpg`, 10 * HOUR);
+      await put(`${M}20191004_77777777.jpg`, 2 * HOUR);
+      assert.deepEqual(await sweepStore(svc.services.store, svc.database.admin, HOUR, 3 * HOUR), { temporaries: 0, orphans: 1 });
+      const left = await filesUnder(join(svc.settings.site_dir, M));
+      assert.deepEqual([left.includes('20191004_66666666.jpg'), left.includes('20191004_77777777.jpg')], [true, false]);
+      assert.deepEqual(await sweepStore(svc.services.store, svc.database.admin, HOUR), { temporaries: 0, orphans: 1 }, 'the sweep at start takes it');
+    });
+
     test('a file replaced after the sweep looked at it stays, with its new content', async () => {
       const stored = `${M}20191004_55555555_8p.jpg`;
       await put(stored, 2 * HOUR, 'old');

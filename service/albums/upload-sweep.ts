@@ -5,7 +5,10 @@
 // - photos, thumbnails, edited photos and sheets that no photo row and no order line
 //   names (a process killed between storing an upload's files and adding its row);
 //   a working copy goes with its photo's row.
-// Every process sweeps at start and then every quarter of the sweep age.
+// Every process sweeps at start and then every quarter of the sweep age. The start
+// looks at every file; the later sweeps ask the database only about files written
+// within the last few sweep ages, which any orphan passes through while a process
+// runs (one left while none ran is found at the next start).
 
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/connect.ts';
@@ -24,8 +27,14 @@ export interface Swept {
   orphans: number;
 }
 
-/** One sweep of the whole store; `now` and the age in milliseconds. */
-export async function sweepStore(store: UploadStore, db: Kysely<DB>, olderThanMs: number, now = Date.now()): Promise<Swept> {
+/** The age of the files a later sweep asks the database about, in sweep ages. */
+const RECENT_AGES = 3;
+
+/**
+ * One sweep of the store, files older than `olderThanMs`; stored files only when
+ * written within `recentMs` (all of them when absent).
+ */
+export async function sweepStore(store: UploadStore, db: Kysely<DB>, olderThanMs: number, recentMs = Infinity, now = Date.now()): Promise<Swept> {
   const swept: Swept = { temporaries: 0, orphans: 0 };
   const old = (e: StoreEntry) => now - e.writtenMs > olderThanMs;
   for await (const folder of store.entries()) {
@@ -33,7 +42,7 @@ export async function sweepStore(store: UploadStore, db: Kysely<DB>, olderThanMs
     for (const e of folder.filter(old)) {
       if (e.temporary) {
         if (await store.removeUnchanged(e)) swept.temporaries++;
-      } else if (SERVICE_FILE.test(e.file.slice(e.file.lastIndexOf('/') + 1))) {
+      } else if (now - e.writtenMs <= recentMs && SERVICE_FILE.test(e.file.slice(e.file.lastIndexOf('/') + 1))) {
         candidates.push(e);
       }
     }
@@ -55,9 +64,9 @@ export interface Sweeper {
 export async function startSweeping(store: UploadStore, database: Database, sweepAfterSeconds: number, log: Log): Promise<Sweeper> {
   const olderThanMs = sweepAfterSeconds * 1000;
   let running: Promise<void> | null = null;
-  const once = async () => {
+  const once = async (recentMs?: number) => {
     try {
-      const swept = await sweepStore(store, database.admin, olderThanMs);
+      const swept = await sweepStore(store, database.admin, olderThanMs, recentMs);
       if (swept.temporaries > 0) log.info({ swept: swept.temporaries }, `removed ${swept.temporaries} unfinished temporary files from the upload store`);
       if (swept.orphans > 0) log.info({ swept: swept.orphans }, `removed ${swept.orphans} files that no photo row names from the upload store`);
     } catch (err) {
@@ -68,7 +77,7 @@ export async function startSweeping(store: UploadStore, database: Database, swee
   await once();
   const every = Math.min(15 * 60_000, Math.max(1000, olderThanMs / 4));
   const timer = setInterval(() => {
-    running ??= once().finally(() => (running = null));
+    running ??= once(RECENT_AGES * olderThanMs).finally(() => (running = null));
   }, every);
   timer.unref();
   return {
