@@ -7,6 +7,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Band } from './adjust.ts';
 import { levelTable, mergeRanges } from './adjust.ts';
+import { decodeHeic } from './heic-decode.ts';
 import { decodeJpeg, decodePhoto, encodeJpeg, ImageStepTimedOut, ImageTooSmall, inspectPhoto, NotAJpeg, NotAPhoto, type PhotoInfo } from './codec.ts';
 import type { ChromaSampling } from './jpeg-header.ts';
 import type { CopyGrid, Rect } from './pixel-areas.ts';
@@ -46,12 +47,7 @@ export class ImageWork {
 
   /** Any accepted photo format, as sRGB pixels. */
   async decodeUpload(file: string, info: PhotoInfo): Promise<Raster> {
-    if (info.hevc) {
-      const bytes = await readFile(file);
-      const data = new Uint8Array(new SharedArrayBuffer(bytes.length));
-      data.set(bytes);
-      return this.pool.run('decodeHeif', { bytes: data, maxPixels: this.maxPixels });
-    }
+    if (info.hevc) return decodeHeic(this, await readFile(file));
     return shared(await decodePhoto(file, this.maxPixels, this.pool.stepTimeoutMs));
   }
 

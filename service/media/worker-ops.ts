@@ -3,7 +3,7 @@
 
 import { type Band, contrast, modulate, sharpenBlurAcross, sharpenBlurDown, sharpenEdges, sharpenRows, whiteBorder } from './adjust.ts';
 import { copyArea, place, quarterTurn, resampledCopy } from './gd.ts';
-import { decodeHeif } from './magick.ts';
+import { decodeHeifTiles, heifPlan } from './heif.ts';
 import { blank, type Raster, WHITE } from './raster.ts';
 
 export const workerOps = {
@@ -29,7 +29,11 @@ export const workerOps = {
     for (const y of a.ys) for (const x of a.xs) place(sheet, a.copy, x, y);
     return sheet;
   },
-  decodeHeif: (a: { bytes: Uint8Array; maxPixels: number }) => decodeHeif(a.bytes, a.maxPixels),
+  heifPlan: (a: { bytes: Uint8Array; maxPixels: number; target: Uint8Array }) => heifPlan(a.bytes, a.maxPixels, a.target),
+  decodeHeifTiles: (a: { bytes: Uint8Array; tiles: number[]; out: Raster; icc: Uint8Array | null; target: Uint8Array }) =>
+    decodeHeifTiles(a.bytes, a.tiles, a.out, a.icc, a.target),
+  // ImageMagick (and sharp, which it reads the sRGB profile with) only for the HEIC photos the tiles cannot do: a thread loads them when first asked.
+  decodeHeif: async (a: { bytes: Uint8Array; maxPixels: number }) => (await import('./magick.ts')).decodeHeif(a.bytes, a.maxPixels),
 };
 
 export type WorkerOps = typeof workerOps;

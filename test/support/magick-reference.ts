@@ -1,7 +1,7 @@
 // ImageMagick's own result of an operation on raw pixels: the yardstick that the
 // adjustments of service/media/adjust.ts are held against.
 
-import { ImageMagick, MagickColor, MagickFormat, MagickReadSettings, Percentage } from '@imagemagick/magick-wasm';
+import { ColorProfile, ImageMagick, MagickColor, MagickFormat, MagickReadSettings, Percentage } from '@imagemagick/magick-wasm';
 import { loadMagick, rasterOf } from '../../service/media/magick.ts';
 import type { Raster } from '../../service/media/raster.ts';
 
@@ -9,7 +9,8 @@ export type MagickOp =
   | { op: 'modulate'; brightness: number; saturation: number; hue: number }
   | { op: 'contrast'; sharpen: boolean }
   | { op: 'adaptiveSharpen'; sigma: number }
-  | { op: 'border'; bx: number; by: number };
+  | { op: 'border'; bx: number; by: number }
+  | { op: 'convertProfile'; from: Uint8Array; to: Uint8Array };
 
 export async function magickReference(img: Raster, op: MagickOp): Promise<Raster> {
   await loadMagick(img.width * img.height * 4);
@@ -29,6 +30,9 @@ export async function magickReference(img: Raster, op: MagickOp): Promise<Raster
       case 'border':
         image.borderColor = new MagickColor(255, 255, 255);
         image.border(op.bx, op.by);
+        break;
+      case 'convertProfile':
+        image.transformColorSpace(new ColorProfile(op.from), new ColorProfile(op.to));
         break;
     }
     return rasterOf(image);
