@@ -36,7 +36,7 @@ interface BatchRun {
 
 function uploadBatch(s: AlbumsScreen, items: readonly PickedItem[]): void {
   const batch = new UploadBatch(items.length);
-  const run: BatchRun = { s, items, batch, rows: batchRows(batch, items), dialogs: lastingDialogs(s.p.dialogs), uris: [], letLeave: s.p.nav.holdLeaving() };
+  const run: BatchRun = { s, items, batch, rows: batchRows(batch, items, s.p.picker), dialogs: lastingDialogs(s.p.dialogs), uris: [], letLeave: s.p.nav.holdLeaving() };
   items.forEach((item, index) => {
     showProgress(run);
     s.p.picker.extractThumbnail(item).then(

@@ -4,7 +4,7 @@
 
 import { breakable, element, html } from '../shell/html.ts';
 import { iconAddress } from '../shell/icons.ts';
-import type { PickedItem } from '../shell/media.ts';
+import type { MediaPicker, PickedItem } from '../shell/media.ts';
 import { batchProgressText, itemStateText, type UploadBatch } from './upload-batch.ts';
 
 export interface BatchRows {
@@ -17,13 +17,13 @@ const PREVIEW_SIZE = 48;
 
 function rowMarkup(item: PickedItem, index: number) {
   return html`<li class="batch-row" data-index="${index}">
-    <img class="batch-preview" src="${item.uri}" width="${PREVIEW_SIZE}" height="${PREVIEW_SIZE}" decoding="async" alt="">
+    <img class="batch-preview" width="${PREVIEW_SIZE}" height="${PREVIEW_SIZE}" alt="">
     <span class="batch-name">${breakable(item.name)}</span>
     <span class="batch-state" role="status"></span>
   </li>`;
 }
 
-export function batchRows(batch: UploadBatch, items: readonly PickedItem[]): BatchRows {
+export function batchRows(batch: UploadBatch, items: readonly PickedItem[], picker: MediaPicker): BatchRows {
   const box = element(html`<div class="batch-progress">
     <p class="batch-count"></p>
     <div class="progress-track"><div class="progress-fill" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow="0"></div></div>
@@ -32,13 +32,15 @@ export function batchRows(batch: UploadBatch, items: readonly PickedItem[]): Bat
   const count = box.querySelector<HTMLElement>('.batch-count')!;
   const fill = box.querySelector<HTMLElement>('.progress-fill')!;
   const rows = [...box.querySelectorAll<HTMLElement>('.batch-row')];
-  // A picked file that is no picture the browser can draw gets a neutral picture instead.
-  for (const preview of box.querySelectorAll<HTMLImageElement>('.batch-preview')) {
-    preview.addEventListener('error', () => {
+  // Drawn from the picked files, twice as fine as shown for sharp screens; a file that
+  // is no picture the browser can draw gets a neutral picture instead.
+  [...box.querySelectorAll<HTMLImageElement>('.batch-preview')].forEach((preview, i) => {
+    void picker.previewOf(items[i]!, PREVIEW_SIZE * 2).then((address) => {
+      if (address) return void (preview.src = address);
       preview.classList.add('no-preview');
       preview.src = iconAddress('pictures');
-    }, { once: true });
-  }
+    });
+  });
   const redraw = () => {
     const percent = Math.round(batch.sentShare() * 100);
     count.textContent = batchProgressText(batch.finished, batch.size);

@@ -30,6 +30,8 @@ export interface MediaPicker {
   resolveNativePath(uri: string): Promise<string>;
   /** The address an image view loads for a file address that may carry a cache-busting query. */
   imageAddress(address: string): string;
+  /** A small picture of the item, at most `px` pixels square; null when it cannot be drawn. */
+  previewOf(item: PickedItem, px: number): Promise<string | null>;
 }
 
 /** Bytes as megabytes of a million, to one decimal where it has one: "50 MB", "57.3 MB". */
@@ -68,6 +70,8 @@ interface UserActivation {
 
 export function browserMediaPicker(kit: DialogKit, doc: Document = document): MediaPicker {
   const files = new Map<string, File>();
+  // Previews are drawn one at a time: each decodes a whole phone photo for a moment.
+  let previews: Promise<unknown> = Promise.resolve();
 
   // A browser opens its file chooser only right after a tap. When a screen asks
   // for a pick on its own (an empty album opens the picker by itself), one tap on
@@ -141,5 +145,28 @@ export function browserMediaPicker(kit: DialogKit, doc: Document = document): Me
     },
     resolveNativePath: async (uri) => uri,
     imageAddress: imageAddressOf,
+    previewOf(item, px) {
+      const file = files.get(item.uri);
+      const drawn = previews.then(() => (file ? smallPicture(file, px) : null)).catch(() => null);
+      previews = drawn;
+      return drawn;
+    },
   };
+}
+
+/**
+ * The file drawn at most `px` pixels on its longer side (turned as its EXIF says),
+ * as an object URL of a small JPEG: a picture of a few kilobytes in place of a
+ * decoded photo of tens of megabytes for each row.
+ */
+async function smallPicture(file: File, px: number): Promise<string | null> {
+  const bitmap = await createImageBitmap(file);
+  const scale = Math.min(1, px / Math.max(bitmap.width, bitmap.height));
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+  canvas.height = Math.max(1, Math.round(bitmap.height * scale));
+  canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+  bitmap.close();
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.8));
+  return blob ? URL.createObjectURL(blob) : null;
 }

@@ -275,7 +275,8 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
         name: r.querySelector('.batch-name')!.textContent,
         step: (r as HTMLElement).dataset.step,
         state: r.querySelector('.batch-state')!.textContent,
-        preview: (r.querySelector('.batch-preview') as HTMLImageElement).naturalWidth > 0 && !r.querySelector('.no-preview'),
+        // The longer side of the preview drawn from the picked file; 0 for none.
+        preview: ((i) => (i.classList.contains('no-preview') ? 0 : Math.max(i.naturalWidth, i.naturalHeight)))(r.querySelector('.batch-preview') as HTMLImageElement),
       })),
     );
 
@@ -504,6 +505,7 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
 
     const end = await waitForDialog(page, { title: 'อัปโหลดสำเร็จ', text: 'ระบบไม่รองรับบางไฟล์ที่เลือก' }, 120_000);
     assert.deepEqual([end.icon, end.buttons], ['warning', ['OK', 'ส่งอีกครั้ง']]);
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.swal2-popup .batch-preview')].every((i) => i.complete && i.naturalWidth > 0));
     const rows = await batchRowsOf(page);
     assert.deepEqual(rows.map((r) => [r.name, r.step, r.state]), [
       [names[0], 'stored', 'อัปโหลดแล้ว'],
@@ -512,8 +514,8 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
       [names[3], 'stored', 'อัปโหลดแล้ว'],
       [names[4], 'stored', 'อัปโหลดแล้ว'],
     ]);
-    // Previews drawn from the picked files, the one that is not an image aside.
-    assert.deepEqual(rows.map((r) => r.preview), [true, true, false, true, true]);
+    // Small previews drawn from the picked files (twice the 48 px they are shown at), the one that is not an image aside.
+    assert.deepEqual(rows.map((r) => r.preview), [96, 96, 0, 96, 96]);
     assert.equal(await page.textContent('.batch-missing'), `ไม่ได้อัปโหลด 2 รูป: ${names[1]}, ${names[2]}`);
     await screenshot(page, 'albums-upload-failed');
 
