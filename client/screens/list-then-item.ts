@@ -84,8 +84,9 @@ export function startListThenItem(p: Platform, v: ListThenItem, w: ListThenItemW
  * retry that loads the screen again.
  */
 export function showUnreachable(p: Platform, v: ListThenItem): void {
-  // The loading dialog would otherwise stay for its whole time over the note.
-  p.dialogs.close();
+  // The loading dialog would otherwise stay for its whole time over the note; any
+  // other dialog (the load-time probe's) stays.
+  p.dialogs.closeLoading();
   const note = stateNote(
     {
       id: 'list-unreachable',

@@ -38,8 +38,8 @@ export interface DialogKit {
   show(options: DialogOptions): Promise<DialogEnd>;
   /** Resolves once no dialog is on screen: at once when none is. */
   whenIdle(): Promise<void>;
-  /** Closes the dialog on screen, if any; its promise ends with "replaced". */
-  close(): void;
+  /** Closes the dialog on screen if it is a loading one (a spinner); its promise ends with "replaced". */
+  closeLoading(): void;
 }
 
 export function swalOptions(o: DialogOptions): SweetAlertOptions {
@@ -134,6 +134,8 @@ export function sweetAlertDialogs(): DialogKit {
       return end;
     },
     whenIdle: () => (open ? new Promise((resolve) => idle.push(resolve)) : Promise.resolve()),
-    close: () => Swal.close(),
+    closeLoading: () => {
+      if (Swal.isVisible() && Swal.isLoading()) Swal.close();
+    },
   };
 }

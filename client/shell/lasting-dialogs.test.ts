@@ -26,7 +26,7 @@ function standInKit() {
       });
     },
     whenIdle: () => (close ? new Promise((r) => idle.push(r)) : Promise.resolve()),
-    close: () => close?.('replaced'),
+    closeLoading: () => close?.('replaced'),
   };
   const settle = () => new Promise((r) => setImmediate(r));
   return { kit, shown, closeShown: async (end: DialogEnd) => (close?.(end), settle()), settle };
