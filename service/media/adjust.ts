@@ -61,14 +61,21 @@ function chromaFactors(lScale: number, sScale: number): Float64Array {
   return factor;
 }
 
-/** The modulated sample by (darkest + brightest) × 256 + sample, for an unchanged hue. */
+/**
+ * The modulated sample by (darkest + brightest) × 256 + sample, for an unchanged
+ * hue. The last one is kept: previews repeat a change (each press of "brighter"),
+ * and the table takes longer than a thumbnail's look-ups.
+ */
+let lastTable: { lScale: number; sScale: number; table: Uint8Array } | null = null;
 function modulateTable(lScale: number, sScale: number): Uint8Array {
+  if (lastTable?.lScale === lScale && lastTable.sScale === sScale) return lastTable.table;
   const factor = chromaFactors(lScale, sScale);
   const table = new Uint8Array(511 * 256);
   for (let sum = 0; sum < 511; sum++) {
     const l = 0.5 * sum;
     for (let v = 0; v < 256; v++) table[(sum << 8) + v] = clamp(lScale * l + factor[sum]! * (v - l));
   }
+  lastTable = { lScale, sScale, table };
   return table;
 }
 
