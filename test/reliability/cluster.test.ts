@@ -250,6 +250,8 @@ for (const dialect of testDialects()) {
       const last = await startServiceProcess(env());
       procs = [last];
       await last.stop();
+      const swept = (what: RegExp) => Number(what.exec(last.output())?.[1] ?? 0);
+      const leftByKill = { temporaries: swept(/removed (\d+) unfinished/), orphans: swept(/removed (\d+) files that no photo row names/) };
 
       const check = await openSiteDatabase(site.env);
       try {
@@ -279,7 +281,9 @@ for (const dialect of testDialects()) {
         const stored = new Set(files);
         assert.deepEqual(rows.flatMap((r) => [r.file_url, r.thumbnail]).filter((f) => !stored.has(f)), [], 'no row names a missing file');
         for (const f of files) assert.ok(await decodesWhole(await readFile(join(site.env.SITE_DIR!, f))), `${f} decodes whole`);
-        console.log(`cluster (${dialect.name}): killed process ${killedPid}; ${rows.length} rows, ${files.length} files, all whole; ${orders.length} orders`);
+        console.log(
+          `cluster (${dialect.name}): killed process ${killedPid}, its ${leftByKill.temporaries} temporary files and ${leftByKill.orphans} files without a row swept later; ${rows.length} rows, ${files.length} files, all whole; ${orders.length} orders`,
+        );
       } finally {
         await check.close();
       }
