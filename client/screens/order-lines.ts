@@ -61,7 +61,7 @@ function showOrderLines(s: OrdersScreen, answer: OrderLineEntry[]): void {
 function lineRow(s: OrdersScreen, l: OrderLineEntry, editable: boolean): HTMLElement {
   const [profileLine, priceLine] = lineRowDetails(l);
   const row = element(html`<li class="line-row${editable ? ' editable' : ''}" data-detail-id="${shown(l.detail_id)}">
-    <img class="line-thumb" src="${s.p.settings.site + shown(l.thumbnail)}" loading="lazy" decoding="async" alt="">
+    <img class="line-thumb" src="${s.p.settings.site + shown(l.thumbnail)}" width="400" height="300" loading="lazy" decoding="async" alt="">
     <div class="line-text"><b class="line-name">${breakable(shown(l.file_name))}</b><small class="line-details">${profileLine}<br>${priceLine}</small></div>
   </li>`);
   if (editable) row.addEventListener('click', () => openLineEdit(s.p, s.lineEdit, l));

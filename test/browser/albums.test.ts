@@ -21,6 +21,7 @@ import {
   screenshot,
   seedPhoto,
   shownDialog,
+  smallBoxes,
   startRig,
   waitForDialog,
   waitForDialogUntouched,
@@ -517,6 +518,7 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     // Small previews drawn from the picked files (twice the 48 px they are shown at), the one that is not an image aside.
     assert.deepEqual(rows.map((r) => r.preview), [96, 96, 0, 96, 96]);
     assert.equal(await page.textContent('.batch-missing'), `ไม่ได้อัปโหลด 2 รูป: ${names[1]}, ${names[2]}`);
+    assert.deepEqual(await smallBoxes(page, 'batch end'), []);
     await screenshot(page, 'albums-upload-failed');
 
     // One tap sends the failed photo again, without a new pick; the refusal still counts.

@@ -8,6 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { LOCAL_KEYS } from '../../client/shell/storage.ts';
 import {
+  albumIdOf,
   browserSkip,
   type BrowserRig,
   createOrder,
@@ -16,6 +17,7 @@ import {
   openOrderOnLoad,
   PHONE,
   screenshot,
+  smallBoxes,
   seedPhoto,
   startRig,
   waitForDialog,
@@ -23,59 +25,12 @@ import {
   waitForStartUp,
 } from './support.ts';
 
-/** What a finger can tap: controls, and the rows and pictures that act on a tap. */
-const TAPPABLE = [
-  'button',
-  'a[href]',
-  'input:not([type="hidden"])',
-  'select',
-  'textarea',
-  '[role="button"]',
-  '.album-row',
-  '.order-row',
-  '.line-row.editable',
-  '.photo-thumb',
-  '#image-logo',
-].join(', ');
-
-// Page-side code goes as text (the test runner's compiler would wrap its functions).
-const MEASURE = `((selector) => [...document.querySelectorAll(selector)]
-  .filter((el) => {
-    const r = el.getBoundingClientRect();
-    const style = getComputedStyle(el);
-    // On screen (a closed side menu lies beside it), shown and not behind a dialog's own hiding.
-    return r.width > 0 && r.height > 0 && r.right > 0 && r.left < innerWidth && style.visibility !== 'hidden' && style.display !== 'none' && !el.closest('[hidden]');
-  })
-  // A choice's label is what a finger taps: the whole row, not the small circle in it.
-  .map((el) => (el.matches('input[type="radio"], input[type="checkbox"]') && el.closest('label')) || el)
-  .map((el) => {
-    const r = el.getBoundingClientRect();
-    const name = el.id ? '#' + el.id : el.tagName.toLowerCase() + [...el.classList].map((c) => '.' + c).join('');
-    return { name, text: (el.textContent || el.getAttribute('aria-label') || '').trim().slice(0, 24), width: Math.round(r.width * 10) / 10, height: Math.round(r.height * 10) / 10 };
-  }))`;
-
-interface Box {
-  name: string;
-  text: string;
-  width: number;
-  height: number;
-}
-
 describe('screens at a phone\'s size', { skip: browserSkip() }, () => {
   let rig: BrowserRig;
   before(async () => {
     rig = await startRig({ settings: { support_phone: '02-123-4567 ต่อ 89', support_email: 'help@print.example' } });
   });
   after(() => rig?.close());
-
-  /** Every box under 44 × 44 on screen now, by screen; the screen must show some control. */
-  async function smallBoxes(page: Page, screen: string): Promise<string[]> {
-    // A dialog pops in scaled down: measured once it stands at its size.
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-    const boxes = (await page.evaluate(`${MEASURE}(${JSON.stringify(TAPPABLE)})`)) as Box[];
-    assert.ok(boxes.length > 0, `${screen}: no tappable control measured`);
-    return boxes.filter((b) => b.width < 44 || b.height < 44).map((b) => `${screen}: ${b.name} "${b.text}" ${b.width} × ${b.height}`);
-  }
 
   async function onlyAppKeys(page: Page, screen: string): Promise<void> {
     const allowed = new Set<string>(LOCAL_KEYS);
@@ -156,6 +111,8 @@ describe('screens at a phone\'s size', { skip: browserSkip() }, () => {
     await measure('order list');
     await openOrderOnLoad(rig, page, orderNo);
     await measure('order');
+    // Its lines' thumbnails load lazily into boxes of a set size.
+    assert.deepEqual(await page.$$eval('#line-list .line-thumb', (imgs) => imgs.map((i) => [(i as HTMLImageElement).loading, i.getAttribute('width'), i.getAttribute('height')])), [['lazy', '400', '300'], ['lazy', '400', '300']]);
     await page.click('#line-list .line-row');
     await page.waitForSelector('#edit-panel:not([hidden])');
     await measure('edit panel');
@@ -231,7 +188,6 @@ describe('screens at a phone\'s size', { skip: browserSkip() }, () => {
     await page.click('.swal2-confirm');
     const name = 'ทริปทะเลกับครอบครัวและเพื่อน ๆ ช่วงปีใหม่ 2027 ที่เกาะเสม็ดและเกาะช้าง';
     await fetch(`${rig.url}photo/create_album.php?uuid=${uuid}&album_name=${encodeURIComponent(name)}`, { method: 'POST' });
-    const { albumIdOf } = await import('./support.ts');
     const albumId = await albumIdOf(rig, uuid, name);
     const sheet = await seedPhoto(rig, { uuid, albumId, layout: '_4p', width: 1800, height: 1200 });
     const orderNo = await createOrder(rig, uuid, albumId);

@@ -347,3 +347,52 @@ export async function albumIdOf(rig: BrowserRig, uuid: string, name: string): Pr
   const row = await rig.database.admin.selectFrom('p_album').select('id').where('uuid', '=', uuid).where('album_name', '=', name).executeTakeFirstOrThrow();
   return row.id;
 }
+
+// ---- tap targets ----------------------------------------------------------------
+
+/** What a finger can tap: controls, and the rows and pictures that act on a tap. */
+const TAPPABLE = [
+  'button',
+  'a[href]',
+  'input:not([type="hidden"])',
+  'select',
+  'textarea',
+  '[role="button"]',
+  '.album-row',
+  '.order-row',
+  '.line-row.editable',
+  '.photo-thumb',
+  '#image-logo',
+].join(', ');
+
+// Page-side code goes as text (the test runner's compiler would wrap its functions).
+const MEASURE = `((selector) => [...document.querySelectorAll(selector)]
+  .filter((el) => {
+    const r = el.getBoundingClientRect();
+    const style = getComputedStyle(el);
+    // On screen (a closed side menu lies beside it), shown and not behind a dialog's own hiding.
+    return r.width > 0 && r.height > 0 && r.right > 0 && r.left < innerWidth && style.visibility !== 'hidden' && style.display !== 'none' && !el.closest('[hidden]');
+  })
+  // A choice's label is what a finger taps: the whole row, not the small circle in it.
+  .map((el) => (el.matches('input[type="radio"], input[type="checkbox"]') && el.closest('label')) || el)
+  .map((el) => {
+    const r = el.getBoundingClientRect();
+    const name = el.id ? '#' + el.id : el.tagName.toLowerCase() + [...el.classList].map((c) => '.' + c).join('');
+    return { name, text: (el.textContent || el.getAttribute('aria-label') || '').trim().slice(0, 24), width: Math.round(r.width * 10) / 10, height: Math.round(r.height * 10) / 10 };
+  }))`;
+
+interface Box {
+  name: string;
+  text: string;
+  width: number;
+  height: number;
+}
+
+/** Every tappable box under 44 × 44 CSS pixels on screen now, named with the screen; the screen must show some control. */
+export async function smallBoxes(page: Page, screen: string): Promise<string[]> {
+  // A dialog pops in scaled down: measured once it stands at its size.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  const boxes = (await page.evaluate(`${MEASURE}(${JSON.stringify(TAPPABLE)})`)) as Box[];
+  assert.ok(boxes.length > 0, `${screen}: no tappable control measured`);
+  return boxes.filter((b) => b.width < 44 || b.height < 44).map((b) => `${screen}: ${b.name} "${b.text}" ${b.width} × ${b.height}`);
+}
