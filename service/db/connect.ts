@@ -56,18 +56,53 @@ const LET_GO_AFTER_MS = 30_000;
 /** Distinct statements kept per handle; statements with a varying count of values come and go. */
 const KEPT_STATEMENTS = 200;
 
+/** What Kysely's SQLite driver asks of a statement. */
+interface KyselyStatement {
+  readonly reader: boolean;
+  readonly busy: boolean;
+  all(parameters: readonly unknown[]): unknown[];
+  iterate(parameters: readonly unknown[]): IterableIterator<unknown>;
+  run(parameters: readonly unknown[]): BetterSqlite3.RunResult;
+}
+
+/**
+ * Rows as objects made from rows of values: better-sqlite3 builds each row object
+ * one property at a time, which costs about twice as much on lists of rows.
+ */
+function rowsAsObjects(statement: BetterSqlite3.Statement): KyselyStatement {
+  if (!statement.reader) return statement as unknown as KyselyStatement;
+  const values = statement.raw(true);
+  const names = values.columns().map((c) => c.name);
+  const rowOf = (row: unknown[]) => {
+    const object: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) object[names[i]!] = row[i];
+    return object;
+  };
+  return {
+    reader: true,
+    get busy() {
+      return values.busy;
+    },
+    all: (parameters) => (values.all(parameters) as unknown[][]).map(rowOf),
+    *iterate(parameters) {
+      for (const row of values.iterate(parameters) as IterableIterator<unknown[]>) yield rowOf(row);
+    },
+    run: (parameters) => values.run(parameters),
+  };
+}
+
 /**
  * better-sqlite3 compiles the SQL anew at every prepare: the request handle keeps
  * the statements it has made, by their text. One still being iterated is busy and
  * cannot run again until it is done, so another is made meanwhile.
  */
 function keepingStatements(handle: BetterSqlite3.Database) {
-  const statements = new Map<string, BetterSqlite3.Statement>();
+  const statements = new Map<string, KyselyStatement>();
   return {
-    prepare(text: string): BetterSqlite3.Statement {
+    prepare(text: string): KyselyStatement {
       const kept = statements.get(text);
       if (kept && !kept.busy) return kept;
-      const made = handle.prepare(text);
+      const made = rowsAsObjects(handle.prepare(text));
       if (statements.size >= KEPT_STATEMENTS) statements.clear();
       statements.set(text, made);
       return made;
