@@ -2,7 +2,7 @@
 
 import { cacheBuster } from '../frame/random.ts';
 import { toMinutes } from '../../core/clock.ts';
-import { failArray, json } from '../frame/answers.ts';
+import { failArray, json, jsonList } from '../frame/answers.ts';
 import { endpoint } from '../frame/endpoint.ts';
 import { parseId } from '../frame/ids.ts';
 import { str } from '../frame/json.ts';
@@ -33,12 +33,9 @@ export const openAlbum = endpoint({
     };
     if (photos.length === 0) return json([{ status: '2', ...fields, count: '0' }]);
 
-    const count = String(photos.length);
-    return json(
+    return jsonList(
+      { status: '1', uuid, ...fields },
       photos.map((p) => ({
-        status: '1',
-        uuid,
-        ...fields,
         photo_id: str(p.id),
         file_name: p.file_name,
         file_url: p.file_url + cacheBuster(ctx.random),
@@ -48,8 +45,8 @@ export const openAlbum = endpoint({
         quality: qualityOf(p.pixels),
         thumbnail: p.thumbnail + cacheBuster(ctx.random),
         upload_date: toMinutes(p.upload_date),
-        count,
       })),
+      { count: String(photos.length) },
     );
   },
 });

@@ -1,7 +1,7 @@
 // The answers of endpoints, failures among them, in one place: every handler
 // answers through these.
 
-import { type JsonAnswerValue, writeJson } from './json.ts';
+import { type JsonAnswerValue, type JsonRecord, writeJson, writeJsonList } from './json.ts';
 
 /**
  * One answer body. Every answer, JSON or plain text, goes out with status 200 and
@@ -12,6 +12,8 @@ export interface Answer {
 }
 
 export const json = (value: JsonAnswerValue): Answer => ({ body: writeJson(value) });
+/** A list whose records all begin with `head` and end with `tail` (see writeJsonList). */
+export const jsonList = (head: JsonRecord, rows: readonly JsonRecord[], tail: JsonRecord): Answer => ({ body: writeJsonList(head, rows, tail) });
 export const text = (body: string): Answer => ({ body });
 
 /** The answers that recur: {"status":"0"}, [{"status":"0"}] and the text "0". */

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { startTestService, testDialects, type TestService } from '../../test/support/service.ts';
-import { writeJson } from './json.ts';
+import { writeJson, writeJsonList } from './json.ts';
 import { decodeFormComponent, Params } from './params.ts';
 import { bangkok } from '../../core/clock.ts';
 import { loadSettings, SettingsError } from './settings.ts';
@@ -30,6 +30,20 @@ describe('JSON writing', () => {
   });
   test('characters beyond the basic plane are written as two UTF-16 escapes', () => {
     assert.equal(writeJson({ e: '😀' }), '{"e":"\\ud83d\\ude00"}');
+  });
+  test('a list written with its shared fields once equals the list of whole records', () => {
+    type Fields = Record<string, string | null>;
+    const head: Fields = { status: '1', name: 'อัลบั้ม/1', none: null };
+    const rows: Fields[] = [{ id: '1', url: 'upload/a.jpg?1234' }, { id: '2', url: null }, { q: '"\\' }];
+    const tail: Fields = { count: '3' };
+    const cases: [Fields, Fields[], Fields][] = [
+      [head, rows, tail],
+      [{}, rows, tail],
+      [head, rows, {}],
+      [head, [{}], tail],
+      [head, [], tail],
+    ];
+    for (const [h, r, t] of cases) assert.equal(writeJsonList(h, r, t), writeJson(r.map((x) => ({ ...h, ...x, ...t }))), JSON.stringify([h, r, t]));
   });
   test('every escape is four hex digits, wherever it falls among the plain characters', () => {
     const cases: [string, string][] = [

@@ -18,6 +18,18 @@ export function writeJson(value: JsonAnswerValue): string {
   return NON_ASCII.test(json) ? json.replace(NON_ASCII_RUNS, escapeRun) : json;
 }
 
+/**
+ * A list of records that all begin with the fields of `head` and end with those of
+ * `tail`, written as `writeJson` writes `rows.map((r) => ({ ...head, ...r, ...tail }))`
+ * when their keys are apart, with the shared fields written once for the whole list.
+ */
+export function writeJsonList(head: JsonRecord, rows: readonly JsonRecord[], tail: JsonRecord): string {
+  const fieldsOf = (record: JsonRecord) => writeJson(record).slice(1, -1);
+  const shared = [fieldsOf(head), fieldsOf(tail)];
+  const records = rows.map((row) => '{' + [shared[0], fieldsOf(row), shared[1]].filter((f) => f !== '').join(',') + '}');
+  return '[' + records.join(',') + ']';
+}
+
 const NON_ASCII = /[\u0080-\uffff]/;
 const NON_ASCII_RUNS = /[\u0080-\uffff]+/g;
 /** "\\uXXXX" by UTF-16 code unit, made on first use. */

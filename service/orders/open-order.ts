@@ -2,7 +2,7 @@
 // a draft recomputes its amount to pay with fresh matching satang and returns its
 // print sum to the plain sum of its lines; orders in other states are answered as stored.
 
-import { failArray, json } from '../frame/answers.ts';
+import { failArray, json, jsonList } from '../frame/answers.ts';
 import { endpoint } from '../frame/endpoint.ts';
 import { str } from '../frame/json.ts';
 import { bahtText, formatBaht, groupThousands, storedBaht, sumBaht } from '../../core/money.ts';
@@ -59,14 +59,9 @@ export const openOrder = endpoint({
     };
     const num = groupThousands(lines.reduce((n, l) => n + Number(l.print_copy), 0));
     const sumPrice = formatBaht(sumBaht(lines.map((l) => storedBaht(l.print_price))));
-    const count = String(lines.length);
-    return json(
+    return jsonList(
+      { status: '1', uuid, ...fields, num, sum_price: sumPrice },
       lines.map((l) => ({
-        status: '1',
-        uuid,
-        ...fields,
-        num,
-        sum_price: sumPrice,
         detail_id: str(l.detail_id),
         file_name: l.file_url === null ? null : fileNameOf(l.file_url),
         file_url: l.file_url,
@@ -76,8 +71,8 @@ export const openOrder = endpoint({
         print_copy: str(l.print_copy),
         print_price: bahtText(l.print_price),
         profile_name: l.profile_name,
-        count,
       })),
+      { count: String(lines.length) },
     );
   },
 });
