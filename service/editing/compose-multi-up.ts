@@ -4,14 +4,14 @@
 // scale, and the copies on a white sheet.
 
 import { gdJpeg, ImageTooSmall, type ImageWork } from '../media/images.ts';
-import { magickJpegSettings } from '../media/jpeg-header.ts';
+import { type ChromaSampling, magickJpegSettings } from '../media/jpeg-header.ts';
 import type { Raster } from '../media/raster.ts';
 import { bigEnough, type LayoutCode, planSheet, type SheetPlan } from '../../core/geometry.ts';
 
-/** A step's pixels and the bytes of the file the step read them from. */
-interface Read {
+/** A step's pixels and how the file it read them from was written, as ImageMagick reads that from the file. */
+export interface Read {
   img: Raster;
-  bytes: Buffer;
+  written: { quality: number; chroma: ChromaSampling };
 }
 
 /**
@@ -25,8 +25,7 @@ async function cutAndTurn(work: ImageWork, read: Read, plan: SheetPlan): Promise
   if (plan.crop) img = await work.crop(img, plan.crop);
   // 90 degrees clockwise: the photo's top edge ends on the right.
   if (plan.turned) img = await work.turn(img, 'cw');
-  const bytes = await work.encode(img, gdJpeg(100));
-  return { img: await work.decodeJpeg(bytes), bytes };
+  return { img: await work.roundTrip(img, gdJpeg(100)), written: await work.writtenAs(gdJpeg(100)) };
 }
 
 /**
@@ -35,11 +34,16 @@ async function cutAndTurn(work: ImageWork, read: Read, plan: SheetPlan): Promise
  * file before it.
  */
 export async function composeSheet(work: ImageWork, jpeg: Buffer, layout: LayoutCode): Promise<Buffer> {
-  const source = await work.decodeJpeg(jpeg);
+  return composeSheetOf(work, { img: await work.decodeJpeg(jpeg), written: magickJpegSettings(jpeg) }, layout);
+}
+
+/** The same from the pixels a JPEG file gives, and how it was written. */
+export async function composeSheetOf(work: ImageWork, read: Read, layout: LayoutCode): Promise<Buffer> {
+  const source = read.img;
   if (!bigEnough(source.width, source.height)) throw new ImageTooSmall(`${source.width} x ${source.height} is too small to lay out`);
   const plan = planSheet(source.width, source.height, layout);
-  const { img, bytes } = await cutAndTurn(work, { img: source, bytes: jpeg }, plan);
-  const bordered = await work.roundTrip(await work.border(img, plan.bx, plan.by), magickJpegSettings(bytes));
+  const { img, written } = await cutAndTurn(work, read, plan);
+  const bordered = await work.roundTrip(await work.border(img, plan.bx, plan.by), written);
   const copy = await work.roundTrip(await work.resample(bordered, plan.cw + 1, plan.ch + 1, plan.cw, plan.ch), gdJpeg(75));
   const grid = { width: plan.sheetWidth, height: plan.sheetHeight, xs: plan.xs, ys: plan.ys };
   return work.encode(await work.sheet(copy, grid), gdJpeg(75));

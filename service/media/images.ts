@@ -9,7 +9,8 @@ import type { Band } from './adjust.ts';
 import { levelTable, mergeRanges } from './adjust.ts';
 import { decodeHeic } from './heic-decode.ts';
 import { decodeJpeg, decodePhoto, encodeJpeg, ImageStepTimedOut, ImageTooSmall, inspectPhoto, NotAJpeg, NotAPhoto, type PhotoInfo } from './codec.ts';
-import type { ChromaSampling } from './jpeg-header.ts';
+import { type ChromaSampling, magickJpegSettings } from './jpeg-header.ts';
+import { roundTripInBands } from './jpeg-round-trip.ts';
 import type { CopyGrid, Rect } from './pixel-areas.ts';
 import type { MediaPool } from './pool.ts';
 import { blank, type Raster, shared } from './raster.ts';
@@ -63,7 +64,13 @@ export class ImageWork {
   /** The pixels as the next step would read them back after this step wrote them. */
   async roundTrip(img: Raster, settings: JpegSettings): Promise<Raster> {
     // Huffman tables do not change the pixels; the quick ones do here.
-    return this.decodeJpeg(await this.encode(img, { ...settings, optimise: false }));
+    const quick = { ...settings, optimise: false };
+    return roundTripInBands(img, async (part) => this.decodeJpeg(await this.encode(part, quick)));
+  }
+
+  /** Quality and sampling as ImageMagick reads them from a file written with `settings`. */
+  async writtenAs(settings: JpegSettings): Promise<{ quality: number; chroma: ChromaSampling }> {
+    return magickJpegSettings(await this.encode(blank(16, 16), settings));
   }
 
   async modulate(img: Raster, brightness: number, saturation: number, hue: number): Promise<void> {
