@@ -108,15 +108,30 @@ export function resampledCopy(
       const wy = row.weights[k]!;
       rowWeight += wy;
       for (let x = 0; x < columns; x++) {
-        let ar = 0;
-        let ag = 0;
-        let ab = 0;
-        for (let t = cols.start[x]!; t < cols.start[x + 1]!; t++) {
-          const p = base + cols.offset[t]!;
-          const wx = cols.weight[t]!;
-          ar += data[p]! * wx;
-          ag += data[p + 1]! * wx;
-          ab += data[p + 2]! * wx;
+        // The first tap weighted, then the whole pixels as plain integer sums (as
+        // exact as the products by 1 they stand for), then the last tap weighted.
+        const first = cols.start[x]!;
+        const last = cols.start[x + 1]! - 1;
+        let p = base + cols.offset[first]!;
+        let wx = cols.weight[first]!;
+        let ar = data[p]! * wx;
+        let ag = data[p + 1]! * wx;
+        let ab = data[p + 2]! * wx;
+        if (last > first) {
+          let ir = 0;
+          let ig = 0;
+          let ib = 0;
+          for (let t = first + 1; t < last; t++) {
+            p = base + cols.offset[t]!;
+            ir += data[p]!;
+            ig += data[p + 1]!;
+            ib += data[p + 2]!;
+          }
+          p = base + cols.offset[last]!;
+          wx = cols.weight[last]!;
+          ar = ar + ir + data[p]! * wx;
+          ag = ag + ig + data[p + 1]! * wx;
+          ab = ab + ib + data[p + 2]! * wx;
         }
         acc[x * 3] = acc[x * 3]! + ar * wy;
         acc[x * 3 + 1] = acc[x * 3 + 1]! + ag * wy;
