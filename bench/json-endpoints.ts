@@ -6,6 +6,7 @@
 // load on the machine weighs on both alike.
 
 import { spawn } from 'node:child_process';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import type { Dialect } from '../service/db/connect.ts';
@@ -97,6 +98,7 @@ async function benchDialect(dialect: Dialect): Promise<void> {
 }
 
 export async function jsonEndpointBenchmarks(): Promise<void> {
+  console.log(`JSON endpoints: ${PAIRS} alternating runs of ${SECONDS} s each, medians; load average ${loadavg()[0]!.toFixed(1)}`);
   await benchDialect('sqlite');
   if (testMysqlServer()) await benchDialect('mysql');
   else console.log('JSON endpoints on MariaDB: skipped, no test server (set TEST_MYSQL_HOST and the rest)');
