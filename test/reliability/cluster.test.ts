@@ -118,11 +118,14 @@ for (const dialect of testDialects()) {
     });
 
     test(`${DEVICES} devices' whole work, ${UPLOADS_EACH} uploads each, a process killed in the middle`, async () => {
+      /** A photo of its own for each upload attempt, made beforehand so that the test's own work does not hold the uploads back. */
+      const photoOf = async (k: number) => ({ width: BASE.w + 4 * k, bytes: await busyPhoto(BASE.w + 4 * k, BASE.h + 3 * k) });
+      const made: { width: number; bytes: Buffer }[] = [];
+      for (let k = 0; k < DEVICES * UPLOADS_EACH + 20; k++) made.push(await photoOf(k));
       let attempt = 0;
-      /** A photo of its own for each upload attempt. */
       const nextPhoto = async () => {
         const k = attempt++;
-        return { width: BASE.w + 4 * k, bytes: await busyPhoto(BASE.w + 4 * k, BASE.h + 3 * k) };
+        return made[k] ?? photoOf(k);
       };
       const uploads: { uuid: string; width: number; answer: string }[] = [];
       const lostToKill: Reply[] = [];
