@@ -85,7 +85,13 @@ export class MediaPool {
     clearTimeout(this.idleTimer);
     for (const job of this.queue.splice(0)) job.reject(new Error('the image pool is closed'));
     for (const t of this.threads) clearTimeout(t.timer);
-    await Promise.all(this.threads.map((t) => t.worker.terminate()));
+    // Idle threads are unreferenced, so their stopping alone would not keep the process waiting for it.
+    const waiting = setInterval(() => {}, 1000);
+    try {
+      await Promise.all(this.threads.map((t) => t.worker.terminate()));
+    } finally {
+      clearInterval(waiting);
+    }
     this.threads = [];
   }
 
