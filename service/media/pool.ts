@@ -49,7 +49,7 @@ export class MediaPool {
   constructor(
     readonly size: number,
     /** Longest one job may take, in milliseconds. */
-    readonly stepTimeoutMs = 30_000,
+    readonly stepTimeoutMs = 60_000,
     /** The threads' script (tests give a stand-in). */
     private readonly script = new URL('./worker-boot.mjs', import.meta.url),
     /** After this long with no job, the threads stop; the next job starts new ones (some 100 ms). */
