@@ -109,7 +109,7 @@ export const settingSpecs: Record<keyof Settings, Spec> = {
   image_workers: { kind: 'int', default: () => Math.max(1, Math.min(4, cpus().length)) },
   image_megapixels_at_once: { kind: 'int', default: () => MEGAPIXELS_AT_ONCE },
   // The slowest step is HEIC decoding (ImageMagick in WebAssembly): 3 s for a 12-megapixel
-  // iPhone photo here, some 25 s for one at the default pixel limit.
+  // iPhone photo here, and it grows with the pixels (some eight times that at the pixel limit).
   image_step_timeout_ms: { kind: 'int', default: () => 60_000 },
   support_phone: { kind: 'text', default: () => '02-000-0000 ต่อ 0' },
   probe_url: { kind: 'text', default: (s) => `${s.site ?? ''}probe/chart` },
