@@ -67,7 +67,7 @@ interface KyselyStatement {
 
 /**
  * Rows as objects made from rows of values: better-sqlite3 builds each row object
- * one property at a time, which costs about twice as much on lists of rows.
+ * one property at a time, which costs about half as much again on lists of rows.
  */
 function rowsAsObjects(statement: BetterSqlite3.Statement): KyselyStatement {
   if (!statement.reader) return statement as unknown as KyselyStatement;
