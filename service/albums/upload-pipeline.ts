@@ -40,9 +40,9 @@ async function normalised(work: ImageWork, received: string, info: PhotoInfo): P
   if (uploadTurns(img.width, img.height)) img = await work.turn(img, 'ccw');
   const crop = uploadCrop(img.width, img.height);
   if (crop) img = await work.crop(img, crop);
-  const photo = await work.encode(img, gdJpeg(crop ? 90 : 95));
   // The thumbnail comes from the photo as written, as a later read of the file would give it.
-  const thumbnail = await thumbnailJpeg(work, await work.decodeJpeg(photo));
+  const { bytes: photo, readBack } = await work.encodeAndReadBack(img, gdJpeg(crop ? 90 : 95));
+  const thumbnail = await thumbnailJpeg(work, readBack);
   return { photo, thumbnail, width: img.width, height: img.height };
 }
 

@@ -34,11 +34,19 @@ async function cutAndTurn(work: ImageWork, read: Read, plan: SheetPlan): Promise
  * file before it.
  */
 export async function composeSheet(work: ImageWork, jpeg: Buffer, layout: LayoutCode): Promise<Buffer> {
-  return composeSheetOf(work, { img: await work.decodeJpeg(jpeg), written: magickJpegSettings(jpeg) }, layout);
+  return work.encode(await sheetOf(work, await readJpeg(work, jpeg), layout), SHEET_JPEG);
 }
 
-/** The same from the pixels a JPEG file gives, and how it was written. */
-export async function composeSheetOf(work: ImageWork, read: Read, layout: LayoutCode): Promise<Buffer> {
+/** How the sheet is written. */
+export const SHEET_JPEG = gdJpeg(75);
+
+/** A JPEG file's pixels and how it was written. */
+export async function readJpeg(work: ImageWork, jpeg: Buffer): Promise<Read> {
+  return { img: await work.decodeJpeg(jpeg), written: magickJpegSettings(jpeg) };
+}
+
+/** The sheet's pixels, before the sheet is written (at SHEET_JPEG), from what a JPEG file gave. */
+export async function sheetOf(work: ImageWork, read: Read, layout: LayoutCode): Promise<Raster> {
   const source = read.img;
   if (!bigEnough(source.width, source.height)) throw new ImageTooSmall(`${source.width} x ${source.height} is too small to lay out`);
   const plan = planSheet(source.width, source.height, layout);
@@ -46,5 +54,5 @@ export async function composeSheetOf(work: ImageWork, read: Read, layout: Layout
   const bordered = await work.roundTrip(await work.border(img, plan.bx, plan.by), written);
   const copy = await work.roundTrip(await work.resample(bordered, plan.cw + 1, plan.ch + 1, plan.cw, plan.ch), gdJpeg(75));
   const grid = { width: plan.sheetWidth, height: plan.sheetHeight, xs: plan.xs, ys: plan.ys };
-  return work.encode(await work.sheet(copy, grid), gdJpeg(75));
+  return work.sheet(copy, grid);
 }

@@ -3,7 +3,8 @@
 // replaces the files and updates the row.
 
 import type { Kysely } from 'kysely';
-import type { ImageWork } from '../media/images.ts';
+import type { ImageWork, JpegSettings } from '../media/images.ts';
+import type { Raster } from '../media/raster.ts';
 import type { UploadStore } from '../store/upload-store.ts';
 import type { DerivedPaths } from '../../core/stored-names.ts';
 import { thumbnailJpeg } from '../albums/upload-pipeline.ts';
@@ -18,10 +19,10 @@ export interface DerivedImage {
   height: number;
 }
 
-/** The derived file with its thumbnail, made from the file as written, as a later read of it would give it. */
-export async function withThumbnail(work: ImageWork, full: Buffer): Promise<DerivedImage> {
-  const img = await work.decodeJpeg(full);
-  return { full, thumbnail: await thumbnailJpeg(work, img), width: img.width, height: img.height };
+/** The derived file written from `img` with its thumbnail, made from the file as written, as a later read of it would give it. */
+export async function withThumbnail(work: ImageWork, img: Raster, settings: JpegSettings): Promise<DerivedImage> {
+  const { bytes, readBack } = await work.encodeAndReadBack(img, settings);
+  return { full: bytes, thumbnail: await thumbnailJpeg(work, readBack), width: img.width, height: img.height };
 }
 
 /** Writes the derived file and its thumbnail in place, each whole. */

@@ -6,7 +6,7 @@ import { findUploadByUrl } from '../albums/uploads-db.ts';
 import { failObject, text } from '../frame/answers.ts';
 import { endpoint, type Endpoint } from '../frame/endpoint.ts';
 import type { PhotoServices } from '../albums/photo-services.ts';
-import { composeSheet } from './compose-multi-up.ts';
+import { readJpeg, SHEET_JPEG, sheetOf } from './compose-multi-up.ts';
 import { derivedPaths } from '../../core/stored-names.ts';
 import { photoOfStoredPath } from './edit-paths.ts';
 import { recordDerived, withThumbnail, writeDerivedFiles } from './derived-files.ts';
@@ -29,7 +29,7 @@ function layoutEndpoint(layout: LayoutCode): Endpoint<PhotoServices> {
       const target = derivedPaths(photo.folder, photo.stem, layout);
       const bytes = await store.read(photo.stored);
       // The full-size photo and its sheet in memory: they wait for the photo's pixels in the shared budget.
-      const made = () => ctx.services.imageBudget.run(jpegPixels(bytes), async () => withThumbnail(images, await composeSheet(images, bytes, layout)));
+      const made = () => ctx.services.imageBudget.run(jpegPixels(bytes), async () => withThumbnail(images, await sheetOf(images, await readJpeg(images, bytes), layout), SHEET_JPEG));
       return orFailure(() =>
         orIncorrectImage(async () => {
           const sheet = await made();

@@ -10,7 +10,7 @@ import { levelTable, mergeRanges } from './adjust.ts';
 import { decodeHeic } from './heic-decode.ts';
 import { decodeJpeg, decodePhoto, encodeJpeg, ImageStepTimedOut, ImageTooSmall, inspectPhoto, NotAJpeg, NotAPhoto, type PhotoInfo } from './codec.ts';
 import { type ChromaSampling, magickJpegSettings } from './jpeg-header.ts';
-import { roundTripInBands } from './jpeg-round-trip.ts';
+import { goesInBands, roundTripInBands } from './jpeg-round-trip.ts';
 import type { CopyGrid, Rect } from './pixel-areas.ts';
 import type { MediaPool } from './pool.ts';
 import { blank, type Raster, shared } from './raster.ts';
@@ -66,6 +66,20 @@ export class ImageWork {
     // Huffman tables do not change the pixels; the quick ones do here.
     const quick = { ...settings, optimise: false };
     return roundTripInBands(img, async (part) => this.decodeJpeg(await this.encode(part, quick)));
+  }
+
+  /**
+   * The JPEG file of the pixels and the pixels as a reader of that file gets them.
+   * For a large image the second is a round trip in bands beside the encoding: the
+   * same pixels as decoding the file, without waiting for it.
+   */
+  async encodeAndReadBack(img: Raster, settings: JpegSettings): Promise<{ bytes: Buffer; readBack: Raster }> {
+    if (!goesInBands(img)) {
+      const bytes = await this.encode(img, settings);
+      return { bytes, readBack: await this.decodeJpeg(bytes) };
+    }
+    const [bytes, readBack] = await Promise.all([this.encode(img, settings), this.roundTrip(img, settings)]);
+    return { bytes, readBack };
   }
 
   /** Quality and sampling as ImageMagick reads them from a file written with `settings`. */

@@ -17,10 +17,15 @@ const AT_ONCE = Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4);
 
 const rows = (img: Raster, from: number, to: number): Raster => ({ width: img.width, height: to - from, data: img.data.subarray(from * img.width * 3, to * img.width * 3) });
 
+const bandsOf = (img: Raster) => (img.width * img.height < BANDED_FROM_PIXELS ? 1 : Math.max(1, Math.min(AT_ONCE, Math.floor(img.height / (4 * BLOCK_ROWS)))));
+
+/** Whether a round trip of this image goes in bands. */
+export const goesInBands = (img: Raster): boolean => bandsOf(img) > 1;
+
 /** `roundTrip` (encode and decode) of the image, in bands when that is worth it; the result in shared memory. */
 export async function roundTripInBands(img: Raster, roundTrip: (part: Raster) => Promise<Raster>): Promise<Raster> {
-  const bands = Math.min(AT_ONCE, Math.floor(img.height / (4 * BLOCK_ROWS)));
-  if (img.width * img.height < BANDED_FROM_PIXELS || bands < 2) return roundTrip(img);
+  const bands = bandsOf(img);
+  if (bands < 2) return roundTrip(img);
   const out = blank(img.width, img.height);
   const stride = img.width * 3;
   const cuts = Array.from({ length: bands + 1 }, (_, i) => (i === bands ? img.height : Math.round((i * img.height) / bands / BLOCK_ROWS) * BLOCK_ROWS));
