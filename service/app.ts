@@ -10,6 +10,7 @@ import { currentClientDir } from './frame/build-layout.ts';
 import { installBodyParsers, installErrorHandler, mountEndpoint } from './frame/frame.ts';
 import { mountHealth } from './frame/health.ts';
 import { type Log, logCutOffRequests, ServiceLogController } from './frame/logging.ts';
+import { pageHeaders, sendNoSniff } from './frame/page-headers.ts';
 import { type Random, systemRandom } from './frame/random.ts';
 import { limitRequestTimes, serverTimeOptions } from './frame/time-limits.ts';
 import { ensureSrgbProfile } from './icc/srgb-profile.ts';
@@ -66,6 +67,7 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
   }) as unknown as FastifyInstance;
   app.addHook('onClose', () => pool.close());
   limitRequestTimes(app, options.settings);
+  sendNoSniff(app);
   logCutOffRequests(app);
   installBodyParsers(app);
   installErrorHandler(app);
@@ -76,7 +78,7 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
 
   serveUploads(app, services.store.root);
   mountClientAppRoutes(app, services.settings);
-  serveClient(app, options.clientDir ?? currentClientDir);
+  serveClient(app, options.clientDir ?? currentClientDir, pageHeaders(services.settings));
   // Fastify's own not-found answer would log the whole URL, query values included.
   app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found'));
 

@@ -27,6 +27,8 @@ interface Folder {
   extensions?: readonly string[];
   /** The file answered for the prefix itself, if any. */
   index?: string;
+  /** Headers of the HTML pages. */
+  pageHeaders?: Record<string, string>;
 }
 
 /** The segments of a URL path below its mount point, or null when any is unsafe. */
@@ -49,8 +51,8 @@ export function serveUploads(app: FastifyInstance, storeRoot: string): void {
 }
 
 /** The built client app; "/" is its index page, or a note while no build exists. */
-export function serveClient(app: FastifyInstance, clientDir: string): void {
-  serveFolder(app, { prefix: '/', root: clientDir, index: 'index.html' });
+export function serveClient(app: FastifyInstance, clientDir: string, pageHeaders: Record<string, string>): void {
+  serveFolder(app, { prefix: '/', root: clientDir, index: 'index.html', pageHeaders });
 }
 
 function serveFolder(app: FastifyInstance, folder: Folder): void {
@@ -70,7 +72,7 @@ function serveFolder(app: FastifyInstance, folder: Folder): void {
       dotfiles: 'ignore',
       preCompressed: folder.index !== undefined,
       cacheControl: false,
-      setHeaders: (res, path) => cacheHeaders(res, path.slice(folder.root.length)),
+      setHeaders: (res, path) => fileHeaders(res, path.slice(folder.root.length), folder.pageHeaders),
     });
   });
 }
@@ -92,10 +94,12 @@ async function checkPath(folder: Folder, request: FastifyRequest): Promise<'ok' 
   }
 }
 
-function cacheHeaders(res: { setHeader(name: string, value: string): unknown }, pathInFolder: string): void {
+function fileHeaders(res: { setHeader(name: string, value: string): unknown }, pathInFolder: string, pageHeaders: Record<string, string> = {}): void {
+  const served = pathInFolder.replace(/\.(br|gz)$/, '');
   res.setHeader('Access-Control-Allow-Origin', '*');
   res.setHeader('Cache-Control', /^[\\/]assets[\\/]/.test(pathInFolder) ? CACHE_FOR_A_YEAR : REVALIDATE);
-  if (COMPRESSIBLE.test(pathInFolder.replace(/\.(br|gz)$/, ''))) res.setHeader('Vary', 'Accept-Encoding');
+  if (COMPRESSIBLE.test(served)) res.setHeader('Vary', 'Accept-Encoding');
+  if (served.endsWith('.html')) for (const [name, value] of Object.entries(pageHeaders)) res.setHeader(name, value);
 }
 
 function notFound(reply: FastifyReply): FastifyReply {
