@@ -182,7 +182,8 @@ async function compiledServiceMemory(dir: string): Promise<void> {
   await run(process.execPath, ['--import', 'tsx', join(checkoutDir, 'scripts', 'build.ts'), '--if-stale']);
   const port = await freePort();
   const site = `http://127.0.0.1:${port}/`;
-  const env = { PORT: String(port), LISTEN_HOST: '127.0.0.1', SITE: site, SITE_DIR: join(dir, 'memory-site'), DB_FILE: join(dir, 'memory.sqlite'), DB_HOST: '', CONFIG_FILE: '', LOG_LEVEL: 'warn' };
+  // As `npm start` runs it: its allocator setting too.
+  const env = { MALLOC_MMAP_THRESHOLD_: '1048576', PORT: String(port), LISTEN_HOST: '127.0.0.1', SITE: site, SITE_DIR: join(dir, 'memory-site'), DB_FILE: join(dir, 'memory.sqlite'), DB_HOST: '', CONFIG_FILE: '', LOG_LEVEL: 'warn' };
   const child = spawn(process.execPath, [join(checkoutDir, 'build', 'current', 'server', 'service', 'main.js')], { cwd: checkoutDir, env: { ...process.env, ...env }, stdio: 'ignore' });
   const post = (path: string, query: Record<string, string>, body?: { payload: Buffer; headers: Record<string, string> }) =>
     fetch(`${site}${path}?${queryString(query)}`, { method: 'POST', body: body ? new Uint8Array(body.payload) : undefined, headers: body?.headers }).then((r) => r.text());
