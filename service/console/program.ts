@@ -11,6 +11,7 @@ import { openDatabase } from '../db/connect.ts';
 import { systemClock } from '../../core/clock.ts';
 import { loadSettings } from '../frame/settings.ts';
 import { registerAdminCommands } from './admin-commands.ts';
+import { registerBackupCommands } from './backup-commands.ts';
 import { registerCatalogueCommands } from './catalogue-commands.ts';
 import type { ConsoleContext } from './context.ts';
 import { registerDevicesCommands } from './devices-commands.ts';
@@ -75,6 +76,7 @@ export async function runConsole(argv: readonly string[], consoleIo: ConsoleIo):
   registerPromosCommands(program, run);
   registerDevicesCommands(program, run);
   registerCatalogueCommands(program, run);
+  registerBackupCommands(program, run);
   registerAdminCommands(program, run, consoleIo.readSecret ?? readSecret);
 
   try {

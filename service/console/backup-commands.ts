@@ -1,0 +1,27 @@
+// The command "backup make", and how it prints what it made.
+
+import type { Command } from 'commander';
+import { makeBackup, type BackupMade } from './backup.ts';
+import type { Done, Run } from './run.ts';
+
+export function registerBackupCommands(program: Command, run: Run): void {
+  const backup = program.command('backup').description('copies of the database and the upload store, made while the service runs');
+  backup
+    .command('make')
+    .description('copy the database, then the upload store, into a new folder photo-backup-<time> inside <folder>')
+    .argument('<folder>', 'where the backup folder is made')
+    .action(run(async (ctx, folder: string) => madeDone(await makeBackup(ctx, folder))));
+}
+
+const megabytes = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+
+function madeDone(r: BackupMade): Done {
+  return {
+    data: r,
+    text: [
+      `Backup made in ${r.folder}:`,
+      `  database  ${r.database} (${megabytes(r.databaseBytes)})`,
+      `  store     ${r.files} file(s), ${megabytes(r.fileBytes)}`,
+    ].join('\n'),
+  };
+}
