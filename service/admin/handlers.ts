@@ -11,6 +11,7 @@ import { type Html, html } from './html.ts';
 import { document } from './layout.ts';
 import { at } from './paths.ts';
 import { thaiRefusal } from './refusals.ts';
+import { touchSession } from './sessions-db.ts';
 import { CSRF_FIELD, currentOperator, nowOf, type Operator, tokenMatches } from './session.ts';
 
 /** A refusal the operator reads, in Thai. */
@@ -92,13 +93,28 @@ export function mountAction(
       return sendHtml(reply, refusedPage('คำขอนี้ไม่มีรหัสยืนยันของหน้าที่ถูกต้อง จึงไม่ได้ทำอะไร กรุณาเปิดหน้านั้นใหม่แล้วลองอีกครั้ง', back(r)), 403);
     }
     try {
-      const next = await act(r, form);
+      const next = await asOneChange(r, (change) => act(change, form));
       return typeof next === 'string' ? reply.redirect(next, 303) : sendHtml(reply, next);
     } catch (err) {
       if (err instanceof Refusal) return sendHtml(reply, refusedPage(err.message, back(r)), err.status);
       if (err instanceof ConsoleError) return sendHtml(reply, refusedPage(thaiRefusal(err.message), back(r)), 409);
       throw err;
     }
+  });
+}
+
+/**
+ * An action's writes and its audit rows as one transaction: a change is never left
+ * unrecorded, nor half made when it is refused or fails halfway. The console's
+ * functions write through the transaction they are given. The first statement marks
+ * the login used: on SQLite that write takes the file's write lock at once, so that
+ * no other process writes between what the change reads and what it writes (SQLite
+ * would refuse the change's write then, not wait for it).
+ */
+function asOneChange<T>(r: Request, act: (r: Request) => Promise<T>): Promise<T> {
+  return r.db.transaction().execute(async (trx) => {
+    await touchSession(trx, r.operator.sessionKey, nowOf(r.services));
+    return act({ ...r, db: trx, ctx: { ...r.ctx, db: trx } });
   });
 }
 

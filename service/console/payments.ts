@@ -11,6 +11,7 @@ import { formatBaht, parseBaht, type Satang } from '../../core/money.ts';
 import { findOrderOrFail } from './orders.ts';
 import { updateOrderIfStatus } from './orders-db.ts';
 import { findPaymentOfTransfer, findPaymentsOfMinute, latestMatchedPayments, ordersAwaitingPayment, recordPayment } from './payments-db.ts';
+import { atomically } from './transaction.ts';
 import type { Transfer } from './statement.ts';
 import { AWAITING_PAYMENT } from './statuses.ts';
 
@@ -44,7 +45,7 @@ async function markPaid(
 ): Promise<{ paid_date: string } | null> {
   const now = nowText(ctx);
   try {
-    await ctx.db.transaction().execute(async (trx) => {
+    await atomically(ctx.db, async (trx) => {
       await recordPayment(trx, { ...payment, amount: formatBaht(payment.amount), outcome: 'matched', order_no: orderNo, recorded_date: now });
       if (!(await updateOrderIfStatus(trx, orderNo, AWAITING_PAYMENT, { status: statuses(ctx).paid, paid_date: now }))) throw new OrderChanged();
     });

@@ -11,6 +11,7 @@ import sharp from 'sharp';
 import { buildAdminApp } from '../../service/admin/app.ts';
 import type { ConsoleContext } from '../../service/console/context.ts';
 import { runConsole } from '../../service/console/program.ts';
+import type { Clock } from '../../core/clock.ts';
 import type { Dialect } from '../../service/db/connect.ts';
 import type { Settings } from '../../service/frame/settings.ts';
 import { CHROMIUM_FLAGS, findChromium, PHONE, SCREENSHOT_DIR } from '../browser/support.ts';
@@ -35,6 +36,17 @@ export interface AdminRig {
   close(): Promise<void>;
 }
 
+/** The console as the operator runs it, on the service's database and store; the password it asks for is `secret`. */
+export function consoleOf(svc: TestService, clock: Clock): AdminRig['cli'] {
+  return async (args, secret = '') => {
+    let out = '';
+    let err = '';
+    const ctx: ConsoleContext = { db: svc.database.admin, dialect: svc.database.dialect, settings: svc.settings, store: svc.services.store, clock };
+    const code = await runConsole(args, { out: (s) => (out += s), err: (s) => (err += s), open: async () => ({ ctx, close: async () => {} }), readSecret: async () => secret });
+    return { code, out, err };
+  };
+}
+
 export async function startAdminRig(dialect: Dialect, o: { settings?: Partial<Settings> } = {}): Promise<AdminRig> {
   const clock = fixedClock('2026-12-24 10:00:00');
   const svc = await startTestService(dialect, { clock, settings: o.settings });
@@ -44,13 +56,7 @@ export async function startAdminRig(dialect: Dialect, o: { settings?: Partial<Se
   const portOf = (app: FastifyInstance) => (app.server.address() as { port: number }).port;
   const browser = await chromium.launch({ executablePath: findChromium()!, headless: true, args: CHROMIUM_FLAGS });
   const contexts: BrowserContext[] = [];
-  const cli: AdminRig['cli'] = async (args, secret = '') => {
-    let out = '';
-    let err = '';
-    const ctx: ConsoleContext = { db: svc.database.admin, dialect: svc.database.dialect, settings: svc.settings, store: svc.services.store, clock };
-    const code = await runConsole(args, { out: (s) => (out += s), err: (s) => (err += s), open: async () => ({ ctx, close: async () => {} }), readSecret: async () => secret });
-    return { code, out, err };
-  };
+  const cli = consoleOf(svc, clock);
   const added = await cli(['admin', 'add', OPERATOR.name], OPERATOR.password);
   assert.equal(added.code, 0, added.err);
   return {
@@ -87,6 +93,29 @@ export async function logIn(rig: AdminRig, page: Page, who = OPERATOR): Promise<
   return (await page.textContent('main')) ?? '';
 }
 
+/** The form token on a page of the back office. */
+export const formToken = (page: string): string => /name="_csrf" value="([^"]+)"/.exec(page)![1]!;
+
+/** A login made with requests alone, as another program would make it: its cookie and its form token. */
+export async function injectedLogIn(admin: FastifyInstance, who = OPERATOR): Promise<{ cookie: string; csrf: string }> {
+  const form = await admin.inject({ method: 'GET', url: '/admin/login' });
+  const pre = form.cookies[0]!;
+  const res = await admin.inject({ method: 'POST', url: '/admin/login', headers: { cookie: `${pre.name}=${pre.value}` }, payload: { _csrf: formToken(form.body), ...who } });
+  assert.equal(res.statusCode, 303, res.body);
+  const cookie = `admin_session=${res.cookies.find((c) => c.name === 'admin_session')!.value}`;
+  return { cookie, csrf: formToken((await admin.inject({ method: 'GET', url: '/admin/', headers: { cookie } })).body) };
+}
+
+/** A form posted to a back office action the way a browser posts it. */
+export function postForm(admin: FastifyInstance, login: { cookie: string }, path: string, form: Record<string, string>) {
+  return admin.inject({
+    method: 'POST',
+    url: `/admin/${path}`,
+    headers: { cookie: login.cookie, 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(form).toString(),
+  });
+}
+
 /** The page at a phone's and at a laptop's size, into the screenshot folder. */
 export async function screenshots(page: Page, name: string): Promise<void> {
   await mkdir(SCREENSHOT_DIR, { recursive: true });
@@ -117,7 +146,7 @@ export interface SeededOrder {
  * the upload store (a line given `missing` names a photo that is gone).
  */
 export async function seedOrder(
-  rig: AdminRig,
+  rig: Pick<AdminRig, 'svc'>,
   o: { total: string; status?: string; name?: string; mobile?: string; date?: string; uuid?: string; lines?: { copies: number; price: string; profile?: number; type?: string; missing?: boolean }[] },
 ): Promise<SeededOrder> {
   const n = ++serial;
@@ -167,12 +196,12 @@ export async function seedOrder(
 }
 
 /** An order as the operator's tools see it. */
-export function storedOrder(rig: AdminRig, orderNo: string) {
+export function storedOrder(rig: Pick<AdminRig, 'svc'>, orderNo: string) {
   return rig.svc.database.admin.selectFrom('p_order').selectAll().where('order_no', '=', orderNo).executeTakeFirstOrThrow();
 }
 
 /** The audit rows, oldest first, as [action, order or subject]. */
-export async function auditRows(rig: AdminRig): Promise<[string, string | null][]> {
+export async function auditRows(rig: Pick<AdminRig, 'svc'>): Promise<[string, string | null][]> {
   const rows = await rig.svc.database.admin.selectFrom('p_admin_audit').selectAll().orderBy('id').execute();
   return rows.map((a) => [a.action, a.order_no ?? a.subject]);
 }
