@@ -1,7 +1,8 @@
 // An HEVC-coded HEIF upload (the iPhone's HEIC) as sRGB pixels: its tiles decoded
 // side by side by the image workers (heif.ts), then turned as the file says. What
 // that path does not do (mirroring, a clean-aperture cut, colours by a profile of
-// tables) ImageMagick does, whole, in one worker, as it did for every HEIC before.
+// tables, samples of more than 8 bits) ImageMagick does, whole, in one worker, as it
+// did for every HEIC before.
 
 import { builtInSrgbProfile } from './codec.ts';
 import type { ImageWork } from './images.ts';
@@ -21,7 +22,7 @@ export async function decodeHeic(work: ImageWork, file: Buffer): Promise<Raster>
   const { pool, maxPixels } = work;
   const target = await srgbProfile();
   const plan = await pool.run('heifPlan', { bytes, maxPixels, target });
-  if (plan.otherTransforms || !plan.coloursConvert) return pool.run('decodeHeif', { bytes, maxPixels });
+  if (plan.otherTransforms || !plan.coloursConvert || plan.bitsPerSample > 8) return pool.run('decodeHeif', { bytes, maxPixels });
   let img = blank(plan.width, plan.height);
   const tiles = plan.columns * plan.rows;
   await Promise.all(tileGroups(tiles, Math.min(pool.size, tiles)).map((group) => pool.run('decodeHeifTiles', { bytes, tiles: group, out: img, icc: plan.icc, target })));

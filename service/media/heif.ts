@@ -26,6 +26,8 @@ export interface HeifPlan {
   icc: Uint8Array | null;
   /** Whether its colours convert here (a matrix/TRC profile, or none). */
   coloursConvert: boolean;
+  /** Bits a luma sample: above 8, ImageMagick's own reduction to 8 bits is the one kept. */
+  bitsPerSample: number;
 }
 
 /** libheif's C interface as the WebAssembly build exports it (pointers are numbers). */
@@ -41,6 +43,7 @@ interface LibHeif {
   _heif_context_get_primary_image_handle(err: number, ctx: number, out: number): void;
   _heif_image_handle_release(handle: number): void;
   _heif_image_handle_get_item_id(handle: number): number;
+  _heif_image_handle_get_luma_bits_per_pixel(handle: number): number;
   _heif_image_handle_get_image_tiling(err: number, handle: number, transform: number, out: number): void;
   _heif_image_handle_get_color_profile_type(handle: number): number;
   _heif_image_handle_get_raw_color_profile_size(handle: number): number;
@@ -135,7 +138,8 @@ export function heifPlan(bytes: Uint8Array, maxPixels: number, target: Uint8Arra
     } catch {
       coloursConvert = false;
     }
-    return { width, height, tileWidth, tileHeight, columns, rows, turnsCcw: turnsCcw % 4, otherTransforms, icc, coloursConvert };
+    const bitsPerSample = L._heif_image_handle_get_luma_bits_per_pixel(handle);
+    return { width, height, tileWidth, tileHeight, columns, rows, turnsCcw: turnsCcw % 4, otherTransforms, icc, coloursConvert, bitsPerSample };
   });
 }
 
