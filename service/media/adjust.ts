@@ -104,15 +104,19 @@ function modulateHsl(img: Raster, lScale: number, sScale: number, hShift: number
     }
     // Ties go to red, then green, as ImageMagick breaks them.
     let h = max === r ? (g - b) / c + (g < b ? 6 : 0) : max === g ? 2 + (b - r) / c : 4 + (r - g) / c;
+    // Moved by less than a turn either way: back into [0, 6) by one turn at most.
     h += shift;
-    h -= 6 * Math.floor(h / 6);
+    if (h >= 6) h -= 6;
+    else if (h < 0) h += 6;
+    const sextant = h >= 6 ? 5 : h | 0;
     const cc = factor[sum]! * c;
     const m = l - 0.5 * cc;
-    const x = cc * (1 - Math.abs(h - 2 * Math.floor(h / 2) - 1));
+    // (sextant & 6) is twice the whole half-turns: h − 2·floor(h / 2) without dividing.
+    const x = cc * (1 - Math.abs(h - (sextant & 6) - 1));
     let rr = 0;
     let gg = 0;
     let bb = 0;
-    switch (h >= 6 ? 5 : Math.floor(h)) {
+    switch (sextant) {
       case 0: rr = cc; gg = x; break;
       case 1: rr = x; gg = cc; break;
       case 2: gg = cc; bb = x; break;
