@@ -1,14 +1,14 @@
 // Orders in the back office, in Chromium on SQLite and MariaDB: found by amount,
 // number, name or phone with drafts hidden unless asked; marked paid, then shipped
-// with tracking, and the app's answer for the order showing both; customer text
+// with tracking, and the customer's My Orders screen showing both; customer text
 // shown as text; a change without its form token refused; each change audited.
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { browserSkip } from '../browser/support.ts';
+import { browserSkip, waitForNoDialog, waitForStartUp } from '../browser/support.ts';
 import { testDialects } from '../support/service.ts';
-import { type AdminRig, auditRows, LAPTOP, logIn, noteText, screenshots, seedOrder, type SeededOrder, startAdminRig, storedOrder } from './support.ts';
+import { type AdminRig, auditRows, LAPTOP, logIn, noteText, screenshots, seedOrder, type SeededOrder, startAdminRig, startClientSite, storedOrder } from './support.ts';
 
 const skipBrowser = browserSkip();
 const listed = (page: Page) => page.$$eval('#orders tbody tr', (rows) => rows.map((r) => (r as HTMLElement).dataset.order!));
@@ -16,6 +16,7 @@ const listed = (page: Page) => page.$$eval('#orders tbody tr', (rows) => rows.ma
 for (const dialect of testDialects()) {
   describe(`back office orders (${dialect.name})`, { skip: dialect.skip || skipBrowser }, () => {
     let rig: AdminRig;
+    let client: Awaited<ReturnType<typeof startClientSite>>;
     let page: Page;
     let paying: SeededOrder;
     let other: SeededOrder;
@@ -35,10 +36,12 @@ for (const dialect of testDialects()) {
       });
       other = await seedOrder(rig, { total: '120.05', date: '2026-12-23 11:00:00' });
       draft = await seedOrder(rig, { total: '85.17', status: 'Draft', date: '2026-12-23 12:00:00' });
+      client = await startClientSite(rig);
       page = await rig.open(LAPTOP);
       await logIn(rig, page);
     });
     after(async () => {
+      await client?.close();
       await rig?.close();
     });
 
@@ -71,7 +74,28 @@ for (const dialect of testDialects()) {
       }
     });
 
-    test('an order found by its amount, marked paid, then shipped with tracking; the app shows both', async () => {
+    /** The customer's phone: My Orders with the device's orders listed, then this one opened with its confirm panel. */
+    async function myOrders({ uuid, orderNo }: SeededOrder) {
+      // The app's first start on the phone made the device's album, as it does for every device.
+      await rig.svc.call('photo/create_album.php', { uuid, album_name: '' });
+      const phone = await rig.open();
+      await phone.goto(client.url + 'img/logo.svg');
+      await phone.evaluate((id) => localStorage.setItem('p_uuid', id), uuid);
+      await phone.goto(client.url + 'orders.html');
+      await waitForStartUp(phone);
+      await phone.waitForSelector('#order-list .order-row');
+      await waitForNoDialog(phone);
+      const listed = await phone.$$eval('#order-list .order-row', (rows) => rows.map((r) => [(r as HTMLElement).dataset.orderNo, (r as HTMLElement).innerText.split('\n')[0]]));
+      await phone.click(`#order-list .order-row[data-order-no="${orderNo}"]`);
+      await phone.waitForSelector('#line-list .line-row');
+      await waitForNoDialog(phone);
+      const heading = await phone.innerText('#orders-heading');
+      await phone.click('#verify-button');
+      await phone.waitForSelector('#confirm-panel:not([hidden])');
+      return { phone, listed, heading, tracking: (await phone.innerText('#confirm-button')).trim() };
+    }
+
+    test('an order found by its amount, marked paid, then shipped with tracking; the customer\'s My Orders shows both', async () => {
       await page.goto(rig.adminUrl + 'orders');
       await page.fill('#q', '85.17');
       await Promise.all([page.waitForURL(/q=/), page.click('form[role=search] button')]);
@@ -95,6 +119,12 @@ for (const dialect of testDialects()) {
 
       const answer = JSON.parse((await rig.svc.call('photo/open_order.php', { uuid: paying.uuid, id: paying.orderNo })).body) as { order_status: string; tracking: string }[];
       assert.deepEqual([answer[0]!.order_status, answer[0]!.tracking], [rig.svc.settings.status_shipped, 'EF123456789TH']);
+      const shown = await myOrders(paying);
+      const shipped = rig.svc.settings.status_shipped;
+      assert.deepEqual(shown.listed, [[paying.orderNo, `${paying.orderNo} - ${shipped}`]]);
+      assert.equal(shown.heading, `${paying.orderNo}\n(${shipped})`);
+      assert.equal(shown.tracking, 'EF123456789TH', 'the tracking text on the confirm panel');
+      await shown.phone.close();
 
       // Another tracking text replaces the first only when asked to.
       await page.fill('#tracking', 'EF000000000TH');

@@ -3,18 +3,20 @@
 // with the console, and Chromium at a phone's or a laptop's size.
 
 import assert from 'node:assert/strict';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import { buildAdminApp } from '../../service/admin/app.ts';
+import { buildApp } from '../../service/app.ts';
 import type { ConsoleContext } from '../../service/console/context.ts';
 import { runConsole } from '../../service/console/program.ts';
 import type { Clock } from '../../core/clock.ts';
 import type { Dialect } from '../../service/db/connect.ts';
-import type { Settings } from '../../service/frame/settings.ts';
-import { CHROMIUM_FLAGS, findChromium, PHONE, SCREENSHOT_DIR } from '../browser/support.ts';
+import { type Settings, settingSpecs } from '../../service/frame/settings.ts';
+import { buildClient, CHROMIUM_FLAGS, findChromium, PHONE, SCREENSHOT_DIR } from '../browser/support.ts';
 import { fixedClock, startTestService, type TestService } from '../support/service.ts';
 
 export const LAPTOP = { width: 1280, height: 800 };
@@ -80,6 +82,27 @@ export async function startAdminRig(dialect: Dialect, o: { settings?: Partial<Se
       await browser.close();
       await admin.close();
       await svc.close();
+    },
+  };
+}
+
+/**
+ * The client app, freshly built, served by a public listener of its own over the
+ * rig's database and upload store: the customer's phone sees what the back office did.
+ */
+export async function startClientSite(rig: AdminRig): Promise<{ url: string; close(): Promise<void> }> {
+  const dir = await mkdtemp(join(tmpdir(), 'admin-client-'));
+  await buildClient(dir);
+  // The site left at its default: the pages call the service at the address they came from.
+  const site = String(settingSpecs.site.default({ port: rig.svc.settings.port }));
+  const settings = { ...rig.svc.settings, site, probe_url: String(settingSpecs.probe_url.default({ site })) };
+  const { app } = await buildApp({ settings, database: rig.svc.database, clock: rig.clock, clientDir: dir });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    url: `http://127.0.0.1:${(app.server.address() as { port: number }).port}/`,
+    async close() {
+      await app.close();
+      await rm(dir, { recursive: true, force: true });
     },
   };
 }
