@@ -15,7 +15,7 @@ import { refusedPage, sendHtml } from './handlers.ts';
 import { mountLogin } from './login.ts';
 import { mountOrderPage } from './order-page.ts';
 import { mountOrdersPage } from './orders-page.ts';
-import { acceptMultipart } from './multipart.ts';
+import { acceptMultipart, STATEMENT_TOO_LARGE } from './multipart.ts';
 import { mountPaymentsPage } from './payments-page.ts';
 import { mountPrintJob } from './print-job.ts';
 import { mountCataloguePage } from './catalogue-page.ts';
@@ -39,13 +39,13 @@ export interface AdminServices {
   clock: Clock;
 }
 
+/** The largest form: a bank statement at its bound sent back for applying, in base64, with its few fields. */
+const FORM_LIMIT = 4 * 1024 * 1024;
+
 /**
  * Pages are drawn by the service (no script at all), so the policy allows
  * nothing but the back office's own style sheet, images and forms.
  */
-/** The largest form: a bank statement of some thousand rows, twice over in base64. */
-const FORM_LIMIT = 8 * 1024 * 1024;
-
 const CONTENT_SECURITY_POLICY = "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
 
 export async function buildAdminApp(options: AdminOptions): Promise<FastifyInstance> {
@@ -81,8 +81,11 @@ export async function buildAdminApp(options: AdminOptions): Promise<FastifyInsta
     const status = typeof (err as { statusCode?: number }).statusCode === 'number' ? (err as { statusCode: number }).statusCode : 500;
     // The log's serializers keep request values and secrets out.
     if (status >= 500) request.log.error({ err, path: pathOf(request.url) }, 'back office: unexpected error');
+    // The rest of a body too large is not read: the connection ends with the answer.
+    if (status === 413) reply.header('connection', 'close');
+    // Only a statement's forms are large.
     const message =
-      status === 413 ? 'ข้อมูลที่ส่งมาใหญ่เกินไป' : status < 500 ? 'คำขอนี้อ่านไม่ได้ จึงไม่ได้ทำอะไร' : 'ระบบขัดข้องชั่วคราว (เช่น ติดต่อฐานข้อมูลไม่ได้) จึงไม่ได้ทำอะไร กรุณาลองใหม่อีกครั้ง';
+      status === 413 ? STATEMENT_TOO_LARGE : status < 500 ? 'คำขอนี้อ่านไม่ได้ จึงไม่ได้ทำอะไร' : 'ระบบขัดข้องชั่วคราว (เช่น ติดต่อฐานข้อมูลไม่ได้) จึงไม่ได้ทำอะไร กรุณาลองใหม่อีกครั้ง';
     return sendHtml(reply, refusedPage(message, at()), status);
   });
   await app.ready();

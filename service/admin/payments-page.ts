@@ -12,7 +12,7 @@ import { bahtShown } from './format.ts';
 import { audit, type Form, mountAction, mountPage, Refusal, type Request, withNotice } from './handlers.ts';
 import { type Html, html } from './html.ts';
 import { csrfField, page } from './layout.ts';
-import { FILE_KEY, type MultipartBody, STATEMENT_MAX_BYTES } from './multipart.ts';
+import { FILE_KEY, type MultipartBody, STATEMENT_MAX_BYTES, STATEMENT_TOO_LARGE } from './multipart.ts';
 import { at } from './paths.ts';
 import { thaiNote } from './refusals.ts';
 
@@ -123,8 +123,15 @@ ${statement.unreadable.length > 0 ? html`<h2>อ่านไม่ได้ (${s
 function uploadedStatement(r: Request): Buffer {
   const file = (r.request.body as MultipartBody | undefined)?.[FILE_KEY];
   if (!file || file.bytes.length === 0) throw new Refusal('กรุณาเลือกไฟล์รายการเดินบัญชี');
-  if (file.truncated) throw new Refusal(`ไฟล์ใหญ่เกิน ${STATEMENT_MAX_BYTES / 1024 / 1024} MB`);
+  if (file.truncated) throw new Refusal(STATEMENT_TOO_LARGE, 413);
   return file.bytes;
+}
+
+/** The statement sent back for applying, held to the bound of its upload. */
+function returnedStatement(form: Form): Buffer {
+  const bytes = Buffer.from(form.statement ?? '', 'base64');
+  if (bytes.length > STATEMENT_MAX_BYTES) throw new Refusal(STATEMENT_TOO_LARGE, 413);
+  return bytes;
 }
 
 export function mountPaymentsPage(app: FastifyInstance, services: AdminServices): void {
@@ -171,7 +178,7 @@ export function mountPaymentsPage(app: FastifyInstance, services: AdminServices)
     'payments/statement/apply',
     async (r, form) => {
       const options = optionsOf(form);
-      const statement = statementOf(Buffer.from(form.statement ?? '', 'base64'), options, form);
+      const statement = statementOf(returnedStatement(form), options, form);
       const report = await importTransfers(r.ctx, statement.transfers, false);
       for (const m of report.matched) await audit(r, { action: 'payment.statement', order_no: m.order_no, detail: `ยอด ${m.amount} · ${m.when} · ${m.reference}` });
       if (report.matched.length === 0) {

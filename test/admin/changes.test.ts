@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { InsertQueryNode, type KyselyPlugin } from 'kysely';
 import { buildAdminApp } from '../../service/admin/app.ts';
 import { fixedClock, startTestService, testDialects, type TestService } from '../support/service.ts';
-import { consoleOf, injectedLogIn, OPERATOR, postForm, seedOrder, type SeededOrder } from './support.ts';
+import { consoleOf, everything, injectedLogIn, OPERATOR, postForm, seedOrder, type SeededOrder } from './support.ts';
 
 /** A stand-in for an audit table that refuses its rows (full, or gone). */
 const refusingAudit: KyselyPlugin = {
@@ -18,19 +18,6 @@ const refusingAudit: KyselyPlugin = {
   },
   transformResult: async ({ result }) => result,
 };
-
-/** What the back office's changes can touch, every row of it. */
-async function everything(svc: TestService) {
-  const db = svc.database.admin;
-  return {
-    orders: await db.selectFrom('p_order').selectAll().orderBy('id').execute(),
-    payments: await db.selectFrom('p_payment').selectAll().orderBy('id').execute(),
-    codes: await db.selectFrom('p_promo_master').selectAll().orderBy('id').execute(),
-    devices: await db.selectFrom('p_uuid').selectAll().orderBy('id').execute(),
-    profiles: await db.selectFrom('p_print_profile').selectAll().orderBy('id').execute(),
-    audit: await db.selectFrom('p_admin_audit').selectAll().orderBy('id').execute(),
-  };
-}
 
 const statement = (...rows: string[]) => Buffer.from(['Date,Time,Deposit,Details', ...rows].join('\n')).toString('base64');
 

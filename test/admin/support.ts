@@ -228,3 +228,16 @@ export async function auditRows(rig: Pick<AdminRig, 'svc'>): Promise<[string, st
   const rows = await rig.svc.database.admin.selectFrom('p_admin_audit').selectAll().orderBy('id').execute();
   return rows.map((a) => [a.action, a.order_no ?? a.subject]);
 }
+
+/** What the back office's changes can touch, every row of it. */
+export async function everything(svc: TestService) {
+  const db = svc.database.admin;
+  return {
+    orders: await db.selectFrom('p_order').selectAll().orderBy('id').execute(),
+    payments: await db.selectFrom('p_payment').selectAll().orderBy('id').execute(),
+    codes: await db.selectFrom('p_promo_master').selectAll().orderBy('id').execute(),
+    devices: await db.selectFrom('p_uuid').selectAll().orderBy('id').execute(),
+    profiles: await db.selectFrom('p_print_profile').selectAll().orderBy('id').execute(),
+    audit: await db.selectFrom('p_admin_audit').selectAll().orderBy('id').execute(),
+  };
+}
