@@ -85,7 +85,7 @@ export async function buildAdminApp(options: AdminOptions): Promise<FastifyInsta
     if (status === 413) reply.header('connection', 'close');
     // Only a statement's forms are large.
     const message =
-      status === 413 ? STATEMENT_TOO_LARGE : status < 500 ? 'คำขอนี้อ่านไม่ได้ จึงไม่ได้ทำอะไร' : 'ระบบขัดข้องชั่วคราว (เช่น ติดต่อฐานข้อมูลไม่ได้) จึงไม่ได้ทำอะไร กรุณาลองใหม่อีกครั้ง';
+      status === 413 ? (request.url.startsWith(at('payments')) ? STATEMENT_TOO_LARGE : 'ข้อมูลที่ส่งมาใหญ่เกินไป จึงไม่ได้ทำอะไร') : status < 500 ? 'คำขอนี้อ่านไม่ได้ จึงไม่ได้ทำอะไร' : 'ระบบขัดข้องชั่วคราว (เช่น ติดต่อฐานข้อมูลไม่ได้) จึงไม่ได้ทำอะไร กรุณาลองใหม่อีกครั้ง';
     return sendHtml(reply, refusedPage(message, at()), status);
   });
   await app.ready();

@@ -73,6 +73,25 @@ export function mountPage(app: FastifyInstance, services: AdminServices, path: s
   });
 }
 
+/** The requests of actions with their login, found before their bodies were read. */
+const opened = new WeakMap<FastifyRequest, Request>();
+
+/**
+ * An action's login is looked for before its body is read: a request without one
+ * is refused at once, its connection closed, and nothing it sends is read.
+ */
+function loginFirst(services: AdminServices) {
+  return (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void): void => {
+    openRequest(services, request, reply).then((r) => {
+      if (r) {
+        opened.set(request, r);
+        return done();
+      }
+      sendHtml(reply.header('connection', 'close'), refusedPage('การเข้าสู่ระบบหมดอายุหรือยังไม่ได้เข้าสู่ระบบ กรุณาเข้าสู่ระบบใหม่ แล้วทำอีกครั้ง', at('login')), 401);
+    }, done);
+  };
+}
+
 /**
  * An action: POST of a form that carries the login's token. It answers where to
  * go next (a page and the key of its notice), or a page to show; a refusal is
@@ -85,9 +104,8 @@ export function mountAction(
   act: (r: Request, form: Form) => Promise<string | Html>,
   back: (r: Request) => string = () => at(),
 ): void {
-  app.post(at(path), async (request, reply) => {
-    const r = await openRequest(services, request, reply);
-    if (!r) return sendHtml(reply, refusedPage('การเข้าสู่ระบบหมดอายุหรือยังไม่ได้เข้าสู่ระบบ กรุณาเข้าสู่ระบบใหม่ แล้วทำอีกครั้ง', at('login')), 401);
+  app.post(at(path), { onRequest: loginFirst(services) }, async (request, reply) => {
+    const r = opened.get(request)!;
     const form = textFields(request.body);
     if (!tokenMatches(form[CSRF_FIELD], r.operator.csrf)) {
       return sendHtml(reply, refusedPage('คำขอนี้ไม่มีรหัสยืนยันของหน้าที่ถูกต้อง จึงไม่ได้ทำอะไร กรุณาเปิดหน้านั้นใหม่แล้วลองอีกครั้ง', back(r)), 403);

@@ -16,6 +16,7 @@ import { CSRF_FIELD, currentOperator, endSession, LOGIN_FORM_COOKIE, minutesAgo,
 import { countLoginAttempts, deleteLoginAttempt, deleteLoginAttemptsBefore, insertLoginAttempt } from './sessions-db.ts';
 
 export const LOGIN_WINDOW_MINUTES = 15;
+const SMALL_FORM_LIMIT = 16 * 1024;
 export const ATTEMPTS_PER_ACCOUNT = 5;
 export const ATTEMPTS_PER_ADDRESS = 20;
 
@@ -65,7 +66,8 @@ export function mountLogin(app: FastifyInstance, services: AdminServices): void 
     if (await currentOperator(services, db, request)) return reply.redirect(at(), 303);
     return loginPage(request, reply, 200);
   });
-  app.post(at('login'), async (request, reply) => {
+  // A login form is a name, a password and a token: a larger body is refused unread.
+  app.post(at('login'), { bodyLimit: SMALL_FORM_LIMIT }, async (request, reply) => {
     const form = textFields(request.body);
     const name = (form.name ?? '').trim();
     if (!tokenMatches(form[CSRF_FIELD], request.cookies[LOGIN_FORM_COOKIE])) {
@@ -79,7 +81,7 @@ export function mountLogin(app: FastifyInstance, services: AdminServices): void 
     await startSession(services, db, request, reply, outcome.accountId);
     return reply.redirect(at(), 303);
   });
-  app.post(at('logout'), async (request, reply) => {
+  app.post(at('logout'), { bodyLimit: SMALL_FORM_LIMIT }, async (request, reply) => {
     const db = await services.database.open();
     const operator = await currentOperator(services, db, request);
     // Logging out needs the form token too: another site must not end the login.

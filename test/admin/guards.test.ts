@@ -29,10 +29,11 @@ function statementOfSize(size: number): Buffer {
 }
 
 /**
- * Streams a multipart body of `total` bytes to the listener, as fast as it is taken,
- * stopping once an answer comes or the connection is closed: how much was sent by then.
+ * Streams a body of `total` bytes to the listener, as fast as it is taken (a
+ * multipart statement upload unless the headers say otherwise), stopping once an
+ * answer comes or the connection is closed: how much was sent by then.
  */
-function streamUpload(port: number, headers: Record<string, string>, total: number): Promise<{ status: number | null; sent: number }> {
+function streamUpload(port: number, path: string, headers: Record<string, string>, total: number): Promise<{ status: number | null; sent: number }> {
   return new Promise((resolve) => {
     let sent = 0;
     let over = false;
@@ -42,7 +43,7 @@ function streamUpload(port: number, headers: Record<string, string>, total: numb
       req.destroy();
       resolve({ status, sent });
     };
-    const req = request({ port, host: '127.0.0.1', method: 'POST', path: '/admin/payments/statement', headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, ...headers } }, (res) => end(res.statusCode ?? null));
+    const req = request({ port, host: '127.0.0.1', method: 'POST', path: `/admin/${path}`, headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, ...headers } }, (res) => end(res.statusCode ?? null));
     // A connection closed while the body is still going out is the server refusing the rest of it.
     req.on('error', () => end(null));
     const chunk = Buffer.alloc(256 * 1024, 'a');
@@ -136,15 +137,27 @@ for (const dialect of testDialects()) {
       assert.match(applied.body, /ไฟล์รายการเดินบัญชีใหญ่เกิน 2 MB จึงไม่ได้ทำอะไร/);
       assert.equal((await everything(svc)).payments.length, 0);
 
-      // Over a real connection, with or without a login, a body going on and on is cut off near the bound.
+      // Over a real connection a body going on and on is cut off near the bound; without a login, before any of it is read.
       const port = (admin.server.address() as { port: number }).port;
       const total = 256 * 1024 * 1024;
-      const senders: Record<string, string>[] = [{}, { cookie: login.cookie }, { cookie: login.cookie, 'content-length': String(total) }];
-      for (const headers of senders) {
-        const { status, sent } = await streamUpload(port, headers, total);
-        assert.ok(status === 413 || status === null, `${JSON.stringify(headers)}: ${status}`);
-        assert.ok(sent < total / 4, `${JSON.stringify(headers)}: ${sent} bytes sent before the answer`);
+      const form = { 'content-type': 'application/x-www-form-urlencoded' };
+      const senders: [string, Record<string, string>, number][] = [
+        ['payments/statement', { cookie: login.cookie }, 413],
+        ['payments/statement', { cookie: login.cookie, 'content-length': String(total) }, 413],
+        ['payments/statement', {}, 401],
+        ['payments/statement/apply', form, 401],
+        ['login', form, 413],
+      ];
+      for (const [path, headers, refused] of senders) {
+        const { status, sent } = await streamUpload(port, path, headers, total);
+        const what = `${path} ${JSON.stringify(headers)}`;
+        // The connection may close before the answer is read: refused either way.
+        assert.ok(status === refused || status === null, `${what}: ${status}`);
+        assert.ok(sent < total / 4, `${what}: ${sent} bytes sent before the answer`);
       }
+      const login1 = await admin.inject({ method: 'POST', url: '/admin/login', headers: form, payload: `name=owner&password=${'x'.repeat(1024 * 1024)}` });
+      assert.equal(login1.statusCode, 413);
+      assert.match(login1.body, /ข้อมูลที่ส่งมาใหญ่เกินไป จึงไม่ได้ทำอะไร/);
     });
   });
 }
