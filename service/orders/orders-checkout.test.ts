@@ -43,7 +43,8 @@ for (const dialect of testDialects()) {
     async function draft(uuid: string, prices: string[]): Promise<string> {
       const album = await addAlbum(svc, uuid, `album ${++albums}`);
       for (const [i] of prices.entries()) {
-        await addPhoto(svc, { uuid, albumId: album, fileName: `20191011_1234567${i}.jpg`, uploadDate: `2019-10-11 10:00:0${i}` });
+        // A file of its own for each photo: a device has one row per stored file.
+        await addPhoto(svc, { uuid, albumId: album, fileName: `20191011_${12_340_000 + albums * 10 + i}.jpg`, uploadDate: `2019-10-11 10:00:0${i}` });
       }
       clock.advance(1000);
       const orderNo = (await svc.callJson<Answer>('photo/create_order.php', { uuid, p_album: String(album) })).message ?? '';
