@@ -1,11 +1,13 @@
 // Each change of the back office and its audit rows are one transaction, on SQLite
 // and MariaDB: when the audit row cannot be written, the change is not made either;
-// when a change is refused halfway, its first half is not kept.
+// when a change is refused halfway, its first half is not kept; on SQLite, another
+// process writing while a change is made waits for it instead of breaking it.
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { InsertQueryNode, type KyselyPlugin } from 'kysely';
+import BetterSqlite3 from 'better-sqlite3';
+import { InsertQueryNode, type KyselyPlugin, SelectQueryNode, TableNode } from 'kysely';
 import { buildAdminApp } from '../../service/admin/app.ts';
 import { fixedClock, startTestService, testDialects, type TestService } from '../support/service.ts';
 import { consoleOf, everything, injectedLogIn, OPERATOR, postForm, seedOrder, type SeededOrder } from './support.ts';
@@ -97,3 +99,50 @@ for (const dialect of testDialects()) {
     });
   });
 }
+
+describe('a change on SQLite while another process writes', () => {
+  test('the change holds the write lock from its first statement: the other process waits, and the change is made', async () => {
+    const clock = fixedClock('2026-12-24 10:00:00');
+    const svc = await startTestService('sqlite', { clock });
+    const other = new BetterSqlite3(svc.settings.db_file);
+    // The other process asks once, without waiting: whether it could write in the middle of the change.
+    other.pragma('busy_timeout = 0');
+    let armed = false;
+    let otherWrite = '';
+    // Between the change's reading of the order and its writing, the other process writes.
+    const meddling: KyselyPlugin = {
+      transformQuery({ node }) {
+        const from = SelectQueryNode.is(node) ? node.from?.froms[0] : undefined;
+        if (armed && from && TableNode.is(from) && from.table.identifier.name === 'p_order') {
+          armed = false;
+          try {
+            other.prepare("update p_order set remark = 'meanwhile' where order_no = ?").run(elsewhere.orderNo);
+            otherWrite = 'written';
+          } catch (err) {
+            otherWrite = (err as { code: string }).code;
+          }
+        }
+        return node;
+      },
+      transformResult: async ({ result }) => result,
+    };
+    assert.equal((await consoleOf(svc, clock)(['admin', 'add', OPERATOR.name], OPERATOR.password)).code, 0);
+    const database = { ...svc.database, open: async () => (await svc.database.open()).withPlugin(meddling) };
+    const admin = await buildAdminApp({ settings: svc.settings, database, clock });
+    const order = await seedOrder({ svc }, { total: '85.17' });
+    const elsewhere = await seedOrder({ svc }, { total: '40.05' });
+    try {
+      const login = await injectedLogIn(admin);
+      armed = true;
+      const res = await postForm(admin, login, `orders/${order.orderNo}/paid`, { _csrf: login.csrf });
+      assert.equal(otherWrite, 'SQLITE_BUSY', 'the other process had to wait');
+      assert.equal(res.statusCode, 303, res.body);
+      const db = svc.database.admin;
+      assert.equal((await db.selectFrom('p_order').select('status').where('order_no', '=', order.orderNo).executeTakeFirstOrThrow()).status, svc.settings.status_paid);
+    } finally {
+      other.close();
+      await admin.close();
+      await svc.close();
+    }
+  });
+});
