@@ -32,8 +32,8 @@ const SQLITE_MIGRATION_WAIT_MS = 120_000;
 
 /**
  * Brings the schema up to date, once whatever the number of processes starting.
- * MySQL: the migrator's lock table. SQLite has no such lock (the migrator counts on
- * one connection), so the whole run holds the file's write lock: the others wait,
+ * MySQL: the migrator takes a named lock (GET_LOCK) on its connection. SQLite has no
+ * such lock (the migrator counts on one connection), so the whole run holds the file's write lock: the others wait,
  * then find nothing left to do.
  */
 export async function migrateToLatest(db: AnyDb, dialect: Dialect): Promise<void> {
