@@ -83,13 +83,18 @@ export async function buildAdminApp(options: AdminOptions): Promise<FastifyInsta
     if (status >= 500) request.log.error({ err, path: pathOf(request.url) }, 'back office: unexpected error');
     // The rest of a body too large is not read: the connection ends with the answer.
     if (status === 413) reply.header('connection', 'close');
-    // Only a statement's forms are large.
-    const message =
-      status === 413 ? (request.url.startsWith(at('payments')) ? STATEMENT_TOO_LARGE : 'ข้อมูลที่ส่งมาใหญ่เกินไป จึงไม่ได้ทำอะไร') : status < 500 ? 'คำขอนี้อ่านไม่ได้ จึงไม่ได้ทำอะไร' : 'ระบบขัดข้องชั่วคราว (เช่น ติดต่อฐานข้อมูลไม่ได้) จึงไม่ได้ทำอะไร กรุณาลองใหม่อีกครั้ง';
-    return sendHtml(reply, refusedPage(message, at()), status);
+    return sendHtml(reply, refusedPage(failureMessage(status, request.url), at()), status);
   });
   await app.ready();
   return app;
+}
+
+/** What a request that failed before or outside its handler is told, in Thai. */
+function failureMessage(status: number, url: string): string {
+  // Only a statement's forms are large.
+  if (status === 413) return url.startsWith(at('payments')) ? STATEMENT_TOO_LARGE : 'ข้อมูลที่ส่งมาใหญ่เกินไป จึงไม่ได้ทำอะไร';
+  if (status < 500) return 'คำขอนี้อ่านไม่ได้ จึงไม่ได้ทำอะไร';
+  return 'ระบบขัดข้องชั่วคราว (เช่น ติดต่อฐานข้อมูลไม่ได้) จึงไม่ได้ทำอะไร กรุณาลองใหม่อีกครั้ง';
 }
 
 async function mountAdminPages(app: FastifyInstance, services: AdminServices): Promise<void> {

@@ -16,9 +16,10 @@ import { CSRF_FIELD, currentOperator, endSession, LOGIN_FORM_COOKIE, minutesAgo,
 import { countLoginAttempts, deleteLoginAttempt, deleteLoginAttemptsBefore, insertLoginAttempt } from './sessions-db.ts';
 
 export const LOGIN_WINDOW_MINUTES = 15;
-const SMALL_FORM_LIMIT = 16 * 1024;
 export const ATTEMPTS_PER_ACCOUNT = 5;
 export const ATTEMPTS_PER_ADDRESS = 20;
+/** A login or logout form: a name, a password and a token. */
+const SMALL_FORM_LIMIT = 16 * 1024;
 
 export const WRONG_LOGIN = 'ชื่อผู้ใช้หรือรหัสผ่านไม่ถูกต้อง';
 export const TOO_MANY_LOGINS = `เข้าสู่ระบบผิดหลายครั้งเกินไป ระบบจึงหยุดรับการเข้าสู่ระบบนี้ไว้ชั่วคราว กรุณารอ ${LOGIN_WINDOW_MINUTES} นาทีแล้วลองใหม่`;
@@ -66,7 +67,7 @@ export function mountLogin(app: FastifyInstance, services: AdminServices): void 
     if (await currentOperator(services, db, request)) return reply.redirect(at(), 303);
     return loginPage(request, reply, 200);
   });
-  // A login form is a name, a password and a token: a larger body is refused unread.
+  // A larger body is refused unread.
   app.post(at('login'), { bodyLimit: SMALL_FORM_LIMIT }, async (request, reply) => {
     const form = textFields(request.body);
     const name = (form.name ?? '').trim();
