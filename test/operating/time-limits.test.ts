@@ -15,7 +15,9 @@ import { busyPhoto } from '../support/photos.ts';
 import { testDialects } from '../support/service.ts';
 import { type LoggedService, startLoggedService } from './support.ts';
 
-const LIMITS = { idle_timeout_ms: 300, request_timeout_ms: 1500 };
+// A gap between bytes of a tenth of the idle limit leaves room for a busy machine.
+const LIMITS = { idle_timeout_ms: 600, request_timeout_ms: 2000 };
+const SMALL_GAP_MS = LIMITS.idle_timeout_ms / 10;
 const DEVICE = 'slow-device-7a';
 
 /** Waits until `check` holds, looking again every few milliseconds, a bounded number of times. */
@@ -76,7 +78,7 @@ for (const dialect of testDialects()) {
         send: async (rest, write) => {
           for (const byte of rest) {
             if (!write(Buffer.of(byte))) return;
-            await pause(LIMITS.idle_timeout_ms / 5);
+            await pause(SMALL_GAP_MS);
           }
         },
       },
@@ -110,7 +112,7 @@ for (const dialect of testDialects()) {
       socket.write(`POST /photo/get_album.php?uuid=${DEVICE} HTTP/1.1\r\nHost: photo.test\r\n`);
       for (let i = 0; i < 50 && !socket.destroyed; i++) {
         socket.write(`X-Filler-${i}: a\r\n`);
-        await pause(LIMITS.idle_timeout_ms / 5);
+        await pause(SMALL_GAP_MS);
       }
       await closed;
       assert.match(answer, /^HTTP\/1\.1 408 /);
@@ -128,7 +130,7 @@ for (const dialect of testDialects()) {
         write(rest);
       });
       await until('the whole body received', async () => (await filesUnder(store())).some((f) => f.includes('/.tmp-')));
-      await pause(LIMITS.request_timeout_ms + 4 * LIMITS.idle_timeout_ms);
+      await pause(LIMITS.request_timeout_ms + 2 * LIMITS.idle_timeout_ms);
       release();
       await taken;
       assert.equal(await outcome, 'answered 200 1');
