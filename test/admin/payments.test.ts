@@ -116,6 +116,15 @@ for (const dialect of testDialects()) {
       assert.equal((await storedOrder(rig, sharedA.orderNo)).status, AWAITING);
     });
 
+    test('a statement over 2 MB: the browser shows the Thai refusal, though the rest of the file is not read', async () => {
+      const file = join(work, 'large.csv');
+      await writeFile(file, 'Date,Time,Deposit\n' + '22/12/2026,09:00,61.17\n'.repeat(150_000));
+      await page.goto(rig.adminUrl + 'payments');
+      await page.setInputFiles('#file', file);
+      await Promise.all([page.waitForURL(/payments\/statement$/), page.click('#statement button[type=submit]')]);
+      assert.equal(await noteText(page), 'ไฟล์รายการเดินบัญชีใหญ่เกิน 2 MB จึงไม่ได้ทำอะไร');
+    });
+
     test('each payment is audited with its order', async () => {
       const rows = await auditRows(rig);
       assert.deepEqual(rows, [
