@@ -71,7 +71,9 @@ export function swalOptions(o: DialogOptions): SweetAlertOptions {
     confirmButtonColor: o.plain ? undefined : '#e8590c',
     cancelButtonColor: o.plain ? undefined : '#7b8794',
     denyButtonColor: o.plain ? undefined : '#3e4c59',
-    didOpen: () => {
+    // Before the dialog is first drawn (didOpen comes a turn later): it never shows
+    // for a moment without its spinner or with its labels trimmed.
+    willOpen: () => {
       // Labels as plain text and exactly as given (SweetAlert2 trims the markup it sets).
       if (confirm !== false) Swal.getConfirmButton()!.textContent = confirm;
       if (o.cancel !== undefined) Swal.getCancelButton()!.textContent = o.cancel;
