@@ -3,7 +3,7 @@
 // would otherwise be decoded to a grey photo of 300 MB. Refused here, before any
 // decoder allocates for it; a file cut short later on is refused by its decoder.
 
-import { open } from 'node:fs/promises';
+import { readHead } from './file-head.ts';
 import { heifItemsWithin } from './heif-items.ts';
 import { jpegFloorBytes, readJpegHeader } from './jpeg-header.ts';
 
@@ -18,22 +18,11 @@ export const MIN_BYTES_PER_PIXEL = 1 / 4096;
 /** Markers before a JPEG's frame (Exif, profiles) stay well within this. */
 const JPEG_HEADER_BYTES = 1_048_576;
 
-async function head(file: string, bytes: number): Promise<Buffer> {
-  const fh = await open(file, 'r');
-  try {
-    const buf = Buffer.alloc(bytes);
-    const { bytesRead } = await fh.read(buf, 0, bytes, 0);
-    return buf.subarray(0, bytesRead);
-  } finally {
-    await fh.close();
-  }
-}
-
 /** Why the file cannot hold a width × height image of its format, or null when it can. */
 export async function claimRefused(file: string, format: string, fileBytes: number, width: number, height: number): Promise<string | null> {
   if (fileBytes < width * height * MIN_BYTES_PER_PIXEL) return `${fileBytes} bytes cannot hold ${width} x ${height} pixels`;
   if (format === 'jpeg') {
-    const header = readJpegHeader(await head(file, JPEG_HEADER_BYTES));
+    const header = readJpegHeader(await readHead(file, JPEG_HEADER_BYTES));
     const floor = header ? jpegFloorBytes(header) : 0;
     if (fileBytes < floor) return `a ${width} x ${height} JPEG takes at least ${floor} bytes, not ${fileBytes}`;
   }

@@ -2,9 +2,10 @@
 // their first bytes, never by name or media type, and only raster photo formats
 // are read; everything else is refused before any decoder sees it.
 
-import { open, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import sharp, { type Metadata } from 'sharp';
 import { claimRefused } from './claims.ts';
+import { readHead } from './file-head.ts';
 import { type ChromaSampling, isJpeg } from './jpeg-header.ts';
 import type { Raster } from './raster.ts';
 
@@ -62,16 +63,6 @@ export function sniffFormat(head: Uint8Array): PhotoFormat | null {
   return null;
 }
 
-export async function readHead(file: string, bytes = 64): Promise<Uint8Array> {
-  const fh = await open(file, 'r');
-  try {
-    const buf = Buffer.alloc(bytes);
-    const { bytesRead } = await fh.read(buf, 0, bytes, 0);
-    return buf.subarray(0, bytesRead);
-  } finally {
-    await fh.close();
-  }
-}
 
 export interface PhotoInfo {
   format: PhotoFormat;

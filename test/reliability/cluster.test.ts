@@ -13,25 +13,10 @@ import { readFile } from 'node:fs/promises';
 import { createServer, request, type Server } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import sharp from 'sharp';
 import { photoBody } from '../support/multipart.ts';
 import { busyPhoto } from '../support/photos.ts';
 import { testDialects } from '../support/service.ts';
-import {
-  agentFor,
-  backdateFiles,
-  filesUnder,
-  freePort,
-  freshSite,
-  mb,
-  openSiteDatabase,
-  post,
-  qs,
-  type Reply,
-  type ServiceProcess,
-  size,
-  startServiceProcess,
-} from './support.ts';
+import { agentFor, backdateFiles, decodesWhole, filesUnder, freePort, freshSite, mb, openSiteDatabase, post, qs, type Reply, type ServiceProcess, size, startServiceProcess } from './support.ts';
 
 const PROCESSES = 3;
 const DEVICES = 20;
@@ -90,15 +75,6 @@ function trickle(url: string, body: { payload: Buffer; headers: Record<string, s
     send();
   });
 }
-
-const decodesWhole = (bytes: Buffer) =>
-  sharp(bytes, { failOn: 'truncated' })
-    .raw()
-    .toBuffer()
-    .then(
-      () => true,
-      () => false,
-    );
 
 for (const dialect of testDialects()) {
   describe(`${PROCESSES} processes on one ${dialect.name} database and one store, one killed (${dialect.name})`, { skip: dialect.skip }, () => {

@@ -6,24 +6,11 @@ import assert from 'node:assert/strict';
 import { rename } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import sharp from 'sharp';
 import { photoBody } from '../support/multipart.ts';
 import { busyPhoto } from '../support/photos.ts';
 import { testDialects } from '../support/service.ts';
 import { CONNECT_FAILURE } from '../../service/frame/frame.ts';
-import {
-  backdateFiles,
-  filesUnder,
-  freshSite,
-  openSiteDatabase,
-  ownMariadb,
-  ownMariadbSkip,
-  post,
-  qs,
-  type ServiceProcess,
-  size,
-  startServiceProcess,
-} from './support.ts';
+import { backdateFiles, decodesWhole, filesUnder, freshSite, openSiteDatabase, ownMariadb, ownMariadbSkip, post, qs, type ServiceProcess, size, startServiceProcess } from './support.ts';
 
 type Site = Awaited<ReturnType<typeof freshSite>>;
 
@@ -137,16 +124,6 @@ describe('the database goes away and comes back', () => {
     }
   });
 });
-
-/** A full JPEG decode that fails on a truncated or damaged file. */
-const decodesWhole = (bytes: Buffer) =>
-  sharp(bytes, { failOn: 'truncated' })
-    .raw()
-    .toBuffer()
-    .then(
-      () => true,
-      () => false,
-    );
 
 for (const dialect of testDialects()) {
   describe(`the service killed in the middle of uploads and saves (${dialect.name})`, { skip: dialect.skip }, () => {

@@ -11,6 +11,7 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createConnection } from 'mysql2/promise';
+import sharp from 'sharp';
 import { type Database, type Dialect, openDatabase } from '../../service/db/connect.ts';
 import { checkoutDir, loadSettings, type Settings } from '../../service/frame/settings.ts';
 import { createTestDatabase, type MysqlServer, testMysqlServer } from '../support/service.ts';
@@ -309,3 +310,13 @@ function run(command: string, args: string[]): Promise<void> {
     c.once('exit', (code) => (code === 0 ? ok() : fail(new Error(`${command} ended with ${code}`))));
   });
 }
+
+/** A full decode that fails on a truncated or damaged file. */
+export const decodesWhole = (bytes: Buffer): Promise<boolean> =>
+  sharp(bytes, { failOn: 'truncated' })
+    .raw()
+    .toBuffer()
+    .then(
+      () => true,
+      () => false,
+    );
