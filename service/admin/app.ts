@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Database } from '../db/connect.ts';
 import { type Clock, systemClock } from '../../core/clock.ts';
 import { type Log, pathOf, ServiceLogController } from '../frame/logging.ts';
+import { limitRequestTimes, serverTimeOptions } from '../frame/time-limits.ts';
 import type { Settings } from '../frame/settings.ts';
 import { UploadStore } from '../store/upload-store.ts';
 import { mountAuditPage } from './audit-page.ts';
@@ -63,7 +64,10 @@ export async function buildAdminApp(options: AdminOptions): Promise<FastifyInsta
     trustProxy: options.settings.admin_trust_proxy === 1,
     // A bank statement sent back for applying rides in its form.
     bodyLimit: FORM_LIMIT,
+    // A stalled statement upload holds its connection no longer than one to the public port.
+    ...serverTimeOptions(options.settings),
   }) as unknown as FastifyInstance;
+  limitRequestTimes(app, options.settings);
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: FORM_LIMIT });
   acceptMultipart(app);

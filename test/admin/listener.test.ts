@@ -2,6 +2,7 @@
 // whatever the method, and the back office is started only on a port of its own.
 
 import assert from 'node:assert/strict';
+import { connect } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildAdminApp, startAdmin } from '../../service/admin/app.ts';
@@ -58,6 +59,33 @@ describe('the back office when something fails', () => {
       assert.equal(res.statusCode, 500);
       assert.match(res.body, /ระบบขัดข้องชั่วคราว/);
       assert.ok(lines.some((l) => l.includes('back office: unexpected error') && l.includes('ECONNREFUSED')));
+    } finally {
+      await admin.close();
+      await svc.close();
+    }
+  });
+});
+
+describe('the back office and a stalled client', () => {
+  test('a body that stops coming is cut off at the idle limit, as on the public port', async () => {
+    const svc = await startTestService('sqlite');
+    const settings = { ...svc.settings, idle_timeout_ms: 300, request_timeout_ms: 5000 };
+    const admin = await buildAdminApp({ settings, database: svc.database });
+    try {
+      await admin.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = admin.server.address() as { port: number };
+      const socket = connect(port, '127.0.0.1');
+      socket.write('POST /admin/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\nname=');
+      const ended = await new Promise<string>((ok) => {
+        const give = setTimeout(() => ok('still open'), 4000);
+        socket.on('close', () => {
+          clearTimeout(give);
+          ok('closed');
+        });
+        socket.on('error', () => {});
+      });
+      socket.destroy();
+      assert.equal(ended, 'closed');
     } finally {
       await admin.close();
       await svc.close();
