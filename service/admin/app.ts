@@ -23,6 +23,7 @@ import { mountCataloguePage } from './catalogue-page.ts';
 import { mountDevicesPage } from './devices-page.ts';
 import { mountPromosPage } from './promos-page.ts';
 import { ADMIN_PREFIX, at } from './paths.ts';
+import type { AdminServices } from './services.ts';
 import { STYLE } from './style.ts';
 
 export interface AdminOptions {
@@ -30,14 +31,6 @@ export interface AdminOptions {
   database: Database;
   clock?: Clock;
   logger?: Log;
-}
-
-/** What every page and action of the back office works with. */
-export interface AdminServices {
-  settings: Settings;
-  database: Database;
-  store: UploadStore;
-  clock: Clock;
 }
 
 /** The largest form: a bank statement at its bound sent back for applying, in base64, with its few fields. */

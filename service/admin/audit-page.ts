@@ -1,7 +1,7 @@
 // The audit page: every change made in the back office, the latest first.
 
 import type { FastifyInstance } from 'fastify';
-import type { AdminServices } from './app.ts';
+import type { AdminServices } from './services.ts';
 import { latestAudit } from './audit-db.ts';
 import { mountPage } from './handlers.ts';
 import { html } from './html.ts';

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { readAmount, readText, readWhole } from '../console/input.ts';
 import { listProfiles, setProfileName, setProfilePrice } from '../console/catalogue.ts';
-import type { AdminServices } from './app.ts';
+import type { AdminServices } from './services.ts';
 import { audit, mountAction, mountPage, withNotice } from './handlers.ts';
 import { html } from './html.ts';
 import { csrfField, page } from './layout.ts';

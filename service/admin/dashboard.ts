@@ -6,7 +6,7 @@ import { bangkok } from '../../core/clock.ts';
 import { formatBahtGrouped, parseBaht } from '../../core/money.ts';
 import { statuses } from '../console/context.ts';
 import { countOrdersByStatus } from '../console/orders-db.ts';
-import type { AdminServices } from './app.ts';
+import type { AdminServices } from './services.ts';
 import { type Bar, barChart } from './chart.ts';
 import { ordersSince } from './dashboard-db.ts';
 import { countShown, satangShown } from './format.ts';

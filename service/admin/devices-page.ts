@@ -3,7 +3,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { listDevices, readDeviceId, setBlocked } from '../console/devices.ts';
-import type { AdminServices } from './app.ts';
+import type { AdminServices } from './services.ts';
 import { countShown } from './format.ts';
 import { audit, mountAction, mountPage, withNotice } from './handlers.ts';
 import { html } from './html.ts';

@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ConsoleContext, Db } from '../console/context.ts';
 import { ConsoleError } from '../console/input.ts';
-import type { AdminServices } from './app.ts';
+import type { AdminServices } from './services.ts';
 import { type AuditEntry, insertAudit } from './audit-db.ts';
 import { type Html, html } from './html.ts';
 import { document } from './layout.ts';

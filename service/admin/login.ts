@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../console/context.ts';
 import { findAdminAccount } from '../console/admin-db.ts';
 import { UNUSABLE_HASH, verifyPassword } from '../console/passwords.ts';
-import type { AdminServices } from './app.ts';
+import type { AdminServices } from './services.ts';
 import { sendHtml, textFields } from './handlers.ts';
 import { html } from './html.ts';
 import { document } from './layout.ts';

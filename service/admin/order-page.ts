@@ -13,7 +13,7 @@ import { paymentsOfOrder } from '../console/payments-db.ts';
 import { readStatus } from '../console/statuses.ts';
 import { storedBaht } from '../../core/money.ts';
 import { thumbnailOf } from '../../core/stored-names.ts';
-import type { AdminServices } from './app.ts';
+import type { AdminServices } from './services.ts';
 import { latestAudit } from './audit-db.ts';
 import { ACTIONS } from './audit-page.ts';
 import { bahtShown, countShown, satangShown } from './format.ts';

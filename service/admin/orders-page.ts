@@ -7,7 +7,7 @@ import { amountOrNull } from '../console/input.ts';
 import { ordersForOperator } from '../console/orders.ts';
 import { countOrdersByStatus, type OrderFilter } from '../console/orders-db.ts';
 import { formatBaht } from '../../core/money.ts';
-import type { AdminServices } from './app.ts';
+import type { AdminServices } from './services.ts';
 import { bahtShown, countShown } from './format.ts';
 import { mountPage, type Request } from './handlers.ts';
 import { html } from './html.ts';

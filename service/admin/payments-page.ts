@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { readAmount, readOrderNo, readText } from '../console/input.ts';
 import { type ImportReport, importTransfers, matchPayment, type MatchResult } from '../console/payments.ts';
 import { decodeStatement, defaultColumns, readStatement, type Statement, type StatementColumns } from '../console/statement.ts';
-import type { AdminServices } from './app.ts';
+import type { AdminServices } from './services.ts';
 import { bahtShown } from './format.ts';
 import { audit, type Form, mountAction, mountPage, Refusal, type Request, withNotice } from './handlers.ts';
 import { type Html, html } from './html.ts';

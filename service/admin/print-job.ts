@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { ZipFile } from 'yazl';
 import { jobDocuments, MANIFEST, PACKING_SLIP, planPrintJob } from '../console/export.ts';
 import { readOrderNo } from '../console/input.ts';
-import type { AdminServices } from './app.ts';
+import type { AdminServices } from './services.ts';
 import { mountPage } from './handlers.ts';
 
 export function mountPrintJob(app: FastifyInstance, services: AdminServices): void {

@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import { readAmount, readDateTime, readPercent, readText, readWhole } from '../console/input.ts';
 import { addCode, endCode, listCodes, readCode } from '../console/promos.ts';
-import type { AdminServices } from './app.ts';
+import type { AdminServices } from './services.ts';
 import { bahtShown, countShown } from './format.ts';
 import { audit, mountAction, mountPage, withNotice } from './handlers.ts';
 import { html } from './html.ts';

@@ -5,8 +5,15 @@
 // did for every HEIC before.
 
 import { builtInSrgbProfile } from './codec.ts';
-import type { ImageWork } from './images.ts';
+import type { MediaPool } from './pool.ts';
 import { blank, type Raster } from './raster.ts';
+
+/** What the decode asks of the image work: its workers, its pixel limit and a quarter turn. */
+export interface HeicWork {
+  readonly pool: MediaPool;
+  readonly maxPixels: number;
+  turn(src: Raster, direction: 'cw' | 'ccw'): Promise<Raster>;
+}
 
 let srgb: Promise<Uint8Array> | null = null;
 const srgbProfile = () => (srgb ??= builtInSrgbProfile().then((b) => new Uint8Array(b)));
@@ -16,7 +23,7 @@ function tileGroups(count: number, groups: number): number[][] {
   return Array.from({ length: groups }, (_, g) => Array.from({ length: Math.floor(((g + 1) * count) / groups) - Math.floor((g * count) / groups) }, (_, k) => Math.floor((g * count) / groups) + k));
 }
 
-export async function decodeHeic(work: ImageWork, file: Buffer): Promise<Raster> {
+export async function decodeHeic(work: HeicWork, file: Buffer): Promise<Raster> {
   const bytes = new Uint8Array(new SharedArrayBuffer(file.length));
   bytes.set(file);
   const { pool, maxPixels } = work;
