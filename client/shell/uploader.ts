@@ -2,7 +2,9 @@
 // file URI. The body goes in one piece with its length known (not chunked), and
 // the bytes sent are reported as they go.
 
-import type { Platform } from './platform.ts';
+import type { DeviceBridge } from './device.ts';
+import type { AppSettings } from './settings.ts';
+import type { LocalStore } from './storage.ts';
 import { serviceAddress } from './request.ts';
 
 export interface UploadRequest {
@@ -28,7 +30,7 @@ export function uploadFileName(uri: string): string {
 }
 
 /** Where a photo is uploaded: "upload.php" with the device's id and the album in "p_album". */
-export function photoUploadAddress(p: Platform): string {
+export function photoUploadAddress(p: { settings: AppSettings; device: DeviceBridge; store: LocalStore }): string {
   return serviceAddress(p.settings.site, 'upload.php', [
     ['uuid', p.device.deviceId()],
     ['album_id', p.store.get('p_album') ?? ''],
