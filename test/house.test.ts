@@ -47,8 +47,8 @@ function allImports(): SourceImport[] {
 
 const folderOf = (path: string) => dirname(path);
 
-/** The groups of folders that import each other round a cycle (strongly connected, more than one). */
-export function folderCycles(edges: ReadonlyArray<[string, string]>): string[][] {
+/** The groups of folders, or of files, that import each other round a cycle (strongly connected, more than one). */
+export function importCycles(edges: ReadonlyArray<[string, string]>): string[][] {
   const next = new Map<string, Set<string>>();
   for (const [a, b] of edges) if (a !== b) (next.get(a) ?? next.set(a, new Set()).get(a)!).add(b);
   const index = new Map<string, number>();
@@ -90,8 +90,8 @@ describe('the shape of the code', () => {
   const describeImport = (i: SourceImport) => `${i.from} -> ${i.to}`;
 
   test('the cycle finder sees a cycle through three folders and none in a chain', () => {
-    assert.deepEqual(folderCycles([['a', 'b'], ['b', 'c'], ['c', 'a'], ['c', 'd']]), [['a', 'b', 'c']]);
-    assert.deepEqual(folderCycles([['a', 'b'], ['b', 'c'], ['a', 'c'], ['a', 'a']]), []);
+    assert.deepEqual(importCycles([['a', 'b'], ['b', 'c'], ['c', 'a'], ['c', 'd']]), [['a', 'b', 'c']]);
+    assert.deepEqual(importCycles([['a', 'b'], ['b', 'c'], ['a', 'c'], ['a', 'a']]), []);
   });
 
   test('the import reader sees imports, type imports, re-exports, side-effect and dynamic imports', () => {
@@ -103,11 +103,15 @@ describe('the shape of the code', () => {
   });
 
   test('no folder imports itself back through others', () => {
-    const cycles = folderCycles(local.map((i) => [folderOf(i.from), folderOf(i.to)]));
+    const cycles = importCycles(local.map((i) => [folderOf(i.from), folderOf(i.to)]));
     const ties = cycles.map((group) =>
       local.filter((i) => group.includes(folderOf(i.from)) && group.includes(folderOf(i.to)) && folderOf(i.from) !== folderOf(i.to)).map(describeImport),
     );
     assert.deepEqual(ties, []);
+  });
+
+  test('no file imports itself back through others', () => {
+    assert.deepEqual(importCycles(local.map((i) => [i.from, i.to])), []);
   });
 
   test('the core imports neither program', () => {
