@@ -21,10 +21,8 @@ export interface Read {
  */
 async function cutAndTurn(work: ImageWork, read: Read, plan: SheetPlan): Promise<Read> {
   if (!plan.crop && !plan.turned) return read;
-  let img = read.img;
-  if (plan.crop) img = await work.crop(img, plan.crop);
   // 90 degrees clockwise: the photo's top edge ends on the right.
-  if (plan.turned) img = await work.turn(img, 'cw');
+  const img = plan.turned ? await work.turn(read.img, 'cw', plan.crop ?? undefined) : await work.crop(read.img, plan.crop!);
   return { img: await work.roundTrip(img, gdJpeg(100)), written: await work.writtenAs(gdJpeg(100)) };
 }
 

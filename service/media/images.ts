@@ -83,9 +83,19 @@ export class ImageWork {
   }
 
   /** Quality and sampling as ImageMagick reads them from a file written with `settings`. */
-  async writtenAs(settings: JpegSettings): Promise<{ quality: number; chroma: ChromaSampling }> {
-    return magickJpegSettings(await this.encode(blank(16, 16), settings));
+  writtenAs(settings: JpegSettings): Promise<{ quality: number; chroma: ChromaSampling }> {
+    // The same encoder gives the same tables every time: read once for each setting.
+    const key = `${settings.quality} ${settings.chroma} ${settings.optimise ?? false}`;
+    let read = this.written.get(key);
+    if (!read) {
+      read = this.encode(blank(16, 16), settings).then(magickJpegSettings);
+      read.catch(() => this.written.delete(key));
+      this.written.set(key, read);
+    }
+    return read;
   }
+
+  private readonly written = new Map<string, Promise<{ quality: number; chroma: ChromaSampling }>>();
 
   async modulate(img: Raster, brightness: number, saturation: number, hue: number): Promise<void> {
     if (brightness === 100 && saturation === 100 && hue === 100) return;
@@ -117,7 +127,13 @@ export class ImageWork {
     return this.pool.run('crop', { src, ...area });
   }
 
-  async turn(src: Raster, direction: 'cw' | 'ccw'): Promise<Raster> {
+  /**
+   * The image (or the area of it) turned a quarter. A small one is cut and turned in
+   * one job: at thumbnail size a job's hand-over costs as much as the work.
+   */
+  async turn(src: Raster, direction: 'cw' | 'ccw', area?: Rect): Promise<Raster> {
+    if (area && this.pool.bands(area.height, area.width, LIGHT_BAND).length === 1) return this.pool.run('cropTurn', { src, ...area, direction });
+    if (area) src = await this.crop(src, area);
     const out = blank(src.height, src.width);
     await this.pool.runBands('turn', src.height, src.width, (band) => ({ src, direction, out, band }), LIGHT_BAND);
     return out;

@@ -23,6 +23,8 @@ export const workerOps = {
   turn: (a: { src: Raster; direction: 'cw' | 'ccw'; out: Raster; band: Band }) => {
     quarterTurn(a.src, a.direction, { out: a.out, from: a.band.from, to: a.band.to });
   },
+  cropTurn: (a: { src: Raster; x: number; y: number; width: number; height: number; direction: 'cw' | 'ccw' }) =>
+    quarterTurn(copyArea(a.src, a.x, a.y, a.width, a.height), a.direction),
   border: (a: { src: Raster; bx: number; by: number }) => whiteBorder(a.src, a.bx, a.by),
   sheet: (a: { copy: Raster; width: number; height: number; xs: readonly number[]; ys: readonly number[] }) => {
     const sheet = blank(a.width, a.height, WHITE);
