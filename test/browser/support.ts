@@ -117,7 +117,6 @@ export async function startRig(options: { settings?: Partial<Settings> } = {}): 
   const url = `http://127.0.0.1:${address.port}/`;
   // Playwright makes a fresh profile (user-data dir) for each launch.
   const browser = await chromium.launch({ executablePath: findChromium()!, headless: true, args: CHROMIUM_FLAGS });
-  const contexts: BrowserContext[] = [];
   return {
     url,
     app,
@@ -127,13 +126,13 @@ export async function startRig(options: { settings?: Partial<Settings> } = {}): 
     browser,
     async phone(o = {}) {
       const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, userAgent: o.userAgent, locale: 'th-TH' });
-      contexts.push(context);
       const page = await context.newPage();
       page.on('pageerror', (err) => console.error(`page error: ${err.message}`));
       return { context, page };
     },
     async close() {
-      for (const c of contexts) await c.close().catch(() => {});
+      // Closing the browser ends its contexts with it: a page stuck in a test that timed
+      // out cannot hold the close, and the service's connections from it end too.
       await browser.close();
       await app.close();
       await database.close();
