@@ -26,6 +26,7 @@ export async function receiveFilePart(request: IncomingMessage, dest: string, ma
     return 'no file';
   }
   let written = null as Promise<Received> | null;
+  let file = null as Writable | null;
   let writeError: unknown = null;
   // A file that cannot be written (a full or read-only store) ends the wait at once:
   // the answer goes out while the rest of the body is read and dropped.
@@ -36,7 +37,7 @@ export async function receiveFilePart(request: IncomingMessage, dest: string, ma
       stream.resume();
       return;
     }
-    const file = open(dest);
+    file = open(dest);
     // Only the file system's own errors (they name their system call): the stream
     // is also destroyed with the parser's error when the body breaks off.
     file.on('error', (err: NodeJS.ErrnoException) => {
@@ -56,9 +57,21 @@ export async function receiveFilePart(request: IncomingMessage, dest: string, ma
     if (outcome !== 'stored') await rm(dest, { force: true });
     return outcome;
   } catch (err) {
+    // The file may still be opening: closed first, or its open would make it again
+    // after the removal.
+    if (file) await closed(file);
     await rm(dest, { force: true });
     // A failing disk is the service's trouble; a broken or cut-off body is the sender's, and holds no file.
     if (writeError !== null) throw writeError;
     return 'no file';
   }
+}
+
+/** Ends the stream, if it is not over yet, once its file is closed. */
+function closed(stream: Writable): Promise<void> {
+  if (stream.closed) return Promise.resolve();
+  return new Promise((done) => {
+    stream.once('close', () => done());
+    stream.destroy();
+  });
 }

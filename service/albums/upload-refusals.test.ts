@@ -5,6 +5,7 @@
 
 import assert from 'node:assert/strict';
 import { createWriteStream } from 'node:fs';
+import { type FileHandle, open } from 'node:fs/promises';
 import { request } from 'node:http';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
@@ -31,6 +32,22 @@ function fillsUp(file: string): Writable {
     destroy(err, done) {
       real.destroy();
       done(err);
+    },
+  });
+}
+
+/** A file stream whose file is made only after a while, as a slow disk opens it. */
+function opensSlowly(file: string): Writable {
+  let handle: FileHandle | null = null;
+  return new Writable({
+    construct(done) {
+      setTimeout(() => open(file, 'wx').then((h) => ((handle = h), done()), done), 200);
+    },
+    write(chunk: Buffer, _enc, done) {
+      handle!.write(chunk).then(() => done(), done);
+    },
+    destroy(err, done) {
+      (handle ? handle.close() : Promise.resolve()).then(() => done(err), done);
     },
   });
 }
@@ -79,6 +96,21 @@ describe('a full or read-only upload store during an upload', () => {
     const res = await svc.app.inject({ method: 'POST', url: `/upload.php?uuid=d&album_id=${albumId}`, ...photoBody(photo) });
     assert.equal(res.body, '1');
     assert.ok(svc.lines().some((l) => l.msg === 'upload store reachable again'));
+  });
+
+  test('a body broken off while its file is still opening leaves no file once answered', async () => {
+    const before = await filesUnder(svc.services.store.root);
+    svc.services.store.openForWriting = opensSlowly;
+    try {
+      const broken = { payload: '--b\r\nContent-Disposition: form-data; name="file"\r\n\r\nabc', headers: { 'content-type': 'multipart/form-data; boundary=b' } };
+      const res = await svc.app.inject({ method: 'POST', url: `/upload.php?uuid=d&album_id=${albumId}`, ...broken });
+      assert.equal(res.body, '0');
+      // Time for a file opened after the answer to appear.
+      await new Promise((r) => setTimeout(r, 400));
+      assert.deepEqual(await filesUnder(svc.services.store.root), before);
+    } finally {
+      restore();
+    }
   });
 
   test('the "0" goes out as soon as the store refuses, before the rest of the photo is sent', async () => {
