@@ -21,12 +21,7 @@ import { freePort } from '../test/reliability/support.ts';
 import { photoBody } from '../test/support/multipart.ts';
 import { busyPhoto, SAMPLE_PHOTOS } from '../test/support/photos.ts';
 import { queryString } from '../test/support/service.ts';
-import { report } from './report.ts';
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
-};
+import { median, report } from './report.ts';
 
 async function timed(f: () => Promise<unknown>): Promise<{ wall: number; cpu: number }> {
   const cpu0 = process.cpuUsage();

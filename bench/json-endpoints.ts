@@ -12,14 +12,13 @@ import autocannon from 'autocannon';
 import type { Dialect } from '../service/db/connect.ts';
 import { freePort, freshSite, openSiteDatabase, post, qs, startServiceProcess } from '../test/reliability/support.ts';
 import { testMysqlServer } from '../test/support/service.ts';
-import { report } from './report.ts';
+import { median, report } from './report.ts';
 
 const CONNECTIONS = 50;
 const SECONDS = 3;
 const PAIRS = 3;
 const PHOTOS = 50;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 async function requestsPerSecond(url: string): Promise<number> {
   const result = await autocannon({ url, method: 'POST', connections: CONNECTIONS, duration: SECONDS });

@@ -6,6 +6,12 @@ export interface ReportOptions {
   target: string;
 }
 
+/** The median of some runs: the middle one, or the mean of the middle two. */
+export function median(xs: readonly number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+}
+
 const shown = (x: number, unit: string) => `${x >= 100 ? x.toFixed(0) : x.toFixed(x >= 10 ? 1 : 2)} ${unit}`;
 
 export function report(what: string, figure: number, reference: number, o: ReportOptions): void {
