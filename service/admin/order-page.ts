@@ -17,7 +17,7 @@ import type { AdminServices } from './services.ts';
 import { latestAudit } from './audit-db.ts';
 import { ACTIONS } from './audit-page.ts';
 import { bahtShown, countShown, satangShown } from './format.ts';
-import { audit, mountAction, mountPage, Refusal, type Request, withNotice } from './handlers.ts';
+import { audit, type Form, mountAction, mountPage, Refusal, type Request, withNotice } from './handlers.ts';
 import { html } from './html.ts';
 import { csrfField, page } from './layout.ts';
 import { at } from './paths.ts';
@@ -85,24 +85,16 @@ ${lines.map(
 export function mountOrderPage(app: FastifyInstance, services: AdminServices): void {
   const back = (r: Request) => orderPath(r.params.no ?? '');
   mountPage(app, services, 'orders/:no', orderPage);
-  mountAction(
-    app,
-    services,
-    'orders/:no/paid',
-    async (r) => {
+  // Each action, mounted under the order's own address: what it does, its audit row and its notice.
+  const actions: Record<string, (r: Request, form: Form) => Promise<string>> = {
+    paid: async (r) => {
       const no = orderOf(r);
       const change = await setStatus(r.ctx, no, statuses(r.ctx).paid);
       if (!change.changed) return withNotice(orderPath(no), 'unchanged');
       await audit(r, { action: 'order.paid', order_no: no, detail: `${change.from} → ${change.to}` });
       return withNotice(orderPath(no), 'paid');
     },
-    back,
-  );
-  mountAction(
-    app,
-    services,
-    'orders/:no/ship',
-    async (r, form) => {
+    ship: async (r, form) => {
       const no = orderOf(r);
       const change = await setTracking(r.ctx, no, form.tracking ?? '', { shipped: form.shipped === '1', yes: form.replace === '1' });
       if (!change.changed) return withNotice(orderPath(no), 'unchanged');
@@ -110,13 +102,7 @@ export function mountOrderPage(app: FastifyInstance, services: AdminServices): v
       await audit(r, { action: change.status ? 'order.shipped' : 'order.tracking', order_no: no, detail: `เลขพัสดุ ${change.from ?? '-'} → ${change.to}${status}` });
       return withNotice(orderPath(no), change.status ? 'shipped' : 'tracking');
     },
-    back,
-  );
-  mountAction(
-    app,
-    services,
-    'orders/:no/status',
-    async (r, form) => {
+    status: async (r, form) => {
       const no = orderOf(r);
       const custom = form.status === 'custom';
       if (custom && !(form.custom ?? '').trim()) throw new Refusal('กรุณาพิมพ์สถานะที่ต้องการ');
@@ -126,8 +112,8 @@ export function mountOrderPage(app: FastifyInstance, services: AdminServices): v
       await audit(r, { action: 'order.status', order_no: no, detail: `${change.from} → ${change.to}` });
       return withNotice(orderPath(no), 'status');
     },
-    back,
-  );
+  };
+  for (const [name, act] of Object.entries(actions)) mountAction(app, services, `orders/:no/${name}`, act, back);
   mountPage(app, services, 'orders/:no/lines/:line/thumbnail.jpg', async (r) => {
     const no = orderOf(r);
     const line = (await orderLinesForOperator(r.db, no)).find((l) => String(l.id) === r.params.line);
