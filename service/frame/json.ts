@@ -15,7 +15,7 @@ export function str(value: string | number | bigint | null | undefined): JsonVal
 export function writeJson(value: JsonAnswerValue): string {
   const json = JSON.stringify(value).replaceAll('/', '\\/');
   // One call per run of non-ASCII text rather than per character: Thai answers are full of them.
-  return NON_ASCII.test(json) ? json.replace(NON_ASCII_RUNS, escapeRun) : json;
+  return json.replace(NON_ASCII_RUNS, escapeRun);
 }
 
 /**
@@ -30,7 +30,6 @@ export function writeJsonList(head: JsonRecord, rows: readonly JsonRecord[], tai
   return '[' + records.join(',') + ']';
 }
 
-const NON_ASCII = /[\u0080-\uffff]/;
 const NON_ASCII_RUNS = /[\u0080-\uffff]+/g;
 /** "\\uXXXX" by UTF-16 code unit, made on first use. */
 const escapes: string[] = new Array(0x10000);
