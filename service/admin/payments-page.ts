@@ -137,24 +137,16 @@ function returnedStatement(form: Form): Buffer {
 export function mountPaymentsPage(app: FastifyInstance, services: AdminServices): void {
   const back = () => at('payments');
   mountPage(app, services, 'payments', async (r) => paymentsHome(r));
-  mountAction(
-    app,
-    services,
-    'payments/match',
-    async (r, form) => {
+  // Each action under the payments' address: what it does, its audit rows and what it shows next.
+  const actions: Record<string, (r: Request, form: Form) => Promise<string | Html>> = {
+    'payments/match': async (r, form) => {
       const amount = readAmount(form.amount ?? '', 'ยอดที่โอน');
       const result = await matchPayment(r.ctx, amount, form.order ? readOrderNo(form.order) : undefined);
       if (result.outcome !== 'matched') return matchResultPage(r, result);
       await audit(r, { action: 'payment.match', order_no: result.order_no, detail: `ยอด ${result.amount}` });
       return withNotice(at(`orders/${result.order_no}`), 'paid');
     },
-    back,
-  );
-  mountAction(
-    app,
-    services,
-    'payments/statement',
-    async (r, form) => {
+    'payments/statement': async (r, form) => {
       const bytes = uploadedStatement(r);
       const options = optionsOf(form);
       const statement = statementOf(bytes, options, form);
@@ -170,13 +162,7 @@ export function mountPaymentsPage(app: FastifyInstance, services: AdminServices)
 <button type="submit">ยืนยันและบันทึก</button> <a href="${at('payments')}">ยกเลิก</a></form>`,
       });
     },
-    back,
-  );
-  mountAction(
-    app,
-    services,
-    'payments/statement/apply',
-    async (r, form) => {
+    'payments/statement/apply': async (r, form) => {
       const options = optionsOf(form);
       const statement = statementOf(returnedStatement(form), options, form);
       const report = await importTransfers(r.ctx, statement.transfers, false);
@@ -191,6 +177,6 @@ export function mountPaymentsPage(app: FastifyInstance, services: AdminServices)
         body: html`<p class="note ok" role="status">บันทึกแล้ว: ชำระเงินแล้ว ${report.matched.length} คำสั่งซื้อ</p>${reportView(statement, report, true, r.operator)}<p><a href="${at('payments')}">กลับไปหน้าการชำระเงิน</a></p>`,
       });
     },
-    back,
-  );
+  };
+  for (const [path, act] of Object.entries(actions)) mountAction(app, services, path, act, back);
 }
