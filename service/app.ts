@@ -17,7 +17,7 @@ import { ensureSrgbProfile } from './icc/srgb-profile.ts';
 import { mountPromptPayQr } from './orders/promptpay-qr.ts';
 import type { FrameServices } from './frame/services.ts';
 import type { Settings } from './frame/settings.ts';
-import { serveClient, serveUploads } from './frame/static-files.ts';
+import { notFound, serveClient, serveUploads } from './frame/static-files.ts';
 import { ImageWork } from './media/images.ts';
 import { MediaPool } from './media/pool.ts';
 import { PixelBudget } from './media/pixel-budget.ts';
@@ -80,7 +80,7 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
   mountClientAppRoutes(app, services.settings);
   serveClient(app, options.clientDir ?? currentClientDir, pageHeaders(services.settings));
   // Fastify's own not-found answer would log the whole URL, query values included.
-  app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found'));
+  app.setNotFoundHandler((_request, reply) => notFound(reply));
 
   await app.ready();
   return { app, services };

@@ -102,6 +102,7 @@ function fileHeaders(res: { setHeader(name: string, value: string): unknown }, p
   if (served.endsWith('.html')) for (const [name, value] of Object.entries(pageHeaders)) res.setHeader(name, value);
 }
 
-function notFound(reply: FastifyReply): FastifyReply {
+/** The plain 404 of the service, for files refused and for paths nothing serves. */
+export function notFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
 }
