@@ -25,10 +25,10 @@ import { at } from './paths.ts';
 const orderOf = (r: Request): string => readOrderNo(r.params.no ?? '');
 const orderPath = (no: string) => at(`orders/${no}`);
 
-/** The amounts of a stored order; the matching satang is what the amount to pay adds to the rest. */
-function amounts(o: { sum_print_price: string | null; discount: string | null; shipping_price: string | null; total_price: string | null }) {
+/** The matching satang of a stored order: what the amount to pay adds to the rest; none before it has one. */
+function matchingSatang(o: { sum_print_price: string | null; discount: string | null; shipping_price: string | null; total_price: string | null }): number | null {
   const rest = storedBaht(o.sum_print_price) - storedBaht(o.discount) + storedBaht(o.shipping_price);
-  return { satang: o.total_price === null ? null : storedBaht(o.total_price) - rest };
+  return o.total_price === null ? null : storedBaht(o.total_price) - rest;
 }
 
 async function orderPage(r: Request) {
@@ -37,7 +37,7 @@ async function orderPage(r: Request) {
   const payments = await paymentsOfOrder(r.db, no);
   const history = await latestAudit(r.db, 50, no);
   const s = statuses(r.ctx);
-  const { satang } = amounts(o);
+  const satang = matchingSatang(o);
   const field = (label: string, value: string | null | undefined) => html`<dt>${label}</dt><dd class="pre">${value || '-'}</dd>`;
   return page({
     title: `คำสั่งซื้อ ${no}`,
