@@ -1,13 +1,13 @@
 // One album of the Photo Albums screen: its photos, each to view, edit or delete;
 // the album's deletion and its draft order.
 
-import { CANNOT_ACCESS_DATABASE, CANNOT_GET_DATA, callOrDeny } from '../shell/call-or-deny.ts';
+import { CANNOT_GET_DATA, callOrDeny } from '../shell/call-or-deny.ts';
 import { confirm, loading } from '../shell/dialog-forms.ts';
 import { breakable, element, type Html, html, show } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
 import { statusOf, type Values } from '../shell/request.ts';
 import { stateNote } from '../shell/state-note.ts';
-import { keptItem, listed, showItem } from './list-then-item.ts';
+import { fetchItem, keptItem, listed, showItem } from './list-then-item.ts';
 import { type PhotoElement, photoRowText, THUMBNAIL_PATH_LENGTH, THUMBNAIL_WIDTH, thumbnailHeight } from './album-rows.ts';
 import { DEFAULT_ALBUM_NAME } from '../../core/album-terms.ts';
 import { type AlbumsScreen, uuidOf } from './albums-screen.ts';
@@ -16,22 +16,14 @@ import { type AlbumsScreen, uuidOf } from './albums-screen.ts';
 const isOpened = (answer: PhotoElement[]) => Array.isArray(answer) && answer[0] !== undefined && ['1', '2'].includes(statusOf(answer) ?? '');
 
 export async function openAlbum(s: AlbumsScreen, albumId: string): Promise<void> {
-  s.p.store.set('p_album', albumId);
-  void loading(s.p.dialogs, 'Loading...', 30000);
-  const answer = await callOrDeny<PhotoElement[]>(s.p, {
+  const answer = await fetchItem<PhotoElement[]>(s.p, 'p_album', albumId, {
     path: 'photo/open_album.php',
-    values: [
-      ['uuid', uuidOf(s)],
-      ['id', keptItem(s.p, 'p_album')],
-    ],
+    uuid: uuidOf(s),
     accepted: isOpened,
-    refusal: CANNOT_ACCESS_DATABASE,
     // The reload must show the list, not this album again.
     onRefused: () => s.p.store.set('p_open', '0'),
-    goOn: () => s.p.nav.reload(),
   });
   if (!answer) return;
-  s.p.store.set('p_open', '0');
   if (statusOf(answer) === '1') showPhotos(s, answer);
   else showEmptyAlbum(s, answer[0]!);
 }

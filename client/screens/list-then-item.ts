@@ -4,6 +4,7 @@
 // back to the list is a reload; "p_open" decides whether a reload reopens the item
 // kept under the screen's key.
 
+import { CANNOT_ACCESS_DATABASE, callOrDeny } from '../shell/call-or-deny.ts';
 import { confirm, loading } from '../shell/dialog-forms.ts';
 import { byId, type Html, show } from '../shell/html.ts';
 import type { Platform } from '../shell/platform.ts';
@@ -108,6 +109,39 @@ export function showItem(v: ListThenItem, heading: string | Html, armed: string)
   else v.heading.innerHTML = heading.text;
   show(v.headingButtons, true);
   v.armed = armed;
+}
+
+/** How the service is asked for one item. */
+export interface ItemCall<T> {
+  path: string;
+  uuid: string;
+  accepted(answer: T): boolean;
+  /** What must hold for the reload that follows a refused answer. */
+  onRefused(): void;
+}
+
+/**
+ * Keeps `id` as the opened item and asks the service for it: the accepted answer
+ * (a reload no longer reopens the item), or null (a refused one reloads once its
+ * dialog is confirmed).
+ */
+export async function fetchItem<T>(p: Platform, key: ListThenItemWiring['key'], id: string, call: ItemCall<T>): Promise<T | null> {
+  p.store.set(key, id);
+  void loading(p.dialogs, 'Loading...', 30000);
+  const answer = await callOrDeny<T>(p, {
+    path: call.path,
+    values: [
+      ['uuid', call.uuid],
+      ['id', keptItem(p, key)],
+    ],
+    accepted: call.accepted,
+    refusal: CANNOT_ACCESS_DATABASE,
+    onRefused: call.onRefused,
+    goOn: () => p.nav.reload(),
+  });
+  if (!answer) return null;
+  p.store.set('p_open', '0');
+  return answer;
 }
 
 /** The item opened (or last opened), as the screen's key keeps it; "" for none. */

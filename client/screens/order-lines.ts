@@ -2,12 +2,12 @@
 // its totals on the verify button and in the confirm panel, and its deletion.
 
 import { DRAFT } from '../../core/order-terms.ts';
-import { CANNOT_ACCESS_DATABASE, CANNOT_GET_DATA, callOrDeny } from '../shell/call-or-deny.ts';
+import { CANNOT_GET_DATA, callOrDeny } from '../shell/call-or-deny.ts';
 import { loading } from '../shell/dialog-forms.ts';
 import { breakable, element, html, show } from '../shell/html.ts';
 import { statusOf } from '../shell/request.ts';
 import { openLineEdit } from './line-edit.ts';
-import { keptItem, listed, showItem } from './list-then-item.ts';
+import { fetchItem, keptItem, listed, showItem } from './list-then-item.ts';
 import { lineRowDetails, type OrderLineEntry, shown } from './orders-rules.ts';
 import { type OrdersScreen, setVerifyLabel, uuidOf } from './orders-screen.ts';
 
@@ -15,22 +15,14 @@ import { type OrdersScreen, setVerifyLabel, uuidOf } from './orders-screen.ts';
 const isOpened = (a: OrderLineEntry[]) => Array.isArray(a) && (a.length === 0 || (statusOf(a) === '1' && a[0] !== undefined));
 
 export async function openOrder(s: OrdersScreen, orderNo: string): Promise<void> {
-  s.p.store.set('p_order', orderNo);
-  void loading(s.p.dialogs, 'Loading...', 30000);
-  const answer = await callOrDeny<OrderLineEntry[]>(s.p, {
+  const answer = await fetchItem<OrderLineEntry[]>(s.p, 'p_order', orderNo, {
     path: 'photo/open_order.php',
-    values: [
-      ['uuid', uuidOf(s)],
-      ['id', keptItem(s.p, 'p_order')],
-    ],
+    uuid: uuidOf(s),
     accepted: isOpened,
-    refusal: CANNOT_ACCESS_DATABASE,
     // The reload must show the list, not this order again.
     onRefused: () => s.p.store.set('p_order', ''),
-    goOn: () => s.p.nav.reload(),
   });
   if (!answer) return;
-  s.p.store.set('p_open', '0');
   void loading(s.p.dialogs, 'Opening order details...', 1000);
   if (answer.length === 0) showEmptyOrder(s, orderNo);
   else showOrderLines(s, answer);
