@@ -15,7 +15,7 @@ import { html } from './html.ts';
 import { page } from './layout.ts';
 import { at } from './paths.ts';
 
-export const DAYS = 30;
+const DAYS = 30;
 
 /** The last DAYS Bangkok days, oldest first, "YYYY-MM-DD". */
 function lastDays(r: Request): string[] {
@@ -24,7 +24,7 @@ function lastDays(r: Request): string[] {
 }
 
 /** Orders confirmed each day, and the amounts paid each day (by the day of their payment). */
-export async function dailyFigures(r: Request) {
+async function dailyFigures(r: Request) {
   const days = lastDays(r);
   const orders = new Map(days.map((d) => [d, 0]));
   const revenue = new Map(days.map((d) => [d, 0]));

@@ -16,7 +16,7 @@ const MENU: [string, string][] = [
 ];
 
 /** What the notice after a change says, by the key in the address (never text from the address itself). */
-export const NOTICES: Record<string, string> = {
+const NOTICES: Record<string, string> = {
   paid: 'บันทึกว่าชำระเงินแล้ว',
   shipped: 'บันทึกการจัดส่งและเลขพัสดุแล้ว',
   tracking: 'บันทึกเลขพัสดุแล้ว',

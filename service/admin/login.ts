@@ -43,7 +43,7 @@ function loginPage(request: FastifyRequest, reply: FastifyReply, status: number,
 
 type Outcome = { ok: true; accountId: number } | { ok: false; limited: boolean };
 
-export async function tryLogin(services: AdminServices, db: Db, name: string, password: string, address: string): Promise<Outcome> {
+async function tryLogin(services: AdminServices, db: Db, name: string, password: string, address: string): Promise<Outcome> {
   const since = minutesAgo(services, LOGIN_WINDOW_MINUTES);
   await deleteLoginAttemptsBefore(db, since);
   const attempt = await insertLoginAttempt(db, { account_name: name.slice(0, 64), address: address.slice(0, 64), attempt_date: nowOf(services) });

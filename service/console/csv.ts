@@ -69,7 +69,7 @@ export type CsvCell = string | number | Figure | null | undefined;
  * Text a spreadsheet would take for a formula ("=HYPERLINK(...)", "+1", "-1+1",
  * "@SUM"), made plain text by a leading apostrophe, as spreadsheets write it.
  */
-export function guardFormula(text: string): string {
+function guardFormula(text: string): string {
   return /^[=+\-@\t\r\n]/.test(text) ? `'${text}` : text;
 }
 
@@ -86,7 +86,7 @@ function cellText(value: CsvCell): string {
 }
 
 /** One CSV field: quoted when it holds a delimiter, quote or line break. */
-export function csvField(value: CsvCell): string {
+function csvField(value: CsvCell): string {
   const text = cellText(value);
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }

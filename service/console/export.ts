@@ -154,7 +154,7 @@ function writeWhole(file: string, content: string): Promise<void> {
   return writeAtomically(file, (temp) => writeFile(temp, content, 'utf8'));
 }
 
-export function manifestCsv(orderNo: string, lines: readonly ExportedLine[]): string {
+function manifestCsv(orderNo: string, lines: readonly ExportedLine[]): string {
   let out = csvLine(['order_no', 'line', 'file', 'print_profile', 'profile_name', 'print_type', 'print_copy', 'print_price', 'source', 'result']);
   for (const l of lines) {
     out += csvLine([orderNo, l.line, l.file, l.print_profile, l.profile_name, l.print_type, l.print_copy, figure(l.print_price), l.source, l.result]);
@@ -174,7 +174,7 @@ function shipTo(order: OrderRow): string[] {
   return [field(order.name), ...address, place].filter((s) => s !== '');
 }
 
-export function packingSlip(order: OrderRow, lines: readonly ExportedLine[]): string {
+function packingSlip(order: OrderRow, lines: readonly ExportedLine[]): string {
   const copies = lines.reduce((n, l) => n + l.print_copy, 0);
   const out: string[] = [
     `PACKING SLIP / ใบรายการสินค้า`,

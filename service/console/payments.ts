@@ -23,7 +23,7 @@ export interface AwaitingOrder {
 }
 
 /** Orders awaiting payment whose amount to pay reads as an amount. */
-export async function awaitingOrders(db: Db): Promise<AwaitingOrder[]> {
+async function awaitingOrders(db: Db): Promise<AwaitingOrder[]> {
   const rows = await ordersAwaitingPayment(db);
   // Compared as satang: the stored text may be "85.1" as well as "85.10".
   return rows.flatMap((r) => {
