@@ -10,9 +10,8 @@ import type { Params } from '../frame/params.ts';
 import type { PhotoServices } from '../albums/photo-services.ts';
 import { cacheBuster } from '../frame/random.ts';
 import { type ImageWork, magickJpeg } from '../media/images.ts';
-import { magickJpegSettings } from '../media/jpeg-header.ts';
 import type { Raster } from '../media/raster.ts';
-import { composeSheet } from './compose-multi-up.ts';
+import { composeSheet, readJpeg } from './compose-multi-up.ts';
 import { editValue, type EditKey, layoutValue } from './edit-values.ts';
 import { fileOfUrl } from './edit-paths.ts';
 import { orIncorrectImage } from './incorrect-image.ts';
@@ -45,8 +44,8 @@ const layout: Preview = (query) => {
 
 /** ImageMagick reads the file and writes it back at its default quality for it, also when the change is none. */
 async function adjusted(work: ImageWork, bytes: Buffer, change: Change): Promise<Buffer> {
-  const img = await work.decodeJpeg(bytes);
-  return work.encode(await change(work, img), magickJpeg(magickJpegSettings(bytes)));
+  const { img, written } = await readJpeg(work, bytes);
+  return work.encode(await change(work, img), magickJpeg(written));
 }
 
 async function previewRun(ctx: Ctx<PhotoServices>, preview: Preview): Promise<Answer> {
