@@ -3,7 +3,7 @@
 // be (see media/images.ts): crop to 3:2, turn 2P and 8P clockwise, a white border,
 // scale, and the copies on a white sheet.
 
-import { gdJpeg, ImageTooSmall, type ImageWork } from '../media/images.ts';
+import { gdJpeg, ImageTooSmall, type ImageWork, type JpegSettings } from '../media/images.ts';
 import { type ChromaSampling, magickJpegSettings } from '../media/jpeg-header.ts';
 import type { Raster } from '../media/raster.ts';
 import { bigEnough, type LayoutCode, planSheet, type SheetPlan } from '../../core/geometry.ts';
@@ -23,7 +23,12 @@ async function cutAndTurn(work: ImageWork, read: Read, plan: SheetPlan): Promise
   if (!plan.crop && !plan.turned) return read;
   // 90 degrees clockwise: the photo's top edge ends on the right.
   const img = plan.turned ? await work.turn(read.img, 'cw', plan.crop ?? undefined) : await work.crop(read.img, plan.crop!);
-  return { img: await work.roundTrip(img, gdJpeg(100)), written: await work.writtenAs(gdJpeg(100)) };
+  return readBack(work, img, gdJpeg(100));
+}
+
+/** The image as read back from a file written with `settings`, and how that file was written. */
+export async function readBack(work: ImageWork, img: Raster, settings: JpegSettings): Promise<Read> {
+  return { img: await work.roundTrip(img, settings), written: await work.writtenAs(settings) };
 }
 
 /**

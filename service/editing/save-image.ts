@@ -14,7 +14,7 @@ import type { PhotoServices } from '../albums/photo-services.ts';
 import { str } from '../frame/json.ts';
 import { ImageTooSmall, type ImageWork, magickJpeg } from '../media/images.ts';
 import { jpegPixels, magickJpegSettings } from '../media/jpeg-header.ts';
-import { SHEET_JPEG, sheetOf } from './compose-multi-up.ts';
+import { readBack, SHEET_JPEG, sheetOf } from './compose-multi-up.ts';
 import { type DerivedImage, recordDerived, withThumbnail, writeDerivedFiles } from './derived-files.ts';
 import { fileOfUrl } from './edit-paths.ts';
 import { editValue, saveLayoutValue } from './edit-values.ts';
@@ -50,7 +50,7 @@ async function editedPhoto(images: ImageWork, sourceBytes: Buffer, { p, bri, sat
   const settings = magickJpeg(magickJpegSettings(sourceBytes));
   if (p === 0) return withThumbnail(images, img, settings);
   // 7. The layout on the adjusted photo, as read back from that file, which is not kept.
-  const read = { img: await images.roundTrip(img, settings), written: await images.writtenAs(settings) };
+  const read = await readBack(images, img, settings);
   // 8. The thumbnail of what was written.
   return withThumbnail(images, await sheetOf(images, read, p), SHEET_JPEG);
 }
