@@ -6,11 +6,12 @@
 
 import { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import { pino, stdTimeFunctions, type DestinationStream, type Logger } from 'pino';
-import { HEALTH_PATH } from './health.ts';
 import { cutOffBy } from './time-limits.ts';
 
 export type Log = FastifyBaseLogger;
 
+/** Answers of this path that succeed are logged at debug level: a load balancer asks every second. */
+export const QUIET_PATH = '/health';
 const LONGEST_PATH = 200;
 
 export interface LoggerOptions {
@@ -72,8 +73,7 @@ export class ServiceLogController extends LogController {
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const line = accessLine(request, reply);
     if (error) request.log.error({ ...line, err: error }, 'request failed');
-    // A load balancer asks for health every second: its answers that succeed are logged at debug level.
-    else if (line.path === HEALTH_PATH && line.status === 200) request.log.debug(line, 'request');
+    else if (line.path === QUIET_PATH && line.status === 200) request.log.debug(line, 'request');
     else request.log.info(line, 'request');
   }
 
