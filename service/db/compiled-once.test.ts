@@ -33,7 +33,31 @@ for (const dialect of testDialects()) {
         ['dev-a', 'Two', []],
         ['One', 'dev-a', []],
       ];
-      for (const [uuid, name, rows] of cases) assert.deepEqual((await named(svc.database.admin, uuid, name)).rows, rows, `${uuid} ${name}`);
+      // The start-up handle, and a request's (run at once on SQLite).
+      for (const db of [svc.database.admin, await svc.database.open()]) {
+        for (const [uuid, name, rows] of cases) assert.deepEqual((await named(db, uuid, name)).rows, rows, `${uuid} ${name}`);
+      }
+    });
+
+    test("a call on a request's handle while a transaction is open on it never sees what the transaction rolls back", async () => {
+      const db = await svc.database.open();
+      let seen: ReturnType<typeof named> | undefined;
+      await assert.rejects(
+        db.transaction().execute(async (trx) => {
+          await trx.insertInto('p_album').values({ uuid: 'dev-t', album_name: 'One', album_desc: 'x', create_date: '2019-10-01 09:00:00' }).execute();
+          seen = named(db, 'dev-t', 'One');
+          throw new Error('rolled back');
+        }),
+        /rolled back/,
+      );
+      assert.deepEqual((await seen!).rows, []);
+    });
+
+    test('a write tells the rows it changed', async () => {
+      const rename = compiledOnce((db, uuid: string, name: string) => db.updateTable('p_album').set({ album_desc: 'z' }).where('uuid', '=', uuid).where('album_name', '=', name));
+      const db = await svc.database.open();
+      const changed = async (uuid: string) => (await rename(db, uuid, 'One')).numAffectedRows;
+      assert.deepEqual([await changed('dev-b'), await changed('nobody')], [1n, 0n]);
     });
 
     test('a value the build reads instead of passing it into the query is refused', async () => {

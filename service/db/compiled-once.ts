@@ -4,6 +4,7 @@
 // values where the values of the first build went.
 
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
+import { runNow } from './connect.ts';
 import type { DB } from './schema.ts';
 
 type Value = string | number;
@@ -27,7 +28,8 @@ export function compiledOnce<A extends Value[], R>(
     if (!compiled) byHandle.set(db, (compiled = compile(db, build, values.length)));
     const { query, slots } = compiled;
     const parameters = slots.map((slot, i) => (slot === -1 ? query.parameters[i] : values[slot]));
-    return db.executeQuery<R>({ ...query, parameters } as CompiledQuery<R>);
+    const withValues = { ...query, parameters } as CompiledQuery<R>;
+    return runNow(db, withValues) ?? db.executeQuery<R>(withValues);
   };
 }
 

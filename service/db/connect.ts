@@ -6,7 +6,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { CompiledQuery, Kysely, MysqlDialect, SqliteDialect, sql } from 'kysely';
+import { CompiledQuery, Kysely, MysqlDialect, type QueryResult, SqliteDialect, sql } from 'kysely';
 import { createPool } from 'mysql2';
 import type { Dialect } from './dialect.ts';
 import { migrateToLatest } from './migrate.ts';
@@ -68,16 +68,13 @@ interface KyselyStatement {
 /**
  * Rows as objects made from rows of values: better-sqlite3 builds each row object
  * one property at a time, which costs about half as much again on lists of rows.
+ * Each statement's rows are made by an object literal of its columns, so that all
+ * its rows share one shape from the start.
  */
 function rowsAsObjects(statement: BetterSqlite3.Statement): KyselyStatement {
   if (!statement.reader) return statement as unknown as KyselyStatement;
   const values = statement.raw(true);
-  const names = values.columns().map((c) => c.name);
-  const rowOf = (row: unknown[]) => {
-    const object: Record<string, unknown> = {};
-    for (let i = 0; i < names.length; i++) object[names[i]!] = row[i];
-    return object;
-  };
+  const rowOf = rowMaker(values.columns().map((c) => c.name));
   return {
     reader: true,
     get busy() {
@@ -91,6 +88,13 @@ function rowsAsObjects(statement: BetterSqlite3.Statement): KyselyStatement {
   };
 }
 
+/** A function from a row of values to its object, keys in column order; a repeated name keeps its last value, as better-sqlite3 does. */
+function rowMaker(names: readonly string[]): (row: unknown[]) => Record<string, unknown> {
+  const last = new Map(names.map((name, i) => [name, i]));
+  const fields = [...last].map(([name, i]) => `${JSON.stringify(name)}: row[${i}]`);
+  return new Function('row', `return { ${fields.join(', ')} };`) as (row: unknown[]) => Record<string, unknown>;
+}
+
 /**
  * better-sqlite3 compiles the SQL anew at every prepare: the request handle keeps
  * the statements it has made, by their text. One still being iterated is busy and
@@ -98,14 +102,27 @@ function rowsAsObjects(statement: BetterSqlite3.Statement): KyselyStatement {
  */
 function keepingStatements(handle: BetterSqlite3.Database) {
   const statements = new Map<string, KyselyStatement>();
+  const prepare = (text: string): KyselyStatement => {
+    const kept = statements.get(text);
+    if (kept && !kept.busy) return kept;
+    const made = rowsAsObjects(handle.prepare(text));
+    if (statements.size >= KEPT_STATEMENTS) statements.clear();
+    statements.set(text, made);
+    return made;
+  };
   return {
-    prepare(text: string): KyselyStatement {
-      const kept = statements.get(text);
-      if (kept && !kept.busy) return kept;
-      const made = rowsAsObjects(handle.prepare(text));
-      if (statements.size >= KEPT_STATEMENTS) statements.clear();
-      statements.set(text, made);
-      return made;
+    prepare,
+    /**
+     * A statement run at once, as Kysely's driver would run it, while no transaction
+     * is open on the handle; else undefined. A statement runs whole before any other
+     * code, so outside a transaction nothing needs the driver's turn-taking.
+     */
+    runNow(text: string, parameters: readonly unknown[]): QueryResult<unknown> | undefined {
+      if (handle.inTransaction) return undefined;
+      const statement = prepare(text);
+      if (statement.reader) return { rows: statement.all(parameters) };
+      const { changes, lastInsertRowid } = statement.run(parameters);
+      return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
     },
     get inTransaction() {
       return handle.inTransaction;
@@ -114,6 +131,18 @@ function keepingStatements(handle: BetterSqlite3.Database) {
       handle.close();
     },
   };
+}
+
+const statementsRunNow = new WeakMap<Kysely<DB>, (text: string, parameters: readonly unknown[]) => QueryResult<unknown> | undefined>();
+
+/**
+ * A compiled query run at once on a request's SQLite handle, without the round of
+ * promises of Kysely's driver (which cost more than a short statement itself);
+ * undefined on MySQL, on other handles and inside a transaction, where the query
+ * goes through Kysely.
+ */
+export function runNow<R>(db: Kysely<DB>, query: CompiledQuery<R>): QueryResult<R> | undefined {
+  return statementsRunNow.get(db)?.(query.sql, query.parameters) as QueryResult<R> | undefined;
 }
 
 /**
@@ -148,8 +177,10 @@ function sqliteDatabase(file: string): Database {
       if (kept) letGo(kept.db);
       kept = null;
       const handle = keepingStatements(openSqliteHandle(file, true));
-      kept = { db: new Kysely<DB>({ dialect: new SqliteDialect({ database: handle }) }), inode: statSync(file).ino };
-      return kept.db;
+      const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: handle }) });
+      statementsRunNow.set(db, handle.runNow);
+      kept = { db, inode: statSync(file).ino };
+      return db;
     },
     async release() {},
     // A file that is gone is found by `open`; a failing statement is the endpoint's failure.

@@ -59,6 +59,19 @@ describe('JSON writing', () => {
     ];
     for (const [value, written] of cases) assert.equal(writeJson({ v: value }), `{"v":"${written}"}`, value);
   });
+  test('every value and key is written as JSON.stringify writes it, then "/" and all beyond ASCII escaped', () => {
+    const escaped = (v: unknown) =>
+      JSON.stringify(v)
+        .replaceAll('/', '\\/')
+        .replace(/[\u0080-\uffff]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'));
+    const values = ['', 'plain', 'upload/2019-10/a.jpg?1234', '/', 'a"b', 'back\\slash', '\\/', '\b\f\n\r\t', '\u0000\u0001\u001f', '\u007f', 'อัลบั้ม/1', 'x\ud800y', '\udc00', '😀/"'];
+    const records = values.map((v, i) => ({ [`k${i}`]: v, [v]: null }));
+    const odd = { 2: 'integer keys first', a: 'b', gone: undefined, n: 5, t: true } as unknown as Record<string, string>;
+    for (const r of [...records, odd]) assert.equal(writeJson(r), escaped(r), JSON.stringify(r));
+    assert.equal(writeJson(records), escaped(records));
+    const row = { a: 'b', gone: undefined, n: 5 } as unknown as Record<string, string>;
+    assert.equal(writeJsonList({ h: 'é' }, [row, row], { z: '/' }), escaped([row, row].map((r) => ({ h: 'é', ...r, z: '/' }))));
+  });
 });
 
 describe('clock', () => {

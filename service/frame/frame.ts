@@ -4,18 +4,24 @@
 // ignored; an unexpected failure gives the endpoint's failure answer.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
 import { errorText } from '../db/connect.ts';
-import { bangkok } from '../../core/clock.ts';
+import type { DB } from '../db/schema.ts';
+import { bangkok, type Moment } from '../../core/clock.ts';
 import type { Ctx, Endpoint } from './endpoint.ts';
-import { tracked } from './graceful-stop.ts';
+import { workOf } from './graceful-stop.ts';
 import { notePart } from './outages.ts';
 import { pathOf } from './logging.ts';
 import { Params, queryOf } from './params.ts';
+import type { Random } from './random.ts';
 import type { FrameServices } from './services.ts';
+import type { Settings } from './settings.ts';
 
 export const CONNECT_FAILURE = 'Failed to connect to MySQL: ';
 /** Form bodies beyond this are ignored rather than read. */
 const FORM_BODY_LIMIT = 1_000_000;
+/** The form of an endpoint that reads none: nothing in it, the same for every request. */
+const NO_FORM = new Params();
 
 // Bodies go out as bytes so that the content type stays exactly "application/json".
 function frameHeaders(reply: FastifyReply): FastifyReply {
@@ -50,19 +56,50 @@ export function installBodyParsers(app: FastifyInstance): void {
 }
 
 export function mountEndpoint<S extends FrameServices>(app: FastifyInstance, services: S, ep: Endpoint<S>): void {
+  const work = workOf(app);
   app.route({
     method: ['GET', 'POST'],
     url: '/' + ep.path,
     config: { endpoint: ep },
-    handler: (request, reply) => tracked(app, () => runEndpoint(services, ep, request, reply)),
+    handler: (request, reply) => work.track(runEndpoint(services, ep, request, reply)),
   });
+}
+
+/** A request's context: made once per request, with no closures of its own. */
+class RequestCtx<S extends FrameServices> implements Ctx<S> {
+  readonly query: Params;
+  readonly form: Params;
+  readonly db: Kysely<DB>;
+  readonly services: S;
+  readonly request: FastifyRequest;
+  readonly random: Random;
+  readonly settings: Settings;
+
+  constructor(query: Params, form: Params, db: Kysely<DB>, services: S, request: FastifyRequest) {
+    this.query = query;
+    this.form = form;
+    this.db = db;
+    this.services = services;
+    this.request = request;
+    this.random = services.random;
+    this.settings = services.settings;
+  }
+
+  now(): Moment {
+    return bangkok(this.services.clock());
+  }
+
+  // Read from the headers only by the endpoints that name stored files.
+  get sites(): readonly string[] {
+    return [this.settings.site, `${this.request.protocol}://${this.request.host}/`];
+  }
 }
 
 async function runEndpoint<S extends FrameServices>(services: S, ep: Endpoint<S>, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
   frameHeaders(reply);
   const query = Params.parse(queryOf(request.raw.url ?? ''));
   // The body stays bytes until form decoding, which reads percent escapes as UTF-8.
-  const form = ep.body === 'form' && typeof request.body === 'string' ? Params.parse(request.body) : new Params();
+  const form = ep.body === 'form' && typeof request.body === 'string' ? Params.parse(request.body) : NO_FORM;
   // Text that is not UTF-8 would reach the rows changed: the request is refused.
   if (query.malformed || form.malformed) return reply.send(Buffer.from(ep.failure().body));
   const part = { owner: services.database, name: 'database' } as const;
@@ -74,22 +111,8 @@ async function runEndpoint<S extends FrameServices>(services: S, ep: Endpoint<S>
     return reply.send(Buffer.from(CONNECT_FAILURE + errorText(err)));
   }
   notePart(part, request.log, null);
-  const ctx: Ctx<S> = {
-    query,
-    form,
-    db,
-    now: () => bangkok(services.clock()),
-    random: services.random,
-    settings: services.settings,
-    // Read from the headers only by the endpoints that name stored files.
-    get sites() {
-      return [services.settings.site, `${request.protocol}://${request.host}/`];
-    },
-    services,
-    request,
-  };
   try {
-    const answer = await ep.run(ctx);
+    const answer = await ep.run(new RequestCtx(query, form, db, services, request));
     return reply.send(Buffer.from(answer.body));
   } catch (err) {
     if (services.database.lostConnection(err)) {

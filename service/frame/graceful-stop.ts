@@ -10,20 +10,28 @@ const IDLE_SWEEP_MS = 100;
 /** Work still running this long after the close (a statement that never returns) is left behind. */
 const LAST_WORK_MS = 5000;
 
-const work = new WeakMap<FastifyInstance, Set<Promise<unknown>>>();
+/** The endpoint work of one app still running. */
+class Work {
+  readonly running = new Set<Promise<unknown>>();
 
-/** Runs an endpoint's work, counted until it settles, also when its request was cut off. */
-export function tracked<T>(app: FastifyInstance, run: () => Promise<T>): Promise<T> {
-  let running = work.get(app);
-  if (!running) work.set(app, (running = new Set()));
-  const promise = run();
-  const settled = promise.then(
-    () => {},
-    () => {},
-  );
-  running.add(settled);
-  void settled.then(() => running.delete(settled));
-  return promise;
+  /** Counts an endpoint's work until it settles, also when its request was cut off. */
+  track<T>(promise: Promise<T>): Promise<T> {
+    this.running.add(promise);
+    promise.then(
+      () => this.running.delete(promise),
+      () => this.running.delete(promise),
+    );
+    return promise;
+  }
+}
+
+const works = new WeakMap<FastifyInstance, Work>();
+
+/** The work of an app, made with its first endpoint. */
+export function workOf(app: FastifyInstance): Work {
+  let work = works.get(app);
+  if (!work) works.set(app, (work = new Work()));
+  return work;
 }
 
 export interface Stop {
@@ -41,7 +49,7 @@ export function stopGracefully(app: FastifyInstance, deadlineMs: number, log: Lo
   const cutOff = () => {
     if (cut) return;
     cut = true;
-    log.warn({ endpointsAtWork: work.get(app)?.size ?? 0 }, 'stop deadline: cutting off the requests still in flight');
+    log.warn({ endpointsAtWork: works.get(app)?.running.size ?? 0 }, 'stop deadline: cutting off the requests still in flight');
     server.closeAllConnections();
   };
   const deadline = setTimeout(cutOff, deadlineMs);
@@ -54,7 +62,7 @@ export function stopGracefully(app: FastifyInstance, deadlineMs: number, log: Lo
     }
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<void>((ok) => (timer = setTimeout(ok, LAST_WORK_MS)));
-    await Promise.race([Promise.all(work.get(app) ?? []), late]);
+    await Promise.race([Promise.allSettled(works.get(app)?.running ?? []), late]);
     clearTimeout(timer);
   })();
   return { done, cutOff };

@@ -1,6 +1,10 @@
 // The JSON form of every answer: ASCII only, "\uXXXX" escapes in lower-case hex
 // for everything beyond ASCII, every "/" escaped, every value a string or null.
 // Callers build objects with their keys in answer order; insertion order is kept.
+//
+// Written field by field rather than by JSON.stringify and passes over its output:
+// most values (digits, dates, stored paths) need no escape beyond their "/", and
+// those are written without a look at each character.
 
 export type JsonValue = string | null;
 export type JsonRecord = { [key: string]: JsonValue };
@@ -13,9 +17,7 @@ export function str(value: string | number | bigint | null | undefined): JsonVal
 }
 
 export function writeJson(value: JsonAnswerValue): string {
-  const json = JSON.stringify(value).replaceAll('/', '\\/');
-  // One call per run of non-ASCII text rather than per character: Thai answers are full of them.
-  return json.replace(NON_ASCII_RUNS, escapeRun);
+  return written(value) ?? 'null';
 }
 
 /**
@@ -24,13 +26,37 @@ export function writeJson(value: JsonAnswerValue): string {
  * when their keys are apart, with the shared fields written once for the whole list.
  */
 export function writeJsonList(head: JsonRecord, rows: readonly JsonRecord[], tail: JsonRecord): string {
-  const fieldsOf = (record: JsonRecord) => writeJson(record).slice(1, -1);
-  const shared = [fieldsOf(head), fieldsOf(tail)];
-  const records = rows.map((row) => '{' + [shared[0], fieldsOf(row), shared[1]].filter((f) => f !== '').join(',') + '}');
-  return '[' + records.join(',') + ']';
+  const first = fieldsOf(head);
+  const last = fieldsOf(tail);
+  let out = '[';
+  for (let i = 0; i < rows.length; i++) {
+    let record = first;
+    const own = fieldsOf(rows[i]!);
+    if (own !== '') record = record === '' ? own : record + ',' + own;
+    if (last !== '') record = record === '' ? last : record + ',' + last;
+    out += (i === 0 ? '{' : ',{') + record + '}';
+  }
+  return out + ']';
 }
 
+/** Anything JSON.stringify or the answers escape: quotes, backslashes, controls, "/" and all beyond ASCII. */
+const SPECIAL = /["\\/\u0000-\u001f\u0080-\uffff]/;
+const SPECIAL_BUT_SLASH = /["\\\u0000-\u001f\u0080-\uffff]/;
 const NON_ASCII_RUNS = /[\u0080-\uffff]+/g;
+
+/** A string as a JSON string of the answers. */
+function quoted(text: string): string {
+  if (!SPECIAL.test(text)) return '"' + text + '"';
+  if (!SPECIAL_BUT_SLASH.test(text)) return '"' + text.replaceAll('/', '\\/') + '"';
+  return escapedBeyond(JSON.stringify(text));
+}
+
+/** JSON.stringify's text with "/" and everything beyond ASCII escaped as well. */
+function escapedBeyond(json: string): string {
+  // One call per run of non-ASCII text rather than per character: Thai answers are full of them.
+  return json.replaceAll('/', '\\/').replace(NON_ASCII_RUNS, escapeRun);
+}
+
 /** "\\uXXXX" by UTF-16 code unit, made on first use. */
 const escapes: string[] = new Array(0x10000);
 
@@ -41,4 +67,41 @@ function escapeRun(run: string): string {
     out += escapes[code] ??= '\\u' + code.toString(16).padStart(4, '0');
   }
   return out;
+}
+
+/** Keys recur in every answer: each is written once. */
+const keyTexts = new Map<string, string>();
+const KEPT_KEYS = 1000;
+
+function keyText(key: string): string {
+  let text = keyTexts.get(key);
+  if (text === undefined) {
+    text = quoted(key) + ':';
+    if (keyTexts.size < KEPT_KEYS) keyTexts.set(key, text);
+  }
+  return text;
+}
+
+/** The fields of a record without its braces, as JSON.stringify orders and omits them. */
+function fieldsOf(record: object): string {
+  let out = '';
+  for (const key of Object.keys(record)) {
+    const value = written((record as Record<string, unknown>)[key]);
+    if (value === undefined) continue;
+    out += (out === '' ? '' : ',') + keyText(key) + value;
+  }
+  return out;
+}
+
+/** A value as JSON.stringify writes it, escaped as the answers are; undefined where it would leave the value out. */
+function written(value: unknown): string | undefined {
+  if (typeof value === 'string') return quoted(value);
+  if (value === null) return 'null';
+  if (typeof value !== 'object') {
+    const json = JSON.stringify(value) as string | undefined;
+    return json === undefined ? undefined : escapedBeyond(json);
+  }
+  if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return escapedBeyond(JSON.stringify(value));
+  if (Array.isArray(value)) return '[' + value.map((v: unknown) => written(v) ?? 'null').join(',') + ']';
+  return '{' + fieldsOf(value) + '}';
 }

@@ -5,7 +5,7 @@
 // out; settings are shown with their secrets hidden.
 
 import { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
-import { pino, stdTimeFunctions, type DestinationStream, type Logger } from 'pino';
+import { pino, type DestinationStream, type Logger } from 'pino';
 import { cutOffBy } from './time-limits.ts';
 
 export type Log = FastifyBaseLogger;
@@ -24,7 +24,7 @@ export interface LoggerOptions {
 export async function createLogger(level: string, options: LoggerOptions = {}): Promise<Logger> {
   const config = {
     level,
-    timestamp: stdTimeFunctions.isoTime,
+    timestamp: isoTime,
     serializers: { err: errorForLog, error: errorForLog, req: requestForLog },
   };
   if (options.stream) return pino(config, options.stream);
@@ -33,6 +33,17 @@ export async function createLogger(level: string, options: LoggerOptions = {}): 
     return pino(config, pretty({ sync: true, translateTime: 'SYS:HH:MM:ss.l', ignore: 'pid,hostname' }));
   }
   return pino(config);
+}
+
+/**
+ * pino's ISO time field, written once for each millisecond rather than for every
+ * line: under load many access lines share one.
+ */
+let lastTime = { ms: -1, field: '' };
+function isoTime(): string {
+  const ms = Date.now();
+  if (ms !== lastTime.ms) lastTime = { ms, field: `,"time":"${new Date(ms).toISOString()}"` };
+  return lastTime.field;
 }
 
 /** The path of a request URL, without its query string, cut to a readable length. */

@@ -18,8 +18,10 @@ export interface PageOrigins {
 
 /** On every answer, so that no body is taken for another type than it declares. */
 export function sendNoSniff(app: FastifyInstance): void {
-  app.addHook('onRequest', async (_request, reply) => {
+  // A hook with a callback rather than a promise: it runs for every request.
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    done();
   });
 }
 

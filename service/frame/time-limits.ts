@@ -52,8 +52,10 @@ export function serverTimeOptions(limits: TimeLimits) {
 
 /** Watches the gaps within bodies: a connection silent that long is closed, unless its request is whole and the service is at work on it. */
 export function limitRequestTimes(app: FastifyInstance, limits: TimeLimits): void {
-  app.addHook('onRequest', async (request, reply) => {
+  // A hook with a callback rather than a promise: it runs for every request.
+  app.addHook('onRequest', (request, reply, done) => {
     if (request.raw.socket) current.set(request.raw.socket, { request: request.raw, reply: reply.raw });
+    done();
   });
   app.server.on('timeout', (socket: Socket) => {
     const inFlight = current.get(socket);
