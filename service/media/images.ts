@@ -9,8 +9,9 @@ import type { Band } from './adjust.ts';
 import { levelTable, mergeRanges } from './adjust.ts';
 import { decodeHeic } from './heic-decode.ts';
 import { decodeJpeg, decodePhoto, encodeJpeg, ImageStepTimedOut, ImageTooSmall, inspectPhoto, NotAJpeg, NotAPhoto, type PhotoInfo } from './codec.ts';
-import { type ChromaSampling, magickJpegSettings } from './jpeg-header.ts';
-import { goesInBands, roundTripInBands } from './jpeg-round-trip.ts';
+import type { JpegTables } from './jpeg-arithmetic.ts';
+import { type ChromaSampling, magickJpegSettings, readJpegHeader } from './jpeg-header.ts';
+import { goesInBands, roundTripBands, roundTripInBands } from './jpeg-round-trip.ts';
 import type { CopyGrid, Rect } from './pixel-areas.ts';
 import type { MediaPool } from './pool.ts';
 import { blank, type Raster, shared } from './raster.ts';
@@ -34,6 +35,22 @@ export const magickJpeg = (read: { quality: number; chroma: ChromaSampling }): J
  * a table: they go as fast as memory does, and more threads than a few only cost more.
  */
 const LIGHT_BAND = 3_000_000;
+
+/**
+ * Below this many pixels (a thumbnail, a preview) the light steps go in small
+ * bands over all the threads: each thread wakes in a fraction of a millisecond,
+ * and a thumbnail's steps are milliseconds of work each.
+ */
+const SMALL_IMAGE = 1_000_000;
+const SMALL_BAND = 16_384;
+
+const lightBand = (pixels: number) => (pixels < SMALL_IMAGE ? SMALL_BAND : LIGHT_BAND);
+
+/** How a JPEG written with some settings reads: ImageMagick's reading of its quality and sampling, and its tables. */
+interface Written {
+  settings: { quality: number; chroma: ChromaSampling };
+  tables: JpegTables;
+}
 
 export class ImageWork {
   constructor(
@@ -61,8 +78,19 @@ export class ImageWork {
     return encodeJpeg(img, settings.quality, settings.chroma, settings.optimise ?? false, this.pool.stepTimeoutMs);
   }
 
-  /** The pixels as the next step would read them back after this step wrote them. */
+  /**
+   * The pixels as the next step would read them back after this step wrote them:
+   * a large image through sharp in bands, a small one through the encoder's and
+   * decoder's arithmetic in the image workers (the same samples, without the
+   * hand-over of two calls of sharp).
+   */
   async roundTrip(img: Raster, settings: JpegSettings): Promise<Raster> {
+    if (!goesInBands(img)) {
+      const { tables } = await this.written(settings);
+      const out = blank(img.width, img.height);
+      await Promise.all(roundTripBands(img, this.pool.size).map((band) => this.pool.run('jpegRoundTrip', { img, tables, out, band })));
+      return out;
+    }
     // Huffman tables do not change the pixels; the quick ones do here.
     const quick = { ...settings, optimise: false };
     return roundTripInBands(img, async (part) => this.decodeJpeg(await this.encode(part, quick)));
@@ -83,19 +111,26 @@ export class ImageWork {
   }
 
   /** Quality and sampling as ImageMagick reads them from a file written with `settings`. */
-  writtenAs(settings: JpegSettings): Promise<{ quality: number; chroma: ChromaSampling }> {
-    // The same encoder gives the same tables every time: read once for each setting.
+  async writtenAs(settings: JpegSettings): Promise<{ quality: number; chroma: ChromaSampling }> {
+    return (await this.written(settings)).settings;
+  }
+
+  /** How a file written with `settings` reads; the same encoder gives the same tables every time, so read once for each setting. */
+  private written(settings: JpegSettings): Promise<Written> {
     const key = `${settings.quality} ${settings.chroma} ${settings.optimise ?? false}`;
-    let read = this.written.get(key);
+    let read = this.writtenBySettings.get(key);
     if (!read) {
-      read = this.encode(blank(16, 16), settings).then(magickJpegSettings);
-      read.catch(() => this.written.delete(key));
-      this.written.set(key, read);
+      read = this.encode(blank(16, 16), settings).then((bytes) => {
+        const [luma, chroma] = readJpegHeader(bytes)!.tables;
+        return { settings: magickJpegSettings(bytes), tables: { luma: luma!, chroma: chroma ?? luma!, subsampled: settings.chroma === '4:2:0' } };
+      });
+      read.catch(() => this.writtenBySettings.delete(key));
+      this.writtenBySettings.set(key, read);
     }
     return read;
   }
 
-  private readonly written = new Map<string, Promise<{ quality: number; chroma: ChromaSampling }>>();
+  private readonly writtenBySettings = new Map<string, Promise<Written>>();
 
   async modulate(img: Raster, brightness: number, saturation: number, hue: number): Promise<void> {
     if (brightness === 100 && saturation === 100 && hue === 100) return;
@@ -127,15 +162,13 @@ export class ImageWork {
     return this.pool.run('crop', { src, ...area });
   }
 
-  /**
-   * The image (or the area of it) turned a quarter. A small one is cut and turned in
-   * one job: at thumbnail size a job's hand-over costs as much as the work.
-   */
+  /** The image (or the area of it) turned a quarter. */
   async turn(src: Raster, direction: 'cw' | 'ccw', area?: Rect): Promise<Raster> {
-    if (area && this.pool.bands(area.height, area.width, LIGHT_BAND).length === 1) return this.pool.run('cropTurn', { src, ...area, direction });
-    if (area) src = await this.crop(src, area);
+    // Whole rows are read where they lie: the turn only reads them.
+    if (area && area.x === 0 && area.width === src.width) src = { width: area.width, height: area.height, data: src.data.subarray(area.y * src.width * 3, (area.y + area.height) * src.width * 3) };
+    else if (area) src = await this.crop(src, area);
     const out = blank(src.height, src.width);
-    await this.pool.runBands('turn', src.height, src.width, (band) => ({ src, direction, out, band }), LIGHT_BAND);
+    await this.pool.runBands('turn', src.height, src.width, (band) => ({ src, direction, out, band }), lightBand(src.width * src.height));
     return out;
   }
 
@@ -146,7 +179,7 @@ export class ImageWork {
   /** The whole image resampled to scaledWidth × scaledHeight onto a canvas of canvasWidth × canvasHeight (its top-left). */
   async resample(src: Raster, scaledWidth: number, scaledHeight: number, canvasWidth: number, canvasHeight: number): Promise<Raster> {
     const out = blank(canvasWidth, canvasHeight);
-    await this.pool.runBands('resample', canvasHeight, src.width * Math.max(1, Math.round(src.height / canvasHeight)), (band) => ({ src, scaledWidth, scaledHeight, out, band }), LIGHT_BAND);
+    await this.pool.runBands('resample', canvasHeight, src.width * Math.max(1, Math.round(src.height / canvasHeight)), (band) => ({ src, scaledWidth, scaledHeight, out, band }), lightBand(src.width * src.height));
     return out;
   }
 

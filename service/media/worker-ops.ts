@@ -4,6 +4,8 @@
 import { type Band, contrast, modulate, sharpenBlurAcross, sharpenBlurDown, sharpenEdges, sharpenRows, whiteBorder } from './adjust.ts';
 import { copyArea, place, quarterTurn, resampledCopy } from './gd.ts';
 import { decodeHeifTiles, heifPlan } from './heif.ts';
+import { jpegRoundTrip, type JpegTables } from './jpeg-arithmetic.ts';
+import { bandInput, keepBand, type RoundTripBand } from './jpeg-round-trip.ts';
 import { blank, type Raster, WHITE } from './raster.ts';
 
 export const workerOps = {
@@ -23,8 +25,7 @@ export const workerOps = {
   turn: (a: { src: Raster; direction: 'cw' | 'ccw'; out: Raster; band: Band }) => {
     quarterTurn(a.src, a.direction, { out: a.out, from: a.band.from, to: a.band.to });
   },
-  cropTurn: (a: { src: Raster; x: number; y: number; width: number; height: number; direction: 'cw' | 'ccw' }) =>
-    quarterTurn(copyArea(a.src, a.x, a.y, a.width, a.height), a.direction),
+  jpegRoundTrip: (a: { img: Raster; tables: JpegTables; out: Raster; band: RoundTripBand }) => keepBand(a.out, jpegRoundTrip(bandInput(a.img, a.band), a.tables), a.band),
   border: (a: { src: Raster; bx: number; by: number }) => whiteBorder(a.src, a.bx, a.by),
   sheet: (a: { copy: Raster; width: number; height: number; xs: readonly number[]; ys: readonly number[] }) => {
     const sheet = blank(a.width, a.height, WHITE);

@@ -1,0 +1,343 @@
+// The pixels a reader gets back from a baseline JPEG that sharp's encoder (the
+// libjpeg family, its accurate integer DCT) wrote, worked out without the file:
+// colour conversion, 4:2:0 averaging, the forward DCT and quantisation, then the
+// inverse DCT, the decoder's smooth chroma upsampling and the conversion back,
+// each in the same integer arithmetic as that library. The entropy coding between
+// them changes nothing, so it is left out: for a small image this is quicker than
+// two calls of sharp, and it runs inside an image worker's job.
+
+import { ZIGZAG_TO_NATURAL } from './jpeg-header.ts';
+import type { Raster } from './raster.ts';
+
+/** The quantisation tables a JPEG is written with (zig-zag order, as in its file) and whether its chroma is 4:2:0. */
+export interface JpegTables {
+  luma: readonly number[];
+  chroma: readonly number[];
+  subsampled: boolean;
+}
+
+// Fixed-point constants of the colour conversions (16 bits) and the DCTs (13 bits).
+const ONE_HALF = 1 << 15;
+const fix16 = (x: number) => Math.round(x * 65536);
+const CBCR_OFFSET = 128 << 16;
+
+const F0_298 = 2446;
+const F0_390 = 3196;
+const F0_541 = 4433;
+const F0_765 = 6270;
+const F0_899 = 7373;
+const F1_175 = 9633;
+const F1_501 = 12299;
+const F1_847 = 15137;
+const F1_961 = 16069;
+const F2_053 = 16819;
+const F2_562 = 20995;
+const F3_072 = 25172;
+
+/** One table's divisors as the encoder applies them (a reciprocal, a rounding term and a shift) and its values for the decoder, in natural order. */
+interface Quantiser {
+  recip: Float64Array;
+  corr: Float64Array;
+  scale: Float64Array;
+  dequant: Int32Array;
+}
+
+function quantiser(zigzag: readonly number[]): Quantiser {
+  const q: Quantiser = { recip: new Float64Array(64), corr: new Float64Array(64), scale: new Float64Array(64), dequant: new Int32Array(64) };
+  for (let k = 0; k < 64; k++) {
+    const n = ZIGZAG_TO_NATURAL[k]!;
+    const value = zigzag[k]!;
+    q.dequant[n] = value;
+    // The encoder divides by value × 8 through a 16-bit reciprocal, rounding as it does.
+    const divisor = value << 3;
+    let r = 16 + Math.floor(Math.log2(divisor));
+    let fq = Math.floor(2 ** r / divisor);
+    const fr = 2 ** r % divisor;
+    let c = divisor >> 1;
+    if (fr === 0) {
+      fq = Math.floor(fq / 2);
+      r--;
+    } else if (fr <= divisor >> 1) c++;
+    else fq++;
+    q.recip[n] = fq;
+    q.corr[n] = c;
+    q.scale[n] = 2 ** -r;
+  }
+  return q;
+}
+
+const block = new Int32Array(64);
+const work = new Int32Array(64);
+
+/** Forward DCT, quantisation, dequantisation and inverse DCT of one 8 × 8 block of a plane, in place. */
+function codeBlock(plane: Uint8Array, stride: number, at: number, q: Quantiser): void {
+  const d = block;
+  for (let y = 0, p = at; y < 64; y += 8, p += stride) {
+    const s0 = plane[p]!, s1 = plane[p + 1]!, s2 = plane[p + 2]!, s3 = plane[p + 3]!;
+    const s4 = plane[p + 4]!, s5 = plane[p + 5]!, s6 = plane[p + 6]!, s7 = plane[p + 7]!;
+    const t0 = s0 + s7, t7 = s0 - s7, t1 = s1 + s6, t6 = s1 - s6, t2 = s2 + s5, t5 = s2 - s5, t3 = s3 + s4, t4 = s3 - s4;
+    const t10 = t0 + t3, t13 = t0 - t3, t11 = t1 + t2, t12 = t1 - t2;
+    // The samples' centre (128 each) drops out of every sum but this one.
+    d[y] = (t10 + t11 - 1024) << 2;
+    d[y + 4] = (t10 - t11) << 2;
+    const z1 = (t12 + t13) * F0_541;
+    d[y + 2] = (z1 + t13 * F0_765 + 1024) >> 11;
+    d[y + 6] = (z1 - t12 * F1_847 + 1024) >> 11;
+    const z5 = (t4 + t6 + t5 + t7) * F1_175;
+    const w1 = (t4 + t7) * -F0_899, w2 = (t5 + t6) * -F2_562;
+    const w3 = (t4 + t6) * -F1_961 + z5, w4 = (t5 + t7) * -F0_390 + z5;
+    d[y + 7] = (t4 * F0_298 + w1 + w3 + 1024) >> 11;
+    d[y + 5] = (t5 * F2_053 + w2 + w4 + 1024) >> 11;
+    d[y + 3] = (t6 * F3_072 + w2 + w3 + 1024) >> 11;
+    d[y + 1] = (t7 * F1_501 + w1 + w4 + 1024) >> 11;
+  }
+  for (let x = 0; x < 8; x++) {
+    const d0 = d[x]!, d1 = d[x + 8]!, d2 = d[x + 16]!, d3 = d[x + 24]!, d4 = d[x + 32]!, d5 = d[x + 40]!, d6 = d[x + 48]!, d7 = d[x + 56]!;
+    const t0 = d0 + d7, t7 = d0 - d7, t1 = d1 + d6, t6 = d1 - d6, t2 = d2 + d5, t5 = d2 - d5, t3 = d3 + d4, t4 = d3 - d4;
+    const t10 = t0 + t3, t13 = t0 - t3, t11 = t1 + t2, t12 = t1 - t2;
+    d[x] = (t10 + t11 + 2) >> 2;
+    d[x + 32] = (t10 - t11 + 2) >> 2;
+    const z1 = (t12 + t13) * F0_541;
+    d[x + 16] = (z1 + t13 * F0_765 + 16384) >> 15;
+    d[x + 48] = (z1 - t12 * F1_847 + 16384) >> 15;
+    const z5 = (t4 + t6 + t5 + t7) * F1_175;
+    const w1 = (t4 + t7) * -F0_899, w2 = (t5 + t6) * -F2_562;
+    const w3 = (t4 + t6) * -F1_961 + z5, w4 = (t5 + t7) * -F0_390 + z5;
+    d[x + 56] = (t4 * F0_298 + w1 + w3 + 16384) >> 15;
+    d[x + 40] = (t5 * F2_053 + w2 + w4 + 16384) >> 15;
+    d[x + 24] = (t6 * F3_072 + w2 + w3 + 16384) >> 15;
+    d[x + 8] = (t7 * F1_501 + w1 + w4 + 16384) >> 15;
+  }
+  // Quantised, then multiplied back as the decoder does.
+  const { recip, corr, scale, dequant } = q;
+  for (let i = 0; i < 64; i++) {
+    const v = d[i]!;
+    if (v < 0) d[i] = -((((corr[i]! - v) * recip[i]! * scale[i]!) | 0) * dequant[i]!);
+    else d[i] = (((v + corr[i]!) * recip[i]! * scale[i]!) | 0) * dequant[i]!;
+  }
+  inverseBlock(d, plane, stride, at);
+}
+
+/** The decoder's inverse DCT of dequantised coefficients into the plane. */
+function inverseBlock(d: Int32Array, plane: Uint8Array, stride: number, at: number): void {
+  const ws = work;
+  for (let x = 0; x < 8; x++) {
+    const c1 = d[x + 8]!, c2 = d[x + 16]!, c3 = d[x + 24]!, c4 = d[x + 32]!, c5 = d[x + 40]!, c6 = d[x + 48]!, c7 = d[x + 56]!;
+    if ((c1 | c2 | c3 | c4 | c5 | c6 | c7) === 0) {
+      const dc = d[x]! << 2;
+      ws[x] = ws[x + 8] = ws[x + 16] = ws[x + 24] = ws[x + 32] = ws[x + 40] = ws[x + 48] = ws[x + 56] = dc;
+      continue;
+    }
+    const z1 = (c2 + c6) * F0_541;
+    const e2 = z1 - c6 * F1_847, e3 = z1 + c2 * F0_765;
+    const e0 = (d[x]! + c4) << 13, e1 = (d[x]! - c4) << 13;
+    const t10 = e0 + e3, t13 = e0 - e3, t11 = e1 + e2, t12 = e1 - e2;
+    const z5 = (c7 + c3 + c5 + c1) * F1_175;
+    const y1 = (c7 + c1) * -F0_899, y2 = (c5 + c3) * -F2_562;
+    const y3 = (c7 + c3) * -F1_961 + z5, y4 = (c5 + c1) * -F0_390 + z5;
+    const o0 = c7 * F0_298 + y1 + y3, o1 = c5 * F2_053 + y2 + y4, o2 = c3 * F3_072 + y2 + y3, o3 = c1 * F1_501 + y1 + y4;
+    ws[x] = (t10 + o3 + 1024) >> 11;
+    ws[x + 56] = (t10 - o3 + 1024) >> 11;
+    ws[x + 8] = (t11 + o2 + 1024) >> 11;
+    ws[x + 48] = (t11 - o2 + 1024) >> 11;
+    ws[x + 16] = (t12 + o1 + 1024) >> 11;
+    ws[x + 40] = (t12 - o1 + 1024) >> 11;
+    ws[x + 24] = (t13 + o0 + 1024) >> 11;
+    ws[x + 32] = (t13 - o0 + 1024) >> 11;
+  }
+  const limit = IDCT_LIMIT;
+  for (let w = 0, p = at; w < 64; w += 8, p += stride) {
+    const c0 = ws[w]!, c1 = ws[w + 1]!, c2 = ws[w + 2]!, c3 = ws[w + 3]!, c4 = ws[w + 4]!, c5 = ws[w + 5]!, c6 = ws[w + 6]!, c7 = ws[w + 7]!;
+    const z1 = (c2 + c6) * F0_541;
+    const e2 = z1 - c6 * F1_847, e3 = z1 + c2 * F0_765;
+    const e0 = (c0 + c4) << 13, e1 = (c0 - c4) << 13;
+    const t10 = e0 + e3, t13 = e0 - e3, t11 = e1 + e2, t12 = e1 - e2;
+    const z5 = (c7 + c3 + c5 + c1) * F1_175;
+    const y1 = (c7 + c1) * -F0_899, y2 = (c5 + c3) * -F2_562;
+    const y3 = (c7 + c3) * -F1_961 + z5, y4 = (c5 + c1) * -F0_390 + z5;
+    const o0 = c7 * F0_298 + y1 + y3, o1 = c5 * F2_053 + y2 + y4, o2 = c3 * F3_072 + y2 + y3, o3 = c1 * F1_501 + y1 + y4;
+    plane[p] = limit[((t10 + o3 + 131072) >> 18) & 1023]!;
+    plane[p + 7] = limit[((t10 - o3 + 131072) >> 18) & 1023]!;
+    plane[p + 1] = limit[((t11 + o2 + 131072) >> 18) & 1023]!;
+    plane[p + 6] = limit[((t11 - o2 + 131072) >> 18) & 1023]!;
+    plane[p + 2] = limit[((t12 + o1 + 131072) >> 18) & 1023]!;
+    plane[p + 5] = limit[((t12 - o1 + 131072) >> 18) & 1023]!;
+    plane[p + 3] = limit[((t13 + o0 + 131072) >> 18) & 1023]!;
+    plane[p + 4] = limit[((t13 - o0 + 131072) >> 18) & 1023]!;
+  }
+}
+
+/** The decoder's range limit after the inverse DCT, by the result's low 10 bits: about the centre, clamped, wrapping past ±512. */
+const IDCT_LIMIT = (() => {
+  const table = new Uint8Array(1024);
+  for (let t = 0; t < 1024; t++) {
+    const v = (t >= 512 ? t - 1024 : t) + 128;
+    table[t] = v < 0 ? 0 : v > 255 ? 255 : v;
+  }
+  return table;
+})();
+
+// The encoder's colour conversion: its tables are these products.
+const Y_R = fix16(0.299), Y_G = fix16(0.587), Y_B = fix16(0.114);
+const CB_R = -fix16(0.16874), CB_G = -fix16(0.33126), HALF = fix16(0.5);
+const CR_G = -fix16(0.41869), CR_B = -fix16(0.08131);
+/** Cb and Cr are centred on 128 and rounded a shade below a half. */
+const CBCR_ROUND = CBCR_OFFSET + ONE_HALF - 1;
+
+// The decoder's colour conversion tables, by Cb or Cr sample.
+const R_CR = new Int32Array(256), B_CB = new Int32Array(256), G_CR = new Int32Array(256), G_CB = new Int32Array(256);
+for (let i = 0; i < 256; i++) {
+  const x = i - 128;
+  R_CR[i] = (fix16(1.402) * x + ONE_HALF) >> 16;
+  B_CB[i] = (fix16(1.772) * x + ONE_HALF) >> 16;
+  G_CR[i] = -fix16(0.71414) * x;
+  G_CB[i] = -fix16(0.34414) * x + ONE_HALF;
+}
+
+const up8 = (n: number) => Math.ceil(n / 8) * 8;
+
+/** Clamps to 0..255 by the index plus 256, for the decoder's colour conversion. */
+const CLAMP = (() => {
+  const table = new Uint8Array(1024);
+  for (let i = 0; i < 1024; i++) table[i] = i < 256 ? 0 : i > 511 ? 255 : i - 256;
+  return table;
+})();
+
+interface Plane {
+  plane: Uint8Array;
+  width: number;
+  height: number;
+}
+
+/** The pixels of `img` as a reader of its JPEG, written with these tables, gets them (in the thread's own memory). */
+export function jpegRoundTrip(img: Raster, tables: JpegTables): Raster {
+  const { width: w, height: h } = img;
+  const { y, cb, cr } = toYcc(img, tables.subsampled);
+  const luma = quantiser(tables.luma);
+  const chroma = quantiser(tables.chroma);
+  codePlane(y, luma);
+  codePlane(cb, chroma);
+  codePlane(cr, chroma);
+  const u = tables.subsampled ? upsample(cb, w, h) : cb;
+  const v = tables.subsampled ? upsample(cr, w, h) : cr;
+  return toRgb(y, u, v, w, h);
+}
+
+/**
+ * Y, Cb and Cr planes padded to whole blocks, as the encoder pads them: the
+ * last column and row repeated; for 4:2:0 each chroma sample the mean of 2 × 2,
+ * rounded alternately down and up along a row, the image widened by its last
+ * column and its last row doubled when it has an odd number, and the chroma
+ * rows below the image the last one again.
+ */
+function toYcc(img: Raster, subsampled: boolean): { y: Plane; cb: Plane; cr: Plane } {
+  const { width: w, height: h, data } = img;
+  const lw = up8(w), lh = up8(h);
+  const y = new Uint8Array(lw * lh);
+  // Full-size chroma, one column wider for the 4:2:0 mean of an odd width.
+  const fw = w + 1;
+  const cbFull = new Uint8Array(fw * h);
+  const crFull = new Uint8Array(fw * h);
+  for (let row = 0; row < h; row++) {
+    let s = row * w * 3;
+    const l = row * lw;
+    const c = row * fw;
+    for (let col = 0; col < w; col++, s += 3) {
+      const r = data[s]!, g = data[s + 1]!, b = data[s + 2]!;
+      y[l + col] = (Y_R * r + Y_G * g + Y_B * b + ONE_HALF) >> 16;
+      cbFull[c + col] = (CB_R * r + CB_G * g + HALF * b + CBCR_ROUND) >> 16;
+      crFull[c + col] = (HALF * r + CR_G * g + CR_B * b + CBCR_ROUND) >> 16;
+    }
+    cbFull[c + w] = cbFull[c + w - 1]!;
+    crFull[c + w] = crFull[c + w - 1]!;
+  }
+  padPlane(y, w, h, lw, lh);
+  const chroma = (full: Uint8Array): Plane => (subsampled ? downsample(full, fw, w, h) : fullSize(full, fw, w, h));
+  return { y: { plane: y, width: lw, height: lh }, cb: chroma(cbFull), cr: chroma(crFull) };
+}
+
+/** Repeats a plane's last column and last row into its padding. */
+function padPlane(plane: Uint8Array, w: number, h: number, pw: number, ph: number): void {
+  for (let row = 0; row < h; row++) plane.fill(plane[row * pw + w - 1]!, row * pw + w, (row + 1) * pw);
+  for (let row = h; row < ph; row++) plane.copyWithin(row * pw, (h - 1) * pw, h * pw);
+}
+
+function fullSize(full: Uint8Array, fw: number, w: number, h: number): Plane {
+  const pw = up8(w), ph = up8(h);
+  const plane = new Uint8Array(pw * ph);
+  for (let row = 0; row < h; row++) plane.set(full.subarray(row * fw, row * fw + w), row * pw);
+  padPlane(plane, w, h, pw, ph);
+  return { plane, width: pw, height: ph };
+}
+
+function downsample(full: Uint8Array, fw: number, w: number, h: number): Plane {
+  const cw = Math.ceil(w / 2), ch = Math.ceil(h / 2);
+  const pw = up8(cw), ph = up8(ch);
+  const plane = new Uint8Array(pw * ph);
+  for (let row = 0; row < ch; row++) {
+    const r0 = 2 * row * fw;
+    const r1 = (2 * row + 1 < h ? 2 * row + 1 : h - 1) * fw;
+    const o = row * pw;
+    // The full-size rows hold one column past the image (its last again), enough for the last mean.
+    for (let col = 0, x = 0; col < cw; col++, x += 2) {
+      plane[o + col] = (full[r0 + x]! + full[r0 + x + 1]! + full[r1 + x]! + full[r1 + x + 1]! + 1 + (col & 1)) >> 2;
+    }
+    // Past the image, means of its last column alone.
+    const last = full[r0 + w - 1]! + full[r1 + w - 1]!;
+    for (let col = cw; col < pw; col++) plane[o + col] = (2 * last + 1 + (col & 1)) >> 2;
+  }
+  for (let row = ch; row < ph; row++) plane.copyWithin(row * pw, (ch - 1) * pw, ch * pw);
+  return { plane, width: pw, height: ph };
+}
+
+function codePlane({ plane, width, height }: Plane, q: Quantiser): void {
+  for (let by = 0; by < height; by += 8) for (let bx = 0; bx < width; bx += 8) codeBlock(plane, width, by * width + bx, q);
+}
+
+/**
+ * The decoder's smooth 4:2:0 upsampling: each output sample ¾ of its nearer
+ * chroma sample and ¼ of the next, across and down, the edges repeated.
+ */
+function upsample({ plane, width: pw }: Plane, w: number, h: number): Plane {
+  const cw = Math.ceil(w / 2), ch = Math.ceil(h / 2);
+  // Two columns past the image's, for an odd width's last sample.
+  const ow = 2 * cw;
+  const out = new Uint8Array(ow * h);
+  const sums = new Int32Array(cw);
+  for (let row = 0; row < h; row++) {
+    const near = (row >> 1) * pw;
+    const o = (row & 1 ? (row >> 1) + 1 : (row >> 1) - 1);
+    const other = (o < 0 ? 0 : o > ch - 1 ? ch - 1 : o) * pw;
+    for (let c = 0; c < cw; c++) sums[c] = plane[near + c]! * 3 + plane[other + c]!;
+    const at = row * ow;
+    out[at] = (sums[0]! * 4 + 8) >> 4;
+    for (let c = 1; c < cw; c++) {
+      const here = sums[c]!, before = sums[c - 1]!;
+      out[at + 2 * c - 1] = (before * 3 + here + 7) >> 4;
+      out[at + 2 * c] = (here * 3 + before + 8) >> 4;
+    }
+    out[at + ow - 1] = (sums[cw - 1]! * 4 + 7) >> 4;
+  }
+  return { plane: out, width: ow, height: h };
+}
+
+/** The decoder's conversion back to RGB. */
+function toRgb(y: Plane, u: Plane, v: Plane, w: number, h: number): Raster {
+  const o = new Uint8Array(w * h * 3);
+  const yp = y.plane, up = u.plane, vp = v.plane;
+  // Module tables as locals: the loop then checks nothing on each read.
+  const clamp = CLAMP, rCr = R_CR, gCb = G_CB, gCr = G_CR, bCb = B_CB;
+  for (let row = 0; row < h; row++) {
+    const l = row * y.width;
+    const c = row * u.width;
+    let d = row * w * 3;
+    for (let col = 0; col < w; col++, d += 3) {
+      const lum = yp[l + col]! + 256;
+      const cb = up[c + col]!, cr = vp[c + col]!;
+      o[d] = clamp[lum + rCr[cr]!]!;
+      o[d + 1] = clamp[lum + ((gCb[cb]! + gCr[cr]!) >> 16)]!;
+      o[d + 2] = clamp[lum + bCb[cb]!]!;
+    }
+  }
+  return { width: w, height: h, data: o };
+}
