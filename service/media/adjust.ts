@@ -4,6 +4,7 @@
 // (seconds per operation); adjust.test.ts holds each one against ImageMagick.
 
 import { blank, type Raster, WHITE } from './raster.ts';
+import { RowWindow, Scratch } from './wasm-kernels.ts';
 
 const clamp = (v: number) => (v <= 0 ? 0 : v >= 255 ? 255 : Math.floor(v + 0.5));
 const EPSILON = 1e-12;
@@ -207,41 +208,37 @@ export function levelTable([min, max]: Range): Uint8Array {
   return table;
 }
 
-function rangeOf(d: Uint8Array, from: number, to: number): Range {
-  let min = 255;
-  let max = 0;
-  for (let i = from; i < to; i++) {
-    const v = d[i]!;
-    if (v < min) min = v;
-    if (v > max) max = v;
-  }
-  return [min, max];
-}
+
+/** The range the kernels return for a row, min | max << 8. */
+const widen = ([min, max]: Range, packed: number): Range => [Math.min(min, packed & 255), Math.max(max, packed >> 8)];
+
+/** Rows of an image copied into the scratch memory as a window moves down. */
+const copiedRows = (scratch: Scratch, img: Raster, reach: number) => {
+  const rowBytes = img.width * 3;
+  return new RowWindow(scratch, img.height, reach, rowBytes, (row, at) => scratch.bytes.set(img.data.subarray(row * rowBytes, (row + 1) * rowBytes), at));
+};
+
+/** A row made in scratch memory at `at`, copied out to row y of `out`. */
+const copyOut = (scratch: Scratch, at: number, rowBytes: number, out: Uint8Array, y: number) =>
+  out.set(scratch.bytes.subarray(at, at + rowBytes), y * rowBytes);
 
 /**
  * Adaptive sharpen, step 1: the edge-detecting 3 × 3 convolution (−1 around, 8 in
  * the middle) per channel, edges replicated, into `out`; returns the rows' range.
  */
 export function sharpenEdges(img: Raster, out: Uint8Array, band?: Band): Range {
-  const { width: w, height: h, data: p } = img;
   const { from, to } = rowsOf(img, band);
+  const scratch = new Scratch();
+  const rowBytes = img.width * 3;
+  const rows = copiedRows(scratch, img, 1);
+  const result = scratch.take(rowBytes);
+  let range: Range = [255, 0];
   for (let y = from; y < to; y++) {
-    const up = Math.max(0, y - 1) * w * 3;
-    const mid = y * w * 3;
-    const down = Math.min(h - 1, y + 1) * w * 3;
-    for (let x = 0; x < w; x++) {
-      const l = Math.max(0, x - 1) * 3;
-      const m = x * 3;
-      const r = Math.min(w - 1, x + 1) * 3;
-      for (let c = 0; c < 3; c++) {
-        const sum =
-          9 * p[mid + m + c]! -
-          (p[up + l + c]! + p[up + m + c]! + p[up + r + c]! + p[mid + l + c]! + p[mid + m + c]! + p[mid + r + c]! + p[down + l + c]! + p[down + m + c]! + p[down + r + c]!);
-        out[mid + m + c] = clamp(sum);
-      }
-    }
+    rows.around(y);
+    range = widen(range, scratch.k.edgesRow(rows.address(y - 1), rows.address(y), rows.address(y + 1), result, img.width));
+    copyOut(scratch, result, rowBytes, out, y);
   }
-  return rangeOf(out, from * w * 3, to * w * 3);
+  return range;
 }
 
 /** ImageMagick's 1-D blur kernel for radius 0: a Gaussian sampled three times finer, normalised. */
@@ -262,178 +259,95 @@ export function blurKernel(sigma: number): Float64Array {
  * ImageMagick's two, stored at 8 bits), rows of `band`.
  */
 export function sharpenBlurAcross(edges: Raster, table: Uint8Array, sigma: number, out: Uint8Array, band?: Band): void {
-  const { width: w, data } = edges;
   const { from, to } = rowsOf(edges, band);
   const kernel = blurKernel(sigma);
-  const n = kernel.length;
-  const r = (n - 1) >> 1;
-  // One levelled row with its edge pixels repeated r times on each side.
-  const line = new Float64Array((w + 2 * r) * 3);
+  const r = (kernel.length - 1) >> 1;
+  const rowBytes = edges.width * 3;
+  const scratch = new Scratch();
+  const k = scratch.takeF64(kernel);
+  const levels = scratch.takeBytes(table);
+  const src = scratch.take(rowBytes);
+  const result = scratch.take(rowBytes);
+  const line = scratch.take((edges.width + 2 * r) * 3 + 8);
   for (let y = from; y < to; y++) {
-    const row = y * w * 3;
-    for (let x = -r; x < w + r; x++) {
-      const sx = x < 0 ? 0 : x >= w ? w - 1 : x;
-      for (let c = 0; c < 3; c++) line[(x + r) * 3 + c] = table[data[row + sx * 3 + c]!]!;
-    }
-    for (let x = 0; x < w; x++) {
-      // The kernel is symmetric: pairs of taps share a weight.
-      const mid = (x + r) * 3;
-      const k0 = kernel[r]!;
-      let a = k0 * line[mid]!;
-      let b = k0 * line[mid + 1]!;
-      let c = k0 * line[mid + 2]!;
-      for (let k = 1; k <= r; k++) {
-        const kv = kernel[r + k]!;
-        const lo = mid - k * 3;
-        const hi = mid + k * 3;
-        a += kv * (line[lo]! + line[hi]!);
-        b += kv * (line[lo + 1]! + line[hi + 1]!);
-        c += kv * (line[lo + 2]! + line[hi + 2]!);
-      }
-      const o = row + x * 3;
-      out[o] = clamp(a);
-      out[o + 1] = clamp(b);
-      out[o + 2] = clamp(c);
-    }
+    scratch.bytes.set(edges.data.subarray(y * rowBytes, (y + 1) * rowBytes), src);
+    scratch.k.acrossRow(src, levels, result, edges.width, k, r, line);
+    copyOut(scratch, result, rowBytes, out, y);
   }
 }
 
-/**
- * Adaptive sharpen, step 3: the second blur pass, down; returns the rows' range.
- * Whole rows are read in order, a stretch of columns at a time so that the sums
- * stay in the nearest cache; symmetric taps in pairs.
- */
+/** Adaptive sharpen, step 3: the second blur pass, down; returns the rows' range. */
 export function sharpenBlurDown(across: Raster, sigma: number, out: Uint8Array, band?: Band): Range {
-  const { width: w, height: h, data } = across;
   const { from, to } = rowsOf(across, band);
   const kernel = blurKernel(sigma);
   const r = (kernel.length - 1) >> 1;
-  const stride = w * 3;
-  const acc = new Float64Array(Math.min(stride, COLUMNS_AT_ONCE));
-  const rowAt = (sy: number) => (sy < 0 ? 0 : sy >= h ? h - 1 : sy) * stride;
-  const k0 = kernel[r]!;
+  const rowBytes = across.width * 3;
+  const scratch = new Scratch();
+  const k = scratch.takeF64(kernel);
+  const rows = copiedRows(scratch, across, r);
+  const result = scratch.take(rowBytes);
+  let range: Range = [255, 0];
   for (let y = from; y < to; y++) {
-    const dst = y * stride;
-    for (let c0 = 0; c0 < stride; c0 += acc.length) {
-      const n = Math.min(acc.length, stride - c0);
-      const centre = rowAt(y) + c0;
-      for (let i = 0; i < n; i++) acc[i] = k0 * data[centre + i]!;
-      for (let k = 1; k <= r; k++) {
-        const up = rowAt(y - k) + c0;
-        const down = rowAt(y + k) + c0;
-        const kv = kernel[r + k]!;
-        for (let i = 0; i < n; i++) acc[i] = acc[i]! + kv * (data[up + i]! + data[down + i]!);
-      }
-      for (let i = 0; i < n; i++) out[dst + c0 + i] = clamp(acc[i]!);
-    }
+    range = widen(range, scratch.k.downRow(rows.around(y), result, rowBytes, k, r));
+    copyOut(scratch, result, rowBytes, out, y);
   }
-  return rangeOf(out, from * stride, to * stride);
-}
-
-/** Samples of a row summed at once by the blur down: 16 KB of sums. */
-const COLUMNS_AT_ONCE = 2048;
-
-/** The sharpening kernels, indexed by j (even): (width − j)-square Laplacians of Gaussian, normalised. */
-function sharpenKernels(sigma: number, width: number): Float64Array[] {
-  const kernels: Float64Array[] = [];
-  for (let j = 0; j < width; j += 2) {
-    const size = width - j;
-    const half = (size - 1) / 2;
-    const k = new Float64Array(size * size);
-    let normalize = 0;
-    let n = 0;
-    for (let v = -half; v <= half; v++) {
-      for (let u = -half; u <= half; u++) {
-        k[n] = -Math.exp(-(u * u + v * v) / (2 * sigma * sigma)) / (2 * Math.PI * sigma * sigma);
-        normalize += k[n]!;
-        n++;
-      }
-    }
-    k[(n - 1) / 2] = -2 * normalize;
-    let total = 0;
-    for (const x of k) total += x;
-    for (let i = 0; i < k.length; i++) k[i] = k[i]! / total;
-    kernels[j] = k;
-  }
-  return kernels;
+  return range;
 }
 
 /**
  * Adaptive sharpen, step 4: each pixel sharpened with the kernel that its levelled
  * blurred edge value picks, larger where the edges are stronger; flat areas
  * stay as they are. Writes rows of `band` into `out`.
+ *
+ * Each kernel is a (2h + 1)-square Gaussian G, negated, its centre set to twice the
+ * Gaussian's sum, normalised. As G(u, v) = g(u) · g(v), the pixel's result is
+ * (keep · p − S) · scale, keep = 1 + 2A², scale = 1 / (A² + 1), where A is the sum of
+ * g over |t| ≤ h and S the Gaussian sum around the pixel: g-weighted sums of row
+ * sums, so a kernel of 13 × 13 costs 13 taps rather than 169. The row sums for
+ * every h are made once per row, each from the one before.
  */
 export function sharpenRows(img: Raster, blurredEdges: Uint8Array, table: Uint8Array, sigma: number, out: Uint8Array, band?: Band): void {
-  const { width: w, height: h, data: p } = img;
   const { from, to } = rowsOf(img, band);
   const width = optimalKernelWidth(sigma, 2);
-  const kernels = sharpenKernels(sigma, width);
-  const stride = w * 3;
-  const offsetCache: Int32Array[] = [];
-  const offsetsFor = (j: number, size: number, rowBytes: number) => {
-    let o = offsetCache[j];
-    if (!o) {
-      const half = (size - 1) / 2;
-      o = new Int32Array(size * size);
-      let n = 0;
-      for (let v = -half; v <= half; v++) for (let u = -half; u <= half; u++) o[n++] = v * rowBytes + u * 3;
-      offsetCache[j] = o;
-    }
-    return o;
-  };
+  const reach = (width - 1) / 2;
+  const { g, keep, scale } = gaussianSums(sigma, reach);
+  const rowBytes = img.width * 3;
+  const plane = rowBytes * 8;
+  const scratch = new Scratch();
+  const taps = scratch.takeF64(g);
+  const keeps = scratch.takeF64(keep);
+  const scales = scratch.takeF64(scale);
+  const levels = scratch.takeBytes(table);
+  const src = scratch.take(rowBytes);
+  const blurred = scratch.take(rowBytes);
+  const result = scratch.take(rowBytes);
+  const sums = new RowWindow(scratch, img.height, reach, (reach + 1) * plane, (row, at) => {
+    scratch.bytes.set(img.data.subarray(row * rowBytes, (row + 1) * rowBytes), src);
+    scratch.k.rowSums(src, at, img.width, taps, reach);
+  });
   for (let y = from; y < to; y++) {
-    for (let x = 0; x < w; x++) {
-      const ei = y * stride + x * 3;
-      const intensity = 0.212656 * table[blurredEdges[ei]!]! + 0.715158 * table[blurredEdges[ei + 1]!]! + 0.072186 * table[blurredEdges[ei + 2]!]!;
-      let j = Math.ceil(width * (1 - intensity / 255) - 0.5);
-      if (j < 0) j = 0;
-      else if (j > width) j = width;
-      if (j & 1) j--;
-      const size = width - j;
-      if (size === 1) {
-        out[ei] = p[ei]!;
-        out[ei + 1] = p[ei + 1]!;
-        out[ei + 2] = p[ei + 2]!;
-        continue;
-      }
-      const k = kernels[j]!;
-      const half = (size - 1) / 2;
-      let a = 0;
-      let b = 0;
-      let c = 0;
-      if (x >= half && y >= half && x + half < w && y + half < h) {
-        // Inside: the kernel's taps at fixed offsets from the pixel.
-        const offsets = offsetsFor(j, size, stride);
-        for (let n = 0; n < offsets.length; n++) {
-          const q = ei + offsets[n]!;
-          const kv = k[n]!;
-          a += kv * p[q]!;
-          b += kv * p[q + 1]!;
-          c += kv * p[q + 2]!;
-        }
-      } else {
-        // Near the edge the outermost pixels repeat.
-        let n = 0;
-        for (let v = 0; v < size; v++) {
-          let sy = y - half + v;
-          sy = sy < 0 ? 0 : sy >= h ? h - 1 : sy;
-          const row = sy * stride;
-          for (let u = 0; u < size; u++) {
-            let sx = x - half + u;
-            sx = sx < 0 ? 0 : sx >= w ? w - 1 : sx;
-            const q = row + sx * 3;
-            const kv = k[n++]!;
-            a += kv * p[q]!;
-            b += kv * p[q + 1]!;
-            c += kv * p[q + 2]!;
-          }
-        }
-      }
-      out[ei] = clamp(a);
-      out[ei + 1] = clamp(b);
-      out[ei + 2] = clamp(c);
-    }
+    const around = sums.around(y);
+    const bytes = scratch.bytes;
+    bytes.set(img.data.subarray(y * rowBytes, (y + 1) * rowBytes), src);
+    bytes.set(blurredEdges.subarray(y * rowBytes, (y + 1) * rowBytes), blurred);
+    scratch.k.sharpenRow(around, src, blurred, levels, result, img.width, width, taps, keeps, scales, reach, plane);
+    copyOut(scratch, result, rowBytes, out, y);
   }
+}
+
+/** g(t) = exp(−t² / 2σ²) for t = 0 … reach, and by half-width h the factors keep and scale. */
+function gaussianSums(sigma: number, reach: number): { g: Float64Array; keep: Float64Array; scale: Float64Array } {
+  const g = new Float64Array(reach + 1);
+  const keep = new Float64Array(reach + 1);
+  const scale = new Float64Array(reach + 1);
+  let a = 0;
+  for (let t = 0; t <= reach; t++) {
+    g[t] = Math.exp(-(t * t) / (2 * sigma * sigma));
+    a += t === 0 ? g[t]! : 2 * g[t]!;
+    keep[t] = 1 + 2 * a * a;
+    scale[t] = 1 / (a * a + 1);
+  }
+  return { g, keep, scale };
 }
 
 /** Adaptive sharpen with radius 0 in one thread (the pool runs the same steps in bands). */

@@ -1,0 +1,265 @@
+// The arithmetic of the adaptive sharpen, a row at a time, compiled to WebAssembly
+// (AssemblyScript). Each function does what the JavaScript did before, in the same
+// order of operations on 64-bit floats, so the results are the same to the bit;
+// two neighbouring samples go side by side where every sample takes the same steps.
+// Rows are RGB bytes; pointers and sizes are laid out by service/media/adjust.ts.
+
+@inline function toByte(v: f64): i32 {
+  return v <= 0 ? 0 : v >= 255 ? 255 : <i32>Math.floor(v + 0.5);
+}
+
+/** Two bytes at p as two f64 lanes. */
+@inline function twoSamples(p: usize): v128 {
+  return f64x2.convert_low_i32x4_u(i32x4.extend_low_i16x8_u(v128.load8x8_u(p)));
+}
+
+/** Lanes 2q and 2q + 1 of eight 16-bit integers, as two f64. */
+@inline function pairOf(v: v128, q: i32): v128 {
+  if (q == 0) return f64x2.convert_low_i32x4_u(i32x4.extend_low_i16x8_u(v));
+  if (q == 1) return f64x2.convert_low_i32x4_u(i32x4.extend_low_i16x8_u(i32x4.shuffle(v, v, 1, 1, 1, 1)));
+  if (q == 2) return f64x2.convert_low_i32x4_u(i32x4.extend_high_i16x8_u(v));
+  return f64x2.convert_low_i32x4_u(i32x4.extend_low_i16x8_u(i32x4.shuffle(v, v, 3, 3, 3, 3)));
+}
+
+/** Two results rounded to bytes. */
+@inline function storePair(p: usize, a: v128): void {
+  store<u8>(p, toByte(f64x2.extract_lane(a, 0)));
+  store<u8>(p + 1, toByte(f64x2.extract_lane(a, 1)));
+}
+
+@inline function rangeOf(p: usize, n: i32): i32 {
+  let min = 255;
+  let max = 0;
+  for (let i = 0; i < n; i++) {
+    const v = <i32>load<u8>(p + i);
+    if (v < min) min = v;
+    if (v > max) max = v;
+  }
+  return min | (max << 8);
+}
+
+/**
+ * The edge-detecting 3 × 3 convolution (8 in the middle, −1 around) of the row at
+ * `mid` between the rows `up` and `down`, edges repeated; the row's darkest and
+ * brightest result as min | max << 8.
+ */
+export function edgesRow(up: usize, mid: usize, down: usize, out: usize, w: i32): i32 {
+  const n = w * 3;
+  // Inside, eight samples at a time: nine times the centre less the nine sums, as
+  // 16-bit integers, narrowed to bytes with saturation (the clamp to 0 … 255).
+  let s = 3;
+  for (; s + 8 <= n - 3; s += 8) {
+    const o = <usize>s;
+    const centre = v128.load8x8_u(mid + o);
+    const around = i16x8.add(i16x8.add(column(up, mid, down, o - 3), column(up, mid, down, o)), column(up, mid, down, o + 3));
+    const sum = i16x8.sub(i16x8.mul(centre, i16x8.splat(9)), around);
+    v128.store64_lane(out + o, i8x16.narrow_i16x8_u(sum, sum), 0);
+  }
+  for (; s < n - 3; s++) edgeSample(up, mid, down, out, w, s);
+  for (let e = 0; e < 3 && e < n; e++) edgeSample(up, mid, down, out, w, e);
+  for (let e = max(n - 3, 3); e < n; e++) edgeSample(up, mid, down, out, w, e);
+  return rangeOf(out, n);
+}
+
+/** Eight samples from offset o of three rows, summed down. */
+@inline function column(up: usize, mid: usize, down: usize, o: usize): v128 {
+  return i16x8.add(i16x8.add(v128.load8x8_u(up + o), v128.load8x8_u(mid + o)), v128.load8x8_u(down + o));
+}
+
+/** Sample s of the edge row, its neighbours at the image's edges repeated. */
+@inline function edgeSample(up: usize, mid: usize, down: usize, out: usize, w: i32, s: i32): void {
+  const x = s / 3;
+  const c = <usize>(s - x * 3);
+  const l = <usize>(max<i32>(x - 1, 0) * 3) + c;
+  const m = <usize>s;
+  const r = <usize>(min<i32>(x + 1, w - 1) * 3) + c;
+  const centre = <i32>load<u8>(mid + m);
+  const around =
+    <i32>load<u8>(up + l) + <i32>load<u8>(up + m) + <i32>load<u8>(up + r) +
+    <i32>load<u8>(mid + l) + centre + <i32>load<u8>(mid + r) +
+    <i32>load<u8>(down + l) + <i32>load<u8>(down + m) + <i32>load<u8>(down + r);
+  const sum = 9 * centre - around;
+  store<u8>(out + m, sum <= 0 ? 0 : sum >= 255 ? 255 : sum);
+}
+
+/**
+ * The blur across of one row: its samples looked up in `table`, the edge pixels
+ * repeated r times each side into `line` (bytes), then the symmetric kernel of
+ * 2r + 1 taps at `kernel` (f64), taps paired, eight samples at a time.
+ */
+export function acrossRow(src: usize, table: usize, out: usize, w: i32, kernel: usize, r: i32, line: usize): void {
+  for (let x = -r; x < w + r; x++) {
+    const sx = x < 0 ? 0 : x >= w ? w - 1 : x;
+    for (let c = 0; c < 3; c++) store<u8>(line + <usize>((x + r) * 3 + c), load<u8>(table + <usize>load<u8>(src + <usize>(sx * 3 + c))));
+  }
+  const n = w * 3;
+  const k0 = load<f64>(kernel + (<usize>r << 3));
+  const k0s = f64x2.splat(k0);
+  let s = 0;
+  for (; s + 8 <= n; s += 8) {
+    const mid = line + <usize>(s + r * 3);
+    const c = v128.load8x8_u(mid);
+    let a0 = f64x2.mul(k0s, pairOf(c, 0));
+    let a1 = f64x2.mul(k0s, pairOf(c, 1));
+    let a2 = f64x2.mul(k0s, pairOf(c, 2));
+    let a3 = f64x2.mul(k0s, pairOf(c, 3));
+    for (let k = 1; k <= r; k++) {
+      const off = <usize>(k * 3);
+      const both = i16x8.add(v128.load8x8_u(mid - off), v128.load8x8_u(mid + off));
+      const kv = f64x2.splat(load<f64>(kernel + (<usize>(r + k) << 3)));
+      a0 = f64x2.add(a0, f64x2.mul(kv, pairOf(both, 0)));
+      a1 = f64x2.add(a1, f64x2.mul(kv, pairOf(both, 1)));
+      a2 = f64x2.add(a2, f64x2.mul(kv, pairOf(both, 2)));
+      a3 = f64x2.add(a3, f64x2.mul(kv, pairOf(both, 3)));
+    }
+    storePair(out + <usize>s, a0);
+    storePair(out + <usize>s + 2, a1);
+    storePair(out + <usize>s + 4, a2);
+    storePair(out + <usize>s + 6, a3);
+  }
+  for (; s < n; s++) {
+    const mid = line + <usize>(s + r * 3);
+    let a = k0 * <f64>load<u8>(mid);
+    for (let k = 1; k <= r; k++) {
+      const off = <usize>(k * 3);
+      a += load<f64>(kernel + (<usize>(r + k) << 3)) * (<f64>load<u8>(mid - off) + <f64>load<u8>(mid + off));
+    }
+    store<u8>(out + <usize>s, toByte(a));
+  }
+}
+
+/**
+ * The blur down of one row: `rows` holds 2r + 1 row addresses (u32), the rows
+ * r above to r below it, repeated at the image's edges; n samples. Returns the
+ * row's range as min | max << 8.
+ */
+export function downRow(rows: usize, out: usize, n: i32, kernel: usize, r: i32): i32 {
+  const k0 = load<f64>(kernel + (<usize>r << 3));
+  const k0s = f64x2.splat(k0);
+  const centre = <usize>load<u32>(rows + (<usize>r << 2));
+  let i = 0;
+  // Eight samples at a time: the rows' addresses and the taps are read once for
+  // eight. A pair of samples is summed as integers first, which is exact.
+  for (; i + 8 <= n; i += 8) {
+    const o = <usize>i;
+    const c = v128.load8x8_u(centre + o);
+    let a0 = f64x2.mul(k0s, pairOf(c, 0));
+    let a1 = f64x2.mul(k0s, pairOf(c, 1));
+    let a2 = f64x2.mul(k0s, pairOf(c, 2));
+    let a3 = f64x2.mul(k0s, pairOf(c, 3));
+    for (let k = 1; k <= r; k++) {
+      const up = v128.load8x8_u(<usize>load<u32>(rows + (<usize>(r - k) << 2)) + o);
+      const down = v128.load8x8_u(<usize>load<u32>(rows + (<usize>(r + k) << 2)) + o);
+      const both = i16x8.add(up, down);
+      const kv = f64x2.splat(load<f64>(kernel + (<usize>(r + k) << 3)));
+      a0 = f64x2.add(a0, f64x2.mul(kv, pairOf(both, 0)));
+      a1 = f64x2.add(a1, f64x2.mul(kv, pairOf(both, 1)));
+      a2 = f64x2.add(a2, f64x2.mul(kv, pairOf(both, 2)));
+      a3 = f64x2.add(a3, f64x2.mul(kv, pairOf(both, 3)));
+    }
+    storePair(out + o, a0);
+    storePair(out + o + 2, a1);
+    storePair(out + o + 4, a2);
+    storePair(out + o + 6, a3);
+  }
+  for (; i < n; i++) {
+    const o = <usize>i;
+    let a = k0 * <f64>load<u8>(centre + o);
+    for (let k = 1; k <= r; k++) {
+      const up = <usize>load<u32>(rows + (<usize>(r - k) << 2));
+      const down = <usize>load<u32>(rows + (<usize>(r + k) << 2));
+      a += load<f64>(kernel + (<usize>(r + k) << 3)) * (<f64>load<u8>(up + o) + <f64>load<u8>(down + o));
+    }
+    store<u8>(out + o, toByte(a));
+  }
+  return rangeOf(out, n);
+}
+
+/**
+ * The g-weighted row sums of one row for every half-width t = 0 … reach, plane
+ * after plane (3w f64 each) from `dst`: R_t(x) = Σ g(u) · p(x + u) over |u| ≤ t,
+ * edge pixels repeated; each plane is the one before plus its outermost pair.
+ */
+export function rowSums(src: usize, dst: usize, w: i32, g: usize, reach: i32): void {
+  const n = w * 3;
+  const g0 = load<f64>(g);
+  for (let i = 0; i < n; i++) store<f64>(dst + (<usize>i << 3), g0 * <f64>load<u8>(src + <usize>i));
+  for (let t = 1; t <= reach; t++) {
+    const prev = dst + (<usize>((t - 1) * n) << 3);
+    const cur = prev + (<usize>n << 3);
+    const gt = load<f64>(g + (<usize>t << 3));
+    // Inside, sample s adds samples s − 3t and s + 3t: eight at a time.
+    const first = min(t, w) * 3;
+    const end = max(w - t, min(t, w)) * 3;
+    const gts = f64x2.splat(gt);
+    let s = first;
+    for (; s + 8 <= end; s += 8) {
+      const o = <usize>s << 3;
+      const both = i16x8.add(v128.load8x8_u(src + <usize>(s - 3 * t)), v128.load8x8_u(src + <usize>(s + 3 * t)));
+      v128.store(cur + o, f64x2.add(v128.load(prev + o), f64x2.mul(gts, pairOf(both, 0))));
+      v128.store(cur + o + 16, f64x2.add(v128.load(prev + o + 16), f64x2.mul(gts, pairOf(both, 1))));
+      v128.store(cur + o + 32, f64x2.add(v128.load(prev + o + 32), f64x2.mul(gts, pairOf(both, 2))));
+      v128.store(cur + o + 48, f64x2.add(v128.load(prev + o + 48), f64x2.mul(gts, pairOf(both, 3))));
+    }
+    for (; s < end; s++) sumSample(src, prev, cur, w, t, gt, s);
+    // Near the edges the outermost pixels repeat.
+    for (let e = 0; e < first; e++) sumSample(src, prev, cur, w, t, gt, e);
+    for (let e = end; e < n; e++) sumSample(src, prev, cur, w, t, gt, e);
+  }
+}
+
+/** Sample s of R_t from R_(t−1): the pair of pixels t away from its own, edges repeated. */
+@inline function sumSample(src: usize, prev: usize, cur: usize, w: i32, t: i32, gt: f64, s: i32): void {
+  const x = s / 3;
+  const c = s - x * 3;
+  const l = (x < t ? 0 : x - t) * 3 + c;
+  const r = (x + t >= w ? w - 1 : x + t) * 3 + c;
+  const o = <usize>s << 3;
+  store<f64>(cur + o, load<f64>(prev + o) + gt * (<f64>load<u8>(src + <usize>l) + <f64>load<u8>(src + <usize>r)));
+}
+
+/**
+ * One row sharpened, each pixel with the kernel its levelled blurred edge value
+ * picks. `rows` holds the addresses (u32) of the row sums of the 2 · reach + 1 rows
+ * around it (repeated at the image's edges), each planes of `plane` bytes; the
+ * result is (keep · p − S) · scale with S the Gaussian sum of half-width h.
+ */
+export function sharpenRow(rows: usize, src: usize, blurred: usize, table: usize, out: usize, w: i32, width: i32, g: usize, keep: usize, scale: usize, reach: i32, plane: usize): void {
+  for (let x = 0; x < w; x++) {
+    const e = <usize>(x * 3);
+    const intensity =
+      0.212656 * <f64>load<u8>(table + <usize>load<u8>(blurred + e)) +
+      0.715158 * <f64>load<u8>(table + <usize>load<u8>(blurred + e + 1)) +
+      0.072186 * <f64>load<u8>(table + <usize>load<u8>(blurred + e + 2));
+    let j = <i32>Math.ceil(<f64>width * (1 - intensity / 255) - 0.5);
+    if (j < 0) j = 0;
+    else if (j > width) j = width;
+    if (j & 1) j--;
+    const h = (width - j - 1) >> 1;
+    if (h == 0) {
+      store<u8>(out + e, load<u8>(src + e));
+      store<u8>(out + e + 1, load<u8>(src + e + 1));
+      store<u8>(out + e + 2, load<u8>(src + e + 2));
+      continue;
+    }
+    const at = <usize>h * plane + (e << 3);
+    const c = <usize>load<u32>(rows + (<usize>reach << 2)) + at;
+    const g0 = load<f64>(g);
+    let a = g0 * load<f64>(c);
+    let b = g0 * load<f64>(c + 8);
+    let d = g0 * load<f64>(c + 16);
+    for (let t = 1; t <= h; t++) {
+      const up = <usize>load<u32>(rows + (<usize>(reach - t) << 2)) + at;
+      const down = <usize>load<u32>(rows + (<usize>(reach + t) << 2)) + at;
+      const gt = load<f64>(g + (<usize>t << 3));
+      a += gt * (load<f64>(up) + load<f64>(down));
+      b += gt * (load<f64>(up + 8) + load<f64>(down + 8));
+      d += gt * (load<f64>(up + 16) + load<f64>(down + 16));
+    }
+    const k = load<f64>(keep + (<usize>h << 3));
+    const sc = load<f64>(scale + (<usize>h << 3));
+    store<u8>(out + e, toByte((k * <f64>load<u8>(src + e) - a) * sc));
+    store<u8>(out + e + 1, toByte((k * <f64>load<u8>(src + e + 1) - b) * sc));
+    store<u8>(out + e + 2, toByte((k * <f64>load<u8>(src + e + 2) - d) * sc));
+  }
+}
