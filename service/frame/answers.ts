@@ -9,12 +9,20 @@ import { type JsonAnswerValue, type JsonRecord, writeJson, writeJsonList } from 
  */
 export interface Answer {
   readonly body: string;
+  /** The body is ASCII only (every JSON answer), so its bytes are its characters. */
+  readonly ascii?: true;
 }
 
-export const json = (value: JsonAnswerValue): Answer => ({ body: writeJson(value) });
+export const json = (value: JsonAnswerValue): Answer => ({ body: writeJson(value), ascii: true });
 /** A list whose records all begin with `head` and end with `tail` (see writeJsonList). */
-export const jsonList = (head: JsonRecord, rows: readonly JsonRecord[], tail: JsonRecord): Answer => ({ body: writeJsonList(head, rows, tail) });
+export const jsonList = (head: JsonRecord, rows: readonly JsonRecord[], tail: JsonRecord): Answer => ({ body: writeJsonList(head, rows, tail), ascii: true });
 export const text = (body: string): Answer => ({ body });
+
+/**
+ * The bytes of an answer. ASCII goes out as Latin-1, the same bytes as UTF-8 and
+ * written without UTF-8's look at every character: a tenth of the time for a long answer.
+ */
+export const bytesOf = (answer: Answer): Buffer => Buffer.from(answer.body, answer.ascii ? 'latin1' : 'utf8');
 
 /** The answers that recur: {"status":"0"}, [{"status":"0"}] and the text "0". */
 export const failObject = (): Answer => json({ status: '0' });

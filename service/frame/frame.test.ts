@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { startTestService, testDialects, type TestService } from '../../test/support/service.ts';
 import { writeJson, writeJsonList } from './json.ts';
+import { bytesOf, json, text } from './answers.ts';
 import { decodeFormComponent, Params } from './params.ts';
 import { bangkok } from '../../core/clock.ts';
 import { loadSettings, SettingsError } from './settings.ts';
@@ -71,6 +72,13 @@ describe('JSON writing', () => {
     assert.equal(writeJson(records), escaped(records));
     const row = { a: 'b', gone: undefined, n: 5 } as unknown as Record<string, string>;
     assert.equal(writeJsonList({ h: 'é' }, [row, row], { z: '/' }), escaped([row, row].map((r) => ({ h: 'é', ...r, z: '/' }))));
+  });
+});
+
+describe('answer bytes', () => {
+  test('every answer goes out as its UTF-8 bytes', () => {
+    const answers = [json({ name: 'อัลบั้ม/😀', none: null }), json([{ status: '0' }]), text('0'), text('Failed to connect to MySQL: ไม่พบ é')];
+    for (const a of answers) assert.deepEqual(bytesOf(a), Buffer.from(a.body, 'utf8'), a.body);
   });
 });
 

@@ -6,6 +6,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { errorText } from '../db/connect.ts';
+import { bytesOf } from './answers.ts';
 import type { DB } from '../db/schema.ts';
 import { bangkok, type Moment } from '../../core/clock.ts';
 import type { Ctx, Endpoint } from './endpoint.ts';
@@ -101,7 +102,7 @@ async function runEndpoint<S extends FrameServices>(services: S, ep: Endpoint<S>
   // The body stays bytes until form decoding, which reads percent escapes as UTF-8.
   const form = ep.body === 'form' && typeof request.body === 'string' ? Params.parse(request.body) : NO_FORM;
   // Text that is not UTF-8 would reach the rows changed: the request is refused.
-  if (query.malformed || form.malformed) return reply.send(Buffer.from(ep.failure().body));
+  if (query.malformed || form.malformed) return reply.send(bytesOf(ep.failure()));
   const part = { owner: services.database, name: 'database' } as const;
   let db;
   try {
@@ -113,14 +114,14 @@ async function runEndpoint<S extends FrameServices>(services: S, ep: Endpoint<S>
   notePart(part, request.log, null);
   try {
     const answer = await ep.run(new RequestCtx(query, form, db, services, request));
-    return reply.send(Buffer.from(answer.body));
+    return reply.send(bytesOf(answer));
   } catch (err) {
     if (services.database.lostConnection(err)) {
       notePart(part, request.log, err);
       return reply.send(Buffer.from(CONNECT_FAILURE + errorText(err)));
     }
     reportUnexpected(request, err);
-    return reply.send(Buffer.from(ep.failure().body));
+    return reply.send(bytesOf(ep.failure()));
   } finally {
     await services.database.release(db);
   }
@@ -130,7 +131,7 @@ async function runEndpoint<S extends FrameServices>(services: S, ep: Endpoint<S>
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err, request, reply) => {
     const ep = (request.routeOptions.config as { endpoint?: Endpoint<never> } | undefined)?.endpoint;
-    if (ep) return frameHeaders(reply).send(Buffer.from(ep.failure().body));
+    if (ep) return frameHeaders(reply).send(bytesOf(ep.failure()));
     const status = typeof (err as { statusCode?: number }).statusCode === 'number' ? (err as { statusCode: number }).statusCode : 500;
     if (status >= 500) reportUnexpected(request, err);
     return reply.code(status).type('text/plain; charset=utf-8').send(status >= 500 ? 'Internal error' : (err as Error).message);

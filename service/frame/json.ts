@@ -48,8 +48,27 @@ const NON_ASCII_RUNS = /[\u0080-\uffff]+/g;
 function quoted(text: string): string {
   if (!SPECIAL.test(text)) return '"' + text + '"';
   if (!SPECIAL_BUT_SLASH.test(text)) return '"' + text.replaceAll('/', '\\/') + '"';
-  return escapedBeyond(JSON.stringify(text));
+  return remembered(escapedTexts, text, quotedEscaped);
 }
+
+/** Texts that recur, as written: keys, and the Thai names of print types, profiles and shipping on every line. */
+const escapedTexts = new Map<string, string>();
+const keyTexts = new Map<string, string>();
+/** Each map is emptied when it holds this many, so that texts that do not recur cannot fill it. */
+const KEPT_TEXTS = 500;
+
+function remembered(texts: Map<string, string>, text: string, write: (text: string) => string): string {
+  let written = texts.get(text);
+  if (written === undefined) {
+    written = write(text);
+    if (texts.size >= KEPT_TEXTS) texts.clear();
+    texts.set(text, written);
+  }
+  return written;
+}
+
+const quotedEscaped = (text: string) => escapedBeyond(JSON.stringify(text));
+const keyWritten = (key: string) => quoted(key) + ':';
 
 /** JSON.stringify's text with "/" and everything beyond ASCII escaped as well. */
 function escapedBeyond(json: string): string {
@@ -69,17 +88,8 @@ function escapeRun(run: string): string {
   return out;
 }
 
-/** Keys recur in every answer: each is written once. */
-const keyTexts = new Map<string, string>();
-const KEPT_KEYS = 1000;
-
 function keyText(key: string): string {
-  let text = keyTexts.get(key);
-  if (text === undefined) {
-    text = quoted(key) + ':';
-    if (keyTexts.size < KEPT_KEYS) keyTexts.set(key, text);
-  }
-  return text;
+  return remembered(keyTexts, key, keyWritten);
 }
 
 /** The fields of a record without its braces, as JSON.stringify orders and omits them. */
