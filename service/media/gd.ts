@@ -5,6 +5,7 @@
 // single-precision rounding, which turns flat white into 254 here and there.
 
 import { blank, type Raster } from './raster.ts';
+import { Scratch } from './wasm-kernels.ts';
 
 /** The area of `src` at (x, y), copied pixel for pixel onto a canvas of its size. */
 export function copyArea(src: Raster, x: number, y: number, width: number, height: number): Raster {
@@ -95,61 +96,57 @@ export function resampledCopy(
   const rows = spans(src.height, scaledHeight, Math.min(canvasHeight, scaledHeight));
   const fromRow = into?.from ?? 0;
   const toRow = Math.min(into?.to ?? rows.length, rows.length);
-  const { data, width: sw, height: sh } = src;
-  const o = out.data;
   const columns = cols.total.length;
-  const acc = new Float64Array(columns * 3);
+  const most = rows.reduce((n, r) => Math.max(n, r.weights.length), 1);
+  const scratch = new Scratch();
+  const at = {
+    start: scratch.takeI32(cols.start),
+    offset: scratch.takeI32(cols.offset),
+    weight: scratch.takeF64(cols.weight),
+    total: scratch.takeF64(cols.total),
+    acc: scratch.take(columns * 3 * 8),
+    row: scratch.take(columns * 3),
+    list: scratch.take(most * 4),
+    weights: scratch.take(most * 8),
+  };
+  const source = new SourceRows(scratch, src, most + 1);
   for (let y = fromRow; y < toRow; y++) {
     const row = rows[y]!;
-    acc.fill(0);
-    let rowWeight = 0;
-    for (let k = 0; k < row.weights.length; k++) {
-      const base = Math.min(row.first + k, sh - 1) * sw * 3;
-      const wy = row.weights[k]!;
-      rowWeight += wy;
-      for (let x = 0; x < columns; x++) {
-        // The first tap weighted, then the whole pixels as plain integer sums (as
-        // exact as the products by 1 they stand for), then the last tap weighted.
-        const first = cols.start[x]!;
-        const last = cols.start[x + 1]! - 1;
-        let p = base + cols.offset[first]!;
-        let wx = cols.weight[first]!;
-        let ar = data[p]! * wx;
-        let ag = data[p + 1]! * wx;
-        let ab = data[p + 2]! * wx;
-        if (last > first) {
-          let ir = 0;
-          let ig = 0;
-          let ib = 0;
-          for (let t = first + 1; t < last; t++) {
-            p = base + cols.offset[t]!;
-            ir += data[p]!;
-            ig += data[p + 1]!;
-            ib += data[p + 2]!;
-          }
-          p = base + cols.offset[last]!;
-          wx = cols.weight[last]!;
-          ar = ar + ir + data[p]! * wx;
-          ag = ag + ig + data[p + 1]! * wx;
-          ab = ab + ib + data[p + 2]! * wx;
-        }
-        acc[x * 3] = acc[x * 3]! + ar * wy;
-        acc[x * 3 + 1] = acc[x * 3 + 1]! + ag * wy;
-        acc[x * 3 + 2] = acc[x * 3 + 2]! + ab * wy;
-      }
-    }
-    for (let x = 0; x < columns; x++) {
-      const area = cols.total[x]! * rowWeight;
-      const d = (y * canvasWidth + x) * 3;
-      for (let c = 0; c < 3; c++) {
-        // Truncated as the classic copy does; the tiny allowance keeps an exact
-        // average (flat white) from dropping a level through rounding error.
-        const v = Math.floor(acc[x * 3 + c]! / area + 1e-6);
-        o[d + c] = v > 255 ? 255 : v;
-      }
-    }
+    const n = row.weights.length;
+    const list = new Uint32Array(scratch.k.memory.buffer, at.list, n);
+    for (let k = 0; k < n; k++) list[k] = source.address(Math.min(row.first + k, src.height - 1));
+    new Float64Array(scratch.k.memory.buffer, at.weights, n).set(row.weights);
+    scratch.k.resampleRow(at.list, at.weights, n, at.start, at.offset, at.weight, at.total, columns, at.acc, at.row);
+    out.data.set(scratch.bytes.subarray(at.row, at.row + columns * 3), y * canvasWidth * 3);
   }
   return out;
+}
+
+/** Source rows copied into scratch memory as the rows behind the target rows move down. */
+class SourceRows {
+  private readonly base: number;
+  private readonly held: Int32Array;
+  private readonly rowBytes: number;
+
+  constructor(
+    private readonly scratch: Scratch,
+    private readonly src: Raster,
+    private readonly slots: number,
+  ) {
+    this.rowBytes = src.width * 3;
+    this.base = scratch.take(slots * this.rowBytes);
+    this.held = new Int32Array(slots).fill(-1);
+  }
+
+  address(row: number): number {
+    const slot = row % this.slots;
+    const at = this.base + slot * this.rowBytes;
+    if (this.held[slot] !== row) {
+      this.scratch.bytes.set(this.src.data.subarray(row * this.rowBytes, (row + 1) * this.rowBytes), at);
+      this.held[slot] = row;
+    }
+    return at;
+  }
 }
 
 /** Column spans as flat arrays: taps start[x]..start[x + 1] of column x, each a sample offset and its weight. */

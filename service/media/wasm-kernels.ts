@@ -1,22 +1,23 @@
-// The compiled sharpen kernels (wasm/sharpen.ts) in this thread, and the plumbing
+// The compiled image kernels (wasm/) in this thread, and the plumbing
 // that feeds them: a module's memory is its own, so the rows a kernel reads are
 // copied into it, a few at a time, and its results copied out.
 
-import { SHARPEN_WASM } from './sharpen-wasm.ts';
+import { KERNELS_WASM } from './kernels-wasm.ts';
 
-export interface SharpenKernels {
+export interface ImageKernels {
   memory: WebAssembly.Memory;
   edgesRow(up: number, mid: number, down: number, out: number, w: number): number;
   acrossRow(src: number, table: number, out: number, w: number, kernel: number, r: number, line: number): void;
   downRow(rows: number, out: number, n: number, kernel: number, r: number): number;
   rowSums(src: number, dst: number, w: number, g: number, reach: number): void;
+  resampleRow(rows: number, rowWeights: number, n: number, start: number, offset: number, weight: number, total: number, columns: number, acc: number, out: number): void;
   sharpenRow(rows: number, src: number, blurred: number, table: number, out: number, w: number, width: number, g: number, keep: number, scale: number, reach: number, plane: number): void;
 }
 
-let kernels: SharpenKernels | undefined;
+let kernels: ImageKernels | undefined;
 
-function loaded(): SharpenKernels {
-  kernels ??= new WebAssembly.Instance(new WebAssembly.Module(Buffer.from(SHARPEN_WASM, 'base64'))).exports as unknown as SharpenKernels;
+function loaded(): ImageKernels {
+  kernels ??= new WebAssembly.Instance(new WebAssembly.Module(Buffer.from(KERNELS_WASM, 'base64'))).exports as unknown as ImageKernels;
   return kernels;
 }
 
@@ -40,6 +41,12 @@ export class Scratch {
   takeF64(values: ArrayLike<number>): number {
     const at = this.take(values.length * 8);
     new Float64Array(this.k.memory.buffer, at, values.length).set(values);
+    return at;
+  }
+
+  takeI32(values: ArrayLike<number>): number {
+    const at = this.take(values.length * 4);
+    new Int32Array(this.k.memory.buffer, at, values.length).set(values);
     return at;
   }
 
