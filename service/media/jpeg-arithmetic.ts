@@ -34,23 +34,26 @@ const F2_053 = 16819;
 const F2_562 = 20995;
 const F3_072 = 25172;
 
-/** One table's divisors as the encoder applies them (a reciprocal, a rounding term and a shift) and its values for the decoder, in natural order. */
+/**
+ * One table as the encoder divides by it (each value × 8, through a 16-bit
+ * reciprocal and a rounding term, as its quantiser does) and as the decoder
+ * multiplies by it, in natural order.
+ */
 interface Quantiser {
-  recip: Float64Array;
-  corr: Float64Array;
-  scale: Float64Array;
+  corr: Int32Array;
+  /** The reciprocal over its shift: a product by it is exact in a double. */
+  factor: Float64Array;
   dequant: Int32Array;
 }
 
 function quantiser(zigzag: readonly number[]): Quantiser {
-  const q: Quantiser = { recip: new Float64Array(64), corr: new Float64Array(64), scale: new Float64Array(64), dequant: new Int32Array(64) };
+  const q: Quantiser = { corr: new Int32Array(64), factor: new Float64Array(64), dequant: new Int32Array(64) };
   for (let k = 0; k < 64; k++) {
     const n = ZIGZAG_TO_NATURAL[k]!;
     const value = zigzag[k]!;
     q.dequant[n] = value;
-    // The encoder divides by value × 8 through a 16-bit reciprocal, rounding as it does.
     const divisor = value << 3;
-    let r = 16 + Math.floor(Math.log2(divisor));
+    let r = 16 + (31 - Math.clz32(divisor));
     let fq = Math.floor(2 ** r / divisor);
     const fr = 2 ** r % divisor;
     let c = divisor >> 1;
@@ -59,9 +62,8 @@ function quantiser(zigzag: readonly number[]): Quantiser {
       r--;
     } else if (fr <= divisor >> 1) c++;
     else fq++;
-    q.recip[n] = fq;
     q.corr[n] = c;
-    q.scale[n] = 2 ** -r;
+    q.factor[n] = fq * 2 ** -r;
   }
   return q;
 }
@@ -109,11 +111,11 @@ function codeBlock(plane: Uint8Array, stride: number, at: number, q: Quantiser):
     d[x + 8] = (t7 * F1_501 + w1 + w4 + 16384) >> 15;
   }
   // Quantised, then multiplied back as the decoder does.
-  const { recip, corr, scale, dequant } = q;
+  const { corr, factor, dequant } = q;
   for (let i = 0; i < 64; i++) {
     const v = d[i]!;
-    if (v < 0) d[i] = -((((corr[i]! - v) * recip[i]! * scale[i]!) | 0) * dequant[i]!);
-    else d[i] = (((v + corr[i]!) * recip[i]! * scale[i]!) | 0) * dequant[i]!;
+    if (v < 0) d[i] = -(((corr[i]! - v) * factor[i]!) | 0) * dequant[i]!;
+    else d[i] = (((v + corr[i]!) * factor[i]!) | 0) * dequant[i]!;
   }
   inverseBlock(d, plane, stride, at);
 }
@@ -211,132 +213,154 @@ interface Plane {
 
 /** The pixels of `img` as a reader of its JPEG, written with these tables, gets them (in the thread's own memory). */
 export function jpegRoundTrip(img: Raster, tables: JpegTables): Raster {
-  const { width: w, height: h } = img;
-  const { y, cb, cr } = toYcc(img, tables.subsampled);
+  const planes = tables.subsampled ? toYcc420(img) : toYcc444(img);
   const luma = quantiser(tables.luma);
   const chroma = quantiser(tables.chroma);
-  codePlane(y, luma);
-  codePlane(cb, chroma);
-  codePlane(cr, chroma);
-  const u = tables.subsampled ? upsample(cb, w, h) : cb;
-  const v = tables.subsampled ? upsample(cr, w, h) : cr;
-  return toRgb(y, u, v, w, h);
+  codePlane(planes.y, luma);
+  codePlane(planes.cb, chroma);
+  codePlane(planes.cr, chroma);
+  return tables.subsampled ? toRgb420(planes, img.width, img.height) : toRgb444(planes, img.width, img.height);
+}
+
+interface Planes {
+  y: Plane;
+  cb: Plane;
+  cr: Plane;
+}
+
+const plane = (width: number, height: number): Plane => ({ plane: new Uint8Array(width * height), width, height });
+
+/** Repeats a plane's last column (from `w`) and last row (from `h`) into its padding. */
+function pad({ plane, width, height }: Plane, w: number, h: number): void {
+  if (w < width) for (let row = 0; row < h; row++) plane.fill(plane[row * width + w - 1]!, row * width + w, (row + 1) * width);
+  for (let row = h; row < height; row++) plane.copyWithin(row * width, (h - 1) * width, h * width);
+}
+
+/** Full-size Y, Cb and Cr, padded to whole blocks by the last column and row repeated, as the encoder pads them. */
+function toYcc444(img: Raster): Planes {
+  const { width: w, height: h, data } = img;
+  const y = plane(up8(w), up8(h)), cb = plane(up8(w), up8(h)), cr = plane(up8(w), up8(h));
+  const yp = y.plane, bp = cb.plane, rp = cr.plane;
+  for (let row = 0; row < h; row++) {
+    let s = row * w * 3;
+    const o = row * y.width;
+    for (let col = 0; col < w; col++, s += 3) {
+      const r = data[s]!, g = data[s + 1]!, b = data[s + 2]!;
+      yp[o + col] = (Y_R * r + Y_G * g + Y_B * b + ONE_HALF) >> 16;
+      bp[o + col] = (CB_R * r + CB_G * g + HALF * b + CBCR_ROUND) >> 16;
+      rp[o + col] = (HALF * r + CR_G * g + CR_B * b + CBCR_ROUND) >> 16;
+    }
+  }
+  for (const p of [y, cb, cr]) pad(p, w, h);
+  return { y, cb, cr };
 }
 
 /**
- * Y, Cb and Cr planes padded to whole blocks, as the encoder pads them: the
- * last column and row repeated; for 4:2:0 each chroma sample the mean of 2 × 2,
- * rounded alternately down and up along a row, the image widened by its last
- * column and its last row doubled when it has an odd number, and the chroma
- * rows below the image the last one again.
+ * Y at full size and Cb, Cr at 4:2:0, padded to whole blocks as the encoder pads
+ * them: each chroma sample the mean of 2 × 2 of the image (its last column and,
+ * for an odd height, its last row taken twice), rounded alternately down and up
+ * along a row; past the image's columns the means of its last column, below its
+ * rows the last chroma row again.
  */
-function toYcc(img: Raster, subsampled: boolean): { y: Plane; cb: Plane; cr: Plane } {
+function toYcc420(img: Raster): Planes {
   const { width: w, height: h, data } = img;
-  const lw = up8(w), lh = up8(h);
-  const y = new Uint8Array(lw * lh);
-  // Full-size chroma, one column wider for the 4:2:0 mean of an odd width.
-  const fw = w + 1;
-  const cbFull = new Uint8Array(fw * h);
-  const crFull = new Uint8Array(fw * h);
-  for (let row = 0; row < h; row++) {
-    let s = row * w * 3;
-    const l = row * lw;
-    const c = row * fw;
-    for (let col = 0; col < w; col++, s += 3) {
-      const r = data[s]!, g = data[s + 1]!, b = data[s + 2]!;
-      y[l + col] = (Y_R * r + Y_G * g + Y_B * b + ONE_HALF) >> 16;
-      cbFull[c + col] = (CB_R * r + CB_G * g + HALF * b + CBCR_ROUND) >> 16;
-      crFull[c + col] = (HALF * r + CR_G * g + CR_B * b + CBCR_ROUND) >> 16;
-    }
-    cbFull[c + w] = cbFull[c + w - 1]!;
-    crFull[c + w] = crFull[c + w - 1]!;
-  }
-  padPlane(y, w, h, lw, lh);
-  const chroma = (full: Uint8Array): Plane => (subsampled ? downsample(full, fw, w, h) : fullSize(full, fw, w, h));
-  return { y: { plane: y, width: lw, height: lh }, cb: chroma(cbFull), cr: chroma(crFull) };
-}
-
-/** Repeats a plane's last column and last row into its padding. */
-function padPlane(plane: Uint8Array, w: number, h: number, pw: number, ph: number): void {
-  for (let row = 0; row < h; row++) plane.fill(plane[row * pw + w - 1]!, row * pw + w, (row + 1) * pw);
-  for (let row = h; row < ph; row++) plane.copyWithin(row * pw, (h - 1) * pw, h * pw);
-}
-
-function fullSize(full: Uint8Array, fw: number, w: number, h: number): Plane {
-  const pw = up8(w), ph = up8(h);
-  const plane = new Uint8Array(pw * ph);
-  for (let row = 0; row < h; row++) plane.set(full.subarray(row * fw, row * fw + w), row * pw);
-  padPlane(plane, w, h, pw, ph);
-  return { plane, width: pw, height: ph };
-}
-
-function downsample(full: Uint8Array, fw: number, w: number, h: number): Plane {
   const cw = Math.ceil(w / 2), ch = Math.ceil(h / 2);
-  const pw = up8(cw), ph = up8(ch);
-  const plane = new Uint8Array(pw * ph);
-  for (let row = 0; row < ch; row++) {
-    const r0 = 2 * row * fw;
-    const r1 = (2 * row + 1 < h ? 2 * row + 1 : h - 1) * fw;
-    const o = row * pw;
-    // The full-size rows hold one column past the image (its last again), enough for the last mean.
-    for (let col = 0, x = 0; col < cw; col++, x += 2) {
-      plane[o + col] = (full[r0 + x]! + full[r0 + x + 1]! + full[r1 + x]! + full[r1 + x + 1]! + 1 + (col & 1)) >> 2;
+  const y = plane(up8(w), up8(h)), cb = plane(up8(cw), up8(ch)), cr = plane(up8(cw), up8(ch));
+  const yp = y.plane, bp = cb.plane, rp = cr.plane;
+  const yw = y.width, pw = cb.width;
+  for (let pair = 0; pair < ch; pair++) {
+    const ra = 2 * pair, rb = ra + 1 < h ? ra + 1 : h - 1;
+    let sa = ra * w * 3, sb = rb * w * 3;
+    const ya = ra * yw, yb = rb * yw, o = pair * pw;
+    let lastCb = 0, lastCr = 0;
+    for (let col = 0; col < cw; col++) {
+      const x = 2 * col;
+      // The two columns of the pair (the last one twice for an odd width).
+      const step = x + 1 < w ? 3 : 0;
+      let r = data[sa]!, g = data[sa + 1]!, b = data[sa + 2]!;
+      yp[ya + x] = (Y_R * r + Y_G * g + Y_B * b + ONE_HALF) >> 16;
+      let u = (CB_R * r + CB_G * g + HALF * b + CBCR_ROUND) >> 16, v = (HALF * r + CR_G * g + CR_B * b + CBCR_ROUND) >> 16;
+      r = data[sb]!, g = data[sb + 1]!, b = data[sb + 2]!;
+      yp[yb + x] = (Y_R * r + Y_G * g + Y_B * b + ONE_HALF) >> 16;
+      let u2 = (CB_R * r + CB_G * g + HALF * b + CBCR_ROUND) >> 16, v2 = (HALF * r + CR_G * g + CR_B * b + CBCR_ROUND) >> 16;
+      sa += step;
+      sb += step;
+      r = data[sa]!, g = data[sa + 1]!, b = data[sa + 2]!;
+      if (step) yp[ya + x + 1] = (Y_R * r + Y_G * g + Y_B * b + ONE_HALF) >> 16;
+      const u3 = (CB_R * r + CB_G * g + HALF * b + CBCR_ROUND) >> 16, v3 = (HALF * r + CR_G * g + CR_B * b + CBCR_ROUND) >> 16;
+      r = data[sb]!, g = data[sb + 1]!, b = data[sb + 2]!;
+      if (step) yp[yb + x + 1] = (Y_R * r + Y_G * g + Y_B * b + ONE_HALF) >> 16;
+      const u4 = (CB_R * r + CB_G * g + HALF * b + CBCR_ROUND) >> 16, v4 = (HALF * r + CR_G * g + CR_B * b + CBCR_ROUND) >> 16;
+      sa += 3;
+      sb += 3;
+      const bias = 1 + (col & 1);
+      bp[o + col] = (u + u2 + u3 + u4 + bias) >> 2;
+      rp[o + col] = (v + v2 + v3 + v4 + bias) >> 2;
+      lastCb = u3 + u4;
+      lastCr = v3 + v4;
     }
-    // Past the image, means of its last column alone.
-    const last = full[r0 + w - 1]! + full[r1 + w - 1]!;
-    for (let col = cw; col < pw; col++) plane[o + col] = (2 * last + 1 + (col & 1)) >> 2;
+    for (let col = cw; col < pw; col++) {
+      bp[o + col] = (2 * lastCb + 1 + (col & 1)) >> 2;
+      rp[o + col] = (2 * lastCr + 1 + (col & 1)) >> 2;
+    }
   }
-  for (let row = ch; row < ph; row++) plane.copyWithin(row * pw, (ch - 1) * pw, ch * pw);
-  return { plane, width: pw, height: ph };
+  pad(y, w, h);
+  pad(cb, pw, ch);
+  pad(cr, pw, ch);
+  return { y, cb, cr };
 }
 
 function codePlane({ plane, width, height }: Plane, q: Quantiser): void {
   for (let by = 0; by < height; by += 8) for (let bx = 0; bx < width; bx += 8) codeBlock(plane, width, by * width + bx, q);
 }
 
-/**
- * The decoder's smooth 4:2:0 upsampling: each output sample ¾ of its nearer
- * chroma sample and ¼ of the next, across and down, the edges repeated.
- */
-function upsample({ plane, width: pw }: Plane, w: number, h: number): Plane {
-  const cw = Math.ceil(w / 2), ch = Math.ceil(h / 2);
-  // Two columns past the image's, for an odd width's last sample.
-  const ow = 2 * cw;
-  const out = new Uint8Array(ow * h);
-  const sums = new Int32Array(cw);
-  for (let row = 0; row < h; row++) {
-    const near = (row >> 1) * pw;
-    const o = (row & 1 ? (row >> 1) + 1 : (row >> 1) - 1);
-    const other = (o < 0 ? 0 : o > ch - 1 ? ch - 1 : o) * pw;
-    for (let c = 0; c < cw; c++) sums[c] = plane[near + c]! * 3 + plane[other + c]!;
-    const at = row * ow;
-    out[at] = (sums[0]! * 4 + 8) >> 4;
-    for (let c = 1; c < cw; c++) {
-      const here = sums[c]!, before = sums[c - 1]!;
-      out[at + 2 * c - 1] = (before * 3 + here + 7) >> 4;
-      out[at + 2 * c] = (here * 3 + before + 8) >> 4;
-    }
-    out[at + ow - 1] = (sums[cw - 1]! * 4 + 7) >> 4;
-  }
-  return { plane: out, width: ow, height: h };
+/** The decoder's conversion back to RGB of one pixel. */
+function rgb(o: Uint8Array, d: number, lum: number, cb: number, cr: number): void {
+  const l = lum + 256;
+  o[d] = CLAMP[l + R_CR[cr]!]!;
+  o[d + 1] = CLAMP[l + ((G_CB[cb]! + G_CR[cr]!) >> 16)]!;
+  o[d + 2] = CLAMP[l + B_CB[cb]!]!;
 }
 
-/** The decoder's conversion back to RGB. */
-function toRgb(y: Plane, u: Plane, v: Plane, w: number, h: number): Raster {
+function toRgb444({ y, cb, cr }: Planes, w: number, h: number): Raster {
   const o = new Uint8Array(w * h * 3);
-  const yp = y.plane, up = u.plane, vp = v.plane;
-  // Module tables as locals: the loop then checks nothing on each read.
-  const clamp = CLAMP, rCr = R_CR, gCb = G_CB, gCr = G_CR, bCb = B_CB;
   for (let row = 0; row < h; row++) {
+    const p = row * y.width;
+    for (let col = 0, d = row * w * 3; col < w; col++, d += 3) rgb(o, d, y.plane[p + col]!, cb.plane[p + col]!, cr.plane[p + col]!);
+  }
+  return { width: w, height: h, data: o };
+}
+
+/**
+ * The decoder's smooth 4:2:0 upsampling, then RGB: each chroma value ¾ of its
+ * nearer chroma sample and ¼ of the next, down and then across, the chroma
+ * plane's edges repeated.
+ */
+function toRgb420({ y, cb, cr }: Planes, w: number, h: number): Raster {
+  const cw = Math.ceil(w / 2), ch = Math.ceil(h / 2);
+  const o = new Uint8Array(w * h * 3);
+  const su = new Int32Array(cw), sv = new Int32Array(cw);
+  const bp = cb.plane, rp = cr.plane, yp = y.plane, pw = cb.width;
+  for (let row = 0; row < h; row++) {
+    const near = (row >> 1) * pw;
+    const next = row & 1 ? (row >> 1) + 1 : (row >> 1) - 1;
+    const other = (next < 0 ? 0 : next > ch - 1 ? ch - 1 : next) * pw;
+    for (let c = 0; c < cw; c++) {
+      su[c] = bp[near + c]! * 3 + bp[other + c]!;
+      sv[c] = rp[near + c]! * 3 + rp[other + c]!;
+    }
     const l = row * y.width;
-    const c = row * u.width;
     let d = row * w * 3;
-    for (let col = 0; col < w; col++, d += 3) {
-      const lum = yp[l + col]! + 256;
-      const cb = up[c + col]!, cr = vp[c + col]!;
-      o[d] = clamp[lum + rCr[cr]!]!;
-      o[d + 1] = clamp[lum + ((gCb[cb]! + gCr[cr]!) >> 16)]!;
-      o[d + 2] = clamp[lum + bCb[cb]!]!;
+    for (let c = 0; c < cw; c++) {
+      const u = su[c]!, v = sv[c]!;
+      const before = c > 0 ? c - 1 : 0, after = c < cw - 1 ? c + 1 : c;
+      const x = 2 * c;
+      rgb(o, d, yp[l + x]!, (u * 3 + su[before]! + 8) >> 4, (v * 3 + sv[before]! + 8) >> 4);
+      d += 3;
+      if (x + 1 < w) {
+        rgb(o, d, yp[l + x + 1]!, (u * 3 + su[after]! + 7) >> 4, (v * 3 + sv[after]! + 7) >> 4);
+        d += 3;
+      }
     }
   }
   return { width: w, height: h, data: o };
