@@ -34,20 +34,20 @@ export function modulate(img: Raster, brightness: number, saturation: number, hu
   if (hShift !== 0) return modulateHsl(img, lScale, sScale, hShift, band);
   const table = modulateTable(lScale, sScale);
   const { from, to } = rowsOf(img, band);
-  const d = img.data;
+  const scratch = new Scratch();
+  const at = scratch.takeBytes(table);
+  const piece = scratch.take(MODULATED_AT_ONCE);
   const end = to * img.width * 3;
-  for (let i = from * img.width * 3; i < end; i += 3) {
-    const r = d[i]!;
-    const g = d[i + 1]!;
-    const b = d[i + 2]!;
-    const max = r > g ? (r > b ? r : b) : g > b ? g : b;
-    const min = r < g ? (r < b ? r : b) : g < b ? g : b;
-    const row = (max + min) << 8;
-    d[i] = table[row + r]!;
-    d[i + 1] = table[row + g]!;
-    d[i + 2] = table[row + b]!;
+  for (let i = from * img.width * 3; i < end; i += MODULATED_AT_ONCE) {
+    const samples = img.data.subarray(i, Math.min(end, i + MODULATED_AT_ONCE));
+    scratch.bytes.set(samples, piece);
+    scratch.k.modulateSamples(piece, samples.length, at);
+    samples.set(scratch.bytes.subarray(piece, piece + samples.length));
   }
 }
+
+/** Samples modulated at a time in the kernels' memory: whole pixels, 384 KB. */
+const MODULATED_AT_ONCE = 3 * 131_072;
 
 /**
  * The factor by which modulate scales a pixel's chroma, by the sum of its darkest
