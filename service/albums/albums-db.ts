@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import { compiledOnce } from '../db/compiled-once.ts';
 import type { DB } from '../db/schema.ts';
 
-type Db = Kysely<DB>;
+export type Db = Kysely<DB>;
 
 export function findAlbumByName(db: Db, uuid: string, name: string) {
   return db.selectFrom('p_album').select('id').where('uuid', '=', uuid).where('album_name', '=', name).executeTakeFirst();

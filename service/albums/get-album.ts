@@ -1,29 +1,35 @@
 // "photo/get_album.php": the device's albums, the one added to last first.
 
-import { failArray, json } from '../frame/answers.ts';
+import { readKey, reusedRead } from '../db/reused-reads.ts';
+import { type Answer, failArray, json } from '../frame/answers.ts';
 import { endpoint } from '../frame/endpoint.ts';
 import { str } from '../frame/json.ts';
-import { listAlbums } from './albums-db.ts';
+import { listAlbums, type Db } from './albums-db.ts';
 
 export const getAlbum = endpoint({
   path: 'photo/get_album.php',
   failure: failArray,
-  async run(ctx) {
+  run(ctx) {
     const uuid = ctx.query.get('uuid');
-    const rows = await listAlbums(ctx.db, uuid);
-    if (rows.length === 0) return failArray();
-    const count = String(rows.length);
-    return json(
-      rows.map((a) => ({
-        status: '1',
-        uuid,
-        album_id: str(a.id),
-        album_name: a.album_name,
-        album_desc: str(a.album_desc),
-        num: str(a.num ?? 0),
-        create_date: str(a.create_date),
-        count,
-      })),
-    );
+    // The same answer while the rows stay as they are.
+    return reusedRead(ctx.db, readKey('get_album', uuid), () => albumList(ctx.db, uuid));
   },
 });
+
+async function albumList(db: Db, uuid: string): Promise<Answer> {
+  const rows = await listAlbums(db, uuid);
+  if (rows.length === 0) return failArray();
+  const count = String(rows.length);
+  return json(
+    rows.map((a) => ({
+      status: '1',
+      uuid,
+      album_id: str(a.id),
+      album_name: a.album_name,
+      album_desc: str(a.album_desc),
+      num: str(a.num ?? 0),
+      create_date: str(a.create_date),
+      count,
+    })),
+  );
+}

@@ -2,11 +2,12 @@
 
 import { cacheBuster } from '../frame/random.ts';
 import { toMinutes } from '../../core/clock.ts';
-import { failArray, json, jsonList } from '../frame/answers.ts';
+import { readKey, reusedRead } from '../db/reused-reads.ts';
+import { failArray, json, jsonTemplate } from '../frame/answers.ts';
 import { endpoint } from '../frame/endpoint.ts';
 import { parseId } from '../frame/ids.ts';
-import { str } from '../frame/json.ts';
-import { findAlbum, listAlbumPhotos } from './albums-db.ts';
+import { Blank, str, writeJsonListTemplate } from '../frame/json.ts';
+import { findAlbum, listAlbumPhotos, type Db } from './albums-db.ts';
 
 /** Photos above this many pixels print at full quality. */
 export const FULL_QUALITY_PIXELS = 1_500_000;
@@ -21,32 +22,40 @@ export const openAlbum = endpoint({
   async run(ctx) {
     const uuid = ctx.query.get('uuid');
     const albumId = parseId(ctx.query.get('id'));
-    const album = albumId === null ? undefined : await findAlbum(ctx.db, uuid, albumId);
-    if (!album) return failArray();
-
-    const photos = await listAlbumPhotos(ctx.db, uuid, album.id);
-    const fields = {
-      album_id: str(album.id),
-      album_name: album.album_name,
-      album_desc: str(album.album_desc),
-      create_date: str(album.create_date),
-    };
-    if (photos.length === 0) return json([{ status: '2', ...fields, count: '0' }]);
-
-    return jsonList(
-      { status: '1', uuid, ...fields },
-      photos.map((p) => ({
-        photo_id: str(p.id),
-        file_name: p.file_name,
-        file_url: p.file_url + cacheBuster(ctx.random),
-        image_size: str(p.image_size),
-        width: str(p.width),
-        height: str(p.height),
-        quality: qualityOf(p.pixels),
-        thumbnail: p.thumbnail + cacheBuster(ctx.random),
-        upload_date: toMinutes(p.upload_date),
-      })),
-      { count: String(photos.length) },
-    );
+    if (albumId === null) return failArray();
+    // Every answer draws its own cache-busters; the rest stays while the rows do.
+    const template = await reusedRead(ctx.db, readKey('open_album', uuid, albumId), () => albumTemplate(ctx.db, uuid, albumId));
+    return jsonTemplate(template, () => cacheBuster(ctx.random));
   },
 });
+
+/** The answer, with a blank after each stored path for its cache-buster. */
+async function albumTemplate(db: Db, uuid: string, albumId: number): Promise<string[]> {
+  const album = await findAlbum(db, uuid, albumId);
+  if (!album) return [failArray().body];
+
+  const photos = await listAlbumPhotos(db, uuid, album.id);
+  const fields = {
+    album_id: str(album.id),
+    album_name: album.album_name,
+    album_desc: str(album.album_desc),
+    create_date: str(album.create_date),
+  };
+  if (photos.length === 0) return [json([{ status: '2', ...fields, count: '0' }]).body];
+
+  return writeJsonListTemplate(
+    { status: '1', uuid, ...fields },
+    photos.map((p) => ({
+      photo_id: str(p.id),
+      file_name: p.file_name,
+      file_url: new Blank(p.file_url),
+      image_size: str(p.image_size),
+      width: str(p.width),
+      height: str(p.height),
+      quality: qualityOf(p.pixels),
+      thumbnail: new Blank(p.thumbnail),
+      upload_date: toMinutes(p.upload_date),
+    })),
+    { count: String(photos.length) },
+  );
+}

@@ -102,6 +102,9 @@ function rowMaker(names: readonly string[]): (row: unknown[]) => Record<string, 
  */
 function keepingStatements(handle: BetterSqlite3.Database) {
   const statements = new Map<string, KyselyStatement>();
+  // Two statements: the table-valued pragma that would read both at once costs more than both.
+  const dataVersion = handle.prepare('pragma data_version').pluck();
+  const totalChanges = handle.prepare('select total_changes()').pluck();
   const prepare = (text: string): KyselyStatement => {
     const kept = statements.get(text);
     if (kept && !kept.busy) return kept;
@@ -124,6 +127,16 @@ function keepingStatements(handle: BetterSqlite3.Database) {
       const { changes, lastInsertRowid } = statement.run(parameters);
       return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
     },
+    /**
+     * Changes as far as this handle sees them: SQLite's data_version moves with every
+     * commit of any other connection (other processes, the start-up handle), and
+     * total_changes() counts every row this one has written, so neither comes back
+     * to a value once left. Null inside a transaction, whose rows may yet roll back.
+     */
+    version(): string | null {
+      if (handle.inTransaction) return null;
+      return `${dataVersion.get()}/${totalChanges.get()}`;
+    },
     get inTransaction() {
       return handle.inTransaction;
     },
@@ -133,7 +146,8 @@ function keepingStatements(handle: BetterSqlite3.Database) {
   };
 }
 
-const statementsRunNow = new WeakMap<Kysely<DB>, (text: string, parameters: readonly unknown[]) => QueryResult<unknown> | undefined>();
+/** The request handles of SQLite, by their Kysely handle. */
+const requestHandles = new WeakMap<Kysely<DB>, ReturnType<typeof keepingStatements>>();
 
 /**
  * A compiled query run at once on a request's SQLite handle, without the round of
@@ -142,7 +156,16 @@ const statementsRunNow = new WeakMap<Kysely<DB>, (text: string, parameters: read
  * goes through Kysely.
  */
 export function runNow<R>(db: Kysely<DB>, query: CompiledQuery<R>): QueryResult<R> | undefined {
-  return statementsRunNow.get(db)?.(query.sql, query.parameters) as QueryResult<R> | undefined;
+  return requestHandles.get(db)?.runNow(query.sql, query.parameters) as QueryResult<R> | undefined;
+}
+
+/**
+ * What the database holds as a request's SQLite handle sees it, as a text that
+ * changes with every change and never comes back; null where it cannot be told
+ * (MySQL, other handles, inside a transaction).
+ */
+export function versionOf(db: Kysely<DB>): string | null {
+  return requestHandles.get(db)?.version() ?? null;
 }
 
 /**
@@ -178,7 +201,7 @@ function sqliteDatabase(file: string): Database {
       kept = null;
       const handle = keepingStatements(openSqliteHandle(file, true));
       const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: handle }) });
-      statementsRunNow.set(db, handle.runNow);
+      requestHandles.set(db, handle);
       kept = { db, inode: statSync(file).ino };
       return db;
     },

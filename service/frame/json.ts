@@ -26,17 +26,52 @@ export function writeJson(value: JsonAnswerValue): string {
  * when their keys are apart, with the shared fields written once for the whole list.
  */
 export function writeJsonList(head: JsonRecord, rows: readonly JsonRecord[], tail: JsonRecord): string {
+  return writeJsonListTemplate(head, rows, tail).join('');
+}
+
+/** A text value whose end is filled in for each answer from a template (a cache-buster). */
+export class Blank {
+  constructor(readonly before: string) {}
+}
+export type TemplateRecord = { [key: string]: JsonValue | Blank };
+
+/**
+ * A list as `writeJsonList` writes it, cut at each blank of its rows: the pieces of
+ * a template that `filledTemplate` fills with the text of each blank in turn. What
+ * fills a blank must need no escape (digits and "?"), since it is written as it is.
+ */
+export function writeJsonListTemplate(head: JsonRecord, rows: readonly TemplateRecord[], tail: JsonRecord): string[] {
   const first = fieldsOf(head);
   const last = fieldsOf(tail);
+  const pieces: string[] = [];
   let out = '[';
   for (let i = 0; i < rows.length; i++) {
-    let record = first;
-    const own = fieldsOf(rows[i]!);
-    if (own !== '') record = record === '' ? own : record + ',' + own;
-    if (last !== '') record = record === '' ? last : record + ',' + last;
-    out += (i === 0 ? '{' : ',{') + record + '}';
+    const row = rows[i]!;
+    out += (i === 0 ? '{' : ',{') + first;
+    let any = first !== '';
+    for (const key of Object.keys(row)) {
+      const value = row[key];
+      if (value instanceof Blank) {
+        pieces.push(out + (any ? ',' : '') + keyText(key) + quoted(value.before).slice(0, -1));
+        out = '"';
+      } else {
+        const text = written(value);
+        if (text === undefined) continue;
+        out += (any ? ',' : '') + keyText(key) + text;
+      }
+      any = true;
+    }
+    out += (last === '' ? '' : any ? ',' + last : last) + '}';
   }
-  return out + ']';
+  pieces.push(out + ']');
+  return pieces;
+}
+
+/** A template's text with each blank filled by a call of `fill`, in the order of the blanks. */
+export function filledTemplate(pieces: readonly string[], fill: () => string): string {
+  let out = pieces[0]!;
+  for (let i = 1; i < pieces.length; i++) out += fill() + pieces[i]!;
+  return out;
 }
 
 /** Anything JSON.stringify or the answers escape: quotes, backslashes, controls, "/" and all beyond ASCII. */

@@ -1,0 +1,45 @@
+// Reads that the endpoints people wait on make again and again (a device's album
+// list, an album's photos) are reused from one request to the next while the
+// database is proven unchanged since: on SQLite by the request handle's version
+// (connect.ts), which moves with every commit of any connection, in this process or
+// another, and with every row this handle writes. A process keeps only what it read
+// itself and serves it only after that check, so any number of processes on one
+// file stay exact. On MySQL nothing tells a change without a round trip, so every
+// read is made anew.
+
+import type { Kysely } from 'kysely';
+import { versionOf } from './connect.ts';
+import type { DB } from './schema.ts';
+
+interface Kept {
+  readonly version: string;
+  readonly reads: Map<string, unknown>;
+}
+
+const keptByHandle = new WeakMap<Kysely<DB>, Kept>();
+/** Reads kept at most for one version; past it they are dropped, to be read again. */
+const KEPT_READS = 256;
+
+/**
+ * What `read` gives for `key`, from an earlier request when nothing changed since,
+ * else read now. `key` names the read and all its values; what it gives is shared
+ * between requests and must not be changed by them.
+ */
+export async function reusedRead<T>(db: Kysely<DB>, key: string, read: () => Promise<T>): Promise<T> {
+  const version = versionOf(db);
+  if (version === null) return read();
+  let kept = keptByHandle.get(db);
+  if (kept?.version !== version) keptByHandle.set(db, (kept = { version, reads: new Map() }));
+  if (kept.reads.has(key)) return kept.reads.get(key) as T;
+  const value = await read();
+  // Kept under the version seen before the read: a change during the read moves the
+  // version for good, so a value it may have missed is never served.
+  if (kept.reads.size >= KEPT_READS) kept.reads.clear();
+  kept.reads.set(key, value);
+  return value;
+}
+
+/** A key for `reusedRead`: the read's name and its values, never two alike. */
+export function readKey(name: string, ...values: (string | number)[]): string {
+  return JSON.stringify([name, ...values]);
+}
