@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { startTestService, testDialects, type TestService } from '../../test/support/service.ts';
-import { writeJson, writeJsonList } from './json.ts';
+import { Blank, filledTemplate, writeJson, writeJsonList, writeJsonListTemplate, type TemplateRecord } from './json.ts';
 import { bytesOf, json, text } from './answers.ts';
 import { decodeFormComponent, Params } from './params.ts';
 import { bangkok } from '../../core/clock.ts';
@@ -45,6 +45,26 @@ describe('JSON writing', () => {
       [head, [], tail],
     ];
     for (const [h, r, t] of cases) assert.equal(writeJsonList(h, r, t), writeJson(r.map((x) => ({ ...h, ...x, ...t }))), JSON.stringify([h, r, t]));
+  });
+  test('a template filled in equals the list written with the text of each blank in its place', () => {
+    const rows: TemplateRecord[] = [
+      { id: '1', url: new Blank('upload/a.jpg'), name: 'อัลบั้ม', thumb: new Blank('"é"') },
+      { none: null, url: new Blank('') },
+      {},
+    ];
+    const cases: [Record<string, string>, Record<string, string>][] = [
+      [{ status: '1' }, { count: '3' }],
+      [{}, { count: '3' }],
+      [{ status: '1' }, {}],
+      [{}, {}],
+    ];
+    for (const [head, tail] of cases) {
+      let drawn = 0;
+      const fill = () => `?${++drawn}`;
+      let expected = 0;
+      const filledRows = rows.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, v instanceof Blank ? `${v.before}?${++expected}` : v])));
+      assert.equal(filledTemplate(writeJsonListTemplate(head, rows, tail), fill), writeJsonList(head, filledRows, tail), JSON.stringify([head, tail]));
+    }
   });
   test('every escape is four hex digits, wherever it falls among the plain characters', () => {
     const cases: [string, string][] = [
