@@ -14,18 +14,6 @@ export interface Read {
   written: { quality: number; chroma: ChromaSampling };
 }
 
-/**
- * Steps 1 and 2, the 3:2 cut and the turn. Both are written by the canvas library
- * at quality 100; when a sheet needs both, the file between them is left out: one
- * generation at 100 fewer, which no print shows, and a layout preview within its time.
- */
-async function cutAndTurn(work: ImageWork, read: Read, plan: SheetPlan): Promise<Read> {
-  if (!plan.crop && !plan.turned) return read;
-  // 90 degrees clockwise: the photo's top edge ends on the right.
-  const img = plan.turned ? await work.turn(read.img, 'cw', plan.crop ?? undefined) : await work.crop(read.img, plan.crop!);
-  return readBack(work, img, gdJpeg(100));
-}
-
 /** The image as read back from a file written with `settings`, and how that file was written. */
 export async function readBack(work: ImageWork, img: Raster, settings: JpegSettings): Promise<Read> {
   return { img: await work.roundTrip(img, settings), written: await work.writtenAs(settings) };
@@ -48,14 +36,28 @@ export async function readJpeg(work: ImageWork, jpeg: Buffer): Promise<Read> {
   return { img: await work.decodeJpeg(jpeg), written: magickJpegSettings(jpeg) };
 }
 
-/** The sheet's pixels, before the sheet is written (at SHEET_JPEG), from what a JPEG file gave. */
+/**
+ * The sheet's pixels, before the sheet is written (at SHEET_JPEG), from what a JPEG file gave.
+ * Steps 1 and 2, the 3:2 cut and the turn, are written by the canvas library at
+ * quality 100; when a sheet needs both, the file between them is left out: one
+ * generation at 100 fewer, which no print shows, and a layout preview within its time.
+ */
 export async function sheetOf(work: ImageWork, read: Read, layout: LayoutCode): Promise<Raster> {
   const source = read.img;
   if (!bigEnough(source.width, source.height)) throw new ImageTooSmall(`${source.width} x ${source.height} is too small to lay out`);
   const plan = planSheet(source.width, source.height, layout);
-  const { img, written } = await cutAndTurn(work, read, plan);
-  const bordered = await work.roundTrip(await work.border(img, plan.bx, plan.by), written);
-  const copy = await work.roundTrip(await work.resample(bordered, plan.cw + 1, plan.ch + 1, plan.cw, plan.ch), gdJpeg(75));
-  const grid = { width: plan.sheetWidth, height: plan.sheetHeight, xs: plan.xs, ys: plan.ys };
-  return work.sheet(copy, grid);
+  const bordered = await cutTurnAndBorder(work, read, plan);
+  const copy = await work.resample(await work.roundTrip(bordered.img, bordered.written), plan.cw + 1, plan.ch + 1, plan.cw, plan.ch);
+  // Written at 75 and read back onto the sheet.
+  return work.writtenAndRead({ img: copy }, gdJpeg(75), { width: plan.sheetWidth, height: plan.sheetHeight, xs: plan.xs, ys: plan.ys });
+}
+
+/** Steps 1 to 3: the cut and turn as read back from their file, on a white border; and how the file before the border was written. */
+async function cutTurnAndBorder(work: ImageWork, read: Read, plan: SheetPlan): Promise<Read> {
+  if (!plan.crop && !plan.turned) return { img: await work.border(read.img, plan.bx, plan.by), written: read.written };
+  // 90 degrees clockwise: the photo's top edge ends on the right.
+  const seen = { img: read.img, area: plan.crop ?? undefined, turn: plan.turned ? ('cw' as const) : undefined };
+  const border = { width: plan.wb, height: plan.hb, xs: [plan.bx], ys: [plan.by] };
+  const written = gdJpeg(100);
+  return { img: await work.writtenAndRead(seen, written, border), written: await work.writtenAs(written) };
 }

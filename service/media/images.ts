@@ -9,12 +9,13 @@ import type { Band } from './adjust.ts';
 import { levelTable, mergeRanges } from './adjust.ts';
 import { decodeHeic } from './heic-decode.ts';
 import { decodeJpeg, decodePhoto, encodeJpeg, ImageStepTimedOut, ImageTooSmall, inspectPhoto, NotAJpeg, NotAPhoto, type PhotoInfo } from './codec.ts';
-import type { JpegTables } from './jpeg-arithmetic.ts';
+import { blockRows, jpegPlanes, type JpegTables } from './jpeg-arithmetic.ts';
 import { type ChromaSampling, magickJpegSettings, readJpegHeader } from './jpeg-header.ts';
-import { goesInBands, roundTripBands, roundTripInBands } from './jpeg-round-trip.ts';
+import { goesInBands, roundTripInBands } from './jpeg-round-trip.ts';
 import type { CopyGrid, Rect } from './pixel-areas.ts';
 import type { MediaPool } from './pool.ts';
-import { blank, type Raster, shared } from './raster.ts';
+import { blank, type Raster, shared, WHITE } from './raster.ts';
+import { type Seen, seenSize } from './source-rows.ts';
 
 /** How a JPEG file is (or is to be) encoded. */
 export interface JpegSettings {
@@ -78,22 +79,36 @@ export class ImageWork {
     return encodeJpeg(img, settings.quality, settings.chroma, settings.optimise ?? false, this.pool.stepTimeoutMs);
   }
 
+  /** The pixels as the next step would read them back after this step wrote them. */
+  roundTrip(img: Raster, settings: JpegSettings): Promise<Raster> {
+    return this.writtenAndRead({ img }, settings);
+  }
+
   /**
-   * The pixels as the next step would read them back after this step wrote them:
-   * a large image through sharp in bands, a small one through the encoder's and
-   * decoder's arithmetic in the image workers (the same samples, without the
-   * hand-over of two calls of sharp).
+   * What is seen (an image, an area of it or that area turned) as the next step
+   * reads it back after this step wrote it, placed on a white canvas at the grid's
+   * corners when one is given. A small image goes through the encoder's and
+   * decoder's arithmetic in the image workers, cut, turned and placed as it is
+   * read and written (the same samples, without two calls of sharp and three
+   * passes of their own); a large one step by step, through sharp in bands.
    */
-  async roundTrip(img: Raster, settings: JpegSettings): Promise<Raster> {
-    if (!goesInBands(img)) {
-      const { tables } = await this.written(settings);
-      const out = blank(img.width, img.height);
-      await Promise.all(roundTripBands(img, this.pool.size).map((band) => this.pool.run('jpegRoundTrip', { img, tables, out, band })));
-      return out;
+  async writtenAndRead(seen: Seen, settings: JpegSettings, grid?: CopyGrid): Promise<Raster> {
+    const { width, height } = seenSize(seen);
+    if (width * height >= SMALL_IMAGE) {
+      const img = seen.turn ? await this.turn(seen.img, seen.turn, seen.area) : seen.area ? await this.crop(seen.img, seen.area) : seen.img;
+      // Huffman tables do not change the pixels; the quick ones do here.
+      const quick = { ...settings, optimise: false };
+      const back = await roundTripInBands(img, async (part) => this.decodeJpeg(await this.encode(part, quick)));
+      return grid ? this.sheet(back, grid) : back;
     }
-    // Huffman tables do not change the pixels; the quick ones do here.
-    const quick = { ...settings, optimise: false };
-    return roundTripInBands(img, async (part) => this.decodeJpeg(await this.encode(part, quick)));
+    const { tables } = await this.written(settings);
+    const planes = jpegPlanes(width, height, tables.subsampled);
+    const rows = blockRows(planes);
+    await Promise.all(this.pool.bands(Math.ceil(height / rows), width * rows, SMALL_BAND).map((band) => this.pool.run('jpegEncode', { seen, planes, tables, band })));
+    const out = grid ? blank(grid.width, grid.height, WHITE) : blank(width, height);
+    const at = grid ?? { xs: [0], ys: [0] };
+    await Promise.all(this.pool.bands(height, width, SMALL_BAND).map((band) => this.pool.run('jpegDecode', { planes, out, at, band })));
+    return out;
   }
 
   /**
@@ -164,9 +179,7 @@ export class ImageWork {
 
   /** The image (or the area of it) turned a quarter. */
   async turn(src: Raster, direction: 'cw' | 'ccw', area?: Rect): Promise<Raster> {
-    // Whole rows are read where they lie: the turn only reads them.
-    if (area && area.x === 0 && area.width === src.width) src = { width: area.width, height: area.height, data: src.data.subarray(area.y * src.width * 3, (area.y + area.height) * src.width * 3) };
-    else if (area) src = await this.crop(src, area);
+    if (area) src = await this.crop(src, area);
     const out = blank(src.height, src.width);
     await this.pool.runBands('turn', src.height, src.width, (band) => ({ src, direction, out, band }), lightBand(src.width * src.height));
     return out;

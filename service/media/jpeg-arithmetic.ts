@@ -4,10 +4,10 @@
 // inverse DCT, the decoder's smooth chroma upsampling and the conversion back,
 // each in the same integer arithmetic as that library. The entropy coding between
 // them changes nothing, so it is left out: for a small image this is quicker than
-// two calls of sharp, and it runs inside an image worker's job.
+// two calls of sharp, and it runs in the image workers, the encoding side in bands
+// of block rows, then the decoding side in bands of image rows.
 
 import { ZIGZAG_TO_NATURAL } from './jpeg-header.ts';
-import type { Raster } from './raster.ts';
 
 /** The quantisation tables a JPEG is written with (zig-zag order, as in its file) and whether its chroma is 4:2:0. */
 export interface JpegTables {
@@ -211,107 +211,140 @@ interface Plane {
   height: number;
 }
 
-/** The pixels of `img` as a reader of its JPEG, written with these tables, gets them (in the thread's own memory). */
-export function jpegRoundTrip(img: Raster, tables: JpegTables): Raster {
-  const planes = tables.subsampled ? toYcc420(img) : toYcc444(img);
-  const luma = quantiser(tables.luma);
-  const chroma = quantiser(tables.chroma);
-  codePlane(planes.y, luma);
-  codePlane(planes.cb, chroma);
-  codePlane(planes.cr, chroma);
-  return tables.subsampled ? toRgb420(planes, img.width, img.height) : toRgb444(planes, img.width, img.height);
-}
-
-interface Planes {
+/**
+ * The Y, Cb and Cr planes of an image of width × height, padded to whole blocks,
+ * in shared memory: the encoding side fills them a band of block rows at a time,
+ * after which they hold what the decoder gets, its side reading them a band of
+ * image rows at a time.
+ */
+export interface JpegPlanes {
+  width: number;
+  height: number;
+  subsampled: boolean;
   y: Plane;
   cb: Plane;
   cr: Plane;
 }
 
-const plane = (width: number, height: number): Plane => ({ plane: new Uint8Array(width * height), width, height });
-
-/** Repeats a plane's last column (from `w`) and last row (from `h`) into its padding. */
-function pad({ plane, width, height }: Plane, w: number, h: number): void {
-  if (w < width) for (let row = 0; row < h; row++) plane.fill(plane[row * width + w - 1]!, row * width + w, (row + 1) * width);
-  for (let row = h; row < height; row++) plane.copyWithin(row * width, (h - 1) * width, h * width);
+export function jpegPlanes(width: number, height: number, subsampled: boolean): JpegPlanes {
+  const cw = subsampled ? Math.ceil(width / 2) : width, ch = subsampled ? Math.ceil(height / 2) : height;
+  const lumaBytes = up8(width) * up8(height), chromaBytes = up8(cw) * up8(ch);
+  const buffer = new SharedArrayBuffer(lumaBytes + 2 * chromaBytes);
+  const plane = (at: number, w: number, h: number): Plane => ({ plane: new Uint8Array(buffer, at, up8(w) * up8(h)), width: up8(w), height: up8(h) });
+  return { width, height, subsampled, y: plane(0, width, height), cb: plane(lumaBytes, cw, ch), cr: plane(lumaBytes + chromaBytes, cw, ch) };
 }
 
-/** Full-size Y, Cb and Cr, padded to whole blocks by the last column and row repeated, as the encoder pads them. */
-function toYcc444(img: Raster): Planes {
-  const { width: w, height: h, data } = img;
-  const y = plane(up8(w), up8(h)), cb = plane(up8(w), up8(h)), cr = plane(up8(w), up8(h));
-  const yp = y.plane, bp = cb.plane, rp = cr.plane;
-  for (let row = 0; row < h; row++) {
-    let s = row * w * 3;
-    const o = row * y.width;
-    for (let col = 0; col < w; col++, s += 3) {
-      const r = data[s]!, g = data[s + 1]!, b = data[s + 2]!;
-      yp[o + col] = (Y_R * r + Y_G * g + Y_B * b + ONE_HALF) >> 16;
-      bp[o + col] = (CB_R * r + CB_G * g + HALF * b + CBCR_ROUND) >> 16;
-      rp[o + col] = (HALF * r + CR_G * g + CR_B * b + CBCR_ROUND) >> 16;
+/** Rows of image samples per block row of the encoder: 16 for 4:2:0, 8 for 4:4:4. */
+export const blockRows = (planes: JpegPlanes): number => (planes.subsampled ? 16 : 8);
+
+/**
+ * An image's rows one at a time, as RGB samples: where they lie, or gathered from
+ * a turned area (then a row stays as given until the next but one is asked for).
+ */
+export type RowSource = (row: number) => Uint8Array;
+
+/**
+ * Block rows `from` to `to` (in blockRows) of the image read through `rowOf`,
+ * encoded with these tables and decoded again into the planes: the colour
+ * conversion, 4:2:0 means and padding of the encoder, its DCT and quantisation,
+ * and the decoder's inverse DCT. Each band of block rows is the encoder's alone.
+ */
+export function encodeRows(planes: JpegPlanes, rowOf: RowSource, tables: JpegTables, from: number, to: number): void {
+  const { width: w, height: h, y, cb, cr } = planes;
+  const top = from * blockRows(planes), bottom = Math.min(to * blockRows(planes), y.height);
+  // A block row of chroma per band row: 8 rows of samples either way.
+  const ctop = from * 8, cbottom = Math.min(to * 8, cb.height);
+  if (planes.subsampled) {
+    for (let r = top; r < bottom && r < h; r += 2) {
+      const next = r + 1 < h ? r + 1 : r;
+      ycc420Pair(rowOf(r), rowOf(next), w, y, r, next, cb, cr, r >> 1);
     }
+    padChroma(cb, Math.ceil(h / 2), ctop, cbottom);
+    padChroma(cr, Math.ceil(h / 2), ctop, cbottom);
+  } else {
+    for (let r = top; r < bottom && r < h; r++) ycc444Row(rowOf(r), w, y, cb, cr, r);
+    for (const p of [cb, cr]) padRows(p, w, h, top, bottom);
   }
-  for (const p of [y, cb, cr]) pad(p, w, h);
-  return { y, cb, cr };
+  padRows(y, w, h, top, bottom);
+  const luma = quantiser(tables.luma), chroma = quantiser(tables.chroma);
+  codeRows(y, luma, top, bottom);
+  codeRows(cb, chroma, ctop, cbottom);
+  codeRows(cr, chroma, ctop, cbottom);
+}
+
+/** Rows `from` to `to` of the decoded image, each handed to `put` as RGB samples (a buffer reused for the next row). */
+export function decodeRows(planes: JpegPlanes, from: number, to: number, put: (row: number, rgb: Uint8Array) => void): void {
+  const rgbRow = new Uint8Array(planes.width * 3);
+  const sums = planes.subsampled ? { u: new Int32Array(Math.ceil(planes.width / 2)), v: new Int32Array(Math.ceil(planes.width / 2)) } : null;
+  for (let row = from; row < to; row++) {
+    if (sums) rgb420Row(planes, row, rgbRow, sums.u, sums.v);
+    else rgb444Row(planes, row, rgbRow);
+    put(row, rgbRow);
+  }
+}
+
+/** Repeats a plane's last column (from `w`) into its padding and its last image row (`h` - 1) into rows `from` to `to` below it. */
+function padRows({ plane, width }: Plane, w: number, h: number, from: number, to: number): void {
+  for (let row = from; row < to && row < h; row++) if (w < width) plane.fill(plane[row * width + w - 1]!, row * width + w, (row + 1) * width);
+  for (let row = Math.max(from, h); row < to; row++) plane.copyWithin(row * width, (h - 1) * width, h * width);
+}
+
+/** The chroma rows from `ch` (the image's) to the padding: the last one again. */
+function padChroma({ plane, width }: Plane, ch: number, from: number, to: number): void {
+  for (let row = Math.max(from, ch); row < to; row++) plane.copyWithin(row * width, (ch - 1) * width, ch * width);
+}
+
+function ycc444Row(data: Uint8Array, w: number, y: Plane, cb: Plane, cr: Plane, row: number): void {
+  const yp = y.plane, bp = cb.plane, rp = cr.plane;
+  const o = row * y.width;
+  for (let col = 0, s = 0; col < w; col++, s += 3) {
+    const r = data[s]!, g = data[s + 1]!, b = data[s + 2]!;
+    yp[o + col] = (Y_R * r + Y_G * g + Y_B * b + ONE_HALF) >> 16;
+    bp[o + col] = (CB_R * r + CB_G * g + HALF * b + CBCR_ROUND) >> 16;
+    rp[o + col] = (HALF * r + CR_G * g + CR_B * b + CBCR_ROUND) >> 16;
+  }
 }
 
 /**
- * Y at full size and Cb, Cr at 4:2:0, padded to whole blocks as the encoder pads
- * them: each chroma sample the mean of 2 × 2 of the image (its last column and,
- * for an odd height, its last row taken twice), rounded alternately down and up
- * along a row; past the image's columns the means of its last column, below its
- * rows the last chroma row again.
+ * Y of two image rows and the 4:2:0 chroma row between them: each chroma sample
+ * the mean of 2 × 2 (the last column taken twice for an odd width), rounded
+ * alternately down and up along the row; past the image's columns the means of
+ * its last column. `a` and `b` are the same row for an odd height's last.
  */
-function toYcc420(img: Raster): Planes {
-  const { width: w, height: h, data } = img;
-  const cw = Math.ceil(w / 2), ch = Math.ceil(h / 2);
-  const y = plane(up8(w), up8(h)), cb = plane(up8(cw), up8(ch)), cr = plane(up8(cw), up8(ch));
+function ycc420Pair(a: Uint8Array, b: Uint8Array, w: number, y: Plane, rowA: number, rowB: number, cb: Plane, cr: Plane, crow: number): void {
   const yp = y.plane, bp = cb.plane, rp = cr.plane;
-  const yw = y.width, pw = cb.width;
-  for (let pair = 0; pair < ch; pair++) {
-    const ra = 2 * pair, rb = ra + 1 < h ? ra + 1 : h - 1;
-    let sa = ra * w * 3, sb = rb * w * 3;
-    const ya = ra * yw, yb = rb * yw, o = pair * pw;
-    let lastCb = 0, lastCr = 0;
-    for (let col = 0; col < cw; col++) {
-      const x = 2 * col;
-      // The two columns of the pair (the last one twice for an odd width).
-      const step = x + 1 < w ? 3 : 0;
-      let r = data[sa]!, g = data[sa + 1]!, b = data[sa + 2]!;
-      yp[ya + x] = (Y_R * r + Y_G * g + Y_B * b + ONE_HALF) >> 16;
-      let u = (CB_R * r + CB_G * g + HALF * b + CBCR_ROUND) >> 16, v = (HALF * r + CR_G * g + CR_B * b + CBCR_ROUND) >> 16;
-      r = data[sb]!, g = data[sb + 1]!, b = data[sb + 2]!;
-      yp[yb + x] = (Y_R * r + Y_G * g + Y_B * b + ONE_HALF) >> 16;
-      let u2 = (CB_R * r + CB_G * g + HALF * b + CBCR_ROUND) >> 16, v2 = (HALF * r + CR_G * g + CR_B * b + CBCR_ROUND) >> 16;
-      sa += step;
-      sb += step;
-      r = data[sa]!, g = data[sa + 1]!, b = data[sa + 2]!;
-      if (step) yp[ya + x + 1] = (Y_R * r + Y_G * g + Y_B * b + ONE_HALF) >> 16;
-      const u3 = (CB_R * r + CB_G * g + HALF * b + CBCR_ROUND) >> 16, v3 = (HALF * r + CR_G * g + CR_B * b + CBCR_ROUND) >> 16;
-      r = data[sb]!, g = data[sb + 1]!, b = data[sb + 2]!;
-      if (step) yp[yb + x + 1] = (Y_R * r + Y_G * g + Y_B * b + ONE_HALF) >> 16;
-      const u4 = (CB_R * r + CB_G * g + HALF * b + CBCR_ROUND) >> 16, v4 = (HALF * r + CR_G * g + CR_B * b + CBCR_ROUND) >> 16;
-      sa += 3;
-      sb += 3;
-      const bias = 1 + (col & 1);
-      bp[o + col] = (u + u2 + u3 + u4 + bias) >> 2;
-      rp[o + col] = (v + v2 + v3 + v4 + bias) >> 2;
-      lastCb = u3 + u4;
-      lastCr = v3 + v4;
-    }
-    for (let col = cw; col < pw; col++) {
-      bp[o + col] = (2 * lastCb + 1 + (col & 1)) >> 2;
-      rp[o + col] = (2 * lastCr + 1 + (col & 1)) >> 2;
-    }
+  const cw = Math.ceil(w / 2), pw = cb.width;
+  const ya = rowA * y.width, yb = rowB * y.width, o = crow * pw;
+  let lastCb = 0, lastCr = 0;
+  for (let col = 0, sa = 0; col < cw; col++, sa += 6) {
+    const x = 2 * col;
+    const sb = x + 1 < w ? sa + 3 : sa;
+    let r = a[sa]!, g = a[sa + 1]!, bl = a[sa + 2]!;
+    yp[ya + x] = (Y_R * r + Y_G * g + Y_B * bl + ONE_HALF) >> 16;
+    const u1 = (CB_R * r + CB_G * g + HALF * bl + CBCR_ROUND) >> 16, v1 = (HALF * r + CR_G * g + CR_B * bl + CBCR_ROUND) >> 16;
+    r = b[sa]!, g = b[sa + 1]!, bl = b[sa + 2]!;
+    yp[yb + x] = (Y_R * r + Y_G * g + Y_B * bl + ONE_HALF) >> 16;
+    const u2 = (CB_R * r + CB_G * g + HALF * bl + CBCR_ROUND) >> 16, v2 = (HALF * r + CR_G * g + CR_B * bl + CBCR_ROUND) >> 16;
+    r = a[sb]!, g = a[sb + 1]!, bl = a[sb + 2]!;
+    if (sb !== sa) yp[ya + x + 1] = (Y_R * r + Y_G * g + Y_B * bl + ONE_HALF) >> 16;
+    const u3 = (CB_R * r + CB_G * g + HALF * bl + CBCR_ROUND) >> 16, v3 = (HALF * r + CR_G * g + CR_B * bl + CBCR_ROUND) >> 16;
+    r = b[sb]!, g = b[sb + 1]!, bl = b[sb + 2]!;
+    if (sb !== sa) yp[yb + x + 1] = (Y_R * r + Y_G * g + Y_B * bl + ONE_HALF) >> 16;
+    const u4 = (CB_R * r + CB_G * g + HALF * bl + CBCR_ROUND) >> 16, v4 = (HALF * r + CR_G * g + CR_B * bl + CBCR_ROUND) >> 16;
+    const bias = 1 + (col & 1);
+    bp[o + col] = (u1 + u2 + u3 + u4 + bias) >> 2;
+    rp[o + col] = (v1 + v2 + v3 + v4 + bias) >> 2;
+    lastCb = u3 + u4;
+    lastCr = v3 + v4;
   }
-  pad(y, w, h);
-  pad(cb, pw, ch);
-  pad(cr, pw, ch);
-  return { y, cb, cr };
+  for (let col = cw; col < pw; col++) {
+    bp[o + col] = (2 * lastCb + 1 + (col & 1)) >> 2;
+    rp[o + col] = (2 * lastCr + 1 + (col & 1)) >> 2;
+  }
 }
 
-function codePlane({ plane, width, height }: Plane, q: Quantiser): void {
-  for (let by = 0; by < height; by += 8) for (let bx = 0; bx < width; bx += 8) codeBlock(plane, width, by * width + bx, q);
+function codeRows({ plane, width }: Plane, q: Quantiser, from: number, to: number): void {
+  for (let by = from; by < to; by += 8) for (let bx = 0; bx < width; bx += 8) codeBlock(plane, width, by * width + bx, q);
 }
 
 /** The decoder's conversion back to RGB of one pixel. */
@@ -322,46 +355,36 @@ function rgb(o: Uint8Array, d: number, lum: number, cb: number, cr: number): voi
   o[d + 2] = CLAMP[l + B_CB[cb]!]!;
 }
 
-function toRgb444({ y, cb, cr }: Planes, w: number, h: number): Raster {
-  const o = new Uint8Array(w * h * 3);
-  for (let row = 0; row < h; row++) {
-    const p = row * y.width;
-    for (let col = 0, d = row * w * 3; col < w; col++, d += 3) rgb(o, d, y.plane[p + col]!, cb.plane[p + col]!, cr.plane[p + col]!);
-  }
-  return { width: w, height: h, data: o };
+function rgb444Row({ width: w, y, cb, cr }: JpegPlanes, row: number, o: Uint8Array): void {
+  const p = row * y.width;
+  for (let col = 0, d = 0; col < w; col++, d += 3) rgb(o, d, y.plane[p + col]!, cb.plane[p + col]!, cr.plane[p + col]!);
 }
 
 /**
- * The decoder's smooth 4:2:0 upsampling, then RGB: each chroma value ¾ of its
- * nearer chroma sample and ¼ of the next, down and then across, the chroma
- * plane's edges repeated.
+ * One row of the decoder's smooth 4:2:0 upsampling, then RGB: each chroma value
+ * ¾ of its nearer chroma sample and ¼ of the next, down and then across, the
+ * chroma plane's edges repeated.
  */
-function toRgb420({ y, cb, cr }: Planes, w: number, h: number): Raster {
+function rgb420Row({ width: w, height: h, y, cb, cr }: JpegPlanes, row: number, o: Uint8Array, su: Int32Array, sv: Int32Array): void {
   const cw = Math.ceil(w / 2), ch = Math.ceil(h / 2);
-  const o = new Uint8Array(w * h * 3);
-  const su = new Int32Array(cw), sv = new Int32Array(cw);
   const bp = cb.plane, rp = cr.plane, yp = y.plane, pw = cb.width;
-  for (let row = 0; row < h; row++) {
-    const near = (row >> 1) * pw;
-    const next = row & 1 ? (row >> 1) + 1 : (row >> 1) - 1;
-    const other = (next < 0 ? 0 : next > ch - 1 ? ch - 1 : next) * pw;
-    for (let c = 0; c < cw; c++) {
-      su[c] = bp[near + c]! * 3 + bp[other + c]!;
-      sv[c] = rp[near + c]! * 3 + rp[other + c]!;
-    }
-    const l = row * y.width;
-    let d = row * w * 3;
-    for (let c = 0; c < cw; c++) {
-      const u = su[c]!, v = sv[c]!;
-      const before = c > 0 ? c - 1 : 0, after = c < cw - 1 ? c + 1 : c;
-      const x = 2 * c;
-      rgb(o, d, yp[l + x]!, (u * 3 + su[before]! + 8) >> 4, (v * 3 + sv[before]! + 8) >> 4);
+  const near = (row >> 1) * pw;
+  const next = row & 1 ? (row >> 1) + 1 : (row >> 1) - 1;
+  const other = (next < 0 ? 0 : next > ch - 1 ? ch - 1 : next) * pw;
+  for (let c = 0; c < cw; c++) {
+    su[c] = bp[near + c]! * 3 + bp[other + c]!;
+    sv[c] = rp[near + c]! * 3 + rp[other + c]!;
+  }
+  const l = row * y.width;
+  for (let c = 0, d = 0; c < cw; c++) {
+    const u = su[c]!, v = sv[c]!;
+    const before = c > 0 ? c - 1 : 0, after = c < cw - 1 ? c + 1 : c;
+    const x = 2 * c;
+    rgb(o, d, yp[l + x]!, (u * 3 + su[before]! + 8) >> 4, (v * 3 + sv[before]! + 8) >> 4);
+    d += 3;
+    if (x + 1 < w) {
+      rgb(o, d, yp[l + x + 1]!, (u * 3 + su[after]! + 7) >> 4, (v * 3 + sv[after]! + 7) >> 4);
       d += 3;
-      if (x + 1 < w) {
-        rgb(o, d, yp[l + x + 1]!, (u * 3 + su[after]! + 7) >> 4, (v * 3 + sv[after]! + 7) >> 4);
-        d += 3;
-      }
     }
   }
-  return { width: w, height: h, data: o };
 }

@@ -10,8 +10,14 @@ export interface Raster {
 
 /** A new image; its samples are shared memory, so worker threads work on them in place. */
 export function blank(width: number, height: number, fill = 0): Raster {
-  const data = new Uint8Array(new SharedArrayBuffer(width * height * 3));
-  if (fill !== 0) data.fill(fill);
+  const buffer = new SharedArrayBuffer(width * height * 3);
+  const data = new Uint8Array(buffer);
+  if (fill !== 0) {
+    // Four bytes at a time: filling shared memory byte by byte is some ten times slower.
+    const words = buffer.byteLength >> 2;
+    new Uint32Array(buffer, 0, words).fill(fill * 0x01010101);
+    data.fill(fill, words * 4);
+  }
   return { width, height, data };
 }
 

@@ -4,8 +4,9 @@
 import { type Band, contrast, modulate, sharpenBlurAcross, sharpenBlurDown, sharpenEdges, sharpenRows, whiteBorder } from './adjust.ts';
 import { copyArea, place, quarterTurn, resampledCopy } from './gd.ts';
 import { decodeHeifTiles, heifPlan } from './heif.ts';
-import { jpegRoundTrip, type JpegTables } from './jpeg-arithmetic.ts';
-import { bandInput, keepBand, type RoundTripBand } from './jpeg-round-trip.ts';
+import { decodeRows, encodeRows, type JpegPlanes, type JpegTables } from './jpeg-arithmetic.ts';
+import { rowSource, type Seen } from './source-rows.ts';
+import { type Corners, placeRow } from './pixel-areas.ts';
 import { blank, type Raster, WHITE } from './raster.ts';
 
 export const workerOps = {
@@ -25,7 +26,9 @@ export const workerOps = {
   turn: (a: { src: Raster; direction: 'cw' | 'ccw'; out: Raster; band: Band }) => {
     quarterTurn(a.src, a.direction, { out: a.out, from: a.band.from, to: a.band.to });
   },
-  jpegRoundTrip: (a: { img: Raster; tables: JpegTables; out: Raster; band: RoundTripBand }) => keepBand(a.out, jpegRoundTrip(bandInput(a.img, a.band), a.tables), a.band),
+  jpegEncode: (a: { seen: Seen; planes: JpegPlanes; tables: JpegTables; band: Band }) => encodeRows(a.planes, rowSource(a.seen), a.tables, a.band.from, a.band.to),
+  jpegDecode: (a: { planes: JpegPlanes; out: Raster; at: Corners; band: Band }) =>
+    decodeRows(a.planes, a.band.from, a.band.to, (row, rgb) => placeRow(a.out, rgb, a.at, row)),
   border: (a: { src: Raster; bx: number; by: number }) => whiteBorder(a.src, a.bx, a.by),
   sheet: (a: { copy: Raster; width: number; height: number; xs: readonly number[]; ys: readonly number[] }) => {
     const sheet = blank(a.width, a.height, WHITE);
