@@ -175,91 +175,104 @@ export function downRow(rows: usize, out: usize, n: i32, kernel: usize, r: i32):
   return rangeOf(out, n);
 }
 
-/**
- * The g-weighted row sums of one row for every half-width t = 0 … reach, plane
- * after plane (3w f64 each) from `dst`: R_t(x) = Σ g(u) · p(x + u) over |u| ≤ t,
- * edge pixels repeated; each plane is the one before plus its outermost pair.
- */
-export function rowSums(src: usize, dst: usize, w: i32, g: usize, reach: i32): void {
-  const n = w * 3;
-  const g0 = load<f64>(g);
-  for (let i = 0; i < n; i++) store<f64>(dst + (<usize>i << 3), g0 * <f64>load<u8>(src + <usize>i));
-  for (let t = 1; t <= reach; t++) {
-    const prev = dst + (<usize>((t - 1) * n) << 3);
-    const cur = prev + (<usize>n << 3);
-    const gt = load<f64>(g + (<usize>t << 3));
-    // Inside, sample s adds samples s − 3t and s + 3t: eight at a time.
-    const first = min(t, w) * 3;
-    const end = max(w - t, min(t, w)) * 3;
-    const gts = f64x2.splat(gt);
-    let s = first;
-    for (; s + 8 <= end; s += 8) {
-      const o = <usize>s << 3;
-      const both = i16x8.add(v128.load8x8_u(src + <usize>(s - 3 * t)), v128.load8x8_u(src + <usize>(s + 3 * t)));
-      v128.store(cur + o, f64x2.add(v128.load(prev + o), f64x2.mul(gts, pairOf(both, 0))));
-      v128.store(cur + o + 16, f64x2.add(v128.load(prev + o + 16), f64x2.mul(gts, pairOf(both, 1))));
-      v128.store(cur + o + 32, f64x2.add(v128.load(prev + o + 32), f64x2.mul(gts, pairOf(both, 2))));
-      v128.store(cur + o + 48, f64x2.add(v128.load(prev + o + 48), f64x2.mul(gts, pairOf(both, 3))));
-    }
-    for (; s < end; s++) sumSample(src, prev, cur, w, t, gt, s);
-    // Near the edges the outermost pixels repeat.
-    for (let e = 0; e < first; e++) sumSample(src, prev, cur, w, t, gt, e);
-    for (let e = end; e < n; e++) sumSample(src, prev, cur, w, t, gt, e);
-  }
-}
-
-/** Sample s of R_t from R_(t−1): the pair of pixels t away from its own, edges repeated. */
-@inline function sumSample(src: usize, prev: usize, cur: usize, w: i32, t: i32, gt: f64, s: i32): void {
-  const x = s / 3;
-  const c = s - x * 3;
-  const l = (x < t ? 0 : x - t) * 3 + c;
-  const r = (x + t >= w ? w - 1 : x + t) * 3 + c;
-  const o = <usize>s << 3;
-  store<f64>(cur + o, load<f64>(prev + o) + gt * (<f64>load<u8>(src + <usize>l) + <f64>load<u8>(src + <usize>r)));
-}
+/** Pixels a row's sums are made for at a time, as far as the kernels there need them. */
+const CHUNK = 32;
 
 /**
  * One row sharpened, each pixel with the kernel its levelled blurred edge value
- * picks. `rows` holds the addresses (u32) of the row sums of the 2 · reach + 1 rows
- * around it (repeated at the image's edges), each planes of `plane` bytes; the
- * result is (keep · p − S) · scale with S the Gaussian sum of half-width h.
+ * picks, of half-width h. `rows` holds the addresses (u32) of the 2 · reach + 1
+ * image rows around it (repeated at the image's edges), `sums` those of their
+ * row sums: for each stretch of CHUNK pixels, a byte telling up to which h its
+ * sums are made (255: none yet), then from `planes` on one plane of 3w f64 for each
+ * h. The result is (keep · p − S) · scale, S the Gaussian sum: g-weighted, down,
+ * of the g-weighted row sums R_h(x) = Σ g(u) · p(x + u) over |u| ≤ h, each of
+ * those the one for h − 1 plus its outermost pair (edge pixels repeated). Most
+ * pixels take a small kernel: a stretch's sums are made only as far as its
+ * largest kernel reaches.
  */
-export function sharpenRow(rows: usize, src: usize, blurred: usize, table: usize, out: usize, w: i32, width: i32, g: usize, keep: usize, scale: usize, reach: i32, plane: usize): void {
-  for (let x = 0; x < w; x++) {
-    const e = <usize>(x * 3);
-    const intensity =
-      0.212656 * <f64>load<u8>(table + <usize>load<u8>(blurred + e)) +
-      0.715158 * <f64>load<u8>(table + <usize>load<u8>(blurred + e + 1)) +
-      0.072186 * <f64>load<u8>(table + <usize>load<u8>(blurred + e + 2));
-    let j = <i32>Math.ceil(<f64>width * (1 - intensity / 255) - 0.5);
-    if (j < 0) j = 0;
-    else if (j > width) j = width;
-    if (j & 1) j--;
-    const h = (width - j - 1) >> 1;
-    if (h == 0) {
-      store<u8>(out + e, load<u8>(src + e));
-      store<u8>(out + e + 1, load<u8>(src + e + 1));
-      store<u8>(out + e + 2, load<u8>(src + e + 2));
+export function sharpenRow(rows: usize, sums: usize, blurred: usize, table: usize, out: usize, w: i32, width: i32, g: usize, keep: usize, scale: usize, reach: i32, planes: usize, halves: usize): void {
+  const src = <usize>load<u32>(rows + (<usize>reach << 2));
+  const plane = <usize>(w * 24);
+  for (let x0 = 0; x0 < w; x0 += CHUNK) {
+    const x1 = min(w, x0 + CHUNK);
+    let most = 0;
+    for (let x = x0; x < x1; x++) {
+      const h = halfWidth(blurred + <usize>(x * 3), table, width);
+      store<u8>(halves + <usize>(x - x0), <u8>h);
+      if (h > most) most = h;
+    }
+    if (most > 0) {
+      for (let v = -most; v <= most; v++) {
+        const i = <usize>(reach + v) << 2;
+        sumsUpTo(<usize>load<u32>(rows + i), <usize>load<u32>(sums + i), planes, plane, x0 / CHUNK, x0, x1, w, most, g);
+      }
+    }
+    for (let x = x0; x < x1; x++) {
+      const e = <usize>(x * 3);
+      const h = <i32>load<u8>(halves + <usize>(x - x0));
+      if (h == 0) {
+        store<u8>(out + e, load<u8>(src + e));
+        store<u8>(out + e + 1, load<u8>(src + e + 1));
+        store<u8>(out + e + 2, load<u8>(src + e + 2));
+        continue;
+      }
+      const at = planes + <usize>h * plane + (e << 3);
+      const c = <usize>load<u32>(sums + (<usize>reach << 2)) + at;
+      const g0 = load<f64>(g);
+      let a = g0 * load<f64>(c);
+      let b = g0 * load<f64>(c + 8);
+      let d = g0 * load<f64>(c + 16);
+      for (let t = 1; t <= h; t++) {
+        const up = <usize>load<u32>(sums + (<usize>(reach - t) << 2)) + at;
+        const down = <usize>load<u32>(sums + (<usize>(reach + t) << 2)) + at;
+        const gt = load<f64>(g + (<usize>t << 3));
+        a += gt * (load<f64>(up) + load<f64>(down));
+        b += gt * (load<f64>(up + 8) + load<f64>(down + 8));
+        d += gt * (load<f64>(up + 16) + load<f64>(down + 16));
+      }
+      const k = load<f64>(keep + (<usize>h << 3));
+      const sc = load<f64>(scale + (<usize>h << 3));
+      store<u8>(out + e, toByte((k * <f64>load<u8>(src + e) - a) * sc));
+      store<u8>(out + e + 1, toByte((k * <f64>load<u8>(src + e + 1) - b) * sc));
+      store<u8>(out + e + 2, toByte((k * <f64>load<u8>(src + e + 2) - d) * sc));
+    }
+  }
+}
+
+/** The half-width of the kernel a pixel takes, from its blurred edge value levelled by `table`. */
+@inline function halfWidth(e: usize, table: usize, width: i32): i32 {
+  const intensity =
+    0.212656 * <f64>load<u8>(table + <usize>load<u8>(e)) +
+    0.715158 * <f64>load<u8>(table + <usize>load<u8>(e + 1)) +
+    0.072186 * <f64>load<u8>(table + <usize>load<u8>(e + 2));
+  let j = <i32>Math.ceil(<f64>width * (1 - intensity / 255) - 0.5);
+  if (j < 0) j = 0;
+  else if (j > width) j = width;
+  if (j & 1) j--;
+  return (width - j - 1) >> 1;
+}
+
+/** The row sums of pixels x0 … x1 − 1 (stretch `chunk`) of the row at `src` made up to half-width `upto`, into its slot. */
+function sumsUpTo(src: usize, slot: usize, planes: usize, plane: usize, chunk: i32, x0: i32, x1: i32, w: i32, upto: i32, g: usize): void {
+  const made = <i32>load<u8>(slot + <usize>chunk);
+  const from = made == 255 ? 0 : made + 1;
+  if (from > upto) return;
+  for (let t = from; t <= upto; t++) {
+    const cur = slot + planes + <usize>t * plane;
+    const gt = load<f64>(g + (<usize>t << 3));
+    if (t == 0) {
+      for (let i = x0 * 3; i < x1 * 3; i++) store<f64>(cur + (<usize>i << 3), gt * <f64>load<u8>(src + <usize>i));
       continue;
     }
-    const at = <usize>h * plane + (e << 3);
-    const c = <usize>load<u32>(rows + (<usize>reach << 2)) + at;
-    const g0 = load<f64>(g);
-    let a = g0 * load<f64>(c);
-    let b = g0 * load<f64>(c + 8);
-    let d = g0 * load<f64>(c + 16);
-    for (let t = 1; t <= h; t++) {
-      const up = <usize>load<u32>(rows + (<usize>(reach - t) << 2)) + at;
-      const down = <usize>load<u32>(rows + (<usize>(reach + t) << 2)) + at;
-      const gt = load<f64>(g + (<usize>t << 3));
-      a += gt * (load<f64>(up) + load<f64>(down));
-      b += gt * (load<f64>(up + 8) + load<f64>(down + 8));
-      d += gt * (load<f64>(up + 16) + load<f64>(down + 16));
+    const prev = cur - plane;
+    for (let x = x0; x < x1; x++) {
+      const l = src + <usize>((x < t ? 0 : x - t) * 3);
+      const r = src + <usize>((x + t >= w ? w - 1 : x + t) * 3);
+      const o = <usize>(x * 3) << 3;
+      store<f64>(cur + o, load<f64>(prev + o) + gt * (<f64>load<u8>(l) + <f64>load<u8>(r)));
+      store<f64>(cur + o + 8, load<f64>(prev + o + 8) + gt * (<f64>load<u8>(l + 1) + <f64>load<u8>(r + 1)));
+      store<f64>(cur + o + 16, load<f64>(prev + o + 16) + gt * (<f64>load<u8>(l + 2) + <f64>load<u8>(r + 2)));
     }
-    const k = load<f64>(keep + (<usize>h << 3));
-    const sc = load<f64>(scale + (<usize>h << 3));
-    store<u8>(out + e, toByte((k * <f64>load<u8>(src + e) - a) * sc));
-    store<u8>(out + e + 1, toByte((k * <f64>load<u8>(src + e + 1) - b) * sc));
-    store<u8>(out + e + 2, toByte((k * <f64>load<u8>(src + e + 2) - d) * sc));
   }
+  store<u8>(slot + <usize>chunk, <u8>upto);
 }

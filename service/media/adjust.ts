@@ -303,8 +303,9 @@ export function sharpenBlurDown(across: Raster, sigma: number, out: Uint8Array, 
  * Gaussian's sum, normalised. As G(u, v) = g(u) · g(v), the pixel's result is
  * (keep · p − S) · scale, keep = 1 + 2A², scale = 1 / (A² + 1), where A is the sum of
  * g over |t| ≤ h and S the Gaussian sum around the pixel: g-weighted sums of row
- * sums, so a kernel of 13 × 13 costs 13 taps rather than 169. The row sums for
- * every h are made once per row, each from the one before.
+ * sums, so a kernel of 13 × 13 costs 13 taps rather than 169; the row sums are
+ * made for each stretch of a row only as far as the kernels there reach (most
+ * pixels take one of 3 × 3).
  */
 export function sharpenRows(img: Raster, blurredEdges: Uint8Array, table: Uint8Array, sigma: number, out: Uint8Array, band?: Band): void {
   const { from, to } = rowsOf(img, band);
@@ -312,28 +313,29 @@ export function sharpenRows(img: Raster, blurredEdges: Uint8Array, table: Uint8A
   const reach = (width - 1) / 2;
   const { g, keep, scale } = gaussianSums(sigma, reach);
   const rowBytes = img.width * 3;
-  const plane = rowBytes * 8;
   const scratch = new Scratch();
   const taps = scratch.takeF64(g);
   const keeps = scratch.takeF64(keep);
   const scales = scratch.takeF64(scale);
   const levels = scratch.takeBytes(table);
-  const src = scratch.take(rowBytes);
+  const rows = copiedRows(scratch, img, reach);
+  // Each row's sums: how far each stretch of pixels has them, then a plane for each half-width.
+  const made = Math.ceil(Math.ceil(img.width / SUMS_CHUNK) / 8) * 8;
+  const sums = new RowWindow(scratch, img.height, reach, made + (reach + 1) * rowBytes * 8, (_row, at) => scratch.bytes.fill(255, at, at + made));
   const blurred = scratch.take(rowBytes);
   const result = scratch.take(rowBytes);
-  const sums = new RowWindow(scratch, img.height, reach, (reach + 1) * plane, (row, at) => {
-    scratch.bytes.set(img.data.subarray(row * rowBytes, (row + 1) * rowBytes), src);
-    scratch.k.rowSums(src, at, img.width, taps, reach);
-  });
+  const halves = scratch.take(SUMS_CHUNK);
   for (let y = from; y < to; y++) {
-    const around = sums.around(y);
-    const bytes = scratch.bytes;
-    bytes.set(img.data.subarray(y * rowBytes, (y + 1) * rowBytes), src);
-    bytes.set(blurredEdges.subarray(y * rowBytes, (y + 1) * rowBytes), blurred);
-    scratch.k.sharpenRow(around, src, blurred, levels, result, img.width, width, taps, keeps, scales, reach, plane);
+    const around = rows.around(y);
+    const sumsAround = sums.around(y);
+    scratch.bytes.set(blurredEdges.subarray(y * rowBytes, (y + 1) * rowBytes), blurred);
+    scratch.k.sharpenRow(around, sumsAround, blurred, levels, result, img.width, width, taps, keeps, scales, reach, made, halves);
     copyOut(scratch, result, rowBytes, out, y);
   }
 }
+
+/** Pixels a row's sums are made for at a time (the kernels' CHUNK). */
+const SUMS_CHUNK = 32;
 
 /** g(t) = exp(−t² / 2σ²) for t = 0 … reach, and by half-width h the factors keep and scale. */
 function gaussianSums(sigma: number, reach: number): { g: Float64Array; keep: Float64Array; scale: Float64Array } {
