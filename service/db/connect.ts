@@ -168,6 +168,12 @@ export function versionOf(db: Kysely<DB>): string | null {
   return requestHandles.get(db)?.version() ?? null;
 }
 
+/** The version after the handle itself wrote `rows` rows, and nothing else changed. */
+export function versionAfterOwnWrite(version: string, rows: number): string {
+  const [others, own] = version.split('/');
+  return `${others}/${Number(own) + rows}`;
+}
+
 /**
  * SQLite: one handle for the requests of this process, kept while the file it was
  * opened on is still the file at its path. A file moved away (or replaced) is

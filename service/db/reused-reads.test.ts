@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { connectDatabase, type Database } from './connect.ts';
-import { readKey, reusedRead } from './reused-reads.ts';
+import { keepWritten, keptRead, readKey, reusedRead } from './reused-reads.ts';
 import type { Kysely } from 'kysely';
 import type { DB } from './schema.ts';
 import { startTestService, testDialects, type TestService } from '../../test/support/service.ts';
@@ -60,6 +60,27 @@ for (const dialect of testDialects()) {
         assert.deepEqual(await names(db), await namesNow(db), writer);
       }
       assert.deepEqual(await duringTransaction, ['A', 'C2', 'D']);
+    });
+
+    test("a read kept after its request's own write is served again only when nothing else changed between", async () => {
+      const db = await svc.database.open();
+      const key = readKey('names', 'dev-r');
+      let devices = 0;
+      // A write that leaves the album names as they are.
+      const ownWrite = () => db.insertInto('p_uuid').values({ uuid: `dev-w${++devices}`, last_log: '2019-10-01 09:00:00' }).execute();
+      const between: [string, () => Promise<unknown>][] = [
+        ['nothing', async () => {}],
+        ['another process', () => other.admin.insertInto('p_album').values(album('F')).execute()],
+        ['another request on the handle', () => db.insertInto('p_album').values(album('G')).execute()],
+        ['the start-up handle', () => svc.database.admin.deleteFrom('p_album').where('album_name', '=', 'F').execute()],
+      ];
+      for (const [what, write] of between) {
+        const kept = await keptRead(db, key, () => namesNow(db));
+        await write();
+        await ownWrite();
+        keepWritten(db, key, kept, 1);
+        assert.deepEqual(await names(db), await namesNow(db), what);
+      }
     });
 
     test('each key has its own read', async () => {

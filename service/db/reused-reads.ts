@@ -8,7 +8,7 @@
 // read is made anew.
 
 import type { Kysely } from 'kysely';
-import { versionOf } from './connect.ts';
+import { versionAfterOwnWrite, versionOf } from './connect.ts';
 import type { DB } from './schema.ts';
 
 interface Kept {
@@ -26,17 +26,50 @@ const KEPT_READS = 256;
  * between requests and must not be changed by them.
  */
 export async function reusedRead<T>(db: Kysely<DB>, key: string, read: () => Promise<T>): Promise<T> {
+  return (await keptRead(db, key, read)).value;
+}
+
+/** A value as `reusedRead` gives it, with the version it holds for (null: none). */
+export interface KeptValue<T> {
+  readonly value: T;
+  readonly version: string | null;
+}
+
+/** `reusedRead`, telling the version too, for `keepWritten`. */
+export async function keptRead<T>(db: Kysely<DB>, key: string, read: () => Promise<T>): Promise<KeptValue<T>> {
   const version = versionOf(db);
-  if (version === null) return read();
-  let kept = keptByHandle.get(db);
-  if (kept?.version !== version) keptByHandle.set(db, (kept = { version, reads: new Map() }));
-  if (kept.reads.has(key)) return kept.reads.get(key) as T;
+  if (version === null) return { value: await read(), version };
+  const kept = keptAt(db, version);
+  if (kept.reads.has(key)) return { value: kept.reads.get(key) as T, version };
   const value = await read();
   // Kept under the version seen before the read: a change during the read moves the
   // version for good, so a value it may have missed is never served.
+  keep(kept, key, value);
+  return { value, version };
+}
+
+/**
+ * After a write of this request that changed `rows` rows and none of what `read`
+ * holds: keeps it for its key under the version now, when that write is all that
+ * changed since it was read (no other writer, here or elsewhere, came between).
+ */
+export function keepWritten<T>(db: Kysely<DB>, key: string, read: KeptValue<T>, rows: number): void {
+  if (read.version === null) return;
+  const version = versionOf(db);
+  if (version === null || version !== versionAfterOwnWrite(read.version, rows)) return;
+  keep(keptAt(db, version), key, read.value);
+}
+
+/** The reads kept for this version, the others dropped. */
+function keptAt(db: Kysely<DB>, version: string): Kept {
+  let kept = keptByHandle.get(db);
+  if (kept?.version !== version) keptByHandle.set(db, (kept = { version, reads: new Map() }));
+  return kept;
+}
+
+function keep(kept: Kept, key: string, value: unknown): void {
   if (kept.reads.size >= KEPT_READS) kept.reads.clear();
   kept.reads.set(key, value);
-  return value;
 }
 
 /** A key for `reusedRead`: the read's name and its values, never two alike. */

@@ -17,7 +17,11 @@ export const json = (value: JsonAnswerValue): Answer => ({ body: writeJson(value
 /** A list whose records all begin with `head` and end with `tail` (see writeJsonList). */
 export const jsonList = (head: JsonRecord, rows: readonly JsonRecord[], tail: JsonRecord): Answer => ({ body: writeJsonList(head, rows, tail), ascii: true });
 /** A JSON answer from a template (writeJsonListTemplate), each blank filled by a call of `fill`. */
-export const jsonTemplate = (pieces: readonly string[], fill: () => string): Answer => ({ body: filledTemplate(pieces, fill), ascii: true });
+export const jsonTemplate = (pieces: readonly string[], fill: () => string = noBlanks): Answer => ({ body: filledTemplate(pieces, fill), ascii: true });
+
+function noBlanks(): string {
+  throw new Error('a template without blanks was asked to fill one');
+}
 export const text = (body: string): Answer => ({ body });
 
 /**
