@@ -38,14 +38,17 @@ export const magickJpeg = (read: { quality: number; chroma: ChromaSampling }): J
 const LIGHT_BAND = 3_000_000;
 
 /**
- * Below this many pixels (a thumbnail, a preview) the light steps go in small
- * bands over all the threads: each thread wakes in a fraction of a millisecond,
- * and a thumbnail's steps are milliseconds of work each.
+ * Below this many pixels (a thumbnail, a preview) the steps go in small bands
+ * over all the threads: each thread wakes in a fraction of a millisecond, and a
+ * thumbnail's steps are milliseconds of work each.
  */
 const SMALL_IMAGE = 1_000_000;
 const SMALL_BAND = 16_384;
 
-const lightBand = (pixels: number) => (pixels < SMALL_IMAGE ? SMALL_BAND : LIGHT_BAND);
+/** Pixels per band: a small image's in small bands, a large one's in bands of `large` (the pool's default when none). */
+const bandFor = (pixels: number, large?: number) => (pixels < SMALL_IMAGE ? SMALL_BAND : large);
+
+const lightBand = (pixels: number) => bandFor(pixels, LIGHT_BAND);
 
 /** How a JPEG written with some settings reads: ImageMagick's reading of its quality and sampling, and its tables. */
 interface Written {
@@ -149,11 +152,11 @@ export class ImageWork {
 
   async modulate(img: Raster, brightness: number, saturation: number, hue: number): Promise<void> {
     if (brightness === 100 && saturation === 100 && hue === 100) return;
-    await this.pool.runBands('modulate', img.height, img.width, (band) => ({ img, brightness, saturation, hue, band }), hue === 100 ? LIGHT_BAND : undefined);
+    await this.pool.runBands('modulate', img.height, img.width, (band) => ({ img, brightness, saturation, hue, band }), bandFor(img.width * img.height, hue === 100 ? LIGHT_BAND : undefined));
   }
 
   async contrast(img: Raster, sharpen: boolean): Promise<void> {
-    await this.pool.runBands('contrast', img.height, img.width, (band) => ({ img, sharpen, band }), LIGHT_BAND);
+    await this.pool.runBands('contrast', img.height, img.width, (band) => ({ img, sharpen, band }), lightBand(img.width * img.height));
   }
 
   /** Adaptive sharpen 0 × sigma in four passes over bands; each pass needs the whole of the one before. */
