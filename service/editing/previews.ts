@@ -52,13 +52,16 @@ async function previewRun(ctx: Ctx<PhotoServices>, preview: Preview): Promise<An
   const { store, images } = ctx.services;
   const source = await fileOfUrl(store, ctx.sites, ctx.query.get('img'), ['thumbnail', 'workingCopy']);
   if (!source) return failObject();
+  // The file is read while the database is asked; its bytes are used only once the photo is the device's own.
+  const reading = store.read(source.stored);
+  reading.catch(() => {});
   // Only the device's own photo: its working copy would lie beside another's photo.
   if (!(await findUploadByUrl(ctx.db, ctx.query.get('uuid'), photoPath(source.folder, source.stem)))) return failObject();
   const edit = preview(ctx.query);
   if (edit === null) return failObject();
 
   const copyPath = workingCopyPath(source.folder, source.stem);
-  const bytes = await store.read(source.stored);
+  const bytes = await reading;
   const replaceWorkingCopy = async (out: Buffer) => {
     await store.write(copyPath, out);
     return json({ status: '1', message: copyPath + cacheBuster(ctx.random) });
