@@ -52,18 +52,21 @@ describe('JSON writing', () => {
       { none: null, url: new Blank('') },
       {},
     ];
-    const cases: [Record<string, string>, Record<string, string>][] = [
+    const cases: [TemplateRecord, TemplateRecord][] = [
       [{ status: '1' }, { count: '3' }],
       [{}, { count: '3' }],
       [{ status: '1' }, {}],
       [{}, {}],
+      [{ total: new Blank(''), status: '1', price: new Blank('1') }, { count: '3' }],
+      [{ total: new Blank('') }, { last: new Blank('/') }],
     ];
     for (const [head, tail] of cases) {
       let drawn = 0;
       const fill = () => `?${++drawn}`;
       let expected = 0;
-      const filledRows = rows.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, v instanceof Blank ? `${v.before}?${++expected}` : v])));
-      assert.equal(filledTemplate(writeJsonListTemplate(head, rows, tail), fill), writeJsonList(head, filledRows, tail), JSON.stringify([head, tail]));
+      const filledIn = (r: TemplateRecord) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, v instanceof Blank ? `${v.before}?${++expected}` : v]));
+      const whole = writeJson(rows.map((r) => filledIn({ ...head, ...r, ...tail })));
+      assert.equal(filledTemplate(writeJsonListTemplate(head, rows, tail), fill), whole, JSON.stringify([head, tail]));
     }
   });
   test('every escape is four hex digits, wherever it falls among the plain characters', () => {

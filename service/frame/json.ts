@@ -29,42 +29,74 @@ export function writeJsonList(head: JsonRecord, rows: readonly JsonRecord[], tai
   return writeJsonListTemplate(head, rows, tail).join('');
 }
 
-/** A text value whose end is filled in for each answer from a template (a cache-buster). */
+/** A text value whose end is filled in for each answer from a template (a cache-buster, an amount). */
 export class Blank {
   constructor(readonly before: string) {}
 }
 export type TemplateRecord = { [key: string]: JsonValue | Blank };
 
 /**
- * A list as `writeJsonList` writes it, cut at each blank of its rows: the pieces of
- * a template that `filledTemplate` fills with the text of each blank in turn. What
- * fills a blank must need no escape (digits and "?"), since it is written as it is.
+ * A list as `writeJsonList` writes it, cut at each blank: the pieces of a template
+ * that `filledTemplate` fills with the text of each blank in turn. What fills a
+ * blank must need no escape (digits, "?", "."), since it is written as it is.
  */
-export function writeJsonListTemplate(head: JsonRecord, rows: readonly TemplateRecord[], tail: JsonRecord): string[] {
-  const first = fieldsOf(head);
-  const last = fieldsOf(tail);
+export function writeJsonListTemplate(head: TemplateRecord, rows: readonly TemplateRecord[], tail: TemplateRecord): string[] {
+  const first = partsOf(head);
+  const last = partsOf(tail);
   const pieces: string[] = [];
   let out = '[';
-  for (let i = 0; i < rows.length; i++) {
-    const row = rows[i]!;
-    out += (i === 0 ? '{' : ',{') + first;
-    let any = first !== '';
-    for (const key of Object.keys(row)) {
-      const value = row[key];
-      if (value instanceof Blank) {
-        pieces.push(out + (any ? ',' : '') + keyText(key) + quoted(value.before).slice(0, -1));
-        out = '"';
-      } else {
-        const text = written(value);
-        if (text === undefined) continue;
-        out += (any ? ',' : '') + keyText(key) + text;
-      }
-      any = true;
+  // Parts of a record's fields: the text between its blanks.
+  const add = (parts: readonly string[]) => {
+    out += parts[0]!;
+    for (let j = 1; j < parts.length; j++) {
+      pieces.push(flat(out));
+      out = parts[j]!;
     }
-    out += (last === '' ? '' : any ? ',' + last : last) + '}';
+  };
+  for (let i = 0; i < rows.length; i++) {
+    const own = partsOf(rows[i]!);
+    out += i === 0 ? '{' : ',{';
+    add(first);
+    if (!isEmpty(own)) {
+      if (!isEmpty(first)) out += ',';
+      add(own);
+    }
+    if (!isEmpty(last)) {
+      if (!isEmpty(first) || !isEmpty(own)) out += ',';
+      add(last);
+    }
+    out += '}';
   }
-  pieces.push(out + ']');
+  pieces.push(flat(out + ']'));
   return pieces;
+}
+
+/**
+ * A text built of many pieces as one flat string. Otherwise every answer made from
+ * a kept template would walk the thousands of pieces of each of its parts again on
+ * its way into bytes. The text is ASCII, so its Latin-1 round trip is exact.
+ */
+const flat = (text: string) => Buffer.from(text, 'latin1').toString('latin1');
+
+const isEmpty = (parts: readonly string[]) => parts.length === 1 && parts[0] === '';
+
+/** The fields of a record without its braces, cut at each blank. */
+function partsOf(record: TemplateRecord): string[] {
+  const parts: string[] = [];
+  let out = '';
+  for (const key of Object.keys(record)) {
+    const value = record[key];
+    const separator = out === '' && parts.length === 0 ? '' : ',';
+    if (value instanceof Blank) {
+      parts.push(out + separator + keyText(key) + quoted(value.before).slice(0, -1));
+      out = '"';
+      continue;
+    }
+    const text = written(value);
+    if (text !== undefined) out += separator + keyText(key) + text;
+  }
+  parts.push(out);
+  return parts;
 }
 
 /** A template's text with each blank filled by a call of `fill`, in the order of the blanks. */

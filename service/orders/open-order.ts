@@ -87,9 +87,8 @@ async function orderView(db: orders.Db, uuid: string, orderNo: string, reprice: 
     sum_price: formatBaht(sumBaht(prices)),
   };
   const template = writeJsonListTemplate(
-    {},
+    fields,
     lines.map((l) => ({
-      ...fields,
       detail_id: str(l.detail_id),
       file_name: l.file_url === null ? null : fileNameOf(l.file_url),
       file_url: l.file_url,
