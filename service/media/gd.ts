@@ -28,22 +28,32 @@ export function copyArea(src: Raster, x: number, y: number, width: number, heigh
 export function quarterTurn(src: Raster, direction: 'cw' | 'ccw', into?: { out: Raster; from: number; to: number }): Raster {
   const { width: w, height: h, data } = src;
   const out = into?.out ?? blank(h, w);
-  const o = out.data;
+  const from = into?.from ?? 0;
+  const to = into?.to ?? h;
+  const rowBytes = w * 3;
+  const cw = direction === 'cw';
   // Source rows from..to land in output columns of their own: bands can run side by side.
-  for (let y = into?.from ?? 0; y < (into?.to ?? h); y++) {
+  const scratch = new Scratch();
+  const rows = Math.max(1, Math.min(to - from, Math.floor(TURNED_AT_ONCE / rowBytes)));
+  const source = scratch.take(rows * rowBytes);
+  const pieces = scratch.take(rows * rowBytes);
+  for (let y0 = from; y0 < to; y0 += rows) {
+    const n = Math.min(rows, to - y0);
+    scratch.bytes.set(data.subarray(y0 * rowBytes, (y0 + n) * rowBytes), source);
+    scratch.k.turnRows(source, n, w, pieces, cw);
+    const bytes = scratch.bytes;
+    // ccw: source (x, y) lands at (y, w-1-x); cw: at (h-1-y, x).
+    const column = cw ? h - y0 - n : y0;
     for (let x = 0; x < w; x++) {
-      // ccw: source (x, y) lands at (y, w-1-x); cw: at (h-1-y, x).
-      const nx = direction === 'ccw' ? y : h - 1 - y;
-      const ny = direction === 'ccw' ? w - 1 - x : x;
-      const s = (y * w + x) * 3;
-      const d = (ny * h + nx) * 3;
-      o[d] = data[s]!;
-      o[d + 1] = data[s + 1]!;
-      o[d + 2] = data[s + 2]!;
+      const at = pieces + x * n * 3;
+      out.data.set(bytes.subarray(at, at + n * 3), ((cw ? x : w - 1 - x) * h + column) * 3);
     }
   }
   return out;
 }
+
+/** Bytes of source rows turned at a time in the kernels' memory. */
+const TURNED_AT_ONCE = 1 << 20;
 
 interface Span {
   first: number;

@@ -9,6 +9,7 @@ export interface ImageKernels {
   edgesRow(up: number, mid: number, down: number, out: number, w: number): number;
   acrossRow(src: number, table: number, out: number, w: number, kernel: number, r: number, line: number): void;
   downRow(rows: number, out: number, n: number, kernel: number, r: number): number;
+  turnRows(src: number, n: number, w: number, out: number, cw: boolean): void;
   modulateSamples(p: number, n: number, table: number): void;
   resampleRow(rows: number, rowWeights: number, n: number, start: number, offset: number, weight: number, total: number, columns: number, acc: number, out: number): void;
   sharpenRow(rows: number, sums: number, blurred: number, table: number, out: number, w: number, width: number, g: number, keep: number, scale: number, reach: number, planes: number, halves: number): void;
