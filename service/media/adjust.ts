@@ -33,21 +33,29 @@ export function modulate(img: Raster, brightness: number, saturation: number, hu
   if (lScale === 1 && sScale === 1 && hShift === 0) return;
   if (hShift !== 0) return modulateHsl(img, lScale, sScale, hShift, band);
   const table = modulateTable(lScale, sScale);
+  inPieces(img, band, (scratch) => scratch.takeBytes(table), (scratch, piece, n, at) => scratch.k.modulateSamples(piece, n, at));
+}
+
+/**
+ * Rows of `band` worked on in place by a kernel, a piece at a time through its
+ * memory; `prepare` lays out what the kernel reads besides the samples.
+ */
+function inPieces(img: Raster, band: Band | undefined, prepare: (scratch: Scratch) => number, kernel: (scratch: Scratch, piece: number, n: number, at: number) => void): void {
   const { from, to } = rowsOf(img, band);
   const scratch = new Scratch();
-  const at = scratch.takeBytes(table);
-  const piece = scratch.take(MODULATED_AT_ONCE);
+  const at = prepare(scratch);
+  const piece = scratch.take(SAMPLES_AT_ONCE);
   const end = to * img.width * 3;
-  for (let i = from * img.width * 3; i < end; i += MODULATED_AT_ONCE) {
-    const samples = img.data.subarray(i, Math.min(end, i + MODULATED_AT_ONCE));
+  for (let i = from * img.width * 3; i < end; i += SAMPLES_AT_ONCE) {
+    const samples = img.data.subarray(i, Math.min(end, i + SAMPLES_AT_ONCE));
     scratch.bytes.set(samples, piece);
-    scratch.k.modulateSamples(piece, samples.length, at);
+    kernel(scratch, piece, samples.length, at);
     samples.set(scratch.bytes.subarray(piece, piece + samples.length));
   }
 }
 
-/** Samples modulated at a time in the kernels' memory: whole pixels, 384 KB. */
-const MODULATED_AT_ONCE = 3 * 131_072;
+/** Samples worked on at a time in the kernels' memory: whole pixels, 384 KB. */
+const SAMPLES_AT_ONCE = 3 * 131_072;
 
 /**
  * The factor by which modulate scales a pixel's chroma, by the sum of its darkest
@@ -135,31 +143,31 @@ function modulateHsl(img: Raster, lScale: number, sScale: number, hShift: number
  * The contrast operation once: enhancing (sharpen true) or reducing. It moves
  * each pixel's HSB brightness along a sine curve and keeps hue and saturation,
  * so every channel is scaled by the same factor, which depends only on the
- * brightest channel: a table of 256 factors does the work.
+ * brightest channel: a table of 256 × 256 results does the work.
  */
 export function contrast(img: Raster, sharpen: boolean, band?: Band): void {
-  const { from, to } = rowsOf(img, band);
+  const table = contrastTable(sharpen);
+  inPieces(img, band, (scratch) => scratch.takeBytes(table), (scratch, piece, n, at) => scratch.k.contrastSamples(piece, n, at));
+}
+
+/** The contrasted sample by brightest × 256 + sample; both tables are kept once made. */
+const contrastTables = new Map<boolean, Uint8Array>();
+function contrastTable(sharpen: boolean): Uint8Array {
+  let table = contrastTables.get(sharpen);
+  if (table) return table;
   const sign = sharpen ? 1 : -1;
-  const factor = new Float64Array(256);
+  table = new Uint8Array(256 * 256);
+  // Black keeps brightness 0 either way: its row stays as it is.
+  for (let v = 0; v < 256; v++) table[v] = v;
   for (let max = 1; max < 256; max++) {
     const v = max / 255;
     let nv = v + 0.5 * sign * (0.5 * (Math.sin(Math.PI * (v - 0.5)) + 1) - v);
     nv = nv > 1 ? 1 : nv < 0 ? 0 : nv;
-    factor[max] = nv / v;
+    const f = nv / v;
+    for (let s = 0; s < 256; s++) table[(max << 8) + s] = clamp(s * f);
   }
-  const d = img.data;
-  for (let i = from * img.width * 3; i < to * img.width * 3; i += 3) {
-    const r = d[i]!;
-    const g = d[i + 1]!;
-    const b = d[i + 2]!;
-    const max = r > g ? (r > b ? r : b) : g > b ? g : b;
-    // Black keeps brightness 0 either way.
-    if (max === 0) continue;
-    const f = factor[max]!;
-    d[i] = clamp(r * f);
-    d[i + 1] = clamp(g * f);
-    d[i + 2] = clamp(b * f);
-  }
+  contrastTables.set(sharpen, table);
+  return table;
 }
 
 /** Adds a white border of bx columns left and right and by rows top and bottom. */

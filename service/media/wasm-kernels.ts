@@ -11,6 +11,7 @@ export interface ImageKernels {
   downRow(rows: number, out: number, n: number, kernel: number, r: number): number;
   turnRows(src: number, n: number, w: number, out: number, cw: boolean): void;
   modulateSamples(p: number, n: number, table: number): void;
+  contrastSamples(p: number, n: number, factors: number): void;
   resampleRow(rows: number, rowWeights: number, n: number, start: number, offset: number, weight: number, total: number, columns: number, acc: number, out: number): void;
   sharpenRow(rows: number, sums: number, blurred: number, table: number, out: number, w: number, width: number, g: number, keep: number, scale: number, reach: number, planes: number, halves: number): void;
 }
