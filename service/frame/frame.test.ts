@@ -49,7 +49,8 @@ describe('JSON writing', () => {
   test('a template filled in equals the list written with the text of each blank in its place', () => {
     const rows: TemplateRecord[] = [
       { id: '1', url: new Blank('upload/a.jpg'), name: 'อัลบั้ม', thumb: new Blank('"é"') },
-      { none: null, url: new Blank('') },
+      { none: null, url: new Blank(''), nul: 'a\u0000b' },
+      { [`k\u0000`]: new Blank('\u0000') },
       {},
     ];
     const cases: [TemplateRecord, TemplateRecord][] = [

@@ -43,60 +43,35 @@ export type TemplateRecord = { [key: string]: JsonValue | Blank };
 export function writeJsonListTemplate(head: TemplateRecord, rows: readonly TemplateRecord[], tail: TemplateRecord): string[] {
   const first = partsOf(head);
   const last = partsOf(tail);
-  const pieces: string[] = [];
   let out = '[';
-  // Parts of a record's fields: the text between its blanks.
-  const add = (parts: readonly string[]) => {
-    out += parts[0]!;
-    for (let j = 1; j < parts.length; j++) {
-      pieces.push(flat(out));
-      out = parts[j]!;
-    }
-  };
   for (let i = 0; i < rows.length; i++) {
     const own = partsOf(rows[i]!);
-    out += i === 0 ? '{' : ',{';
-    add(first);
-    if (!isEmpty(own)) {
-      if (!isEmpty(first)) out += ',';
-      add(own);
-    }
-    if (!isEmpty(last)) {
-      if (!isEmpty(first) || !isEmpty(own)) out += ',';
-      add(last);
-    }
+    out += (i === 0 ? '{' : ',{') + first;
+    if (own !== '') out += (first === '' ? '' : ',') + own;
+    if (last !== '') out += (first === '' && own === '' ? '' : ',') + last;
     out += '}';
   }
-  pieces.push(flat(out + ']'));
-  return pieces;
+  // One split of the whole: its pieces are slices of one flat string. Pieces kept
+  // as they were built would walk their thousands of parts again in every answer
+  // filled from a kept template, on its way into bytes.
+  return (out + ']').split(BLANK_MARK);
 }
 
 /**
- * A text built of many pieces as one flat string. Otherwise every answer made from
- * a kept template would walk the thousands of pieces of each of its parts again on
- * its way into bytes. The text is ASCII, so its Latin-1 round trip is exact.
+ * Where a blank goes while a template is written: the writer escapes every control
+ * character of keys and values, so this one stands for nothing else.
  */
-const flat = (text: string) => Buffer.from(text, 'latin1').toString('latin1');
+const BLANK_MARK = '\u0000';
 
-const isEmpty = (parts: readonly string[]) => parts.length === 1 && parts[0] === '';
-
-/** The fields of a record without its braces, cut at each blank. */
-function partsOf(record: TemplateRecord): string[] {
-  const parts: string[] = [];
+/** The fields of a record without its braces, a blank as its mark. */
+function partsOf(record: TemplateRecord): string {
   let out = '';
   for (const key of Object.keys(record)) {
     const value = record[key];
-    const separator = out === '' && parts.length === 0 ? '' : ',';
-    if (value instanceof Blank) {
-      parts.push(out + separator + keyText(key) + quoted(value.before).slice(0, -1));
-      out = '"';
-      continue;
-    }
-    const text = written(value);
-    if (text !== undefined) out += separator + keyText(key) + text;
+    const text = value instanceof Blank ? quoted(value.before).slice(0, -1) + BLANK_MARK + '"' : written(value);
+    if (text !== undefined) out += (out === '' ? '' : ',') + keyText(key) + text;
   }
-  parts.push(out);
-  return parts;
+  return out;
 }
 
 /** A template's text with each blank filled by a call of `fill`, in the order of the blanks. */
