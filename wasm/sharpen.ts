@@ -1,30 +1,23 @@
 // The arithmetic of the adaptive sharpen, a row at a time, compiled to WebAssembly
-// (AssemblyScript). Each function does what the JavaScript did before, in the same
-// order of operations on 64-bit floats, so the results are the same to the bit;
-// two neighbouring samples go side by side where every sample takes the same steps.
-// Rows are RGB bytes; pointers and sizes are laid out by service/media/adjust.ts.
+// (AssemblyScript), eight samples side by side where every sample takes the same
+// steps. The sharpening itself is in 64-bit floats, in the same order as the
+// JavaScript it replaces, so the same to the bit; the two blurs of the edge image
+// are in 32-bit floats, twice the samples at once: those only choose each pixel's
+// kernel, and a sum that rounds to another level changes a few samples in ten
+// million. Rows are RGB bytes; pointers and sizes are laid out by
+// service/media/adjust.ts.
 
 @inline function toByte(v: f64): i32 {
   return v <= 0 ? 0 : v >= 255 ? 255 : <i32>Math.floor(v + 0.5);
 }
 
-/** Two bytes at p as two f64 lanes. */
-@inline function twoSamples(p: usize): v128 {
-  return f64x2.convert_low_i32x4_u(i32x4.extend_low_i16x8_u(v128.load8x8_u(p)));
-}
-
-/** Lanes 2q and 2q + 1 of eight 16-bit integers, as two f64. */
-@inline function pairOf(v: v128, q: i32): v128 {
-  if (q == 0) return f64x2.convert_low_i32x4_u(i32x4.extend_low_i16x8_u(v));
-  if (q == 1) return f64x2.convert_low_i32x4_u(i32x4.extend_low_i16x8_u(i32x4.shuffle(v, v, 1, 1, 1, 1)));
-  if (q == 2) return f64x2.convert_low_i32x4_u(i32x4.extend_high_i16x8_u(v));
-  return f64x2.convert_low_i32x4_u(i32x4.extend_low_i16x8_u(i32x4.shuffle(v, v, 3, 3, 3, 3)));
-}
-
-/** Two results rounded to bytes. */
-@inline function storePair(p: usize, a: v128): void {
-  store<u8>(p, toByte(f64x2.extract_lane(a, 0)));
-  store<u8>(p + 1, toByte(f64x2.extract_lane(a, 1)));
+/** Eight non-negative results (two f32x4) rounded to bytes, saturating at 255. */
+@inline function storeEight(p: usize, a0: v128, a1: v128): void {
+  const half = f32x4.splat(0.5);
+  const lo = i32x4.trunc_sat_f32x4_s(f32x4.floor(f32x4.add(a0, half)));
+  const hi = i32x4.trunc_sat_f32x4_s(f32x4.floor(f32x4.add(a1, half)));
+  const words = i16x8.narrow_i32x4_s(lo, hi);
+  v128.store64_lane(p, i8x16.narrow_i16x8_u(words, words), 0);
 }
 
 @inline function rangeOf(p: usize, n: i32): i32 {
@@ -85,7 +78,8 @@ export function edgesRow(up: usize, mid: usize, down: usize, out: usize, w: i32)
 /**
  * The blur across of one row: its samples looked up in `table`, the edge pixels
  * repeated r times each side into `line` (bytes), then the symmetric kernel of
- * 2r + 1 taps at `kernel` (f64), taps paired, eight samples at a time.
+ * 2r + 1 taps at `kernel` (f64, taken as f32), taps paired, eight samples at a
+ * time, each pair summed as integers first (exact).
  */
 export function acrossRow(src: usize, table: usize, out: usize, w: i32, kernel: usize, r: i32, line: usize): void {
   for (let x = -r; x < w + r; x++) {
@@ -93,84 +87,68 @@ export function acrossRow(src: usize, table: usize, out: usize, w: i32, kernel: 
     for (let c = 0; c < 3; c++) store<u8>(line + <usize>((x + r) * 3 + c), load<u8>(table + <usize>load<u8>(src + <usize>(sx * 3 + c))));
   }
   const n = w * 3;
-  const k0 = load<f64>(kernel + (<usize>r << 3));
-  const k0s = f64x2.splat(k0);
+  const k0 = <f32>load<f64>(kernel + (<usize>r << 3));
+  const k0s = f32x4.splat(k0);
   let s = 0;
   for (; s + 8 <= n; s += 8) {
     const mid = line + <usize>(s + r * 3);
     const c = v128.load8x8_u(mid);
-    let a0 = f64x2.mul(k0s, pairOf(c, 0));
-    let a1 = f64x2.mul(k0s, pairOf(c, 1));
-    let a2 = f64x2.mul(k0s, pairOf(c, 2));
-    let a3 = f64x2.mul(k0s, pairOf(c, 3));
+    let a0 = f32x4.mul(k0s, f32x4.convert_i32x4_u(i32x4.extend_low_i16x8_u(c)));
+    let a1 = f32x4.mul(k0s, f32x4.convert_i32x4_u(i32x4.extend_high_i16x8_u(c)));
     for (let k = 1; k <= r; k++) {
       const off = <usize>(k * 3);
       const both = i16x8.add(v128.load8x8_u(mid - off), v128.load8x8_u(mid + off));
-      const kv = f64x2.splat(load<f64>(kernel + (<usize>(r + k) << 3)));
-      a0 = f64x2.add(a0, f64x2.mul(kv, pairOf(both, 0)));
-      a1 = f64x2.add(a1, f64x2.mul(kv, pairOf(both, 1)));
-      a2 = f64x2.add(a2, f64x2.mul(kv, pairOf(both, 2)));
-      a3 = f64x2.add(a3, f64x2.mul(kv, pairOf(both, 3)));
+      const kv = f32x4.splat(<f32>load<f64>(kernel + (<usize>(r + k) << 3)));
+      a0 = f32x4.add(a0, f32x4.mul(kv, f32x4.convert_i32x4_u(i32x4.extend_low_i16x8_u(both))));
+      a1 = f32x4.add(a1, f32x4.mul(kv, f32x4.convert_i32x4_u(i32x4.extend_high_i16x8_u(both))));
     }
-    storePair(out + <usize>s, a0);
-    storePair(out + <usize>s + 2, a1);
-    storePair(out + <usize>s + 4, a2);
-    storePair(out + <usize>s + 6, a3);
+    storeEight(out + <usize>s, a0, a1);
   }
   for (; s < n; s++) {
     const mid = line + <usize>(s + r * 3);
-    let a = k0 * <f64>load<u8>(mid);
+    let a = k0 * <f32>load<u8>(mid);
     for (let k = 1; k <= r; k++) {
       const off = <usize>(k * 3);
-      a += load<f64>(kernel + (<usize>(r + k) << 3)) * (<f64>load<u8>(mid - off) + <f64>load<u8>(mid + off));
+      a += <f32>load<f64>(kernel + (<usize>(r + k) << 3)) * (<f32>load<u8>(mid - off) + <f32>load<u8>(mid + off));
     }
-    store<u8>(out + <usize>s, toByte(a));
+    store<u8>(out + <usize>s, toByte(<f64>a));
   }
 }
 
 /**
  * The blur down of one row: `rows` holds 2r + 1 row addresses (u32), the rows
- * r above to r below it, repeated at the image's edges; n samples. Returns the
- * row's range as min | max << 8.
+ * r above to r below it, repeated at the image's edges; n samples, eight at a
+ * time, taps as in the blur across. Returns the row's range as min | max << 8.
  */
 export function downRow(rows: usize, out: usize, n: i32, kernel: usize, r: i32): i32 {
-  const k0 = load<f64>(kernel + (<usize>r << 3));
-  const k0s = f64x2.splat(k0);
+  const k0 = <f32>load<f64>(kernel + (<usize>r << 3));
+  const k0s = f32x4.splat(k0);
   const centre = <usize>load<u32>(rows + (<usize>r << 2));
   let i = 0;
-  // Eight samples at a time: the rows' addresses and the taps are read once for
-  // eight. A pair of samples is summed as integers first, which is exact.
   for (; i + 8 <= n; i += 8) {
     const o = <usize>i;
     const c = v128.load8x8_u(centre + o);
-    let a0 = f64x2.mul(k0s, pairOf(c, 0));
-    let a1 = f64x2.mul(k0s, pairOf(c, 1));
-    let a2 = f64x2.mul(k0s, pairOf(c, 2));
-    let a3 = f64x2.mul(k0s, pairOf(c, 3));
+    let a0 = f32x4.mul(k0s, f32x4.convert_i32x4_u(i32x4.extend_low_i16x8_u(c)));
+    let a1 = f32x4.mul(k0s, f32x4.convert_i32x4_u(i32x4.extend_high_i16x8_u(c)));
     for (let k = 1; k <= r; k++) {
       const up = v128.load8x8_u(<usize>load<u32>(rows + (<usize>(r - k) << 2)) + o);
       const down = v128.load8x8_u(<usize>load<u32>(rows + (<usize>(r + k) << 2)) + o);
       const both = i16x8.add(up, down);
-      const kv = f64x2.splat(load<f64>(kernel + (<usize>(r + k) << 3)));
-      a0 = f64x2.add(a0, f64x2.mul(kv, pairOf(both, 0)));
-      a1 = f64x2.add(a1, f64x2.mul(kv, pairOf(both, 1)));
-      a2 = f64x2.add(a2, f64x2.mul(kv, pairOf(both, 2)));
-      a3 = f64x2.add(a3, f64x2.mul(kv, pairOf(both, 3)));
+      const kv = f32x4.splat(<f32>load<f64>(kernel + (<usize>(r + k) << 3)));
+      a0 = f32x4.add(a0, f32x4.mul(kv, f32x4.convert_i32x4_u(i32x4.extend_low_i16x8_u(both))));
+      a1 = f32x4.add(a1, f32x4.mul(kv, f32x4.convert_i32x4_u(i32x4.extend_high_i16x8_u(both))));
     }
-    storePair(out + o, a0);
-    storePair(out + o + 2, a1);
-    storePair(out + o + 4, a2);
-    storePair(out + o + 6, a3);
+    storeEight(out + o, a0, a1);
   }
   for (; i < n; i++) {
     const o = <usize>i;
-    let a = k0 * <f64>load<u8>(centre + o);
+    let a = k0 * <f32>load<u8>(centre + o);
     for (let k = 1; k <= r; k++) {
       const up = <usize>load<u32>(rows + (<usize>(r - k) << 2));
       const down = <usize>load<u32>(rows + (<usize>(r + k) << 2));
-      a += load<f64>(kernel + (<usize>(r + k) << 3)) * (<f64>load<u8>(up + o) + <f64>load<u8>(down + o));
+      a += <f32>load<f64>(kernel + (<usize>(r + k) << 3)) * (<f32>load<u8>(up + o) + <f32>load<u8>(down + o));
     }
-    store<u8>(out + o, toByte(a));
+    store<u8>(out + o, toByte(<f64>a));
   }
   return rangeOf(out, n);
 }
