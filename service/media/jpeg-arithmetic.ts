@@ -5,9 +5,11 @@
 // each in the same integer arithmetic as that library. The entropy coding between
 // them changes nothing, so it is left out: for a small image this is quicker than
 // two calls of sharp, and it runs in the image workers, the encoding side in bands
-// of block rows, then the decoding side in bands of image rows.
+// of block rows, then the decoding side in bands of image rows. The blocks are
+// coded by a compiled kernel (wasm/jpeg-blocks.ts).
 
 import { ZIGZAG_TO_NATURAL } from './jpeg-header.ts';
+import { Scratch } from './wasm-kernels.ts';
 
 /** The quantisation tables a JPEG is written with (zig-zag order, as in its file) and whether its chroma is 4:2:0. */
 export interface JpegTables {
@@ -16,23 +18,10 @@ export interface JpegTables {
   subsampled: boolean;
 }
 
-// Fixed-point constants of the colour conversions (16 bits) and the DCTs (13 bits).
+// Fixed-point constants of the colour conversions (16 bits).
 const ONE_HALF = 1 << 15;
 const fix16 = (x: number) => Math.round(x * 65536);
 const CBCR_OFFSET = 128 << 16;
-
-const F0_298 = 2446;
-const F0_390 = 3196;
-const F0_541 = 4433;
-const F0_765 = 6270;
-const F0_899 = 7373;
-const F1_175 = 9633;
-const F1_501 = 12299;
-const F1_847 = 15137;
-const F1_961 = 16069;
-const F2_053 = 16819;
-const F2_562 = 20995;
-const F3_072 = 25172;
 
 /**
  * One table as the encoder divides by it (each value × 8, through a 16-bit
@@ -66,107 +55,6 @@ function quantiser(zigzag: readonly number[]): Quantiser {
     q.factor[n] = fq * 2 ** -r;
   }
   return q;
-}
-
-const block = new Int32Array(64);
-const work = new Int32Array(64);
-
-/** Forward DCT, quantisation, dequantisation and inverse DCT of one 8 × 8 block of a plane, in place. */
-function codeBlock(plane: Uint8Array, stride: number, at: number, q: Quantiser): void {
-  const d = block;
-  for (let y = 0, p = at; y < 64; y += 8, p += stride) {
-    const s0 = plane[p]!, s1 = plane[p + 1]!, s2 = plane[p + 2]!, s3 = plane[p + 3]!;
-    const s4 = plane[p + 4]!, s5 = plane[p + 5]!, s6 = plane[p + 6]!, s7 = plane[p + 7]!;
-    const t0 = s0 + s7, t7 = s0 - s7, t1 = s1 + s6, t6 = s1 - s6, t2 = s2 + s5, t5 = s2 - s5, t3 = s3 + s4, t4 = s3 - s4;
-    const t10 = t0 + t3, t13 = t0 - t3, t11 = t1 + t2, t12 = t1 - t2;
-    // The samples' centre (128 each) drops out of every sum but this one.
-    d[y] = (t10 + t11 - 1024) << 2;
-    d[y + 4] = (t10 - t11) << 2;
-    const z1 = (t12 + t13) * F0_541;
-    d[y + 2] = (z1 + t13 * F0_765 + 1024) >> 11;
-    d[y + 6] = (z1 - t12 * F1_847 + 1024) >> 11;
-    const z5 = (t4 + t6 + t5 + t7) * F1_175;
-    const w1 = (t4 + t7) * -F0_899, w2 = (t5 + t6) * -F2_562;
-    const w3 = (t4 + t6) * -F1_961 + z5, w4 = (t5 + t7) * -F0_390 + z5;
-    d[y + 7] = (t4 * F0_298 + w1 + w3 + 1024) >> 11;
-    d[y + 5] = (t5 * F2_053 + w2 + w4 + 1024) >> 11;
-    d[y + 3] = (t6 * F3_072 + w2 + w3 + 1024) >> 11;
-    d[y + 1] = (t7 * F1_501 + w1 + w4 + 1024) >> 11;
-  }
-  for (let x = 0; x < 8; x++) {
-    const d0 = d[x]!, d1 = d[x + 8]!, d2 = d[x + 16]!, d3 = d[x + 24]!, d4 = d[x + 32]!, d5 = d[x + 40]!, d6 = d[x + 48]!, d7 = d[x + 56]!;
-    const t0 = d0 + d7, t7 = d0 - d7, t1 = d1 + d6, t6 = d1 - d6, t2 = d2 + d5, t5 = d2 - d5, t3 = d3 + d4, t4 = d3 - d4;
-    const t10 = t0 + t3, t13 = t0 - t3, t11 = t1 + t2, t12 = t1 - t2;
-    d[x] = (t10 + t11 + 2) >> 2;
-    d[x + 32] = (t10 - t11 + 2) >> 2;
-    const z1 = (t12 + t13) * F0_541;
-    d[x + 16] = (z1 + t13 * F0_765 + 16384) >> 15;
-    d[x + 48] = (z1 - t12 * F1_847 + 16384) >> 15;
-    const z5 = (t4 + t6 + t5 + t7) * F1_175;
-    const w1 = (t4 + t7) * -F0_899, w2 = (t5 + t6) * -F2_562;
-    const w3 = (t4 + t6) * -F1_961 + z5, w4 = (t5 + t7) * -F0_390 + z5;
-    d[x + 56] = (t4 * F0_298 + w1 + w3 + 16384) >> 15;
-    d[x + 40] = (t5 * F2_053 + w2 + w4 + 16384) >> 15;
-    d[x + 24] = (t6 * F3_072 + w2 + w3 + 16384) >> 15;
-    d[x + 8] = (t7 * F1_501 + w1 + w4 + 16384) >> 15;
-  }
-  // Quantised, then multiplied back as the decoder does.
-  const { corr, factor, dequant } = q;
-  for (let i = 0; i < 64; i++) {
-    const v = d[i]!;
-    if (v < 0) d[i] = -(((corr[i]! - v) * factor[i]!) | 0) * dequant[i]!;
-    else d[i] = (((v + corr[i]!) * factor[i]!) | 0) * dequant[i]!;
-  }
-  inverseBlock(d, plane, stride, at);
-}
-
-/** The decoder's inverse DCT of dequantised coefficients into the plane. */
-function inverseBlock(d: Int32Array, plane: Uint8Array, stride: number, at: number): void {
-  const ws = work;
-  for (let x = 0; x < 8; x++) {
-    const c1 = d[x + 8]!, c2 = d[x + 16]!, c3 = d[x + 24]!, c4 = d[x + 32]!, c5 = d[x + 40]!, c6 = d[x + 48]!, c7 = d[x + 56]!;
-    if ((c1 | c2 | c3 | c4 | c5 | c6 | c7) === 0) {
-      const dc = d[x]! << 2;
-      ws[x] = ws[x + 8] = ws[x + 16] = ws[x + 24] = ws[x + 32] = ws[x + 40] = ws[x + 48] = ws[x + 56] = dc;
-      continue;
-    }
-    const z1 = (c2 + c6) * F0_541;
-    const e2 = z1 - c6 * F1_847, e3 = z1 + c2 * F0_765;
-    const e0 = (d[x]! + c4) << 13, e1 = (d[x]! - c4) << 13;
-    const t10 = e0 + e3, t13 = e0 - e3, t11 = e1 + e2, t12 = e1 - e2;
-    const z5 = (c7 + c3 + c5 + c1) * F1_175;
-    const y1 = (c7 + c1) * -F0_899, y2 = (c5 + c3) * -F2_562;
-    const y3 = (c7 + c3) * -F1_961 + z5, y4 = (c5 + c1) * -F0_390 + z5;
-    const o0 = c7 * F0_298 + y1 + y3, o1 = c5 * F2_053 + y2 + y4, o2 = c3 * F3_072 + y2 + y3, o3 = c1 * F1_501 + y1 + y4;
-    ws[x] = (t10 + o3 + 1024) >> 11;
-    ws[x + 56] = (t10 - o3 + 1024) >> 11;
-    ws[x + 8] = (t11 + o2 + 1024) >> 11;
-    ws[x + 48] = (t11 - o2 + 1024) >> 11;
-    ws[x + 16] = (t12 + o1 + 1024) >> 11;
-    ws[x + 40] = (t12 - o1 + 1024) >> 11;
-    ws[x + 24] = (t13 + o0 + 1024) >> 11;
-    ws[x + 32] = (t13 - o0 + 1024) >> 11;
-  }
-  const limit = IDCT_LIMIT;
-  for (let w = 0, p = at; w < 64; w += 8, p += stride) {
-    const c0 = ws[w]!, c1 = ws[w + 1]!, c2 = ws[w + 2]!, c3 = ws[w + 3]!, c4 = ws[w + 4]!, c5 = ws[w + 5]!, c6 = ws[w + 6]!, c7 = ws[w + 7]!;
-    const z1 = (c2 + c6) * F0_541;
-    const e2 = z1 - c6 * F1_847, e3 = z1 + c2 * F0_765;
-    const e0 = (c0 + c4) << 13, e1 = (c0 - c4) << 13;
-    const t10 = e0 + e3, t13 = e0 - e3, t11 = e1 + e2, t12 = e1 - e2;
-    const z5 = (c7 + c3 + c5 + c1) * F1_175;
-    const y1 = (c7 + c1) * -F0_899, y2 = (c5 + c3) * -F2_562;
-    const y3 = (c7 + c3) * -F1_961 + z5, y4 = (c5 + c1) * -F0_390 + z5;
-    const o0 = c7 * F0_298 + y1 + y3, o1 = c5 * F2_053 + y2 + y4, o2 = c3 * F3_072 + y2 + y3, o3 = c1 * F1_501 + y1 + y4;
-    plane[p] = limit[((t10 + o3 + 131072) >> 18) & 1023]!;
-    plane[p + 7] = limit[((t10 - o3 + 131072) >> 18) & 1023]!;
-    plane[p + 1] = limit[((t11 + o2 + 131072) >> 18) & 1023]!;
-    plane[p + 6] = limit[((t11 - o2 + 131072) >> 18) & 1023]!;
-    plane[p + 2] = limit[((t12 + o1 + 131072) >> 18) & 1023]!;
-    plane[p + 5] = limit[((t12 - o1 + 131072) >> 18) & 1023]!;
-    plane[p + 3] = limit[((t13 + o0 + 131072) >> 18) & 1023]!;
-    plane[p + 4] = limit[((t13 - o0 + 131072) >> 18) & 1023]!;
-  }
 }
 
 /** The decoder's range limit after the inverse DCT, by the result's low 10 bits: about the centre, clamped, wrapping past ±512. */
@@ -343,8 +231,16 @@ function ycc420Pair(a: Uint8Array, b: Uint8Array, w: number, y: Plane, rowA: num
   }
 }
 
+/** Rows `from` to `to` (whole blocks) of a plane, each block coded and decoded in place by the compiled kernel (wasm/jpeg-blocks.ts). */
 function codeRows({ plane, width }: Plane, q: Quantiser, from: number, to: number): void {
-  for (let by = from; by < to; by += 8) for (let bx = 0; bx < width; bx += 8) codeBlock(plane, width, by * width + bx, q);
+  if (to <= from) return;
+  const scratch = new Scratch();
+  const at = scratch.take((to - from) * width);
+  const corr = scratch.takeI32(q.corr), factor = scratch.takeF64(q.factor), dequant = scratch.takeI32(q.dequant);
+  const work = scratch.take(64 * 4), limit = scratch.takeBytes(IDCT_LIMIT);
+  scratch.bytes.set(plane.subarray(from * width, to * width), at);
+  scratch.k.jpegCodeRows(at, width, to - from, corr, factor, dequant, work, limit);
+  plane.set(scratch.bytes.subarray(at, at + (to - from) * width), from * width);
 }
 
 /** The decoder's conversion back to RGB of one pixel. */

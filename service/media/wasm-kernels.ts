@@ -5,6 +5,7 @@
 import { KERNELS_WASM } from './kernels-wasm.ts';
 
 export interface ImageKernels {
+  jpegCodeRows(plane: number, width: number, rows: number, corr: number, factor: number, dequant: number, work: number, limit: number): void;
   memory: WebAssembly.Memory;
   edgesRow(up: number, mid: number, down: number, out: number, w: number): number;
   acrossRow(src: number, table: number, out: number, w: number, kernel: number, r: number, line: number): void;
