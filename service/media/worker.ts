@@ -11,7 +11,7 @@ import { type OpName, workerOps } from './worker-ops.ts';
 // service's peak memory near what is in use (200 phone photos at once: 1 GB rather
 // than 2.6 GB).
 setFlagsFromString('--expose-gc');
-const gc = runInNewContext('gc') as () => void;
+const gc = runInNewContext('gc') as (options: { type: 'minor' | 'major' }) => void;
 
 interface Request {
   id: number;
@@ -49,12 +49,20 @@ function held(): number {
   return h.used_heap_size + h.external_memory;
 }
 
+/**
+ * A job's images are held by objects that die young: a minor collection frees
+ * them, in a fraction of a full one's time (which took some 80 ms of CPU a photo
+ * across the collector's threads). The full one only when much is still held.
+ */
 function collect(): void {
   clearTimeout(idle);
   idle = undefined;
   uncollected = 0;
-  gc();
+  gc({ type: 'minor' });
+  if (held() > HELD_AFTER_MINOR_BYTES) gc({ type: 'major' });
 }
+
+const HELD_AFTER_MINOR_BYTES = 32_000_000;
 
 /** Once idle: collected if there is much to collect, then the memory it keeps told (the pool replaces a thread that keeps too much). */
 function settle(): void {
