@@ -18,10 +18,9 @@ export interface JpegTables {
   subsampled: boolean;
 }
 
-// Fixed-point constants of the colour conversions (16 bits).
+// Fixed-point constants of the decoder's colour conversion (16 bits).
 const ONE_HALF = 1 << 15;
 const fix16 = (x: number) => Math.round(x * 65536);
-const CBCR_OFFSET = 128 << 16;
 
 /**
  * One table as the encoder divides by it (each value × 8, through a 16-bit
@@ -35,7 +34,7 @@ interface Quantiser {
   dequant: Int32Array;
 }
 
-function quantiser(zigzag: readonly number[]): Quantiser {
+function quantiserOf(zigzag: readonly number[]): Quantiser {
   const q: Quantiser = { corr: new Int32Array(64), factor: new Float64Array(64), dequant: new Int32Array(64) };
   for (let k = 0; k < 64; k++) {
     const n = ZIGZAG_TO_NATURAL[k]!;
@@ -67,31 +66,26 @@ const IDCT_LIMIT = (() => {
   return table;
 })();
 
-// The encoder's colour conversion: its tables are these products.
-const Y_R = fix16(0.299), Y_G = fix16(0.587), Y_B = fix16(0.114);
-const CB_R = -fix16(0.16874), CB_G = -fix16(0.33126), HALF = fix16(0.5);
-const CR_G = -fix16(0.41869), CR_B = -fix16(0.08131);
-/** Cb and Cr are centred on 128 and rounded a shade below a half. */
-const CBCR_ROUND = CBCR_OFFSET + ONE_HALF - 1;
-
-// The decoder's colour conversion tables, by Cb or Cr sample.
-const R_CR = new Int32Array(256), B_CB = new Int32Array(256), G_CR = new Int32Array(256), G_CB = new Int32Array(256);
-for (let i = 0; i < 256; i++) {
-  const x = i - 128;
-  R_CR[i] = (fix16(1.402) * x + ONE_HALF) >> 16;
-  B_CB[i] = (fix16(1.772) * x + ONE_HALF) >> 16;
-  G_CR[i] = -fix16(0.71414) * x;
-  G_CB[i] = -fix16(0.34414) * x + ONE_HALF;
-}
-
-const up8 = (n: number) => Math.ceil(n / 8) * 8;
-
-/** Clamps to 0..255 by the index plus 256, for the decoder's colour conversion. */
-const CLAMP = (() => {
-  const table = new Uint8Array(1024);
-  for (let i = 0; i < 1024; i++) table[i] = i < 256 ? 0 : i > 511 ? 255 : i - 256;
+/**
+ * The decoder's colour conversion tables, as the kernel takes them: by Cr the
+ * red term, by Cb the blue term, by Cb and by Cr the green terms (256 each), then
+ * 1024 bytes clamping to 0..255 by the index plus 256.
+ */
+const DECODER_TABLES = (() => {
+  const table = new Int32Array(4 * 256 + 256);
+  for (let i = 0; i < 256; i++) {
+    const x = i - 128;
+    table[i] = (fix16(1.402) * x + ONE_HALF) >> 16;
+    table[256 + i] = (fix16(1.772) * x + ONE_HALF) >> 16;
+    table[512 + i] = -fix16(0.34414) * x + ONE_HALF;
+    table[768 + i] = -fix16(0.71414) * x;
+  }
+  const clamp = new Uint8Array(table.buffer, 4 * 1024, 1024);
+  for (let i = 0; i < 1024; i++) clamp[i] = i < 256 ? 0 : i > 511 ? 255 : i - 256;
   return table;
 })();
+
+const up8 = (n: number) => Math.ceil(n / 8) * 8;
 
 interface Plane {
   plane: Uint8Array;
@@ -142,31 +136,62 @@ export function encodeRows(planes: JpegPlanes, rowOf: RowSource, tables: JpegTab
   const top = from * blockRows(planes), bottom = Math.min(to * blockRows(planes), y.height);
   // A block row of chroma per band row: 8 rows of samples either way.
   const ctop = from * 8, cbottom = Math.min(to * 8, cb.height);
+  // The band's planes in the kernels' memory, rows counted from its top.
+  const scratch = new Scratch();
+  const rowA = scratch.take(w * 3), rowB = scratch.take(w * 3);
+  const at = { y: scratch.take((bottom - top) * y.width), cb: scratch.take((cbottom - ctop) * cb.width), cr: scratch.take((cbottom - ctop) * cr.width) };
+  const luma = quantiser(scratch, tables.luma), chroma = quantiser(scratch, tables.chroma);
+  const mem = scratch.bytes;
+  const local = (p: Plane, addr: number, rows: number): Plane => ({ plane: mem.subarray(addr, addr + rows * p.width), width: p.width, height: rows });
+  const band = { y: local(y, at.y, bottom - top), cb: local(cb, at.cb, cbottom - ctop), cr: local(cr, at.cr, cbottom - ctop) };
+  const { k } = scratch;
   if (planes.subsampled) {
     for (let r = top; r < bottom && r < h; r += 2) {
       const next = r + 1 < h ? r + 1 : r;
-      ycc420Pair(rowOf(r), rowOf(next), w, y, r, next, cb, cr, r >> 1);
+      mem.set(rowOf(r), rowA);
+      mem.set(rowOf(next), rowB);
+      const c = (r >> 1) - ctop;
+      k.jpegYcc420Pair(rowA, rowB, w, at.y + (r - top) * y.width, at.y + (next - top) * y.width, at.cb + c * cb.width, at.cr + c * cr.width, cb.width);
     }
-    padChroma(cb, Math.ceil(h / 2), ctop, cbottom);
-    padChroma(cr, Math.ceil(h / 2), ctop, cbottom);
+    padChroma(band.cb, Math.ceil(h / 2) - ctop, 0, cbottom - ctop);
+    padChroma(band.cr, Math.ceil(h / 2) - ctop, 0, cbottom - ctop);
   } else {
-    for (let r = top; r < bottom && r < h; r++) ycc444Row(rowOf(r), w, y, cb, cr, r);
-    for (const p of [cb, cr]) padRows(p, w, h, top, bottom);
+    for (let r = top; r < bottom && r < h; r++) {
+      mem.set(rowOf(r), rowA);
+      const o = (r - top) * y.width;
+      k.jpegYcc444Row(rowA, w, at.y + o, at.cb + o, at.cr + o);
+    }
+    for (const p of [band.cb, band.cr]) padRows(p, w, h - top, 0, bottom - top);
   }
-  padRows(y, w, h, top, bottom);
-  const luma = quantiser(tables.luma), chroma = quantiser(tables.chroma);
-  codeRows(y, luma, top, bottom);
-  codeRows(cb, chroma, ctop, cbottom);
-  codeRows(cr, chroma, ctop, cbottom);
+  padRows(band.y, w, h - top, 0, bottom - top);
+  codeRows(scratch, at.y, y.width, bottom - top, luma);
+  codeRows(scratch, at.cb, cb.width, cbottom - ctop, chroma);
+  codeRows(scratch, at.cr, cr.width, cbottom - ctop, chroma);
+  y.plane.set(band.y.plane, top * y.width);
+  cb.plane.set(band.cb.plane, ctop * cb.width);
+  cr.plane.set(band.cr.plane, ctop * cr.width);
 }
 
-/** Rows `from` to `to` of the decoded image, each handed to `put` as RGB samples (a buffer reused for the next row). */
+/** Rows `from` to `to` of the decoded image, each handed to `put` as RGB samples (a view reused for the next row). */
 export function decodeRows(planes: JpegPlanes, from: number, to: number, put: (row: number, rgb: Uint8Array) => void): void {
-  const rgbRow = new Uint8Array(planes.width * 3);
-  const sums = planes.subsampled ? { u: new Int32Array(Math.ceil(planes.width / 2)), v: new Int32Array(Math.ceil(planes.width / 2)) } : null;
+  const { width: w, height: h, y, cb, cr } = planes;
+  const scratch = new Scratch();
+  const at = { y: scratch.takeBytes(y.plane), cb: scratch.takeBytes(cb.plane), cr: scratch.takeBytes(cr.plane) };
+  const tables = scratch.takeI32(DECODER_TABLES);
+  const out = scratch.take(w * 3);
+  const su = scratch.take(Math.ceil(w / 2) * 4), sv = scratch.take(Math.ceil(w / 2) * 4);
+  const rgbRow = scratch.bytes.subarray(out, out + w * 3);
+  const { k } = scratch;
+  const ch = Math.ceil(h / 2);
   for (let row = from; row < to; row++) {
-    if (sums) rgb420Row(planes, row, rgbRow, sums.u, sums.v);
-    else rgb444Row(planes, row, rgbRow);
+    if (planes.subsampled) {
+      const next = row & 1 ? (row >> 1) + 1 : (row >> 1) - 1;
+      const near = (row >> 1) * cb.width, other = (next < 0 ? 0 : next > ch - 1 ? ch - 1 : next) * cb.width;
+      k.jpegRgb420Row(at.y + row * y.width, at.cb + near, at.cb + other, at.cr + near, at.cr + other, w, su, sv, tables, out);
+    } else {
+      const o = row * y.width;
+      k.jpegRgb444Row(at.y + o, at.cb + o, at.cr + o, w, tables, out);
+    }
     put(row, rgbRow);
   }
 }
@@ -182,105 +207,21 @@ function padChroma({ plane, width }: Plane, ch: number, from: number, to: number
   for (let row = Math.max(from, ch); row < to; row++) plane.copyWithin(row * width, (ch - 1) * width, ch * width);
 }
 
-function ycc444Row(data: Uint8Array, w: number, y: Plane, cb: Plane, cr: Plane, row: number): void {
-  const yp = y.plane, bp = cb.plane, rp = cr.plane;
-  const o = row * y.width;
-  for (let col = 0, s = 0; col < w; col++, s += 3) {
-    const r = data[s]!, g = data[s + 1]!, b = data[s + 2]!;
-    yp[o + col] = (Y_R * r + Y_G * g + Y_B * b + ONE_HALF) >> 16;
-    bp[o + col] = (CB_R * r + CB_G * g + HALF * b + CBCR_ROUND) >> 16;
-    rp[o + col] = (HALF * r + CR_G * g + CR_B * b + CBCR_ROUND) >> 16;
-  }
+/** A table's quantiser and the inverse DCT's range limit in the kernels' memory. */
+interface QuantiserAt {
+  corr: number;
+  factor: number;
+  dequant: number;
+  work: number;
+  limit: number;
 }
 
-/**
- * Y of two image rows and the 4:2:0 chroma row between them: each chroma sample
- * the mean of 2 × 2 (the last column taken twice for an odd width), rounded
- * alternately down and up along the row; past the image's columns the means of
- * its last column. `a` and `b` are the same row for an odd height's last.
- */
-function ycc420Pair(a: Uint8Array, b: Uint8Array, w: number, y: Plane, rowA: number, rowB: number, cb: Plane, cr: Plane, crow: number): void {
-  const yp = y.plane, bp = cb.plane, rp = cr.plane;
-  const cw = Math.ceil(w / 2), pw = cb.width;
-  const ya = rowA * y.width, yb = rowB * y.width, o = crow * pw;
-  let lastCb = 0, lastCr = 0;
-  for (let col = 0, sa = 0; col < cw; col++, sa += 6) {
-    const x = 2 * col;
-    const sb = x + 1 < w ? sa + 3 : sa;
-    let r = a[sa]!, g = a[sa + 1]!, bl = a[sa + 2]!;
-    yp[ya + x] = (Y_R * r + Y_G * g + Y_B * bl + ONE_HALF) >> 16;
-    const u1 = (CB_R * r + CB_G * g + HALF * bl + CBCR_ROUND) >> 16, v1 = (HALF * r + CR_G * g + CR_B * bl + CBCR_ROUND) >> 16;
-    r = b[sa]!, g = b[sa + 1]!, bl = b[sa + 2]!;
-    yp[yb + x] = (Y_R * r + Y_G * g + Y_B * bl + ONE_HALF) >> 16;
-    const u2 = (CB_R * r + CB_G * g + HALF * bl + CBCR_ROUND) >> 16, v2 = (HALF * r + CR_G * g + CR_B * bl + CBCR_ROUND) >> 16;
-    r = a[sb]!, g = a[sb + 1]!, bl = a[sb + 2]!;
-    if (sb !== sa) yp[ya + x + 1] = (Y_R * r + Y_G * g + Y_B * bl + ONE_HALF) >> 16;
-    const u3 = (CB_R * r + CB_G * g + HALF * bl + CBCR_ROUND) >> 16, v3 = (HALF * r + CR_G * g + CR_B * bl + CBCR_ROUND) >> 16;
-    r = b[sb]!, g = b[sb + 1]!, bl = b[sb + 2]!;
-    if (sb !== sa) yp[yb + x + 1] = (Y_R * r + Y_G * g + Y_B * bl + ONE_HALF) >> 16;
-    const u4 = (CB_R * r + CB_G * g + HALF * bl + CBCR_ROUND) >> 16, v4 = (HALF * r + CR_G * g + CR_B * bl + CBCR_ROUND) >> 16;
-    const bias = 1 + (col & 1);
-    bp[o + col] = (u1 + u2 + u3 + u4 + bias) >> 2;
-    rp[o + col] = (v1 + v2 + v3 + v4 + bias) >> 2;
-    lastCb = u3 + u4;
-    lastCr = v3 + v4;
-  }
-  for (let col = cw; col < pw; col++) {
-    bp[o + col] = (2 * lastCb + 1 + (col & 1)) >> 2;
-    rp[o + col] = (2 * lastCr + 1 + (col & 1)) >> 2;
-  }
+function quantiser(scratch: Scratch, zigzag: readonly number[]): QuantiserAt {
+  const q = quantiserOf(zigzag);
+  return { corr: scratch.takeI32(q.corr), factor: scratch.takeF64(q.factor), dequant: scratch.takeI32(q.dequant), work: scratch.take(64 * 4), limit: scratch.takeBytes(IDCT_LIMIT) };
 }
 
-/** Rows `from` to `to` (whole blocks) of a plane, each block coded and decoded in place by the compiled kernel (wasm/jpeg-blocks.ts). */
-function codeRows({ plane, width }: Plane, q: Quantiser, from: number, to: number): void {
-  if (to <= from) return;
-  const scratch = new Scratch();
-  const at = scratch.take((to - from) * width);
-  const corr = scratch.takeI32(q.corr), factor = scratch.takeF64(q.factor), dequant = scratch.takeI32(q.dequant);
-  const work = scratch.take(64 * 4), limit = scratch.takeBytes(IDCT_LIMIT);
-  scratch.bytes.set(plane.subarray(from * width, to * width), at);
-  scratch.k.jpegCodeRows(at, width, to - from, corr, factor, dequant, work, limit);
-  plane.set(scratch.bytes.subarray(at, at + (to - from) * width), from * width);
-}
-
-/** The decoder's conversion back to RGB of one pixel. */
-function rgb(o: Uint8Array, d: number, lum: number, cb: number, cr: number): void {
-  const l = lum + 256;
-  o[d] = CLAMP[l + R_CR[cr]!]!;
-  o[d + 1] = CLAMP[l + ((G_CB[cb]! + G_CR[cr]!) >> 16)]!;
-  o[d + 2] = CLAMP[l + B_CB[cb]!]!;
-}
-
-function rgb444Row({ width: w, y, cb, cr }: JpegPlanes, row: number, o: Uint8Array): void {
-  const p = row * y.width;
-  for (let col = 0, d = 0; col < w; col++, d += 3) rgb(o, d, y.plane[p + col]!, cb.plane[p + col]!, cr.plane[p + col]!);
-}
-
-/**
- * One row of the decoder's smooth 4:2:0 upsampling, then RGB: each chroma value
- * ¾ of its nearer chroma sample and ¼ of the next, down and then across, the
- * chroma plane's edges repeated.
- */
-function rgb420Row({ width: w, height: h, y, cb, cr }: JpegPlanes, row: number, o: Uint8Array, su: Int32Array, sv: Int32Array): void {
-  const cw = Math.ceil(w / 2), ch = Math.ceil(h / 2);
-  const bp = cb.plane, rp = cr.plane, yp = y.plane, pw = cb.width;
-  const near = (row >> 1) * pw;
-  const next = row & 1 ? (row >> 1) + 1 : (row >> 1) - 1;
-  const other = (next < 0 ? 0 : next > ch - 1 ? ch - 1 : next) * pw;
-  for (let c = 0; c < cw; c++) {
-    su[c] = bp[near + c]! * 3 + bp[other + c]!;
-    sv[c] = rp[near + c]! * 3 + rp[other + c]!;
-  }
-  const l = row * y.width;
-  for (let c = 0, d = 0; c < cw; c++) {
-    const u = su[c]!, v = sv[c]!;
-    const before = c > 0 ? c - 1 : 0, after = c < cw - 1 ? c + 1 : c;
-    const x = 2 * c;
-    rgb(o, d, yp[l + x]!, (u * 3 + su[before]! + 8) >> 4, (v * 3 + sv[before]! + 8) >> 4);
-    d += 3;
-    if (x + 1 < w) {
-      rgb(o, d, yp[l + x + 1]!, (u * 3 + su[after]! + 7) >> 4, (v * 3 + sv[after]! + 7) >> 4);
-      d += 3;
-    }
-  }
+/** `rows` rows (whole blocks) of a plane in the kernels' memory, each block coded and decoded in place (wasm/jpeg-blocks.ts). */
+function codeRows(scratch: Scratch, at: number, width: number, rows: number, q: QuantiserAt): void {
+  if (rows > 0) scratch.k.jpegCodeRows(at, width, rows, q.corr, q.factor, q.dequant, q.work, q.limit);
 }
