@@ -5,8 +5,8 @@
 // each in the same integer arithmetic as that library. The entropy coding between
 // them changes nothing, so it is left out: for a small image this is quicker than
 // two calls of sharp, and it runs in the image workers, the encoding side in bands
-// of block rows, then the decoding side in bands of image rows. The blocks are
-// coded by a compiled kernel (wasm/jpeg-blocks.ts).
+// of block rows, then the decoding side in bands of image rows. The arithmetic
+// itself is in compiled kernels (wasm/jpeg-colours.ts, wasm/jpeg-blocks.ts).
 
 import { ZIGZAG_TO_NATURAL } from './jpeg-header.ts';
 import { Scratch } from './wasm-kernels.ts';
@@ -119,10 +119,7 @@ export function jpegPlanes(width: number, height: number, subsampled: boolean): 
 /** Rows of image samples per block row of the encoder: 16 for 4:2:0, 8 for 4:4:4. */
 export const blockRows = (planes: JpegPlanes): number => (planes.subsampled ? 16 : 8);
 
-/**
- * An image's rows one at a time, as RGB samples: where they lie, or gathered from
- * a turned area (then a row stays as given until the next but one is asked for).
- */
+/** An image's rows one at a time, as RGB samples: where they lie, or gathered from a turned area (good until the next row is asked for). */
 export type RowSource = (row: number) => Uint8Array;
 
 /**

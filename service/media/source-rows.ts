@@ -25,12 +25,9 @@ export function rowSource(seen: Seen): RowSource {
   const area = seen.area ?? { x: 0, y: 0, width: img.width, height: img.height };
   const stride = img.width * 3;
   if (!turn) return (row) => img.data.subarray((area.y + row) * stride + area.x * 3, (area.y + row) * stride + (area.x + area.width) * 3);
-  // Two buffers in turn: a row pair of the encoder is gathered side by side.
-  const buffers = [new Uint8Array(area.height * 3), new Uint8Array(area.height * 3)];
-  let next = 0;
+  const out = new Uint8Array(area.height * 3);
   const data = img.data;
   return (row) => {
-    const out = buffers[(next ^= 1)]!;
     // cw: turned row r is source column r, read from the bottom up; ccw: column width-1-r, top down.
     const x = area.x + (turn === 'cw' ? row : area.width - 1 - row);
     let s = (turn === 'cw' ? area.y + area.height - 1 : area.y) * stride + x * 3;
