@@ -3,7 +3,11 @@
 // runs as a process of its own (`node service/main.ts`), on SQLite, and on MariaDB
 // when a test server is given (TEST_MYSQL_HOST and the rest). Runs of the service and
 // of its reference alternate and each figure is the median of its runs, so that other
-// load on the machine weighs on both alike.
+// load on the machine weighs on both alike. On SQLite the service reuses a read
+// while the database shows no change (service/db/reused-reads.ts), and nothing
+// changes during these runs but each opening's own repricing of the draft: the
+// SQLite figures are those of unchanged albums and orders, the MariaDB ones those
+// of reading and writing out every answer anew.
 
 import { spawn } from 'node:child_process';
 import { loadavg } from 'node:os';
@@ -98,6 +102,7 @@ async function benchDialect(dialect: Dialect): Promise<void> {
 
 export async function jsonEndpointBenchmarks(): Promise<void> {
   console.log(`JSON endpoints: ${PAIRS} alternating runs of ${SECONDS} s each, medians; load average ${loadavg()[0]!.toFixed(1)}`);
+  console.log('  (SQLite: answers reused while the database shows no change; MariaDB: every answer read anew)');
   await benchDialect('sqlite');
   if (testMysqlServer()) await benchDialect('mysql');
   else console.log('JSON endpoints on MariaDB: skipped, no test server (set TEST_MYSQL_HOST and the rest)');

@@ -14,11 +14,14 @@ import type { DB } from './schema.ts';
 interface Kept {
   readonly version: string;
   readonly reads: Map<string, unknown>;
+  /** The characters of the texts kept, about their bytes. */
+  size: number;
 }
 
 const keptByHandle = new WeakMap<Kysely<DB>, Kept>();
-/** Reads kept at most for one version; past it they are dropped, to be read again. */
+/** What is kept at most for one version, in reads and characters; past it all is dropped, to be read again. */
 const KEPT_READS = 256;
+const KEPT_CHARACTERS = 8_000_000;
 
 /**
  * What `read` gives for `key`, from an earlier request when nothing changed since,
@@ -63,13 +66,28 @@ export function keepWritten<T>(db: Kysely<DB>, key: string, read: KeptValue<T>, 
 /** The reads kept for this version, the others dropped. */
 function keptAt(db: Kysely<DB>, version: string): Kept {
   let kept = keptByHandle.get(db);
-  if (kept?.version !== version) keptByHandle.set(db, (kept = { version, reads: new Map() }));
+  if (kept?.version !== version) keptByHandle.set(db, (kept = { version, reads: new Map(), size: 0 }));
   return kept;
 }
 
 function keep(kept: Kept, key: string, value: unknown): void {
-  if (kept.reads.size >= KEPT_READS) kept.reads.clear();
+  if (kept.reads.has(key)) return;
+  const size = charactersIn(value);
+  if (kept.reads.size >= KEPT_READS || kept.size + size > KEPT_CHARACTERS) {
+    kept.reads.clear();
+    kept.size = 0;
+  }
   kept.reads.set(key, value);
+  kept.size += size;
+}
+
+/** The characters of the texts in a value (answers, rows, templates), for the bound on what is kept. */
+function charactersIn(value: unknown): number {
+  if (typeof value === 'string') return value.length;
+  if (value === null || typeof value !== 'object') return 0;
+  let n = 0;
+  for (const part of Object.values(value)) n += charactersIn(part);
+  return n;
 }
 
 /** A key for `reusedRead`: the read's name and its values, never two alike. */
