@@ -101,7 +101,7 @@ export class ImageWork {
       const img = seen.turn ? await this.turn(seen.img, seen.turn, seen.area) : seen.area ? await this.crop(seen.img, seen.area) : seen.img;
       // Huffman tables do not change the pixels; the quick ones do here.
       const quick = { ...settings, optimise: false };
-      const back = await roundTripInBands(img, async (part) => this.decodeJpeg(await this.encode(part, quick)));
+      const back = await roundTripInBands(img, async (part) => decodeJpeg(await this.encode(part, quick), this.maxPixels, this.pool.stepTimeoutMs));
       return grid ? this.sheet(back, grid) : back;
     }
     const { tables } = await this.written(settings);

@@ -7,7 +7,7 @@
 // decoding run on libuv's threads, a few at once. (A small image's round trip
 // is the codec's arithmetic in the image workers: jpeg-arithmetic.ts.)
 
-import { blank, type Raster } from './raster.ts';
+import { blank, type Raster, shared } from './raster.ts';
 
 const BLOCK_ROWS = 16;
 const CONTEXT_ROWS = 16;
@@ -23,10 +23,14 @@ const bandsOf = (img: Raster) => (img.width * img.height < BANDED_FROM_PIXELS ? 
 /** Whether a round trip of this image goes in bands. */
 export const goesInBands = (img: Raster): boolean => bandsOf(img) > 1;
 
-/** `roundTrip` (encode and decode) of the image, in bands when that is worth it; the result in shared memory. */
+/**
+ * `roundTrip` (encode and decode) of the image, in bands when that is worth it; the
+ * result in shared memory. The bands' own results are copied into it once, so they
+ * need not be shared themselves.
+ */
 export async function roundTripInBands(img: Raster, roundTrip: (part: Raster) => Promise<Raster>): Promise<Raster> {
   const bands = bandsOf(img);
-  if (bands < 2) return roundTrip(img);
+  if (bands < 2) return shared(await roundTrip(img));
   const out = blank(img.width, img.height);
   const stride = img.width * 3;
   const cuts = Array.from({ length: bands + 1 }, (_, i) => (i === bands ? img.height : Math.round((i * img.height) / bands / BLOCK_ROWS) * BLOCK_ROWS));
