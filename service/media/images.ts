@@ -43,7 +43,7 @@ const LIGHT_BAND = 3_000_000;
  * thumbnail's steps are milliseconds of work each.
  */
 const SMALL_IMAGE = 1_000_000;
-const SMALL_BAND = 16_384;
+const SMALL_BAND = 8_192;
 
 /** Pixels per band: a small image's in small bands, a large one's in bands of `large` (the pool's default when none). */
 const bandFor = (pixels: number, large?: number) => (pixels < SMALL_IMAGE ? SMALL_BAND : large);
