@@ -243,14 +243,41 @@ function sumsUpTo(src: usize, slot: usize, planes: usize, plane: usize, chunk: i
       continue;
     }
     const prev = cur - plane;
-    for (let x = x0; x < x1; x++) {
-      const l = src + <usize>((x < t ? 0 : x - t) * 3);
-      const r = src + <usize>((x + t >= w ? w - 1 : x + t) * 3);
-      const o = <usize>(x * 3) << 3;
-      store<f64>(cur + o, load<f64>(prev + o) + gt * (<f64>load<u8>(l) + <f64>load<u8>(r)));
-      store<f64>(cur + o + 8, load<f64>(prev + o + 8) + gt * (<f64>load<u8>(l + 1) + <f64>load<u8>(r + 1)));
-      store<f64>(cur + o + 16, load<f64>(prev + o + 16) + gt * (<f64>load<u8>(l + 2) + <f64>load<u8>(r + 2)));
+    // Inside the image, sample s adds samples s − 3t and s + 3t: eight at a time.
+    const first = max(x0, t) * 3;
+    const end = min(x1, w - t) * 3;
+    const gts = f64x2.splat(gt);
+    let s = first;
+    for (; s + 8 <= end; s += 8) {
+      const o = <usize>s << 3;
+      const both = i16x8.add(v128.load8x8_u(src + <usize>(s - 3 * t)), v128.load8x8_u(src + <usize>(s + 3 * t)));
+      v128.store(cur + o, f64x2.add(v128.load(prev + o), f64x2.mul(gts, pairOf(both, 0))));
+      v128.store(cur + o + 16, f64x2.add(v128.load(prev + o + 16), f64x2.mul(gts, pairOf(both, 1))));
+      v128.store(cur + o + 32, f64x2.add(v128.load(prev + o + 32), f64x2.mul(gts, pairOf(both, 2))));
+      v128.store(cur + o + 48, f64x2.add(v128.load(prev + o + 48), f64x2.mul(gts, pairOf(both, 3))));
     }
+    for (; s < end; s++) sumSample(src, prev, cur, w, t, gt, s);
+    // Near the image's edges its outermost pixels repeat.
+    for (let e = x0 * 3; e < min(first, x1 * 3); e++) sumSample(src, prev, cur, w, t, gt, e);
+    for (let e = max(end, first); e < x1 * 3; e++) sumSample(src, prev, cur, w, t, gt, e);
   }
   store<u8>(slot + <usize>chunk, <u8>upto);
+}
+
+/** Sample s of R_t from R_(t−1): the pair of pixels t away from its own, edges repeated. */
+@inline function sumSample(src: usize, prev: usize, cur: usize, w: i32, t: i32, gt: f64, s: i32): void {
+  const x = s / 3;
+  const c = s - x * 3;
+  const l = (x < t ? 0 : x - t) * 3 + c;
+  const r = (x + t >= w ? w - 1 : x + t) * 3 + c;
+  const o = <usize>s << 3;
+  store<f64>(cur + o, load<f64>(prev + o) + gt * (<f64>load<u8>(src + <usize>l) + <f64>load<u8>(src + <usize>r)));
+}
+
+/** Lanes 2q and 2q + 1 of eight 16-bit integers, as two f64. */
+@inline function pairOf(v: v128, q: i32): v128 {
+  if (q == 0) return f64x2.convert_low_i32x4_u(i32x4.extend_low_i16x8_u(v));
+  if (q == 1) return f64x2.convert_low_i32x4_u(i32x4.extend_low_i16x8_u(i32x4.shuffle(v, v, 1, 1, 1, 1)));
+  if (q == 2) return f64x2.convert_low_i32x4_u(i32x4.extend_high_i16x8_u(v));
+  return f64x2.convert_low_i32x4_u(i32x4.extend_low_i16x8_u(i32x4.shuffle(v, v, 3, 3, 3, 3)));
 }
