@@ -94,6 +94,8 @@ describe('JSON writing', () => {
     const odd = { 2: 'integer keys first', a: 'b', gone: undefined, n: 5, t: true } as unknown as Record<string, string>;
     for (const r of [...records, odd]) assert.equal(writeJson(r), escaped(r), JSON.stringify(r));
     assert.equal(writeJson(records), escaped(records));
+    const holes = [{ a: [1, , undefined, 'é'] }] as unknown as Record<string, string>[];
+    assert.equal(writeJson(holes), escaped(holes));
     const row = { a: 'b', gone: undefined, n: 5 } as unknown as Record<string, string>;
     assert.equal(writeJsonList({ h: 'é' }, [row, row], { z: '/' }), escaped([row, row].map((r) => ({ h: 'é', ...r, z: '/' }))));
   });

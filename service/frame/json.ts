@@ -154,6 +154,11 @@ function written(value: unknown): string | undefined {
     return json === undefined ? undefined : escapedBeyond(json);
   }
   if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return escapedBeyond(JSON.stringify(value));
-  if (Array.isArray(value)) return '[' + value.map((v: unknown) => written(v) ?? 'null').join(',') + ']';
+  if (Array.isArray(value)) {
+    // A hole of the array, like undefined, is written null.
+    let out = '';
+    for (let i = 0; i < value.length; i++) out += (i === 0 ? '' : ',') + (written(value[i]) ?? 'null');
+    return '[' + out + ']';
+  }
   return '{' + fieldsOf(value) + '}';
 }
