@@ -1,6 +1,7 @@
 // A stand-in thread of the image pool for its tests, speaking the same messages:
 // "stall" never answers, "hold" keeps the bytes it is asked for, and every answer
-// is the thread's id. Once idle it tells the memory it keeps, as the real one does.
+// is the thread's id. It tells when it is ready and, once idle, the memory it
+// keeps, as the real one does.
 import { getHeapStatistics } from 'node:v8';
 import { parentPort, threadId } from 'node:worker_threads';
 
@@ -16,3 +17,5 @@ parentPort.on('message', ({ id, op, args }) => {
     parentPort.postMessage({ memory: h.used_heap_size + h.external_memory });
   }, 5);
 });
+
+parentPort.postMessage({ ready: true });

@@ -34,10 +34,12 @@ interface Thread {
   timer?: NodeJS.Timeout;
   /** The thread's heap and external memory as it last told, in bytes. */
   memory: number;
+  /** Whether it has loaded its code: a job's time runs from when a ready thread takes it. */
+  ready: boolean;
 }
 
-/** What a thread sends: a job's result, or once idle the memory it keeps. */
-type Message = { id: number; ok: boolean; value?: unknown; error?: { name: string; message: string } } | { memory: number };
+/** What a thread sends: that it is ready, a job's result, or once idle the memory it keeps. */
+type Message = { id: number; ok: boolean; value?: unknown; error?: { name: string; message: string } } | { memory: number } | { ready: true };
 
 export class MediaPool {
   private threads: Thread[] = [];
@@ -101,10 +103,11 @@ export class MediaPool {
   }
 
   private spawn(): Thread {
-    const thread: Thread = { worker: new Worker(this.script), job: null, memory: 0 };
+    const thread: Thread = { worker: new Worker(this.script), job: null, memory: 0, ready: false };
     thread.worker.unref();
     thread.worker.on('message', (m: Message) => {
-      if ('memory' in m) thread.memory = m.memory;
+      if ('ready' in m) thread.ready = true;
+      else if ('memory' in m) thread.memory = m.memory;
       else {
         const job = thread.job;
         clearTimeout(thread.timer);
@@ -119,8 +122,9 @@ export class MediaPool {
       this.dispatch();
     });
     const lost = (err: Error) => {
-      // A thread that died (out of memory, say) fails its job and is replaced.
-      const job = thread.job;
+      // A thread that died (out of memory, say) fails its job and is replaced; one
+      // that died before it was ready fails the job it would have taken.
+      const job = thread.job ?? (thread.ready ? null : (this.queue.shift() ?? null));
       clearTimeout(thread.timer);
       thread.job = null;
       this.threads = this.threads.filter((t) => t !== thread);
@@ -160,16 +164,18 @@ export class MediaPool {
   private dispatch(): void {
     for (const thread of this.threads) {
       if (this.queue.length === 0) break;
-      if (thread.job) continue;
+      if (thread.job || !thread.ready) continue;
       const job = this.queue.shift()!;
       thread.job = job;
-      thread.worker.ref();
       thread.timer = setTimeout(() => this.timedOut(thread, job), this.stepTimeoutMs);
       thread.timer.unref();
       thread.worker.postMessage({ id: job.id, op: job.op, args: job.args });
     }
-    // Idle threads must not keep the process alive.
-    for (const thread of this.threads) if (!thread.job) thread.worker.unref();
+    // Idle threads must not keep the process alive; one starting for waiting work must.
+    for (const thread of this.threads) {
+      if (thread.job || (!thread.ready && this.queue.length > 0)) thread.worker.ref();
+      else thread.worker.unref();
+    }
     if (this.queue.length === 0 && this.threads.length > 0 && this.threads.every((t) => !t.job)) {
       clearTimeout(this.idleTimer);
       this.idleTimer = setTimeout(() => this.threads.forEach((t) => this.retire(t)), this.idleStopMs);

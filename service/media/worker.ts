@@ -85,3 +85,5 @@ parentPort!.on('message', async ({ id, op, args }: Request) => {
   clearTimeout(idle);
   idle = setTimeout(settle, IDLE_MS);
 });
+
+parentPort!.postMessage({ ready: true });
