@@ -31,7 +31,9 @@ function loaded(): ImageKernels {
 /**
  * The module's memory laid out for one piece of work: regions are taken in turn,
  * then `bytes` gives the view to fill them through (taken after the last region,
- * as growing the memory replaces its buffer).
+ * as growing the memory replaces its buffer). Each new Scratch lays the memory out
+ * from its start again: one piece of work at a time in a thread, and none made
+ * while another is in use.
  */
 export class Scratch {
   readonly k = loaded();
