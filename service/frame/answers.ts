@@ -1,7 +1,7 @@
 // The answers of endpoints, failures among them, in one place: every handler
 // answers through these.
 
-import { filledTemplate, type JsonAnswerValue, type JsonRecord, writeJson, writeJsonList } from './json.ts';
+import { filledTemplate, type JsonAnswerValue, writeJson } from './json.ts';
 
 /**
  * One answer body. Every answer, JSON or plain text, goes out with status 200 and
@@ -14,15 +14,14 @@ export interface Answer {
 }
 
 export const json = (value: JsonAnswerValue): Answer => ({ body: writeJson(value), ascii: true });
-/** A list whose records all begin with `head` and end with `tail` (see writeJsonList). */
-export const jsonList = (head: JsonRecord, rows: readonly JsonRecord[], tail: JsonRecord): Answer => ({ body: writeJsonList(head, rows, tail), ascii: true });
 /** A JSON answer from a template (writeJsonListTemplate), each blank filled by a call of `fill`. */
 export const jsonTemplate = (pieces: readonly string[], fill: () => string = noBlanks): Answer => ({ body: filledTemplate(pieces, fill), ascii: true });
+
+export const text = (body: string): Answer => ({ body });
 
 function noBlanks(): string {
   throw new Error('a template without blanks was asked to fill one');
 }
-export const text = (body: string): Answer => ({ body });
 
 /**
  * The bytes of an answer. ASCII goes out as Latin-1, the same bytes as UTF-8 and
