@@ -36,12 +36,7 @@ export async function readJpeg(work: ImageWork, jpeg: Buffer): Promise<Read> {
   return { img: await work.decodeJpeg(jpeg), written: magickJpegSettings(jpeg) };
 }
 
-/**
- * The sheet's pixels, before the sheet is written (at SHEET_JPEG), from what a JPEG file gave.
- * Steps 1 and 2, the 3:2 cut and the turn, are written by the canvas library at
- * quality 100; when a sheet needs both, the file between them is left out: one
- * generation at 100 fewer, which no print shows, and a layout preview within its time.
- */
+/** The sheet's pixels, before the sheet is written (at SHEET_JPEG), from what a JPEG file gave. */
 export async function sheetOf(work: ImageWork, read: Read, layout: LayoutCode): Promise<Raster> {
   const source = read.img;
   if (!bigEnough(source.width, source.height)) throw new ImageTooSmall(`${source.width} x ${source.height} is too small to lay out`);
@@ -52,7 +47,12 @@ export async function sheetOf(work: ImageWork, read: Read, layout: LayoutCode): 
   return work.writtenAndRead({ img: copy }, gdJpeg(75), { width: plan.sheetWidth, height: plan.sheetHeight, xs: plan.xs, ys: plan.ys });
 }
 
-/** Steps 1 to 3: the cut and turn as read back from their file, on a white border; and how the file before the border was written. */
+/**
+ * Steps 1 to 3: the cut and turn as read back from their file, on a white border;
+ * and how the file before the border was written. The cut and the turn are
+ * written by the canvas library at quality 100; when a sheet needs both, the file
+ * between them is left out: one generation at 100 fewer, which no print shows.
+ */
 async function cutTurnAndBorder(work: ImageWork, read: Read, plan: SheetPlan): Promise<Read> {
   if (!plan.crop && !plan.turned) return { img: await work.border(read.img, plan.bx, plan.by), written: read.written };
   // 90 degrees clockwise: the photo's top edge ends on the right.
