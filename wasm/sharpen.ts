@@ -5,7 +5,7 @@
 // are in 32-bit floats, twice the samples at once: those only choose each pixel's
 // kernel, and a sum that rounds to another level changes a few samples in ten
 // million. Rows are RGB bytes; pointers and sizes are laid out by
-// service/media/adjust.ts.
+// service/media/sharpen.ts.
 
 @inline function toByte(v: f64): i32 {
   return v <= 0 ? 0 : v >= 255 ? 255 : <i32>Math.floor(v + 0.5);

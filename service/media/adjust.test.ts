@@ -2,7 +2,8 @@
 // level per channel on nearly every sample.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { adaptiveSharpen, contrast, levelTable, mergeRanges, modulate, sharpenBlurAcross, sharpenBlurDown, sharpenEdges, sharpenRows, whiteBorder } from './adjust.ts';
+import { contrast, modulate, whiteBorder } from './adjust.ts';
+import { adaptiveSharpen, levelTable, mergeRanges, sharpenBlurAcross, sharpenBlurDown, sharpenEdges, sharpenRows } from './sharpen.ts';
 import { blank } from './raster.ts';
 import { magickReference } from '../../test/support/magick-reference.ts';
 import type { Raster } from './raster.ts';

@@ -5,8 +5,8 @@
 // the same as going through the file, and no reader ever sees a half-made image.
 
 import { readFile } from 'node:fs/promises';
-import type { Band } from './adjust.ts';
-import { levelTable, mergeRanges } from './adjust.ts';
+import type { Band } from './band.ts';
+import { levelTable, mergeRanges } from './sharpen.ts';
 import { decodeHeic } from './heic-decode.ts';
 import { decodeJpeg, decodePhoto, encodeJpeg, ImageStepTimedOut, ImageTooSmall, inspectPhoto, NotAJpeg, NotAPhoto, type PhotoInfo } from './codec.ts';
 import { blockRows, jpegPlanes, type JpegTables } from './jpeg-arithmetic.ts';

@@ -1,6 +1,6 @@
 // ImageMagick (magick-wasm) for what libvips here cannot do: decoding HEVC-coded
 // HEIC photos from phones. Tests load it from here too, as the yardstick for
-// adjust.ts. One call holds its thread for its whole length, so it only runs in
+// adjust.ts and sharpen.ts. One call holds its thread for its whole length, so it only runs in
 // the worker pool (and in tests). It is only ever asked to read a format named by
 // us, never one guessed from the bytes: its SVG, MSL, MVG, text and URL readers
 // stay unused.

@@ -7,7 +7,7 @@
 // the idle service returns near its idle size.
 
 import { Worker } from 'node:worker_threads';
-import type { Band } from './adjust.ts';
+import type { Band } from './band.ts';
 import { ImageStepTimedOut, ImageTooSmall, NotAJpeg, NotAPhoto } from './codec.ts';
 import type { OpName, WorkerOps } from './worker-ops.ts';
 

@@ -23,6 +23,9 @@ export function blank(width: number, height: number, fill = 0): Raster {
 
 export const WHITE = 255;
 
+/** A value as the nearest 8-bit sample, clamped to 0 … 255. */
+export const toSample = (v: number): number => (v <= 0 ? 0 : v >= 255 ? 255 : Math.floor(v + 0.5));
+
 /** The same pixels in shared memory (a copy unless they are there already). */
 export function shared(img: Raster): Raster {
   if (img.data.buffer instanceof SharedArrayBuffer) return img;

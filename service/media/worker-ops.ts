@@ -1,7 +1,9 @@
 // What a worker thread of the image pool can be asked to do. Images travel as
 // shared memory, so a band of rows is worked on in place and nothing is copied.
 
-import { type Band, contrast, modulate, sharpenBlurAcross, sharpenBlurDown, sharpenEdges, sharpenRows, whiteBorder } from './adjust.ts';
+import { contrast, modulate, whiteBorder } from './adjust.ts';
+import type { Band } from './band.ts';
+import { sharpenBlurAcross, sharpenBlurDown, sharpenEdges, sharpenRows } from './sharpen.ts';
 import { copyArea, place, quarterTurn, resampledCopy } from './gd.ts';
 import { decodeHeifTiles, heifPlan } from './heif.ts';
 import { decodeRows, encodeRows, type JpegPlanes, type JpegTables } from './jpeg-arithmetic.ts';
