@@ -5,6 +5,7 @@
 // one against ImageMagick.
 
 import { type Band, rowsOf } from './band.ts';
+import { placeCopy } from './pixel-areas.ts';
 import { blank, type Raster, toSample, WHITE } from './raster.ts';
 import { Scratch } from './wasm-kernels.ts';
 
@@ -164,9 +165,6 @@ function contrastTable(sharpen: boolean): Uint8Array {
 /** Adds a white border of bx columns left and right and by rows top and bottom. */
 export function whiteBorder(img: Raster, bx: number, by: number): Raster {
   const out = blank(img.width + 2 * bx, img.height + 2 * by, WHITE);
-  const rowBytes = img.width * 3;
-  for (let y = 0; y < img.height; y++) {
-    out.data.set(img.data.subarray(y * rowBytes, (y + 1) * rowBytes), ((y + by) * out.width + bx) * 3);
-  }
+  placeCopy(out, img, { xs: [bx], ys: [by] });
   return out;
 }

@@ -1,5 +1,6 @@
 // The canvas operations the photo steps are defined with: a pixel copy of an area,
-// quarter turns, the area-averaging resampled copy and placing a copy on a sheet.
+// quarter turns and the area-averaging resampled copy (copies are placed on a
+// canvas by pixel-areas.ts).
 // They behave as the classic true-colour canvas library does (its resampled copy
 // averages the source area behind each target pixel and truncates), without its
 // single-precision rounding, which turns flat white into 254 here and there.
@@ -177,23 +178,4 @@ function flatSpans(cols: Span[], srcWidth: number) {
   });
   start[cols.length] = t;
   return { start, offset, weight, total };
-}
-
-/** Places `copy` on `sheet` with its top-left corner at (x, y); its pixels replace the sheet's. */
-export function place(sheet: Raster, copy: Raster, x: number, y: number): void {
-  const rowBytes = copy.width * 3;
-  for (let row = 0; row < copy.height; row++) {
-    const ty = y + row;
-    if (ty < 0 || ty >= sheet.height) continue;
-    let from = row * rowBytes;
-    let to = (ty * sheet.width + x) * 3;
-    let bytes = rowBytes;
-    if (x < 0) {
-      from -= x * 3;
-      to -= x * 3;
-      bytes += x * 3;
-    }
-    bytes = Math.min(bytes, (sheet.width - Math.max(x, 0)) * 3);
-    if (bytes > 0) sheet.data.set(copy.data.subarray(from, from + bytes), to);
-  }
 }

@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 import { busyPhoto } from '../../test/support/photos.ts';
 import { decodeJpeg, encodeJpeg } from './codec.ts';
-import { copyArea, place, quarterTurn } from './gd.ts';
+import { copyArea, quarterTurn } from './gd.ts';
+import { placeCopy } from './pixel-areas.ts';
 import { gdJpeg, ImageWork, type JpegSettings, magickJpeg } from './images.ts';
 import { magickJpegSettings } from './jpeg-header.ts';
 import { MediaPool } from './pool.ts';
@@ -53,7 +54,7 @@ test('an image or a turned area of it, written, read back and placed on a canvas
     let expected = asRead;
     if (grid) {
       expected = blank(grid.width, grid.height, WHITE);
-      for (const y of grid.ys) for (const x of grid.xs) place(expected, asRead, x, y);
+      placeCopy(expected, asRead, grid);
     }
     const made = await work.writtenAndRead({ img, ...seen }, settings, grid);
     assert.deepEqual([made.width, made.height], [expected.width, expected.height]);

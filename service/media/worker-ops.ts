@@ -4,11 +4,11 @@
 import { contrast, modulate, whiteBorder } from './adjust.ts';
 import type { Band } from './band.ts';
 import { sharpenBlurAcross, sharpenBlurDown, sharpenEdges, sharpenRows } from './sharpen.ts';
-import { copyArea, place, quarterTurn, resampledCopy } from './gd.ts';
+import { copyArea, quarterTurn, resampledCopy } from './gd.ts';
 import { decodeHeifTiles, heifPlan } from './heif.ts';
 import { decodeRows, encodeRows, type JpegPlanes, type JpegTables } from './jpeg-arithmetic.ts';
 import { rowSource, type Seen } from './source-rows.ts';
-import { type Corners, placeRow } from './pixel-areas.ts';
+import { type Corners, placeCopy, placeRow } from './pixel-areas.ts';
 import { blank, type Raster, WHITE } from './raster.ts';
 
 export const workerOps = {
@@ -34,7 +34,7 @@ export const workerOps = {
   border: (a: { src: Raster; bx: number; by: number }) => whiteBorder(a.src, a.bx, a.by),
   sheet: (a: { copy: Raster; width: number; height: number; xs: readonly number[]; ys: readonly number[] }) => {
     const sheet = blank(a.width, a.height, WHITE);
-    for (const y of a.ys) for (const x of a.xs) place(sheet, a.copy, x, y);
+    placeCopy(sheet, a.copy, a);
     return sheet;
   },
   heifPlan: (a: { bytes: Uint8Array; maxPixels: number; target: Uint8Array }) => heifPlan(a.bytes, a.maxPixels, a.target),
