@@ -11,7 +11,7 @@ import { RowWindow, Scratch } from './wasm-kernels.ts';
 const EPSILON = 1e-12;
 
 /** Gaussian kernel width ImageMagick picks for radius 0 (1-D or 2-D), 8-bit build. */
-export function optimalKernelWidth(sigma: number, dims: 1 | 2): number {
+function optimalKernelWidth(sigma: number, dims: 1 | 2): number {
   const gamma = Math.abs(sigma);
   if (gamma <= EPSILON) return 3;
   const alpha = 1 / (2 * gamma * gamma);
@@ -80,7 +80,7 @@ export function sharpenEdges(img: Raster, out: Uint8Array, band?: Band): Range {
 }
 
 /** ImageMagick's 1-D blur kernel for radius 0: a Gaussian sampled three times finer, normalised. */
-export function blurKernel(sigma: number): Float64Array {
+function blurKernel(sigma: number): Float64Array {
   const width = optimalKernelWidth(sigma, 1);
   const kernel = new Float64Array(width);
   const v = (width * 3 - 1) >> 1;
