@@ -3,7 +3,6 @@
 // would otherwise be decoded to a grey photo of 300 MB. Refused here, before any
 // decoder allocates for it; a file cut short later on is refused by its decoder.
 
-import { readHead } from './file-head.ts';
 import { heifItemsWithin } from './heif-items.ts';
 import { jpegFloorBytes, readJpegHeader } from './jpeg-header.ts';
 
@@ -15,14 +14,17 @@ import { jpegFloorBytes, readJpegHeader } from './jpeg-header.ts';
  */
 export const MIN_BYTES_PER_PIXEL = 1 / 4096;
 
-/** Markers before a JPEG's frame (Exif, profiles) stay well within this. */
-const JPEG_HEADER_BYTES = 1_048_576;
+/** The bytes of a file's start that its claims are judged by: markers before a JPEG's frame (Exif, profiles) stay well within them. */
+export const CLAIMS_HEAD_BYTES = 1_048_576;
 
-/** Why the file cannot hold a width × height image of its format, or null when it can. */
-export async function claimRefused(file: string, format: string, fileBytes: number, width: number, height: number): Promise<string | null> {
+/**
+ * Why the file cannot hold a width × height image of its format, or null when it
+ * can; `head` is the file's first CLAIMS_HEAD_BYTES bytes (or all of a shorter one).
+ */
+export async function claimRefused(file: string, head: Uint8Array, format: string, fileBytes: number, width: number, height: number): Promise<string | null> {
   if (fileBytes < width * height * MIN_BYTES_PER_PIXEL) return `${fileBytes} bytes cannot hold ${width} x ${height} pixels`;
   if (format === 'jpeg') {
-    const header = readJpegHeader(await readHead(file, JPEG_HEADER_BYTES));
+    const header = readJpegHeader(head);
     const floor = header ? jpegFloorBytes(header) : 0;
     if (fileBytes < floor) return `a ${width} x ${height} JPEG takes at least ${floor} bytes, not ${fileBytes}`;
   }

@@ -4,7 +4,7 @@
 
 import { stat } from 'node:fs/promises';
 import sharp, { type Metadata } from 'sharp';
-import { claimRefused } from './claims.ts';
+import { CLAIMS_HEAD_BYTES, claimRefused } from './claims.ts';
 import { readHead } from './file-head.ts';
 import { type ChromaSampling, isJpeg } from './jpeg-header.ts';
 import type { Raster } from './raster.ts';
@@ -77,7 +77,9 @@ export interface PhotoInfo {
  * too large, or claims more than its bytes can hold.
  */
 export async function inspectPhoto(file: string, maxPixels: number): Promise<PhotoInfo> {
-  const format = sniffFormat(await readHead(file));
+  // One read of the file's start: its format, then the claims of its header.
+  const head = await readHead(file, CLAIMS_HEAD_BYTES);
+  const format = sniffFormat(head);
   if (!format) throw new NotAPhoto('not a raster photo format');
   let meta: Metadata;
   try {
@@ -89,7 +91,7 @@ export async function inspectPhoto(file: string, maxPixels: number): Promise<Pho
   if (!width || !height) throw new NotAPhoto('no image size');
   // The pixel count decides, before any decoder allocates for it.
   if (width * height > maxPixels) throw new NotAPhoto(`${width} x ${height} is more than ${maxPixels} pixels`);
-  const refused = await claimRefused(file, format, (await stat(file)).size, width, height);
+  const refused = await claimRefused(file, head, format, (await stat(file)).size, width, height);
   if (refused) throw new NotAPhoto(refused);
   return { format, width, height, hevc: meta.format === 'heif' && meta.compression === 'hevc' };
 }
