@@ -16,8 +16,8 @@ import { sql } from 'kysely';
 import { type ConsoleContext, nowText } from './context.ts';
 import { ConsoleError } from './input.ts';
 
-export const DATABASE_COPY = { sqlite: 'database.sqlite', mysql: 'database.sql' } as const;
-export const STORE_COPY = 'upload';
+const DATABASE_COPY = { sqlite: 'database.sqlite', mysql: 'database.sql' } as const;
+const STORE_COPY = 'upload';
 
 export interface BackupMade {
   folder: string;

@@ -63,15 +63,9 @@ export function writeJsonListTemplate(head: TemplateRecord, rows: readonly Templ
  */
 const BLANK_MARK = '\u0000';
 
-/** The fields of a record without its braces, a blank as its mark. */
+/** The fields of a template's record without its braces, a blank as its mark. */
 function partsOf(record: TemplateRecord): string {
-  let out = '';
-  for (const key of Object.keys(record)) {
-    const value = record[key];
-    const text = value instanceof Blank ? quoted(value.before).slice(0, -1) + BLANK_MARK + '"' : written(value);
-    if (text !== undefined) out += (out === '' ? '' : ',') + keyText(key) + text;
-  }
-  return out;
+  return fieldsOf(record, true);
 }
 
 /** A template's text with each blank filled by a call of `fill`, in the order of the blanks. */
@@ -134,13 +128,13 @@ function keyText(key: string): string {
   return remembered(keyTexts, key, keyWritten);
 }
 
-/** The fields of a record without its braces, as JSON.stringify orders and omits them. */
-function fieldsOf(record: object): string {
+/** The fields of a record without its braces, as JSON.stringify orders and omits them; with `blanks`, a blank as its mark. */
+function fieldsOf(record: object, blanks = false): string {
   let out = '';
   for (const key of Object.keys(record)) {
-    const value = written((record as Record<string, unknown>)[key]);
-    if (value === undefined) continue;
-    out += (out === '' ? '' : ',') + keyText(key) + value;
+    const value = (record as Record<string, unknown>)[key];
+    const text = blanks && value instanceof Blank ? quoted(value.before).slice(0, -1) + BLANK_MARK + '"' : written(value);
+    if (text !== undefined) out += (out === '' ? '' : ',') + keyText(key) + text;
   }
   return out;
 }

@@ -39,9 +39,10 @@ export const openOrder = endpoint({
     const { lines, discount, shipping } = view.repricing;
     const totals = draftTotals(lines, discount, shipping, ctx.random(0, MATCHING_SATANG_MAX));
     const figures = { num_image: totals.copies, sum_print_price: formatBaht(totals.lineSum), total_price: formatBaht(totals.total) };
-    if (await orders.storeDraftTotals(ctx.db, orderNo, figures)) {
+    const stored = await orders.storeDraftTotals(ctx.db, orderNo, figures);
+    if (stored > 0) {
       // The answer leaves the stored totals to its blanks: it holds after this write too.
-      keepWritten(ctx.db, key, kept, 1);
+      keepWritten(ctx.db, key, kept, stored);
       const total = figures.total_price;
       return jsonTemplate(view.template, () => total);
     }

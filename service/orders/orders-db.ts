@@ -131,10 +131,10 @@ const draftTotalsUpdate = compiledOnce((db, orderNo: string, copies: number, pri
   db.updateTable('p_order').set({ num_image: copies, sum_print_price: printSum, total_price: total }).where('order_no', '=', orderNo).where('status', '=', DRAFT),
 );
 
-/** Whether the order was still a draft and took the totals. */
-export async function storeDraftTotals(db: Db, orderNo: string, totals: { num_image: number; sum_print_price: string; total_price: string }): Promise<boolean> {
+/** The rows that took the totals: the order's one while it is still a draft, none after. */
+export async function storeDraftTotals(db: Db, orderNo: string, totals: { num_image: number; sum_print_price: string; total_price: string }): Promise<number> {
   const r = await draftTotalsUpdate(db, orderNo, totals.num_image, totals.sum_print_price, totals.total_price);
-  return (r.numAffectedRows ?? 0n) > 0n;
+  return Number(r.numAffectedRows ?? 0n);
 }
 
 /** A line of an order of the device, with the order's status. */
