@@ -133,9 +133,9 @@ function keepingStatements(handle: BetterSqlite3.Database) {
      * total_changes() counts every row this one has written, so neither comes back
      * to a value once left. Null inside a transaction, whose rows may yet roll back.
      */
-    version(): string | null {
+    version(): DataVersion | null {
       if (handle.inTransaction) return null;
-      return `${dataVersion.get()}/${totalChanges.get()}`;
+      return { others: Number(dataVersion.get()), own: Number(totalChanges.get()) };
     },
     get inTransaction() {
       return handle.inTransaction;
@@ -160,18 +160,18 @@ export function runNow<R>(db: Kysely<DB>, query: CompiledQuery<R>): QueryResult<
 }
 
 /**
- * What the database holds as a request's SQLite handle sees it, as a text that
- * changes with every change and never comes back; null where it cannot be told
- * (MySQL, other handles, inside a transaction).
+ * What the database holds as a request's SQLite handle sees it: the commits of
+ * other connections and the rows this handle wrote, two counts that move with every
+ * change and never come back; null where it cannot be told (MySQL, other handles,
+ * inside a transaction).
  */
-export function versionOf(db: Kysely<DB>): string | null {
-  return requestHandles.get(db)?.version() ?? null;
+export interface DataVersion {
+  readonly others: number;
+  readonly own: number;
 }
 
-/** The version after the handle itself wrote `rows` rows, and nothing else changed. */
-export function versionAfterOwnWrite(version: string, rows: number): string {
-  const [others, own] = version.split('/');
-  return `${others}/${Number(own) + rows}`;
+export function versionOf(db: Kysely<DB>): DataVersion | null {
+  return requestHandles.get(db)?.version() ?? null;
 }
 
 /**

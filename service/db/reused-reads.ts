@@ -8,11 +8,11 @@
 // read is made anew.
 
 import type { Kysely } from 'kysely';
-import { versionAfterOwnWrite, versionOf } from './connect.ts';
+import { type DataVersion, versionOf } from './connect.ts';
 import type { DB } from './schema.ts';
 
 interface Kept {
-  readonly version: string;
+  readonly version: DataVersion;
   readonly reads: Map<string, unknown>;
   /** The characters of the texts kept, about their bytes. */
   size: number;
@@ -35,7 +35,7 @@ export async function reusedRead<T>(db: Kysely<DB>, key: string, read: () => Pro
 /** A value as `reusedRead` gives it, with the version it holds for (null: none). */
 export interface KeptValue<T> {
   readonly value: T;
-  readonly version: string | null;
+  readonly version: DataVersion | null;
 }
 
 /** `reusedRead`, telling the version too, for `keepWritten`. */
@@ -59,14 +59,14 @@ export async function keptRead<T>(db: Kysely<DB>, key: string, read: () => Promi
 export function keepWritten<T>(db: Kysely<DB>, key: string, read: KeptValue<T>, rows: number): void {
   if (read.version === null) return;
   const version = versionOf(db);
-  if (version === null || version !== versionAfterOwnWrite(read.version, rows)) return;
+  if (version === null || version.others !== read.version.others || version.own !== read.version.own + rows) return;
   keep(keptAt(db, version), key, read.value);
 }
 
 /** The reads kept for this version, the others dropped. */
-function keptAt(db: Kysely<DB>, version: string): Kept {
+function keptAt(db: Kysely<DB>, version: DataVersion): Kept {
   let kept = keptByHandle.get(db);
-  if (kept?.version !== version) keptByHandle.set(db, (kept = { version, reads: new Map(), size: 0 }));
+  if (kept?.version.others !== version.others || kept.version.own !== version.own) keptByHandle.set(db, (kept = { version, reads: new Map(), size: 0 }));
   return kept;
 }
 
