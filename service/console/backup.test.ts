@@ -14,8 +14,7 @@ import { createConnection } from 'mysql2/promise';
 import { photoBody } from '../../test/support/multipart.ts';
 import { busyPhoto } from '../../test/support/photos.ts';
 import { createTestDatabase, fixedClock, startTestService, testDialects, testMysqlServer, type TestService } from '../../test/support/service.ts';
-import type { ConsoleContext } from './context.ts';
-import { runConsole } from './program.ts';
+import { runConsoleOn } from '../../test/support/console.ts';
 
 const DEVICE = 'backup-device-1';
 
@@ -58,13 +57,7 @@ for (const dialect of testDialects()) {
       if (work) await rm(work, { recursive: true, force: true });
     });
 
-    async function cli(...args: string[]) {
-      let out = '';
-      let err = '';
-      const ctx: ConsoleContext = { db: svc.database.admin, dialect: svc.database.dialect, settings: svc.settings, store: svc.services.store, clock };
-      const code = await runConsole(args, { out: (s) => (out += s), err: (s) => (err += s), open: async () => ({ ctx, close: async () => {} }) });
-      return { code, out, err };
-    }
+    const cli = (...args: string[]) => runConsoleOn(svc, clock, args);
 
     test('the database copy names exactly the files the store copy holds; temporary files stay behind; it restores', async () => {
       await svc.call('photo/create_album.php', { uuid: DEVICE, album_name: 'Trip' });

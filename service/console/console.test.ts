@@ -7,9 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fixedClock, queryString, startTestService, testDialects, type TestService } from '../../test/support/service.ts';
-import type { ConsoleContext } from './context.ts';
 import { parseCsv } from './csv.ts';
-import { runConsole } from './program.ts';
+import { runConsoleOn } from '../../test/support/console.ts';
 
 type Answer = Record<string, string | null>;
 const AWAITING = 'รอชำระเงิน';
@@ -33,13 +32,7 @@ for (const dialect of testDialects()) {
     const db = () => svc.database.admin;
 
     /** The console as the operator runs it, on the test service's database and store. */
-    async function cli(...args: string[]) {
-      let out = '';
-      let err = '';
-      const ctx: ConsoleContext = { db: db(), dialect: svc.database.dialect, settings: svc.settings, store: svc.services.store, clock };
-      const code = await runConsole(args, { out: (s) => (out += s), err: (s) => (err += s), open: async () => ({ ctx, close: async () => {} }) });
-      return { code, out, err, json: <T = Record<string, unknown>>() => JSON.parse(out) as T };
-    }
+    const cli = (...args: string[]) => runConsoleOn(svc, clock, args);
 
     /** An order as the endpoints leave it; lines are added apart. */
     async function addOrder(o: { status?: string; total: string; date: string; name?: string; uuid?: string }) {

@@ -11,8 +11,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import sharp from 'sharp';
 import { buildAdminApp } from '../../service/admin/app.ts';
 import { buildApp } from '../../service/app.ts';
-import type { ConsoleContext } from '../../service/console/context.ts';
-import { runConsole } from '../../service/console/program.ts';
+import { runConsoleOn } from '../support/console.ts';
 import type { Clock } from '../../core/clock.ts';
 import type { Dialect } from '../../service/db/connect.ts';
 import { type Settings, settingSpecs } from '../../service/frame/settings.ts';
@@ -40,13 +39,7 @@ export interface AdminRig {
 
 /** The console as the operator runs it, on the service's database and store; the password it asks for is `secret`. */
 export function consoleOf(svc: TestService, clock: Clock): AdminRig['cli'] {
-  return async (args, secret = '') => {
-    let out = '';
-    let err = '';
-    const ctx: ConsoleContext = { db: svc.database.admin, dialect: svc.database.dialect, settings: svc.settings, store: svc.services.store, clock };
-    const code = await runConsole(args, { out: (s) => (out += s), err: (s) => (err += s), open: async () => ({ ctx, close: async () => {} }), readSecret: async () => secret });
-    return { code, out, err };
-  };
+  return (args, secret = '') => runConsoleOn(svc, clock, args, secret);
 }
 
 export async function startAdminRig(dialect: Dialect, o: { settings?: Partial<Settings> } = {}): Promise<AdminRig> {
