@@ -16,7 +16,7 @@ import { refusedPage, sendHtml } from './handlers.ts';
 import { mountLogin } from './login.ts';
 import { mountOrderPage } from './order-page.ts';
 import { mountOrdersPage } from './orders-page.ts';
-import { acceptMultipart, STATEMENT_TOO_LARGE } from './multipart.ts';
+import { acceptMultipart } from './multipart.ts';
 import { mountPaymentsPage } from './payments-page.ts';
 import { mountPrintJob } from './print-job.ts';
 import { mountCataloguePage } from './catalogue-page.ts';
@@ -80,16 +80,15 @@ export async function buildAdminApp(options: AdminOptions): Promise<FastifyInsta
     if (status >= 500) request.log.error({ err, path: pathOf(request.url) }, 'back office: unexpected error');
     // The rest of a body too large is not read: the connection ends with the answer.
     if (status === 413) reply.header('connection', 'close');
-    return sendHtml(reply, refusedPage(failureMessage(status, request.url), at()), status);
+    return sendHtml(reply, refusedPage((err as { thai?: string }).thai ?? failureMessage(status), at()), status);
   });
   await app.ready();
   return app;
 }
 
-/** What a request that failed before or outside its handler is told, in Thai. */
-function failureMessage(status: number, url: string): string {
-  // Only a statement's forms are large.
-  if (status === 413) return url.startsWith(at('payments')) ? STATEMENT_TOO_LARGE : 'ข้อมูลที่ส่งมาใหญ่เกินไป จึงไม่ได้ทำอะไร';
+/** What a request that failed before or outside its handler is told, in Thai, when its error brings no message of its own. */
+function failureMessage(status: number): string {
+  if (status === 413) return 'ข้อมูลที่ส่งมาใหญ่เกินไป จึงไม่ได้ทำอะไร';
   if (status < 500) return 'คำขอนี้อ่านไม่ได้ จึงไม่ได้ทำอะไร';
   return 'ระบบขัดข้องชั่วคราว (เช่น ติดต่อฐานข้อมูลไม่ได้) จึงไม่ได้ทำอะไร กรุณาลองใหม่อีกครั้ง';
 }

@@ -16,7 +16,8 @@ export const FILE_KEY = Symbol('file');
 
 export type MultipartBody = Record<string, string> & { [FILE_KEY]?: { name: string; bytes: Buffer; truncated: boolean } };
 
-const tooLarge = () => Object.assign(new Error('the multipart form is larger than its bound'), { statusCode: 413 });
+// The back office's only multipart form is a statement's: its refusal says so.
+const tooLarge = () => Object.assign(new Error('the multipart form is larger than its bound'), { statusCode: 413, thai: STATEMENT_TOO_LARGE });
 
 export function acceptMultipart(app: FastifyInstance): void {
   app.addContentTypeParser('multipart/form-data', (request, payload, done) => {
