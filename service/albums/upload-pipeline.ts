@@ -13,7 +13,7 @@ import { bigEnough, THUMB_WIDTH, thumbnailHeight, uploadCrop, uploadKept, upload
 import { gdJpeg, ImageTooSmall, type ImageWork } from '../media/images.ts';
 import type { PhotoInfo } from '../media/codec.ts';
 import type { PixelBudget } from '../media/pixel-budget.ts';
-import type { Raster } from '../media/raster.ts';
+import { letGo, type Raster } from '../media/raster.ts';
 
 export interface NormalisedUpload {
   photo: Buffer;
@@ -37,13 +37,21 @@ export async function normaliseUpload(work: ImageWork, budget: PixelBudget, rece
 async function normalised(work: ImageWork, received: string, info: PhotoInfo): Promise<NormalisedUpload> {
   let img = await work.decodeUpload(received, info);
   await work.modulate(img, 100, 110, 100);
-  if (uploadTurns(img.width, img.height)) img = await work.turn(img, 'ccw');
+  if (uploadTurns(img.width, img.height)) img = instead(img, await work.turn(img, 'ccw'));
   const crop = uploadCrop(img.width, img.height);
-  if (crop) img = await work.crop(img, crop);
+  if (crop) img = instead(img, await work.crop(img, crop));
   // The thumbnail comes from the photo as written, as a later read of the file would give it.
   const { bytes: photo, readBack } = await work.encodeAndReadBack(img, gdJpeg(crop ? 90 : 95));
+  letGo(img);
   const thumbnail = await thumbnailJpeg(work, readBack);
+  letGo(readBack);
   return { photo, thumbnail, width: img.width, height: img.height };
+}
+
+/** The next step's image in place of the one before, whose memory then serves later images. */
+function instead(before: Raster, after: Raster): Raster {
+  if (after !== before) letGo(before);
+  return after;
 }
 
 /** The 400-pixel thumbnail, one rule for uploads, saves and sheets: width 400, height in proportion. */

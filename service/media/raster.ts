@@ -10,15 +10,62 @@ export interface Raster {
 
 /** A new image; its samples are shared memory, so worker threads work on them in place. */
 export function blank(width: number, height: number, fill = 0): Raster {
-  const buffer = new SharedArrayBuffer(width * height * 3);
-  const data = new Uint8Array(buffer);
-  if (fill !== 0) {
+  return made(width, height, fill, false);
+}
+
+/** A new image in shared memory; when `overwritten`, samples of an earlier image may be left for the caller to write over. */
+function made(width: number, height: number, fill: number, overwritten: boolean): Raster {
+  const bytes = width * height * 3;
+  const kept = takeKept(bytes);
+  const buffer = kept ?? new SharedArrayBuffer(bytes);
+  const data = new Uint8Array(buffer, 0, bytes);
+  if (fill !== 0 || (kept && !overwritten)) {
     // Four bytes at a time: filling shared memory byte by byte is some ten times slower.
-    const words = buffer.byteLength >> 2;
+    const words = bytes >> 2;
     new Uint32Array(buffer, 0, words).fill(fill * 0x01010101);
     data.fill(fill, words * 4);
   }
   return { width, height, data };
+}
+
+/**
+ * Memory of large images let go of, for the next ones: a photo's worth of fresh
+ * memory costs some 40 ms of page faults at its first touch (more than copying a
+ * photo into memory already touched), every time, as the allocator hands blocks
+ * this large straight back to the system. At most `KEEP_BYTES` is kept, and none
+ * once no image has needed it for `KEEP_MS`, so an idle service holds none.
+ */
+const kept: SharedArrayBuffer[] = [];
+const KEEP_FROM_BYTES = 1 << 20;
+const KEEP_BYTES = 128 << 20;
+const KEEP_MS = 2000;
+let forget: ReturnType<typeof setTimeout> | undefined;
+const gone = new WeakSet<Raster>();
+
+/** A kept buffer of at least `bytes` and not a quarter more, taken out of the kept ones. */
+function takeKept(bytes: number): SharedArrayBuffer | undefined {
+  if (bytes < KEEP_FROM_BYTES) return undefined;
+  const i = kept.findIndex((b) => b.byteLength >= bytes && b.byteLength <= bytes * 1.25);
+  return i < 0 ? undefined : kept.splice(i, 1)[0];
+}
+
+/**
+ * Gives an image's memory back for later images: only for an image the caller
+ * made with `blank` (or `shared`) and alone holds, once every step on it is over.
+ * Letting go of the same image twice keeps its memory once.
+ */
+export function letGo(...imgs: Raster[]): void {
+  for (const img of imgs) {
+    const buffer = img.data.buffer;
+    const whole = img.data.byteOffset === 0 && img.data.byteLength * 1.25 >= buffer.byteLength;
+    if (gone.has(img) || !whole || !(buffer instanceof SharedArrayBuffer) || buffer.byteLength < KEEP_FROM_BYTES || kept.includes(buffer)) continue;
+    gone.add(img);
+    if (kept.reduce((n, b) => n + b.byteLength, buffer.byteLength) > KEEP_BYTES) continue;
+    kept.push(buffer);
+  }
+  clearTimeout(forget);
+  forget = setTimeout(() => (kept.length = 0), KEEP_MS);
+  forget.unref();
 }
 
 export const WHITE = 255;
@@ -29,7 +76,7 @@ export const toSample = (v: number): number => (v <= 0 ? 0 : v >= 255 ? 255 : Ma
 /** The same pixels in shared memory (a copy unless they are there already). */
 export function shared(img: Raster): Raster {
   if (img.data.buffer instanceof SharedArrayBuffer) return img;
-  const out = blank(img.width, img.height);
+  const out = made(img.width, img.height, 0, true);
   out.data.set(img.data);
   return out;
 }
