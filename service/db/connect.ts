@@ -69,22 +69,35 @@ interface KyselyStatement {
  * Rows as objects made from rows of values: better-sqlite3 builds each row object
  * one property at a time, which costs about half as much again on lists of rows.
  * Each statement's rows are made by an object literal of its columns, so that all
- * its rows share one shape from the start.
+ * its rows share one shape from the start. `wrote` is told of every run of a
+ * statement that may write.
  */
-function rowsAsObjects(statement: BetterSqlite3.Statement): KyselyStatement {
-  if (!statement.reader) return statement as unknown as KyselyStatement;
+function keptStatement(statement: BetterSqlite3.Statement, wrote: () => void): KyselyStatement {
+  if (!statement.reader) {
+    return {
+      reader: false,
+      get busy() {
+        return statement.busy;
+      },
+      all: (parameters) => statement.all(parameters),
+      iterate: (parameters) => statement.iterate(parameters),
+      run: (parameters) => (wrote(), statement.run(parameters)),
+    };
+  }
   const values = statement.raw(true);
   const rowOf = rowMaker(values.columns().map((c) => c.name));
+  const writes = !statement.readonly;
   return {
     reader: true,
     get busy() {
       return values.busy;
     },
-    all: (parameters) => (values.all(parameters) as unknown[][]).map(rowOf),
+    all: (parameters) => (writes && wrote(), (values.all(parameters) as unknown[][]).map(rowOf)),
     *iterate(parameters) {
+      if (writes) wrote();
       for (const row of values.iterate(parameters) as IterableIterator<unknown[]>) yield rowOf(row);
     },
-    run: (parameters) => values.run(parameters),
+    run: (parameters) => (wrote(), values.run(parameters)),
   };
 }
 
@@ -102,13 +115,14 @@ function rowMaker(names: readonly string[]): (row: unknown[]) => Record<string, 
  */
 function keepingStatements(handle: BetterSqlite3.Database) {
   const statements = new Map<string, KyselyStatement>();
-  // Two statements: the table-valued pragma that would read both at once costs more than both.
   const dataVersion = handle.prepare('pragma data_version').pluck();
-  const totalChanges = handle.prepare('select total_changes()').pluck();
+  // Every statement that may write, counted here: cheaper than asking SQLite's total_changes() at every request.
+  let writes = 0;
+  const wrote = () => void writes++;
   const prepare = (text: string): KyselyStatement => {
     const kept = statements.get(text);
     if (kept && !kept.busy) return kept;
-    const made = rowsAsObjects(handle.prepare(text));
+    const made = keptStatement(handle.prepare(text), wrote);
     if (statements.size >= KEPT_STATEMENTS) statements.clear();
     statements.set(text, made);
     return made;
@@ -130,12 +144,12 @@ function keepingStatements(handle: BetterSqlite3.Database) {
     /**
      * Changes as far as this handle sees them: SQLite's data_version moves with every
      * commit of any other connection (other processes, the start-up handle), and
-     * total_changes() counts every row this one has written, so neither comes back
+     * every statement this one runs that may write is counted, so neither comes back
      * to a value once left. Null inside a transaction, whose rows may yet roll back.
      */
     version(): DataVersion | null {
       if (handle.inTransaction) return null;
-      return { others: Number(dataVersion.get()), own: Number(totalChanges.get()) };
+      return { others: Number(dataVersion.get()), own: writes };
     },
     get inTransaction() {
       return handle.inTransaction;
@@ -161,9 +175,9 @@ export function runNow<R>(db: Kysely<DB>, query: CompiledQuery<R>): QueryResult<
 
 /**
  * What the database holds as a request's SQLite handle sees it: the commits of
- * other connections and the rows this handle wrote, two counts that move with every
- * change and never come back; null where it cannot be told (MySQL, other handles,
- * inside a transaction).
+ * other connections and the statements that may have written on this handle, two
+ * counts that move with every change and never come back; null where it cannot be
+ * told (MySQL, other handles, inside a transaction).
  */
 export interface DataVersion {
   readonly others: number;

@@ -72,13 +72,14 @@ for (const dialect of testDialects()) {
         ['nothing', async () => {}],
         ['another process', () => other.admin.insertInto('p_album').values(album('F')).execute()],
         ['another request on the handle', () => db.insertInto('p_album').values(album('G')).execute()],
+        ['another request on the handle, its rows returned', () => db.insertInto('p_album').values(album('H')).returning('id').execute()],
         ['the start-up handle', () => svc.database.admin.deleteFrom('p_album').where('album_name', '=', 'F').execute()],
       ];
       for (const [what, write] of between) {
         const kept = await keptRead(db, key, () => namesNow(db));
         await write();
         await ownWrite();
-        keepWritten(db, key, kept, 1);
+        keepWritten(db, key, kept);
         assert.deepEqual(await names(db), await namesNow(db), what);
       }
     });

@@ -52,14 +52,15 @@ export async function keptRead<T>(db: Kysely<DB>, key: string, read: () => Promi
 }
 
 /**
- * After a write of this request that changed `rows` rows and none of what `read`
- * holds: keeps it for its key under the version now, when that write is all that
- * changed since it was read (no other writer, here or elsewhere, came between).
+ * After one write statement of this request that changed none of what `read`
+ * holds: keeps it for its key under the version now, when that statement is all
+ * that may have changed since it was read (no other writer, here or elsewhere,
+ * came between).
  */
-export function keepWritten<T>(db: Kysely<DB>, key: string, read: KeptValue<T>, rows: number): void {
+export function keepWritten<T>(db: Kysely<DB>, key: string, read: KeptValue<T>): void {
   if (read.version === null) return;
   const version = versionOf(db);
-  if (version === null || version.others !== read.version.others || version.own !== read.version.own + rows) return;
+  if (version === null || version.others !== read.version.others || version.own !== read.version.own + 1) return;
   keep(keptAt(db, version), key, read.value);
 }
 

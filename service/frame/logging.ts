@@ -32,7 +32,10 @@ export async function createLogger(level: string, options: LoggerOptions = {}): 
     const { default: pretty } = await import('pino-pretty');
     return pino(config, pretty({ sync: true, translateTime: 'SYS:HH:MM:ss.l', ignore: 'pid,hostname' }));
   }
-  return pino(config);
+  // Written as the process goes on rather than a system call for every line: lines
+  // that come while a write is out go together in the next; what is still unwritten
+  // at exit is written then.
+  return pino(config, pino.destination({ dest: 1, sync: false }));
 }
 
 /**

@@ -42,7 +42,7 @@ export const openOrder = endpoint({
     const stored = await orders.storeDraftTotals(ctx.db, orderNo, figures);
     if (stored > 0) {
       // The answer leaves the stored totals to its blanks: it holds after this write too.
-      keepWritten(ctx.db, key, kept, stored);
+      keepWritten(ctx.db, key, kept);
       const total = figures.total_price;
       return jsonTemplate(view.template, () => total);
     }
