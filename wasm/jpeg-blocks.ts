@@ -1,7 +1,8 @@
 // The JPEG codec's block coding, compiled to WebAssembly (AssemblyScript): each
 // 8 x 8 block's forward DCT, quantisation, dequantisation and inverse DCT in the
 // accurate integer arithmetic of the libjpeg family, as the JavaScript it replaces
-// did (service/media/jpeg-arithmetic.ts has the why and the rest of the round trip).
+// did (service/media/jpeg-arithmetic.ts has the why and the rest of the round trip);
+// and each side alone, for the files the service writes and reads itself.
 
 // The DCTs' fixed-point constants (13 bits).
 const F0_298: i32 = 2446; const F0_390: i32 = 3196; const F0_541: i32 = 4433; const F0_765: i32 = 6270;
@@ -20,11 +21,70 @@ const F1_961: i32 = 16069; const F2_053: i32 = 16819; const F2_562: i32 = 20995;
  * (i32); `work` is 64 i32 of scratch, `limit` the range limit's 1024 bytes.
  */
 export function jpegCodeRows(plane: usize, width: i32, rows: i32, corr: usize, factor: usize, dequant: usize, work: usize, limit: usize): void {
-  for (let by = 0; by < rows; by += 8) for (let bx = 0; bx < width; bx += 8) codeBlock(plane + <usize>(by * width + bx), width, corr, factor, dequant, work, limit);
+  for (let by = 0; by < rows; by += 8) {
+    for (let bx = 0; bx < width; bx += 8) {
+      const at = plane + <usize>(by * width + bx);
+      forward(at, width, work);
+      // Quantised as the encoder rounds, then multiplied back as the decoder does.
+      for (let i = 0; i < 64; i++) {
+        const a = work + <usize>(i << 2);
+        store<i32>(a, quantised(load<i32>(a), corr, factor, i) * load<i32>(dequant + <usize>(i << 2)));
+      }
+      inverse(work, at, width, limit, false);
+    }
+  }
 }
 
-/** Forward DCT, quantisation, dequantisation and inverse DCT of one block, in place. */
-function codeBlock(at: usize, stride: i32, corr: usize, factor: usize, dequant: usize, d: usize, limit: usize): void {
+/**
+ * The encoder's side alone: each block's quantised coefficients (i16, in the
+ * order the file has them, 64 a block, blocks row by row) from a plane as in
+ * jpegCodeRows, at `out`; `natural` is each zig-zag position's natural one (u8).
+ */
+export function jpegQuantiseRows(plane: usize, width: i32, rows: i32, corr: usize, factor: usize, work: usize, natural: usize, out: usize): void {
+  let o = out;
+  for (let by = 0; by < rows; by += 8) {
+    for (let bx = 0; bx < width; bx += 8) {
+      forward(plane + <usize>(by * width + bx), width, work);
+      for (let k = 0; k < 64; k++) {
+        const n = <i32>load<u8>(natural + <usize>k);
+        store<i16>(o + <usize>(k << 1), <i16>quantised(load<i32>(work + <usize>(n << 2)), corr, factor, n));
+      }
+      o += 128;
+    }
+  }
+}
+
+/**
+ * The decoder's side alone: blocks of dequantised coefficients (i16, natural order,
+ * 64 a block, blocks row by row) at `coefs`, into a plane as in jpegCodeRows.
+ * Answers 1 when some block leaves the range in which every build of the decoder
+ * (its plain code, its vector code with 16-bit lanes) computes the same samples.
+ */
+export function jpegInverseRows(coefs: usize, plane: usize, width: i32, rows: i32, work: usize, limit: usize): i32 {
+  let c = coefs;
+  let outside = 0;
+  for (let by = 0; by < rows; by += 8) {
+    for (let bx = 0; bx < width; bx += 8) {
+      for (let i = 0; i < 64; i++) {
+        const v = <i32>load<i16>(c + <usize>(i << 1));
+        outside |= wide(v);
+        store<i32>(work + <usize>(i << 2), v);
+      }
+      outside |= inverse(work, plane + <usize>(by * width + bx), width, limit, true);
+      c += 128;
+    }
+  }
+  return outside;
+}
+
+/** A coefficient `v` at natural position `i` quantised as the encoder rounds. */
+@inline function quantised(v: i32, corr: usize, factor: usize, i: i32): i32 {
+  const m = <i32>(<f64>((v < 0 ? -v : v) + load<i32>(corr + <usize>(i << 2))) * load<f64>(factor + <usize>(i << 3)));
+  return v < 0 ? -m : m;
+}
+
+/** Forward DCT of the block at `at` into `d` (64 i32, natural order). */
+@inline function forward(at: usize, stride: i32, d: usize): void {
   let p = at;
   for (let y = 0; y < 64; y += 8) {
     const s0 = <i32>load<u8>(p), s1 = <i32>load<u8>(p + 1), s2 = <i32>load<u8>(p + 2), s3 = <i32>load<u8>(p + 3);
@@ -64,16 +124,24 @@ function codeBlock(at: usize, stride: i32, corr: usize, factor: usize, dequant: 
     store<i32>(c, (t6 * F3_072 + w2 + w3 + 16384) >> 15, 96);
     store<i32>(c, (t7 * F1_501 + w1 + w4 + 16384) >> 15, 32);
   }
-  // Quantised as the encoder rounds, then multiplied back as the decoder does.
-  for (let i = 0; i < 64; i++) {
-    const a = d + <usize>(i << 2);
-    const v = load<i32>(a);
-    const c = load<i32>(corr + <usize>(i << 2));
-    const f = load<f64>(factor + <usize>(i << 3));
-    const dq = load<i32>(dequant + <usize>(i << 2));
-    const m = <i32>(<f64>((v < 0 ? -v : v) + c) * f);
-    store<i32>(a, (v < 0 ? -m : m) * dq);
-  }
+}
+
+/** Outside the first pass's bound (1 if so): within it, no sum of the vector code overflows 16 bits, nor one of ours 32. */
+@inline function wide(v: i32): i32 {
+  return <i32>(<u32>(v + 12000) > 24000);
+}
+
+/** Outside the samples' bound (1 if so): within it, clamping and the plain code's wrapping range limit agree. */
+@inline function far(v: i32): i32 {
+  return <i32>(<u32>(v + 512) > 1023);
+}
+
+/**
+ * Inverse DCT of `d` (dequantised, natural order) into the block at `at`. When
+ * `checked`, answers 1 if some value left the bounds (wide, far), else 0.
+ */
+@inline function inverse(d: usize, at: usize, stride: i32, limit: usize, checked: bool): i32 {
+  let outside = 0;
   // The inverse DCT, columns in place, then rows into the plane.
   for (let x = 0; x < 8; x++) {
     const c = d + <usize>(x << 2);
@@ -100,7 +168,8 @@ function codeBlock(at: usize, stride: i32, corr: usize, factor: usize, dequant: 
     store<i32>(c, (t13 + o0 + 1024) >> 11, 96);
     store<i32>(c, (t13 - o0 + 1024) >> 11, 128);
   }
-  p = at;
+  if (checked) for (let i = 0; i < 64; i++) outside |= wide(load<i32>(d + <usize>(i << 2)));
+  let p = at;
   for (let w = 0; w < 64; w += 8) {
     const r = d + <usize>(w << 2);
     const c0 = load<i32>(r), c1 = load<i32>(r, 4), c2 = load<i32>(r, 8), c3 = load<i32>(r, 12), c4 = load<i32>(r, 16), c5 = load<i32>(r, 20), c6 = load<i32>(r, 24), c7 = load<i32>(r, 28);
@@ -112,14 +181,18 @@ function codeBlock(at: usize, stride: i32, corr: usize, factor: usize, dequant: 
     const y1 = (c7 + c1) * -F0_899, y2 = (c5 + c3) * -F2_562;
     const y3 = (c7 + c3) * -F1_961 + z5, y4 = (c5 + c1) * -F0_390 + z5;
     const o0 = c7 * F0_298 + y1 + y3, o1 = c5 * F2_053 + y2 + y4, o2 = c3 * F3_072 + y2 + y3, o3 = c1 * F1_501 + y1 + y4;
-    store<u8>(p, lim((t10 + o3 + 131072) >> 18, limit));
-    store<u8>(p + 7, lim((t10 - o3 + 131072) >> 18, limit));
-    store<u8>(p + 1, lim((t11 + o2 + 131072) >> 18, limit));
-    store<u8>(p + 6, lim((t11 - o2 + 131072) >> 18, limit));
-    store<u8>(p + 2, lim((t12 + o1 + 131072) >> 18, limit));
-    store<u8>(p + 5, lim((t12 - o1 + 131072) >> 18, limit));
-    store<u8>(p + 3, lim((t13 + o0 + 131072) >> 18, limit));
-    store<u8>(p + 4, lim((t13 - o0 + 131072) >> 18, limit));
+    const v0 = (t10 + o3 + 131072) >> 18, v7 = (t10 - o3 + 131072) >> 18, v1 = (t11 + o2 + 131072) >> 18, v6 = (t11 - o2 + 131072) >> 18;
+    const v2 = (t12 + o1 + 131072) >> 18, v5 = (t12 - o1 + 131072) >> 18, v3 = (t13 + o0 + 131072) >> 18, v4 = (t13 - o0 + 131072) >> 18;
+    if (checked) outside |= far(v0) | far(v1) | far(v2) | far(v3) | far(v4) | far(v5) | far(v6) | far(v7);
+    store<u8>(p, lim(v0, limit));
+    store<u8>(p + 1, lim(v1, limit));
+    store<u8>(p + 2, lim(v2, limit));
+    store<u8>(p + 3, lim(v3, limit));
+    store<u8>(p + 4, lim(v4, limit));
+    store<u8>(p + 5, lim(v5, limit));
+    store<u8>(p + 6, lim(v6, limit));
+    store<u8>(p + 7, lim(v7, limit));
     p += <usize>stride;
   }
+  return outside;
 }

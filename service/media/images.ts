@@ -9,7 +9,9 @@ import type { Band } from './band.ts';
 import { levelTable, mergeRanges } from './sharpen.ts';
 import { decodeHeic } from './heic-decode.ts';
 import { decodeJpeg, decodePhoto, encodeJpeg, ImageStepTimedOut, ImageTooSmall, inspectPhoto, NotAJpeg, NotAPhoto, type PhotoInfo } from './codec.ts';
-import { blockRows, jpegPlanes, type JpegTables } from './jpeg-arithmetic.ts';
+import { blockRows, jpegPlanes, type JpegTables, type PlaneLayout, planeLayout } from './jpeg-arithmetic.ts';
+import { readBaseline } from './jpeg-baseline.ts';
+import { jpegBlocks, type JpegBlocks, type JpegStyle, mcuRows, readingLayout, readScanInto, styleOf, summedCounts, writeFile } from './jpeg-files.ts';
 import { type ChromaSampling, magickJpegSettings, readJpegHeader } from './jpeg-header.ts';
 import { goesInBands, roundTripInBands } from './jpeg-round-trip.ts';
 import type { CopyGrid, Rect } from './pixel-areas.ts';
@@ -50,10 +52,35 @@ const bandFor = (pixels: number, large?: number) => (pixels < SMALL_IMAGE ? SMAL
 
 const lightBand = (pixels: number) => bandFor(pixels, LIGHT_BAND);
 
-/** How a JPEG written with some settings reads: ImageMagick's reading of its quality and sampling, and its tables. */
+/**
+ * A small file's scan read here, in the event loop's thread: one thread's work
+ * either way, a thumbnail's a fraction of a millisecond, quicker here than a
+ * thread away. False for a file left to sharp (or, should the reading fail, for
+ * sharp to answer).
+ */
+function readScanHere(bytes: Uint8Array, blocks: JpegBlocks): boolean {
+  try {
+    return readScanInto(bytes, blocks);
+  } catch {
+    return false;
+  }
+}
+
+/** A frame's largest side in a JPEG file. */
+const JPEG_MAX_SIDE = 65_535;
+
+/** Whether an image's file is read and written by jpeg-files.ts rather than by sharp. */
+const ownFile = (width: number, height: number) => width >= 1 && height >= 1 && width <= JPEG_MAX_SIDE && height <= JPEG_MAX_SIDE && width * height < SMALL_IMAGE;
+
+/**
+ * How a JPEG written with some settings reads: ImageMagick's reading of its
+ * quality and sampling, and its tables; and how sharp lays out its file, for
+ * writing small ones the same (null if not as jpeg-files.ts writes them).
+ */
 interface Written {
   settings: { quality: number; chroma: ChromaSampling };
   tables: JpegTables;
+  style: JpegStyle | null;
 }
 
 export class ImageWork {
@@ -75,10 +102,43 @@ export class ImageWork {
 
   /** A JPEG's pixels; NotAJpeg for anything that is not a JPEG, NotAPhoto for a damaged one. */
   async decodeJpeg(bytes: Buffer): Promise<Raster> {
-    return shared(await decodeJpeg(bytes, this.maxPixels, this.pool.stepTimeoutMs));
+    return (await this.readOwn(bytes)) ?? shared(await decodeJpeg(bytes, this.maxPixels, this.pool.stepTimeoutMs));
   }
 
-  encode(img: Raster, settings: JpegSettings): Promise<Buffer> {
+  /** A small file read in the image workers, with sharp's pixels; null for one left to sharp (which gives its answer or its error). */
+  private async readOwn(bytes: Buffer): Promise<Raster | null> {
+    const header = readBaseline(bytes);
+    const layout = header && readingLayout(header, bytes.length);
+    if (!layout || !ownFile(layout.width, layout.height) || layout.width * layout.height > this.maxPixels) return null;
+    const blocks = jpegBlocks(layout);
+    if (!readScanHere(bytes, blocks)) return null;
+    const out = blank(layout.width, layout.height);
+    const bands = this.mcuBands(layout);
+    const read = await Promise.all(bands.map((band) => this.pool.run('jpegReadRows', { blocks, out, band }))).catch(() => [false]);
+    return read.every(Boolean) ? out : null;
+  }
+
+  async encode(img: Raster, settings: JpegSettings): Promise<Buffer> {
+    const style = ownFile(img.width, img.height) && (await this.written(settings)).style;
+    const bytes = style && (await this.writeOwn(img, style).catch(() => null));
+    return bytes ? Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) : this.sharpEncode(img, settings);
+  }
+
+  /** A small image's file written in the image workers, sharp's bytes; null should the style's tables not do. */
+  private async writeOwn(img: Raster, style: JpegStyle): Promise<Uint8Array | null> {
+    const blocks = jpegBlocks(planeLayout(img.width, img.height, style.subsampled));
+    const counts = await Promise.all(this.mcuBands(blocks.layout).map((band) => this.pool.run('jpegQuantise', { img, blocks, style, band })));
+    // As the reading's scan (readScanHere), the writing's is quicker here than a thread away.
+    return writeFile(blocks, style, style.optimise ? summedCounts(counts) : null);
+  }
+
+  /** A small image's MCU rows in bands over the threads. */
+  private mcuBands(layout: PlaneLayout): Band[] {
+    return this.pool.bands(mcuRows(layout), layout.width * blockRows(layout), SMALL_BAND);
+  }
+
+  /** A large image's bands go through sharp as the whole image does. */
+  private sharpEncode(img: Raster, settings: JpegSettings): Promise<Buffer> {
     return encodeJpeg(img, settings.quality, settings.chroma, settings.optimise ?? false, this.pool.stepTimeoutMs);
   }
 
@@ -101,7 +161,7 @@ export class ImageWork {
       const img = seen.turn ? await this.turn(seen.img, seen.turn, seen.area) : seen.area ? await this.crop(seen.img, seen.area) : seen.img;
       // Huffman tables do not change the pixels; the quick ones do here.
       const quick = { ...settings, optimise: false };
-      const back = await roundTripInBands(img, async (part) => decodeJpeg(await this.encode(part, quick), this.maxPixels, this.pool.stepTimeoutMs));
+      const back = await roundTripInBands(img, async (part) => decodeJpeg(await this.sharpEncode(part, quick), this.maxPixels, this.pool.stepTimeoutMs));
       return grid ? this.sheet(back, grid) : back;
     }
     const { tables } = await this.written(settings);
@@ -138,9 +198,9 @@ export class ImageWork {
     const key = `${settings.quality} ${settings.chroma} ${settings.optimise ?? false}`;
     let read = this.writtenBySettings.get(key);
     if (!read) {
-      read = this.encode(blank(16, 16), settings).then((bytes) => {
+      read = this.sharpEncode(blank(16, 16), settings).then((bytes) => {
         const [luma, chroma] = readJpegHeader(bytes)!.tables;
-        return { settings: magickJpegSettings(bytes), tables: { luma: luma!, chroma: chroma ?? luma!, subsampled: settings.chroma === '4:2:0' } };
+        return { settings: magickJpegSettings(bytes), tables: { luma: luma!, chroma: chroma ?? luma!, subsampled: settings.chroma === '4:2:0' }, style: styleOf(bytes, settings.optimise ?? false) };
       });
       read.catch(() => this.writtenBySettings.delete(key));
       this.writtenBySettings.set(key, read);

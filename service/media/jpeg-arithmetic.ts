@@ -87,10 +87,30 @@ const DECODER_TABLES = (() => {
 
 const up8 = (n: number) => Math.ceil(n / 8) * 8;
 
-interface Plane {
-  plane: Uint8Array;
+/** A plane's size, padded to whole blocks. */
+interface PlaneSize {
   width: number;
   height: number;
+}
+
+interface Plane extends PlaneSize {
+  plane: Uint8Array;
+}
+
+/** The image's size, its sampling and the sizes of its Y, Cb and Cr planes. */
+export interface PlaneLayout {
+  width: number;
+  height: number;
+  subsampled: boolean;
+  y: PlaneSize;
+  cb: PlaneSize;
+  cr: PlaneSize;
+}
+
+export function planeLayout(width: number, height: number, subsampled: boolean): PlaneLayout {
+  const cw = subsampled ? Math.ceil(width / 2) : width, ch = subsampled ? Math.ceil(height / 2) : height;
+  const chroma = { width: up8(cw), height: up8(ch) };
+  return { width, height, subsampled, y: { width: up8(width), height: up8(height) }, cb: chroma, cr: { ...chroma } };
 }
 
 /**
@@ -99,28 +119,37 @@ interface Plane {
  * after which they hold what the decoder gets, its side reading them a band of
  * image rows at a time.
  */
-export interface JpegPlanes {
-  width: number;
-  height: number;
-  subsampled: boolean;
+export interface JpegPlanes extends PlaneLayout {
   y: Plane;
   cb: Plane;
   cr: Plane;
 }
 
 export function jpegPlanes(width: number, height: number, subsampled: boolean): JpegPlanes {
-  const cw = subsampled ? Math.ceil(width / 2) : width, ch = subsampled ? Math.ceil(height / 2) : height;
-  const lumaBytes = up8(width) * up8(height), chromaBytes = up8(cw) * up8(ch);
+  const layout = planeLayout(width, height, subsampled);
+  const lumaBytes = layout.y.width * layout.y.height, chromaBytes = layout.cb.width * layout.cb.height;
   const buffer = new SharedArrayBuffer(lumaBytes + 2 * chromaBytes);
-  const plane = (at: number, w: number, h: number): Plane => ({ plane: new Uint8Array(buffer, at, up8(w) * up8(h)), width: up8(w), height: up8(h) });
-  return { width, height, subsampled, y: plane(0, width, height), cb: plane(lumaBytes, cw, ch), cr: plane(lumaBytes + chromaBytes, cw, ch) };
+  const plane = (at: number, size: PlaneSize): Plane => ({ plane: new Uint8Array(buffer, at, size.width * size.height), ...size });
+  return { ...layout, y: plane(0, layout.y), cb: plane(lumaBytes, layout.cb), cr: plane(lumaBytes + chromaBytes, layout.cr) };
 }
 
 /** Rows of image samples per block row of the encoder: 16 for 4:2:0, 8 for 4:4:4. */
-export const blockRows = (planes: JpegPlanes): number => (planes.subsampled ? 16 : 8);
+export const blockRows = (planes: PlaneLayout): number => (planes.subsampled ? 16 : 8);
 
 /** An image's rows one at a time, as RGB samples: where they lie, or gathered from a turned area (good until the next row is asked for). */
 export type RowSource = (row: number) => Uint8Array;
+
+/** Where a band's planes lie in the kernels' memory, and their rows. */
+interface BandAt {
+  y: number;
+  cb: number;
+  cr: number;
+  /** Image rows from `top`, chroma rows from `ctop`, to the band's end. */
+  top: number;
+  rows: number;
+  ctop: number;
+  crows: number;
+}
 
 /**
  * Block rows `from` to `to` (in blockRows) of the image read through `rowOf`,
@@ -129,20 +158,63 @@ export type RowSource = (row: number) => Uint8Array;
  * and the decoder's inverse DCT. Each band of block rows is the encoder's alone.
  */
 export function encodeRows(planes: JpegPlanes, rowOf: RowSource, tables: JpegTables, from: number, to: number): void {
-  const { width: w, height: h, y, cb, cr } = planes;
-  const top = from * blockRows(planes), bottom = Math.min(to * blockRows(planes), y.height);
+  const scratch = new Scratch();
+  const at = encoderInput(scratch, planes, rowOf, from, to);
+  const luma = quantiser(scratch, tables.luma), chroma = quantiser(scratch, tables.chroma);
+  codeRows(scratch, at.y, planes.y.width, at.rows, luma);
+  codeRows(scratch, at.cb, planes.cb.width, at.crows, chroma);
+  codeRows(scratch, at.cr, planes.cr.width, at.crows, chroma);
+  const mem = scratch.bytes;
+  for (const [p, addr, top, rows] of [[planes.y, at.y, at.top, at.rows], [planes.cb, at.cb, at.ctop, at.crows], [planes.cr, at.cr, at.ctop, at.crows]] as const) {
+    p.plane.set(mem.subarray(addr, addr + rows * p.width), top * p.width);
+  }
+}
+
+/** A plane's quantised blocks in the kernels' memory: where, from which sample row, for how many rows. */
+export interface BlocksAt {
+  at: number;
+  top: number;
+  rows: number;
+}
+
+const ZIGZAG = Uint8Array.from(ZIGZAG_TO_NATURAL);
+
+/**
+ * Block rows `from` to `to` (in blockRows) of the image read through `rowOf`, as
+ * the encoder quantises their blocks with these tables (the encoding side of
+ * encodeRows), in the kernels' memory, each block's coefficients in zig-zag order.
+ */
+export function quantisedRows(scratch: Scratch, layout: PlaneLayout, rowOf: RowSource, tables: JpegTables, from: number, to: number): BlocksAt[] {
+  const at = encoderInput(scratch, layout, rowOf, from, to);
+  const luma = quantiser(scratch, tables.luma), chroma = quantiser(scratch, tables.chroma);
+  const natural = scratch.takeBytes(ZIGZAG);
+  const planes = [
+    { p: layout.y, addr: at.y, top: at.top, rows: at.rows, q: luma },
+    { p: layout.cb, addr: at.cb, top: at.ctop, rows: at.crows, q: chroma },
+    { p: layout.cr, addr: at.cr, top: at.ctop, rows: at.crows, q: chroma },
+  ].map((plane) => ({ ...plane, coefs: scratch.take(2 * plane.p.width * plane.rows) }));
+  for (const { p, addr, rows, q, coefs } of planes) if (rows > 0) scratch.k.jpegQuantiseRows(addr, p.width, rows, q.corr, q.factor, q.work, natural, coefs);
+  return planes.map(({ coefs, top, rows }) => ({ at: coefs, top, rows }));
+}
+
+/**
+ * Block rows `from` to `to` of the image as the encoder has them before its DCT,
+ * in the kernels' memory: converted to Y, Cb and Cr, the 4:2:0 means taken, the
+ * edges padded.
+ */
+function encoderInput(scratch: Scratch, layout: PlaneLayout, rowOf: RowSource, from: number, to: number): BandAt {
+  const { width: w, height: h, y, cb, cr } = layout;
+  const top = from * blockRows(layout), bottom = Math.min(to * blockRows(layout), y.height);
   // A block row of chroma per band row: 8 rows of samples either way.
   const ctop = from * 8, cbottom = Math.min(to * 8, cb.height);
   // The band's planes in the kernels' memory, rows counted from its top.
-  const scratch = new Scratch();
   const rowA = scratch.take(w * 3), rowB = scratch.take(w * 3);
   const at = { y: scratch.take((bottom - top) * y.width), cb: scratch.take((cbottom - ctop) * cb.width), cr: scratch.take((cbottom - ctop) * cr.width) };
-  const luma = quantiser(scratch, tables.luma), chroma = quantiser(scratch, tables.chroma);
   const mem = scratch.bytes;
-  const local = (p: Plane, addr: number, rows: number): Plane => ({ plane: mem.subarray(addr, addr + rows * p.width), width: p.width, height: rows });
+  const local = (p: PlaneSize, addr: number, rows: number): Plane => ({ plane: mem.subarray(addr, addr + rows * p.width), width: p.width, height: rows });
   const band = { y: local(y, at.y, bottom - top), cb: local(cb, at.cb, cbottom - ctop), cr: local(cr, at.cr, cbottom - ctop) };
   const { k } = scratch;
-  if (planes.subsampled) {
+  if (layout.subsampled) {
     for (let r = top; r < bottom && r < h; r += 2) {
       const next = r + 1 < h ? r + 1 : r;
       mem.set(rowOf(r), rowA);
@@ -161,19 +233,26 @@ export function encodeRows(planes: JpegPlanes, rowOf: RowSource, tables: JpegTab
     for (const p of [band.cb, band.cr]) padRows(p, w, h - top, 0, bottom - top);
   }
   padRows(band.y, w, h - top, 0, bottom - top);
-  codeRows(scratch, at.y, y.width, bottom - top, luma);
-  codeRows(scratch, at.cb, cb.width, cbottom - ctop, chroma);
-  codeRows(scratch, at.cr, cr.width, cbottom - ctop, chroma);
-  y.plane.set(band.y.plane, top * y.width);
-  cb.plane.set(band.cb.plane, ctop * cb.width);
-  cr.plane.set(band.cr.plane, ctop * cr.width);
+  return { ...at, top, rows: bottom - top, ctop, crows: cbottom - ctop };
 }
 
 /** Rows `from` to `to` of the decoded image, each handed to `put` as RGB samples (a view reused for the next row). */
 export function decodeRows(planes: JpegPlanes, from: number, to: number, put: (row: number, rgb: Uint8Array) => void): void {
-  const { width: w, height: h, y, cb, cr } = planes;
   const scratch = new Scratch();
-  const at = { y: scratch.takeBytes(y.plane), cb: scratch.takeBytes(cb.plane), cr: scratch.takeBytes(cr.plane) };
+  const at = { y: scratch.takeBytes(planes.y.plane), cb: scratch.takeBytes(planes.cb.plane), cr: scratch.takeBytes(planes.cr.plane) };
+  convertRows(scratch, planes, at, from, to, put);
+}
+
+/** Where the whole planes lie in the kernels' memory. */
+export interface PlanesAt {
+  y: number;
+  cb: number;
+  cr: number;
+}
+
+/** decodeRows of planes already in the kernels' memory: the decoder's upsampling and colour conversion. */
+export function convertRows(scratch: Scratch, layout: PlaneLayout, at: PlanesAt, from: number, to: number, put: (row: number, rgb: Uint8Array) => void): void {
+  const { width: w, height: h, y, cb } = layout;
   const tables = scratch.takeI32(DECODER_TABLES);
   const out = scratch.take(w * 3);
   const su = scratch.take(Math.ceil(w / 2) * 4), sv = scratch.take(Math.ceil(w / 2) * 4);
@@ -181,7 +260,7 @@ export function decodeRows(planes: JpegPlanes, from: number, to: number, put: (r
   const { k } = scratch;
   const ch = Math.ceil(h / 2);
   for (let row = from; row < to; row++) {
-    if (planes.subsampled) {
+    if (layout.subsampled) {
       const next = row & 1 ? (row >> 1) + 1 : (row >> 1) - 1;
       const near = (row >> 1) * cb.width, other = (next < 0 ? 0 : next > ch - 1 ? ch - 1 : next) * cb.width;
       k.jpegRgb420Row(at.y + row * y.width, at.cb + near, at.cb + other, at.cr + near, at.cr + other, w, su, sv, tables, out);
@@ -192,6 +271,18 @@ export function decodeRows(planes: JpegPlanes, from: number, to: number, put: (r
     put(row, rgbRow);
   }
 }
+
+/**
+ * Dequantised blocks (i16, natural order, 64 a block, blocks row by row) at `coefs` into a plane at
+ * `plane` by the decoder's inverse DCT; false when some block's values leave the
+ * range in which every build of that decoder gives the same samples.
+ */
+export function inverseRows(scratch: Scratch, coefs: number, plane: number, size: PlaneSize, work: number, limit: number): boolean {
+  return scratch.k.jpegInverseRows(coefs, plane, size.width, size.height, work, limit) === 0;
+}
+
+/** The inverse DCT's range limit in the kernels' memory. */
+export const idctLimit = (scratch: Scratch): number => scratch.takeBytes(IDCT_LIMIT);
 
 /** Repeats a plane's last column (from `w`) into its padding and its last image row (`h` - 1) into rows `from` to `to` below it. */
 function padRows({ plane, width }: Plane, w: number, h: number, from: number, to: number): void {

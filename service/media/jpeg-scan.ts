@@ -1,0 +1,96 @@
+// A baseline scan read into each component's blocks, or written from them, by the
+// compiled kernels (wasm/jpeg-scan.ts): this lays their tables and the components'
+// descriptions out in the kernels' memory. Only a scan read to its end exactly is
+// taken: a bad code, a coefficient past its block, data cut short, bytes between
+// the last block and the end marker, anything after that marker, or a coefficient
+// beyond what an 8-bit encoder writes (12 000 dequantised: within it, no build of
+// the decoder's inverse DCT overflows) make it false, and sharp reads the file.
+
+import type { PlaneLayout, PlanesAt } from './jpeg-arithmetic.ts';
+import { type Baseline, naturalOrder } from './jpeg-baseline.ts';
+import { ZIGZAG_TO_NATURAL } from './jpeg-header.ts';
+import { codesOf, type HuffmanReader, type HuffmanTable, optimalTable, readerOf } from './jpeg-huffman.ts';
+import type { Scratch } from './wasm-kernels.ts';
+
+const NATURAL = Uint8Array.from(ZIGZAG_TO_NATURAL);
+
+/** MCUs across and down, and each plane's blocks across and down and across and down an MCU. */
+function geometry(layout: PlaneLayout) {
+  const mcu = layout.subsampled ? 16 : 8;
+  const planes = [layout.y, layout.cb, layout.cr].map((p, c) => ({ across: p.width / 8, down: p.height / 8, n: c === 0 && layout.subsampled ? 2 : 1 }));
+  return { across: Math.ceil(layout.width / mcu), down: Math.ceil(layout.height / mcu), planes };
+}
+
+/** The three descriptors the kernels take (wasm/jpeg-scan.ts): tables, quantisation, blocks, sizes. */
+function descriptors(scratch: Scratch, layout: PlaneLayout, tables: { dc: number; ac: number; quant: number }[], blocks: PlanesAt): number {
+  const at = scratch.take(3 * 32);
+  const d = new Int32Array(scratch.k.memory.buffer, at, 24);
+  const addresses = [blocks.y, blocks.cb, blocks.cr];
+  geometry(layout).planes.forEach((p, c) => d.set([tables[c]!.dc, tables[c]!.ac, tables[c]!.quant, addresses[c]!, p.across, p.down, p.n, 0], c * 8));
+  return at;
+}
+
+/** A table for reading in the kernels' layout. */
+function readerAt(scratch: Scratch, r: HuffmanReader): number {
+  const at = scratch.take(2048 + 72 + 72 + 256 + 2048);
+  const mem = scratch.k.memory.buffer;
+  new Int32Array(mem, at, 512).set(r.fast);
+  new Int32Array(mem, at + 2048, 18).set(r.maxCode);
+  new Int32Array(mem, at + 2120, 18).set(r.offset);
+  new Uint8Array(mem, at + 2192, r.symbols.length).set(r.symbols);
+  new Int32Array(mem, at + 2448, 512).set(r.fastValue);
+  return at;
+}
+
+/** The file's scan (its header read) into the blocks at `blocks` in the kernels' memory, dequantised; false for anything not read exactly. */
+export function readScan(scratch: Scratch, bytes: Uint8Array, header: Baseline, layout: PlaneLayout, blocks: PlanesAt): boolean {
+  const tables: { dc: number; ac: number; quant: number }[] = [];
+  for (const { quant, dc, ac } of header.components) {
+    const dcReader = readerOf(header.huffman[0]![dc]!, true), acReader = readerOf(header.huffman[1]![ac]!, false);
+    if (!dcReader || !acReader) return false;
+    tables.push({ dc: readerAt(scratch, dcReader), ac: readerAt(scratch, acReader), quant: scratch.takeI32(naturalOrder(header.quant[quant]!)) });
+  }
+  const comps = descriptors(scratch, layout, tables, blocks);
+  const data = scratch.takeBytes(bytes), natural = scratch.takeBytes(NATURAL), dropped = scratch.take(128);
+  const g = geometry(layout);
+  return scratch.k.jpegReadScan(data, bytes.length, header.scan, comps, g.across, g.down, natural, dropped) === 1;
+}
+
+/** Symbol counts of the four tables (luma DC and AC, chroma DC and AC), 256 each. */
+export const SYMBOL_COUNTS = 4 * 256;
+
+/**
+ * The symbol counts of MCU rows `counted` to `to` of quantised blocks (zig-zag
+ * order), the rows from `from` before them read for their DCs alone; the blocks
+ * addressed by their rows in the whole image.
+ */
+export function countSymbols(scratch: Scratch, layout: PlaneLayout, blocks: PlanesAt, from: number, counted: number, to: number): Int32Array {
+  const counts = scratch.take(SYMBOL_COUNTS * 4);
+  new Int32Array(scratch.k.memory.buffer, counts, SYMBOL_COUNTS).fill(0);
+  const comps = descriptors(scratch, layout, [0, 2, 2].map((t) => ({ dc: counts + t * 1024, ac: counts + (t + 1) * 1024, quant: 0 })), blocks);
+  const dcs = scratch.take(16);
+  scratch.k.jpegCountSymbols(comps, geometry(layout).across, from, counted, to, dcs);
+  return new Int32Array(scratch.k.memory.buffer, counts, SYMBOL_COUNTS).slice();
+}
+
+/** The optimised tables of these symbol counts. */
+export const optimisedTables = (counts: Int32Array): HuffmanTable[] => [0, 1, 2, 3].map((t) => optimalTable(counts.subarray(t * 256, (t + 1) * 256)));
+
+/** The quantised blocks' scan (zig-zag order) coded with these tables (luma DC and AC, chroma DC and AC), up to its end marker; null should a table lack a code the scan needs. */
+export function writeScan(scratch: Scratch, layout: PlaneLayout, blocks: PlanesAt, tables: readonly HuffmanTable[]): Uint8Array | null {
+  const codes: number[] = [];
+  for (let t = 0; t < 4; t++) {
+    const c = codesOf(tables[t]!, t % 2 === 0);
+    if (!c) return null;
+    const at = scratch.takeI32(c.code);
+    scratch.takeI32(c.size);
+    codes.push(at);
+  }
+  const comps = descriptors(scratch, layout, [0, 2, 2].map((t) => ({ dc: codes[t]!, ac: codes[t + 1]!, quant: 0 })), blocks);
+  const dcs = scratch.take(16);
+  const g = geometry(layout);
+  // The bytes go last: the kernel grows the memory as they need.
+  const to = scratch.take(8);
+  const end = scratch.k.jpegWriteScan(comps, g.across, g.down, dcs, to);
+  return end === 0 ? null : scratch.bytes.slice(to, end);
+}
