@@ -13,7 +13,10 @@ import { spawn } from 'node:child_process';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import { Kysely, MysqlDialect } from 'kysely';
+import { albumListQuery } from '../service/albums/albums-db.ts';
 import type { Dialect } from '../service/db/connect.ts';
+import type { DB } from '../service/db/schema.ts';
 import { freePort, freshSite, openSiteDatabase, post, qs, startServiceProcess } from '../test/reliability/support.ts';
 import { testMysqlServer } from '../test/support/service.ts';
 import { median, report } from './report.ts';
@@ -43,6 +46,32 @@ async function bareFastify(bytes: number): Promise<{ url: string; stop(): void }
   const child = spawn(process.execPath, ['--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
   await new Promise<void>((ok) => child.stdout!.once('data', () => ok()));
   return { url: `http://127.0.0.1:${port}/bare`, stop: () => child.kill() };
+}
+
+/**
+ * The floor of any route that reads get_album's rows on MySQL: a bare Fastify
+ * process running the same SQL through mysql2's pool (as many connections as the
+ * service's default) and answering the rows with JSON.stringify.
+ */
+async function bareFastifyWithQuery(env: Record<string, string>, uuid: string): Promise<{ url: string; stop(): void }> {
+  const compiler = new Kysely<DB>({ dialect: new MysqlDialect({ pool: () => Promise.reject(new Error('compiles only')) }) });
+  const { sql, parameters } = albumListQuery(compiler, uuid).compile();
+  const port = await freePort();
+  const connection = { host: env.DB_HOST, port: Number(env.DB_PORT), user: env.DB_USER, password: env.DB_PASSWORD, database: env.DB_NAME };
+  const script = `
+    const Fastify = (await import('fastify')).default;
+    const { createPool } = await import('mysql2/promise');
+    const pool = createPool({ ...${JSON.stringify(connection)}, connectionLimit: 16, charset: 'utf8mb4', dateStrings: true });
+    const app = Fastify();
+    app.post('/query', async (_q, reply) => {
+      const [rows] = await pool.query(${JSON.stringify(sql)}, ${JSON.stringify(parameters)});
+      return reply.header('Content-Type', 'application/json').send(Buffer.from(JSON.stringify(rows)));
+    });
+    await app.listen({ port: ${port}, host: '127.0.0.1' });
+    console.log('listening');`;
+  const child = spawn(process.execPath, ['--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+  await new Promise<void>((ok) => child.stdout!.once('data', () => ok()));
+  return { url: `http://127.0.0.1:${port}/query`, stop: () => child.kill() };
 }
 
 /** A device with an album of 50 photos and a draft of 50 lines, made through the endpoints and rows. */
@@ -90,6 +119,7 @@ async function benchDialect(dialect: Dialect): Promise<void> {
           served.push(await requestsPerSecond(url));
         }
         report(`${what}, ${dialect}, ${CONNECTIONS} connections`, median(served), median(references), { unit: 'req/s', target: 'at least 0.5' });
+        if (dialect === 'mysql' && path === 'photo/get_album.php') await reportQueryFloor(site.env, uuid, references);
       } finally {
         bare.stop();
       }
@@ -97,6 +127,18 @@ async function benchDialect(dialect: Dialect): Promise<void> {
   } finally {
     await svc.stop();
     await site.remove();
+  }
+}
+
+/** The bare query route beside the bare route of the same runs: the most any MySQL endpoint with that round trip can reach here. */
+async function reportQueryFloor(env: Record<string, string>, uuid: string, references: number[]): Promise<void> {
+  const query = await bareFastifyWithQuery(env, uuid);
+  try {
+    const rates: number[] = [];
+    for (let i = 0; i < PAIRS; i++) rates.push(await requestsPerSecond(query.url));
+    report('  its query alone, bare Fastify + mysql2', median(rates), median(references), { unit: 'req/s', target: 'none: the floor of one round trip' });
+  } finally {
+    query.stop();
   }
 }
 

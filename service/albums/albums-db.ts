@@ -42,7 +42,8 @@ export function insertAlbum(db: Db, album: { uuid: string; album_name: string; a
     .executeTakeFirstOrThrow();
 }
 
-const albumsOfDevice = compiledOnce((db, uuid: string) =>
+/** The device's albums with their photo counts, as a query (the bench also runs it on its own). */
+export const albumListQuery = (db: Db, uuid: string) =>
   db
     .selectFrom('p_album as a')
     .select((eb) => [
@@ -59,8 +60,9 @@ const albumsOfDevice = compiledOnce((db, uuid: string) =>
     ])
     .where('a.uuid', '=', uuid)
     .orderBy('a.update_date', 'desc')
-    .orderBy('a.id', 'desc'),
-);
+    .orderBy('a.id', 'desc');
+
+const albumsOfDevice = compiledOnce(albumListQuery);
 
 /** The device's albums, the one added to last first, each with its photo count. */
 export async function listAlbums(db: Db, uuid: string) {

@@ -73,13 +73,25 @@ function keptAt(db: Kysely<DB>, version: DataVersion): Kept {
 
 function keep(kept: Kept, key: string, value: unknown): void {
   if (kept.reads.has(key)) return;
-  const size = charactersIn(value);
+  const size = sizeOf(value);
   if (kept.reads.size >= KEPT_READS || kept.size + size > KEPT_CHARACTERS) {
     kept.reads.clear();
     kept.size = 0;
   }
   kept.reads.set(key, value);
   kept.size += size;
+}
+
+/**
+ * The characters of a kept value, counted once: an answer carried past its own
+ * request's write is kept again under each new version.
+ */
+const sizes = new WeakMap<object, number>();
+function sizeOf(value: unknown): number {
+  if (value === null || typeof value !== 'object') return charactersIn(value);
+  let size = sizes.get(value);
+  if (size === undefined) sizes.set(value, (size = charactersIn(value)));
+  return size;
 }
 
 /** The characters of the texts in a value (answers, rows, templates), for the bound on what is kept. */

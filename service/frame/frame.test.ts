@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { startTestService, testDialects, type TestService } from '../../test/support/service.ts';
-import { Blank, filledTemplate, writeJson, writeJsonList, writeJsonListTemplate, type TemplateRecord } from './json.ts';
+import { Blank, filledTemplateBytes, writeJson, writeJsonList, writeJsonListTemplate, type TemplateRecord } from './json.ts';
 import { bytesOf, json, text } from './answers.ts';
 import { decodeFormComponent, Params } from './params.ts';
 import { bangkok } from '../../core/clock.ts';
@@ -67,7 +67,7 @@ describe('JSON writing', () => {
       let expected = 0;
       const filledIn = (r: TemplateRecord) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, v instanceof Blank ? `${v.before}?${++expected}` : v]));
       const whole = writeJson(rows.map((r) => filledIn({ ...head, ...r, ...tail })));
-      assert.equal(filledTemplate(writeJsonListTemplate(head, rows, tail), fill), whole, JSON.stringify([head, tail]));
+      assert.equal(filledTemplateBytes(writeJsonListTemplate(head, rows, tail), fill).toString('latin1'), whole, JSON.stringify([head, tail]));
     }
   });
   test('every escape is four hex digits, wherever it falls among the plain characters', () => {

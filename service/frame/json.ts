@@ -37,7 +37,7 @@ export type TemplateRecord = { [key: string]: JsonValue | Blank };
 
 /**
  * A list as `writeJsonList` writes it, cut at each blank: the pieces of a template
- * that `filledTemplate` fills with the text of each blank in turn. What fills a
+ * that `filledTemplateBytes` fills with the text of each blank in turn. What fills a
  * blank must need no escape (digits, "?", "."), since it is written as it is.
  */
 export function writeJsonListTemplate(head: TemplateRecord, rows: readonly TemplateRecord[], tail: TemplateRecord): string[] {
@@ -68,10 +68,24 @@ function partsOf(record: TemplateRecord): string {
   return fieldsOf(record, true);
 }
 
-/** A template's text with each blank filled by a call of `fill`, in the order of the blanks. */
-export function filledTemplate(pieces: readonly string[], fill: () => string): string {
-  let out = pieces[0]!;
-  for (let i = 1; i < pieces.length; i++) out += fill() + pieces[i]!;
+/**
+ * A template's bytes with each blank filled by a call of `fill`, in the order of the
+ * blanks: the pieces and what fills the blanks are ASCII, written once into one buffer.
+ */
+export function filledTemplateBytes(pieces: readonly string[], fill: () => string): Buffer {
+  const fills: string[] = [];
+  let length = pieces[0]!.length;
+  for (let i = 1; i < pieces.length; i++) {
+    const text = fill();
+    fills.push(text);
+    length += text.length + pieces[i]!.length;
+  }
+  const out = Buffer.allocUnsafe(length);
+  let at = out.write(pieces[0]!, 0, 'latin1');
+  for (let i = 1; i < pieces.length; i++) {
+    at += out.write(fills[i - 1]!, at, 'latin1');
+    at += out.write(pieces[i]!, at, 'latin1');
+  }
   return out;
 }
 
