@@ -2,7 +2,8 @@
 // 8 x 8 block's forward DCT, quantisation, dequantisation and inverse DCT in the
 // accurate integer arithmetic of the libjpeg family, as the JavaScript it replaces
 // did (service/media/jpeg-arithmetic.ts has the why and the rest of the round trip);
-// and each side alone, for the files the service writes and reads itself.
+// and the encoder's side alone, for the files the service writes itself (the
+// decoder's is in jpeg-inverse.ts).
 
 // The DCTs' fixed-point constants (13 bits).
 const F0_298: i32 = 2446; const F0_390: i32 = 3196; const F0_541: i32 = 4433; const F0_765: i32 = 6270;
@@ -30,7 +31,7 @@ export function jpegCodeRows(plane: usize, width: i32, rows: i32, corr: usize, f
         const a = work + <usize>(i << 2);
         store<i32>(a, quantised(load<i32>(a), corr, factor, i) * load<i32>(dequant + <usize>(i << 2)));
       }
-      inverse(work, at, width, limit, false);
+      inverse(work, at, width, limit);
     }
   }
 }
@@ -52,29 +53,6 @@ export function jpegQuantiseRows(plane: usize, width: i32, rows: i32, corr: usiz
       o += 128;
     }
   }
-}
-
-/**
- * The decoder's side alone: blocks of dequantised coefficients (i16, natural order,
- * 64 a block, blocks row by row) at `coefs`, into a plane as in jpegCodeRows.
- * Answers 1 when some block leaves the range in which every build of the decoder
- * (its plain code, its vector code with 16-bit lanes) computes the same samples.
- */
-export function jpegInverseRows(coefs: usize, plane: usize, width: i32, rows: i32, work: usize, limit: usize): i32 {
-  let c = coefs;
-  let outside = 0;
-  for (let by = 0; by < rows; by += 8) {
-    for (let bx = 0; bx < width; bx += 8) {
-      for (let i = 0; i < 64; i++) {
-        const v = <i32>load<i16>(c + <usize>(i << 1));
-        outside |= wide(v);
-        store<i32>(work + <usize>(i << 2), v);
-      }
-      outside |= inverse(work, plane + <usize>(by * width + bx), width, limit, true);
-      c += 128;
-    }
-  }
-  return outside;
 }
 
 /** A coefficient `v` at natural position `i` quantised as the encoder rounds. */
@@ -126,22 +104,8 @@ export function jpegInverseRows(coefs: usize, plane: usize, width: i32, rows: i3
   }
 }
 
-/** Outside the first pass's bound (1 if so): within it, no sum of the vector code overflows 16 bits, nor one of ours 32. */
-@inline function wide(v: i32): i32 {
-  return <i32>(<u32>(v + 12000) > 24000);
-}
-
-/** Outside the samples' bound (1 if so): within it, clamping and the plain code's wrapping range limit agree. */
-@inline function far(v: i32): i32 {
-  return <i32>(<u32>(v + 512) > 1023);
-}
-
-/**
- * Inverse DCT of `d` (dequantised, natural order) into the block at `at`. When
- * `checked`, answers 1 if some value left the bounds (wide, far), else 0.
- */
-@inline function inverse(d: usize, at: usize, stride: i32, limit: usize, checked: bool): i32 {
-  let outside = 0;
+/** Inverse DCT of `d` (dequantised, natural order) into the block at `at`. */
+@inline function inverse(d: usize, at: usize, stride: i32, limit: usize): void {
   // The inverse DCT, columns in place, then rows into the plane.
   for (let x = 0; x < 8; x++) {
     const c = d + <usize>(x << 2);
@@ -168,7 +132,6 @@ export function jpegInverseRows(coefs: usize, plane: usize, width: i32, rows: i3
     store<i32>(c, (t13 + o0 + 1024) >> 11, 96);
     store<i32>(c, (t13 - o0 + 1024) >> 11, 128);
   }
-  if (checked) for (let i = 0; i < 64; i++) outside |= wide(load<i32>(d + <usize>(i << 2)));
   let p = at;
   for (let w = 0; w < 64; w += 8) {
     const r = d + <usize>(w << 2);
@@ -183,7 +146,6 @@ export function jpegInverseRows(coefs: usize, plane: usize, width: i32, rows: i3
     const o0 = c7 * F0_298 + y1 + y3, o1 = c5 * F2_053 + y2 + y4, o2 = c3 * F3_072 + y2 + y3, o3 = c1 * F1_501 + y1 + y4;
     const v0 = (t10 + o3 + 131072) >> 18, v7 = (t10 - o3 + 131072) >> 18, v1 = (t11 + o2 + 131072) >> 18, v6 = (t11 - o2 + 131072) >> 18;
     const v2 = (t12 + o1 + 131072) >> 18, v5 = (t12 - o1 + 131072) >> 18, v3 = (t13 + o0 + 131072) >> 18, v4 = (t13 - o0 + 131072) >> 18;
-    if (checked) outside |= far(v0) | far(v1) | far(v2) | far(v3) | far(v4) | far(v5) | far(v6) | far(v7);
     store<u8>(p, lim(v0, limit));
     store<u8>(p + 1, lim(v1, limit));
     store<u8>(p + 2, lim(v2, limit));
@@ -194,5 +156,4 @@ export function jpegInverseRows(coefs: usize, plane: usize, width: i32, rows: i3
     store<u8>(p + 7, lim(v7, limit));
     p += <usize>stride;
   }
-  return outside;
 }

@@ -33,6 +33,18 @@ let madeUp: i32 = 0;
 
 @inline function fill(): void {
   while (count <= 56) {
+    // Eight bytes at once when none of them is 0xff (a stuffed byte or a marker).
+    if (madeUp == 0 && pos + 8 <= end) {
+      const w = bswap<u64>(load<u64>(pos));
+      const v = ~w;
+      if (((v - 0x0101010101010101) & ~v & 0x8080808080808080) == 0) {
+        const n = (64 - count) >> 3;
+        acc = n == 8 ? w : (acc << <u64>(n << 3)) | (w >> <u64>(64 - (n << 3)));
+        pos += <usize>n;
+        count += n << 3;
+        return;
+      }
+    }
     let b: u32 = 0;
     if (madeUp == 0 && pos < end) {
       b = <u32>load<u8>(pos);
@@ -61,7 +73,7 @@ let madeUp: i32 = 0;
 }
 
 /** The next symbol of the table at `t`; -1 for bits that are no code of it. */
-function symbol(t: usize): i32 {
+@inline function symbol(t: usize): i32 {
   if (count < 16) fill();
   const e = load<i32>(t + (<usize>(<i32>(acc >> <u64>(count - FAST_BITS)) & ((1 << FAST_BITS) - 1)) << 2));
   if (e != 0) {
@@ -123,20 +135,25 @@ function readBlock(c: usize, to: usize, natural: usize): bool {
 }
 
 /**
- * Reads the scan of the `length` bytes at `data` from `start` into its three
- * components' blocks (descriptors at `comps`, the last i32 of each its DC so far),
- * an MCU's blocks past a plane's edge into `dropped`. Answers 1 only when the scan
- * is read to its end exactly: no bit made up, under a byte left, then the end
- * marker and nothing after it.
+ * Starts reading the scan of the `length` bytes at `data` from `start` into its
+ * three components' blocks (descriptors at `comps`, the last i32 of each its DC
+ * so far); jpegReadRows goes on with it.
  */
-export function jpegReadScan(data: usize, length: i32, start: i32, comps: usize, mcusAcross: i32, mcusDown: i32, natural: usize, dropped: usize): i32 {
+export function jpegReadStart(data: usize, length: i32, start: i32, comps: usize): void {
   pos = data + <usize>start;
   end = data + <usize>length;
   acc = 0;
   count = 0;
   madeUp = 0;
   for (let i = 0; i < 3; i++) store<i32>(comps + <usize>(i * 32), 0, 28);
-  for (let my = 0; my < mcusDown; my++) {
+}
+
+/**
+ * MCU rows `from` to `to` of the scan begun by jpegReadStart, an MCU's blocks past
+ * a plane's edge into `dropped`. Answers 0 at the first thing not read exactly.
+ */
+export function jpegReadRows(comps: usize, mcusAcross: i32, from: i32, to: i32, natural: usize, dropped: usize): i32 {
+  for (let my = from; my < to; my++) {
     for (let mx = 0; mx < mcusAcross; mx++) {
       for (let i = 0; i < 3; i++) {
         const c = comps + <usize>(i * 32);
@@ -153,6 +170,11 @@ export function jpegReadScan(data: usize, length: i32, start: i32, comps: usize,
     // Data cut short reads as zeros: stop once they are being read.
     if (count < 8 * madeUp) return 0;
   }
+  return 1;
+}
+
+/** After the last MCU row: 1 when the scan ended exactly (no bit made up, under a byte left, then the end marker and nothing after it). */
+export function jpegReadEnd(): i32 {
   const left = count - 8 * madeUp;
   return <i32>(left >= 0 && left < 8 && pos + 2 == end && load<u8>(pos) == 0xff && load<u8>(pos + 1) == 0xd9);
 }

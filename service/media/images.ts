@@ -11,7 +11,7 @@ import { decodeHeic } from './heic-decode.ts';
 import { decodeJpeg, decodePhoto, encodeJpeg, ImageStepTimedOut, ImageTooSmall, inspectPhoto, NotAJpeg, NotAPhoto, type PhotoInfo } from './codec.ts';
 import { blockRows, jpegPlanes, type JpegTables, type PlaneLayout, planeLayout } from './jpeg-arithmetic.ts';
 import { readBaseline } from './jpeg-baseline.ts';
-import { jpegBlocks, type JpegBlocks, type JpegStyle, mcuRows, readingLayout, readScanInto, styleOf, summedCounts, writeFile } from './jpeg-files.ts';
+import { type JpegBlocks, jpegBlocks, jpegBlocksBytes, type JpegStyle, mcuRows, readingLayout, scanInto, styleOf, summedCounts, writeFile } from './jpeg-files.ts';
 import { type ChromaSampling, magickJpegSettings, readJpegHeader } from './jpeg-header.ts';
 import { goesInBands, roundTripInBands } from './jpeg-round-trip.ts';
 import type { CopyGrid, Rect } from './pixel-areas.ts';
@@ -52,19 +52,9 @@ const bandFor = (pixels: number, large?: number) => (pixels < SMALL_IMAGE ? SMAL
 
 const lightBand = (pixels: number) => bandFor(pixels, LIGHT_BAND);
 
-/**
- * A small file's scan read here, in the event loop's thread: one thread's work
- * either way, a thumbnail's a fraction of a millisecond, quicker here than a
- * thread away. False for a file left to sharp (or, should the reading fail, for
- * sharp to answer).
- */
-function readScanHere(bytes: Uint8Array, blocks: JpegBlocks): boolean {
-  try {
-    return readScanInto(bytes, blocks);
-  } catch {
-    return false;
-  }
-}
+/** Blocks' memory kept for the next small files: as many as are read or written at once, mostly, each up to a sheet's. */
+const SPARE_BLOCKS = 4;
+const SPARE_BLOCK_BYTES = 4_000_000;
 
 /** A frame's largest side in a JPEG file. */
 const JPEG_MAX_SIDE = 65_535;
@@ -105,17 +95,38 @@ export class ImageWork {
     return (await this.readOwn(bytes)) ?? shared(await decodeJpeg(bytes, this.maxPixels, this.pool.stepTimeoutMs));
   }
 
-  /** A small file read in the image workers, with sharp's pixels; null for one left to sharp (which gives its answer or its error). */
+  /**
+   * A small file read in the image workers, with sharp's pixels; null for one left
+   * to sharp (which gives its answer or its error). The scan is one thread's work,
+   * a thumbnail's a fraction of a millisecond, quicker here than a thread away;
+   * each band of MCU rows goes to the workers as soon as its rows are read (and,
+   * for 4:2:0, the next row, whose chroma its upsampling reads).
+   */
   private async readOwn(bytes: Buffer): Promise<Raster | null> {
     const header = readBaseline(bytes);
     const layout = header && readingLayout(header, bytes.length);
     if (!layout || !ownFile(layout.width, layout.height) || layout.width * layout.height > this.maxPixels) return null;
-    const blocks = jpegBlocks(layout);
-    if (!readScanHere(bytes, blocks)) return null;
+    return this.withBlocks(layout, (blocks) => this.readBlocks(bytes, blocks));
+  }
+
+  /** readOwn's reading, into these blocks. */
+  private async readBlocks(bytes: Buffer, blocks: JpegBlocks): Promise<Raster | null> {
+    const { layout } = blocks;
     const out = blank(layout.width, layout.height);
-    const bands = this.mcuBands(layout);
-    const read = await Promise.all(bands.map((band) => this.pool.run('jpegReadRows', { blocks, out, band }))).catch(() => [false]);
-    return read.every(Boolean) ? out : null;
+    const bands: Promise<boolean>[] = [];
+    let read = false;
+    try {
+      const reading = scanInto(bytes, blocks);
+      read = reading !== null && this.mcuBands(layout).every((band) => {
+        const ok = reading.rowsTo(Math.min(mcuRows(layout), band.to + (layout.subsampled ? 1 : 0)));
+        if (ok) bands.push(this.pool.run('jpegReadRows', { blocks, out, band }));
+        return ok;
+      }) && reading.ended();
+    } catch {
+      read = false;
+    }
+    const done = await Promise.all(bands).catch(() => [false]);
+    return read && done.every(Boolean) ? out : null;
   }
 
   async encode(img: Raster, settings: JpegSettings): Promise<Buffer> {
@@ -125,12 +136,35 @@ export class ImageWork {
   }
 
   /** A small image's file written in the image workers, sharp's bytes; null should the style's tables not do. */
-  private async writeOwn(img: Raster, style: JpegStyle): Promise<Uint8Array | null> {
-    const blocks = jpegBlocks(planeLayout(img.width, img.height, style.subsampled));
+  private writeOwn(img: Raster, style: JpegStyle): Promise<Uint8Array | null> {
+    return this.withBlocks(planeLayout(img.width, img.height, style.subsampled), (blocks) => this.writeBlocks(img, style, blocks));
+  }
+
+  /** writeOwn's writing, through these blocks. */
+  private async writeBlocks(img: Raster, style: JpegStyle, blocks: JpegBlocks): Promise<Uint8Array | null> {
     const counts = await Promise.all(this.mcuBands(blocks.layout).map((band) => this.pool.run('jpegQuantise', { img, blocks, style, band })));
-    // As the reading's scan (readScanHere), the writing's is quicker here than a thread away.
+    // As the reading's scan (readOwn), the writing's is quicker here than a thread away.
     return writeFile(blocks, style, style.optimise ? summedCounts(counts) : null);
   }
+
+  /**
+   * `work` with an image's blocks in shared memory kept from the small files
+   * before (when one is large enough): fresh memory costs its page faults at
+   * first touch, as much as a thumbnail's reading itself.
+   */
+  private async withBlocks<T>(layout: PlaneLayout, work: (blocks: JpegBlocks) => Promise<T>): Promise<T> {
+    const bytes = jpegBlocksBytes(layout);
+    const fits = this.spareBlocks.filter((b) => b.byteLength >= bytes).sort((a, b) => a.byteLength - b.byteLength)[0];
+    if (fits) this.spareBlocks.splice(this.spareBlocks.indexOf(fits), 1);
+    const buffer = fits ?? new SharedArrayBuffer(bytes);
+    try {
+      return await work(jpegBlocks(layout, buffer));
+    } finally {
+      if (this.spareBlocks.length < SPARE_BLOCKS && buffer.byteLength <= SPARE_BLOCK_BYTES) this.spareBlocks.push(buffer);
+    }
+  }
+
+  private readonly spareBlocks: SharedArrayBuffer[] = [];
 
   /** A small image's MCU rows in bands over the threads. */
   private mcuBands(layout: PlaneLayout): Band[] {

@@ -273,16 +273,15 @@ export function convertRows(scratch: Scratch, layout: PlaneLayout, at: PlanesAt,
 }
 
 /**
- * Dequantised blocks (i16, natural order, 64 a block, blocks row by row) at `coefs` into a plane at
- * `plane` by the decoder's inverse DCT; false when some block's values leave the
- * range in which every build of that decoder gives the same samples.
+ * Dequantised blocks (i16, natural order, 64 a block, blocks row by row) at
+ * `coefs` into a plane at `plane` by the decoder's inverse DCT; false when some
+ * block's values leave the range in which every build of that decoder gives the
+ * same samples.
  */
-export function inverseRows(scratch: Scratch, coefs: number, plane: number, size: PlaneSize, work: number, limit: number): boolean {
-  return scratch.k.jpegInverseRows(coefs, plane, size.width, size.height, work, limit) === 0;
+export function inverseRows(scratch: Scratch, coefs: number, plane: number, size: PlaneSize): boolean {
+  const work = scratch.take(512);
+  return scratch.k.jpegInverseRows(coefs, plane, size.width, size.height, work) === 0;
 }
-
-/** The inverse DCT's range limit in the kernels' memory. */
-export const idctLimit = (scratch: Scratch): number => scratch.takeBytes(IDCT_LIMIT);
 
 /** Repeats a plane's last column (from `w`) into its padding and its last image row (`h` - 1) into rows `from` to `to` below it. */
 function padRows({ plane, width }: Plane, w: number, h: number, from: number, to: number): void {

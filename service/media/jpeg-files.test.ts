@@ -11,7 +11,7 @@ import { busyPhoto, SAMPLE_PHOTOS } from '../../test/support/photos.ts';
 import { decodeJpeg, encodeJpeg } from './codec.ts';
 import { gdJpeg, ImageWork, magickJpeg } from './images.ts';
 import type { ChromaSampling } from './jpeg-header.ts';
-import { jpegBlocks, type JpegStyle, mcuRows, quantiseBand, readingLayout, readRows, readScanInto, styleOf, summedCounts, writeFile } from './jpeg-files.ts';
+import { jpegBlocks, type JpegStyle, mcuRows, quantiseBand, readingLayout, readRows, scanInto, styleOf, summedCounts, writeFile } from './jpeg-files.ts';
 import { planeLayout } from './jpeg-arithmetic.ts';
 import { readBaseline } from './jpeg-baseline.ts';
 import { MediaPool } from './pool.ts';
@@ -53,7 +53,9 @@ function readHere(bytes: Uint8Array): Raster | null {
   if (!layout) return null;
   const blocks = jpegBlocks(layout);
   const out = blank(layout.width, layout.height);
-  return readScanInto(bytes, blocks) && bandsOf(mcuRows(layout)).every((band) => readRows(blocks, out, band)) ? out : null;
+  const reading = scanInto(bytes, blocks);
+  const read = reading !== null && reading.rowsTo(mcuRows(layout)) && reading.ended();
+  return read && bandsOf(mcuRows(layout)).every((band) => readRows(blocks, out, band)) ? out : null;
 }
 
 /** The file of the pixels as written here in bands. */
@@ -130,6 +132,7 @@ test('files read other than exactly here go to sharp, which gives its pixels or 
   const img = await photoOf(120, 90);
   const file = await encodeJpeg(img, 90, '4:2:0', true);
   const full = await encodeJpeg(img, 90, '4:4:4', false);
+  const best = await encodeJpeg(noise(120, 90), 100, '4:4:4', false);
   const sof = at(file, 0xc0), sos = at(file, 0xda);
   const scan = sos + 14;
   const cases: [string, Buffer][] = [
@@ -145,6 +148,8 @@ test('files read other than exactly here go to sharp, which gives its pixels or 
     ['RGB component ids', patched(full, [[at(full, 0xc0) + 10, 82], [at(full, 0xc0) + 13, 71], [at(full, 0xc0) + 16, 66], [at(full, 0xda) + 5, 82], [at(full, 0xda) + 7, 71], [at(full, 0xda) + 9, 66]])],
     ['an Adobe segment', withSegment(full, 0xee, [...Buffer.from('Adobe'), 0, 100, 0, 0, 0, 0, 0])],
     ['a colour profile', withSegment(file, 0xe2, [...Buffer.from('ICC_PROFILE\0'), 1, 1, 0, 0])],
+    ['coefficients past what an 8-bit encoder writes', patched(best, Array.from({ length: 64 }, (_, k) => [at(best, 0xdb) + 5 + k, 255]))],
+    ['samples past what the range limit clamps alike', patched(best, Array.from({ length: 64 }, (_, k) => [at(best, 0xdb) + 5 + k, 6]))],
     ['comments far larger than its pixels', [0, 1, 2].reduce((f) => withSegment(f, 0xfe, Array(60_000).fill(32)), file)],
     ['a frame larger than its data', patched(file, [[sof + 5, 0x03], [sof + 6, 0x00]])],
     ['no JPEG at all', Buffer.from('not a JPEG file')],

@@ -9,10 +9,10 @@
 // file not read exactly here is left to sharp.
 
 import type { Band } from './band.ts';
-import { blockRows, convertRows, idctLimit, inverseRows, type JpegTables, type PlaneLayout, planeLayout, quantisedRows } from './jpeg-arithmetic.ts';
+import { blockRows, convertRows, inverseRows, type JpegTables, type PlaneLayout, planeLayout, quantisedRows } from './jpeg-arithmetic.ts';
 import { type Baseline, readBaseline, writeBaselineHeader } from './jpeg-baseline.ts';
 import type { HuffmanTable } from './jpeg-huffman.ts';
-import { countSymbols, optimisedTables, readScan, SYMBOL_COUNTS, writeScan } from './jpeg-scan.ts';
+import { countSymbols, optimisedTables, readScan, type ScanReading, SYMBOL_COUNTS, writeScan } from './jpeg-scan.ts';
 import type { Raster } from './raster.ts';
 import { rowSource } from './source-rows.ts';
 import { Scratch } from './wasm-kernels.ts';
@@ -29,9 +29,12 @@ export interface JpegBlocks {
   cr: Int16Array;
 }
 
-export function jpegBlocks(layout: PlaneLayout): JpegBlocks {
+/** Bytes of the shared memory an image's blocks take. */
+export const jpegBlocksBytes = (layout: PlaneLayout): number => 2 * [layout.y, layout.cb, layout.cr].reduce((n, p) => n + p.width * p.height, 0);
+
+/** An image's blocks, in `buffer` (at least jpegBlocksBytes) when one is given. */
+export function jpegBlocks(layout: PlaneLayout, buffer = new SharedArrayBuffer(jpegBlocksBytes(layout))): JpegBlocks {
   const sizes = [layout.y, layout.cb, layout.cr].map((p) => p.width * p.height);
-  const buffer = new SharedArrayBuffer(2 * (sizes[0]! + sizes[1]! + sizes[2]!));
   const [y, cb, cr] = [0, 1, 2].map((c) => new Int16Array(buffer, 2 * sizes.slice(0, c).reduce((a, b) => a + b, 0), sizes[c]!));
   return { layout, y: y!, cb: cb!, cr: cr! };
 }
@@ -60,19 +63,38 @@ export function readingLayout(header: Baseline, fileBytes: number): PlaneLayout 
   return planeLayout(header.width, header.height, header.subsampled);
 }
 
-/** The file's scan into `blocks` (laid out for its header); false when the file is not read exactly here. */
-export function readScanInto(bytes: Uint8Array, blocks: JpegBlocks): boolean {
+/**
+ * The reading of a file's scan into `blocks` (laid out for its header), MCU rows
+ * at a time, each row's blocks in the shared memory once read (the rows of the
+ * kernels' memory meanwhile as they are: nothing else may use it until the end);
+ * null for a file not read here.
+ */
+export function scanInto(bytes: Uint8Array, blocks: JpegBlocks): ScanReading | null {
   const header = readBaseline(bytes);
   const layout = header && readingLayout(header, bytes.length);
   const { width, height, subsampled } = blocks.layout;
-  if (!header || !layout || layout.width !== width || layout.height !== height || layout.subsampled !== subsampled) return false;
+  if (!header || !layout || layout.width !== width || layout.height !== height || layout.subsampled !== subsampled) return null;
   const scratch = new Scratch();
-  const planes = [blocks.y, blocks.cb, blocks.cr];
-  const [y, cb, cr] = planes.map((p) => scratch.take(p.byteLength));
-  if (!readScan(scratch, bytes, header, layout, { y: y!, cb: cb!, cr: cr! })) return false;
-  const buffer = scratch.k.memory.buffer;
-  [y, cb, cr].forEach((at, c) => planes[c]!.set(new Int16Array(buffer, at, planes[c]!.length)));
-  return true;
+  const planes = [
+    { to: blocks.y, size: layout.y, rows: blockRows(layout) },
+    { to: blocks.cb, size: layout.cb, rows: 8 },
+    { to: blocks.cr, size: layout.cr, rows: 8 },
+  ].map((p) => ({ ...p, at: scratch.take(p.to.byteLength) }));
+  const reading = readScan(scratch, bytes, header, layout, { y: planes[0]!.at, cb: planes[1]!.at, cr: planes[2]!.at });
+  if (!reading) return null;
+  let done = 0;
+  return {
+    rowsTo: (to) => {
+      if (!reading.rowsTo(to)) return false;
+      for (const { to: shared, size, rows, at } of planes) {
+        const from = done * rows * size.width, end = Math.min(to * rows, size.height) * size.width;
+        shared.set(new Int16Array(scratch.k.memory.buffer, at + 2 * from, end - from), from);
+      }
+      done = to;
+      return true;
+    },
+    ended: () => reading.ended(),
+  };
 }
 
 /**
@@ -84,7 +106,6 @@ export function readScanInto(bytes: Uint8Array, blocks: JpegBlocks): boolean {
 export function readRows(blocks: JpegBlocks, out: Raster, band: Band): boolean {
   const { layout } = blocks;
   const scratch = new Scratch();
-  const work = scratch.take(64 * 4), limit = idctLimit(scratch);
   const lumaRows = blockRows(layout) / 8;
   const context = layout.subsampled ? 1 : 0;
   const planes = [
@@ -98,7 +119,7 @@ export function readRows(blocks: JpegBlocks, out: Raster, band: Band): boolean {
     const part = coefs.subarray(first * size.width, last * size.width);
     const coefsAt = scratch.takeBytes(new Uint8Array(part.buffer, part.byteOffset, part.byteLength));
     const planeAt = scratch.take(part.length);
-    if (!inverseRows(scratch, coefsAt, planeAt, { width: size.width, height: last - first }, work, limit)) return false;
+    if (!inverseRows(scratch, coefsAt, planeAt, { width: size.width, height: last - first })) return false;
     // Addressed by the plane's own rows.
     bases.push(planeAt - first * size.width);
   }

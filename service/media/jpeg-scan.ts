@@ -42,18 +42,40 @@ function readerAt(scratch: Scratch, r: HuffmanReader): number {
   return at;
 }
 
-/** The file's scan (its header read) into the blocks at `blocks` in the kernels' memory, dequantised; false for anything not read exactly. */
-export function readScan(scratch: Scratch, bytes: Uint8Array, header: Baseline, layout: PlaneLayout, blocks: PlanesAt): boolean {
+/**
+ * The reading of a file's scan (its header read) into blocks at `blocks` in the
+ * kernels' memory, dequantised, MCU rows at a time; the memory's layout must stay
+ * as it is until the last row is read.
+ */
+export interface ScanReading {
+  /** MCU rows up to `to`; false at the first thing not read exactly. */
+  rowsTo(to: number): boolean;
+  /** Whether the scan, its rows all read, ended exactly. */
+  ended(): boolean;
+}
+
+/** The reading of the scan begun, or null for tables the decoder would refuse. */
+export function readScan(scratch: Scratch, bytes: Uint8Array, header: Baseline, layout: PlaneLayout, blocks: PlanesAt): ScanReading | null {
   const tables: { dc: number; ac: number; quant: number }[] = [];
   for (const { quant, dc, ac } of header.components) {
     const dcReader = readerOf(header.huffman[0]![dc]!, true), acReader = readerOf(header.huffman[1]![ac]!, false);
-    if (!dcReader || !acReader) return false;
+    if (!dcReader || !acReader) return null;
     tables.push({ dc: readerAt(scratch, dcReader), ac: readerAt(scratch, acReader), quant: scratch.takeI32(naturalOrder(header.quant[quant]!)) });
   }
   const comps = descriptors(scratch, layout, tables, blocks);
   const data = scratch.takeBytes(bytes), natural = scratch.takeBytes(NATURAL), dropped = scratch.take(128);
+  const { k } = scratch;
   const g = geometry(layout);
-  return scratch.k.jpegReadScan(data, bytes.length, header.scan, comps, g.across, g.down, natural, dropped) === 1;
+  k.jpegReadStart(data, bytes.length, header.scan, comps);
+  let read = 0;
+  return {
+    rowsTo: (to) => {
+      const ok = k.jpegReadRows(comps, g.across, read, to, natural, dropped) === 1;
+      read = to;
+      return ok;
+    },
+    ended: () => read === g.down && k.jpegReadEnd() === 1,
+  };
 }
 
 /** Symbol counts of the four tables (luma DC and AC, chroma DC and AC), 256 each. */

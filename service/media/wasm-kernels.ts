@@ -7,8 +7,10 @@ import { KERNELS_WASM } from './kernels-wasm.ts';
 export interface ImageKernels {
   jpegCodeRows(plane: number, width: number, rows: number, corr: number, factor: number, dequant: number, work: number, limit: number): void;
   jpegQuantiseRows(plane: number, width: number, rows: number, corr: number, factor: number, work: number, natural: number, out: number): void;
-  jpegInverseRows(coefs: number, plane: number, width: number, rows: number, work: number, limit: number): number;
-  jpegReadScan(data: number, length: number, start: number, comps: number, mcusAcross: number, mcusDown: number, natural: number, dropped: number): number;
+  jpegInverseRows(coefs: number, plane: number, width: number, rows: number, work: number): number;
+  jpegReadStart(data: number, length: number, start: number, comps: number): void;
+  jpegReadRows(comps: number, mcusAcross: number, from: number, to: number, natural: number, dropped: number): number;
+  jpegReadEnd(): number;
   jpegCountSymbols(comps: number, mcusAcross: number, from: number, counted: number, to: number, dcs: number): void;
   jpegWriteScan(comps: number, mcusAcross: number, mcusDown: number, dcs: number, to: number): number;
   jpegYcc420Pair(a: number, b: number, w: number, ya: number, yb: number, cb: number, cr: number, pw: number): void;
