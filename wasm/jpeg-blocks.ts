@@ -1,14 +1,11 @@
 // The JPEG codec's block coding, compiled to WebAssembly (AssemblyScript): each
 // 8 x 8 block's forward DCT, quantisation, dequantisation and inverse DCT in the
 // accurate integer arithmetic of the libjpeg family, as the JavaScript it replaces
-// did (service/media/jpeg-arithmetic.ts has the why and the rest of the round trip);
-// and the encoder's side alone, for the files the service writes itself (the
-// decoder's is in jpeg-inverse.ts).
+// did (service/media/jpeg-arithmetic.ts has the why and the rest of the round trip).
+// Each side alone, for the files the service reads and writes itself, is in
+// jpeg-dct.ts.
 
-// The DCTs' fixed-point constants (13 bits).
-const F0_298: i32 = 2446; const F0_390: i32 = 3196; const F0_541: i32 = 4433; const F0_765: i32 = 6270;
-const F0_899: i32 = 7373; const F1_175: i32 = 9633; const F1_501: i32 = 12299; const F1_847: i32 = 15137;
-const F1_961: i32 = 16069; const F2_053: i32 = 16819; const F2_562: i32 = 20995; const F3_072: i32 = 25172;
+import { F0_298, F0_390, F0_541, F0_765, F0_899, F1_175, F1_501, F1_847, F1_961, F2_053, F2_562, F3_072 } from './common/dct-constants';
 
 /** The decoder's range limit after the inverse DCT, looked up by the value's low 10 bits. */
 @inline function lim(v: i32, limit: usize): u8 {
@@ -32,25 +29,6 @@ export function jpegCodeRows(plane: usize, width: i32, rows: i32, corr: usize, f
         store<i32>(a, quantised(load<i32>(a), corr, factor, i) * load<i32>(dequant + <usize>(i << 2)));
       }
       inverse(work, at, width, limit);
-    }
-  }
-}
-
-/**
- * The encoder's side alone: each block's quantised coefficients (i16, in the
- * order the file has them, 64 a block, blocks row by row) from a plane as in
- * jpegCodeRows, at `out`; `natural` is each zig-zag position's natural one (u8).
- */
-export function jpegQuantiseRows(plane: usize, width: i32, rows: i32, corr: usize, factor: usize, work: usize, natural: usize, out: usize): void {
-  let o = out;
-  for (let by = 0; by < rows; by += 8) {
-    for (let bx = 0; bx < width; bx += 8) {
-      forward(plane + <usize>(by * width + bx), width, work);
-      for (let k = 0; k < 64; k++) {
-        const n = <i32>load<u8>(natural + <usize>k);
-        store<i16>(o + <usize>(k << 1), <i16>quantised(load<i32>(work + <usize>(n << 2)), corr, factor, n));
-      }
-      o += 128;
     }
   }
 }

@@ -184,18 +184,22 @@ let out: usize = 0;
 let bits: u64 = 0;
 let nbits: i32 = 0;
 
+/** `size` bits (up to 32) of `code` after those before; whole words out as they fill, four bytes at once unless one is 0xff. */
 @inline function put(code: u32, size: i32): void {
   bits = (bits << <u64>size) | <u64>code;
   nbits += size;
   if (nbits >= 32) {
-    for (let i = 0; i < 4; i++) {
-      nbits -= 8;
-      const b = <u8>(bits >> <u64>nbits);
-      store<u8>(out, b);
-      out++;
-      if (b == 0xff) {
-        store<u8>(out, 0);
-        out++;
+    nbits -= 32;
+    const w = <u32>(bits >> <u64>nbits);
+    const v = ~w;
+    if (((v - 0x01010101) & ~v & 0x80808080) == 0) {
+      store<u32>(out, bswap<u32>(w));
+      out += 4;
+    } else {
+      for (let i = 24; i >= 0; i -= 8) {
+        const b = <u8>(w >> <u32>i);
+        store<u8>(out++, b);
+        if (b == 0xff) store<u8>(out++, 0);
       }
     }
   }
@@ -215,8 +219,8 @@ let nbits: i32 = 0;
   }
   const length = load<i32>(t + 1024 + (<usize>symbol << 2));
   if (length == 0) return false;
-  put(load<u32>(t + (<usize>symbol << 2)), length);
-  if (size > 0) put(<u32>(v < 0 ? v - 1 : v) & ((1 << size) - 1), size);
+  // The code and the value's bits together: 27 bits at most.
+  put((load<u32>(t + (<usize>symbol << 2)) << <u32>size) | (<u32>(v < 0 ? v - 1 : v) & ((1 << size) - 1)), length + size);
   return true;
 }
 

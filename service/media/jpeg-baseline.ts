@@ -123,11 +123,32 @@ export function naturalOrder(zigzag: readonly number[]): Int32Array {
  * tables (luma DC and AC, chroma DC and AC), the scan.
  */
 export function writeBaselineHeader(width: number, height: number, subsampled: boolean, quant: readonly (readonly number[])[], huffman: readonly HuffmanTable[]): Uint8Array {
-  const parts: number[][] = [[0xff, 0xd8]];
-  const segment = (marker: number, body: number[]) => parts.push([0xff, marker, (body.length + 2) >> 8, (body.length + 2) & 255, ...body]);
-  quant.forEach((table, slot) => segment(DQT, [slot, ...table]));
-  segment(SOF0, [8, height >> 8, height & 255, width >> 8, width & 255, 3, 1, subsampled ? 0x22 : 0x11, 0, 2, 0x11, 1, 3, 0x11, 1]);
-  huffman.forEach((table, i) => segment(DHT, [((i & 1) << 4) | (i >> 1), ...table.counts, ...table.symbols]));
-  segment(SOS, [3, 1, 0x00, 2, 0x11, 3, 0x11, 0, 63, 0]);
-  return Uint8Array.from(parts.flat());
+  const size = 2 + quant.length * 69 + 19 + huffman.reduce((n, t) => n + 21 + t.symbols.length, 0) + 14;
+  const out = new Uint8Array(size);
+  out.set([0xff, 0xd8]);
+  let at = 2;
+  const segment = (marker: number, length: number) => {
+    out.set([0xff, marker, (length + 2) >> 8, (length + 2) & 255], at);
+    at += 4;
+  };
+  const bytes = (values: ArrayLike<number>) => {
+    out.set(values, at);
+    at += values.length;
+  };
+  quant.forEach((table, slot) => {
+    segment(DQT, 65);
+    bytes([slot]);
+    bytes(table);
+  });
+  segment(SOF0, 15);
+  bytes([8, height >> 8, height & 255, width >> 8, width & 255, 3, 1, subsampled ? 0x22 : 0x11, 0, 2, 0x11, 1, 3, 0x11, 1]);
+  huffman.forEach((table, i) => {
+    segment(DHT, 17 + table.symbols.length);
+    bytes([((i & 1) << 4) | (i >> 1)]);
+    bytes(table.counts);
+    bytes(table.symbols);
+  });
+  segment(SOS, 10);
+  bytes([3, 1, 0x00, 2, 0x11, 3, 0x11, 0, 63, 0]);
+  return out;
 }
