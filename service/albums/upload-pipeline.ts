@@ -10,10 +10,10 @@
 // more generations of JPEG loss and more than double the time of an upload.
 
 import { bigEnough, THUMB_WIDTH, thumbnailHeight, uploadCrop, uploadKept, uploadTurns } from '../../core/geometry.ts';
-import { gdJpeg, ImageTooSmall, type ImageWork } from '../media/images.ts';
+import { gdJpeg, ImageTooSmall, type ImageWork, type JpegSettings } from '../media/images.ts';
 import type { PhotoInfo } from '../media/codec.ts';
 import type { PixelBudget } from '../media/pixel-budget.ts';
-import { letGo, type Raster } from '../media/raster.ts';
+import { instead, letGo, type Raster } from '../media/raster.ts';
 
 export interface NormalisedUpload {
   photo: Buffer;
@@ -40,18 +40,17 @@ async function normalised(work: ImageWork, received: string, info: PhotoInfo): P
   if (uploadTurns(img.width, img.height)) img = instead(img, await work.turn(img, 'ccw'));
   const crop = uploadCrop(img.width, img.height);
   if (crop) img = instead(img, await work.crop(img, crop));
-  // The thumbnail comes from the photo as written, as a later read of the file would give it.
-  const { bytes: photo, readBack } = await work.encodeAndReadBack(img, gdJpeg(crop ? 90 : 95));
+  const { bytes: photo, thumbnail } = await writtenWithThumbnail(work, img, gdJpeg(crop ? 90 : 95));
   letGo(img);
-  const thumbnail = await thumbnailJpeg(work, readBack);
-  letGo(readBack);
   return { photo, thumbnail, width: img.width, height: img.height };
 }
 
-/** The next step's image in place of the one before, whose memory then serves later images. */
-function instead(before: Raster, after: Raster): Raster {
-  if (after !== before) letGo(before);
-  return after;
+/** The JPEG file of `img` and its thumbnail, made from the file as written, as a later read of it would give it. */
+export async function writtenWithThumbnail(work: ImageWork, img: Raster, settings: JpegSettings): Promise<{ bytes: Buffer; thumbnail: Buffer }> {
+  const { bytes, readBack } = await work.encodeAndReadBack(img, settings);
+  const thumbnail = await thumbnailJpeg(work, readBack);
+  letGo(readBack);
+  return { bytes, thumbnail };
 }
 
 /** The 400-pixel thumbnail, one rule for uploads, saves and sheets: width 400, height in proportion. */

@@ -7,7 +7,7 @@ import type { ImageWork, JpegSettings } from '../media/images.ts';
 import type { Raster } from '../media/raster.ts';
 import type { UploadStore } from '../store/upload-store.ts';
 import type { DerivedPaths } from '../../core/stored-names.ts';
-import { thumbnailJpeg } from '../albums/upload-pipeline.ts';
+import { writtenWithThumbnail } from '../albums/upload-pipeline.ts';
 import { addOrUpdateUpload, type UploadMeasures } from '../albums/uploads-db.ts';
 import type { DB, NewUpload } from '../db/schema.ts';
 
@@ -21,8 +21,8 @@ export interface DerivedImage {
 
 /** The derived file written from `img` with its thumbnail, made from the file as written, as a later read of it would give it. */
 export async function withThumbnail(work: ImageWork, img: Raster, settings: JpegSettings): Promise<DerivedImage> {
-  const { bytes, readBack } = await work.encodeAndReadBack(img, settings);
-  return { full: bytes, thumbnail: await thumbnailJpeg(work, readBack), width: img.width, height: img.height };
+  const { bytes, thumbnail } = await writtenWithThumbnail(work, img, settings);
+  return { full: bytes, thumbnail, width: img.width, height: img.height };
 }
 
 /** Writes the derived file and its thumbnail in place, each whole. */

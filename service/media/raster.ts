@@ -68,6 +68,12 @@ export function letGo(...imgs: Raster[]): void {
   forget.unref();
 }
 
+/** The next step's image in place of the one before, whose memory then serves later images (when the step made a new one). */
+export function instead(before: Raster, after: Raster): Raster {
+  if (after !== before) letGo(before);
+  return after;
+}
+
 export const WHITE = 255;
 
 /** A value as the nearest 8-bit sample, clamped to 0 … 255. */
