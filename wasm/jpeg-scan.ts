@@ -179,10 +179,13 @@ export function jpegReadEnd(): i32 {
   return <i32>(left >= 0 && left < 8 && pos + 2 == end && load<u8>(pos) == 0xff && load<u8>(pos + 1) == 0xd9);
 }
 
-// The writing's state: where the bytes go, the bits not yet written.
+// The writing's state: where the bytes go, the bits not yet written, whether a
+// 0xff byte is followed by a stuffed zero (only in the joined scan: a band's own
+// bits are joined to the bits before them at any bit).
 let out: usize = 0;
 let bits: u64 = 0;
 let nbits: i32 = 0;
+let stuffing = false;
 
 /** `size` bits (up to 32) of `code` after those before; whole words out as they fill, four bytes at once unless one is 0xff. */
 @inline function put(code: u32, size: i32): void {
@@ -192,7 +195,7 @@ let nbits: i32 = 0;
     nbits -= 32;
     const w = <u32>(bits >> <u64>nbits);
     const v = ~w;
-    if (((v - 0x01010101) & ~v & 0x80808080) == 0) {
+    if (!stuffing || ((v - 0x01010101) & ~v & 0x80808080) == 0) {
       store<u32>(out, bswap<u32>(w));
       out += 4;
     } else {
@@ -299,18 +302,41 @@ export function jpegCountSymbols(comps: usize, mcusAcross: i32, from: i32, count
 }
 
 /**
- * The scan of the blocks (`mcusDown` MCU rows) coded at `to` with the tables the
- * descriptors name, 0xff bytes stuffed, the last byte filled with ones, then the
- * end marker; the memory grows as the bytes need, so `to` must be the last of what
- * is laid out in it. Answers the bytes' end, or 0 when a table has no code for a
- * symbol.
+ * MCU rows `counted` to `to` of the blocks (the rows from `from` before them read
+ * for their DCs alone) coded at `at` with the tables the descriptors name, without
+ * stuffing, zeros after the last bit; the memory grows as the bytes need, so `at`
+ * must be the last of what is laid out in it. Answers the bits written, or −1 when
+ * a table has no code for a symbol.
  */
-export function jpegWriteScan(comps: usize, mcusAcross: i32, mcusDown: i32, dcs: usize, to: usize): usize {
+export function jpegWriteRows(comps: usize, mcusAcross: i32, from: i32, counted: i32, to: i32, dcs: usize, at: usize): i32 {
+  out = at;
+  bits = 0;
+  nbits = 0;
+  stuffing = false;
+  if (<usize>memory.size() << 16 < out + 65536) memory.grow(4);
+  if (!walk(comps, mcusAcross, from, counted, to, dcs, true)) return -1;
+  const written = <i32>(out - at) * 8 + nbits;
+  if (nbits > 0) put(0, 32 - nbits);
+  return written;
+}
+
+/**
+ * The scan from its bands' bits (`n` pairs of i32 at `parts`: where a band's bits
+ * are, how many), one after another at `to`, 0xff bytes stuffed, the last byte
+ * filled with ones, then the end marker. Answers the bytes' end.
+ */
+export function jpegJoinScan(parts: usize, n: i32, to: usize): usize {
   out = to;
   bits = 0;
   nbits = 0;
-  if (<usize>memory.size() << 16 < out + 65536) memory.grow(4);
-  if (!walk(comps, mcusAcross, 0, 0, mcusDown, dcs, true)) return 0;
+  stuffing = true;
+  for (let i = 0; i < n; i++) {
+    const from = <usize>load<i32>(parts + <usize>(i * 8));
+    const count = load<i32>(parts + <usize>(i * 8), 4);
+    let b = 0;
+    for (; b + 8 <= count; b += 8) put(<u32>load<u8>(from + <usize>(b >> 3)), 8);
+    if (b < count) put(<u32>load<u8>(from + <usize>(b >> 3)) >> <u32>(8 - (count - b)), count - b);
+  }
   if (nbits & 7) put((1 << (8 - (nbits & 7))) - 1, 8 - (nbits & 7));
   while (nbits > 0) {
     nbits -= 8;

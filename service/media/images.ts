@@ -11,7 +11,8 @@ import { decodeHeic } from './heic-decode.ts';
 import { decodeJpeg, decodePhoto, encodeJpeg, ImageStepTimedOut, ImageTooSmall, inspectPhoto, NotAJpeg, NotAPhoto, type PhotoInfo } from './codec.ts';
 import { blockRows, jpegPlanes, type JpegTables, type PlaneLayout, planeLayout } from './jpeg-arithmetic.ts';
 import { readBaseline } from './jpeg-baseline.ts';
-import { type JpegBlocks, jpegBlocks, jpegBlocksBytes, type JpegStyle, mcuRows, readingLayout, scanInto, styleOf, summedCounts, writeFile } from './jpeg-files.ts';
+import { fileOf, type JpegBlocks, jpegBlocks, jpegBlocksBytes, type JpegStyle, mcuRows, readingLayout, scanInto, styleOf, writingTables } from './jpeg-files.ts';
+import type { ScanPart } from './jpeg-scan.ts';
 import { type ChromaSampling, magickJpegSettings, readJpegHeader } from './jpeg-header.ts';
 import { goesInBands, roundTripInBands } from './jpeg-round-trip.ts';
 import type { CopyGrid, Rect } from './pixel-areas.ts';
@@ -140,11 +141,17 @@ export class ImageWork {
     return this.withBlocks(planeLayout(img.width, img.height, style.subsampled), (blocks) => this.writeBlocks(img, style, blocks));
   }
 
-  /** writeOwn's writing, through these blocks. */
+  /**
+   * writeOwn's writing, through these blocks: the bands quantised and coded in the
+   * image workers (for optimised tables, counted first, then coded with the
+   * tables of all their counts), their bits joined here.
+   */
   private async writeBlocks(img: Raster, style: JpegStyle, blocks: JpegBlocks): Promise<Uint8Array | null> {
-    const counts = await Promise.all(this.mcuBands(blocks.layout).map((band) => this.pool.run('jpegQuantise', { img, blocks, style, band })));
-    // As the reading's scan (readOwn), the writing's is quicker here than a thread away.
-    return writeFile(blocks, style, style.optimise ? summedCounts(counts) : null);
+    const bands = this.mcuBands(blocks.layout);
+    const written = await Promise.all(bands.map((band) => this.pool.run('jpegQuantise', { img, blocks, style, band })));
+    const tables = writingTables(style, written);
+    const parts = style.optimise ? await Promise.all(bands.map((band) => this.pool.run('jpegWriteBand', { blocks, tables, band }))) : written.map((w) => ('part' in w ? w.part : null));
+    return parts.every((p) => p !== null) ? fileOf(blocks.layout, style, tables, parts as ScanPart[]) : null;
   }
 
   /**

@@ -11,9 +11,10 @@ import { busyPhoto, SAMPLE_PHOTOS } from '../../test/support/photos.ts';
 import { decodeJpeg, encodeJpeg } from './codec.ts';
 import { gdJpeg, ImageWork, magickJpeg } from './images.ts';
 import type { ChromaSampling } from './jpeg-header.ts';
-import { jpegBlocks, type JpegStyle, mcuRows, quantiseBand, readingLayout, readRows, scanInto, styleOf, summedCounts, writeFile } from './jpeg-files.ts';
+import { jpegBlocks, type JpegStyle, mcuRows, quantiseBand, readingLayout, readRows, scanInto, styleOf, writeBand, writingTables, fileOf } from './jpeg-files.ts';
 import { planeLayout } from './jpeg-arithmetic.ts';
 import { readBaseline } from './jpeg-baseline.ts';
+import type { ScanPart } from './jpeg-scan.ts';
 import { MediaPool } from './pool.ts';
 import { blank, type Raster } from './raster.ts';
 
@@ -61,8 +62,11 @@ function readHere(bytes: Uint8Array): Raster | null {
 /** The file of the pixels as written here in bands. */
 function writeHere(img: Raster, style: JpegStyle): Uint8Array | null {
   const blocks = jpegBlocks(planeLayout(img.width, img.height, style.subsampled));
-  const counts = bandsOf(mcuRows(blocks.layout)).map((band) => quantiseBand(img, blocks, style, band));
-  return writeFile(blocks, style, summedCounts(counts));
+  const bands = bandsOf(mcuRows(blocks.layout));
+  const written = bands.map((band) => quantiseBand(img, blocks, style, band));
+  const tables = writingTables(style, written);
+  const parts = style.optimise ? bands.map((band) => writeBand(blocks, tables, band)) : written.map((w) => ('part' in w ? w.part : null));
+  return parts.every((p) => p !== null) ? fileOf(blocks.layout, style, tables, parts as ScanPart[]) : null;
 }
 
 const photoOf = async (width: number, height: number) => decodeJpeg(await busyPhoto(width, height), 1e8);

@@ -4,15 +4,16 @@
 // own: its decoder's inverse DCT, upsampling and colour conversion and its
 // encoder's arithmetic (jpeg-arithmetic.ts), its file layout and Huffman coding
 // (jpeg-baseline.ts, jpeg-scan.ts). Reading is the scan in one thread, then the
-// blocks to pixels in bands of MCU rows over the image workers; writing the
-// blocks (and their symbols' counts) in bands, then the scan in one thread. A
-// file not read exactly here is left to sharp.
+// blocks to pixels in bands of MCU rows over the image workers; writing is the
+// blocks quantised and coded in bands (for optimised tables, their symbols
+// counted first), their bits then joined in one thread. A file not read exactly
+// here is left to sharp.
 
 import type { Band } from './band.ts';
 import { blockRows, convertRows, inverseRows, type JpegTables, type PlaneLayout, planeLayout, quantisedRows } from './jpeg-arithmetic.ts';
 import { type Baseline, readBaseline, writeBaselineHeader } from './jpeg-baseline.ts';
 import type { HuffmanTable } from './jpeg-huffman.ts';
-import { countSymbols, optimisedTables, readScan, type ScanReading, SYMBOL_COUNTS, writeScan } from './jpeg-scan.ts';
+import { countSymbols, joinScan, optimisedTables, readScan, type ScanPart, type ScanReading, SYMBOL_COUNTS, writeRows } from './jpeg-scan.ts';
 import type { Raster } from './raster.ts';
 import { rowSource } from './source-rows.ts';
 import { Scratch } from './wasm-kernels.ts';
@@ -158,15 +159,19 @@ export function styleOf(written: Uint8Array, optimise: boolean): JpegStyle | nul
 /** The quantisation tables of a style, as the encoder's arithmetic takes them. */
 export const styleTables = (style: JpegStyle): JpegTables => ({ luma: style.quant[0]!, chroma: style.quant[1]!, subsampled: style.subsampled });
 
+/** What a band of the writing gives: its symbols' counts for optimised tables, else its coded bits (null should a table lack a code). */
+export type BandWritten = { counts: Int32Array } | { part: ScanPart | null };
+
 /**
  * MCU rows band.from to band.to of the image, quantised into `blocks` as the
- * encoder does in this style; for optimised tables, their symbol counts (the row
- * before them quantised again for the DC their first differences start from).
+ * encoder does in this style (the row before them quantised again for the DC
+ * their first differences start from); then their symbols counted for optimised
+ * tables, or else coded with the style's own.
  */
-export function quantiseBand(img: Raster, blocks: JpegBlocks, style: JpegStyle, band: Band): Int32Array | null {
+export function quantiseBand(img: Raster, blocks: JpegBlocks, style: JpegStyle, band: Band): BandWritten {
   const { layout } = blocks;
   const scratch = new Scratch();
-  const first = style.optimise ? Math.max(0, band.from - 1) : band.from;
+  const first = Math.max(0, band.from - 1);
   const planes = quantisedRows(scratch, layout, rowSource({ img }), styleTables(style), first, band.to);
   const sizes = [layout.y, layout.cb, layout.cr];
   const shared = [blocks.y, blocks.cb, blocks.cr];
@@ -177,26 +182,37 @@ export function quantiseBand(img: Raster, blocks: JpegBlocks, style: JpegStyle, 
     const skip = first === band.from ? 0 : (c === 0 ? blockRows(layout) : 8) * width;
     shared[c]!.set(new Int16Array(buffer, at + 2 * skip, rows * width - skip), top * width + skip);
   });
-  if (!style.optimise) return null;
   const bases = planes.map(({ at, top }, c) => at - 2 * top * sizes[c]!.width);
-  return countSymbols(scratch, layout, { y: bases[0]!, cb: bases[1]!, cr: bases[2]! }, first, band.from, band.to);
+  const at = { y: bases[0]!, cb: bases[1]!, cr: bases[2]! };
+  if (style.optimise) return { counts: countSymbols(scratch, layout, at, first, band.from, band.to) };
+  return { part: writeRows(scratch, layout, at, first, band.from, band.to, style.huffman) };
 }
 
-/** The bands' symbol counts summed. */
-export function summedCounts(counts: (Int32Array | null)[]): Int32Array {
-  const sum = new Int32Array(SYMBOL_COUNTS);
-  for (const c of counts) if (c) for (let i = 0; i < SYMBOL_COUNTS; i++) sum[i]! += c[i]!;
-  return sum;
-}
-
-/** The JPEG file of the quantised blocks as sharp writes it in this style (optimised tables from the symbol counts); null should a table lack a code the blocks need. */
-export function writeFile(blocks: JpegBlocks, style: JpegStyle, counts: Int32Array | null): Uint8Array | null {
+/** MCU rows band.from to band.to of quantised blocks coded with these tables (optimised from all the bands' counts). */
+export function writeBand(blocks: JpegBlocks, tables: HuffmanTable[], band: Band): ScanPart | null {
   const { layout } = blocks;
   const scratch = new Scratch();
-  const [y, cb, cr] = [blocks.y, blocks.cb, blocks.cr].map((p) => scratch.takeBytes(new Uint8Array(p.buffer, p.byteOffset, p.byteLength)));
-  const tables = style.optimise && counts ? optimisedTables(counts) : style.huffman;
-  const scan = writeScan(scratch, layout, { y: y!, cb: cb!, cr: cr! }, tables);
-  if (!scan) return null;
+  const first = Math.max(0, band.from - 1);
+  const sizes = [layout.y, layout.cb, layout.cr];
+  const bases = [blocks.y, blocks.cb, blocks.cr].map((coefs, c) => {
+    const rows = c === 0 ? blockRows(layout) : 8, width = sizes[c]!.width;
+    const part = coefs.subarray(first * rows * width, Math.min(band.to * rows, sizes[c]!.height) * width);
+    return scratch.takeBytes(new Uint8Array(part.buffer, part.byteOffset, part.byteLength)) - 2 * first * rows * width;
+  });
+  return writeRows(scratch, layout, { y: bases[0]!, cb: bases[1]!, cr: bases[2]! }, first, band.from, band.to, tables);
+}
+
+/** The Huffman tables of a writing in this style: the style's own, or optimised from its bands' counts. */
+export function writingTables(style: JpegStyle, bands: BandWritten[]): HuffmanTable[] {
+  if (!style.optimise) return style.huffman;
+  const sum = new Int32Array(SYMBOL_COUNTS);
+  for (const b of bands) if ('counts' in b) for (let i = 0; i < SYMBOL_COUNTS; i++) sum[i]! += b.counts[i]!;
+  return optimisedTables(sum);
+}
+
+/** The JPEG file of an image of this layout from its bands' coded bits, as sharp writes it in this style with these tables. */
+export function fileOf(layout: PlaneLayout, style: JpegStyle, tables: HuffmanTable[], parts: ScanPart[]): Uint8Array {
+  const scan = joinScan(new Scratch(), parts);
   const head = writeBaselineHeader(layout.width, layout.height, layout.subsampled, style.quant, tables);
   const file = new Uint8Array(head.length + scan.length);
   file.set(head);

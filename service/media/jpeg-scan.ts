@@ -98,8 +98,19 @@ export function countSymbols(scratch: Scratch, layout: PlaneLayout, blocks: Plan
 /** The optimised tables of these symbol counts. */
 export const optimisedTables = (counts: Int32Array): HuffmanTable[] => [0, 1, 2, 3].map((t) => optimalTable(counts.subarray(t * 256, (t + 1) * 256)));
 
-/** The quantised blocks' scan (zig-zag order) coded with these tables (luma DC and AC, chroma DC and AC), up to its end marker; null should a table lack a code the scan needs. */
-export function writeScan(scratch: Scratch, layout: PlaneLayout, blocks: PlanesAt, tables: readonly HuffmanTable[]): Uint8Array | null {
+/** A band's coded bits, not yet stuffed: joined to the bits before them at any bit. */
+export interface ScanPart {
+  bytes: Uint8Array;
+  bits: number;
+}
+
+/**
+ * MCU rows `counted` to `to` of quantised blocks (zig-zag order, addressed by
+ * their rows in the whole image), the rows from `from` before them read for their
+ * DCs alone, coded with these tables (luma DC and AC, chroma DC and AC); null
+ * should a table lack a code they need.
+ */
+export function writeRows(scratch: Scratch, layout: PlaneLayout, blocks: PlanesAt, from: number, counted: number, to: number, tables: readonly HuffmanTable[]): ScanPart | null {
   const codes: number[] = [];
   for (let t = 0; t < 4; t++) {
     const c = codesOf(tables[t]!, t % 2 === 0);
@@ -110,9 +121,19 @@ export function writeScan(scratch: Scratch, layout: PlaneLayout, blocks: PlanesA
   }
   const comps = descriptors(scratch, layout, [0, 2, 2].map((t) => ({ dc: codes[t]!, ac: codes[t + 1]!, quant: 0 })), blocks);
   const dcs = scratch.take(16);
-  const g = geometry(layout);
   // The bytes go last: the kernel grows the memory as they need.
-  const to = scratch.take(8);
-  const end = scratch.k.jpegWriteScan(comps, g.across, g.down, dcs, to);
-  return end === 0 ? null : scratch.bytes.slice(to, end);
+  const at = scratch.take(8);
+  const bits = scratch.k.jpegWriteRows(comps, geometry(layout).across, from, counted, to, dcs, at);
+  return bits < 0 ? null : { bytes: scratch.bytes.slice(at, at + Math.ceil(bits / 8)), bits };
+}
+
+/** The scan of its bands' parts, in order: stuffed, the last byte filled with ones, up to its end marker. */
+export function joinScan(scratch: Scratch, parts: readonly ScanPart[]): Uint8Array {
+  const list = scratch.take(8 * parts.length);
+  const pairs = parts.map((p) => [scratch.takeBytes(p.bytes), p.bits]).flat();
+  new Int32Array(scratch.k.memory.buffer, list, pairs.length).set(pairs);
+  const bytes = parts.reduce((n, p) => n + p.bytes.length, 0);
+  // Every byte stuffed at worst, and the end.
+  const to = scratch.take(2 * bytes + 8);
+  return scratch.bytes.slice(to, scratch.k.jpegJoinScan(list, parts.length, to));
 }

@@ -12,7 +12,8 @@ export interface ImageKernels {
   jpegReadRows(comps: number, mcusAcross: number, from: number, to: number, natural: number, dropped: number): number;
   jpegReadEnd(): number;
   jpegCountSymbols(comps: number, mcusAcross: number, from: number, counted: number, to: number, dcs: number): void;
-  jpegWriteScan(comps: number, mcusAcross: number, mcusDown: number, dcs: number, to: number): number;
+  jpegWriteRows(comps: number, mcusAcross: number, from: number, counted: number, to: number, dcs: number, at: number): number;
+  jpegJoinScan(parts: number, n: number, to: number): number;
   jpegYcc420Pair(a: number, b: number, w: number, ya: number, yb: number, cb: number, cr: number, pw: number): void;
   jpegYcc444Row(a: number, w: number, y: number, cb: number, cr: number): void;
   jpegRgb420Row(y: number, nearCb: number, otherCb: number, nearCr: number, otherCr: number, w: number, su: number, sv: number, tables: number, out: number): void;

@@ -7,7 +7,8 @@ import { sharpenBlurAcross, sharpenBlurDown, sharpenEdges, sharpenRows } from '.
 import { copyArea, quarterTurn, resampledCopy } from './gd.ts';
 import { decodeHeifTiles, heifPlan } from './heif.ts';
 import { decodeRows, encodeRows, type JpegPlanes, type JpegTables } from './jpeg-arithmetic.ts';
-import { type JpegBlocks, type JpegStyle, quantiseBand, readRows } from './jpeg-files.ts';
+import { type JpegBlocks, type JpegStyle, quantiseBand, readRows, writeBand } from './jpeg-files.ts';
+import type { HuffmanTable } from './jpeg-huffman.ts';
 import { rowSource, type Seen } from './source-rows.ts';
 import { type Corners, placeCopy, placeRow } from './pixel-areas.ts';
 import { blank, type Raster, WHITE } from './raster.ts';
@@ -34,6 +35,7 @@ export const workerOps = {
     decodeRows(a.planes, a.band.from, a.band.to, (row, rgb) => placeRow(a.out, rgb, a.at, row)),
   jpegReadRows: (a: { blocks: JpegBlocks; out: Raster; band: Band }) => readRows(a.blocks, a.out, a.band),
   jpegQuantise: (a: { img: Raster; blocks: JpegBlocks; style: JpegStyle; band: Band }) => quantiseBand(a.img, a.blocks, a.style, a.band),
+  jpegWriteBand: (a: { blocks: JpegBlocks; tables: HuffmanTable[]; band: Band }) => writeBand(a.blocks, a.tables, a.band),
   border: (a: { src: Raster; bx: number; by: number }) => whiteBorder(a.src, a.bx, a.by),
   sheet: (a: { copy: Raster; width: number; height: number; xs: readonly number[]; ys: readonly number[] }) => {
     const sheet = blank(a.width, a.height, WHITE);
