@@ -6,6 +6,7 @@
 // jpeg-dct.ts.
 
 import { F0_298, F0_390, F0_541, F0_765, F0_899, F1_175, F1_501, F1_847, F1_961, F2_053, F2_562, F3_072 } from './common/dct-constants';
+import { forwardBlock, inverseBlock, quantiseBlock } from './common/dct-vector';
 
 /** The decoder's range limit after the inverse DCT, looked up by the value's low 10 bits. */
 @inline function lim(v: i32, limit: usize): u8 {
@@ -16,69 +17,25 @@ import { F0_298, F0_390, F0_541, F0_765, F0_899, F1_175, F1_501, F1_847, F1_961,
  * Each block of `rows` rows (a multiple of 8) of a plane `width` wide (a multiple
  * of 8) at `plane`, coded and decoded in place. Tables in natural order: the
  * quantiser's rounding terms (i32) and exact factors (f64), the decoder's values
- * (i32); `work` is 64 i32 of scratch, `limit` the range limit's 1024 bytes.
+ * (i32); `work` is 768 bytes of scratch, `limit` the range limit's 1024 bytes.
+ * Four lanes at a time (common/dct-vector.ts); a block whose samples go past
+ * where the range limit is a clamp is decoded again one value at a time.
  */
 export function jpegCodeRows(plane: usize, width: i32, rows: i32, corr: usize, factor: usize, dequant: usize, work: usize, limit: usize): void {
+  const a = work, b = work + 256, kept = work + 512;
   for (let by = 0; by < rows; by += 8) {
     for (let bx = 0; bx < width; bx += 8) {
       const at = plane + <usize>(by * width + bx);
-      forward(at, width, work);
+      forwardBlock(at, <usize>width, a, b);
       // Quantised as the encoder rounds, then multiplied back as the decoder does.
-      for (let i = 0; i < 64; i++) {
-        const a = work + <usize>(i << 2);
-        store<i32>(a, quantised(load<i32>(a), corr, factor, i) * load<i32>(dequant + <usize>(i << 2)));
+      quantiseBlock(a, corr, factor, b);
+      for (let i: usize = 0; i < 256; i += 16) {
+        const v = i32x4.mul(v128.load(b + i), v128.load(dequant + i));
+        v128.store(a + i, v);
+        v128.store(kept + i, v);
       }
-      inverse(work, at, width, limit);
+      if (v128.any_true(inverseBlock(a, b, at, <usize>width, false))) inverse(kept, at, width, limit);
     }
-  }
-}
-
-/** A coefficient `v` at natural position `i` quantised as the encoder rounds. */
-@inline function quantised(v: i32, corr: usize, factor: usize, i: i32): i32 {
-  const m = <i32>(<f64>((v < 0 ? -v : v) + load<i32>(corr + <usize>(i << 2))) * load<f64>(factor + <usize>(i << 3)));
-  return v < 0 ? -m : m;
-}
-
-/** Forward DCT of the block at `at` into `d` (64 i32, natural order). */
-@inline function forward(at: usize, stride: i32, d: usize): void {
-  let p = at;
-  for (let y = 0; y < 64; y += 8) {
-    const s0 = <i32>load<u8>(p), s1 = <i32>load<u8>(p + 1), s2 = <i32>load<u8>(p + 2), s3 = <i32>load<u8>(p + 3);
-    const s4 = <i32>load<u8>(p + 4), s5 = <i32>load<u8>(p + 5), s6 = <i32>load<u8>(p + 6), s7 = <i32>load<u8>(p + 7);
-    const t0 = s0 + s7, t7 = s0 - s7, t1 = s1 + s6, t6 = s1 - s6, t2 = s2 + s5, t5 = s2 - s5, t3 = s3 + s4, t4 = s3 - s4;
-    const t10 = t0 + t3, t13 = t0 - t3, t11 = t1 + t2, t12 = t1 - t2;
-    const o = d + <usize>(y << 2);
-    store<i32>(o, (t10 + t11 - 1024) << 2);
-    store<i32>(o + 16, (t10 - t11) << 2);
-    const z1 = (t12 + t13) * F0_541;
-    store<i32>(o + 8, (z1 + t13 * F0_765 + 1024) >> 11);
-    store<i32>(o + 24, (z1 - t12 * F1_847 + 1024) >> 11);
-    const z5 = (t4 + t6 + t5 + t7) * F1_175;
-    const w1 = (t4 + t7) * -F0_899, w2 = (t5 + t6) * -F2_562;
-    const w3 = (t4 + t6) * -F1_961 + z5, w4 = (t5 + t7) * -F0_390 + z5;
-    store<i32>(o + 28, (t4 * F0_298 + w1 + w3 + 1024) >> 11);
-    store<i32>(o + 20, (t5 * F2_053 + w2 + w4 + 1024) >> 11);
-    store<i32>(o + 12, (t6 * F3_072 + w2 + w3 + 1024) >> 11);
-    store<i32>(o + 4, (t7 * F1_501 + w1 + w4 + 1024) >> 11);
-    p += <usize>stride;
-  }
-  for (let x = 0; x < 8; x++) {
-    const c = d + <usize>(x << 2);
-    const d0 = load<i32>(c), d1 = load<i32>(c, 32), d2 = load<i32>(c, 64), d3 = load<i32>(c, 96), d4 = load<i32>(c, 128), d5 = load<i32>(c, 160), d6 = load<i32>(c, 192), d7 = load<i32>(c, 224);
-    const t0 = d0 + d7, t7 = d0 - d7, t1 = d1 + d6, t6 = d1 - d6, t2 = d2 + d5, t5 = d2 - d5, t3 = d3 + d4, t4 = d3 - d4;
-    const t10 = t0 + t3, t13 = t0 - t3, t11 = t1 + t2, t12 = t1 - t2;
-    store<i32>(c, (t10 + t11 + 2) >> 2);
-    store<i32>(c, (t10 - t11 + 2) >> 2, 128);
-    const z1 = (t12 + t13) * F0_541;
-    store<i32>(c, (z1 + t13 * F0_765 + 16384) >> 15, 64);
-    store<i32>(c, (z1 - t12 * F1_847 + 16384) >> 15, 192);
-    const z5 = (t4 + t6 + t5 + t7) * F1_175;
-    const w1 = (t4 + t7) * -F0_899, w2 = (t5 + t6) * -F2_562;
-    const w3 = (t4 + t6) * -F1_961 + z5, w4 = (t5 + t7) * -F0_390 + z5;
-    store<i32>(c, (t4 * F0_298 + w1 + w3 + 16384) >> 15, 224);
-    store<i32>(c, (t5 * F2_053 + w2 + w4 + 16384) >> 15, 160);
-    store<i32>(c, (t6 * F3_072 + w2 + w3 + 16384) >> 15, 96);
-    store<i32>(c, (t7 * F1_501 + w1 + w4 + 16384) >> 15, 32);
   }
 }
 

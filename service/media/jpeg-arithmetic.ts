@@ -299,14 +299,14 @@ interface QuantiserAt {
   corr: number;
   factor: number;
   dequant: number;
-  /** Scratch for a block: 64 i32 one value at a time, twice that four lanes at a time. */
+  /** Scratch for a block: three times 64 i32. */
   work: number;
   limit: number;
 }
 
 function quantiser(scratch: Scratch, zigzag: readonly number[]): QuantiserAt {
   const q = quantiserOf(zigzag);
-  return { corr: scratch.takeI32(q.corr), factor: scratch.takeF64(q.factor), dequant: scratch.takeI32(q.dequant), work: scratch.take(512), limit: scratch.takeBytes(IDCT_LIMIT) };
+  return { corr: scratch.takeI32(q.corr), factor: scratch.takeF64(q.factor), dequant: scratch.takeI32(q.dequant), work: scratch.take(768), limit: scratch.takeBytes(IDCT_LIMIT) };
 }
 
 /** `rows` rows (whole blocks) of a plane in the kernels' memory, each block coded and decoded in place (wasm/jpeg-blocks.ts). */
