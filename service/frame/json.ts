@@ -68,23 +68,45 @@ function partsOf(record: TemplateRecord): string {
   return fieldsOf(record, true);
 }
 
+/** A template's pieces as one run of bytes and where each piece ends: made once for a template kept between requests. */
+interface TemplateBytes {
+  readonly bytes: Buffer;
+  readonly ends: Int32Array;
+}
+const templateBytes = new WeakMap<readonly string[], TemplateBytes>();
+
+function bytesOfTemplate(pieces: readonly string[]): TemplateBytes {
+  let made = templateBytes.get(pieces);
+  if (!made) {
+    const ends = new Int32Array(pieces.length);
+    let end = 0;
+    pieces.forEach((piece, i) => (ends[i] = end += piece.length));
+    templateBytes.set(pieces, (made = { bytes: Buffer.from(pieces.join(''), 'latin1'), ends }));
+  }
+  return made;
+}
+
 /**
  * A template's bytes with each blank filled by a call of `fill`, in the order of the
  * blanks: the pieces and what fills the blanks are ASCII, written once into one buffer.
  */
 export function filledTemplateBytes(pieces: readonly string[], fill: () => string): Buffer {
+  const { bytes, ends } = bytesOfTemplate(pieces);
   const fills: string[] = [];
-  let length = pieces[0]!.length;
+  let length = bytes.length;
   for (let i = 1; i < pieces.length; i++) {
     const text = fill();
     fills.push(text);
-    length += text.length + pieces[i]!.length;
+    length += text.length;
   }
   const out = Buffer.allocUnsafe(length);
-  let at = out.write(pieces[0]!, 0, 'latin1');
+  let at = bytes.copy(out, 0, 0, ends[0]);
   for (let i = 1; i < pieces.length; i++) {
-    at += out.write(fills[i - 1]!, at, 'latin1');
-    at += out.write(pieces[i]!, at, 'latin1');
+    // A few characters: written one by one rather than through a call that encodes.
+    const text = fills[i - 1]!;
+    for (let k = 0; k < text.length; k++) out[at + k] = text.charCodeAt(k);
+    at += text.length;
+    at += bytes.copy(out, at, ends[i - 1], ends[i]);
   }
   return out;
 }
