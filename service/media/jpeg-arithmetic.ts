@@ -208,7 +208,7 @@ function encoderInput(scratch: Scratch, layout: PlaneLayout, rowOf: RowSource, f
   // A block row of chroma per band row: 8 rows of samples either way.
   const ctop = from * 8, cbottom = Math.min(to * 8, cb.height);
   // The band's planes in the kernels' memory, rows counted from its top.
-  const rowA = scratch.take(w * 3), rowB = scratch.take(w * 3);
+  const rowA = scratch.take(w * 3), rowB = scratch.take(w * 3), sums = scratch.take(64);
   const at = { y: scratch.take((bottom - top) * y.width), cb: scratch.take((cbottom - ctop) * cb.width), cr: scratch.take((cbottom - ctop) * cr.width) };
   const mem = scratch.bytes;
   const local = (p: PlaneSize, addr: number, rows: number): Plane => ({ plane: mem.subarray(addr, addr + rows * p.width), width: p.width, height: rows });
@@ -220,7 +220,7 @@ function encoderInput(scratch: Scratch, layout: PlaneLayout, rowOf: RowSource, f
       mem.set(rowOf(r), rowA);
       mem.set(rowOf(next), rowB);
       const c = (r >> 1) - ctop;
-      k.jpegYcc420Pair(rowA, rowB, w, at.y + (r - top) * y.width, at.y + (next - top) * y.width, at.cb + c * cb.width, at.cr + c * cr.width, cb.width);
+      k.jpegYcc420Pair(rowA, rowB, w, at.y + (r - top) * y.width, at.y + (next - top) * y.width, at.cb + c * cb.width, at.cr + c * cr.width, cb.width, sums);
     }
     padChroma(band.cb, Math.ceil(h / 2) - ctop, 0, cbottom - ctop);
     padChroma(band.cr, Math.ceil(h / 2) - ctop, 0, cbottom - ctop);
@@ -254,8 +254,9 @@ export interface PlanesAt {
 export function convertRows(scratch: Scratch, layout: PlaneLayout, at: PlanesAt, from: number, to: number, put: (row: number, rgb: Uint8Array) => void): void {
   const { width: w, height: h, y, cb } = layout;
   const tables = scratch.takeI32(DECODER_TABLES);
-  const out = scratch.take(w * 3);
-  const su = scratch.take(Math.ceil(w / 2) * 4), sv = scratch.take(Math.ceil(w / 2) * 4);
+  // Room for the 4:2:0 kernel's four columns at a time past the row's end.
+  const out = scratch.take(w * 3 + 48);
+  const su = scratch.take((Math.ceil(w / 2) + 16) * 4), sv = scratch.take((Math.ceil(w / 2) + 16) * 4);
   const rgbRow = scratch.bytes.subarray(out, out + w * 3);
   const { k } = scratch;
   const ch = Math.ceil(h / 2);

@@ -14,7 +14,7 @@ export interface ImageKernels {
   jpegCountSymbols(comps: number, mcusAcross: number, from: number, counted: number, to: number, dcs: number): void;
   jpegWriteRows(comps: number, mcusAcross: number, from: number, counted: number, to: number, dcs: number, at: number): number;
   jpegJoinScan(parts: number, n: number, to: number): number;
-  jpegYcc420Pair(a: number, b: number, w: number, ya: number, yb: number, cb: number, cr: number, pw: number): void;
+  jpegYcc420Pair(a: number, b: number, w: number, ya: number, yb: number, cb: number, cr: number, pw: number, sums: number): void;
   jpegYcc444Row(a: number, w: number, y: number, cb: number, cr: number): void;
   jpegRgb420Row(y: number, nearCb: number, otherCb: number, nearCr: number, otherCr: number, w: number, su: number, sv: number, tables: number, out: number): void;
   jpegRgb444Row(y: number, cb: number, cr: number, w: number, tables: number, out: number): void;
