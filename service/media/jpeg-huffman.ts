@@ -105,15 +105,15 @@ export function optimalTable(counts: ArrayLike<number>): HuffmanTable {
   freq[256] = 1;
   const codeSize = new Int32Array(257);
   const others = new Int32Array(257).fill(-1);
-  // The symbols still counted, in order: a merged one leaves.
-  const live: number[] = [];
-  for (let i = 0; i <= 256; i++) if (freq[i]! > 0) live.push(i);
-  while (live.length > 1) {
-    const c1 = leastFrequent(freq, live, -1);
-    const c2 = leastFrequent(freq, live, c1);
+  // The two least frequent, the higher-numbered of equals first, as the
+  // procedure's scans over all symbols find them: from a heap in that order.
+  const heap = new MergeHeap(freq);
+  for (let i = 0; i <= 256; i++) if (freq[i]! > 0) heap.push(i);
+  while (heap.size > 1) {
+    const c1 = heap.pop(), c2 = heap.pop();
     freq[c1]! += freq[c2]!;
     freq[c2] = 0;
-    live.splice(live.indexOf(c2), 1);
+    heap.push(c1);
     for (let c = c1; ; c = others[c]!) {
       codeSize[c]!++;
       if (others[c]! < 0) {
@@ -140,19 +140,47 @@ export function optimalTable(counts: ArrayLike<number>): HuffmanTable {
   // The reserved symbol's code goes: it is one of the longest.
   bits[longest]!--;
   const symbols: number[] = [];
-  for (let length = 1; length <= 32; length++) for (let s = 0; s < 256; s++) if (codeSize[s] === length) symbols.push(s);
+  for (let s = 0; s < 256; s++) if (codeSize[s]) symbols.push(s);
+  symbols.sort((a, b) => codeSize[a]! - codeSize[b]! || a - b);
   return { counts: Uint8Array.from(bits.subarray(1, 17)), symbols: Uint8Array.from(symbols) };
 }
 
-/** The symbol of the smallest count among `live` other than `not`, the last of equals. */
-function leastFrequent(freq: Float64Array, live: readonly number[], not: number): number {
-  let found = -1;
-  let least = Infinity;
-  for (const i of live) {
-    if (freq[i]! <= least && i !== not) {
-      least = freq[i]!;
-      found = i;
-    }
+/** Symbols by their counts, least first, and of equal counts the higher-numbered first. */
+class MergeHeap {
+  private readonly items = new Int32Array(257);
+  size = 0;
+
+  constructor(private readonly freq: Float64Array) {}
+
+  private before(a: number, b: number): boolean {
+    const fa = this.freq[a]!, fb = this.freq[b]!;
+    return fa < fb || (fa === fb && a > b);
   }
-  return found;
+
+  push(symbol: number): void {
+    let i = this.size++;
+    while (i > 0) {
+      const parent = (i - 1) >> 1;
+      if (!this.before(symbol, this.items[parent]!)) break;
+      this.items[i] = this.items[parent]!;
+      i = parent;
+    }
+    this.items[i] = symbol;
+  }
+
+  pop(): number {
+    const top = this.items[0]!;
+    const last = this.items[--this.size]!;
+    let i = 0;
+    for (;;) {
+      let child = 2 * i + 1;
+      if (child >= this.size) break;
+      if (child + 1 < this.size && this.before(this.items[child + 1]!, this.items[child]!)) child++;
+      if (!this.before(this.items[child]!, last)) break;
+      this.items[i] = this.items[child]!;
+      i = child;
+    }
+    this.items[i] = last;
+    return top;
+  }
 }
