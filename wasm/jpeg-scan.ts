@@ -334,6 +334,7 @@ export function jpegJoinScan(parts: usize, n: i32, to: usize): usize {
     const from = <usize>load<i32>(parts + <usize>(i * 8));
     const count = load<i32>(parts + <usize>(i * 8), 4);
     let b = 0;
+    for (; b + 32 <= count; b += 32) put(bswap<u32>(load<u32>(from + <usize>(b >> 3))), 32);
     for (; b + 8 <= count; b += 8) put(<u32>load<u8>(from + <usize>(b >> 3)), 8);
     if (b < count) put(<u32>load<u8>(from + <usize>(b >> 3)) >> <u32>(8 - (count - b)), count - b);
   }

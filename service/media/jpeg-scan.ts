@@ -56,11 +56,21 @@ export interface ScanReading {
 
 /** The reading of the scan begun, or null for tables the decoder would refuse. */
 export function readScan(scratch: Scratch, bytes: Uint8Array, header: Baseline, layout: PlaneLayout, blocks: PlanesAt): ScanReading | null {
+  // Each table laid out once, however many components share it.
+  const laidOut = new Map<string, number | null>();
+  const tableAt = (kind: 0 | 1, slot: number) => {
+    const key = `${kind} ${slot}`;
+    if (!laidOut.has(key)) {
+      const reader = readerOf(header.huffman[kind]![slot]!, kind === 0);
+      laidOut.set(key, reader && readerAt(scratch, reader));
+    }
+    return laidOut.get(key)!;
+  };
   const tables: { dc: number; ac: number; quant: number }[] = [];
   for (const { quant, dc, ac } of header.components) {
-    const dcReader = readerOf(header.huffman[0]![dc]!, true), acReader = readerOf(header.huffman[1]![ac]!, false);
-    if (!dcReader || !acReader) return null;
-    tables.push({ dc: readerAt(scratch, dcReader), ac: readerAt(scratch, acReader), quant: scratch.takeI32(naturalOrder(header.quant[quant]!)) });
+    const dcAt = tableAt(0, dc), acAt = tableAt(1, ac);
+    if (dcAt === null || acAt === null) return null;
+    tables.push({ dc: dcAt, ac: acAt, quant: scratch.takeI32(naturalOrder(header.quant[quant]!)) });
   }
   const comps = descriptors(scratch, layout, tables, blocks);
   const data = scratch.takeBytes(bytes), natural = scratch.takeBytes(NATURAL), dropped = scratch.take(128);
