@@ -178,7 +178,7 @@ export class ImageWork {
     return this.pool.bands(mcuRows(layout), layout.width * blockRows(layout), SMALL_BAND);
   }
 
-  /** A large image's bands go through sharp as the whole image does. */
+  /** sharp's encoder: for a large image (and the bands of its round trip), and for the small file that shows how a setting is written. */
   private sharpEncode(img: Raster, settings: JpegSettings): Promise<Buffer> {
     return encodeJpeg(img, settings.quality, settings.chroma, settings.optimise ?? false, this.pool.stepTimeoutMs);
   }

@@ -1,6 +1,6 @@
-// The service's own small JPEG files read and written in the image workers without
-// sharp: one call of sharp costs some milliseconds whatever the image's size, a
-// thumbnail's whole file well under one here. The pixels and bytes are sharp's
+// The service's own small JPEG files read and written without sharp, the pixel
+// work in the image workers: one call of sharp costs some milliseconds whatever
+// the image's size, a thumbnail's whole file a fraction of that here. The pixels and bytes are sharp's
 // own: its decoder's inverse DCT, upsampling and colour conversion and its
 // encoder's arithmetic (jpeg-arithmetic.ts), its file layout and Huffman coding
 // (jpeg-baseline.ts, jpeg-scan.ts). Reading is the scan in one thread, then the
