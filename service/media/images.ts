@@ -159,16 +159,15 @@ export class ImageWork {
    * before (when one is large enough): fresh memory costs its page faults at
    * first touch, as much as a thumbnail's reading itself.
    */
-  private async withBlocks<T>(layout: PlaneLayout, work: (blocks: JpegBlocks) => Promise<T>): Promise<T> {
+  private async withBlocks<T>(layout: PlaneLayout, work: (blocks: JpegBlocks) => Promise<T | null>): Promise<T | null> {
     const bytes = jpegBlocksBytes(layout);
     const fits = this.spareBlocks.filter((b) => b.byteLength >= bytes).sort((a, b) => a.byteLength - b.byteLength)[0];
     if (fits) this.spareBlocks.splice(this.spareBlocks.indexOf(fits), 1);
     const buffer = fits ?? new SharedArrayBuffer(bytes);
-    try {
-      return await work(jpegBlocks(layout, buffer));
-    } finally {
-      if (this.spareBlocks.length < SPARE_BLOCKS && buffer.byteLength <= SPARE_BLOCK_BYTES) this.spareBlocks.push(buffer);
-    }
+    const done = await work(jpegBlocks(layout, buffer));
+    // Kept only after work that ended well: after a failure, a band's job may still be writing to it.
+    if (done !== null && this.spareBlocks.length < SPARE_BLOCKS && buffer.byteLength <= SPARE_BLOCK_BYTES) this.spareBlocks.push(buffer);
+    return done;
   }
 
   private readonly spareBlocks: SharedArrayBuffer[] = [];

@@ -169,6 +169,36 @@ test('files read other than exactly here go to sharp, which gives its pixels or 
   }
 });
 
+test("a file's blocks whose writing failed are not the next file's: a band still at work may write to them", async () => {
+  // Large enough for two bands.
+  const img = await photoOf(400, 300);
+  const settings = magickJpeg({ quality: 90, chroma: '4:2:0' });
+  let failed: SharedArrayBuffer | null = null;
+  const jobs: Promise<unknown>[] = [];
+  // The first file's first band fails at once; its second band goes on, and writes
+  // into its blocks (here: clears them) while whatever file has them next is written.
+  const failing = Object.create(pool, {
+    run: {
+      value(op: string, args: { blocks?: { y: Int16Array }; band: { from: number } }) {
+        const buffer = args.blocks?.y.buffer as SharedArrayBuffer | undefined;
+        if (op === 'jpegQuantise' && failed === null && args.band.from === 0) {
+          failed = buffer!;
+          return Promise.reject(new Error('a band failed'));
+        }
+        if (op === 'jpegWriteBand' && buffer === failed) new Int16Array(buffer!).fill(0);
+        const job = pool.run(op as 'jpegQuantise', args as never);
+        jobs.push(job);
+        return job;
+      },
+    },
+  }) as MediaPool;
+  const stale = new ImageWork(failing, 1e8);
+  const sharps = [await encodeJpeg(img, 90, '4:2:0', true), await encodeJpeg(noise(400, 300), 90, '4:2:0', true)];
+  assert.deepEqual(await stale.encode(img, settings), sharps[0], 'the failed file written by sharp');
+  assert.deepEqual(await stale.encode(noise(400, 300), settings), sharps[1], 'the next file as sharp writes it');
+  await Promise.allSettled(jobs);
+});
+
 test('a small file past the pixel limit is refused as sharp refuses it', async () => {
   const file = await encodeJpeg(await photoOf(100, 80), 90, '4:2:0', false);
   const strict = new ImageWork(pool, 7999);
