@@ -45,10 +45,31 @@ export function dialectOf(s: DbSettings): Dialect {
   return s.db_host === '' ? 'sqlite' : 'mysql';
 }
 
+const BUSY_TIMEOUT_MS = 5000;
+
 function openSqliteHandle(file: string, mustExist: boolean): BetterSqlite3.Database {
   const handle = new BetterSqlite3(file, { fileMustExist: mustExist });
-  handle.pragma('busy_timeout = 5000');
+  handle.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   return handle;
+}
+
+/**
+ * The file in WAL mode. Processes starting together on a fresh file can meet in
+ * the switch, where SQLite answers "database is locked" at once rather than wait
+ * (each would wait for the other): the switch is tried again, a few milliseconds
+ * apart, for as long as the busy timeout. Only at start, so the wait may block.
+ */
+function intoWal(handle: BetterSqlite3.Database): void {
+  const until = Date.now() + BUSY_TIMEOUT_MS;
+  for (;;) {
+    try {
+      handle.pragma('journal_mode = WAL');
+      return;
+    } catch (err) {
+      if ((err as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() > until) throw err;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 5 + Math.random() * 20);
+    }
+  }
 }
 
 /** Requests still running on a handle of a file that moved finish before it closes. */
@@ -197,7 +218,7 @@ export function versionOf(db: Kysely<DB>): DataVersion | null {
 function sqliteDatabase(file: string): Database {
   mkdirSync(dirname(file), { recursive: true });
   const adminHandle = openSqliteHandle(file, false);
-  adminHandle.pragma('journal_mode = WAL');
+  intoWal(adminHandle);
   const admin = new Kysely<DB>({ dialect: new SqliteDialect({ database: adminHandle }) });
   let kept: { db: Kysely<DB>; inode: number } | null = null;
   const letGo = (old: Kysely<DB>) => setTimeout(() => void old.destroy(), LET_GO_AFTER_MS).unref();
