@@ -17,7 +17,7 @@ import { type ChromaSampling, magickJpegSettings, readJpegHeader } from './jpeg-
 import { goesInBands, roundTripInBands } from './jpeg-round-trip.ts';
 import type { CopyGrid, Rect } from './pixel-areas.ts';
 import type { MediaPool } from './pool.ts';
-import { blank, type Raster, shared, WHITE } from './raster.ts';
+import { blank, keep, type Raster, shared, takeKept, WHITE } from './raster.ts';
 import { type Seen, seenSize } from './source-rows.ts';
 
 /** How a JPEG file is (or is to be) encoded. */
@@ -52,10 +52,6 @@ const SMALL_BAND = 8_192;
 const bandFor = (pixels: number, large?: number) => (pixels < SMALL_IMAGE ? SMALL_BAND : large);
 
 const lightBand = (pixels: number) => bandFor(pixels, LIGHT_BAND);
-
-/** Blocks' memory kept for the next small files: as many as are read or written at once, mostly, each up to a sheet's. */
-const SPARE_BLOCKS = 4;
-const SPARE_BLOCK_BYTES = 4_000_000;
 
 /** A frame's largest side in a JPEG file. */
 const JPEG_MAX_SIDE = 65_535;
@@ -161,16 +157,12 @@ export class ImageWork {
    */
   private async withBlocks<T>(layout: PlaneLayout, work: (blocks: JpegBlocks) => Promise<T | null>): Promise<T | null> {
     const bytes = jpegBlocksBytes(layout);
-    const fits = this.spareBlocks.filter((b) => b.byteLength >= bytes).sort((a, b) => a.byteLength - b.byteLength)[0];
-    if (fits) this.spareBlocks.splice(this.spareBlocks.indexOf(fits), 1);
-    const buffer = fits ?? new SharedArrayBuffer(bytes);
+    const buffer = takeKept(bytes) ?? new SharedArrayBuffer(bytes);
     const done = await work(jpegBlocks(layout, buffer));
     // Kept only after work that ended well: after a failure, a band's job may still be writing to it.
-    if (done !== null && this.spareBlocks.length < SPARE_BLOCKS && buffer.byteLength <= SPARE_BLOCK_BYTES) this.spareBlocks.push(buffer);
+    if (done !== null) keep(buffer);
     return done;
   }
-
-  private readonly spareBlocks: SharedArrayBuffer[] = [];
 
   /** A small image's MCU rows in bands over the threads. */
   private mcuBands(layout: PlaneLayout): Band[] {

@@ -29,24 +29,36 @@ function made(width: number, height: number, fill: number, overwritten: boolean)
 }
 
 /**
- * Memory of large images let go of, for the next ones: a photo's worth of fresh
- * memory costs some 40 ms of page faults at its first touch (more than copying a
- * photo into memory already touched), every time, as the allocator hands blocks
- * this large straight back to the system. At most `KEEP_BYTES` is kept, and none
- * once no image has needed it for `KEEP_MS`, so an idle service holds none.
+ * Shared memory let go of, for the next images and blocks of its size: fresh
+ * memory costs its page faults at first touch (for a photo some 40 ms, more than
+ * copying a photo into memory already touched; for a thumbnail's blocks as much as
+ * reading the file), every time, as the allocator hands blocks this large
+ * straight back to the system. At most `KEEP_COUNT` pieces and `KEEP_BYTES` are
+ * kept, and none once nothing has needed them for `KEEP_MS`, so an idle service
+ * holds none.
  */
 const kept: SharedArrayBuffer[] = [];
-const KEEP_FROM_BYTES = 1 << 20;
+const KEEP_FROM_BYTES = 1 << 18;
+const KEEP_COUNT = 16;
 const KEEP_BYTES = 128 << 20;
 const KEEP_MS = 2000;
 let forget: ReturnType<typeof setTimeout> | undefined;
 const gone = new WeakSet<Raster>();
 
-/** A kept buffer of at least `bytes` and not a quarter more, taken out of the kept ones. */
-function takeKept(bytes: number): SharedArrayBuffer | undefined {
+/** A kept piece of at least `bytes` and not a quarter more, taken out of the kept ones. */
+export function takeKept(bytes: number): SharedArrayBuffer | undefined {
   if (bytes < KEEP_FROM_BYTES) return undefined;
   const i = kept.findIndex((b) => b.byteLength >= bytes && b.byteLength <= bytes * 1.25);
   return i < 0 ? undefined : kept.splice(i, 1)[0];
+}
+
+/** Gives shared memory back for later use: only memory the caller alone holds, once every step on it is over; kept once however often given. */
+export function keep(buffer: SharedArrayBuffer): void {
+  if (buffer.byteLength < KEEP_FROM_BYTES || kept.includes(buffer)) return;
+  if (kept.length < KEEP_COUNT && kept.reduce((n, b) => n + b.byteLength, buffer.byteLength) <= KEEP_BYTES) kept.push(buffer);
+  clearTimeout(forget);
+  forget = setTimeout(() => (kept.length = 0), KEEP_MS);
+  forget.unref();
 }
 
 /**
@@ -58,14 +70,10 @@ export function letGo(...imgs: Raster[]): void {
   for (const img of imgs) {
     const buffer = img.data.buffer;
     const whole = img.data.byteOffset === 0 && img.data.byteLength * 1.25 >= buffer.byteLength;
-    if (gone.has(img) || !whole || !(buffer instanceof SharedArrayBuffer) || buffer.byteLength < KEEP_FROM_BYTES || kept.includes(buffer)) continue;
+    if (gone.has(img) || !whole || !(buffer instanceof SharedArrayBuffer)) continue;
     gone.add(img);
-    if (kept.reduce((n, b) => n + b.byteLength, buffer.byteLength) > KEEP_BYTES) continue;
-    kept.push(buffer);
+    keep(buffer);
   }
-  clearTimeout(forget);
-  forget = setTimeout(() => (kept.length = 0), KEEP_MS);
-  forget.unref();
 }
 
 /** The next step's image in place of the one before, whose memory then serves later images (when the step made a new one). */
