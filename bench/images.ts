@@ -50,7 +50,9 @@ function run(command: string, args: string[], env: Record<string, string> = {}):
     let err = '';
     child.stderr.on('data', (d: Buffer) => (err += d.toString()));
     child.once('error', fail);
-    child.once('exit', (code) => (code === 0 ? ok() : fail(new Error(`${command} ${args.join(' ')}: exit ${code}\n${err}`))));
+    child.once('exit', (code) =>
+      code === 0 ? ok() : fail(new Error(`${command} ${args.join(' ')}: exit ${code}\n${err}`)),
+    );
   });
 }
 
@@ -71,24 +73,44 @@ async function magickCli(): Promise<boolean> {
  * thumbnail from the file as written. One thread a process, the faster setting for
  * many processes at once.
  */
-function magickUpload(input: string, out: string, size: { width: number; height: number }, srgb: string): () => Promise<void> {
+function magickUpload(
+  input: string,
+  out: string,
+  size: { width: number; height: number },
+  srgb: string,
+): () => Promise<void> {
   const turned = uploadTurns(size.width, size.height);
   const [w, h] = turned ? [size.height, size.width] : [size.width, size.height];
   const crop = uploadCrop(w, h);
-  const steps = ['-profile', srgb, '-modulate', '100,110,100', ...(turned ? ['-rotate', '-90'] : []), ...(crop ? ['-crop', `${crop.width}x${crop.height}+${crop.x}+${crop.y}`, '+repage'] : [])];
+  const steps = [
+    '-profile',
+    srgb,
+    '-modulate',
+    '100,110,100',
+    ...(turned ? ['-rotate', '-90'] : []),
+    ...(crop ? ['-crop', `${crop.width}x${crop.height}+${crop.x}+${crop.y}`, '+repage'] : []),
+  ];
   return async () => {
     await run('convert', [input, ...steps, '-quality', crop ? '90' : '95', out], { MAGICK_THREAD_LIMIT: '1' });
-    await run('convert', [out, '-resize', '400x300!', '-quality', '75', `${out}.thumb.jpg`], { MAGICK_THREAD_LIMIT: '1' });
+    await run('convert', [out, '-resize', '400x300!', '-quality', '75', `${out}.thumb.jpg`], {
+      MAGICK_THREAD_LIMIT: '1',
+    });
   };
 }
 
 async function inProcess(dir: string, magick: boolean): Promise<void> {
-  const settings = loadSettings({}, { site: 'http://photo.bench/', site_dir: join(dir, 'site'), db_host: '', db_file: join(dir, 'bench.sqlite') });
+  const settings = loadSettings(
+    {},
+    { site: 'http://photo.bench/', site_dir: join(dir, 'site'), db_host: '', db_file: join(dir, 'bench.sqlite') },
+  );
   const database = await openDatabase(settings);
   const { app } = await buildApp({ settings, database, clientDir: join(dir, 'none') });
-  const call = (path: string, query: Record<string, string>, extra = {}) => app.inject({ method: 'POST', url: `/${path}?${queryString(query)}`, ...extra });
+  const call = (path: string, query: Record<string, string>, extra = {}) =>
+    app.inject({ method: 'POST', url: `/${path}?${queryString(query)}`, ...extra });
   try {
-    console.log(`image benchmarks: ${cpus().length} CPUs, ${settings.image_workers} image workers, Node ${process.version}; load average ${loadavg()[0]!.toFixed(1)}`);
+    console.log(
+      `image benchmarks: ${cpus().length} CPUs, ${settings.image_workers} image workers, Node ${process.version}; load average ${loadavg()[0]!.toFixed(1)}`,
+    );
     await call('photo/create_album.php', { uuid: 'bench', album_name: 'Bench' });
     const albumId = String((await database.admin.selectFrom('p_album').select('id').executeTakeFirstOrThrow()).id);
     const photo = await busyPhoto(4032, 3024);
@@ -97,37 +119,69 @@ async function inProcess(dir: string, magick: boolean): Promise<void> {
     const srgb = join(dir, 'srgb.icc');
     await writeFile(srgb, await builtInSrgbProfile());
     console.log(`generated photo: 4032 x 3024, ${(photo.length / 1e6).toFixed(2)} MB JPEG`);
-    const upload = (bytes: Buffer, name = 'photo.jpg') => async () => {
-      const res = await call('upload.php', { uuid: 'bench', album_id: albumId }, photoBody(bytes, name));
-      if (res.body !== '1') throw new Error(`upload answered ${res.body}`);
-    };
+    const upload =
+      (bytes: Buffer, name = 'photo.jpg') =>
+      async () => {
+        const res = await call('upload.php', { uuid: 'bench', album_id: albumId }, photoBody(bytes, name));
+        if (res.body !== '1') throw new Error(`upload answered ${res.body}`);
+      };
     const sharpOnly = async () => encodeJpeg(await decodeJpeg(photo, 1e8), 90, '4:2:0', false);
     await upload(photo)(); // starts the worker threads
 
     const [up, ref] = await interleaved(7, upload(photo), sharpOnly);
-    report('one upload (12 MP JPEG), wall', up.wall, ref.wall, { unit: 'ms', target: 'at most 2, against sharp decode + encode' });
+    report('one upload (12 MP JPEG), wall', up.wall, ref.wall, {
+      unit: 'ms',
+      target: 'at most 2, against sharp decode + encode',
+    });
     report('one upload (12 MP JPEG), CPU', up.cpu, 1000, { unit: 'ms', target: 'at most 1, against 1000 ms' });
 
     const batches = [];
     const magickBatches = [];
     for (let i = 0; i < 2; i++) {
       batches.push(await timed(() => Promise.all(Array.from({ length: 50 }, upload(photo)))));
-      if (magick) magickBatches.push(await timed(() => Promise.all(Array.from({ length: 50 }, (_, k) => magickUpload(photoFile, join(dir, `im-${k}.jpg`), { width: 4032, height: 3024 }, srgb)()))));
+      if (magick)
+        magickBatches.push(
+          await timed(() =>
+            Promise.all(
+              Array.from({ length: 50 }, (_, k) =>
+                magickUpload(photoFile, join(dir, `im-${k}.jpg`), { width: 4032, height: 3024 }, srgb)(),
+              ),
+            ),
+          ),
+        );
     }
     const rate = 50 / (median(batches.map((b) => b.wall)) / 1000);
-    if (magick) report('50 uploads at once, photos/s', rate, 50 / (median(magickBatches.map((b) => b.wall)) / 1000), { unit: '/s', target: 'at least 2, against 50 ImageMagick processes' });
-    else console.log(`50 uploads at once: ${rate.toFixed(2)} photos/s (no ImageMagick command line for its reference: apt-get install imagemagick)`);
+    if (magick)
+      report('50 uploads at once, photos/s', rate, 50 / (median(magickBatches.map((b) => b.wall)) / 1000), {
+        unit: '/s',
+        target: 'at least 2, against 50 ImageMagick processes',
+      });
+    else
+      console.log(
+        `50 uploads at once: ${rate.toFixed(2)} photos/s (no ImageMagick command line for its reference: apt-get install imagemagick)`,
+      );
 
     const heic = join(SAMPLE_PHOTOS, 'iphone-portrait-display-p3.heic');
     if (!existsSync(heic)) console.log('iPhone HEIC upload: skipped, the folder of real sample photos is not here');
     else if (!magick) console.log('iPhone HEIC upload: skipped, no ImageMagick command line for its reference');
     else {
       const bytes = await readFile(heic);
-      const [served, theirs] = await interleaved(3, upload(bytes, 'photo.heic'), magickUpload(heic, join(dir, 'heic.jpg'), { width: 3024, height: 4032 }, srgb));
-      report('one upload (12 MP iPhone HEIC), wall', served.wall, theirs.wall, { unit: 'ms', target: 'at most 0.5, against ImageMagick' });
+      const [served, theirs] = await interleaved(
+        3,
+        upload(bytes, 'photo.heic'),
+        magickUpload(heic, join(dir, 'heic.jpg'), { width: 3024, height: 4032 }, srgb),
+      );
+      report('one upload (12 MP iPhone HEIC), wall', served.wall, theirs.wall, {
+        unit: 'ms',
+        target: 'at most 0.5, against ImageMagick',
+      });
     }
 
-    const row = await database.admin.selectFrom('p_upload').select(['thumbnail']).orderBy('id').executeTakeFirstOrThrow();
+    const row = await database.admin
+      .selectFrom('p_upload')
+      .select(['thumbnail'])
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
     const img = settings.site + row.thumbnail;
     const thumbBytes = await readFile(join(settings.site_dir, row.thumbnail));
     const thumbSharp = async () => encodeJpeg(await decodeJpeg(thumbBytes, 1e8), 92, '4:2:0', true);
@@ -149,15 +203,29 @@ async function inProcess(dir: string, magick: boolean): Promise<void> {
       };
       await preview();
       const [served, sharpRef] = await interleaved(15, preview, thumbSharp);
-      report(`preview ${what} (400 x 300)`, served.wall, sharpRef.wall, { unit: 'ms', target: `figure at most 12 ms; reference sharp decode + encode` });
+      report(`preview ${what} (400 x 300)`, served.wall, sharpRef.wall, {
+        unit: 'ms',
+        target: `figure at most 12 ms; reference sharp decode + encode`,
+      });
     }
 
     const save = async () => {
-      const res = await call('save_image.php', { uuid: 'bench', img, bri: '100', sat: '100', con: '2', sha: '5', p: '2' });
+      const res = await call('save_image.php', {
+        uuid: 'bench',
+        img,
+        bri: '100',
+        sat: '100',
+        con: '2',
+        sha: '5',
+        p: '2',
+      });
       if (!res.body.startsWith('{"status":"1"')) throw new Error(`save answered ${res.body}`);
     };
     const [saved, sharpRef] = await interleaved(3, save, sharpOnly);
-    report('2P save with sharpen 5 (12 MP), wall', saved.wall, sharpRef.wall, { unit: 'ms', target: 'figure at most 1500 ms; reference sharp decode + encode' });
+    report('2P save with sharpen 5 (12 MP), wall', saved.wall, sharpRef.wall, {
+      unit: 'ms',
+      target: 'figure at most 1500 ms; reference sharp decode + encode',
+    });
     console.log(`  (its CPU: ${saved.cpu.toFixed(0)} ms)`);
   } finally {
     await app.close();
@@ -178,31 +246,73 @@ async function compiledServiceMemory(dir: string): Promise<void> {
   const port = await freePort();
   const site = `http://127.0.0.1:${port}/`;
   // As `npm start` runs it: its allocator setting too.
-  const env = { MALLOC_MMAP_THRESHOLD_: '1048576', PORT: String(port), LISTEN_HOST: '127.0.0.1', SITE: site, SITE_DIR: join(dir, 'memory-site'), DB_FILE: join(dir, 'memory.sqlite'), DB_HOST: '', CONFIG_FILE: '', LOG_LEVEL: 'warn' };
-  const child = spawn(process.execPath, [join(checkoutDir, 'build', 'current', 'server', 'service', 'main.js')], { cwd: checkoutDir, env: { ...process.env, ...env }, stdio: 'ignore' });
-  const post = (path: string, query: Record<string, string>, body?: { payload: Buffer; headers: Record<string, string> }) =>
-    fetch(`${site}${path}?${queryString(query)}`, { method: 'POST', body: body ? new Uint8Array(body.payload) : undefined, headers: body?.headers }).then((r) => r.text());
+  const env = {
+    MALLOC_MMAP_THRESHOLD_: '1048576',
+    PORT: String(port),
+    LISTEN_HOST: '127.0.0.1',
+    SITE: site,
+    SITE_DIR: join(dir, 'memory-site'),
+    DB_FILE: join(dir, 'memory.sqlite'),
+    DB_HOST: '',
+    CONFIG_FILE: '',
+    LOG_LEVEL: 'warn',
+  };
+  const child = spawn(process.execPath, [join(checkoutDir, 'build', 'current', 'server', 'service', 'main.js')], {
+    cwd: checkoutDir,
+    env: { ...process.env, ...env },
+    stdio: 'ignore',
+  });
+  const post = (
+    path: string,
+    query: Record<string, string>,
+    body?: { payload: Buffer; headers: Record<string, string> },
+  ) =>
+    fetch(`${site}${path}?${queryString(query)}`, {
+      method: 'POST',
+      body: body ? new Uint8Array(body.payload) : undefined,
+      headers: body?.headers,
+    }).then((r) => r.text());
   const settle = () => new Promise((r) => setTimeout(r, 3000));
   try {
-    for (let i = 0; (await fetch(`${site}health`).then((r) => r.status, () => 0)) !== 200; i++) {
+    for (
+      let i = 0;
+      (await fetch(`${site}health`).then(
+        (r) => r.status,
+        () => 0,
+      )) !== 200;
+      i++
+    ) {
       if (i > 300 || child.exitCode !== null) throw new Error('the compiled service did not start');
       await new Promise((r) => setTimeout(r, 100));
     }
     await post('photo/create_album.php', { uuid: 'bench', album_name: 'Bench' });
-    const albums = JSON.parse(await post('photo/get_album.php', { uuid: 'bench' })) as { id?: string; album_id?: string }[];
+    const albums = JSON.parse(await post('photo/get_album.php', { uuid: 'bench' })) as {
+      id?: string;
+      album_id?: string;
+    }[];
     const albumId = String(albums.map((a) => a.id ?? a.album_id).find((id) => id !== undefined));
     await settle();
     const bare = await memoryOf(child.pid!);
     // A small photo starts the workers.
-    if ((await post('upload.php', { uuid: 'bench', album_id: albumId }, photoBody(await busyPhoto(800, 600)))) !== '1') throw new Error('small upload refused');
+    if ((await post('upload.php', { uuid: 'bench', album_id: albumId }, photoBody(await busyPhoto(800, 600)))) !== '1')
+      throw new Error('small upload refused');
     await settle();
     const idle = await memoryOf(child.pid!);
     // The peak from here on only: the kernel's high-water mark starts again.
     await writeFile(`/proc/${child.pid}/clear_refs`, '5');
-    if ((await post('upload.php', { uuid: 'bench', album_id: albumId }, photoBody(await busyPhoto(4032, 3024)))) !== '1') throw new Error('12 MP upload refused');
+    if (
+      (await post('upload.php', { uuid: 'bench', album_id: albumId }, photoBody(await busyPhoto(4032, 3024)))) !== '1'
+    )
+      throw new Error('12 MP upload refused');
     const peak = await memoryOf(child.pid!);
-    report('compiled service idle, workers started', idle.rss / 1e6, 300, { unit: 'MB', target: 'at most 1, against 300 MB' });
-    report('compiled service peak, one 12 MP upload', peak.peak / 1e6, 600, { unit: 'MB', target: 'at most 1, against 600 MB' });
+    report('compiled service idle, workers started', idle.rss / 1e6, 300, {
+      unit: 'MB',
+      target: 'at most 1, against 300 MB',
+    });
+    report('compiled service peak, one 12 MP upload', peak.peak / 1e6, 600, {
+      unit: 'MB',
+      target: 'at most 1, against 600 MB',
+    });
     console.log(`  (before its workers started: ${(bare.rss / 1e6).toFixed(0)} MB)`);
   } finally {
     child.kill();
@@ -213,7 +323,8 @@ export async function imageBenchmarks(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'photo-bench-'));
   try {
     const magick = await magickCli();
-    if (!magick) console.log('ImageMagick command line: not installed (apt-get install imagemagick); its references are skipped');
+    if (!magick)
+      console.log('ImageMagick command line: not installed (apt-get install imagemagick); its references are skipped');
     await inProcess(dir, magick);
     await compiledServiceMemory(dir);
   } finally {

@@ -26,10 +26,10 @@ const SECONDS = 3;
 const PAIRS = 3;
 const PHOTOS = 50;
 
-
 async function requestsPerSecond(url: string): Promise<number> {
   const result = await autocannon({ url, method: 'POST', connections: CONNECTIONS, duration: SECONDS });
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} answers not 2xx, ${result.errors} errors`);
+  if (result.non2xx > 0 || result.errors > 0)
+    throw new Error(`${url}: ${result.non2xx} answers not 2xx, ${result.errors} errors`);
   return result.requests.average;
 }
 
@@ -43,7 +43,9 @@ async function bareFastify(bytes: number): Promise<{ url: string; stop(): void }
     app.post('/bare', (_q, reply) => reply.header('Content-Type', 'application/json').send(body));
     await app.listen({ port: ${port}, host: '127.0.0.1' });
     console.log('listening');`;
-  const child = spawn(process.execPath, ['--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--input-type=module', '-e', script], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   await new Promise<void>((ok) => child.stdout!.once('data', () => ok()));
   return { url: `http://127.0.0.1:${port}/bare`, stop: () => child.kill() };
 }
@@ -54,10 +56,18 @@ async function bareFastify(bytes: number): Promise<{ url: string; stop(): void }
  * service's default) and answering the rows with JSON.stringify.
  */
 async function bareFastifyWithQuery(env: Record<string, string>, uuid: string): Promise<{ url: string; stop(): void }> {
-  const compiler = new Kysely<DB>({ dialect: new MysqlDialect({ pool: () => Promise.reject(new Error('compiles only')) }) });
+  const compiler = new Kysely<DB>({
+    dialect: new MysqlDialect({ pool: () => Promise.reject(new Error('compiles only')) }),
+  });
   const { sql, parameters } = albumListQuery(compiler, uuid).compile();
   const port = await freePort();
-  const connection = { host: env.DB_HOST, port: Number(env.DB_PORT), user: env.DB_USER, password: env.DB_PASSWORD, database: env.DB_NAME };
+  const connection = {
+    host: env.DB_HOST,
+    port: Number(env.DB_PORT),
+    user: env.DB_USER,
+    password: env.DB_PASSWORD,
+    database: env.DB_NAME,
+  };
   const script = `
     const Fastify = (await import('fastify')).default;
     const { createPool } = await import('mysql2/promise');
@@ -69,7 +79,9 @@ async function bareFastifyWithQuery(env: Record<string, string>, uuid: string): 
     });
     await app.listen({ port: ${port}, host: '127.0.0.1' });
     console.log('listening');`;
-  const child = spawn(process.execPath, ['--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--input-type=module', '-e', script], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   await new Promise<void>((ok) => child.stdout!.once('data', () => ok()));
   return { url: `http://127.0.0.1:${port}/query`, stop: () => child.kill() };
 }
@@ -80,15 +92,33 @@ async function seed(env: Record<string, string>, url: string) {
   await post(`${url}photo/create_album.php?${qs({ uuid, album_name: 'Bench' })}`);
   const database = await openSiteDatabase(env);
   try {
-    const album = await database.admin.selectFrom('p_album').select('id').where('uuid', '=', uuid).where('album_name', '=', 'Bench').executeTakeFirstOrThrow();
+    const album = await database.admin
+      .selectFrom('p_album')
+      .select('id')
+      .where('uuid', '=', uuid)
+      .where('album_name', '=', 'Bench')
+      .executeTakeFirstOrThrow();
     for (let i = 0; i < PHOTOS; i++) {
       const stem = `20191011_${String(10_000_000 + i)}`;
       await database.admin
         .insertInto('p_upload')
-        .values({ uuid, file_name: `${stem}.jpg`, image_size: '2.5', width: 4032, height: 3024, pixels: 12_192_768, file_url: `upload/2019-10/${stem}.jpg`, thumbnail: `upload/2019-10/${stem}t.jpg`, upload_date: '2019-10-11 10:00:00', album_id: album.id })
+        .values({
+          uuid,
+          file_name: `${stem}.jpg`,
+          image_size: '2.5',
+          width: 4032,
+          height: 3024,
+          pixels: 12_192_768,
+          file_url: `upload/2019-10/${stem}.jpg`,
+          thumbnail: `upload/2019-10/${stem}t.jpg`,
+          upload_date: '2019-10-11 10:00:00',
+          album_id: album.id,
+        })
         .execute();
     }
-    const order = JSON.parse((await post(`${url}photo/create_order.php?${qs({ uuid, p_album: String(album.id) })}`)).body) as { message: string };
+    const order = JSON.parse(
+      (await post(`${url}photo/create_order.php?${qs({ uuid, p_album: String(album.id) })}`)).body,
+    ) as { message: string };
     return { uuid, albumId: String(album.id), orderNo: order.message };
   } finally {
     await database.close();
@@ -118,7 +148,10 @@ async function benchDialect(dialect: Dialect): Promise<void> {
           references.push(await requestsPerSecond(bare.url));
           served.push(await requestsPerSecond(url));
         }
-        report(`${what}, ${dialect}, ${CONNECTIONS} connections`, median(served), median(references), { unit: 'req/s', target: 'at least 0.5' });
+        report(`${what}, ${dialect}, ${CONNECTIONS} connections`, median(served), median(references), {
+          unit: 'req/s',
+          target: 'at least 0.5',
+        });
         if (dialect === 'mysql' && path === 'photo/get_album.php') await reportQueryFloor(site.env, uuid, references);
       } finally {
         bare.stop();
@@ -136,14 +169,19 @@ async function reportQueryFloor(env: Record<string, string>, uuid: string, refer
   try {
     const rates: number[] = [];
     for (let i = 0; i < PAIRS; i++) rates.push(await requestsPerSecond(query.url));
-    report('  its query alone, bare Fastify + mysql2', median(rates), median(references), { unit: 'req/s', target: 'none: the floor of one round trip' });
+    report('  its query alone, bare Fastify + mysql2', median(rates), median(references), {
+      unit: 'req/s',
+      target: 'none: the floor of one round trip',
+    });
   } finally {
     query.stop();
   }
 }
 
 export async function jsonEndpointBenchmarks(): Promise<void> {
-  console.log(`JSON endpoints: ${PAIRS} alternating runs of ${SECONDS} s each, medians; load average ${loadavg()[0]!.toFixed(1)}`);
+  console.log(
+    `JSON endpoints: ${PAIRS} alternating runs of ${SECONDS} s each, medians; load average ${loadavg()[0]!.toFixed(1)}`,
+  );
   console.log('  (SQLite: answers reused while the database shows no change; MariaDB: every answer read anew)');
   await benchDialect('sqlite');
   if (testMysqlServer()) await benchDialect('mysql');

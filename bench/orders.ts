@@ -16,7 +16,9 @@ export async function orderBenchmarks(): Promise<void> {
   // A code asked for again is drawn once: each call asks for another amount.
   let amount = 123_415;
   await timed('payment QR image, 250 px', 50, () => promptPayPng({ size: 250, ppNo: '0812345678', amount: amount++ }));
-  await timed('payment QR image, 1000 px', 20, () => promptPayPng({ size: 1000, ppNo: '0812345678', amount: amount++ }));
+  await timed('payment QR image, 1000 px', 20, () =>
+    promptPayPng({ size: 1000, ppNo: '0812345678', amount: amount++ }),
+  );
 
   const svc = await startTestService('sqlite');
   try {
@@ -24,13 +26,22 @@ export async function orderBenchmarks(): Promise<void> {
     const album = await addAlbum(svc, 'bench');
     for (let i = 0; i < photos; i++) {
       const n = String(i).padStart(8, '0');
-      await addPhoto(svc, { uuid: 'bench', albumId: album, fileName: `20191011_${n}.jpg`, uploadDate: '2019-10-11 10:00:00' });
+      await addPhoto(svc, {
+        uuid: 'bench',
+        albumId: album,
+        fileName: `20191011_${n}.jpg`,
+        uploadDate: '2019-10-11 10:00:00',
+      });
     }
     let orderNo = '';
     await timed(`create_order, album of ${photos} photos (SQLite)`, 5, async () => {
-      orderNo = (await svc.callJson<{ message: string }>('photo/create_order.php', { uuid: 'bench', p_album: String(album) })).message;
+      orderNo = (
+        await svc.callJson<{ message: string }>('photo/create_order.php', { uuid: 'bench', p_album: String(album) })
+      ).message;
     });
-    await timed(`open_order, draft of ${photos} lines (SQLite)`, 20, () => svc.call('photo/open_order.php', { uuid: 'bench', id: orderNo }));
+    await timed(`open_order, draft of ${photos} lines (SQLite)`, 20, () =>
+      svc.call('photo/open_order.php', { uuid: 'bench', id: orderNo }),
+    );
   } finally {
     await svc.close();
   }

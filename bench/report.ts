@@ -16,5 +16,7 @@ const shown = (x: number, unit: string) => `${x >= 100 ? x.toFixed(0) : x.toFixe
 
 export function report(what: string, figure: number, reference: number, o: ReportOptions): void {
   const ratio = figure / reference;
-  console.log(`${what.padEnd(48)} ${shown(figure, o.unit).padStart(14)}   reference ${shown(reference, o.unit).padStart(14)}   ratio ${ratio.toFixed(2)} (target ${o.target})`);
+  console.log(
+    `${what.padEnd(48)} ${shown(figure, o.unit).padStart(14)}   reference ${shown(reference, o.unit).padStart(14)}   ratio ${ratio.toFixed(2)} (target ${o.target})`,
+  );
 }

@@ -21,9 +21,16 @@ const SLOWLORIS = 200;
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** An upload that sends a third of its body, then nothing or a byte at a time; resolves with the milliseconds from that third to the connection's end. */
-function slowUpload(url: string, body: { payload: Buffer; headers: Record<string, string> }, trickle: boolean): Promise<number> {
+function slowUpload(
+  url: string,
+  body: { payload: Buffer; headers: Record<string, string> },
+  trickle: boolean,
+): Promise<number> {
   return new Promise((done) => {
-    const req = request(url, { method: 'POST', headers: { ...body.headers, 'content-length': String(body.payload.length) } });
+    const req = request(url, {
+      method: 'POST',
+      headers: { ...body.headers, 'content-length': String(body.payload.length) },
+    });
     const third = Math.floor(body.payload.length / 3);
     req.write(body.payload.subarray(0, third));
     const since = performance.now();
@@ -62,10 +69,15 @@ function slowloris(port: number): Promise<number> {
 
 export async function slowClientBenchmarks(): Promise<void> {
   const site = await freshSite('sqlite');
-  const service = await startServiceProcess({ ...site.env, IDLE_TIMEOUT_MS: String(IDLE_MS), REQUEST_TIMEOUT_MS: String(WHOLE_MS), LOG_LEVEL: 'warn' }, { logFile: join(site.dir, 'service.log') });
+  const service = await startServiceProcess(
+    { ...site.env, IDLE_TIMEOUT_MS: String(IDLE_MS), REQUEST_TIMEOUT_MS: String(WHOLE_MS), LOG_LEVEL: 'warn' },
+    { logFile: join(site.dir, 'service.log') },
+  );
   try {
     await fetch(`${service.url}photo/create_album.php?uuid=bench-slow&album_name=Trip`, { method: 'POST' });
-    const [album] = (await (await fetch(`${service.url}photo/get_album.php?uuid=bench-slow`, { method: 'POST' })).json()) as { album_id: string }[];
+    const [album] = (await (
+      await fetch(`${service.url}photo/get_album.php?uuid=bench-slow`, { method: 'POST' })
+    ).json()) as { album_id: string }[];
     const body = photoBody(await busyPhoto(1600, 1200));
     const uploadUrl = `${service.url}upload.php?uuid=bench-slow&album_id=${album!.album_id}`;
     const port = Number(new URL(service.url).port);
@@ -95,10 +107,18 @@ export async function slowClientBenchmarks(): Promise<void> {
     const { p50, p99 } = percentiles(waits);
     console.log(`slow clients (idle limit ${IDLE_MS} ms, whole request ${WHOLE_MS} ms), all at once:`);
     console.log(`  ${STALLED} uploads stalled after a third: cut ${max(stalled)} ms at most after their last byte`);
-    console.log(`  ${TRICKLING} uploads trickling a byte every ${IDLE_MS / 4} ms: cut ${max(trickling)} ms at most after their first third`);
-    console.log(`  ${SLOWLORIS} connections sending a header line every ${IDLE_MS / 4} ms: cut ${max(headers)} ms at most after their start`);
-    console.log(`  meanwhile ${waits.length} album lists: p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, longest ${max(waits)} ms`);
-    console.log(`  all cut within ${(allCut / 1000).toFixed(1)} s; files left in the store: ${left}; peak memory ${mb(await service.peakRss())} MB`);
+    console.log(
+      `  ${TRICKLING} uploads trickling a byte every ${IDLE_MS / 4} ms: cut ${max(trickling)} ms at most after their first third`,
+    );
+    console.log(
+      `  ${SLOWLORIS} connections sending a header line every ${IDLE_MS / 4} ms: cut ${max(headers)} ms at most after their start`,
+    );
+    console.log(
+      `  meanwhile ${waits.length} album lists: p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, longest ${max(waits)} ms`,
+    );
+    console.log(
+      `  all cut within ${(allCut / 1000).toFixed(1)} s; files left in the store: ${left}; peak memory ${mb(await service.peakRss())} MB`,
+    );
   } finally {
     await service.stop();
     await site.remove();

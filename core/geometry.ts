@@ -27,9 +27,19 @@ export function centredCrop(width: number, height: number, across: number, down:
   // h = W·down/across; the image is wider than the proportion when H < h.
   if (height * across < width * down) {
     // w = H·across/down, x = floor((W − w)/2)
-    return { x: floorDiv(width * down - height * across, 2 * down), y: 0, width: floorDiv(height * across, down), height };
+    return {
+      x: floorDiv(width * down - height * across, 2 * down),
+      y: 0,
+      width: floorDiv(height * across, down),
+      height,
+    };
   }
-  return { x: 0, y: floorDiv(height * across - width * down, 2 * across), width, height: floorDiv(width * down, across) };
+  return {
+    x: 0,
+    y: floorDiv(height * across - width * down, 2 * across),
+    width,
+    height: floorDiv(width * down, across),
+  };
 }
 
 /** The upload's cut: 4:3 unless the photo is exactly 3:2 (null: left as it is). */

@@ -1,6 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { bahtText, formatBaht, formatBahtGrouped, groupThousands, parseBaht, percentOf, storedBaht, sumBaht } from './money.ts';
+import {
+  bahtText,
+  formatBaht,
+  formatBahtGrouped,
+  groupThousands,
+  parseBaht,
+  percentOf,
+  storedBaht,
+  sumBaht,
+} from './money.ts';
 
 describe('money', () => {
   test('decimal text is read as whole satang, rounded to the nearest, halves away from zero', () => {
@@ -41,7 +50,10 @@ describe('money', () => {
       assert.equal(formatBaht(s), plain);
       assert.equal(formatBahtGrouped(s), grouped);
     }
-    assert.deepEqual([groupThousands(1250), groupThousands(999), groupThousands(1000000), groupThousands(0)], ['1,250', '999', '1,000,000', '0']);
+    assert.deepEqual(
+      [groupThousands(1250), groupThousands(999), groupThousands(1000000), groupThousands(0)],
+      ['1,250', '999', '1,000,000', '0'],
+    );
   });
 
   test('sums are exact where binary floating point is not', () => {

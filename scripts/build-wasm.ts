@@ -14,13 +14,20 @@ export const KERNELS_MODULE = join(checkout, 'service', 'media', 'kernels-wasm.t
 export async function compileKernels(): Promise<Uint8Array> {
   const asc = (await import('assemblyscript/asc')).default;
   let binary: Uint8Array | undefined;
-  const sources = readdirSync(KERNELS_DIR).filter((f) => f.endsWith('.ts')).sort().map((f) => join(KERNELS_DIR, f));
-  const { error, stderr } = await asc.main([...sources, '--outFile', 'kernels.wasm', '-O3', '--enable', 'simd', '--runtime', 'stub', '--noAssert'], {
-    writeFile: (name, contents) => {
-      if (name.endsWith('.wasm') && typeof contents !== 'string') binary = contents;
+  const sources = readdirSync(KERNELS_DIR)
+    .filter((f) => f.endsWith('.ts'))
+    .sort()
+    .map((f) => join(KERNELS_DIR, f));
+  const { error, stderr } = await asc.main(
+    [...sources, '--outFile', 'kernels.wasm', '-O3', '--enable', 'simd', '--runtime', 'stub', '--noAssert'],
+    {
+      writeFile: (name, contents) => {
+        if (name.endsWith('.wasm') && typeof contents !== 'string') binary = contents;
+      },
     },
-  });
-  if (error || !binary) throw new Error(`the image kernels do not compile: ${error?.message ?? ''}\n${stderr.toString()}`);
+  );
+  if (error || !binary)
+    throw new Error(`the image kernels do not compile: ${error?.message ?? ''}\n${stderr.toString()}`);
   return binary;
 }
 

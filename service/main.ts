@@ -17,7 +17,10 @@ async function main(log: Log, settings: Settings): Promise<void> {
   const sweeper = await startSweeping(services.store, database, settings.sweep_after_seconds, log);
 
   await app.listen({ port: settings.port, host: settings.listen_host });
-  const where = database.dialect === 'sqlite' ? `SQLite ${settings.db_file}` : `MySQL ${settings.db_host}:${settings.db_port}/${settings.db_name}`;
+  const where =
+    database.dialect === 'sqlite'
+      ? `SQLite ${settings.db_file}`
+      : `MySQL ${settings.db_host}:${settings.db_port}/${settings.db_name}`;
   log.info(
     { settings: shownSettings(settings) },
     `photo service at ${settings.site} (listening on ${settings.listen_host}:${settings.port}; ${where}; files in ${settings.site_dir})`,
@@ -29,11 +32,21 @@ async function main(log: Log, settings: Settings): Promise<void> {
 }
 
 /** The first signal starts a clean stop; a second one cuts off what is still in flight at once. */
-function stopOnSignals(app: FastifyInstance, database: Database, settings: Settings, log: Log, admin: FastifyInstance | null, sweeper: Sweeper): void {
+function stopOnSignals(
+  app: FastifyInstance,
+  database: Database,
+  settings: Settings,
+  log: Log,
+  admin: FastifyInstance | null,
+  sweeper: Sweeper,
+): void {
   let stop: ReturnType<typeof stopGracefully> | null = null;
   const onSignal = (signal: NodeJS.Signals) => {
     if (stop) return stop.cutOff();
-    log.info({ signal, deadline_ms: settings.stop_timeout_ms }, 'stopping: no new connections, finishing the requests in flight');
+    log.info(
+      { signal, deadline_ms: settings.stop_timeout_ms },
+      'stopping: no new connections, finishing the requests in flight',
+    );
     stop = stopGracefully(app, settings.stop_timeout_ms, log);
     const adminStop = admin ? stopGracefully(admin, settings.stop_timeout_ms, log).done : Promise.resolve();
     void Promise.all([stop.done, adminStop, sweeper.stop()])

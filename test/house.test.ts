@@ -24,7 +24,8 @@ function sourceFiles(dir: string, out: string[] = []): string[] {
     if (SKIP.has(entry.name)) continue;
     const path = join(dir, entry.name);
     if (entry.isDirectory()) sourceFiles(path, out);
-    else if (/\.(ts|js)$/.test(entry.name) && !entry.name.endsWith('.test.ts') && !entry.name.endsWith('.d.ts')) out.push(path);
+    else if (/\.(ts|js)$/.test(entry.name) && !entry.name.endsWith('.test.ts') && !entry.name.endsWith('.d.ts'))
+      out.push(path);
   }
   return out;
 }
@@ -32,7 +33,8 @@ function sourceFiles(dir: string, out: string[] = []): string[] {
 /** Every import and re-export of a file, type-only ones included. */
 export function importsOf(file: string, source: string): SourceImport[] {
   const found: SourceImport[] = [];
-  const specifier = /(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|(?:^|\n)\s*import\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
+  const specifier =
+    /(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|(?:^|\n)\s*import\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
   for (const m of source.matchAll(specifier)) {
     const spec = m[1] ?? m[2] ?? m[3]!;
     const local = spec.startsWith('.');
@@ -42,7 +44,9 @@ export function importsOf(file: string, source: string): SourceImport[] {
 }
 
 function allImports(): SourceImport[] {
-  return SOURCE_DIRS.flatMap((d) => sourceFiles(join(root, d))).flatMap((path) => importsOf(relative(root, path), readFileSync(path, 'utf8')));
+  return SOURCE_DIRS.flatMap((d) => sourceFiles(join(root, d))).flatMap((path) =>
+    importsOf(relative(root, path), readFileSync(path, 'utf8')),
+  );
 }
 
 const folderOf = (path: string) => dirname(path);
@@ -90,12 +94,29 @@ describe('the shape of the code', () => {
   const describeImport = (i: SourceImport) => `${i.from} -> ${i.to}`;
 
   test('the cycle finder sees a cycle through three folders and none in a chain', () => {
-    assert.deepEqual(importCycles([['a', 'b'], ['b', 'c'], ['c', 'a'], ['c', 'd']]), [['a', 'b', 'c']]);
-    assert.deepEqual(importCycles([['a', 'b'], ['b', 'c'], ['a', 'c'], ['a', 'a']]), []);
+    assert.deepEqual(
+      importCycles([
+        ['a', 'b'],
+        ['b', 'c'],
+        ['c', 'a'],
+        ['c', 'd'],
+      ]),
+      [['a', 'b', 'c']],
+    );
+    assert.deepEqual(
+      importCycles([
+        ['a', 'b'],
+        ['b', 'c'],
+        ['a', 'c'],
+        ['a', 'a'],
+      ]),
+      [],
+    );
   });
 
   test('the import reader sees imports, type imports, re-exports, side-effect and dynamic imports', () => {
-    const src = "import a from './a.ts';\nimport type { B } from '../b.ts';\nexport { c } from './c.ts';\nimport './d.css';\nconst e = await import('./e.ts');\nimport sharp from 'sharp';";
+    const src =
+      "import a from './a.ts';\nimport type { B } from '../b.ts';\nexport { c } from './c.ts';\nimport './d.css';\nconst e = await import('./e.ts');\nimport sharp from 'sharp';";
     assert.deepEqual(
       importsOf('service/x/f.ts', src).map((i) => i.to),
       ['service/x/a.ts', 'service/b.ts', 'service/x/c.ts', 'service/x/d.css', 'service/x/e.ts', 'sharp'],
@@ -105,7 +126,12 @@ describe('the shape of the code', () => {
   test('no folder imports itself back through others', () => {
     const cycles = importCycles(local.map((i) => [folderOf(i.from), folderOf(i.to)]));
     const ties = cycles.map((group) =>
-      local.filter((i) => group.includes(folderOf(i.from)) && group.includes(folderOf(i.to)) && folderOf(i.from) !== folderOf(i.to)).map(describeImport),
+      local
+        .filter(
+          (i) =>
+            group.includes(folderOf(i.from)) && group.includes(folderOf(i.to)) && folderOf(i.from) !== folderOf(i.to),
+        )
+        .map(describeImport),
     );
     assert.deepEqual(ties, []);
   });
@@ -115,18 +141,35 @@ describe('the shape of the code', () => {
   });
 
   test('the core imports neither program', () => {
-    assert.deepEqual(local.filter((i) => i.from.startsWith('core/') && !i.to.startsWith('core/')).map(describeImport), []);
+    assert.deepEqual(
+      local.filter((i) => i.from.startsWith('core/') && !i.to.startsWith('core/')).map(describeImport),
+      [],
+    );
   });
 
   test('the app imports only the core and its own folder', () => {
-    assert.deepEqual(local.filter((i) => i.from.startsWith('client/') && !/^(client|core)\//.test(i.to)).map(describeImport), []);
+    assert.deepEqual(
+      local.filter((i) => i.from.startsWith('client/') && !/^(client|core)\//.test(i.to)).map(describeImport),
+      [],
+    );
   });
 
   test('the back office is its own app: only the start of the service and its own folder import it', () => {
-    assert.deepEqual(local.filter((i) => i.to.startsWith('service/admin/') && !i.from.startsWith('service/admin/') && i.from !== 'service/main.ts').map(describeImport), []);
+    assert.deepEqual(
+      local
+        .filter(
+          (i) =>
+            i.to.startsWith('service/admin/') && !i.from.startsWith('service/admin/') && i.from !== 'service/main.ts',
+        )
+        .map(describeImport),
+      [],
+    );
   });
 
   test('only the media folder touches the image libraries', () => {
-    assert.deepEqual(imports.filter((i) => IMAGE_LIBRARIES.test(i.to) && !i.from.startsWith('service/media/')).map(describeImport), []);
+    assert.deepEqual(
+      imports.filter((i) => IMAGE_LIBRARIES.test(i.to) && !i.from.startsWith('service/media/')).map(describeImport),
+      [],
+    );
   });
 });

@@ -8,12 +8,19 @@ import { icon } from '../shell/icons.ts';
 import { statusOf, type Values } from '../shell/request.ts';
 import { stateNote } from '../shell/state-note.ts';
 import { fetchItem, keptItem, listed, showItem } from './list-then-item.ts';
-import { type PhotoElement, photoRowText, THUMBNAIL_PATH_LENGTH, THUMBNAIL_WIDTH, thumbnailHeight } from './album-rows.ts';
+import {
+  type PhotoElement,
+  photoRowText,
+  THUMBNAIL_PATH_LENGTH,
+  THUMBNAIL_WIDTH,
+  thumbnailHeight,
+} from './album-rows.ts';
 import { DEFAULT_ALBUM_NAME } from '../../core/album-terms.ts';
 import { type AlbumsScreen, uuidOf } from './albums-screen.ts';
 
 /** "1": the album's photos; "2": an empty album, answered with its name alone. */
-const isOpened = (answer: PhotoElement[]) => Array.isArray(answer) && answer[0] !== undefined && ['1', '2'].includes(statusOf(answer) ?? '');
+const isOpened = (answer: PhotoElement[]) =>
+  Array.isArray(answer) && answer[0] !== undefined && ['1', '2'].includes(statusOf(answer) ?? '');
 
 export async function openAlbum(s: AlbumsScreen, albumId: string): Promise<void> {
   const answer = await fetchItem<PhotoElement[]>(s.p, 'p_album', albumId, {
@@ -32,7 +39,11 @@ function showPhotos(s: AlbumsScreen, answer: PhotoElement[]): void {
   const first = answer[0]!;
   void loading(s.p.dialogs, 'Opening the album...', 1500);
   // The count stays beside the name, however long the name is.
-  showAlbum(s, html`<span class="heading-name">${first.album_name ?? ''}</span> <span class="heading-count">(${first.count ?? ''})</span>`, first.album_name ?? '');
+  showAlbum(
+    s,
+    html`<span class="heading-name">${first.album_name ?? ''}</span> <span class="heading-count">(${first.count ?? ''})</span>`,
+    first.album_name ?? '',
+  );
   show(s.view.deleteItem, first.album_name !== DEFAULT_ALBUM_NAME);
   for (const photo of listed(answer, first.count)) s.view.items.append(photoRow(s, photo));
 }
@@ -90,7 +101,12 @@ const thumbnailOf = (s: AlbumsScreen, photo: PhotoElement) => s.p.settings.site 
  * size; the thumbnail the row shows stands in until it has arrived.
  */
 function viewPhoto(s: AlbumsScreen, photo: PhotoElement): void {
-  s.p.viewer.show({ address: s.p.settings.site + (photo.file_url ?? ''), width: Number(photo.width), height: Number(photo.height), preview: thumbnailOf(s, photo) });
+  s.p.viewer.show({
+    address: s.p.settings.site + (photo.file_url ?? ''),
+    width: Number(photo.width),
+    height: Number(photo.height),
+    preview: thumbnailOf(s, photo),
+  });
 }
 
 /** The editor gets the thumbnail's address without its cache-buster. */
@@ -100,7 +116,12 @@ function editPhoto(s: AlbumsScreen, thumbnail: string): void {
 }
 
 /** A call on the open album: status "1" is done; any other is refused, and the user goes home. */
-function albumCall<T>(s: AlbumsScreen, path: string, values: Values, accepted: (answer: T) => boolean = (a) => statusOf(a) === '1') {
+function albumCall<T>(
+  s: AlbumsScreen,
+  path: string,
+  values: Values,
+  accepted: (answer: T) => boolean = (a) => statusOf(a) === '1',
+) {
   return callOrDeny<T>(s.p, {
     path,
     values,

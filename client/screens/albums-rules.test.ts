@@ -9,10 +9,34 @@ import { type BatchEnd, UploadBatch } from './upload-batch.ts';
 
 describe('photo rows', () => {
   test('uploaded photos and saved edits, full quality and low-res', () => {
-    const uploaded = photoRowText({ file_name: '20191004_52191139.jpg', upload_date: '2019-10-04 13:05', width: '4032', height: '3024', image_size: '3.21', quality: '' });
-    assert.deepEqual(uploaded, { name: '191004_52191139.jpg', uploaded: true, dateLine: 'Uploaded 2019-10-04 13:05', sizeLine: '4032x3024 (3.21MB) ' });
-    const sheet = photoRowText({ file_name: '20191004_52191139_4p.jpg', upload_date: '2019-10-04 13:06', width: '1800', height: '1200', image_size: '0.9', quality: 'low-res' });
-    assert.deepEqual(sheet, { name: '191004_52191139_4p.jpg', uploaded: false, dateLine: ' 2019-10-04 13:06', sizeLine: '1800x1200 (0.9MB) low-res' });
+    const uploaded = photoRowText({
+      file_name: '20191004_52191139.jpg',
+      upload_date: '2019-10-04 13:05',
+      width: '4032',
+      height: '3024',
+      image_size: '3.21',
+      quality: '',
+    });
+    assert.deepEqual(uploaded, {
+      name: '191004_52191139.jpg',
+      uploaded: true,
+      dateLine: 'Uploaded 2019-10-04 13:05',
+      sizeLine: '4032x3024 (3.21MB) ',
+    });
+    const sheet = photoRowText({
+      file_name: '20191004_52191139_4p.jpg',
+      upload_date: '2019-10-04 13:06',
+      width: '1800',
+      height: '1200',
+      image_size: '0.9',
+      quality: 'low-res',
+    });
+    assert.deepEqual(sheet, {
+      name: '191004_52191139_4p.jpg',
+      uploaded: false,
+      dateLine: ' 2019-10-04 13:06',
+      sizeLine: '1800x1200 (0.9MB) low-res',
+    });
   });
   test('only the first `count` elements are rows', () => {
     assert.deepEqual(listed([1, 2, 3], '2'), [1, 2]);
@@ -32,7 +56,11 @@ describe('upload batch', () => {
     { name: 'a failure first, then two stored', results: [cut, ok('1'), ok('1')], end: 'some-failed' },
     { name: 'a failure in the middle beside a refusal', results: [ok('0'), cut, ok('1')], end: 'some-failed' },
     { name: 'the last fails after a refusal', results: [ok('0'), ok('1'), cut], end: 'some-failed' },
-    { name: 'only exactly "0" is a refusal', results: [ok(' 0'), ok(''), ok('Failed to connect to MySQL: x')], end: 'stored' },
+    {
+      name: 'only exactly "0" is a refusal',
+      results: [ok(' 0'), ok(''), ok('Failed to connect to MySQL: x')],
+      end: 'stored',
+    },
   ];
   for (const c of cases) {
     test(c.name, () => {

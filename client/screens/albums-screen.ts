@@ -6,8 +6,12 @@ import { icon } from '../shell/icons.ts';
 import { modalPanel, type ModalPanel } from '../shell/panel.ts';
 import type { Platform } from '../shell/platform.ts';
 import { storedUuid } from '../shell/startup.ts';
-import { type ListThenItem, type ListThenItemIds, type ListThenItemWiring, mountListThenItem } from './list-then-item.ts';
-
+import {
+  type ListThenItem,
+  type ListThenItemIds,
+  type ListThenItemWiring,
+  mountListThenItem,
+} from './list-then-item.ts';
 
 function screenMarkup() {
   return html`<main class="albums">

@@ -36,7 +36,15 @@ interface BatchRun {
 
 function uploadBatch(s: AlbumsScreen, items: readonly PickedItem[]): void {
   const batch = new UploadBatch(items.length);
-  const run: BatchRun = { s, items, batch, rows: batchRows(batch, items, s.p.picker), dialogs: lastingDialogs(s.p.dialogs), uris: [], letLeave: s.p.nav.holdLeaving() };
+  const run: BatchRun = {
+    s,
+    items,
+    batch,
+    rows: batchRows(batch, items, s.p.picker),
+    dialogs: lastingDialogs(s.p.dialogs),
+    uris: [],
+    letLeave: s.p.nav.holdLeaving(),
+  };
   items.forEach((item, index) => {
     showProgress(run);
     s.p.picker.extractThumbnail(item).then(
@@ -51,7 +59,9 @@ function uploadBatch(s: AlbumsScreen, items: readonly PickedItem[]): void {
 
 /** Shown anew for every photo sent. */
 function showProgress(run: BatchRun): void {
-  void run.dialogs.show(loadingOptions('กำลังอัปโหลด...', 1_800_000, { asTitle: true, blockOutside: true, body: run.rows.element }));
+  void run.dialogs.show(
+    loadingOptions('กำลังอัปโหลด...', 1_800_000, { asTitle: true, blockOutside: true, body: run.rows.element }),
+  );
 }
 
 async function uploadOne(run: BatchRun, index: number): Promise<void> {
@@ -89,7 +99,9 @@ async function endBatch(run: BatchRun, batchEnd: BatchEnd): Promise<void> {
 /** The photos that did not arrive, by name, over the rows of the whole batch. */
 function endBody(run: BatchRun): HTMLElement {
   const missing = [...run.batch.indicesAt('refused'), ...run.batch.indicesAt('failed')].sort((a, b) => a - b);
-  const box = element(html`<div><p class="batch-missing">${notArrivedText(missing.map((i) => run.items[i]!.name))}</p></div>`);
+  const box = element(
+    html`<div><p class="batch-missing">${notArrivedText(missing.map((i) => run.items[i]!.name))}</p></div>`,
+  );
   box.append(run.rows.element);
   return box;
 }
@@ -104,7 +116,13 @@ function sendAgain(run: BatchRun): void {
 }
 
 async function unreadablePick(run: BatchRun): Promise<void> {
-  await run.dialogs.show({ title: 'อัปโหลดล้มเหลว', text: 'กรุณาใช้เครือข่ายความเร็วสูง', icon: 'warning', timer: 30000, outsideTap: false });
+  await run.dialogs.show({
+    title: 'อัปโหลดล้มเหลว',
+    text: 'กรุณาใช้เครือข่ายความเร็วสูง',
+    icon: 'warning',
+    timer: 30000,
+    outsideTap: false,
+  });
   // The screen reloads whatever else is under way, as it always has.
   run.letLeave();
   run.s.p.nav.reload();

@@ -80,7 +80,8 @@ export interface ConfirmForm {
 /** The confirmation's body: the form's enabled fields under their names. */
 export function confirmationBody(f: ConfirmForm): URLSearchParams {
   const body = new URLSearchParams();
-  for (const key of ['email', 'name', 'address', 'province', 'postcode', 'mobile', 'remark'] as const) body.append(key, f[key]);
+  for (const key of ['email', 'name', 'address', 'province', 'postcode', 'mobile', 'remark'] as const)
+    body.append(key, f[key]);
   if (f.promoCodeEnabled) body.append('promo_code', f.promo_code);
   body.append('shipping_price', f.shipping_price);
   return body;

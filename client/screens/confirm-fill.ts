@@ -5,8 +5,21 @@
 
 import { AWAITING_PAYMENT, DRAFT } from '../../core/order-terms.ts';
 import { fragment, html, type Html, show } from '../shell/html.ts';
-import { deliveryLines, freeShippingOffered, paymentQrAddress, shippingOptionOf, withSeparators } from './confirm-figures.ts';
-import { CONFIRM_BUTTON_LABEL, type ConfirmPanelPage, field, KEPT_FIELDS, openPanel, showAmountToPay } from './confirm-panel-page.ts';
+import {
+  deliveryLines,
+  freeShippingOffered,
+  paymentQrAddress,
+  shippingOptionOf,
+  withSeparators,
+} from './confirm-figures.ts';
+import {
+  CONFIRM_BUTTON_LABEL,
+  type ConfirmPanelPage,
+  field,
+  KEPT_FIELDS,
+  openPanel,
+  showAmountToPay,
+} from './confirm-panel-page.ts';
 import { shown, type OrderLineEntry } from './orders-rules.ts';
 
 /** Text lines with a line break after each, as markup. */
@@ -47,12 +60,14 @@ function fillPayment(c: ConfirmPanelPage, o: OrderLineEntry, awaitingPayment: bo
   const s = c.p.settings;
   show(c.ui.confirm, !awaitingPayment);
   c.ui.payment.innerHTML = awaitingPayment
-    ? html`ชำระเงินผ่านช่องทาง QR Code<br>ได้ทุกแอปธนาคารและ True Wallet<br><small><img id="payment-qr" class="payment-qr" src="${paymentQrAddress(s.site, s.promptpay_id, shown(o.total_price))}" alt="QR Code" width="250" height="250"><br>ชื่อบัญชี: ${s.promptpay_account_name}<br>เลขที่พร้อมเพย์ ${s.promptpay_id}</small>`.text
+    ? html`ชำระเงินผ่านช่องทาง QR Code<br>ได้ทุกแอปธนาคารและ True Wallet<br><small><img id="payment-qr" class="payment-qr" src="${paymentQrAddress(s.site, s.promptpay_id, shown(o.total_price))}" alt="QR Code" width="250" height="250"><br>ชื่อบัญชี: ${s.promptpay_account_name}<br>เลขที่พร้อมเพย์ ${s.promptpay_id}</small>`
+        .text
     : '';
 }
 
 function fillForm(c: ConfirmPanelPage, o: OrderLineEntry): void {
-  for (const name of ['email', 'name', 'address', 'postcode', 'mobile', 'remark', 'promo_code'] as const) setText(c, name, o[name]);
+  for (const name of ['email', 'name', 'address', 'postcode', 'mobile', 'remark', 'promo_code'] as const)
+    setText(c, name, o[name]);
   selectOrPrompt(field(c, 'province') as HTMLSelectElement, shown(o.province));
   const option = shippingOptionOf(o.shipping_price);
   if (option === null) c.ui.shipping.selectedIndex = -1;

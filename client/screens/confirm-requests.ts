@@ -5,7 +5,14 @@ import { alert, loading } from '../shell/dialog-forms.ts';
 import { callService } from '../shell/request.ts';
 import { storedUuid } from '../shell/startup.ts';
 import { confirmationBody, withSeparators } from './confirm-figures.ts';
-import { type ConfirmPanelPage, field, KEPT_FIELDS, keptFigure, openPanel, showAmountToPay } from './confirm-panel-page.ts';
+import {
+  type ConfirmPanelPage,
+  field,
+  KEPT_FIELDS,
+  keptFigure,
+  openPanel,
+  showAmountToPay,
+} from './confirm-panel-page.ts';
 import { keptItem } from './list-then-item.ts';
 import { shown } from './orders-rules.ts';
 
@@ -46,11 +53,15 @@ export async function checkPromo(c: ConfirmPanelPage): Promise<void> {
 
 export async function changeShipping(c: ConfirmPanelPage, price: string): Promise<void> {
   void loading(c.p.dialogs, 'ปรับปรุงช่องทางจัดส่ง...', 1500);
-  const answer = await callService<{ status?: string; total_price?: string; message?: string }>(c.p.settings.site, 'photo/change_shipping.php', [
-    ['order_no', order(c)],
-    ['uuid', storedUuid(c.p)],
-    ['shipping_price', price],
-  ]);
+  const answer = await callService<{ status?: string; total_price?: string; message?: string }>(
+    c.p.settings.site,
+    'photo/change_shipping.php',
+    [
+      ['order_no', order(c)],
+      ['uuid', storedUuid(c.p)],
+      ['shipping_price', price],
+    ],
+  );
   if (!answer) return;
   if (answer.status !== '1') return showError(c, answer.message);
   showAmountToPay(c, shown(answer.total_price));

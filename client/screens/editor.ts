@@ -93,8 +93,15 @@ function editorScreen(p: Platform, edit: string): EditorScreen {
   return {
     p,
     preview: byId<HTMLImageElement>('preview'),
-    sliders: Object.fromEntries(SLIDERS.map((k) => [k.name, byId<HTMLInputElement>(`slider-${k.name}`)])) as Record<SliderName, HTMLInputElement>,
-    readouts: { brightness: byId('readout-brightness'), saturation: byId('readout-saturation'), contrast: byId('readout-contrast') },
+    sliders: Object.fromEntries(SLIDERS.map((k) => [k.name, byId<HTMLInputElement>(`slider-${k.name}`)])) as Record<
+      SliderName,
+      HTMLInputElement
+    >,
+    readouts: {
+      brightness: byId('readout-brightness'),
+      saturation: byId('readout-saturation'),
+      contrast: byId('readout-contrast'),
+    },
     layoutButtons: [...document.querySelectorAll<HTMLInputElement>('input[name="layout"]')],
     kept: { ...INITIAL_KEPT },
     thumbnailUrl: withoutBuster(first),
@@ -224,7 +231,11 @@ function restart(s: EditorScreen): void {
 async function save(s: EditorScreen): Promise<void> {
   if (s.saving) return;
   s.saving = true;
-  const answer = callService<PreviewAnswer>(s.p.settings.site, 'save_image.php', saveQuery(storedUuid(s.p), s.thumbnailUrl, s.kept));
+  const answer = callService<PreviewAnswer>(
+    s.p.settings.site,
+    'save_image.php',
+    saveQuery(storedUuid(s.p), s.thumbnailUrl, s.kept),
+  );
   void loading(s.p.dialogs, 'Saving photo...', SAVE_MS, { blockOutside: true });
   const end = await answer;
   if (!end) {

@@ -10,10 +10,20 @@ import type { Platform } from '../shell/platform.ts';
 import { callService } from '../shell/request.ts';
 import { storedUuid } from '../shell/startup.ts';
 import { keptItem } from './list-then-item.ts';
-import { offeredProfiles, offeredTypes, PRINT_TYPE_CHOICES, PROFILE_CHOICES, shown, type OrderLineEntry } from './orders-rules.ts';
+import {
+  offeredProfiles,
+  offeredTypes,
+  PRINT_TYPE_CHOICES,
+  PROFILE_CHOICES,
+  shown,
+  type OrderLineEntry,
+} from './orders-rules.ts';
 
 function editPanelMarkup() {
-  const copies = Array.from({ length: MAX_COPIES - MIN_COPIES + 1 }, (_, i) => ({ value: MIN_COPIES + i, label: String(MIN_COPIES + i) }));
+  const copies = Array.from({ length: MAX_COPIES - MIN_COPIES + 1 }, (_, i) => ({
+    value: MIN_COPIES + i,
+    label: String(MIN_COPIES + i),
+  }));
   return html`<form class="edit-panel" id="edit-form" autocomplete="off">
     <h2 id="edit-title" class="edit-title"></h2>
     <label>ขนาดรูป, ประเภทกระดาษ<select id="edit-profile">${optionsMarkup(PROFILE_CHOICES)}</select></label>
@@ -98,6 +108,11 @@ export async function saveLineEdit(p: Platform, e: LineEdit): Promise<void> {
     window.setTimeout(() => p.nav.reload(), 1000);
     return;
   }
-  const end = await alert(p.dialogs, { title: 'เกิดข้อผิดพลาด', text: shown(answer.message), icon: 'warning', blockOutside: true });
+  const end = await alert(p.dialogs, {
+    title: 'เกิดข้อผิดพลาด',
+    text: shown(answer.message),
+    icon: 'warning',
+    blockOutside: true,
+  });
   if (end === 'confirmed') p.nav.reload();
 }

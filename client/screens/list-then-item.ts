@@ -125,7 +125,12 @@ export interface ItemCall<T> {
  * (a reload no longer reopens the item), or null (a refused one reloads once its
  * dialog is confirmed).
  */
-export async function fetchItem<T>(p: Platform, key: ListThenItemWiring['key'], id: string, call: ItemCall<T>): Promise<T | null> {
+export async function fetchItem<T>(
+  p: Platform,
+  key: ListThenItemWiring['key'],
+  id: string,
+  call: ItemCall<T>,
+): Promise<T | null> {
   p.store.set(key, id);
   void loading(p.dialogs, 'Loading...', 30000);
   const answer = await callOrDeny<T>(p, {

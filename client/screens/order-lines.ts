@@ -12,7 +12,8 @@ import { lineRowDetails, type OrderLineEntry, shown } from './orders-rules.ts';
 import { type OrdersScreen, setVerifyLabel, uuidOf } from './orders-screen.ts';
 
 /** An order without lines is answered with an empty list: there is no entry to read. */
-const isOpened = (a: OrderLineEntry[]) => Array.isArray(a) && (a.length === 0 || (statusOf(a) === '1' && a[0] !== undefined));
+const isOpened = (a: OrderLineEntry[]) =>
+  Array.isArray(a) && (a.length === 0 || (statusOf(a) === '1' && a[0] !== undefined));
 
 export async function openOrder(s: OrdersScreen, orderNo: string): Promise<void> {
   const answer = await fetchItem<OrderLineEntry[]>(s.p, 'p_order', orderNo, {

@@ -18,7 +18,12 @@ export async function loadOrderList(s: OrdersScreen): Promise<void> {
     for (const o of listed(answer, answer[0]?.count)) s.view.list.append(orderRow(s, o));
     return;
   }
-  const end = await alert(s.p.dialogs, { title: 'No order found', text: 'กรุณาสร้างออเดอร์จากอัลบั้มรูป', icon: 'warning', blockOutside: true });
+  const end = await alert(s.p.dialogs, {
+    title: 'No order found',
+    text: 'กรุณาสร้างออเดอร์จากอัลบั้มรูป',
+    icon: 'warning',
+    blockOutside: true,
+  });
   if (end === 'confirmed') s.p.nav.goTo('albums');
 }
 

@@ -77,7 +77,10 @@ export function lineRowDetails(l: OrderLineEntry): [string, string] {
 
 // ---- print settings offered in the edit panel --------------------------------
 
-export const PROFILE_CHOICES: readonly { value: number; label: string }[] = printProfiles.map((p) => ({ value: p.id, label: p.name }));
+export const PROFILE_CHOICES: readonly { value: number; label: string }[] = printProfiles.map((p) => ({
+  value: p.id,
+  label: p.name,
+}));
 
 export const PRINT_TYPE_CHOICES: readonly { value: string; label: string }[] = [
   { value: NORMAL, label: 'ปกติ (ไม่มีขอบขาว, รูปอาจถูกตัด)' },
@@ -102,6 +105,7 @@ export function offeredProfiles(fileName: string): readonly number[] {
  * and sheets only as the whole file; every other profile keeps the current type.
  */
 export function offeredTypes(profile: number, currentType: string): { types: readonly string[]; selected: string } {
-  if (WHOLE_FILE_PROFILES.includes(profile) || ON_SHEETS.has(profile)) return { types: [FULL_FILE], selected: FULL_FILE };
+  if (WHOLE_FILE_PROFILES.includes(profile) || ON_SHEETS.has(profile))
+    return { types: [FULL_FILE], selected: FULL_FILE };
   return { types: PRINT_TYPE_CHOICES.map((t) => t.value), selected: currentType };
 }

@@ -8,7 +8,12 @@ import type { Platform } from '../shell/platform.ts';
 import { storedUuid } from '../shell/startup.ts';
 import type { ConfirmPanel } from './confirm-panel.ts';
 import type { LineEdit } from './line-edit.ts';
-import { type ListThenItem, type ListThenItemIds, type ListThenItemWiring, mountListThenItem } from './list-then-item.ts';
+import {
+  type ListThenItem,
+  type ListThenItemIds,
+  type ListThenItemWiring,
+  mountListThenItem,
+} from './list-then-item.ts';
 import './orders.css';
 
 export const LIST_HEADING = 'คำสั่งอัดรูปทั้งหมด';
@@ -72,7 +77,9 @@ export function mountOrdersPage(p: Platform, wiring: ListThenItemWiring): Pick<O
 
 /** The verify button's icon and words, with the order's print sum once it is known. */
 export function setVerifyLabel(s: OrdersScreen, sumPrice: string | null): void {
-  s.ui.verify.replaceChildren(fragment(html`${icon('cart')}<span>${sumPrice === null ? VERIFY_LABEL : `${VERIFY_LABEL} (฿${sumPrice})`}</span>`));
+  s.ui.verify.replaceChildren(
+    fragment(html`${icon('cart')}<span>${sumPrice === null ? VERIFY_LABEL : `${VERIFY_LABEL} (฿${sumPrice})`}</span>`),
+  );
 }
 
 /** The verify button's words alone, its icon gone, as a confirmation leaves it. */

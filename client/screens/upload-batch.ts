@@ -48,7 +48,9 @@ export class UploadBatch {
    */
   finish(index: number, end: UploadEnd): BatchEnd | null {
     this.totals[index] = Math.max(this.totals[index] ?? 0, 1);
-    this.states[index] = end.ok ? { step: end.answer === '0' ? 'refused' : 'stored' } : { step: 'failed', cause: end.cause };
+    this.states[index] = end.ok
+      ? { step: end.answer === '0' ? 'refused' : 'stored' }
+      : { step: 'failed', cause: end.cause };
     if (this.finished < this.size) return null;
     if (this.indicesAt('failed').length > 0) return 'some-failed';
     return this.indicesAt('refused').length > 0 ? 'some-refused' : 'stored';
@@ -85,8 +87,20 @@ function sentOf(s: ItemState, total: number): number {
 
 export const BATCH_END_DIALOGS: Record<BatchEnd, DialogOptions> = {
   stored: { title: 'อัปโหลดสำเร็จ', icon: 'success', confirm: false, timer: 1500 },
-  'some-refused': { title: 'อัปโหลดสำเร็จ', text: 'มีบางไฟล์ที่ระบบไม่รองรับ', icon: 'warning', timer: 60000, outsideTap: false },
-  'some-failed': { title: 'อัปโหลดสำเร็จ', text: 'ระบบไม่รองรับบางไฟล์ที่เลือก', icon: 'warning', timer: 30000, outsideTap: false },
+  'some-refused': {
+    title: 'อัปโหลดสำเร็จ',
+    text: 'มีบางไฟล์ที่ระบบไม่รองรับ',
+    icon: 'warning',
+    timer: 60000,
+    outsideTap: false,
+  },
+  'some-failed': {
+    title: 'อัปโหลดสำเร็จ',
+    text: 'ระบบไม่รองรับบางไฟล์ที่เลือก',
+    icon: 'warning',
+    timer: 30000,
+    outsideTap: false,
+  },
 };
 
 /** The end dialog's button that sends the failed photos again. */

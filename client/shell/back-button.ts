@@ -12,7 +12,12 @@ export function backAction(screen: BackScreen, appLang: string | null): BackActi
 
 export const EXIT_CONFIRMATIONS = {
   'exit-th': { title: undefined, text: 'ต้องการออกจากแอปพลิเคชัน?', confirm: 'ใช่', cancel: 'ยกเลิก' },
-  'exit-en': { title: 'Exit Kavel Print', text: 'Are you sure want to exit from App?', confirm: 'Yes, exit!', cancel: 'Cancel' },
+  'exit-en': {
+    title: 'Exit Kavel Print',
+    text: 'Are you sure want to exit from App?',
+    confirm: 'Yes, exit!',
+    cancel: 'Cancel',
+  },
 } as const;
 
 export function installBackButton(p: Platform, screen: BackScreen): void {

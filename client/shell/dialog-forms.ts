@@ -51,7 +51,10 @@ export const CONFIRM_LABEL = ' ยืนยัน ';
 export const CANCEL_LABEL = 'ยกเลิก';
 
 /** True only when the user confirmed; cancel and outside taps just close it. */
-export async function confirm(kit: DialogKit, o: { title?: string; text?: string; confirm?: string; cancel?: string }): Promise<boolean> {
+export async function confirm(
+  kit: DialogKit,
+  o: { title?: string; text?: string; confirm?: string; cancel?: string },
+): Promise<boolean> {
   const end = await kit.show({
     title: o.title,
     text: o.text,

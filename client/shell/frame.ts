@@ -32,7 +32,10 @@ export function mountFrame(p: Platform, o: { placeholders: boolean }): PageFrame
     else p.nav.goTo(target);
   };
 
-  const menu = modalPanel(element(html`<nav class="menu" aria-label="Main menu">${[...SCREEN_TILES, CONTACT_TILE].map(tileMarkup)}</nav>`), 'main-menu');
+  const menu = modalPanel(
+    element(html`<nav class="menu" aria-label="Main menu">${[...SCREEN_TILES, CONTACT_TILE].map(tileMarkup)}</nav>`),
+    'main-menu',
+  );
   menu.element.addEventListener('click', (e) => {
     const tile = (e.target as HTMLElement).closest<HTMLElement>('.tile');
     if (tile) {

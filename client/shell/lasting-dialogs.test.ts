@@ -41,10 +41,20 @@ describe('lasting dialogs', () => {
     clock = 4000;
     void kit.show({ title: 'Connection Lost', timer: 5000 });
     await settle();
-    assert.deepEqual(shown.map((o) => o.title), ['กำลังอัปโหลด...', 'Connection Lost']);
+    assert.deepEqual(
+      shown.map((o) => o.title),
+      ['กำลังอัปโหลด...', 'Connection Lost'],
+    );
     clock = 9000;
     await closeShown('timer');
-    assert.deepEqual(shown.map((o) => [o.title, o.timer]), [['กำลังอัปโหลด...', 10_000], ['Connection Lost', 5000], ['กำลังอัปโหลด...', 1000]]);
+    assert.deepEqual(
+      shown.map((o) => [o.title, o.timer]),
+      [
+        ['กำลังอัปโหลด...', 10_000],
+        ['Connection Lost', 5000],
+        ['กำลังอัปโหลด...', 1000],
+      ],
+    );
     await closeShown('confirmed');
     assert.equal(await progress, 'confirmed');
   });
@@ -58,7 +68,10 @@ describe('lasting dialogs', () => {
     void kit.show({ title: 'Connection Lost' });
     await closeShown('timer');
     await settle();
-    assert.deepEqual(shown.map((o) => o.title), ['กำลังอัปโหลด...', 'อัปโหลดสำเร็จ', 'Connection Lost', 'อัปโหลดสำเร็จ']);
+    assert.deepEqual(
+      shown.map((o) => o.title),
+      ['กำลังอัปโหลด...', 'อัปโหลดสำเร็จ', 'Connection Lost', 'อัปโหลดสำเร็จ'],
+    );
     await closeShown('outside');
     assert.equal(await end, 'outside');
   });

@@ -20,7 +20,14 @@ export function checknet(p: Platform): void {
   const text = connectivityWarningText(p.store.get('app-lang'));
   void p.loadImage(probeAddress(p.settings.probe_url, '10x10', p.random())).then((loaded) => {
     if (loaded) return;
-    void p.dialogs.show({ title: 'Connection Lost', text, icon: 'warning', confirm: false, outsideTap: false, timer: 5000 });
+    void p.dialogs.show({
+      title: 'Connection Lost',
+      text,
+      icon: 'warning',
+      confirm: false,
+      outsideTap: false,
+      timer: 5000,
+    });
   });
 }
 
@@ -33,7 +40,13 @@ export function startConnectivityProbe(p: Platform): void {
 export function loadTimeProbe(p: Platform): void {
   void p.loadImage(probeAddress(p.settings.probe_url, '100x100', p.random())).then((loaded) => {
     if (loaded) return;
-    void p.dialogs.show({ plain: true, title: 'Connection Lost', text: 'กรุณาตรวจสอบการเชื่อมต่ออินเตอร์เน็ต', icon: 'warning', confirm: 'OK' });
+    void p.dialogs.show({
+      plain: true,
+      title: 'Connection Lost',
+      text: 'กรุณาตรวจสอบการเชื่อมต่ออินเตอร์เน็ต',
+      icon: 'warning',
+      confirm: 'OK',
+    });
     window.setTimeout(() => p.nav.reload(), RELOAD_AFTER_FAILED_PROBE_MS);
   });
 }

@@ -19,7 +19,12 @@ export function serviceAddress(site: string, path: string, values: Values): stri
  * The answer read as JSON, or null when there is none to act on. `form` is sent as
  * a URL-encoded body, for the one endpoint that reads one (the confirmation).
  */
-export async function callService<T>(site: string, path: string, values: Values, form?: URLSearchParams): Promise<T | null> {
+export async function callService<T>(
+  site: string,
+  path: string,
+  values: Values,
+  form?: URLSearchParams,
+): Promise<T | null> {
   let body: string;
   try {
     const res = await fetch(serviceAddress(site, path, values), { method: 'POST', body: form });

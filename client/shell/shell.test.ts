@@ -17,7 +17,10 @@ describe('markup', () => {
     const name = '<img src=x onerror=alert(1)> & "quotes"';
     assert.equal(html`<b title="${name}">${name}</b>`.text, `<b title="${escapeHtml(name)}">${escapeHtml(name)}</b>`);
     assert.doesNotMatch(escapeHtml(name), /[<>"]/);
-    assert.equal(html`<ul>${['a', 'b'].map((x) => html`<li>${x}</li>`)}${null}${false}</ul>`.text, '<ul><li>a</li><li>b</li></ul>');
+    assert.equal(
+      html`<ul>${['a', 'b'].map((x) => html`<li>${x}</li>`)}${null}${false}</ul>`.text,
+      '<ul><li>a</li><li>b</li></ul>',
+    );
   });
   test('file names may wrap after their separators only, and stay escaped', () => {
     assert.equal(breakable('261223_10007919_4p.jpg').text, '261223_<wbr>10007919_<wbr>4p.jpg');
@@ -28,10 +31,20 @@ describe('markup', () => {
 
 describe('requests', () => {
   test('values keep their order and are percent-encoded, an empty value keeps its key', () => {
-    assert.equal(queryString([['uuid', 'A-1'], ['album_name', ''], ['album_desc', 'ทะเล & #1 50%+']]), 'uuid=A-1&album_name=&album_desc=%E0%B8%97%E0%B8%B0%E0%B9%80%E0%B8%A5%20%26%20%231%2050%25%2B');
-    assert.equal(serviceAddress('http://h/', 'photo/get_album.php', [['uuid', 'x']]), 'http://h/photo/get_album.php?uuid=x');
+    assert.equal(
+      queryString([
+        ['uuid', 'A-1'],
+        ['album_name', ''],
+        ['album_desc', 'ทะเล & #1 50%+'],
+      ]),
+      'uuid=A-1&album_name=&album_desc=%E0%B8%97%E0%B8%B0%E0%B9%80%E0%B8%A5%20%26%20%231%2050%25%2B',
+    );
+    assert.equal(
+      serviceAddress('http://h/', 'photo/get_album.php', [['uuid', 'x']]),
+      'http://h/photo/get_album.php?uuid=x',
+    );
   });
-  test('the status of an object answer or of an array answer\'s first element', () => {
+  test("the status of an object answer or of an array answer's first element", () => {
     const cases: [unknown, string | undefined][] = [
       [{ status: '2' }, '2'],
       [[{ status: '1' }, { status: '0' }], '1'],
@@ -44,7 +57,7 @@ describe('requests', () => {
 });
 
 describe('settings', () => {
-  test('site defaults to the page\'s folder, probe_url to the service\'s probe', () => {
+  test("site defaults to the page's folder, probe_url to the service's probe", () => {
     const s = resolveSettings({}, 'http://192.168.1.5:8080/albums.html?x=1');
     assert.deepEqual([s.site, s.probe_url], ['http://192.168.1.5:8080/', 'http://192.168.1.5:8080/probe/chart']);
     const t = resolveSettings({ site: 'https://print.example/app', probe_url: null }, 'http://other/');
@@ -58,18 +71,22 @@ describe('settings', () => {
 
 describe('shell rules', () => {
   test('back button by screen and "app-lang"', () => {
-    const table = (['home', 'albums', 'orders', 'imageUpload'] as const).map((s) => [s, backAction(s, null), backAction(s, 'en'), backAction(s, 'th')]);
+    const table = (['home', 'albums', 'orders', 'imageUpload'] as const).map((s) => [
+      s,
+      backAction(s, null),
+      backAction(s, 'en'),
+      backAction(s, 'th'),
+    ]);
     assert.deepEqual(table, [
       ['home', 'exit-th', 'exit-th', 'exit-en'],
       ['albums', 'reload', 'reload', 'exit-en'],
       ['orders', 'reload', 'reload', 'exit-en'],
       ['imageUpload', 'exit-th', 'exit-th', 'exit-en'],
     ]);
-    assert.deepEqual([connectivityWarningText('th'), connectivityWarningText(null), connectivityWarningText('TH')], [
-      'กรุณาเชื่อมต่ออินเทอร์เน็ต',
-      'Please connect to the internet.',
-      'Please connect to the internet.',
-    ]);
+    assert.deepEqual(
+      [connectivityWarningText('th'), connectivityWarningText(null), connectivityWarningText('TH')],
+      ['กรุณาเชื่อมต่ออินเทอร์เน็ต', 'Please connect to the internet.', 'Please connect to the internet.'],
+    );
   });
   test('the header date pads month and day', () => {
     assert.equal(headerDate(new Date(2027, 2, 5, 23, 59)), '2027-03-05');
@@ -77,22 +94,35 @@ describe('shell rules', () => {
   });
   test('probe addresses carry the chart keys, after any query the address has', () => {
     assert.equal(probeAddress('http://h/probe/chart', '10x10', 0.25), 'http://h/probe/chart?cht=qr&chs=10x10&chl=0.25');
-    assert.equal(probeAddress('https://chart.example/chart?key=k', '100x100', 0.5), 'https://chart.example/chart?key=k&cht=qr&chs=100x100&chl=0.5');
+    assert.equal(
+      probeAddress('https://chart.example/chart?key=k', '100x100', 0.5),
+      'https://chart.example/chart?key=k&cht=qr&chs=100x100&chl=0.5',
+    );
   });
   test('device ids are version-4 UUIDs; platform names from the browser', () => {
     assert.match(newDeviceId(new Uint8Array(16).fill(0xff)), /^FFFFFFFF-FFFF-4FFF-BFFF-FFFFFFFFFFFF$/);
     assert.notEqual(newDeviceId(), newDeviceId());
-    assert.deepEqual(['iPhone; CPU iPhone OS 17', 'Linux; Android 14', 'X11; Linux x86_64'].map(platformOf), ['iOS', 'Android', 'browser']);
+    assert.deepEqual(['iPhone; CPU iPhone OS 17', 'Linux; Android 14', 'X11; Linux x86_64'].map(platformOf), [
+      'iOS',
+      'Android',
+      'browser',
+    ]);
   });
   test('picks over the count or the size are refused with a reason that names the files and the limit', () => {
     const f = (n: number, size = 10) => Array.from({ length: n }, (_, i) => ({ name: `IMG_${i}.jpg`, size }));
     assert.equal(checkPick(f(10), { max: 10 }), null);
     assert.deepEqual(checkPick(f(11), { max: 10 }), { title: 'เลือกรูปได้ครั้งละไม่เกิน 10 รูป' });
     assert.equal(checkPick(f(2, 50_000_000), { max: 5, maxBytes: 50_000_000 }), null);
-    assert.deepEqual(checkPick([...f(1), { name: 'big.jpg', size: 57_312_000 }, { name: 'huge.jpg', size: 120_000_000 }], { max: 5, maxBytes: 50_000_000 }), {
-      title: 'ไฟล์ใหญ่เกินกำหนด',
-      text: 'big.jpg (57.3 MB), huge.jpg (120 MB) ใหญ่เกินกว่าที่ระบบรับได้ รูปละไม่เกิน 50 MB',
-    });
+    assert.deepEqual(
+      checkPick([...f(1), { name: 'big.jpg', size: 57_312_000 }, { name: 'huge.jpg', size: 120_000_000 }], {
+        max: 5,
+        maxBytes: 50_000_000,
+      }),
+      {
+        title: 'ไฟล์ใหญ่เกินกำหนด',
+        text: 'big.jpg (57.3 MB), huge.jpg (120 MB) ใหญ่เกินกว่าที่ระบบรับได้ รูปละไม่เกิน 50 MB',
+      },
+    );
   });
   test('object URLs take their cache-busting query as a fragment; other addresses are left alone', () => {
     assert.equal(imageAddressOf('blob:http://h/0a1b?0.5'), 'blob:http://h/0a1b#0.5');

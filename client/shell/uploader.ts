@@ -59,7 +59,11 @@ export function browserUploader(): Uploader {
           if (e.lengthComputable) onProgress?.(e.loaded, e.total);
         });
         xhr.addEventListener('load', () =>
-          resolve(xhr.status === 200 ? { ok: true, answer: xhr.responseText } : { ok: false, cause: 'http', reason: `HTTP ${xhr.status}` }),
+          resolve(
+            xhr.status === 200
+              ? { ok: true, answer: xhr.responseText }
+              : { ok: false, cause: 'http', reason: `HTTP ${xhr.status}` },
+          ),
         );
         for (const event of ['error', 'abort', 'timeout'] as const) {
           xhr.addEventListener(event, () => resolve({ ok: false, cause: 'connection', reason: `upload ${event}` }));

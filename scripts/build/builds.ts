@@ -57,7 +57,11 @@ export async function switchTo(buildsDir: string, unfinished: string, name: stri
 export async function pruneBuilds(buildsDir: string): Promise<void> {
   const current = await readlink(join(buildsDir, CURRENT_LINK)).catch(() => null);
   const entries = await readdir(buildsDir, { withFileTypes: true });
-  const finished = entries.filter((e) => e.isDirectory() && !e.name.startsWith('.')).map((e) => e.name).sort().reverse();
+  const finished = entries
+    .filter((e) => e.isDirectory() && !e.name.startsWith('.'))
+    .map((e) => e.name)
+    .sort()
+    .reverse();
   for (const name of finished.slice(KEPT_BUILDS)) {
     if (name !== current) await rm(join(buildsDir, name), { recursive: true, force: true });
   }

@@ -13,19 +13,27 @@ const SMALLEST_COMPRESSED = 512;
 
 export async function buildClient(checkout: string, outDir: string): Promise<void> {
   const { build } = await import('vite');
-  await build({ configFile: join(checkout, 'client', 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await build({
+    configFile: join(checkout, 'client', 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
   await precompress(outDir);
 }
 
 export async function precompress(dir: string): Promise<void> {
-  const files = (await readdir(dir, { recursive: true, withFileTypes: true })).filter((e) => e.isFile() && COMPRESSIBLE.test(e.name));
+  const files = (await readdir(dir, { recursive: true, withFileTypes: true })).filter(
+    (e) => e.isFile() && COMPRESSIBLE.test(e.name),
+  );
   await Promise.all(
     files.map(async (e) => {
       const file = join(e.parentPath, e.name);
       const bytes = await readFile(file);
       if (bytes.length < SMALLEST_COMPRESSED) return;
       const [br, gz] = await Promise.all([
-        promisify(brotliCompress)(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
+        promisify(brotliCompress)(bytes, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+        }),
         promisify(gzip)(bytes, { level: 9 }),
       ]);
       if (br.length < bytes.length) await writeFile(`${file}.br`, br);

@@ -21,7 +21,10 @@ function filesUnder(dir: string, out: string[] = []): string[] {
 }
 
 export function sourceFingerprint(checkout: string): string {
-  const files = [...SOURCE_DIRS.flatMap((d) => filesUnder(join(checkout, d))), ...SOURCE_FILES.map((f) => join(checkout, f))];
+  const files = [
+    ...SOURCE_DIRS.flatMap((d) => filesUnder(join(checkout, d))),
+    ...SOURCE_FILES.map((f) => join(checkout, f)),
+  ];
   const hash = createHash('sha256');
   for (const file of files.map((f) => relative(checkout, f)).sort()) {
     hash.update(`${file}\0`);

@@ -15,7 +15,11 @@ const NO_LOADER = '\0no-typescript-loader';
 
 function sourcesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-    e.isDirectory() ? sourcesUnder(join(dir, e.name)) : /\.(ts|mjs|js)$/.test(e.name) && !e.name.endsWith('.test.ts') ? [join(dir, e.name)] : [],
+    e.isDirectory()
+      ? sourcesUnder(join(dir, e.name))
+      : /\.(ts|mjs|js)$/.test(e.name) && !e.name.endsWith('.test.ts')
+        ? [join(dir, e.name)]
+        : [],
   );
 }
 
@@ -25,7 +29,10 @@ export function serverEntries(checkout: string): string[] {
     [...readFileSync(file, 'utf8').matchAll(URL_IMPORT)].map((m) => join(dirname(file), m[1]!)),
   );
   for (const file of byUrl) {
-    if (!['.mjs', '.js'].includes(extname(file))) throw new Error(`${relative(checkout, file)} is loaded by URL: it must be a .mjs or .js file to keep its name when compiled`);
+    if (!['.mjs', '.js'].includes(extname(file)))
+      throw new Error(
+        `${relative(checkout, file)} is loaded by URL: it must be a .mjs or .js file to keep its name when compiled`,
+      );
   }
   return [join(checkout, 'service', 'main.ts'), ...new Set(byUrl)];
 }

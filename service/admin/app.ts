@@ -40,7 +40,8 @@ const FORM_LIMIT = 4 * 1024 * 1024;
  * Pages are drawn by the service (no script at all), so the policy allows
  * nothing but the back office's own style sheet, images and forms.
  */
-const CONTENT_SECURITY_POLICY = "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
+const CONTENT_SECURITY_POLICY =
+  "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
 
 export async function buildAdminApp(options: AdminOptions): Promise<FastifyInstance> {
   const services: AdminServices = {
@@ -71,11 +72,16 @@ export async function buildAdminApp(options: AdminOptions): Promise<FastifyInsta
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
   });
   app.get('/', (_request, reply) => reply.redirect(ADMIN_PREFIX, 303));
-  app.get(at('style.css'), (_request, reply) => reply.type('text/css; charset=utf-8').header('cache-control', 'private, max-age=3600').send(STYLE));
+  app.get(at('style.css'), (_request, reply) =>
+    reply.type('text/css; charset=utf-8').header('cache-control', 'private, max-age=3600').send(STYLE),
+  );
   await mountAdminPages(app, services);
   app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found'));
   app.setErrorHandler((err, request, reply) => {
-    const status = typeof (err as { statusCode?: number }).statusCode === 'number' ? (err as { statusCode: number }).statusCode : 500;
+    const status =
+      typeof (err as { statusCode?: number }).statusCode === 'number'
+        ? (err as { statusCode: number }).statusCode
+        : 500;
     // The log's serializers keep request values and secrets out.
     if (status >= 500) request.log.error({ err, path: pathOf(request.url) }, 'back office: unexpected error');
     // The rest of a body too large is not read: the connection ends with the answer.

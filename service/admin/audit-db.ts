@@ -14,7 +14,14 @@ export interface AuditEntry {
 export async function insertAudit(db: Db, done_date: string, e: AuditEntry): Promise<void> {
   await db
     .insertInto('p_admin_audit')
-    .values({ done_date, account_name: e.account_name, action: e.action, order_no: e.order_no ?? null, subject: e.subject ?? null, detail: e.detail ?? null })
+    .values({
+      done_date,
+      account_name: e.account_name,
+      action: e.action,
+      order_no: e.order_no ?? null,
+      subject: e.subject ?? null,
+      detail: e.detail ?? null,
+    })
     .execute();
 }
 

@@ -36,7 +36,9 @@ export function mountAuditPage(app: FastifyInstance, services: AdminServices): v
       body: html`<p>การแก้ไขทุกอย่างที่ทำในหลังร้าน ล่าสุดก่อน (แสดง ${SHOWN} รายการล่าสุด)</p>
 <div class="scroll"><table id="audit" class="cards"><thead><tr><th>เวลา</th><th>ผู้ใช้</th><th>การแก้ไข</th><th>คำสั่งซื้อ</th><th>โค้ด / อุปกรณ์ / ขนาด</th><th>รายละเอียด</th></tr></thead><tbody>
 ${rows.map(
-  (a) => html`<tr data-action="${a.action}"><td data-label="เวลา">${a.done_date}</td><td data-label="ผู้ใช้">${a.account_name}</td><td data-label="การแก้ไข">${ACTIONS[a.action] ?? a.action}</td>
+  (
+    a,
+  ) => html`<tr data-action="${a.action}"><td data-label="เวลา">${a.done_date}</td><td data-label="ผู้ใช้">${a.account_name}</td><td data-label="การแก้ไข">${ACTIONS[a.action] ?? a.action}</td>
 <td data-label="คำสั่งซื้อ">${a.order_no ? html`<a href="${at(`orders/${a.order_no}`)}">${a.order_no}</a>` : '-'}</td><td data-label="เรื่อง">${a.subject ?? '-'}</td><td class="pre" data-label="รายละเอียด">${a.detail ?? ''}</td></tr>`,
 )}</tbody></table></div>${rows.length === 0 ? html`<p>ยังไม่มีการแก้ไข</p>` : ''}`,
     });

@@ -36,8 +36,10 @@ ${profiles.map(
       const id = readWhole(form.profile ?? '', 'ขนาด', 1, 1_000_000);
       const name = await setProfileName(r.db, id, readText(form.name ?? '', 'ชื่อ', 255));
       const price = await setProfilePrice(r.db, id, readAmount(form.price ?? '', 'ราคา'));
-      if (name.changed) await audit(r, { action: 'catalogue.name', subject: String(id), detail: `${name.from} → ${name.to}` });
-      if (price.changed) await audit(r, { action: 'catalogue.price', subject: String(id), detail: `${price.from} → ${price.to} บาท` });
+      if (name.changed)
+        await audit(r, { action: 'catalogue.name', subject: String(id), detail: `${name.from} → ${name.to}` });
+      if (price.changed)
+        await audit(r, { action: 'catalogue.price', subject: String(id), detail: `${price.from} → ${price.to} บาท` });
       return withNotice(at('catalogue'), price.changed ? 'price' : name.changed ? 'name' : 'unchanged');
     },
     () => at('catalogue'),

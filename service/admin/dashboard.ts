@@ -20,7 +20,9 @@ const DAYS = 30;
 /** The last DAYS Bangkok days, oldest first, "YYYY-MM-DD". */
 function lastDays(r: Request): string[] {
   const now = r.services.clock().getTime();
-  return Array.from({ length: DAYS }, (_, i) => bangkok(new Date(now - (DAYS - 1 - i) * 86_400_000)).dateTime.slice(0, 10));
+  return Array.from({ length: DAYS }, (_, i) =>
+    bangkok(new Date(now - (DAYS - 1 - i) * 86_400_000)).dateTime.slice(0, 10),
+  );
 }
 
 /** Orders confirmed each day, and the amounts paid each day (by the day of their payment). */
@@ -43,7 +45,11 @@ export function mountDashboard(app: FastifyInstance, services: AdminServices): v
     const s = statuses(r.ctx);
     const byStatus = await countOrdersByStatus(r.db);
     const figures = await dailyFigures(r);
-    const orderBars: Bar[] = figures.map((f) => ({ day: f.day, value: f.orders, shown: `${countShown(f.orders)} คำสั่งซื้อ` }));
+    const orderBars: Bar[] = figures.map((f) => ({
+      day: f.day,
+      value: f.orders,
+      shown: `${countShown(f.orders)} คำสั่งซื้อ`,
+    }));
     const revenueBars: Bar[] = figures.map((f) => ({ day: f.day, value: f.revenue, shown: satangShown(f.revenue) }));
     const totalOrders = figures.reduce((n, f) => n + f.orders, 0);
     const totalRevenue = figures.reduce((n, f) => n + f.revenue, 0);

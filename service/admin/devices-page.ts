@@ -28,7 +28,8 @@ export function mountDevicesPage(app: FastifyInstance, services: AdminServices):
 <nav class="tabs"><a href="${at('devices')}"${blockedOnly ? '' : html` aria-current="page"`}>ทั้งหมด</a><a href="${at('devices?blocked=1')}"${blockedOnly ? html` aria-current="page"` : ''}>เฉพาะที่ถูกระงับ</a></nav>
 <div class="scroll"><table id="devices" class="cards"><thead><tr><th>รหัสอุปกรณ์</th><th>ระงับ</th><th>เปิดแอปล่าสุด</th><th class="num">อัลบั้ม</th><th class="num">คำสั่งซื้อ</th><th></th></tr></thead><tbody>
 ${devices.map(
-  (d) => html`<tr data-uuid="${d.uuid}" data-blocked="${d.blocked ? '1' : '0'}"><td>${d.uuid}</td><td data-label="ระงับ">${d.blocked ? 'ระงับอยู่' : '-'}</td><td data-label="เปิดแอปล่าสุด">${d.last_log ?? '-'}</td><td class="num" data-label="อัลบั้ม">${countShown(d.albums)}</td><td class="num" data-label="คำสั่งซื้อ">${countShown(d.orders)}</td><td>${button(d.uuid, d.blocked)}</td></tr>`,
+  (d) =>
+    html`<tr data-uuid="${d.uuid}" data-blocked="${d.blocked ? '1' : '0'}"><td>${d.uuid}</td><td data-label="ระงับ">${d.blocked ? 'ระงับอยู่' : '-'}</td><td data-label="เปิดแอปล่าสุด">${d.last_log ?? '-'}</td><td class="num" data-label="อัลบั้ม">${countShown(d.albums)}</td><td class="num" data-label="คำสั่งซื้อ">${countShown(d.orders)}</td><td>${button(d.uuid, d.blocked)}</td></tr>`,
 )}</tbody></table></div>
 <h2>ระงับด้วยรหัสอุปกรณ์</h2><form method="post" action="${at('devices/block')}" class="card" id="block-device">${csrfField(r.operator)}
 <label for="uuid">รหัสอุปกรณ์ (ดูได้จากหน้าคำสั่งซื้อ)</label><input id="uuid" name="uuid" required>
@@ -43,7 +44,11 @@ ${devices.map(
       async (r, form) => {
         const change = await setBlocked(r.db, readDeviceId(form.uuid ?? ''), blocked, form.new === '1');
         if (!change.changed) return withNotice(at('devices'), 'unchanged');
-        await audit(r, { action: blocked ? 'device.block' : 'device.unblock', subject: change.uuid, detail: change.added ? 'อุปกรณ์ที่ยังไม่เคยเห็น' : null });
+        await audit(r, {
+          action: blocked ? 'device.block' : 'device.unblock',
+          subject: change.uuid,
+          detail: change.added ? 'อุปกรณ์ที่ยังไม่เคยเห็น' : null,
+        });
         return withNotice(at('devices'), blocked ? 'blocked' : 'unblocked');
       },
       back,

@@ -41,16 +41,36 @@ export type Form = Record<string, string>;
 /** Only single text values: a repeated or missing field reads as "". */
 export function textFields(body: unknown): Form {
   const out: Form = {};
-  if (body && typeof body === 'object') for (const [k, v] of Object.entries(body)) if (typeof v === 'string') out[k] = v;
+  if (body && typeof body === 'object')
+    for (const [k, v] of Object.entries(body)) if (typeof v === 'string') out[k] = v;
   return out;
 }
 
-async function openRequest(services: AdminServices, request: FastifyRequest, reply: FastifyReply): Promise<Request | null> {
+async function openRequest(
+  services: AdminServices,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<Request | null> {
   const db = await services.database.open();
   const operator = await currentOperator(services, db, request);
   if (!operator) return null;
-  const ctx: ConsoleContext = { db, dialect: services.database.dialect, settings: services.settings, store: services.store, clock: services.clock };
-  return { services, db, ctx, operator, request, reply, query: textFields(request.query), params: textFields(request.params) };
+  const ctx: ConsoleContext = {
+    db,
+    dialect: services.database.dialect,
+    settings: services.settings,
+    store: services.store,
+    clock: services.clock,
+  };
+  return {
+    services,
+    db,
+    ctx,
+    operator,
+    request,
+    reply,
+    query: textFields(request.query),
+    params: textFields(request.params),
+  };
 }
 
 export function sendHtml(reply: FastifyReply, page: Html, status = 200): FastifyReply {
@@ -58,7 +78,12 @@ export function sendHtml(reply: FastifyReply, page: Html, status = 200): Fastify
 }
 
 /** A page: GET, for a logged-in operator. */
-export function mountPage(app: FastifyInstance, services: AdminServices, path: string, render: (r: Request) => Promise<Html | FastifyReply>): void {
+export function mountPage(
+  app: FastifyInstance,
+  services: AdminServices,
+  path: string,
+  render: (r: Request) => Promise<Html | FastifyReply>,
+): void {
   app.get(at(path), async (request, reply) => {
     const r = await openRequest(services, request, reply);
     if (!r) return reply.redirect(at('login'), 303);
@@ -87,7 +112,11 @@ function loginFirst(services: AdminServices) {
         opened.set(request, r);
         return done();
       }
-      sendHtml(reply.header('connection', 'close'), refusedPage('การเข้าสู่ระบบหมดอายุหรือยังไม่ได้เข้าสู่ระบบ กรุณาเข้าสู่ระบบใหม่ แล้วทำอีกครั้ง', at('login')), 401);
+      sendHtml(
+        reply.header('connection', 'close'),
+        refusedPage('การเข้าสู่ระบบหมดอายุหรือยังไม่ได้เข้าสู่ระบบ กรุณาเข้าสู่ระบบใหม่ แล้วทำอีกครั้ง', at('login')),
+        401,
+      );
     }, done);
   };
 }
@@ -108,7 +137,11 @@ export function mountAction(
     const r = opened.get(request)!;
     const form = textFields(request.body);
     if (!tokenMatches(form[CSRF_FIELD], r.operator.csrf)) {
-      return sendHtml(reply, refusedPage('คำขอนี้ไม่มีรหัสยืนยันของหน้าที่ถูกต้อง จึงไม่ได้ทำอะไร กรุณาเปิดหน้านั้นใหม่แล้วลองอีกครั้ง', back(r)), 403);
+      return sendHtml(
+        reply,
+        refusedPage('คำขอนี้ไม่มีรหัสยืนยันของหน้าที่ถูกต้อง จึงไม่ได้ทำอะไร กรุณาเปิดหน้านั้นใหม่แล้วลองอีกครั้ง', back(r)),
+        403,
+      );
     }
     try {
       const next = await asOneChange(r, (change) => act(change, form));
@@ -149,4 +182,5 @@ export function audit(r: Request, entry: Omit<AuditEntry, 'account_name'>): Prom
 }
 
 /** The address of a page with the notice of what was just done. */
-export const withNotice = (path: string, notice: string): string => `${path}${path.includes('?') ? '&' : '?'}done=${encodeURIComponent(notice)}`;
+export const withNotice = (path: string, notice: string): string =>
+  `${path}${path.includes('?') ? '&' : '?'}done=${encodeURIComponent(notice)}`;

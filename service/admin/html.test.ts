@@ -16,7 +16,8 @@ describe('the escaping template', () => {
       [85.17, '85.17'],
       [['<a>', html`<b>ok</b>`], '&lt;a&gt;<b>ok</b>'],
     ];
-    for (const [value, want] of cases) assert.equal(html`<p title="${value as string}">`.text, `<p title="${want}">`, String(value));
+    for (const [value, want] of cases)
+      assert.equal(html`<p title="${value as string}">`.text, `<p title="${want}">`, String(value));
   });
 });
 

@@ -12,8 +12,24 @@ import { sendHtml, textFields } from './handlers.ts';
 import { html } from './html.ts';
 import { document } from './layout.ts';
 import { at } from './paths.ts';
-import { CSRF_FIELD, currentOperator, endSession, LOGIN_FORM_COOKIE, minutesAgo, newToken, nowOf, setCookie, startSession, tokenMatches } from './session.ts';
-import { countLoginAttempts, deleteLoginAttempt, deleteLoginAttemptsBefore, insertLoginAttempt } from './sessions-db.ts';
+import {
+  CSRF_FIELD,
+  currentOperator,
+  endSession,
+  LOGIN_FORM_COOKIE,
+  minutesAgo,
+  newToken,
+  nowOf,
+  setCookie,
+  startSession,
+  tokenMatches,
+} from './session.ts';
+import {
+  countLoginAttempts,
+  deleteLoginAttempt,
+  deleteLoginAttemptsBefore,
+  insertLoginAttempt,
+} from './sessions-db.ts';
 
 export const LOGIN_WINDOW_MINUTES = 15;
 export const ATTEMPTS_PER_ACCOUNT = 5;
@@ -24,7 +40,13 @@ const SMALL_FORM_LIMIT = 16 * 1024;
 export const WRONG_LOGIN = 'ชื่อผู้ใช้หรือรหัสผ่านไม่ถูกต้อง';
 export const TOO_MANY_LOGINS = `เข้าสู่ระบบผิดหลายครั้งเกินไป ระบบจึงหยุดรับการเข้าสู่ระบบนี้ไว้ชั่วคราว กรุณารอ ${LOGIN_WINDOW_MINUTES} นาทีแล้วลองใหม่`;
 
-function loginPage(request: FastifyRequest, reply: FastifyReply, status: number, message?: string, name = ''): FastifyReply {
+function loginPage(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  message?: string,
+  name = '',
+): FastifyReply {
   const token = newToken();
   setCookie(request, reply, LOGIN_FORM_COOKIE, token);
   return sendHtml(
@@ -43,10 +65,20 @@ function loginPage(request: FastifyRequest, reply: FastifyReply, status: number,
 
 type Outcome = { ok: true; accountId: number } | { ok: false; limited: boolean };
 
-async function tryLogin(services: AdminServices, db: Db, name: string, password: string, address: string): Promise<Outcome> {
+async function tryLogin(
+  services: AdminServices,
+  db: Db,
+  name: string,
+  password: string,
+  address: string,
+): Promise<Outcome> {
   const since = minutesAgo(services, LOGIN_WINDOW_MINUTES);
   await deleteLoginAttemptsBefore(db, since);
-  const attempt = await insertLoginAttempt(db, { account_name: name.slice(0, 64), address: address.slice(0, 64), attempt_date: nowOf(services) });
+  const attempt = await insertLoginAttempt(db, {
+    account_name: name.slice(0, 64),
+    address: address.slice(0, 64),
+    attempt_date: nowOf(services),
+  });
   const byAccount = await countLoginAttempts(db, { account_name: name.slice(0, 64) }, since);
   const byAddress = await countLoginAttempts(db, { address: address.slice(0, 64) }, since);
   if (byAccount > ATTEMPTS_PER_ACCOUNT || byAddress > ATTEMPTS_PER_ADDRESS) {
@@ -77,7 +109,14 @@ export function mountLogin(app: FastifyInstance, services: AdminServices): void 
     if (name === '' || !form.password) return loginPage(request, reply, 400, 'กรุณากรอกชื่อผู้ใช้และรหัสผ่าน', name);
     const db = await services.database.open();
     const outcome = await tryLogin(services, db, name, form.password, request.ip);
-    if (!outcome.ok) return loginPage(request, reply, outcome.limited ? 429 : 401, outcome.limited ? TOO_MANY_LOGINS : WRONG_LOGIN, name);
+    if (!outcome.ok)
+      return loginPage(
+        request,
+        reply,
+        outcome.limited ? 429 : 401,
+        outcome.limited ? TOO_MANY_LOGINS : WRONG_LOGIN,
+        name,
+      );
     reply.clearCookie(LOGIN_FORM_COOKIE, { path: at() });
     await startSession(services, db, request, reply, outcome.accountId);
     return reply.redirect(at(), 303);
@@ -86,7 +125,8 @@ export function mountLogin(app: FastifyInstance, services: AdminServices): void 
     const db = await services.database.open();
     const operator = await currentOperator(services, db, request);
     // Logging out needs the form token too: another site must not end the login.
-    if (operator && tokenMatches(textFields(request.body)[CSRF_FIELD], operator.csrf)) await endSession(db, operator, reply);
+    if (operator && tokenMatches(textFields(request.body)[CSRF_FIELD], operator.csrf))
+      await endSession(db, operator, reply);
     return reply.redirect(at('login'), 303);
   });
 }

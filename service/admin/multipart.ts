@@ -14,17 +14,26 @@ const FORM_MAX_BYTES = STATEMENT_MAX_BYTES + 64 * 1024;
 /** The file of a multipart form, beside its text fields in the body. */
 export const FILE_KEY = Symbol('file');
 
-export type MultipartBody = Record<string, string> & { [FILE_KEY]?: { name: string; bytes: Buffer; truncated: boolean } };
+export type MultipartBody = Record<string, string> & {
+  [FILE_KEY]?: { name: string; bytes: Buffer; truncated: boolean };
+};
 
 // The back office's only multipart form is a statement's: its refusal says so.
-const tooLarge = () => Object.assign(new Error('the multipart form is larger than its bound'), { statusCode: 413, thai: STATEMENT_TOO_LARGE });
+const tooLarge = () =>
+  Object.assign(new Error('the multipart form is larger than its bound'), {
+    statusCode: 413,
+    thai: STATEMENT_TOO_LARGE,
+  });
 
 export function acceptMultipart(app: FastifyInstance): void {
   app.addContentTypeParser('multipart/form-data', (request, payload, done) => {
     if (Number(request.headers['content-length'] ?? 0) > FORM_MAX_BYTES) return done(tooLarge(), undefined);
     let parser: InstanceType<typeof Busboy>;
     try {
-      parser = new Busboy({ headers: request.headers as { 'content-type': string }, limits: { fileSize: STATEMENT_MAX_BYTES, files: 1, fields: 20, fieldSize: 10_000, parts: 30 } });
+      parser = new Busboy({
+        headers: request.headers as { 'content-type': string },
+        limits: { fileSize: STATEMENT_MAX_BYTES, files: 1, fields: 20, fieldSize: 10_000, parts: 30 },
+      });
     } catch (err) {
       return done(Object.assign(err as Error, { statusCode: 400 }), undefined);
     }

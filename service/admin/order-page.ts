@@ -26,7 +26,12 @@ const orderOf = (r: Request): string => readOrderNo(r.params.no ?? '');
 const orderPath = (no: string) => at(`orders/${no}`);
 
 /** The matching satang of a stored order: what the amount to pay adds to the rest; none before it has one. */
-function matchingSatang(o: { sum_print_price: string | null; discount: string | null; shipping_price: string | null; total_price: string | null }): number | null {
+function matchingSatang(o: {
+  sum_print_price: string | null;
+  discount: string | null;
+  shipping_price: string | null;
+  total_price: string | null;
+}): number | null {
   const rest = storedBaht(o.sum_print_price) - storedBaht(o.discount) + storedBaht(o.shipping_price);
   return o.total_price === null ? null : storedBaht(o.total_price) - rest;
 }
@@ -38,7 +43,8 @@ async function orderPage(r: Request) {
   const history = await latestAudit(r.db, 50, no);
   const s = statuses(r.ctx);
   const satang = matchingSatang(o);
-  const field = (label: string, value: string | null | undefined) => html`<dt>${label}</dt><dd class="pre">${value || '-'}</dd>`;
+  const field = (label: string, value: string | null | undefined) =>
+    html`<dt>${label}</dt><dd class="pre">${value || '-'}</dd>`;
   return page({
     title: `คำสั่งซื้อ ${no}`,
     menu: 'orders',
@@ -53,9 +59,11 @@ ${lines.some((l) => l.photo === 'missing') ? html`<p class="note error">บา�
 ${field('ค่าพิมพ์', bahtShown(o.sum_print_price))}${field('ส่วนลด', `${bahtShown(o.discount)}${o.promo_code ? ` (โค้ด ${o.promo_code})` : ''}`)}
 ${field('ค่าจัดส่ง', `${bahtShown(o.shipping_price)}${o.shipping ? ` · ${o.shipping}` : ''}`)}${field('เศษสตางค์สำหรับจับคู่ยอด', satang === null ? '-' : satangShown(satang))}
 <dt>ยอดที่ต้องชำระ</dt><dd><strong id="total">${bahtShown(o.total_price)}</strong></dd></dl>
-${payments.length > 0
-  ? html`<h3>การชำระเงินที่จับคู่แล้ว</h3><ul id="payments">${payments.map((p) => html`<li>${bahtShown(p.amount)} · ${p.transfer_date ? `โอนเมื่อ ${p.transfer_date}` : 'จับคู่ด้วยมือ'} · ${p.reference ?? ''} (บันทึก ${p.recorded_date})</li>`)}</ul>`
-  : html`<p>ยังไม่มีการโอนที่จับคู่กับคำสั่งซื้อนี้</p>`}</div>
+${
+  payments.length > 0
+    ? html`<h3>การชำระเงินที่จับคู่แล้ว</h3><ul id="payments">${payments.map((p) => html`<li>${bahtShown(p.amount)} · ${p.transfer_date ? `โอนเมื่อ ${p.transfer_date}` : 'จับคู่ด้วยมือ'} · ${p.reference ?? ''} (บันทึก ${p.recorded_date})</li>`)}</ul>`
+    : html`<p>ยังไม่มีการโอนที่จับคู่กับคำสั่งซื้อนี้</p>`
+}</div>
 <h2>การจัดการ</h2><div class="card">
 ${o.status === s.awaiting ? html`<form method="post" action="${at(`orders/${no}/paid`)}">${csrfField(r.operator)}<button type="submit" id="mark-paid">บันทึกว่าชำระเงินแล้ว</button></form>` : ''}
 <form method="post" action="${at(`orders/${no}/ship`)}" id="ship">${csrfField(r.operator)}
@@ -75,7 +83,9 @@ ${field('โทร', o.mobile)}${field('อีเมล', o.email)}${field('ห�
 <h2>รายการพิมพ์ (${countShown(lines.length)} รายการ, ${countShown(copies)} ใบ)</h2>
 <div class="scroll"><table id="lines"><thead><tr><th>รูป</th><th>ขนาดพิมพ์ / กระดาษ</th><th>แบบ</th><th class="num">จำนวน</th><th class="num">ราคา</th></tr></thead><tbody>
 ${lines.map(
-  (l) => html`<tr data-line="${l.id}"><td>${l.photo === 'present' ? html`<img class="thumb" src="${at(`orders/${no}/lines/${l.id}/thumbnail.jpg`)}" alt="รูปของรายการ ${l.id}" loading="lazy">` : html`<span class="note error">ไม่มีไฟล์รูปแล้ว</span>`}</td>
+  (
+    l,
+  ) => html`<tr data-line="${l.id}"><td>${l.photo === 'present' ? html`<img class="thumb" src="${at(`orders/${no}/lines/${l.id}/thumbnail.jpg`)}" alt="รูปของรายการ ${l.id}" loading="lazy">` : html`<span class="note error">ไม่มีไฟล์รูปแล้ว</span>`}</td>
 <td>${l.profile_name ?? `ขนาด ${l.print_profile ?? '?'}`}</td><td>${l.print_type ?? '-'}</td><td class="num">${countShown(l.print_copy)}</td><td class="num">${bahtShown(l.print_price)}</td></tr>`,
 )}</tbody></table></div>
 <h2>การแก้ไขคำสั่งซื้อนี้</h2><ul id="history">${history.map((a) => html`<li>${a.done_date} · ${a.account_name} · ${ACTIONS[a.action] ?? a.action}${a.detail ? ` · ${a.detail}` : ''}</li>`)}</ul>`,
@@ -96,10 +106,17 @@ export function mountOrderPage(app: FastifyInstance, services: AdminServices): v
     },
     ship: async (r, form) => {
       const no = orderOf(r);
-      const change = await setTracking(r.ctx, no, form.tracking ?? '', { shipped: form.shipped === '1', yes: form.replace === '1' });
+      const change = await setTracking(r.ctx, no, form.tracking ?? '', {
+        shipped: form.shipped === '1',
+        yes: form.replace === '1',
+      });
       if (!change.changed) return withNotice(orderPath(no), 'unchanged');
       const status = change.status ? `; ${change.status.from} → ${change.status.to}` : '';
-      await audit(r, { action: change.status ? 'order.shipped' : 'order.tracking', order_no: no, detail: `เลขพัสดุ ${change.from ?? '-'} → ${change.to}${status}` });
+      await audit(r, {
+        action: change.status ? 'order.shipped' : 'order.tracking',
+        order_no: no,
+        detail: `เลขพัสดุ ${change.from ?? '-'} → ${change.to}${status}`,
+      });
       return withNotice(orderPath(no), change.status ? 'shipped' : 'tracking');
     },
     status: async (r, form) => {
@@ -125,4 +142,10 @@ export function mountOrderPage(app: FastifyInstance, services: AdminServices): v
   });
 }
 
-const exists = (file: string | null): Promise<boolean> => (file === null ? Promise.resolve(false) : access(file).then(() => true, () => false));
+const exists = (file: string | null): Promise<boolean> =>
+  file === null
+    ? Promise.resolve(false)
+    : access(file).then(
+        () => true,
+        () => false,
+      );

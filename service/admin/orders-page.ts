@@ -48,7 +48,9 @@ export function mountOrdersPage(app: FastifyInstance, services: AdminServices): 
     const q = r.query.q ?? '';
     const byStatus = await countOrdersByStatus(r.db);
     const countOf = (t: Tab) =>
-      t.filter.status !== undefined ? (byStatus.get(t.filter.status) ?? 0) : [...byStatus].reduce((n, [status, c]) => (status === t.filter.notStatus ? n : n + c), 0);
+      t.filter.status !== undefined
+        ? (byStatus.get(t.filter.status) ?? 0)
+        : [...byStatus].reduce((n, [status, c]) => (status === t.filter.notStatus ? n : n + c), 0);
     const { total, orders } = await ordersForOperator(r.db, { ...tab.filter, search: searchOf(q), limit: SHOWN });
     const link = (t: Tab) => at(`orders?status=${t.key}${q ? `&q=${encodeURIComponent(q)}` : ''}`);
     return page({
@@ -60,12 +62,15 @@ export function mountOrdersPage(app: FastifyInstance, services: AdminServices): 
 <div><label for="q">ค้นหา: เลขคำสั่งซื้อ ยอดเงิน ชื่อ หรือเบอร์โทร</label><input id="q" name="q" value="${q}" inputmode="search"></div>
 <button type="submit">ค้นหา</button>${q ? html` <a href="${at(`orders?status=${tab.key}`)}">ล้างการค้นหา</a>` : ''}</form>
 <nav class="tabs" aria-label="สถานะ">${tabs.map(
-        (t) => html`<a href="${link(t)}" data-status="${t.key}"${t === tab ? html` aria-current="page"` : ''}>${t.label} <span class="count">${countShown(countOf(t))}</span></a>`,
+        (t) =>
+          html`<a href="${link(t)}" data-status="${t.key}"${t === tab ? html` aria-current="page"` : ''}>${t.label} <span class="count">${countShown(countOf(t))}</span></a>`,
       )}</nav>
 <p id="found">${q ? html`พบ ${countShown(total)} รายการที่ตรงกับ “${q}”` : html`${countShown(total)} รายการ`}${total > orders.length ? html` (แสดง ${orders.length} รายการล่าสุด)` : ''}</p>
 <div class="scroll"><table id="orders" class="cards"><thead><tr><th>เลขคำสั่งซื้อ</th><th>วันที่</th><th>สถานะ</th><th>ชื่อ</th><th>โทร</th><th class="num">ยอดชำระ</th><th class="num">รูป</th></tr></thead><tbody>
 ${orders.map(
-  (o) => html`<tr data-order="${o.order_no}"><td><a href="${at(`orders/${o.order_no}`)}">${o.order_no}</a></td><td data-label="วันที่">${o.order_date ?? '-'}</td><td data-label="สถานะ">${o.status}</td>
+  (
+    o,
+  ) => html`<tr data-order="${o.order_no}"><td><a href="${at(`orders/${o.order_no}`)}">${o.order_no}</a></td><td data-label="วันที่">${o.order_date ?? '-'}</td><td data-label="สถานะ">${o.status}</td>
 <td data-label="ชื่อ">${o.name ?? '-'}</td><td data-label="โทร">${o.mobile ?? '-'}</td><td class="num" data-label="ยอดชำระ">${bahtShown(o.total_price)}</td><td class="num" data-label="รูป">${countShown(o.copies)}</td></tr>`,
 )}</tbody></table></div>`,
     });

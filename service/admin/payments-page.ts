@@ -6,7 +6,13 @@
 import type { FastifyInstance } from 'fastify';
 import { readAmount, readOrderNo, readText } from '../console/input.ts';
 import { type ImportReport, importTransfers, matchPayment, type MatchResult } from '../console/payments.ts';
-import { decodeStatement, defaultColumns, readStatement, type Statement, type StatementColumns } from '../console/statement.ts';
+import {
+  decodeStatement,
+  defaultColumns,
+  readStatement,
+  type Statement,
+  type StatementColumns,
+} from '../console/statement.ts';
 import type { AdminServices } from './services.ts';
 import { bahtShown } from './format.ts';
 import { audit, type Form, mountAction, mountPage, Refusal, type Request, withNotice } from './handlers.ts';
@@ -33,11 +39,17 @@ interface StatementOptions {
 }
 
 function optionsOf(form: Form): StatementOptions {
-  const column = (key: keyof StatementColumns, label: string) => readText(form[`${key}_column`] || defaultColumns[key], label, 200);
+  const column = (key: keyof StatementColumns, label: string) =>
+    readText(form[`${key}_column`] || defaultColumns[key], label, 200);
   const delimiter = DELIMITERS.find(([d]) => d === form.delimiter)?.[0] ?? ',';
   const encoding = ENCODINGS.find(([e]) => e === form.encoding)?.[0] ?? 'utf-8';
   return {
-    columns: { date: column('date', 'คอลัมน์วันที่'), time: column('time', 'คอลัมน์เวลา'), amount: column('amount', 'คอลัมน์ยอดเงินเข้า'), reference: column('reference', 'คอลัมน์รายละเอียด') },
+    columns: {
+      date: column('date', 'คอลัมน์วันที่'),
+      time: column('time', 'คอลัมน์เวลา'),
+      amount: column('amount', 'คอลัมน์ยอดเงินเข้า'),
+      reference: column('reference', 'คอลัมน์รายละเอียด'),
+    },
     delimiter,
     encoding,
   };
@@ -83,11 +95,18 @@ function matchResultPage(r: Request, result: Exclude<MatchResult, { outcome: 'ma
     result.outcome === 'ambiguous'
       ? html`<p class="note error" role="alert">มีคำสั่งซื้อ ${result.orders.length} รายการที่รอชำระ ${bahtShown(result.amount)} เท่ากัน จึงยังไม่ได้บันทึกอะไร ตรวจสอบว่าใครโอน (เลขอ้างอิง ข้อความ) แล้วเลือกคำสั่งซื้อ</p>
 <div class="scroll"><table id="candidates"><thead><tr><th>เลขคำสั่งซื้อ</th><th>ยืนยันเมื่อ</th><th>ชื่อ</th><th></th></tr></thead><tbody>${result.orders.map(
-          (o) => html`<tr data-order="${o.order_no}"><td><a href="${at(`orders/${o.order_no}`)}">${o.order_no}</a></td><td>${o.order_date ?? '-'}</td><td>${o.name ?? '-'}</td>
+          (
+            o,
+          ) => html`<tr data-order="${o.order_no}"><td><a href="${at(`orders/${o.order_no}`)}">${o.order_no}</a></td><td>${o.order_date ?? '-'}</td><td>${o.name ?? '-'}</td>
 <td><form method="post" action="${at('payments/match')}">${csrfField(r.operator)}<input type="hidden" name="amount" value="${result.amount}"><input type="hidden" name="order" value="${o.order_no}"><button type="submit">จับคู่กับคำสั่งซื้อนี้</button></form></td></tr>`,
         )}</tbody></table></div>`
       : html`<p class="note error" role="alert">ไม่มีคำสั่งซื้อที่รอชำระ ${bahtShown(result.amount)} จึงไม่ได้บันทึกอะไร</p><p class="pre" id="why">${thaiNote(result.note)}</p>`;
-  return page({ title: 'จับคู่ยอดโอน', menu: 'payments', operator: r.operator, body: html`${body}<p><a href="${at('payments')}">กลับไปหน้าการชำระเงิน</a></p>` });
+  return page({
+    title: 'จับคู่ยอดโอน',
+    menu: 'payments',
+    operator: r.operator,
+    body: html`${body}<p><a href="${at('payments')}">กลับไปหน้าการชำระเงิน</a></p>`,
+  });
 }
 
 function reportTable(id: string, title: string, headers: string[], rows: Html[]): Html {
@@ -113,10 +132,32 @@ function reportView(statement: Statement, report: ImportReport, applied: boolean
   const head = ['บรรทัด', 'วันเวลา', 'ยอด', 'รายละเอียด'];
   return html`<p id="summary">รายการเงินเข้า ${statement.transfers.length} รายการ · ข้าม ${statement.passedOver} รายการที่ไม่ใช่เงินเข้า · อ่านไม่ได้ ${statement.unreadable.length} รายการ</p>
 ${statement.notes.map((n) => html`<p class="note">${thaiNote(n)}</p>`)}
-${reportTable('ambiguous', 'ยอดซ้ำกับหลายคำสั่งซื้อ: ต้องเลือกเอง ไม่ได้จับคู่', [...head, 'คำสั่งซื้อที่รอยอดนี้'], report.ambiguous.map((m) => row(m, html`${m.orders.map((o) => (settle ? settleForm(settle, m.amount, o) : html`${orderLink(o)} `))}`)))}
-${reportTable('matched', applied ? 'จับคู่และบันทึกว่าชำระแล้ว' : 'จะจับคู่และบันทึกว่าชำระแล้ว', [...head, 'คำสั่งซื้อ', 'ชื่อ'], report.matched.map((m) => row(m, orderLink(m.order_no), m.name ?? '-')))}
-${reportTable('already', 'จับคู่ไปแล้วจากการนำเข้าครั้งก่อน: ไม่บันทึกซ้ำ', [...head, 'คำสั่งซื้อ', 'บันทึกเมื่อ'], report.already.map((m) => row(m, orderLink(m.order_no), m.recorded_date)))}
-${reportTable('unmatched', 'ไม่ตรงกับคำสั่งซื้อที่รอชำระ', [...head, 'เหตุผล'], report.unmatched.map((m) => row(m, thaiNote(m.note))))}
+${reportTable(
+  'ambiguous',
+  'ยอดซ้ำกับหลายคำสั่งซื้อ: ต้องเลือกเอง ไม่ได้จับคู่',
+  [...head, 'คำสั่งซื้อที่รอยอดนี้'],
+  report.ambiguous.map((m) =>
+    row(m, html`${m.orders.map((o) => (settle ? settleForm(settle, m.amount, o) : html`${orderLink(o)} `))}`),
+  ),
+)}
+${reportTable(
+  'matched',
+  applied ? 'จับคู่และบันทึกว่าชำระแล้ว' : 'จะจับคู่และบันทึกว่าชำระแล้ว',
+  [...head, 'คำสั่งซื้อ', 'ชื่อ'],
+  report.matched.map((m) => row(m, orderLink(m.order_no), m.name ?? '-')),
+)}
+${reportTable(
+  'already',
+  'จับคู่ไปแล้วจากการนำเข้าครั้งก่อน: ไม่บันทึกซ้ำ',
+  [...head, 'คำสั่งซื้อ', 'บันทึกเมื่อ'],
+  report.already.map((m) => row(m, orderLink(m.order_no), m.recorded_date)),
+)}
+${reportTable(
+  'unmatched',
+  'ไม่ตรงกับคำสั่งซื้อที่รอชำระ',
+  [...head, 'เหตุผล'],
+  report.unmatched.map((m) => row(m, thaiNote(m.note))),
+)}
 ${statement.unreadable.length > 0 ? html`<h2>อ่านไม่ได้ (${statement.unreadable.length})</h2><ul id="unreadable">${statement.unreadable.map((u) => html`<li>บรรทัด ${u.line}: ${thaiNote(u.reason)}</li>`)}</ul>` : ''}`;
 }
 
@@ -166,9 +207,17 @@ export function mountPaymentsPage(app: FastifyInstance, services: AdminServices)
       const options = optionsOf(form);
       const statement = statementOf(returnedStatement(form), options, form);
       const report = await importTransfers(r.ctx, statement.transfers, false);
-      for (const m of report.matched) await audit(r, { action: 'payment.statement', order_no: m.order_no, detail: `ยอด ${m.amount} · ${m.when} · ${m.reference}` });
+      for (const m of report.matched)
+        await audit(r, {
+          action: 'payment.statement',
+          order_no: m.order_no,
+          detail: `ยอด ${m.amount} · ${m.when} · ${m.reference}`,
+        });
       if (report.matched.length === 0) {
-        await audit(r, { action: 'payment.statement', detail: `ไม่มีรายการจับคู่ใหม่ · จับคู่แล้วก่อนหน้า ${report.already.length} · ยอดซ้ำ ${report.ambiguous.length}` });
+        await audit(r, {
+          action: 'payment.statement',
+          detail: `ไม่มีรายการจับคู่ใหม่ · จับคู่แล้วก่อนหน้า ${report.already.length} · ยอดซ้ำ ${report.ambiguous.length}`,
+        });
       }
       return page({
         title: 'บันทึกรายการเดินบัญชีแล้ว',

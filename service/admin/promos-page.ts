@@ -12,7 +12,12 @@ import { html } from './html.ts';
 import { csrfField, page } from './layout.ts';
 import { at } from './paths.ts';
 
-const STATES: Record<string, string> = { active: 'ใช้ได้', 'not started': 'ยังไม่เริ่ม', ended: 'ปิดแล้ว', 'used up': 'ใช้ครบแล้ว' };
+const STATES: Record<string, string> = {
+  active: 'ใช้ได้',
+  'not started': 'ยังไม่เริ่ม',
+  ended: 'ปิดแล้ว',
+  'used up': 'ใช้ครบแล้ว',
+};
 
 export function mountPromosPage(app: FastifyInstance, services: AdminServices): void {
   const back = () => at('promos');
@@ -25,7 +30,9 @@ export function mountPromosPage(app: FastifyInstance, services: AdminServices): 
       notice: r.query.done,
       body: html`<div class="scroll"><table id="codes" class="cards"><thead><tr><th>โค้ด</th><th>คำอธิบาย</th><th class="num">ลด (บาท)</th><th class="num">ลด (%)</th><th class="num">ใช้ไป / ทั้งหมด</th><th>ใช้ได้ตั้งแต่</th><th>ถึง</th><th>สถานะ</th><th></th></tr></thead><tbody>
 ${[...codes].reverse().map(
-  (c) => html`<tr data-code="${c.promo_code}" data-state="${c.state}"><td><strong>${c.promo_code}</strong></td><td data-label="คำอธิบาย">${c.promo_desc ?? '-'}</td><td class="num" data-label="ลด (บาท)">${bahtShown(c.discount_baht)}</td><td class="num" data-label="ลด (%)">${c.discount_percent ?? '-'}</td>
+  (
+    c,
+  ) => html`<tr data-code="${c.promo_code}" data-state="${c.state}"><td><strong>${c.promo_code}</strong></td><td data-label="คำอธิบาย">${c.promo_desc ?? '-'}</td><td class="num" data-label="ลด (บาท)">${bahtShown(c.discount_baht)}</td><td class="num" data-label="ลด (%)">${c.discount_percent ?? '-'}</td>
 <td class="num" data-label="ใช้ไป">${countShown(c.now_use)} / ${countShown(c.max_use ?? 0)}</td><td data-label="ตั้งแต่">${c.start_date ?? '-'}</td><td data-label="ถึง">${c.end_date ?? '-'}</td><td data-label="สถานะ">${STATES[c.state] ?? c.state}</td>
 <td>${c.state === 'active' || c.state === 'not started' ? html`<form method="post" action="${at('promos/end')}" class="inline">${csrfField(r.operator)}<input type="hidden" name="code" value="${c.promo_code}"><button type="submit" class="quiet">ปิดโค้ด</button></form>` : ''}</td></tr>`,
 )}</tbody></table></div><p>สถานะตามเวลาของฐานข้อมูล ${now}</p>
@@ -69,7 +76,11 @@ ${[...codes].reverse().map(
     'promos/end',
     async (r, form) => {
       const ended = await endCode(r.ctx, readCode(form.code ?? ''));
-      await audit(r, { action: 'promo.end', subject: ended.code, detail: `ปิดเมื่อ ${ended.end_date} · ใช้ไป ${ended.ended.map((e) => e.uses).join(', ')} ครั้ง` });
+      await audit(r, {
+        action: 'promo.end',
+        subject: ended.code,
+        detail: `ปิดเมื่อ ${ended.end_date} · ใช้ไป ${ended.ended.map((e) => e.uses).join(', ')} ครั้ง`,
+      });
       return withNotice(at('promos'), 'code-ended');
     },
     back,

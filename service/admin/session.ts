@@ -10,7 +10,13 @@ import { bangkok } from '../../core/clock.ts';
 import type { Db } from '../console/context.ts';
 import type { AdminServices } from './services.ts';
 import { ADMIN_PREFIX } from './paths.ts';
-import { deleteIdleSessions, deleteSession, findSessionWithAccount, insertSession, touchSession } from './sessions-db.ts';
+import {
+  deleteIdleSessions,
+  deleteSession,
+  findSessionWithAccount,
+  insertSession,
+  touchSession,
+} from './sessions-db.ts';
 
 export const SESSION_COOKIE = 'admin_session';
 /** The form token of the login form, before there is a login to hold one. */
@@ -28,23 +34,45 @@ export const newToken = (): string => randomBytes(32).toString('base64url');
 const keyOf = (token: string): string => createHash('sha256').update(token).digest('hex');
 
 export const nowOf = (s: Pick<AdminServices, 'clock'>): string => bangkok(s.clock()).dateTime;
-export const minutesAgo = (s: Pick<AdminServices, 'clock'>, minutes: number): string => bangkok(new Date(s.clock().getTime() - minutes * 60_000)).dateTime;
+export const minutesAgo = (s: Pick<AdminServices, 'clock'>, minutes: number): string =>
+  bangkok(new Date(s.clock().getTime() - minutes * 60_000)).dateTime;
 
 export function setCookie(request: FastifyRequest, reply: FastifyReply, name: string, value: string): void {
-  reply.setCookie(name, value, { path: ADMIN_PREFIX, httpOnly: true, sameSite: 'strict', secure: request.protocol === 'https' });
+  reply.setCookie(name, value, {
+    path: ADMIN_PREFIX,
+    httpOnly: true,
+    sameSite: 'strict',
+    secure: request.protocol === 'https',
+  });
 }
 
 /** Starts a login of the account; the cookie goes with the answer. Ended logins are cleared on the way. */
-export async function startSession(services: AdminServices, db: Db, request: FastifyRequest, reply: FastifyReply, accountId: number): Promise<void> {
+export async function startSession(
+  services: AdminServices,
+  db: Db,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  accountId: number,
+): Promise<void> {
   const token = newToken();
   const now = nowOf(services);
   await deleteIdleSessions(db, minutesAgo(services, services.settings.admin_idle_minutes));
-  await insertSession(db, { session_key: keyOf(token), account_id: accountId, csrf_token: newToken(), created_date: now, last_seen_date: now });
+  await insertSession(db, {
+    session_key: keyOf(token),
+    account_id: accountId,
+    csrf_token: newToken(),
+    created_date: now,
+    last_seen_date: now,
+  });
   setCookie(request, reply, SESSION_COOKIE, token);
 }
 
 /** The operator of the request's login, which is marked used now; null when there is none or it has ended. */
-export async function currentOperator(services: AdminServices, db: Db, request: FastifyRequest): Promise<Operator | null> {
+export async function currentOperator(
+  services: AdminServices,
+  db: Db,
+  request: FastifyRequest,
+): Promise<Operator | null> {
   const token = request.cookies[SESSION_COOKIE];
   if (!token) return null;
   const key = keyOf(token);

@@ -4,7 +4,10 @@
 
 import type { Db } from '../console/context.ts';
 
-export function insertSession(db: Db, row: { session_key: string; account_id: number; csrf_token: string; created_date: string; last_seen_date: string }) {
+export function insertSession(
+  db: Db,
+  row: { session_key: string; account_id: number; csrf_token: string; created_date: string; last_seen_date: string },
+) {
   return db.insertInto('p_admin_session').values(row).execute();
 }
 
@@ -32,13 +35,23 @@ export function deleteIdleSessions(db: Db, idleSince: string) {
 }
 
 /** Records an attempt before its password is checked, so that attempts at once are all counted; its id. */
-export async function insertLoginAttempt(db: Db, row: { account_name: string; address: string; attempt_date: string }): Promise<number> {
+export async function insertLoginAttempt(
+  db: Db,
+  row: { account_name: string; address: string; attempt_date: string },
+): Promise<number> {
   const r = await db.insertInto('p_admin_login_attempt').values(row).executeTakeFirstOrThrow();
   return Number(r.insertId);
 }
 
-export async function countLoginAttempts(db: Db, by: { account_name: string } | { address: string }, since: string): Promise<number> {
-  let q = db.selectFrom('p_admin_login_attempt').select((eb) => eb.fn.countAll<number>().as('n')).where('attempt_date', '>=', since);
+export async function countLoginAttempts(
+  db: Db,
+  by: { account_name: string } | { address: string },
+  since: string,
+): Promise<number> {
+  let q = db
+    .selectFrom('p_admin_login_attempt')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('attempt_date', '>=', since);
   q = 'account_name' in by ? q.where('account_name', '=', by.account_name) : q.where('address', '=', by.address);
   return Number((await q.executeTakeFirstOrThrow()).n);
 }

@@ -8,10 +8,17 @@ import type { DB } from '../db/schema.ts';
 export type Db = Kysely<DB>;
 
 export function findAlbumByName(db: Db, uuid: string, name: string) {
-  return db.selectFrom('p_album').select('id').where('uuid', '=', uuid).where('album_name', '=', name).executeTakeFirst();
+  return db
+    .selectFrom('p_album')
+    .select('id')
+    .where('uuid', '=', uuid)
+    .where('album_name', '=', name)
+    .executeTakeFirst();
 }
 
-const albumOfDevice = compiledOnce((db, uuid: string, id: number) => db.selectFrom('p_album').selectAll().where('id', '=', id).where('uuid', '=', uuid));
+const albumOfDevice = compiledOnce((db, uuid: string, id: number) =>
+  db.selectFrom('p_album').selectAll().where('id', '=', id).where('uuid', '=', uuid),
+);
 
 export async function findAlbum(db: Db, uuid: string, id: number) {
   return (await albumOfDevice(db, uuid, id)).rows[0];

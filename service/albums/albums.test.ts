@@ -25,7 +25,12 @@ for (const dialect of testDialects()) {
     const db = () => svc.database.admin;
 
     /** A stored photo: its row and, unless told otherwise, its two files. */
-    async function addPhoto(uuid: string, albumId: number | null, stem: string, opts: { pixels?: number | null; date?: string; files?: boolean } = {}) {
+    async function addPhoto(
+      uuid: string,
+      albumId: number | null,
+      stem: string,
+      opts: { pixels?: number | null; date?: string; files?: boolean } = {},
+    ) {
       const fileUrl = `upload/2019-10/${stem}.jpg`;
       const thumbnail = `upload/2019-10/${stem}t.jpg`;
       if (opts.files !== false) {
@@ -52,13 +57,26 @@ for (const dialect of testDialects()) {
       return Number(r.insertId);
     }
     async function albumId(uuid: string, name: string) {
-      return (await db().selectFrom('p_album').select('id').where('uuid', '=', uuid).where('album_name', '=', name).executeTakeFirstOrThrow()).id;
+      return (
+        await db()
+          .selectFrom('p_album')
+          .select('id')
+          .where('uuid', '=', uuid)
+          .where('album_name', '=', name)
+          .executeTakeFirstOrThrow()
+      ).id;
     }
 
     test('first start makes the Default Album and registers the device; the next start answers "2"', async () => {
-      assert.deepEqual(await create({ uuid: 'dev-a', album_name: '' }), { status: '1', message: '2019-10-04 13:05:09' });
+      assert.deepEqual(await create({ uuid: 'dev-a', album_name: '' }), {
+        status: '1',
+        message: '2019-10-04 13:05:09',
+      });
       const album = await db().selectFrom('p_album').selectAll().where('uuid', '=', 'dev-a').executeTakeFirstOrThrow();
-      assert.deepEqual([album.album_name, album.album_desc, album.create_date, album.update_date], ['Default Album', 'อัลบั้มเริ่มต้นสำหรับผู้ใช้', '2019-10-04 13:05:09', '2019-10-04 13:05:09']);
+      assert.deepEqual(
+        [album.album_name, album.album_desc, album.create_date, album.update_date],
+        ['Default Album', 'อัลบั้มเริ่มต้นสำหรับผู้ใช้', '2019-10-04 13:05:09', '2019-10-04 13:05:09'],
+      );
 
       clock.set('2019-10-05 08:00:00');
       // A missing key reads as empty; a description is then ignored.
@@ -88,13 +106,15 @@ for (const dialect of testDialects()) {
     });
 
     test('concurrent calls for one name make one album; the losers answer as for an existing album', async () => {
-      const answers = await Promise.all(Array.from({ length: 8 }, () => create({ uuid: 'dev-race', album_name: 'Same' })));
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, () => create({ uuid: 'dev-race', album_name: 'Same' })),
+      );
       assert.deepEqual(answers.map((a) => a.status).sort(), ['1', '2', '2', '2', '2', '2', '2', '2']);
       assert.equal((await db().selectFrom('p_album').select('id').where('uuid', '=', 'dev-race').execute()).length, 1);
       assert.equal((await db().selectFrom('p_uuid').select('id').where('uuid', '=', 'dev-race').execute()).length, 1);
     });
 
-    test('get_album lists the albums last added to first, counting only the device\'s photos', async () => {
+    test("get_album lists the albums last added to first, counting only the device's photos", async () => {
       clock.set('2019-10-06 09:00:00');
       await create({ uuid: 'dev-l', album_name: 'Old' });
       clock.set('2019-10-06 10:00:00');
@@ -106,7 +126,16 @@ for (const dialect of testDialects()) {
       await db().updateTable('p_album').set({ update_date: '2019-10-06 11:00:00' }).where('id', '=', oldId).execute();
 
       const list = await svc.callJson<Row[]>('photo/get_album.php', { uuid: 'dev-l' });
-      assert.deepEqual(Object.keys(list[0]!), ['status', 'uuid', 'album_id', 'album_name', 'album_desc', 'num', 'create_date', 'count']);
+      assert.deepEqual(Object.keys(list[0]!), [
+        'status',
+        'uuid',
+        'album_id',
+        'album_name',
+        'album_desc',
+        'num',
+        'create_date',
+        'count',
+      ]);
       assert.deepEqual(
         list.map((a) => [a.album_name, a.num, a.count, a.create_date]),
         [
@@ -127,8 +156,22 @@ for (const dialect of testDialects()) {
 
       const first = await svc.callJson<Row[]>('photo/open_album.php', { uuid: 'dev-o', id: String(id) });
       assert.deepEqual(Object.keys(first[0]!), [
-        'status', 'uuid', 'album_id', 'album_name', 'album_desc', 'create_date', 'photo_id', 'file_name', 'file_url',
-        'image_size', 'width', 'height', 'quality', 'thumbnail', 'upload_date', 'count',
+        'status',
+        'uuid',
+        'album_id',
+        'album_name',
+        'album_desc',
+        'create_date',
+        'photo_id',
+        'file_name',
+        'file_url',
+        'image_size',
+        'width',
+        'height',
+        'quality',
+        'thumbnail',
+        'upload_date',
+        'count',
       ]);
       assert.deepEqual(
         first.map((p) => [p.file_name, p.quality, p.upload_date, p.count, p.width]),
@@ -145,7 +188,10 @@ for (const dialect of testDialects()) {
         assert.deepEqual([p.uuid, p.album_name, p.album_desc], ['dev-o', 'Trip', 'เที่ยว']);
       }
       // The cache-busters are drawn anew on every call.
-      const busters = async () => (await svc.callJson<Row[]>('photo/open_album.php', { uuid: 'dev-o', id: String(id) })).map((p) => p.file_url! + p.thumbnail!).join();
+      const busters = async () =>
+        (await svc.callJson<Row[]>('photo/open_album.php', { uuid: 'dev-o', id: String(id) }))
+          .map((p) => p.file_url! + p.thumbnail!)
+          .join();
       const seen = new Set([await busters(), await busters(), await busters()]);
       assert.ok(seen.size > 1);
     });
@@ -154,16 +200,28 @@ for (const dialect of testDialects()) {
       await create({ uuid: 'dev-e', album_name: 'Empty' });
       const id = await albumId('dev-e', 'Empty');
       const empty = await svc.callJson<Row[]>('photo/open_album.php', { uuid: 'dev-e', id: String(id) });
-      assert.deepEqual(Object.keys(empty[0]!), ['status', 'album_id', 'album_name', 'album_desc', 'create_date', 'count']);
+      assert.deepEqual(Object.keys(empty[0]!), [
+        'status',
+        'album_id',
+        'album_name',
+        'album_desc',
+        'create_date',
+        'count',
+      ]);
       assert.deepEqual([empty[0]!.status, empty[0]!.count], ['2', '0']);
-      for (const query of <Record<string, string>[]>[{ uuid: 'intruder', id: String(id) }, { uuid: 'dev-e', id: '999999' }, { uuid: 'dev-e', id: `${id}abc` }, { uuid: 'dev-e' }]) {
+      for (const query of <Record<string, string>[]>[
+        { uuid: 'intruder', id: String(id) },
+        { uuid: 'dev-e', id: '999999' },
+        { uuid: 'dev-e', id: `${id}abc` },
+        { uuid: 'dev-e' },
+      ]) {
         assert.deepEqual(await svc.callJson('photo/open_album.php', query), [{ status: '0' }]);
         assert.deepEqual(await svc.callJson('photo/del_album.php', query), [{ status: '0' }]);
       }
       assert.ok(await db().selectFrom('p_album').select('id').where('id', '=', id).executeTakeFirst());
     });
 
-    test('del_album removes the photos\' files and rows, passes over missing files, keeps working copies and order lines', async () => {
+    test("del_album removes the photos' files and rows, passes over missing files, keeps working copies and order lines", async () => {
       await create({ uuid: 'dev-d', album_name: 'Gone' });
       const id = await albumId('dev-d', 'Gone');
       const kept = await addPhoto('dev-d', id, '20191004_60000001');
@@ -171,31 +229,47 @@ for (const dialect of testDialects()) {
       const copy = svc.services.store.resolve('upload/2019-10/20191004_60000001t_tmp.jpg')!;
       await writeFile(copy, 'working copy');
       await db().insertInto('p_order').values({ uuid: 'dev-d', order_no: '8ABCDEF012345' }).execute();
-      await db().insertInto('p_order_detail').values({ order_no: '8ABCDEF012345', upload_id: kept, file_url: 'upload/2019-10/20191004_60000001.jpg' }).execute();
+      await db()
+        .insertInto('p_order_detail')
+        .values({ order_no: '8ABCDEF012345', upload_id: kept, file_url: 'upload/2019-10/20191004_60000001.jpg' })
+        .execute();
 
-      assert.equal((await svc.call('photo/del_album.php', { uuid: 'dev-d', id: String(id) })).body, `[{"status":"1","message":"${id}"}]`);
+      assert.equal(
+        (await svc.call('photo/del_album.php', { uuid: 'dev-d', id: String(id) })).body,
+        `[{"status":"1","message":"${id}"}]`,
+      );
       assert.equal(existsSync(svc.services.store.resolve('upload/2019-10/20191004_60000001.jpg')!), false);
       assert.equal(existsSync(svc.services.store.resolve('upload/2019-10/20191004_60000001t.jpg')!), false);
       assert.equal(existsSync(copy), true);
       assert.equal((await db().selectFrom('p_upload').select('id').where('album_id', '=', id).execute()).length, 0);
       assert.equal(await db().selectFrom('p_album').select('id').where('id', '=', id).executeTakeFirst(), undefined);
-      assert.equal((await db().selectFrom('p_order_detail').select('file_url').where('order_no', '=', '8ABCDEF012345').execute()).length, 1);
+      assert.equal(
+        (await db().selectFrom('p_order_detail').select('file_url').where('order_no', '=', '8ABCDEF012345').execute())
+          .length,
+        1,
+      );
     });
 
-    test('del_photo removes the photo, its thumbnail and working copy; only the device\'s own', async () => {
+    test("del_photo removes the photo, its thumbnail and working copy; only the device's own", async () => {
       await create({ uuid: 'dev-p', album_name: 'P' });
       const id = await albumId('dev-p', 'P');
       const photo = await addPhoto('dev-p', id, '20191004_70000001');
       const copy = svc.services.store.resolve('upload/2019-10/20191004_70000001t_tmp.jpg')!;
       await writeFile(copy, 'working copy');
 
-      assert.deepEqual(await svc.callJson('photo/del_photo.php', { uuid: 'intruder', id: String(photo) }), [{ status: '0' }]);
+      assert.deepEqual(await svc.callJson('photo/del_photo.php', { uuid: 'intruder', id: String(photo) }), [
+        { status: '0' },
+      ]);
       assert.equal(existsSync(copy), true);
-      assert.deepEqual(await svc.callJson('photo/del_photo.php', { uuid: 'dev-p', id: String(photo) }), [{ status: '1', message: String(photo) }]);
+      assert.deepEqual(await svc.callJson('photo/del_photo.php', { uuid: 'dev-p', id: String(photo) }), [
+        { status: '1', message: String(photo) },
+      ]);
       for (const name of ['20191004_70000001.jpg', '20191004_70000001t.jpg', '20191004_70000001t_tmp.jpg']) {
         assert.equal(existsSync(svc.services.store.resolve(`upload/2019-10/${name}`)!), false, name);
       }
-      assert.deepEqual(await svc.callJson('photo/del_photo.php', { uuid: 'dev-p', id: String(photo) }), [{ status: '0' }]);
+      assert.deepEqual(await svc.callJson('photo/del_photo.php', { uuid: 'dev-p', id: String(photo) }), [
+        { status: '0' },
+      ]);
     });
   });
 }

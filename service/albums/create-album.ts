@@ -8,7 +8,6 @@ import { endpoint, type Ctx } from '../frame/endpoint.ts';
 import { DEFAULT_ALBUM_DESC, DEFAULT_ALBUM_NAME } from '../../core/album-terms.ts';
 import * as albums from './albums-db.ts';
 
-
 export const createAlbum = endpoint({
   path: 'photo/create_album.php',
   failure: () => json({ status: '0', message: 'SQL ERROR' }),
@@ -20,7 +19,8 @@ export const createAlbum = endpoint({
     const desc = requested === '' ? DEFAULT_ALBUM_DESC : ctx.query.get('album_desc');
 
     // What the columns cannot hold is refused on both databases alike (MySQL would refuse it).
-    if (!fitsVarchar(uuid, 255) || !fitsVarchar(name, 255) || !fitsText(desc)) return json({ status: '0', message: 'SQL ERROR' });
+    if (!fitsVarchar(uuid, 255) || !fitsVarchar(name, 255) || !fitsText(desc))
+      return json({ status: '0', message: 'SQL ERROR' });
     if (await albums.findAlbumByName(ctx.db, uuid, name)) return albumExists(ctx, uuid, now);
 
     if (!(await albums.findDevice(ctx.db, uuid))) {

@@ -9,7 +9,14 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { photoBody } from '../../test/support/multipart.ts';
-import { flatAvif, flatWebp, lyingGif, lyingJpeg, plainImage, truncatedPng } from '../../test/support/hostile-images.ts';
+import {
+  flatAvif,
+  flatWebp,
+  lyingGif,
+  lyingJpeg,
+  plainImage,
+  truncatedPng,
+} from '../../test/support/hostile-images.ts';
 import { busyPhoto, SAMPLE_PHOTOS, samplePhotosSkip } from '../../test/support/photos.ts';
 import { startTestService, testDialects, type TestService } from '../../test/support/service.ts';
 import { filesUnder } from '../../test/reliability/support.ts';
@@ -24,14 +31,21 @@ for (const dialect of testDialects()) {
     let albumId = '';
     const uuid = 'device-h';
     const upload = (bytes: Buffer) =>
-      svc.app.inject({ method: 'POST', url: `/upload.php?uuid=${uuid}&album_id=${albumId}`, ...photoBody(bytes) }).then((r) => r.body);
+      svc.app
+        .inject({ method: 'POST', url: `/upload.php?uuid=${uuid}&album_id=${albumId}`, ...photoBody(bytes) })
+        .then((r) => r.body);
     const rows = () => svc.database.admin.selectFrom('p_upload').selectAll().orderBy('id').execute();
     const files = () => filesUnder(join(svc.settings.site_dir, 'upload'));
     const faults = () => logged.filter((l) => l.includes('"unexpected error"'));
 
     before(async () => {
-      const stream = new Writable({ write: (chunk: Buffer, _encoding, done) => (logged.push(chunk.toString()), done()) });
-      svc = await startTestService(dialect.name, { settings: { image_workers: 2 }, logger: await createLogger('info', { stream }) });
+      const stream = new Writable({
+        write: (chunk: Buffer, _encoding, done) => (logged.push(chunk.toString()), done()),
+      });
+      svc = await startTestService(dialect.name, {
+        settings: { image_workers: 2 },
+        logger: await createLogger('info', { stream }),
+      });
       await svc.call('photo/create_album.php', { uuid, album_name: 'Hostile' });
       const albums = JSON.parse((await svc.call('photo/get_album.php', { uuid })).body) as { album_id: string }[];
       albumId = albums[0]!.album_id;
@@ -82,13 +96,26 @@ for (const dialect of testDialects()) {
       await svc.services.store.monthFolder('2019-10');
       await svc.services.store.write(photo, await plainImage(1, 1, 'jpeg'));
       await svc.services.store.write(thumb, await plainImage(400, 400, 'jpeg'));
-      const row = { uuid, file_name: '20191004_11111111.jpg', image_size: '0', width: 1, height: 1, pixels: 1, file_url: photo, thumbnail: thumb, upload_date: '2019-10-04 13:05:09', album_id: Number(albumId) };
+      const row = {
+        uuid,
+        file_name: '20191004_11111111.jpg',
+        image_size: '0',
+        width: 1,
+        height: 1,
+        pixels: 1,
+        file_url: photo,
+        thumbnail: thumb,
+        upload_date: '2019-10-04 13:05:09',
+        album_id: Number(albumId),
+      };
       await insertUpload(svc.database.admin, row);
       const [rowsBefore, filesBefore] = [await rows(), await files()];
       const img = `${svc.settings.site}${thumb}`;
       const edit = { uuid, img, bri: '100', sat: '100', con: '2', sha: '0' };
-      for (const p of ['0', '2', '8', '16']) assert.equal((await svc.call('save_image.php', { ...edit, p })).body, '{"status":"0"}', `save p=${p}`);
-      for (const n of ['2', '4', '8', '16']) assert.equal((await svc.call(`${n}p.php`, { uuid, img: photo })).body, '{"status":"0"}', `${n}p`);
+      for (const p of ['0', '2', '8', '16'])
+        assert.equal((await svc.call('save_image.php', { ...edit, p })).body, '{"status":"0"}', `save p=${p}`);
+      for (const n of ['2', '4', '8', '16'])
+        assert.equal((await svc.call(`${n}p.php`, { uuid, img: photo })).body, '{"status":"0"}', `${n}p`);
       assert.deepEqual(await rows(), rowsBefore);
       assert.deepEqual(await files(), filesBefore);
       assert.deepEqual(faults(), []);
@@ -107,7 +134,10 @@ for (const dialect of testDialects()) {
         assert.equal(await upload(await busyPhoto(640, 480)), '0');
         const img = `${svc.settings.site}${stored.thumbnail}`;
         assert.equal((await svc.call('adj_bri.php', { uuid, img, bri: '120' })).body, '{"status":"0"}');
-        assert.equal((await svc.call('save_image.php', { uuid, img, p: '0', bri: '120', sat: '100', con: '2', sha: '0' })).body, '{"status":"0"}');
+        assert.equal(
+          (await svc.call('save_image.php', { uuid, img, p: '0', bri: '120', sat: '100', con: '2', sha: '0' })).body,
+          '{"status":"0"}',
+        );
         assert.deepEqual(await rows(), rowsBefore);
         assert.deepEqual(await files(), filesBefore);
         assert.deepEqual(faults(), []);

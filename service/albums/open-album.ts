@@ -24,7 +24,9 @@ export const openAlbum = endpoint({
     const albumId = parseId(ctx.query.get('id'));
     if (albumId === null) return failArray();
     // Every answer draws its own cache-busters; the rest stays while the rows do.
-    const template = await reusedRead(ctx.db, readKey('open_album', uuid, albumId), () => albumTemplate(ctx.db, uuid, albumId));
+    const template = await reusedRead(ctx.db, readKey('open_album', uuid, albumId), () =>
+      albumTemplate(ctx.db, uuid, albumId),
+    );
     return jsonTemplate(template, () => cacheBuster(ctx.random));
   },
 });

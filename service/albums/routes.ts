@@ -7,4 +7,11 @@ import { getAlbum } from './get-album.ts';
 import { openAlbum } from './open-album.ts';
 import { uploadPhoto } from './upload.ts';
 
-export const albumEndpoints: Endpoint<PhotoServices>[] = [createAlbum, getAlbum, openAlbum, delAlbum, delPhoto, uploadPhoto];
+export const albumEndpoints: Endpoint<PhotoServices>[] = [
+  createAlbum,
+  getAlbum,
+  openAlbum,
+  delAlbum,
+  delPhoto,
+  uploadPhoto,
+];

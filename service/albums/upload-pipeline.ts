@@ -27,10 +27,15 @@ export interface NormalisedUpload {
  * can hold it, big enough to keep a photo after its cut); then it waits, still a
  * file, until its decoded size fits in the pixel budget. NotAPhoto for a refusal.
  */
-export async function normaliseUpload(work: ImageWork, budget: PixelBudget, received: string): Promise<NormalisedUpload> {
+export async function normaliseUpload(
+  work: ImageWork,
+  budget: PixelBudget,
+  received: string,
+): Promise<NormalisedUpload> {
   const info = await work.inspectUpload(received);
   const kept = uploadKept(info.width, info.height);
-  if (!bigEnough(kept.width, kept.height)) throw new ImageTooSmall(`${info.width} x ${info.height} is too small to keep a photo after its cut`);
+  if (!bigEnough(kept.width, kept.height))
+    throw new ImageTooSmall(`${info.width} x ${info.height} is too small to keep a photo after its cut`);
   return budget.run(info.width * info.height, () => normalised(work, received, info));
 }
 
@@ -46,7 +51,11 @@ async function normalised(work: ImageWork, received: string, info: PhotoInfo): P
 }
 
 /** The JPEG file of `img` and its thumbnail, made from the file as written, as a later read of it would give it. */
-export async function writtenWithThumbnail(work: ImageWork, img: Raster, settings: JpegSettings): Promise<{ bytes: Buffer; thumbnail: Buffer }> {
+export async function writtenWithThumbnail(
+  work: ImageWork,
+  img: Raster,
+  settings: JpegSettings,
+): Promise<{ bytes: Buffer; thumbnail: Buffer }> {
   const { bytes, readBack } = await work.encodeAndReadBack(img, settings);
   const thumbnail = await thumbnailJpeg(work, readBack);
   letGo(readBack);

@@ -11,7 +11,12 @@ import { Busboy } from '@fastify/busboy';
 export type Received = 'stored' | 'no file' | 'too large';
 
 /** `open` makes the new file `dest` (never overwriting one). */
-export async function receiveFilePart(request: IncomingMessage, dest: string, maxBytes: number, open: (dest: string) => Writable): Promise<Received> {
+export async function receiveFilePart(
+  request: IncomingMessage,
+  dest: string,
+  maxBytes: number,
+  open: (dest: string) => Writable,
+): Promise<Received> {
   const type = request.headers['content-type'] ?? '';
   if (!/^multipart\/form-data/i.test(type)) return 'no file';
   let parser;

@@ -17,7 +17,8 @@ import { filesUnder } from '../../test/reliability/support.ts';
 import { type LoggedService, startLoggedService } from '../../test/operating/support.ts';
 import type { UploadStore } from '../store/upload-store.ts';
 
-const refusal = (code: string, syscall: string) => Object.assign(new Error(`${code}: refused, ${syscall}`), { code, syscall });
+const refusal = (code: string, syscall: string) =>
+  Object.assign(new Error(`${code}: refused, ${syscall}`), { code, syscall });
 
 /** A file stream that takes the first kilobyte, then fails as a full disk does. */
 function fillsUp(file: string): Writable {
@@ -54,10 +55,19 @@ function opensSlowly(file: string): Writable {
 
 /** Stand-ins for the store's steps, each failing as a full or read-only file system does. */
 const stores: [string, (store: UploadStore) => void][] = [
-  ['the month folder cannot be made (EACCES)', (s) => (s.monthFolder = () => Promise.reject(refusal('EACCES', 'mkdir')))],
-  ['the received file cannot be opened (EROFS)', (s) => (s.openForWriting = () => new Writable({ construct: (done) => done(refusal('EROFS', 'open')) }))],
+  [
+    'the month folder cannot be made (EACCES)',
+    (s) => (s.monthFolder = () => Promise.reject(refusal('EACCES', 'mkdir'))),
+  ],
+  [
+    'the received file cannot be opened (EROFS)',
+    (s) => (s.openForWriting = () => new Writable({ construct: (done) => done(refusal('EROFS', 'open')) })),
+  ],
   ['the disk fills up while the photo arrives (ENOSPC)', (s) => (s.openForWriting = fillsUp)],
-  ['the finished photo cannot be stored (ENOSPC)', (s) => (s.publishUpload = () => Promise.reject(refusal('ENOSPC', 'write')))],
+  [
+    'the finished photo cannot be stored (ENOSPC)',
+    (s) => (s.publishUpload = () => Promise.reject(refusal('ENOSPC', 'write'))),
+  ],
 ];
 
 describe('a full or read-only upload store during an upload', () => {
@@ -72,7 +82,11 @@ describe('a full or read-only upload store during an upload', () => {
     await svc.call('photo/create_album.php', { uuid: 'd', album_name: 'Full' });
     albumId = JSON.parse((await svc.call('photo/get_album.php', { uuid: 'd' })).body)[0].album_id;
     photo = await busyPhoto(1600, 1200);
-    Object.assign(original, { monthFolder: svc.services.store.monthFolder, openForWriting: svc.services.store.openForWriting, publishUpload: svc.services.store.publishUpload });
+    Object.assign(original, {
+      monthFolder: svc.services.store.monthFolder,
+      openForWriting: svc.services.store.openForWriting,
+      publishUpload: svc.services.store.publishUpload,
+    });
   });
   after(() => svc?.close());
   const restore = () => Object.assign(svc.services.store, original);
@@ -81,7 +95,11 @@ describe('a full or read-only upload store during an upload', () => {
     for (const [what, standIn] of stores) {
       standIn(svc.services.store);
       try {
-        const res = await svc.app.inject({ method: 'POST', url: `/upload.php?uuid=d&album_id=${albumId}`, ...photoBody(photo) });
+        const res = await svc.app.inject({
+          method: 'POST',
+          url: `/upload.php?uuid=d&album_id=${albumId}`,
+          ...photoBody(photo),
+        });
         assert.equal(res.body, '0', what);
       } finally {
         restore();
@@ -93,7 +111,11 @@ describe('a full or read-only upload store during an upload', () => {
     assert.equal(messages.filter((m) => m === 'unexpected error').length, 0, 'not a fault of the service');
     assert.equal(messages.filter((m) => m === 'upload store unreachable').length, 1, 'one line for the outage');
 
-    const res = await svc.app.inject({ method: 'POST', url: `/upload.php?uuid=d&album_id=${albumId}`, ...photoBody(photo) });
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: `/upload.php?uuid=d&album_id=${albumId}`,
+      ...photoBody(photo),
+    });
     assert.equal(res.body, '1');
     assert.ok(svc.lines().some((l) => l.msg === 'upload store reachable again'));
   });
@@ -102,7 +124,10 @@ describe('a full or read-only upload store during an upload', () => {
     const before = await filesUnder(svc.services.store.root);
     svc.services.store.openForWriting = opensSlowly;
     try {
-      const broken = { payload: '--b\r\nContent-Disposition: form-data; name="file"\r\n\r\nabc', headers: { 'content-type': 'multipart/form-data; boundary=b' } };
+      const broken = {
+        payload: '--b\r\nContent-Disposition: form-data; name="file"\r\n\r\nabc',
+        headers: { 'content-type': 'multipart/form-data; boundary=b' },
+      };
       const res = await svc.app.inject({ method: 'POST', url: `/upload.php?uuid=d&album_id=${albumId}`, ...broken });
       assert.equal(res.body, '0');
       // Time for a file opened after the answer to appear.
@@ -119,11 +144,15 @@ describe('a full or read-only upload store during an upload', () => {
     try {
       let sentAll = false;
       const answer = await new Promise<string>((ok, fail) => {
-        const req = request(`${url}upload.php?uuid=d&album_id=${albumId}`, { method: 'POST', headers: body.headers }, (res) => {
-          let text = '';
-          res.on('data', (c: Buffer) => (text += c.toString()));
-          res.on('end', () => ok(text));
-        });
+        const req = request(
+          `${url}upload.php?uuid=d&album_id=${albumId}`,
+          { method: 'POST', headers: body.headers },
+          (res) => {
+            let text = '';
+            res.on('data', (c: Buffer) => (text += c.toString()));
+            res.on('end', () => ok(text));
+          },
+        );
         req.on('error', fail);
         req.write(body.payload.subarray(0, 256_000));
         // The rest only if no answer came meanwhile: waiting for it would be the fault.

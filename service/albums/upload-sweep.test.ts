@@ -27,11 +27,27 @@ for (const dialect of testDialects()) {
     after(() => svc?.close());
 
     test('removes only what is older than the sweep age and named by no photo row or order line', async () => {
-      await addPhoto(svc, { uuid: 'd', albumId: 1, fileName: '20191004_11111111.jpg', uploadDate: '2019-10-04 10:00:00' });
-      await addPhoto(svc, { uuid: 'd', albumId: null, fileName: '20191004_11111111_2p.jpg', uploadDate: '2019-10-04 10:00:00' });
+      await addPhoto(svc, {
+        uuid: 'd',
+        albumId: 1,
+        fileName: '20191004_11111111.jpg',
+        uploadDate: '2019-10-04 10:00:00',
+      });
+      await addPhoto(svc, {
+        uuid: 'd',
+        albumId: null,
+        fileName: '20191004_11111111_2p.jpg',
+        uploadDate: '2019-10-04 10:00:00',
+      });
       await svc.database.admin
         .insertInto('p_order_detail')
-        .values({ order_no: 'N1', upload_id: 99, file_url: `${M}20191004_33333333.jpg`, print_price: '6.00', print_copy: 1 })
+        .values({
+          order_no: 'N1',
+          upload_id: 99,
+          file_url: `${M}20191004_33333333.jpg`,
+          print_price: '6.00',
+          print_copy: 1,
+        })
         .execute();
       // [file, age, stays, why]
       const cases: [string, number, boolean, string][] = [
@@ -63,10 +79,17 @@ for (const dialect of testDialects()) {
     test('a later sweep asks only about files written within the window it is given', async () => {
       await put(`${M}20191004_66666666.jpg`, 10 * HOUR);
       await put(`${M}20191004_77777777.jpg`, 2 * HOUR);
-      assert.deepEqual(await sweepStore(svc.services.store, svc.database.admin, HOUR, 3 * HOUR), { temporaries: 0, orphans: 1 });
+      assert.deepEqual(await sweepStore(svc.services.store, svc.database.admin, HOUR, 3 * HOUR), {
+        temporaries: 0,
+        orphans: 1,
+      });
       const left = await filesUnder(join(svc.settings.site_dir, M));
       assert.deepEqual([left.includes('20191004_66666666.jpg'), left.includes('20191004_77777777.jpg')], [true, false]);
-      assert.deepEqual(await sweepStore(svc.services.store, svc.database.admin, HOUR), { temporaries: 0, orphans: 1 }, 'the sweep at start takes it');
+      assert.deepEqual(
+        await sweepStore(svc.services.store, svc.database.admin, HOUR),
+        { temporaries: 0, orphans: 1 },
+        'the sweep at start takes it',
+      );
     });
 
     test('a file replaced after the sweep looked at it stays, with its new content', async () => {
@@ -78,7 +101,11 @@ for (const dialect of testDialects()) {
       await rename(file(stored) + '.new', file(stored));
       assert.equal(await svc.services.store.removeUnchanged(seen!), false);
       assert.equal(await readFile(file(stored), 'utf8'), 'new');
-      assert.deepEqual((await filesUnder(join(svc.settings.site_dir, M))).filter((f) => f.includes('55555555')), ['20191004_55555555_8p.jpg'], 'nothing left aside');
+      assert.deepEqual(
+        (await filesUnder(join(svc.settings.site_dir, M))).filter((f) => f.includes('55555555')),
+        ['20191004_55555555_8p.jpg'],
+        'nothing left aside',
+      );
     });
   });
 }

@@ -34,7 +34,13 @@ const RECENT_AGES = 3;
  * One sweep of the store, files older than `olderThanMs`; stored files only when
  * written within `recentMs` (all of them when absent).
  */
-export async function sweepStore(store: UploadStore, db: Kysely<DB>, olderThanMs: number, recentMs = Infinity, now = Date.now()): Promise<Swept> {
+export async function sweepStore(
+  store: UploadStore,
+  db: Kysely<DB>,
+  olderThanMs: number,
+  recentMs = Infinity,
+  now = Date.now(),
+): Promise<Swept> {
   const swept: Swept = { temporaries: 0, orphans: 0 };
   const old = (e: StoreEntry) => now - e.writtenMs > olderThanMs;
   for await (const folder of store.entries()) {
@@ -48,7 +54,10 @@ export async function sweepStore(store: UploadStore, db: Kysely<DB>, olderThanMs
     }
     for (let i = 0; i < candidates.length; i += BATCH) {
       const batch = candidates.slice(i, i + BATCH);
-      const kept = await keptStoredFiles(db, batch.map((e) => e.stored));
+      const kept = await keptStoredFiles(
+        db,
+        batch.map((e) => e.stored),
+      );
       for (const e of batch) if (!kept.has(e.stored) && (await store.removeUnchanged(e))) swept.orphans++;
     }
   }
@@ -61,14 +70,27 @@ export interface Sweeper {
 }
 
 /** The sweep at start, awaited, then every quarter of the sweep age (between 1 second and 15 minutes), in the background. */
-export async function startSweeping(store: UploadStore, database: Database, sweepAfterSeconds: number, log: Log): Promise<Sweeper> {
+export async function startSweeping(
+  store: UploadStore,
+  database: Database,
+  sweepAfterSeconds: number,
+  log: Log,
+): Promise<Sweeper> {
   const olderThanMs = sweepAfterSeconds * 1000;
   let running: Promise<void> | null = null;
   const once = async (recentMs?: number) => {
     try {
       const swept = await sweepStore(store, database.admin, olderThanMs, recentMs);
-      if (swept.temporaries > 0) log.info({ swept: swept.temporaries }, `removed ${swept.temporaries} unfinished temporary files from the upload store`);
-      if (swept.orphans > 0) log.info({ swept: swept.orphans }, `removed ${swept.orphans} files that no photo row names from the upload store`);
+      if (swept.temporaries > 0)
+        log.info(
+          { swept: swept.temporaries },
+          `removed ${swept.temporaries} unfinished temporary files from the upload store`,
+        );
+      if (swept.orphans > 0)
+        log.info(
+          { swept: swept.orphans },
+          `removed ${swept.orphans} files that no photo row names from the upload store`,
+        );
     } catch (err) {
       // The database or the store away: the next sweep tries again.
       log.warn({ err }, 'the sweep of the upload store did not finish');

@@ -4,8 +4,22 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { multipart, photoBody } from '../../test/support/multipart.ts';
-import { busyPhoto, displayP3Profile, SAMPLE_PHOTOS, samplePhotosSkip, sizeOf, tagWithProfile, twoTone } from '../../test/support/photos.ts';
-import { fixedClock, scriptedRandom, startTestService, testDialects, type TestService } from '../../test/support/service.ts';
+import {
+  busyPhoto,
+  displayP3Profile,
+  SAMPLE_PHOTOS,
+  samplePhotosSkip,
+  sizeOf,
+  tagWithProfile,
+  twoTone,
+} from '../../test/support/photos.ts';
+import {
+  fixedClock,
+  scriptedRandom,
+  startTestService,
+  testDialects,
+  type TestService,
+} from '../../test/support/service.ts';
 import { bangkok } from '../../core/clock.ts';
 import { estimateQuality, readJpegHeader } from '../media/jpeg-header.ts';
 import { megabytes } from '../../core/stored-names.ts';
@@ -48,7 +62,8 @@ for (const dialect of testDialects()) {
     });
     after(() => svc?.close());
 
-    const upload = (photo: Buffer, query: Record<string, string> = { uuid: 'dev-1', album_id: albumId }) => svc.call('upload.php', query, photoBody(photo));
+    const upload = (photo: Buffer, query: Record<string, string> = { uuid: 'dev-1', album_id: albumId }) =>
+      svc.call('upload.php', query, photoBody(photo));
     const month = () => join(svc.settings.site_dir, 'upload', '2019-10');
     const rows = () => svc.database.admin.selectFrom('p_upload').selectAll().orderBy('id').execute();
     const filesOf = async () => (await readdir(month()).catch(() => [])).sort();
@@ -87,7 +102,11 @@ for (const dialect of testDialects()) {
         // Cut photos are written last at quality 90, 3:2 ones (not cut) at 95; thumbnails at 75.
         assert.equal(estimateQuality(readJpegHeader(await readFile(file))!), w * 2 === h * 3 ? 95 : 90);
         assert.equal(estimateQuality(readJpegHeader(await readFile(svc.services.store.resolve(row.thumbnail)!))!), 75);
-        const album = await svc.database.admin.selectFrom('p_album').select('update_date').where('id', '=', Number(albumId)).executeTakeFirst();
+        const album = await svc.database.admin
+          .selectFrom('p_album')
+          .select('update_date')
+          .where('id', '=', Number(albumId))
+          .executeTakeFirst();
         assert.equal(album?.update_date, row.upload_date);
       });
     }
@@ -104,11 +123,16 @@ for (const dialect of testDialects()) {
 
     test('the orientation tag is not consulted; a PNG is accepted; saturation goes up by 10 %', async () => {
       const before = (await rows()).length;
-      const tagged = await sharp(await twoTone(400, 300)).withMetadata({ orientation: 6 }).jpeg().toBuffer();
+      const tagged = await sharp(await twoTone(400, 300))
+        .withMetadata({ orientation: 6 })
+        .jpeg()
+        .toBuffer();
       assert.equal((await upload(tagged)).body, '1');
       const grey = Buffer.alloc(400 * 300 * 3);
       for (let i = 0; i < grey.length; i += 3) [grey[i], grey[i + 1], grey[i + 2]] = [160, 120, 100];
-      const png = await sharp(grey, { raw: { width: 400, height: 300, channels: 3 } }).png().toBuffer();
+      const png = await sharp(grey, { raw: { width: 400, height: 300, channels: 3 } })
+        .png()
+        .toBuffer();
       assert.equal((await upload(png)).body, '1');
       const [taggedRow, pngRow] = (await rows()).slice(before);
       const taggedFile = svc.services.store.resolve(taggedRow!.file_url)!;
@@ -123,7 +147,9 @@ for (const dialect of testDialects()) {
       const before = (await rows()).length;
       const flat = Buffer.alloc(400 * 300 * 3);
       for (let i = 0; i < flat.length; i += 3) [flat[i], flat[i + 1], flat[i + 2]] = [200, 120, 60];
-      const plain = await sharp(flat, { raw: { width: 400, height: 300, channels: 3 } }).jpeg({ quality: 95 }).toBuffer();
+      const plain = await sharp(flat, { raw: { width: 400, height: 300, channels: 3 } })
+        .jpeg({ quality: 95 })
+        .toBuffer();
       const p3 = tagWithProfile(plain, await displayP3Profile());
       assert.equal((await upload(plain)).body, '1');
       assert.equal((await upload(p3)).body, '1');
@@ -152,11 +178,32 @@ for (const dialect of testDialects()) {
         ['no such album', upload(photo, { uuid: 'dev-1', album_id: '999999' })],
         ['album id not a number', upload(photo, { uuid: 'dev-1', album_id: `${albumId}x` })],
         ['text', upload(Buffer.from('hello, this is not a photo at all'))],
-        ['SVG', upload(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>'))],
-        ['MVG', upload(Buffer.from('push graphic-context\nviewbox 0 0 10 10\nimage over 0,0 0,0 "https://example.com/x.jpg"\npop graphic-context\n'))],
+        [
+          'SVG',
+          upload(
+            Buffer.from(
+              '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>',
+            ),
+          ),
+        ],
+        [
+          'MVG',
+          upload(
+            Buffer.from(
+              'push graphic-context\nviewbox 0 0 10 10\nimage over 0,0 0,0 "https://example.com/x.jpg"\npop graphic-context\n',
+            ),
+          ),
+        ],
         ['PDF', upload(Buffer.from('%PDF-1.4\n1 0 obj\n<<>>\nendobj\n'))],
         ['a damaged JPEG', upload(photo.subarray(0, Math.floor(photo.length / 2)))],
-        ['no part "file"', svc.call('upload.php', { uuid: 'dev-1', album_id: albumId }, multipart([{ name: 'photo', data: photo, fileName: 'a.jpg' }]))],
+        [
+          'no part "file"',
+          svc.call(
+            'upload.php',
+            { uuid: 'dev-1', album_id: albumId },
+            multipart([{ name: 'photo', data: photo, fileName: 'a.jpg' }]),
+          ),
+        ],
         ['no body', svc.call('upload.php', { uuid: 'dev-1', album_id: albumId })],
       ];
       for (const [what, answer] of cases) assert.equal((await answer).body, '0', what);
@@ -178,7 +225,10 @@ for (const dialect of testDialects()) {
       const before = (await rows()).length;
       const photos = await Promise.all([200, 240, 280, 320, 360].map((w) => busyPhoto(w, 150)));
       const answers = await Promise.all(photos.map((p) => upload(p)));
-      assert.deepEqual(answers.map((a) => a.body), ['1', '1', '1', '1', '1']);
+      assert.deepEqual(
+        answers.map((a) => a.body),
+        ['1', '1', '1', '1', '1'],
+      );
       const added = (await rows()).slice(before);
       assert.equal(new Set(added.map((r) => r.file_name)).size, 5);
       assert.ok((await filesOf()).every((name) => !name.startsWith('.')));
@@ -200,7 +250,10 @@ describe('upload limits', () => {
   let svc: TestService;
   let albumId: string;
   before(async () => {
-    svc = await startTestService('sqlite', { random: scriptedRandom([1000, 52191139, 52191140, 52191141]), settings: { image_workers: 1, upload_max_bytes: 40_000, image_max_pixels: 250_000 } });
+    svc = await startTestService('sqlite', {
+      random: scriptedRandom([1000, 52191139, 52191140, 52191141]),
+      settings: { image_workers: 1, upload_max_bytes: 40_000, image_max_pixels: 250_000 },
+    });
     await svc.call('photo/create_album.php', { uuid: 'd', album_name: 'A' });
     albumId = (await svc.callJson<{ album_id: string }[]>('photo/get_album.php', { uuid: 'd' }))[0]!.album_id;
   });
@@ -211,7 +264,9 @@ describe('upload limits', () => {
     assert.ok(big.length > 40_000);
     assert.equal((await svc.call('upload.php', { uuid: 'd', album_id: albumId }, photoBody(big))).body, '0');
     // 1000 × 1000 in a few kilobytes: the header alone refuses it.
-    const wide = await sharp({ create: { width: 1000, height: 1000, channels: 3, background: '#777' } }).png().toBuffer();
+    const wide = await sharp({ create: { width: 1000, height: 1000, channels: 3, background: '#777' } })
+      .png()
+      .toBuffer();
     assert.ok(wide.length < 40_000);
     assert.equal((await svc.call('upload.php', { uuid: 'd', album_id: albumId }, photoBody(wide))).body, '0');
     const month = (await readdir(join(svc.settings.site_dir, 'upload'))).sort();
@@ -242,7 +297,11 @@ describe('real phone photos', { skip: samplePhotosSkip }, () => {
   for (const [what, name, size] of cases) {
     test(what, async () => {
       const before = await svc.database.admin.selectFrom('p_upload').selectAll().execute();
-      const res = await svc.call('upload.php', { uuid: 'p', album_id: albumId }, photoBody(await readFile(join(SAMPLE_PHOTOS, name)), name));
+      const res = await svc.call(
+        'upload.php',
+        { uuid: 'p', album_id: albumId },
+        photoBody(await readFile(join(SAMPLE_PHOTOS, name)), name),
+      );
       assert.equal(res.body, size ? '1' : '0');
       const after = await svc.database.admin.selectFrom('p_upload').selectAll().execute();
       if (!size) return assert.equal(after.length, before.length);

@@ -58,7 +58,12 @@ export const uploadPhoto = endpoint<PhotoServices>({
     try {
       // Received under a temporary name (removed here, or swept once old if left).
       const received = (receiving = store.tempFor(join(await store.monthFolder(month), 'upload')));
-      if ((await receiveFilePart(ctx.request.raw, received, settings.upload_max_bytes, (f) => store.openForWriting(f))) !== 'stored') return text('0');
+      if (
+        (await receiveFilePart(ctx.request.raw, received, settings.upload_max_bytes, (f) =>
+          store.openForWriting(f),
+        )) !== 'stored'
+      )
+        return text('0');
       // The photo waits on disk for its pixels in the budget: memory follows the budget, not the uploads.
       const result = await normaliseUpload(images, ctx.services.imageBudget, received);
       const stored = await store.publishUpload(month, result, () => photoFileName(drawStem(named, ctx.random)));

@@ -13,7 +13,13 @@ export async function insertUpload(db: Db, row: NewUpload): Promise<void> {
 
 /** The device's row of a stored full-size file. */
 export function findUploadByUrl(db: Db, uuid: string, fileUrl: string): Promise<Upload | undefined> {
-  return db.selectFrom('p_upload').selectAll().where('uuid', '=', uuid).where('file_url', '=', fileUrl).orderBy('id').executeTakeFirst();
+  return db
+    .selectFrom('p_upload')
+    .selectAll()
+    .where('uuid', '=', uuid)
+    .where('file_url', '=', fileUrl)
+    .orderBy('id')
+    .executeTakeFirst();
 }
 
 /** Whether any photo row names a stored file, as its photo or its thumbnail. */
@@ -43,7 +49,11 @@ export async function keptStoredFiles(db: Db, stored: readonly string[]): Promis
     .where('file_url', 'in', [...new Set(stored.flatMap((s) => [s, fullOfThumbnail(s)]))])
     .execute();
   const ordered = new Set(lines.map((l) => l.file_url));
-  return new Set(stored.filter((s) => named.has(s) || named.has(thumbnailOfCopy(s)) || ordered.has(s) || ordered.has(fullOfThumbnail(s))));
+  return new Set(
+    stored.filter(
+      (s) => named.has(s) || named.has(thumbnailOfCopy(s)) || ordered.has(s) || ordered.has(fullOfThumbnail(s)),
+    ),
+  );
 }
 
 export type UploadMeasures = Partial<Pick<Upload, 'image_size' | 'width' | 'height' | 'pixels' | 'upload_date'>>;
@@ -62,7 +72,12 @@ export async function addOrUpdateUpload(db: Db, row: NewUpload, values: UploadMe
     } catch (err) {
       if (!isUniqueViolation(err) || attempt === 2) throw err;
     }
-    const r = await db.updateTable('p_upload').set(values).where('uuid', '=', row.uuid).where('file_url', '=', row.file_url).executeTakeFirst();
+    const r = await db
+      .updateTable('p_upload')
+      .set(values)
+      .where('uuid', '=', row.uuid)
+      .where('file_url', '=', row.file_url)
+      .executeTakeFirst();
     if (r.numUpdatedRows > 0n) return 'updated';
   }
 }

@@ -12,8 +12,18 @@ const jsQR = jsqr.default;
 describe('client settings', () => {
   const cases: { name: string; given: Record<string, string>; site: string | null; probe: string | null }[] = [
     { name: 'nothing configured: the page uses its own address', given: {}, site: null, probe: null },
-    { name: 'site configured, probe derived from it', given: { site: 'https://print.example/app/' }, site: 'https://print.example/app/', probe: 'https://print.example/app/probe/chart' },
-    { name: 'probe configured alone', given: { probe_url: 'https://chart.example/chart' }, site: null, probe: 'https://chart.example/chart' },
+    {
+      name: 'site configured, probe derived from it',
+      given: { site: 'https://print.example/app/' },
+      site: 'https://print.example/app/',
+      probe: 'https://print.example/app/probe/chart',
+    },
+    {
+      name: 'probe configured alone',
+      given: { probe_url: 'https://chart.example/chart' },
+      site: null,
+      probe: 'https://chart.example/chart',
+    },
     { name: 'another port without a site: still the page address', given: { port: '9000' }, site: null, probe: null },
   ];
   for (const c of cases) {
@@ -25,7 +35,9 @@ describe('client settings', () => {
   }
 
   test('the script carries every client setting and no server secret', async () => {
-    const svc = await startTestService('sqlite', { settings: { support_phone: '02-123-4567 ต่อ 89', upload_max_bytes: 12_345_678, db_password: 'hunter2</script>' } });
+    const svc = await startTestService('sqlite', {
+      settings: { support_phone: '02-123-4567 ต่อ 89', upload_max_bytes: 12_345_678, db_password: 'hunter2</script>' },
+    });
     try {
       const res = await svc.app.inject({ method: 'GET', url: '/app-settings.js' });
       assert.equal(res.statusCode, 200);
@@ -34,7 +46,15 @@ describe('client settings', () => {
       const window: { appSettings?: Record<string, unknown> } = {};
       new Function('window', res.body)(window);
       assert.deepEqual(Object.keys(window.appSettings ?? {}).sort(), [
-        'probe_url', 'promptpay_account_name', 'promptpay_id', 'site', 'store_url_android', 'store_url_ios', 'support_email', 'support_phone', 'upload_max_bytes',
+        'probe_url',
+        'promptpay_account_name',
+        'promptpay_id',
+        'site',
+        'store_url_android',
+        'store_url_ios',
+        'support_email',
+        'support_phone',
+        'upload_max_bytes',
       ]);
       // The test service configures its site explicitly.
       assert.equal(window.appSettings?.site, 'http://photo.test/');
@@ -65,7 +85,10 @@ describe('probe image', () => {
   });
 
   test('a size too small for the code still gives an image; an oversized one is capped', async () => {
-    for (const [chs, check] of [['10x10', (w: number) => w >= 10 && w < 100], ['5000x5000', (w: number) => w === 500]] as const) {
+    for (const [chs, check] of [
+      ['10x10', (w: number) => w >= 10 && w < 100],
+      ['5000x5000', (w: number) => w === 500],
+    ] as const) {
       const res = await svc.app.inject({ method: 'GET', url: `/probe/chart?cht=qr&chs=${chs}&chl=0.5` });
       assert.equal(res.statusCode, 200, chs);
       const meta = await sharp(res.rawPayload).metadata();
@@ -74,7 +97,13 @@ describe('probe image', () => {
   });
 
   test('other chart types and broken sizes are refused, so the probe counts as failed', async () => {
-    for (const q of ['cht=p3&chs=10x10&chl=1', 'cht=qr&chs=big&chl=1', 'cht=qr&chs=0x0&chl=1', 'chs=10x10', `cht=qr&chs=10x10&chl=${'x'.repeat(501)}`]) {
+    for (const q of [
+      'cht=p3&chs=10x10&chl=1',
+      'cht=qr&chs=big&chl=1',
+      'cht=qr&chs=0x0&chl=1',
+      'chs=10x10',
+      `cht=qr&chs=10x10&chl=${'x'.repeat(501)}`,
+    ]) {
       const res = await svc.app.inject({ method: 'GET', url: `/probe/chart?${q}` });
       assert.equal(res.statusCode, 400, q);
     }

@@ -9,17 +9,27 @@ import type { ReadSecret } from './secret-input.ts';
 import { renderTable } from './text-table.ts';
 
 export function registerAdminCommands(program: Command, run: Run, readSecret: ReadSecret): void {
-  const admin = program.command('admin').description('accounts of the back office (the password is asked for, or read from standard input)');
+  const admin = program
+    .command('admin')
+    .description('accounts of the back office (the password is asked for, or read from standard input)');
   admin
     .command('add')
     .description('add an account')
     .argument('<name>')
-    .action(run(async (ctx, name: string) => addDone(await addAccount(ctx, readAccountName(name), await newPassword(readSecret)))));
+    .action(
+      run(async (ctx, name: string) =>
+        addDone(await addAccount(ctx, readAccountName(name), await newPassword(readSecret))),
+      ),
+    );
   admin
     .command('password')
     .description("set an account's password; its logins end")
     .argument('<name>')
-    .action(run(async (ctx, name: string) => passwordDone(await setPassword(ctx, readAccountName(name), await newPassword(readSecret)))));
+    .action(
+      run(async (ctx, name: string) =>
+        passwordDone(await setPassword(ctx, readAccountName(name), await newPassword(readSecret))),
+      ),
+    );
   admin
     .command('remove')
     .description('remove an account; its logins end')
@@ -34,7 +44,8 @@ export function registerAdminCommands(program: Command, run: Run, readSecret: Re
 /** On a terminal the password is asked twice, so that a typo does not lock the operator out. */
 async function newPassword(readSecret: ReadSecret): Promise<string> {
   const password = await readSecret('Password: ');
-  if (process.stdin.isTTY && (await readSecret('Password again: ')) !== password) throw new ConsoleError('the two passwords differ; nothing changed');
+  if (process.stdin.isTTY && (await readSecret('Password again: ')) !== password)
+    throw new ConsoleError('the two passwords differ; nothing changed');
   return password;
 }
 
@@ -51,5 +62,11 @@ function removeDone(r: Awaited<ReturnType<typeof removeAccount>>): Done {
 }
 
 function listDone(r: Awaited<ReturnType<typeof listAccounts>>): Done {
-  return { data: r, text: `${renderTable(['account', 'added'], r.map((a) => [a.name, a.created_date]))}\n${r.length} account(s).` };
+  return {
+    data: r,
+    text: `${renderTable(
+      ['account', 'added'],
+      r.map((a) => [a.name, a.created_date]),
+    )}\n${r.length} account(s).`,
+  };
 }

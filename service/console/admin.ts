@@ -3,14 +3,22 @@
 
 import { isUniqueViolation } from '../db/errors.ts';
 import { type ConsoleContext, nowText } from './context.ts';
-import { adminAccounts, deleteAdminAccount, endAdminSessionsOf, findAdminAccount, insertAdminAccount, setAdminPasswordHash } from './admin-db.ts';
+import {
+  adminAccounts,
+  deleteAdminAccount,
+  endAdminSessionsOf,
+  findAdminAccount,
+  insertAdminAccount,
+  setAdminPasswordHash,
+} from './admin-db.ts';
 import { ConsoleError } from './input.ts';
 import { hashPassword, weakPassword } from './passwords.ts';
 
 /** An account name: letters, digits, ".", "_" or "-", at most 64. */
 export function readAccountName(text: string): string {
   const name = text.trim();
-  if (!/^[\p{L}\p{M}\p{N}._-]{1,64}$/u.test(name)) throw new ConsoleError(`"${text}" is not an account name (1 to 64 letters, digits, ".", "_" or "-")`);
+  if (!/^[\p{L}\p{M}\p{N}._-]{1,64}$/u.test(name))
+    throw new ConsoleError(`"${text}" is not an account name (1 to 64 letters, digits, ".", "_" or "-")`);
   return name;
 }
 

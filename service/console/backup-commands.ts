@@ -5,7 +5,9 @@ import { makeBackup, type BackupMade } from './backup.ts';
 import type { Done, Run } from './run.ts';
 
 export function registerBackupCommands(program: Command, run: Run): void {
-  const backup = program.command('backup').description('copies of the database and the upload store, made while the service runs');
+  const backup = program
+    .command('backup')
+    .description('copies of the database and the upload store, made while the service runs');
   backup
     .command('make')
     .description('copy the database, then the upload store, into a new folder photo-backup-<time> inside <folder>')

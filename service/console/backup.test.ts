@@ -13,7 +13,14 @@ import Sqlite from 'better-sqlite3';
 import { createConnection } from 'mysql2/promise';
 import { photoBody } from '../../test/support/multipart.ts';
 import { busyPhoto } from '../../test/support/photos.ts';
-import { createTestDatabase, fixedClock, startTestService, testDialects, testMysqlServer, type TestService } from '../../test/support/service.ts';
+import {
+  createTestDatabase,
+  fixedClock,
+  startTestService,
+  testDialects,
+  testMysqlServer,
+  type TestService,
+} from '../../test/support/service.ts';
 import { runConsoleOn } from '../../test/support/console.ts';
 
 const DEVICE = 'backup-device-1';
@@ -23,7 +30,9 @@ async function restoredPaths(dialect: string, database: string): Promise<string[
   if (dialect === 'sqlite') {
     const db = new Sqlite(database, { readonly: true });
     try {
-      return (db.prepare('select file_url, thumbnail from p_upload').all() as { file_url: string; thumbnail: string }[]).flatMap((r) => [r.file_url, r.thumbnail]);
+      return (
+        db.prepare('select file_url, thumbnail from p_upload').all() as { file_url: string; thumbnail: string }[]
+      ).flatMap((r) => [r.file_url, r.thumbnail]);
     } finally {
       db.close();
     }
@@ -32,7 +41,10 @@ async function restoredPaths(dialect: string, database: string): Promise<string[
   const fresh = await createTestDatabase(server, 'photo_restore');
   try {
     const args = [`--host=${server.host}`, `--port=${server.port}`, `--user=${server.user}`, fresh.name];
-    const loaded = spawnSync('mariadb', args, { input: await readFile(database), env: { ...process.env, MYSQL_PWD: server.password } });
+    const loaded = spawnSync('mariadb', args, {
+      input: await readFile(database),
+      env: { ...process.env, MYSQL_PWD: server.password },
+    });
     assert.equal(loaded.status, 0, loaded.stderr.toString());
     const conn = await createConnection({ ...server, database: fresh.name });
     const [rows] = await conn.query('select file_url, thumbnail from p_upload');
@@ -61,9 +73,15 @@ for (const dialect of testDialects()) {
 
     test('the database copy names exactly the files the store copy holds; temporary files stay behind; it restores', async () => {
       await svc.call('photo/create_album.php', { uuid: DEVICE, album_name: 'Trip' });
-      const [album] = JSON.parse((await svc.call('photo/get_album.php', { uuid: DEVICE })).body) as { album_id: string }[];
+      const [album] = JSON.parse((await svc.call('photo/get_album.php', { uuid: DEVICE })).body) as {
+        album_id: string;
+      }[];
       for (let i = 0; i < 2; i++) {
-        const answer = await svc.app.inject({ method: 'POST', url: `/upload.php?uuid=${DEVICE}&album_id=${album!.album_id}`, ...photoBody(await busyPhoto(320, 240)) });
+        const answer = await svc.app.inject({
+          method: 'POST',
+          url: `/upload.php?uuid=${DEVICE}&album_id=${album!.album_id}`,
+          ...photoBody(await busyPhoto(320, 240)),
+        });
         assert.equal(answer.body, '1');
       }
       const [month] = await readdir(svc.services.store.root);
@@ -74,11 +92,17 @@ for (const dialect of testDialects()) {
       const report = JSON.parse(made.out) as { folder: string; database: string; files: number };
       assert.equal(report.folder, join(work, 'photo-backup-20261225-093000'));
       assert.equal(report.files, 4);
-      const copied = (await readdir(join(report.folder, 'upload'), { recursive: true, withFileTypes: true })).filter((e) => e.isFile());
+      const copied = (await readdir(join(report.folder, 'upload'), { recursive: true, withFileTypes: true })).filter(
+        (e) => e.isFile(),
+      );
       const copiedPaths = copied.map((e) => `upload/${month}/${e.name}`).sort();
       assert.deepEqual((await restoredPaths(dialect.name, report.database)).sort(), copiedPaths);
       for (const e of copied) {
-        assert.deepEqual(await readFile(join(e.parentPath, e.name)), await readFile(join(svc.services.store.root, month!, e.name)), e.name);
+        assert.deepEqual(
+          await readFile(join(e.parentPath, e.name)),
+          await readFile(join(svc.services.store.root, month!, e.name)),
+          e.name,
+        );
       }
     });
 

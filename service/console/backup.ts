@@ -35,7 +35,8 @@ export async function makeBackup(ctx: ConsoleContext, parent: string): Promise<B
   try {
     await mkdir(folder);
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw new ConsoleError(`${folder} exists already: a backup never writes over another`);
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST')
+      throw new ConsoleError(`${folder} exists already: a backup never writes over another`);
     throw err;
   }
   const database = join(folder, DATABASE_COPY[ctx.dialect]);
@@ -43,7 +44,10 @@ export async function makeBackup(ctx: ConsoleContext, parent: string): Promise<B
   else await dumpMysql(ctx, database);
   const copied = await copyStore(ctx.store.root, join(folder, STORE_COPY));
   const made = { folder, database, databaseBytes: (await stat(database)).size, ...copied };
-  await writeFile(join(folder, 'backup.json'), JSON.stringify({ made: new Date(ctx.clock()).toISOString(), dialect: ctx.dialect, ...made }, null, 2) + '\n');
+  await writeFile(
+    join(folder, 'backup.json'),
+    JSON.stringify({ made: new Date(ctx.clock()).toISOString(), dialect: ctx.dialect, ...made }, null, 2) + '\n',
+  );
   return made;
 }
 
@@ -77,8 +81,23 @@ async function dumpMysql(ctx: ConsoleContext, dest: string): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'photo-dump-'));
   const options = join(dir, 'client.cnf');
   try {
-    await writeFile(options, `[client]\nhost=${s.db_host}\nport=${s.db_port}\nuser=${s.db_user}\npassword=${s.db_password}\n`, { mode: 0o600 });
-    const args = [`--defaults-extra-file=${options}`, '--single-transaction', '--quick', '--routines', '--triggers', '--hex-blob', '--no-tablespaces', '--default-character-set=utf8mb4', `--result-file=${dest}`, s.db_name];
+    await writeFile(
+      options,
+      `[client]\nhost=${s.db_host}\nport=${s.db_port}\nuser=${s.db_user}\npassword=${s.db_password}\n`,
+      { mode: 0o600 },
+    );
+    const args = [
+      `--defaults-extra-file=${options}`,
+      '--single-transaction',
+      '--quick',
+      '--routines',
+      '--triggers',
+      '--hex-blob',
+      '--no-tablespaces',
+      '--default-character-set=utf8mb4',
+      `--result-file=${dest}`,
+      s.db_name,
+    ];
     await runDump(args);
   } finally {
     await rm(dir, { recursive: true, force: true });
@@ -91,11 +110,14 @@ async function runDump(args: string[]): Promise<void> {
       const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'] });
       let err = '';
       child.stderr.on('data', (d: Buffer) => (err += d.toString()));
-      child.on('error', (e: NodeJS.ErrnoException) => done(e.code === 'ENOENT' ? 'missing' : { code: null, err: e.message }));
+      child.on('error', (e: NodeJS.ErrnoException) =>
+        done(e.code === 'ENOENT' ? 'missing' : { code: null, err: e.message }),
+      );
       child.on('close', (code) => done({ code, err }));
     });
     if (outcome === 'missing') continue;
-    if (outcome.code !== 0) throw new ConsoleError(`${command} failed: ${outcome.err.trim() || `exit ${outcome.code}`}`);
+    if (outcome.code !== 0)
+      throw new ConsoleError(`${command} failed: ${outcome.err.trim() || `exit ${outcome.code}`}`);
     return;
   }
   throw new ConsoleError('neither mariadb-dump nor mysqldump is installed (Debian: apt-get install mariadb-client)');

@@ -19,21 +19,41 @@ export function registerCatalogueCommands(program: Command, run: Run): void {
     .description("set a profile's name, which the app shows for its lines")
     .argument('<profile>', 'profile number')
     .argument('<name>')
-    .action(run(async (ctx, id: string, name: string) => nameDone(await setProfileName(ctx.db, readWhole(id, 'profile', 1, 1_000_000), readText(name, 'name', 255)))));
+    .action(
+      run(async (ctx, id: string, name: string) =>
+        nameDone(await setProfileName(ctx.db, readWhole(id, 'profile', 1, 1_000_000), readText(name, 'name', 255))),
+      ),
+    );
   catalogueSet
     .command('price')
     .description("set a profile's price per copy")
     .argument('<profile>', 'profile number')
     .argument('<baht>', 'price of one copy')
-    .action(run(async (ctx, id: string, price: string) => priceDone(await setProfilePrice(ctx.db, readWhole(id, 'profile', 1, 1_000_000), readAmount(price, 'price')))));
+    .action(
+      run(async (ctx, id: string, price: string) =>
+        priceDone(await setProfilePrice(ctx.db, readWhole(id, 'profile', 1, 1_000_000), readAmount(price, 'price'))),
+      ),
+    );
 }
 
 function listDone(r: Awaited<ReturnType<typeof listProfiles>>): Done {
-  return { data: r, text: renderTable(['profile', 'price', 'name'], r.map((p) => [p.id, p.price, p.name]), ['profile', 'price']) };
+  return {
+    data: r,
+    text: renderTable(
+      ['profile', 'price', 'name'],
+      r.map((p) => [p.id, p.price, p.name]),
+      ['profile', 'price'],
+    ),
+  };
 }
 
 function nameDone(r: Awaited<ReturnType<typeof setProfileName>>): Done {
-  return { data: r, text: r.changed ? `Profile ${r.id}: name "${r.from}" -> "${r.to}".` : `Profile ${r.id} has that name already; nothing changed.` };
+  return {
+    data: r,
+    text: r.changed
+      ? `Profile ${r.id}: name "${r.from}" -> "${r.to}".`
+      : `Profile ${r.id} has that name already; nothing changed.`,
+  };
 }
 
 function priceDone(r: Awaited<ReturnType<typeof setProfilePrice>>): Done {

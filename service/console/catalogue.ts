@@ -1,7 +1,13 @@
 // The print-profile catalogue: a profile's name is what the app shows for a line,
 // its price is what a changed line costs per copy from then on.
 
-import { catalogueProfileIds, catalogueProfiles, findCatalogueProfile, setCatalogueName, setCataloguePrice } from './catalogue-db.ts';
+import {
+  catalogueProfileIds,
+  catalogueProfiles,
+  findCatalogueProfile,
+  setCatalogueName,
+  setCataloguePrice,
+} from './catalogue-db.ts';
 import type { Db } from './context.ts';
 import { ConsoleError } from './input.ts';
 import { money } from './orders.ts';
@@ -16,7 +22,9 @@ async function profileOrFail(db: Db, id: number) {
   const row = await findCatalogueProfile(db, id);
   if (!row) {
     const ids = await catalogueProfileIds(db);
-    throw new ConsoleError(`no profile ${id} (the catalogue has ${ids.length === 0 ? 'none' : `${ids[0]} to ${ids[ids.length - 1]}`})`);
+    throw new ConsoleError(
+      `no profile ${id} (the catalogue has ${ids.length === 0 ? 'none' : `${ids[0]} to ${ids[ids.length - 1]}`})`,
+    );
   }
   return row;
 }

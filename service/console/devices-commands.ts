@@ -15,7 +15,9 @@ export function registerDevicesCommands(program: Command, run: Run): void {
     .argument('<uuid>', 'the device id')
     .option('--new', 'also block a device that has not started the app yet')
     .action(
-      run(async (ctx, uuid: string, opts: { new?: boolean }) => blockDone(await setBlocked(ctx.db, readDeviceId(uuid), true, opts.new), ctx.settings.support_email)),
+      run(async (ctx, uuid: string, opts: { new?: boolean }) =>
+        blockDone(await setBlocked(ctx.db, readDeviceId(uuid), true, opts.new), ctx.settings.support_email),
+      ),
     );
   devices
     .command('unblock')
@@ -27,18 +29,28 @@ export function registerDevicesCommands(program: Command, run: Run): void {
     .description('devices, the one seen last first')
     .option('--blocked', 'only blocked devices')
     .option('--limit <n>', 'at most this many', '100')
-    .action(run(async (ctx, opts: { blocked?: boolean; limit: string }) => listDone(await listDevices(ctx.db, opts.blocked === true, readWhole(opts.limit, '--limit', 1, 100000)))));
+    .action(
+      run(async (ctx, opts: { blocked?: boolean; limit: string }) =>
+        listDone(await listDevices(ctx.db, opts.blocked === true, readWhole(opts.limit, '--limit', 1, 100000))),
+      ),
+    );
 }
 
 type BlockChange = Awaited<ReturnType<typeof setBlocked>>;
 
 function blockDone(r: BlockChange, supportEmail: string): Done {
   if (!r.changed) return { data: r, text: `Device "${r.uuid}" is blocked already; nothing changed.` };
-  return { data: r, text: `Device "${r.uuid}" ${r.added ? 'added and ' : ''}blocked: at start the app tells it to contact ${supportEmail}.` };
+  return {
+    data: r,
+    text: `Device "${r.uuid}" ${r.added ? 'added and ' : ''}blocked: at start the app tells it to contact ${supportEmail}.`,
+  };
 }
 
 function unblockDone(r: BlockChange): Done {
-  return { data: r, text: r.changed ? `Device "${r.uuid}" unblocked.` : `Device "${r.uuid}" is not blocked; nothing changed.` };
+  return {
+    data: r,
+    text: r.changed ? `Device "${r.uuid}" unblocked.` : `Device "${r.uuid}" is not blocked; nothing changed.`,
+  };
 }
 
 function listDone(r: Awaited<ReturnType<typeof listDevices>>): Done {

@@ -26,8 +26,16 @@ export function devicesLastSeenFirst(db: Db, blockedOnly: boolean, limit: number
       'u.uuid',
       'u.blocked',
       'u.last_log',
-      eb.selectFrom('p_album as a').select(eb.fn.countAll<number>().as('n')).whereRef('a.uuid', '=', 'u.uuid').as('albums'),
-      eb.selectFrom('p_order as o').select(eb.fn.countAll<number>().as('n')).whereRef('o.uuid', '=', 'u.uuid').as('orders'),
+      eb
+        .selectFrom('p_album as a')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('a.uuid', '=', 'u.uuid')
+        .as('albums'),
+      eb
+        .selectFrom('p_order as o')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('o.uuid', '=', 'u.uuid')
+        .as('orders'),
     ])
     .orderBy('u.last_log', 'desc')
     .orderBy('u.id', 'desc')

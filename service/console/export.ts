@@ -28,7 +28,12 @@ export const PACKING_SLIP = 'packing-slip.txt';
  * A print file's name: "p03_normal_x002_5DA6F2A1C3B4E-01.jpg" is profile 3, type
  * "ปกติ", 2 copies, line 1 of that order. Numbers are zero-padded so that names sort as numbers do.
  */
-export function printFileName(line: { print_profile: number | null; print_type: string | null; print_copy: number }, orderNo: string, position: number, lineCount: number): string {
+export function printFileName(
+  line: { print_profile: number | null; print_type: string | null; print_copy: number },
+  orderNo: string,
+  position: number,
+  lineCount: number,
+): string {
   const profile = String(line.print_profile ?? 0).padStart(2, '0');
   const type = TYPE_CODES[line.print_type ?? ''] ?? 'othertype';
   const copies = String(line.print_copy).padStart(3, '0');
@@ -77,7 +82,8 @@ export async function planPrintJob(ctx: ConsoleContext, orderNo: string): Promis
   const lines = await orderLinesWithPhotos(ctx.db, ctx.store, orderNo);
   const warnings: string[] = [];
   const { paid, shipped } = statuses(ctx);
-  if (order.status !== paid && order.status !== shipped) warnings.push(`order ${orderNo} is not paid: its status is "${order.status}"`);
+  if (order.status !== paid && order.status !== shipped)
+    warnings.push(`order ${orderNo} is not paid: its status is "${order.status}"`);
   if (lines.length === 0) warnings.push(`order ${orderNo} has no lines`);
   const sources = new Map<number, string>();
   const planned = lines.map((l, i): ExportedLine => {
@@ -97,7 +103,8 @@ export async function planPrintJob(ctx: ConsoleContext, orderNo: string): Promis
     else if (l.photo === 'missing') entry.result = 'missing: the photo file has been deleted';
     else sources.set(entry.line, l.file);
     if (entry.result !== 'written') entry.file = '';
-    if (!((l.print_type ?? '') in TYPE_CODES)) warnings.push(`line ${i + 1} has the print type "${l.print_type ?? ''}", which is none of the four`);
+    if (!((l.print_type ?? '') in TYPE_CODES))
+      warnings.push(`line ${i + 1} has the print type "${l.print_type ?? ''}", which is none of the four`);
     return entry;
   });
   return { order, lines: planned, sources, warnings };
@@ -112,13 +119,22 @@ export function jobDocuments(job: Pick<PrintJob, 'order' | 'lines'>): { manifest
  * `orders export`. Files of the same names already in the folder are replaced
  * only with `yes`; other files there are left alone.
  */
-export async function exportOrder(ctx: ConsoleContext, orderNo: string, folder: string, yes = false): Promise<ExportReport> {
+export async function exportOrder(
+  ctx: ConsoleContext,
+  orderNo: string,
+  folder: string,
+  yes = false,
+): Promise<ExportReport> {
   const job = await planPrintJob(ctx, orderNo);
   const names = [...job.lines.filter((l) => l.result === 'written').map((l) => l.file), MANIFEST, PACKING_SLIP];
-  const existing = new Set(await readdir(folder).catch((err: NodeJS.ErrnoException) => (err.code === 'ENOENT' ? [] : Promise.reject(err))));
+  const existing = new Set(
+    await readdir(folder).catch((err: NodeJS.ErrnoException) => (err.code === 'ENOENT' ? [] : Promise.reject(err))),
+  );
   const clashes = names.filter((n) => existing.has(n));
   if (clashes.length > 0 && !yes) {
-    throw new ConsoleError(`${folder} already holds ${clashes.length} of the files to write (${clashes.slice(0, 3).join(', ')}${clashes.length > 3 ? ', ...' : ''}); give --yes to replace them`);
+    throw new ConsoleError(
+      `${folder} already holds ${clashes.length} of the files to write (${clashes.slice(0, 3).join(', ')}${clashes.length > 3 ? ', ...' : ''}); give --yes to replace them`,
+    );
   }
   await mkdir(folder, { recursive: true });
 
@@ -135,7 +151,16 @@ export async function exportOrder(ctx: ConsoleContext, orderNo: string, folder: 
   const documents = jobDocuments(job);
   await writeWhole(manifest, documents.manifest);
   await writeWhole(slip, documents.slip);
-  return { order_no: orderNo, status: job.order.status, folder, lines: job.lines, missing, manifest, packing_slip: slip, warnings: job.warnings };
+  return {
+    order_no: orderNo,
+    status: job.order.status,
+    folder,
+    lines: job.lines,
+    missing,
+    manifest,
+    packing_slip: slip,
+    warnings: job.warnings,
+  };
 }
 
 async function copyInto(source: string, target: string): Promise<string> {
@@ -145,7 +170,14 @@ async function copyInto(source: string, target: string): Promise<string> {
   } catch (err) {
     const e = err as NodeJS.ErrnoException;
     // The photo may be deleted between the check and the copy.
-    if (e.code === 'ENOENT' && !(await access(source).then(() => true, () => false))) return 'missing: the photo file has been deleted';
+    if (
+      e.code === 'ENOENT' &&
+      !(await access(source).then(
+        () => true,
+        () => false,
+      ))
+    )
+      return 'missing: the photo file has been deleted';
     throw err;
   }
 }
@@ -155,9 +187,31 @@ function writeWhole(file: string, content: string): Promise<void> {
 }
 
 function manifestCsv(orderNo: string, lines: readonly ExportedLine[]): string {
-  let out = csvLine(['order_no', 'line', 'file', 'print_profile', 'profile_name', 'print_type', 'print_copy', 'print_price', 'source', 'result']);
+  let out = csvLine([
+    'order_no',
+    'line',
+    'file',
+    'print_profile',
+    'profile_name',
+    'print_type',
+    'print_copy',
+    'print_price',
+    'source',
+    'result',
+  ]);
   for (const l of lines) {
-    out += csvLine([orderNo, l.line, l.file, l.print_profile, l.profile_name, l.print_type, l.print_copy, figure(l.print_price), l.source, l.result]);
+    out += csvLine([
+      orderNo,
+      l.line,
+      l.file,
+      l.print_profile,
+      l.profile_name,
+      l.print_type,
+      l.print_copy,
+      figure(l.print_price),
+      l.source,
+      l.result,
+    ]);
   }
   return out;
 }
@@ -190,15 +244,25 @@ function packingSlip(order: OrderRow, lines: readonly ExportedLine[]): string {
     `  E-mail: ${field(order.email) || '-'}`,
   ];
   if (field(order.remark)) out.push(`  Remark: ${field(order.remark)}`);
-  out.push(``, `Shipping:   ${field(order.shipping) || '-'} (${field(money(order.shipping_price)) || '-'} baht)`, `Tracking:   ${field(order.tracking) || '-'}`, ``);
+  out.push(
+    ``,
+    `Shipping:   ${field(order.shipping) || '-'} (${field(money(order.shipping_price)) || '-'} baht)`,
+    `Tracking:   ${field(order.tracking) || '-'}`,
+    ``,
+  );
   out.push(`Prints: ${lines.length} lines, ${copies} copies`);
   for (const l of lines) {
     const what = `${field(l.profile_name) || `profile ${l.print_profile ?? '?'}`}, ${field(l.print_type) || '?'}`;
-    out.push(`  ${String(l.line).padStart(3)}. ${String(l.print_copy).padStart(3)} x ${what}${l.result === 'written' ? `  [${l.file}]` : `  [MISSING: ${l.result.replace(/^missing: /, '')}]`}`);
+    out.push(
+      `  ${String(l.line).padStart(3)}. ${String(l.print_copy).padStart(3)} x ${what}${l.result === 'written' ? `  [${l.file}]` : `  [MISSING: ${l.result.replace(/^missing: /, '')}]`}`,
+    );
   }
   const missing = lines.filter((l) => l.result !== 'written');
   if (missing.length > 0) {
-    out.push(``, `!! ${missing.length} line(s) cannot be printed: their photo files are gone (${missing.map((l) => `line ${l.line}`).join(', ')}).`);
+    out.push(
+      ``,
+      `!! ${missing.length} line(s) cannot be printed: their photo files are gone (${missing.map((l) => `line ${l.line}`).join(', ')}).`,
+    );
     out.push(`!! Tell the customer before sending the parcel.`);
   }
   return out.join('\n') + '\n';

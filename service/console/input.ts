@@ -16,13 +16,18 @@ const fail = (message: string): never => {
  */
 export function readAmount(text: string, what = 'amount'): Satang {
   const s = amountOrNull(text);
-  if (s === null) return fail(`${what} "${text}" is not an amount of baht with at most two decimals (like 85.17 or 1,234.50)`);
+  if (s === null)
+    return fail(`${what} "${text}" is not an amount of baht with at most two decimals (like 85.17 or 1,234.50)`);
   return s;
 }
 
 /** The same reading, null when the text is no amount (a bank row, say). Negative amounts keep their sign. */
 export function amountOrNull(text: string): Satang | null {
-  let t = text.trim().replace(/^(?:฿|THB)\s*/i, '').replace(/\s*(?:บาท|THB|฿)$/i, '').trim();
+  let t = text
+    .trim()
+    .replace(/^(?:฿|THB)\s*/i, '')
+    .replace(/\s*(?:บาท|THB|฿)$/i, '')
+    .trim();
   let sign = 1;
   if (/^\(.*\)$/.test(t)) {
     sign = -1;

@@ -6,7 +6,14 @@ import { toMinutes } from '../../core/clock.ts';
 import { statuses } from './context.ts';
 import { type ExportReport, exportOrder, MANIFEST, PACKING_SLIP } from './export.ts';
 import { readDateTime, readOrderNo, readWhole } from './input.ts';
-import { ordersForOperator, setStatus, setTracking, showOrder, type StatusChange, type TrackingChange } from './orders.ts';
+import {
+  ordersForOperator,
+  setStatus,
+  setTracking,
+  showOrder,
+  type StatusChange,
+  type TrackingChange,
+} from './orders.ts';
 import type { Done, Run } from './run.ts';
 import { readStatus } from './statuses.ts';
 import { renderFields, renderTable } from './text-table.ts';
@@ -58,20 +65,38 @@ export function registerOrdersCommands(program: Command, run: Run): void {
     .argument('<text>', 'tracking number or a note on the shipment')
     .option('--shipped', 'also mark the paid order shipped')
     .option('--yes', 'replace a different tracking text')
-    .action(run(async (ctx, no: string, text: string, opts: { shipped?: boolean; yes?: boolean }) => trackingDone(await setTracking(ctx, readOrderNo(no), text, opts))));
+    .action(
+      run(async (ctx, no: string, text: string, opts: { shipped?: boolean; yes?: boolean }) =>
+        trackingDone(await setTracking(ctx, readOrderNo(no), text, opts)),
+      ),
+    );
   orders
     .command('export')
     .description(`write an order's print files, ${MANIFEST} and ${PACKING_SLIP} into a folder`)
     .argument('<order_no>')
     .argument('<folder>', 'made when missing')
     .option('--yes', 'replace files of the same names in the folder')
-    .action(run(async (ctx, no: string, folder: string, opts: { yes?: boolean }) => exportDone(await exportOrder(ctx, readOrderNo(no), folder, opts.yes))));
+    .action(
+      run(async (ctx, no: string, folder: string, opts: { yes?: boolean }) =>
+        exportDone(await exportOrder(ctx, readOrderNo(no), folder, opts.yes)),
+      ),
+    );
 }
 
 function listDone(r: Awaited<ReturnType<typeof ordersForOperator>>): Done {
   const table = renderTable(
     ['order', 'date', 'status', 'name', 'lines', 'copies', 'total', 'paid', 'tracking'],
-    r.orders.map((o) => [o.order_no, toMinutes(o.order_date), o.status, o.name, o.lines, o.copies, o.total_price, toMinutes(o.paid_date), o.tracking]),
+    r.orders.map((o) => [
+      o.order_no,
+      toMinutes(o.order_date),
+      o.status,
+      o.name,
+      o.lines,
+      o.copies,
+      o.total_price,
+      toMinutes(o.paid_date),
+      o.tracking,
+    ]),
     ['lines', 'copies', 'total'],
   );
   return { data: r, text: `${table}\n${r.orders.length} of ${r.total} order(s).` };
@@ -103,20 +128,36 @@ function showDone(r: Awaited<ReturnType<typeof showOrder>>): Done {
   );
   const lines = renderTable(
     ['#', 'line id', 'file', 'profile', 'type', 'copies', 'price', 'photo'],
-    r.lines.map((l, i) => [i + 1, l.id, l.file_url, `${l.print_profile ?? '-'} ${l.profile_name ?? ''}`, l.print_type, l.print_copy, l.print_price, l.photo]),
+    r.lines.map((l, i) => [
+      i + 1,
+      l.id,
+      l.file_url,
+      `${l.print_profile ?? '-'} ${l.profile_name ?? ''}`,
+      l.print_type,
+      l.print_copy,
+      l.print_price,
+      l.photo,
+    ]),
     ['copies', 'price'],
   );
   const missing = r.lines.filter((l) => l.photo === 'missing').length;
-  return { data: r, text: `${fields}\n\n${lines}${missing > 0 ? `\n${missing} line(s) name a photo file that is gone.` : ''}` };
+  return {
+    data: r,
+    text: `${fields}\n\n${lines}${missing > 0 ? `\n${missing} line(s) name a photo file that is gone.` : ''}`,
+  };
 }
 
 function statusDone(r: StatusChange): Done {
   if (!r.changed) return { data: r, text: `Order ${r.order_no} already has the status "${r.to}"; nothing changed.` };
-  return { data: r, text: `Order ${r.order_no}: status "${r.from}" -> "${r.to}"${r.paid_date ? `; paid_date set to ${r.paid_date}` : ''}.` };
+  return {
+    data: r,
+    text: `Order ${r.order_no}: status "${r.from}" -> "${r.to}"${r.paid_date ? `; paid_date set to ${r.paid_date}` : ''}.`,
+  };
 }
 
 function trackingDone(r: TrackingChange): Done {
-  if (!r.changed) return { data: r, text: `Order ${r.order_no} already has the tracking text "${r.to}"; nothing changed.` };
+  if (!r.changed)
+    return { data: r, text: `Order ${r.order_no} already has the tracking text "${r.to}"; nothing changed.` };
   const status = r.status ? `; status "${r.status.from}" -> "${r.status.to}"` : '';
   return { data: r, text: `Order ${r.order_no}: tracking ${r.from ? `"${r.from}"` : 'none'} -> "${r.to}"${status}.` };
 }
@@ -129,10 +170,15 @@ function exportDone(r: ExportReport): Done {
     r.lines.map((l) => [l.line, l.file, l.print_copy, l.print_profile, l.print_type, l.result]),
     ['copies'],
   );
-  const parts = [`Order ${r.order_no}: wrote ${written} print file(s), ${MANIFEST} and ${PACKING_SLIP} into ${r.folder}.`, table];
+  const parts = [
+    `Order ${r.order_no}: wrote ${written} print file(s), ${MANIFEST} and ${PACKING_SLIP} into ${r.folder}.`,
+    table,
+  ];
   for (const w of r.warnings) parts.push(`Warning: ${oneLine(w)}.`);
   if (r.missing.length > 0) {
-    parts.push(`MISSING: ${r.missing.length} line(s) cannot be printed, their photo files are gone: ${r.missing.map((m) => `line ${m.line} (${oneLine(m.source ?? 'no file')})`).join(', ')}.`);
+    parts.push(
+      `MISSING: ${r.missing.length} line(s) cannot be printed, their photo files are gone: ${r.missing.map((m) => `line ${m.line} (${oneLine(m.source ?? 'no file')})`).join(', ')}.`,
+    );
   }
   return { data: r, text: parts.join('\n'), code: r.missing.length > 0 ? 1 : 0 };
 }

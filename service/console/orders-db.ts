@@ -35,7 +35,9 @@ function ordersMatching(db: Db, filter: OrderFilter) {
         eb('o.name', 'like', containing(search.text)),
         eb('o.mobile', 'like', containing(search.text)),
         // A phone number typed with or without its dashes and blanks finds it stored either way.
-        ...(digitsOf(search.text).length >= 3 ? [eb(sql<string>`replace(replace(o.mobile, '-', ''), ' ', '')`, 'like', containing(digitsOf(search.text)))] : []),
+        ...(digitsOf(search.text).length >= 3
+          ? [eb(sql<string>`replace(replace(o.mobile, '-', ''), ' ', '')`, 'like', containing(digitsOf(search.text)))]
+          : []),
         ...(search.amount === null ? [] : [eb('o.total_price', '=', search.amount)]),
       ]),
     );
@@ -66,7 +68,11 @@ export function findOrdersForOperator(db: Db, filter: OrderFilter) {
       'o.total_price',
       'o.paid_date',
       'o.tracking',
-      eb.selectFrom('p_order_detail as d').select(eb.fn.countAll<number>().as('n')).whereRef('d.order_no', '=', 'o.order_no').as('lines'),
+      eb
+        .selectFrom('p_order_detail as d')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('d.order_no', '=', 'o.order_no')
+        .as('lines'),
       eb
         .selectFrom('p_order_detail as d')
         .select((inner) => inner.fn.coalesce(inner.fn.sum<number>('d.print_copy'), inner.lit(0)).as('n'))
@@ -99,7 +105,15 @@ export function orderLinesForOperator(db: Db, orderNo: string) {
   return db
     .selectFrom('p_order_detail as d')
     .leftJoin('p_print_profile as p', 'p.id', 'd.print_profile')
-    .select(['d.id', 'd.file_url', 'd.print_profile', 'p.name as profile_name', 'd.print_type', 'd.print_copy', 'd.print_price'])
+    .select([
+      'd.id',
+      'd.file_url',
+      'd.print_profile',
+      'p.name as profile_name',
+      'd.print_type',
+      'd.print_copy',
+      'd.print_price',
+    ])
     .where('d.order_no', '=', orderNo)
     .orderBy('d.id')
     .execute();
@@ -115,7 +129,17 @@ export interface OrderChange {
  * Writes a change to an order only while it still has the status it was read
  * with. False when it has not (paid meanwhile, say) and nothing was written.
  */
-export async function updateOrderIfStatus(db: Db, orderNo: string, readStatus: string, change: OrderChange): Promise<boolean> {
-  const r = await db.updateTable('p_order').set(change).where('order_no', '=', orderNo).where('status', '=', readStatus).executeTakeFirst();
+export async function updateOrderIfStatus(
+  db: Db,
+  orderNo: string,
+  readStatus: string,
+  change: OrderChange,
+): Promise<boolean> {
+  const r = await db
+    .updateTable('p_order')
+    .set(change)
+    .where('order_no', '=', orderNo)
+    .where('status', '=', readStatus)
+    .executeTakeFirst();
   return r.numUpdatedRows === 1n;
 }

@@ -6,7 +6,14 @@ import type { UploadStore } from '../store/upload-store.ts';
 import { type ConsoleContext, type Db, nowText, statuses } from './context.ts';
 import { ConsoleError, readText } from './input.ts';
 import { bahtText } from '../../core/money.ts';
-import { countOrdersForOperator, findOrderForOperator, findOrdersForOperator, type OrderFilter, orderLinesForOperator, updateOrderIfStatus } from './orders-db.ts';
+import {
+  countOrdersForOperator,
+  findOrderForOperator,
+  findOrdersForOperator,
+  type OrderFilter,
+  orderLinesForOperator,
+  updateOrderIfStatus,
+} from './orders-db.ts';
 import { DRAFT } from './statuses.ts';
 
 /** Orders of every device newest first, each with its lines and copies, and how many match in all. */
@@ -15,7 +22,12 @@ export async function ordersForOperator(db: Db, filter: OrderFilter) {
   const rows = await findOrdersForOperator(db, filter);
   return {
     total,
-    orders: rows.map((r) => ({ ...r, lines: Number(r.lines ?? 0), copies: Number(r.copies ?? 0), total_price: money(r.total_price) })),
+    orders: rows.map((r) => ({
+      ...r,
+      lines: Number(r.lines ?? 0),
+      copies: Number(r.copies ?? 0),
+      total_price: money(r.total_price),
+    })),
   };
 }
 
@@ -34,8 +46,19 @@ export async function orderLinesWithPhotos(db: Db, store: UploadStore, orderNo: 
   return Promise.all(
     rows.map(async (r) => {
       const file = r.file_url === null ? null : store.resolve(r.file_url);
-      const present = file !== null && (await access(file).then(() => true, () => false));
-      return { ...r, print_copy: Number(r.print_copy), print_price: money(r.print_price), file, photo: present ? 'present' : 'missing' };
+      const present =
+        file !== null &&
+        (await access(file).then(
+          () => true,
+          () => false,
+        ));
+      return {
+        ...r,
+        print_copy: Number(r.print_copy),
+        print_price: money(r.print_price),
+        file,
+        photo: present ? 'present' : 'missing',
+      };
     }),
   );
 }
@@ -44,7 +67,13 @@ export async function showOrder(ctx: ConsoleContext, orderNo: string) {
   const order = await findOrderOrFail(ctx.db, orderNo);
   const lines = await orderLinesWithPhotos(ctx.db, ctx.store, orderNo);
   return {
-    order: { ...order, discount: money(order.discount), shipping_price: money(order.shipping_price), sum_print_price: money(order.sum_print_price), total_price: money(order.total_price) },
+    order: {
+      ...order,
+      discount: money(order.discount),
+      shipping_price: money(order.shipping_price),
+      sum_print_price: money(order.sum_print_price),
+      total_price: money(order.total_price),
+    },
     lines: lines.map(({ file: _file, ...line }) => line),
     copies: lines.reduce((n, l) => n + l.print_copy, 0),
   };
@@ -64,16 +93,24 @@ export interface StatusChange {
  * only with `yes`: a draft's amount to pay is recomputed at its next opening, so
  * the confirmed amount would be lost.
  */
-export async function setStatus(ctx: ConsoleContext, orderNo: string, status: string, yes = false): Promise<StatusChange> {
+export async function setStatus(
+  ctx: ConsoleContext,
+  orderNo: string,
+  status: string,
+  yes = false,
+): Promise<StatusChange> {
   const order = await findOrderOrFail(ctx.db, orderNo);
   if (order.status === status) return { order_no: orderNo, from: order.status, to: status, changed: false };
   if (status === DRAFT && !yes) {
-    throw new ConsoleError(`order ${orderNo} back to "${DRAFT}" lets the app recompute its amount to pay and change its lines; give --yes to do so`);
+    throw new ConsoleError(
+      `order ${orderNo} back to "${DRAFT}" lets the app recompute its amount to pay and change its lines; give --yes to do so`,
+    );
   }
   const change: { status: string; paid_date?: string } = { status };
   if (status === statuses(ctx).paid && !order.paid_date) change.paid_date = nowText(ctx);
   // Only from the status just read, so that a payment matched meanwhile is not overwritten unseen.
-  if (!(await updateOrderIfStatus(ctx.db, orderNo, order.status, change))) throw new ConsoleError(`order ${orderNo} changed meanwhile; nothing was written, try again`);
+  if (!(await updateOrderIfStatus(ctx.db, orderNo, order.status, change)))
+    throw new ConsoleError(`order ${orderNo} changed meanwhile; nothing was written, try again`);
   return { order_no: orderNo, from: order.status, to: status, paid_date: change.paid_date, changed: true };
 }
 
@@ -89,20 +126,32 @@ export interface TrackingChange {
  * `orders set tracking`: the text the app shows for a sent order. Replacing a
  * different text needs `yes`. With `shipped`, a paid order also becomes shipped.
  */
-export async function setTracking(ctx: ConsoleContext, orderNo: string, text: string, opts: { yes?: boolean; shipped?: boolean } = {}): Promise<TrackingChange> {
+export async function setTracking(
+  ctx: ConsoleContext,
+  orderNo: string,
+  text: string,
+  opts: { yes?: boolean; shipped?: boolean } = {},
+): Promise<TrackingChange> {
   const tracking = readText(text, 'tracking text', 500);
   const order = await findOrderOrFail(ctx.db, orderNo);
   const { paid, shipped } = statuses(ctx);
   if (order.tracking && order.tracking !== tracking && !opts.yes) {
-    throw new ConsoleError(`order ${orderNo} already has the tracking text "${order.tracking}"; give --yes to replace it`);
+    throw new ConsoleError(
+      `order ${orderNo} already has the tracking text "${order.tracking}"; give --yes to replace it`,
+    );
   }
   const change: { tracking: string; status?: string } = { tracking };
   if (opts.shipped && order.status !== shipped) {
-    if (order.status !== paid) throw new ConsoleError(`order ${orderNo} is not paid (its status is "${order.status}"); only a paid order is marked "${shipped}"`);
+    if (order.status !== paid)
+      throw new ConsoleError(
+        `order ${orderNo} is not paid (its status is "${order.status}"); only a paid order is marked "${shipped}"`,
+      );
     change.status = shipped;
   }
-  if (order.tracking === tracking && change.status === undefined) return { order_no: orderNo, from: order.tracking, to: tracking, changed: false };
-  if (!(await updateOrderIfStatus(ctx.db, orderNo, order.status, change))) throw new ConsoleError(`order ${orderNo} changed meanwhile; nothing was written, try again`);
+  if (order.tracking === tracking && change.status === undefined)
+    return { order_no: orderNo, from: order.tracking, to: tracking, changed: false };
+  if (!(await updateOrderIfStatus(ctx.db, orderNo, order.status, change)))
+    throw new ConsoleError(`order ${orderNo} changed meanwhile; nothing was written, try again`);
   return {
     order_no: orderNo,
     from: order.tracking,

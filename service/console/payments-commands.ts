@@ -31,7 +31,9 @@ export function registerPaymentsCommands(program: Command, run: Run): void {
     .action(
       run(async (ctx, amountText: string, opts: { order?: string }) => {
         const amount = readAmount(amountText);
-        return matchDone(await matchPayment(ctx, amount, opts.order === undefined ? undefined : readOrderNo(opts.order)));
+        return matchDone(
+          await matchPayment(ctx, amount, opts.order === undefined ? undefined : readOrderNo(opts.order)),
+        );
       }),
     );
   payments
@@ -41,7 +43,11 @@ export function registerPaymentsCommands(program: Command, run: Run): void {
     .option('--date-column <name>', 'column of the transfer date', defaultColumns.date)
     .option('--time-column <name>', 'column of the time of day (optional in the file)', defaultColumns.time)
     .option('--amount-column <name>', 'column of the incoming amount', defaultColumns.amount)
-    .option('--reference-column <name>', 'column of the reference or details (optional in the file)', defaultColumns.reference)
+    .option(
+      '--reference-column <name>',
+      'column of the reference or details (optional in the file)',
+      defaultColumns.reference,
+    )
     .option('--delimiter <char>', 'field delimiter', ',')
     .option('--encoding <name>', 'text encoding of the file (utf-8, or windows-874 for TIS-620)', 'utf-8')
     .option('--dry-run', 'report what would be matched; write nothing')
@@ -55,7 +61,10 @@ export function registerPaymentsCommands(program: Command, run: Run): void {
         };
         const delimiter = readDelimiter(opts.delimiter);
         // A time or reference column named by the operator must be there; the default ones may be missing.
-        const explicit = { time: cmd.getOptionValueSource('timeColumn') === 'cli', reference: cmd.getOptionValueSource('referenceColumn') === 'cli' };
+        const explicit = {
+          time: cmd.getOptionValueSource('timeColumn') === 'cli',
+          reference: cmd.getOptionValueSource('referenceColumn') === 'cli',
+        };
         const bytes = await readFile(file).catch((err: NodeJS.ErrnoException) => {
           throw new ConsoleError(`cannot read ${file}: ${err.code === 'ENOENT' ? 'no such file' : err.message}`);
         });
@@ -70,17 +79,27 @@ export function registerPaymentsCommands(program: Command, run: Run): void {
 /** "tab" or "\t" for a tab, otherwise the one character given. */
 function readDelimiter(text: string): string {
   const delimiter = text === '\\t' || text.toLowerCase() === 'tab' ? '\t' : text;
-  if ([...delimiter].length !== 1 || delimiter === '"') throw new ConsoleError(`the delimiter must be one character other than '"', not "${delimiter}"`);
+  if ([...delimiter].length !== 1 || delimiter === '"')
+    throw new ConsoleError(`the delimiter must be one character other than '"', not "${delimiter}"`);
   return delimiter;
 }
 
 function matchDone(r: MatchResult): Done {
   if (r.outcome === 'matched') {
-    return { data: r, text: `Order ${r.order_no}${r.name ? ` (${oneLine(r.name)})` : ''} is now "${r.status}", paid_date ${r.paid_date}, for the transfer of ${r.amount} baht.` };
+    return {
+      data: r,
+      text: `Order ${r.order_no}${r.name ? ` (${oneLine(r.name)})` : ''} is now "${r.status}", paid_date ${r.paid_date}, for the transfer of ${r.amount} baht.`,
+    };
   }
   if (r.outcome === 'ambiguous') {
-    const list = r.orders.map((o) => `  ${o.order_no}  confirmed ${o.order_date ?? '-'}  ${oneLine(o.name ?? '')}`).join('\n');
-    return { data: r, code: 1, text: `Nothing changed: ${r.orders.length} orders await ${r.amount} baht:\n${list}\nSettle it with: payments match ${r.amount} --order <order_no>` };
+    const list = r.orders
+      .map((o) => `  ${o.order_no}  confirmed ${o.order_date ?? '-'}  ${oneLine(o.name ?? '')}`)
+      .join('\n');
+    return {
+      data: r,
+      code: 1,
+      text: `Nothing changed: ${r.orders.length} orders await ${r.amount} baht:\n${list}\nSettle it with: payments match ${r.amount} --order <order_no>`,
+    };
   }
   return { data: r, code: 1, text: `Nothing changed: ${r.note}.` };
 }
@@ -114,10 +133,18 @@ function importDone(file: string, statement: Statement, report: ImportReport, pa
     ['line', 'date', 'amount', 'reference', 'why'],
     report.unmatched.map((m) => [m.line, m.when, m.amount, m.reference, m.note]),
   );
-  if (statement.unreadable.length > 0) parts.push('', 'Unreadable rows:', ...statement.unreadable.map((u) => `  line ${u.line}: ${oneLine(u.reason)}`));
+  if (statement.unreadable.length > 0)
+    parts.push('', 'Unreadable rows:', ...statement.unreadable.map((u) => `  line ${u.line}: ${oneLine(u.reason)}`));
   if (dryRun) parts.push('', 'Dry run: nothing was written.');
   return {
-    data: { file, dry_run: dryRun, passed_over: statement.passedOver, unreadable: statement.unreadable, notes: statement.notes, ...report },
+    data: {
+      file,
+      dry_run: dryRun,
+      passed_over: statement.passedOver,
+      unreadable: statement.unreadable,
+      notes: statement.notes,
+      ...report,
+    },
     text: parts.join('\n'),
   };
 }

@@ -52,5 +52,11 @@ export function latestMatchedPayments(db: Db, amount: string, limit: number) {
 
 /** The transfers recorded as paying this order. */
 export function paymentsOfOrder(db: Db, orderNo: string) {
-  return db.selectFrom('p_payment').selectAll().where('order_no', '=', orderNo).where('outcome', '=', 'matched').orderBy('id').execute();
+  return db
+    .selectFrom('p_payment')
+    .selectAll()
+    .where('order_no', '=', orderNo)
+    .where('outcome', '=', 'matched')
+    .orderBy('id')
+    .execute();
 }

@@ -10,7 +10,13 @@ import { ConsoleError } from './input.ts';
 import { formatBaht, parseBaht, type Satang } from '../../core/money.ts';
 import { findOrderOrFail } from './orders.ts';
 import { updateOrderIfStatus } from './orders-db.ts';
-import { findPaymentOfTransfer, findPaymentsOfMinute, latestMatchedPayments, ordersAwaitingPayment, recordPayment } from './payments-db.ts';
+import {
+  findPaymentOfTransfer,
+  findPaymentsOfMinute,
+  latestMatchedPayments,
+  ordersAwaitingPayment,
+  recordPayment,
+} from './payments-db.ts';
 import { atomically } from './transaction.ts';
 import type { Transfer } from './statement.ts';
 import { AWAITING_PAYMENT } from './statuses.ts';
@@ -46,8 +52,15 @@ async function markPaid(
   const now = nowText(ctx);
   try {
     await atomically(ctx.db, async (trx) => {
-      await recordPayment(trx, { ...payment, amount: formatBaht(payment.amount), outcome: 'matched', order_no: orderNo, recorded_date: now });
-      if (!(await updateOrderIfStatus(trx, orderNo, AWAITING_PAYMENT, { status: statuses(ctx).paid, paid_date: now }))) throw new OrderChanged();
+      await recordPayment(trx, {
+        ...payment,
+        amount: formatBaht(payment.amount),
+        outcome: 'matched',
+        order_no: orderNo,
+        recorded_date: now,
+      });
+      if (!(await updateOrderIfStatus(trx, orderNo, AWAITING_PAYMENT, { status: statuses(ctx).paid, paid_date: now })))
+        throw new OrderChanged();
     });
   } catch (err) {
     if (err instanceof OrderChanged) return null;
@@ -59,7 +72,11 @@ async function markPaid(
 export type MatchResult =
   | { outcome: 'matched'; amount: string; order_no: string; name: string | null; status: string; paid_date: string }
   | { outcome: 'unmatched'; amount: string; note: string }
-  | { outcome: 'ambiguous'; amount: string; orders: { order_no: string; order_date: string | null; name: string | null }[] };
+  | {
+      outcome: 'ambiguous';
+      amount: string;
+      orders: { order_no: string; order_date: string | null; name: string | null }[];
+    };
 
 /**
  * `payments match`: the one awaiting order of this amount is marked paid. With
@@ -73,18 +90,37 @@ export async function matchPayment(ctx: ConsoleContext, amount: Satang, orderNo?
   let candidates = all.filter((o) => o.amount === amount);
   if (orderNo !== undefined) {
     const order = await findOrderOrFail(ctx.db, orderNo);
-    if (order.status !== AWAITING_PAYMENT) throw new ConsoleError(`order ${orderNo} is not awaiting payment (its status is "${order.status}")`);
+    if (order.status !== AWAITING_PAYMENT)
+      throw new ConsoleError(`order ${orderNo} is not awaiting payment (its status is "${order.status}")`);
     candidates = candidates.filter((o) => o.order_no === orderNo);
-    if (candidates.length === 0) throw new ConsoleError(`order ${orderNo} awaits ${order.total_price ?? 'no amount'}, not ${text}`);
+    if (candidates.length === 0)
+      throw new ConsoleError(`order ${orderNo} awaits ${order.total_price ?? 'no amount'}, not ${text}`);
   }
   if (candidates.length > 1) {
-    return { outcome: 'ambiguous', amount: text, orders: candidates.map(({ order_no, order_date, name }) => ({ order_no, order_date, name })) };
+    return {
+      outcome: 'ambiguous',
+      amount: text,
+      orders: candidates.map(({ order_no, order_date, name }) => ({ order_no, order_date, name })),
+    };
   }
   const order = candidates[0];
   if (!order) return { outcome: 'unmatched', amount: text, note: await unmatchedNote(ctx.db, amount) };
-  const paid = await markPaid(ctx, order.order_no, { transfer_key: null, transfer_date: null, amount, reference: null });
-  if (!paid) return { outcome: 'unmatched', amount: text, note: `order ${order.order_no} left "${AWAITING_PAYMENT}" meanwhile` };
-  return { outcome: 'matched', amount: text, order_no: order.order_no, name: order.name, status: statuses(ctx).paid, paid_date: paid.paid_date };
+  const paid = await markPaid(ctx, order.order_no, {
+    transfer_key: null,
+    transfer_date: null,
+    amount,
+    reference: null,
+  });
+  if (!paid)
+    return { outcome: 'unmatched', amount: text, note: `order ${order.order_no} left "${AWAITING_PAYMENT}" meanwhile` };
+  return {
+    outcome: 'matched',
+    amount: text,
+    order_no: order.order_no,
+    name: order.name,
+    status: statuses(ctx).paid,
+    paid_date: paid.paid_date,
+  };
 }
 
 /** Why nothing matched, where the records tell: an order of this amount already paid. */
@@ -115,7 +151,11 @@ export interface ImportReport {
  * pay only an order confirmed before it; one whose amount two such orders share is
  * recorded as ambiguous, and stays so when the statement is read again.
  */
-export async function importTransfers(ctx: ConsoleContext, transfers: readonly Transfer[], dryRun = false): Promise<ImportReport> {
+export async function importTransfers(
+  ctx: ConsoleContext,
+  transfers: readonly Transfer[],
+  dryRun = false,
+): Promise<ImportReport> {
   const report: ImportReport = { matched: [], already: [], unmatched: [], ambiguous: [] };
   let awaiting = await awaitingOrders(ctx.db);
   const paidHere = new Map<Satang, { line: number; order_no: string }>();
@@ -138,14 +178,21 @@ export async function importTransfers(ctx: ConsoleContext, transfers: readonly T
     const order = candidates[0];
     if (!order) {
       const before = paidHere.get(t.amount);
-      const note = before ? `same amount as line ${before.line}, which paid order ${before.order_no}` : await unmatchedNote(ctx.db, t.amount);
+      const note = before
+        ? `same amount as line ${before.line}, which paid order ${before.order_no}`
+        : await unmatchedNote(ctx.db, t.amount);
       report.unmatched.push({ ...view, note });
       continue;
     }
     if (!dryRun) {
       let paid: { paid_date: string } | null;
       try {
-        paid = await markPaid(ctx, order.order_no, { transfer_key: t.key, transfer_date: t.at, amount: t.amount, reference: t.reference === '' ? null : t.reference });
+        paid = await markPaid(ctx, order.order_no, {
+          transfer_key: t.key,
+          transfer_date: t.at,
+          amount: t.amount,
+          reference: t.reference === '' ? null : t.reference,
+        });
       } catch (err) {
         // Another import recorded this very transfer a moment ago.
         if (!isUniqueViolation(err)) throw err;

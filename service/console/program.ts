@@ -35,18 +35,30 @@ export interface ConsoleIo {
 async function openService(): Promise<{ ctx: ConsoleContext; close(): Promise<void> }> {
   const settings = loadSettings();
   const database = await openDatabase(settings);
-  const ctx: ConsoleContext = { db: database.admin, dialect: database.dialect, settings, store: new UploadStore(settings.site_dir), clock: systemClock };
+  const ctx: ConsoleContext = {
+    db: database.admin,
+    dialect: database.dialect,
+    settings,
+    store: new UploadStore(settings.site_dir),
+    clock: systemClock,
+  };
   return { ctx, close: () => database.close() };
 }
 
 export async function runConsole(argv: readonly string[], consoleIo: ConsoleIo): Promise<number> {
   // Every line printed passes through here: text from the data cannot act on the terminal.
-  const io = { ...consoleIo, out: (s: string) => consoleIo.out(visibleOutput(s)), err: (s: string) => consoleIo.err(visibleOutput(s)) };
+  const io = {
+    ...consoleIo,
+    out: (s: string) => consoleIo.out(visibleOutput(s)),
+    err: (s: string) => consoleIo.err(visibleOutput(s)),
+  };
   let exitCode = 0;
   let opened: { ctx: ConsoleContext; close(): Promise<void> } | undefined;
 
   const program = new Command('photo-console')
-    .description("The photo service's operator console: payments, orders and print jobs, promotion codes, devices, the catalogue.")
+    .description(
+      "The photo service's operator console: payments, orders and print jobs, promotion codes, devices, the catalogue.",
+    )
     .option('--json', 'print the result as JSON, for scripts')
     .exitOverride()
     .configureOutput({ writeOut: (s) => io.out(s), writeErr: (s) => io.err(s) })
@@ -93,4 +105,3 @@ export async function runConsole(argv: readonly string[], consoleIo: ConsoleIo):
   }
   return exitCode;
 }
-

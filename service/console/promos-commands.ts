@@ -20,24 +20,34 @@ export function registerPromosCommands(program: Command, run: Run): void {
     .option('--from <date-time>', 'valid after this time (default: now)')
     .requiredOption('--until <date-time>', 'valid before this time; a bare date keeps that whole day')
     .action(
-      run(async (ctx, codeText: string, opts: { desc: string; baht: string; percent: string; uses: string; from?: string; until: string }) => {
-        const r = await addCode(ctx, {
-          code: readCode(codeText),
-          desc: readText(opts.desc, '--desc', 1000),
-          baht: readAmount(opts.baht, '--baht'),
-          percent: readPercent(opts.percent, '--percent'),
-          uses: readWhole(opts.uses, '--uses', 1, 1_000_000_000),
-          from: opts.from === undefined ? undefined : readDateTime(opts.from, '--from'),
-          until: readDateTime(opts.until, '--until', true),
-        });
-        return addDone(r);
-      }),
+      run(
+        async (
+          ctx,
+          codeText: string,
+          opts: { desc: string; baht: string; percent: string; uses: string; from?: string; until: string },
+        ) => {
+          const r = await addCode(ctx, {
+            code: readCode(codeText),
+            desc: readText(opts.desc, '--desc', 1000),
+            baht: readAmount(opts.baht, '--baht'),
+            percent: readPercent(opts.percent, '--percent'),
+            uses: readWhole(opts.uses, '--uses', 1, 1_000_000_000),
+            from: opts.from === undefined ? undefined : readDateTime(opts.from, '--from'),
+            until: readDateTime(opts.until, '--until', true),
+          });
+          return addDone(r);
+        },
+      ),
     );
   promos
     .command('list')
     .description('promotion codes with their uses left and state')
     .argument('[code]', 'only this code')
-    .action(run(async (ctx, code: string | undefined) => listDone(await listCodes(ctx, code === undefined ? undefined : readCode(code)))));
+    .action(
+      run(async (ctx, code: string | undefined) =>
+        listDone(await listCodes(ctx, code === undefined ? undefined : readCode(code))),
+      ),
+    );
   promos
     .command('end')
     .description('end a code now')
@@ -55,7 +65,18 @@ function addDone(r: Awaited<ReturnType<typeof addCode>>): Done {
 function listDone(r: Awaited<ReturnType<typeof listCodes>>): Done {
   const table = renderTable(
     ['code', 'description', 'baht', 'percent', 'used', 'max', 'left', 'from', 'until', 'state'],
-    r.codes.map((c) => [c.promo_code, c.promo_desc, c.discount_baht, c.discount_percent, c.now_use, c.max_use, c.uses_left, c.start_date, c.end_date, c.state]),
+    r.codes.map((c) => [
+      c.promo_code,
+      c.promo_desc,
+      c.discount_baht,
+      c.discount_percent,
+      c.now_use,
+      c.max_use,
+      c.uses_left,
+      c.start_date,
+      c.end_date,
+      c.state,
+    ]),
     ['baht', 'percent', 'used', 'max', 'left'],
   );
   return { data: r, text: `${table}\n${r.codes.length} code(s); states as of the database clock ${r.now}.` };

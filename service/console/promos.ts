@@ -32,7 +32,10 @@ export function readCode(text: string): string {
 type CodeRow = Awaited<ReturnType<typeof promoCodeRows>>[number];
 
 /** A code's state at `now`: what check_promo would make of it. */
-export function codeState(row: Pick<CodeRow, 'max_use' | 'now_use' | 'start_date' | 'end_date'>, now: string): 'active' | 'not started' | 'ended' | 'used up' {
+export function codeState(
+  row: Pick<CodeRow, 'max_use' | 'now_use' | 'start_date' | 'end_date'>,
+  now: string,
+): 'active' | 'not started' | 'ended' | 'used up' {
   if ((row.max_use ?? 0) - row.now_use < 1) return 'used up';
   if (row.end_date === null || row.end_date <= now) return 'ended';
   if (row.start_date === null || row.start_date >= now) return 'not started';
@@ -45,10 +48,16 @@ export async function addCode(ctx: ConsoleContext, c: NewCode) {
   const from = c.from ?? shiftDateTime(now, -1);
   if (c.until <= now) throw new ConsoleError(`the end ${c.until} has passed already (now ${now})`);
   if (c.until <= from) throw new ConsoleError(`the code would end (${c.until}) before it starts (${from})`);
-  if (c.baht === 0 && Number(c.percent) === 0) throw new ConsoleError('the code gives no discount: give --baht or --percent');
+  if (c.baht === 0 && Number(c.percent) === 0)
+    throw new ConsoleError('the code gives no discount: give --baht or --percent');
   // Two open rows of one code would share its uses in ways nobody can follow.
-  const open = (await promoCodeRows(ctx.db, c.code)).filter((r) => ['active', 'not started'].includes(codeState(r, now)));
-  if (open.length > 0) throw new ConsoleError(`code ${c.code} exists and has not ended (until ${open[0]!.end_date}); end it first with "promos end ${c.code}"`);
+  const open = (await promoCodeRows(ctx.db, c.code)).filter((r) =>
+    ['active', 'not started'].includes(codeState(r, now)),
+  );
+  if (open.length > 0)
+    throw new ConsoleError(
+      `code ${c.code} exists and has not ended (until ${open[0]!.end_date}); end it first with "promos end ${c.code}"`,
+    );
   const row = {
     promo_code: c.code,
     promo_desc: c.desc,
@@ -83,6 +92,14 @@ export async function endCode(ctx: ConsoleContext, code: string) {
   const now = await serverNowText(ctx.db, ctx.dialect);
   const rows = (await promoCodeRows(ctx.db, code)).filter((r) => r.end_date === null || r.end_date > now);
   if (rows.length === 0) throw new ConsoleError(`code ${code} has no row that has not ended already`);
-  await setPromoCodeEnd(ctx.db, rows.map((r) => r.id), now);
-  return { code, end_date: now, ended: rows.map((r) => ({ id: r.id, was_until: r.end_date, uses: r.now_use, max_use: r.max_use })) };
+  await setPromoCodeEnd(
+    ctx.db,
+    rows.map((r) => r.id),
+    now,
+  );
+  return {
+    code,
+    end_date: now,
+    ended: rows.map((r) => ({ id: r.id, was_until: r.end_date, uses: r.now_use, max_use: r.max_use })),
+  };
 }

@@ -71,10 +71,16 @@ describe('reading what banks and operators write', () => {
       ],
     );
     assert.equal(s.passedOver, 1);
-    assert.deepEqual(s.unreadable.map((u) => u.line), [9, 10]);
+    assert.deepEqual(
+      s.unreadable.map((u) => u.line),
+      [9, 10],
+    );
     // Two alike rows are two transfers; reading the file again gives the same keys.
     assert.notEqual(s.transfers[1]!.key, s.transfers[2]!.key);
-    assert.deepEqual(readStatement(statement, defaultColumns).transfers.map((t) => t.key), s.transfers.map((t) => t.key));
+    assert.deepEqual(
+      readStatement(statement, defaultColumns).transfers.map((t) => t.key),
+      s.transfers.map((t) => t.key),
+    );
   });
 
   test('columns: a chosen one the file lacks is refused, a default one is done without; no header is refused', () => {
@@ -83,8 +89,16 @@ describe('reading what banks and operators write', () => {
     assert.equal(s.transfers[0]!.at, '2026-12-23 23:59:59');
     assert.equal(s.notes.length, 2);
     assert.throws(() => readStatement(noTime, defaultColumns, { time: true }), /no column "Time"/);
-    assert.throws(() => readStatement('a,b\n1,2\n', defaultColumns), /no header line with the columns "Date" and "Deposit"/);
-    const semicolons = readStatement('วันที่;ฝากเงิน\n23/12/2569;85.17\n', { ...defaultColumns, date: 'วันที่', amount: 'ฝากเงิน' }, {}, ';');
+    assert.throws(
+      () => readStatement('a,b\n1,2\n', defaultColumns),
+      /no header line with the columns "Date" and "Deposit"/,
+    );
+    const semicolons = readStatement(
+      'วันที่;ฝากเงิน\n23/12/2569;85.17\n',
+      { ...defaultColumns, date: 'วันที่', amount: 'ฝากเงิน' },
+      {},
+      ';',
+    );
     assert.equal(semicolons.transfers[0]!.amount, 8517);
   });
 
@@ -100,7 +114,11 @@ describe('reading what banks and operators write', () => {
       'Details,Deposit,Date\nPromptPay x1234,1085.17 THB,2026-12-22 05:35:59',
     ];
     for (const csv of forms) assert.deepEqual(keys(csv), [recorded], csv);
-    for (const other of ['22/12/2026,05:36,1085.17,PromptPay x1234', '22/12/2026,05:35,1085.18,PromptPay x1234', '22/12/2026,05:35,1085.17,PromptPay x9999']) {
+    for (const other of [
+      '22/12/2026,05:36,1085.17,PromptPay x1234',
+      '22/12/2026,05:35,1085.18,PromptPay x1234',
+      '22/12/2026,05:35,1085.17,PromptPay x9999',
+    ]) {
       assert.notEqual(keys(`Date,Time,Deposit,Details\n${other}`)[0], recorded, other);
     }
   });
@@ -138,7 +156,15 @@ describe('what the console writes for the operator', () => {
   });
 
   test('tables show control characters as escapes, keep Thai and emoji whole, and still line up', () => {
-    const table = renderTable(['name', 'amount'], [['สมชาย 😀', '85.17'], [`x${attack}`, '1.00'], ['two\r\n lines', null]], ['amount']);
+    const table = renderTable(
+      ['name', 'amount'],
+      [
+        ['สมชาย 😀', '85.17'],
+        [`x${attack}`, '1.00'],
+        ['two\r\n lines', null],
+      ],
+      ['amount'],
+    );
     const width = 1 + shown.length;
     assert.deepEqual(table.split('\n'), [
       'name'.padEnd(width) + '  amount',
@@ -160,7 +186,7 @@ describe('what the console writes for the operator', () => {
     assert.equal(fields, `name:    สมชาย ${shown}\naddress: 99/1 ถนนสุขุมวิท\n         ${shown}แขวงคลองเตย`);
   });
 
-  test('CSV: text a spreadsheet would take for a formula is quoted with an apostrophe; the console\'s own figures stay numbers', () => {
+  test("CSV: text a spreadsheet would take for a formula is quoted with an apostrophe; the console's own figures stay numbers", () => {
     const cases: [Parameters<typeof csvLine>[0][number], string][] = [
       ['=HYPERLINK("http://example.com","open")', `"'=HYPERLINK(""http://example.com"",""open"")"`],
       ['+66812345678', "'+66812345678"],
@@ -190,7 +216,13 @@ test('code states: the app takes a code strictly inside its window while a use i
     [{ end_date: null }, 'ended'],
   ];
   for (const [change, state] of cases) {
-    const row = { max_use: 5, now_use: 4, start_date: '2026-12-01 00:00:00', end_date: '2027-01-01 00:00:00', ...change };
+    const row = {
+      max_use: 5,
+      now_use: 4,
+      start_date: '2026-12-01 00:00:00',
+      end_date: '2027-01-01 00:00:00',
+      ...change,
+    };
     assert.equal(codeState(row, now), state, JSON.stringify(change));
   }
 });

@@ -11,4 +11,6 @@ export interface Done {
 }
 
 /** Runs a command's work on the service's data and prints what it did. */
-export type Run = <A extends unknown[]>(work: (ctx: ConsoleContext, ...args: A) => Promise<Done>) => (...args: A) => Promise<void>;
+export type Run = <A extends unknown[]>(
+  work: (ctx: ConsoleContext, ...args: A) => Promise<Done>,
+) => (...args: A) => Promise<void>;

@@ -57,7 +57,9 @@ export function decodeStatement(bytes: Uint8Array, encoding = 'utf-8'): string {
   try {
     return decoder.decode(bytes).replace(/^\ufeff/, '');
   } catch {
-    throw new ConsoleError(`the statement is not valid ${encoding} text; a Thai file in TIS-620 reads with --encoding windows-874`);
+    throw new ConsoleError(
+      `the statement is not valid ${encoding} text; a Thai file in TIS-620 reads with --encoding windows-874`,
+    );
   }
 }
 
@@ -65,7 +67,12 @@ export function decodeStatement(bytes: Uint8Array, encoding = 'utf-8'): string {
  * The transfers of a statement. `explicit` names the columns the operator chose; a
  * default time or reference column that the file lacks is done without, a chosen one is required.
  */
-export function readStatement(text: string, columns: StatementColumns, explicit: Partial<Record<keyof StatementColumns, boolean>> = {}, delimiter = ','): Statement {
+export function readStatement(
+  text: string,
+  columns: StatementColumns,
+  explicit: Partial<Record<keyof StatementColumns, boolean>> = {},
+  delimiter = ',',
+): Statement {
   const records = parseCsv(text, delimiter);
   const norm = (s: string) => s.trim().toLowerCase();
   // Exports often open with a few lines on the account and the period before the header.
@@ -85,7 +92,10 @@ export function readStatement(text: string, columns: StatementColumns, explicit:
   const optional = (key: 'time' | 'reference'): number => {
     const i = index(columns[key]);
     if (i < 0 && explicit[key]) throw new ConsoleError(`the statement has no column "${columns[key]}"`);
-    if (i < 0) notes.push(`no column "${columns[key]}": ${key === 'time' ? 'transfers are dated by day only' : 'transfers carry no reference'}`);
+    if (i < 0)
+      notes.push(
+        `no column "${columns[key]}": ${key === 'time' ? 'transfers are dated by day only' : 'transfers carry no reference'}`,
+      );
     return i;
   };
   const dateAt = index(columns.date);
@@ -116,7 +126,10 @@ export function readStatement(text: string, columns: StatementColumns, explicit:
     const when = [cell(dateAt), cell(timeAt)].filter((s) => s !== '').join(' ');
     const at = statementTime(cell(dateAt), cell(timeAt));
     if (at === null) {
-      unreadable.push({ line, reason: `"${when}" is not a date (DD/MM/YYYY or YYYY-MM-DD, with an optional time HH:MM)` });
+      unreadable.push({
+        line,
+        reason: `"${when}" is not a date (DD/MM/YYYY or YYYY-MM-DD, with an optional time HH:MM)`,
+      });
       continue;
     }
     const reference = cell(referenceAt);

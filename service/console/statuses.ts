@@ -30,7 +30,9 @@ export function readStatus(text: string, statuses: Statuses, custom = false): st
   if (Object.values(statuses).includes(t)) return t;
   if (!custom) {
     throw new ConsoleError(
-      `unknown status "${text}": use draft, awaiting, paid or shipped (${Object.values(statuses).map((s) => `"${s}"`).join(', ')}), or give --custom for a status of your own`,
+      `unknown status "${text}": use draft, awaiting, paid or shipped (${Object.values(statuses)
+        .map((s) => `"${s}"`)
+        .join(', ')}), or give --custom for a status of your own`,
     );
   }
   return readText(t, 'status', 64);

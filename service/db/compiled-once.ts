@@ -33,11 +33,16 @@ export function compiledOnce<A extends Value[], R>(
   };
 }
 
-function compile<A extends Value[], R>(db: Kysely<DB>, build: (db: Kysely<DB>, ...values: A) => Compilable<R>, count: number): Compiled {
+function compile<A extends Value[], R>(
+  db: Kysely<DB>,
+  build: (db: Kysely<DB>, ...values: A) => Compilable<R>,
+  count: number,
+): Compiled {
   const standIns = Array.from({ length: count }, () => Symbol('value'));
   const query = build(db, ...(standIns as unknown as A)).compile();
   const slots = query.parameters.map((p) => standIns.indexOf(p as symbol));
   const placed = new Set(slots);
-  if (standIns.some((_, i) => !placed.has(i))) throw new Error(`a value of the query is not a parameter of its SQL: ${query.sql}`);
+  if (standIns.some((_, i) => !placed.has(i)))
+    throw new Error(`a value of the query is not a parameter of its SQL: ${query.sql}`);
   return { query, slots };
 }

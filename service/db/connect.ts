@@ -323,7 +323,10 @@ export async function openDatabase(s: DbSettings): Promise<Database> {
     await sql`select 1`.execute(database.admin);
   } catch (err) {
     await database.close().catch(() => {});
-    const where = database.dialect === 'mysql' ? `the MySQL server at ${s.db_host}:${s.db_port} as ${s.db_user}` : `the SQLite file ${s.db_file}`;
+    const where =
+      database.dialect === 'mysql'
+        ? `the MySQL server at ${s.db_host}:${s.db_port} as ${s.db_user}`
+        : `the SQLite file ${s.db_file}`;
     throw new Error(`cannot reach ${where}: ${errorText(err)}`);
   }
   await migrateToLatest(database.admin, database.dialect);

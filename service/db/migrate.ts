@@ -54,7 +54,12 @@ export async function migrateToLatest(db: AnyDb, dialect: Dialect): Promise<void
 
 async function runMigrations(db: AnyDb, dialect: Dialect): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
-  const migrator = new Migrator({ db, provider, migrationTableName: 'p_migration', migrationLockTableName: 'p_migration_lock' });
+  const migrator = new Migrator({
+    db,
+    provider,
+    migrationTableName: 'p_migration',
+    migrationLockTableName: 'p_migration_lock',
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;

@@ -12,7 +12,10 @@ export function backOfficeTables(dialect: Dialect): Migration {
   return {
     async up(db: AnyDb) {
       // Exact text, as every table has since the exact-text migration.
-      const end = dialect === 'mysql' ? sql.raw(`engine=InnoDB default charset=utf8mb4 collate=${await noPadCollation(db)}`) : t.tableEnd;
+      const end =
+        dialect === 'mysql'
+          ? sql.raw(`engine=InnoDB default charset=utf8mb4 collate=${await noPadCollation(db)}`)
+          : t.tableEnd;
       await db.schema
         .createTable('p_admin_account')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -41,8 +44,16 @@ export function backOfficeTables(dialect: Dialect): Migration {
         .addColumn('attempt_date', t.dateTime, (c) => c.notNull())
         .modifyEnd(end)
         .execute();
-      await db.schema.createIndex('p_admin_login_attempt_account').on('p_admin_login_attempt').columns(['account_name', 'attempt_date']).execute();
-      await db.schema.createIndex('p_admin_login_attempt_address').on('p_admin_login_attempt').columns(['address', 'attempt_date']).execute();
+      await db.schema
+        .createIndex('p_admin_login_attempt_account')
+        .on('p_admin_login_attempt')
+        .columns(['account_name', 'attempt_date'])
+        .execute();
+      await db.schema
+        .createIndex('p_admin_login_attempt_address')
+        .on('p_admin_login_attempt')
+        .columns(['address', 'attempt_date'])
+        .execute();
       await db.schema
         .createTable('p_admin_audit')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())

@@ -9,13 +9,28 @@ import type { AnyDb } from './column-types.ts';
 /** MariaDB's name first, then MySQL 8's. */
 const NO_PAD_BINARY = ['utf8mb4_nopad_bin', 'utf8mb4_0900_bin'];
 
-const TABLES = ['p_uuid', 'p_album', 'p_upload', 'p_order', 'p_order_detail', 'p_print_profile', 'p_promo_master', 'p_promo_use', 'p_payment'];
+const TABLES = [
+  'p_uuid',
+  'p_album',
+  'p_upload',
+  'p_order',
+  'p_order_detail',
+  'p_print_profile',
+  'p_promo_master',
+  'p_promo_use',
+  'p_payment',
+];
 
 /** The server's binary collation without padding; a server without one cannot hold exact text. */
 export async function noPadCollation(db: AnyDb): Promise<string> {
-  const { rows } = await sql<{ Collation: string }>`show collation where Collation in (${sql.join(NO_PAD_BINARY)})`.execute(db);
+  const { rows } = await sql<{
+    Collation: string;
+  }>`show collation where Collation in (${sql.join(NO_PAD_BINARY)})`.execute(db);
   const found = NO_PAD_BINARY.find((name) => rows.some((r) => r.Collation === name));
-  if (!found) throw new Error('the MySQL server has no binary collation without padding (MariaDB 10.2 or later, or MySQL 8.0.17 or later, is needed)');
+  if (!found)
+    throw new Error(
+      'the MySQL server has no binary collation without padding (MariaDB 10.2 or later, or MySQL 8.0.17 or later, is needed)',
+    );
   return found;
 }
 

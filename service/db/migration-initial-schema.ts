@@ -108,7 +108,10 @@ async function catalogue(db: AnyDb, t: ColumnTypes): Promise<void> {
     .addColumn('price', t.money, (c) => c.notNull())
     .modifyEnd(t.tableEnd)
     .execute();
-  await db.insertInto('p_print_profile').values(INITIAL_CATALOGUE.map((p) => ({ ...p }))).execute();
+  await db
+    .insertInto('p_print_profile')
+    .values(INITIAL_CATALOGUE.map((p) => ({ ...p })))
+    .execute();
 }
 
 /** Promotion codes and each use of one. */
@@ -137,7 +140,6 @@ async function promotionCodes(db: AnyDb, t: ColumnTypes): Promise<void> {
     .addColumn('used_date', t.dateTime)
     .modifyEnd(t.tableEnd)
     .execute();
-
 }
 
 export function initialSchema(dialect: Dialect): Migration {

@@ -48,9 +48,27 @@ async function mergeDuplicateRows(db: AnyDb): Promise<void> {
       .set({ ...measures, album_id: sql`coalesce(album_id, ${album_id})` })
       .where('id', '=', g.keep)
       .execute();
-    const merged = db.selectFrom('p_upload').select('id').where('uuid', '=', g.uuid).where('file_url', '=', g.file_url).where('id', '<>', g.keep);
+    const merged = db
+      .selectFrom('p_upload')
+      .select('id')
+      .where('uuid', '=', g.uuid)
+      .where('file_url', '=', g.file_url)
+      .where('id', '<>', g.keep);
     // Order lines of a merged row point at the row that stays.
-    await db.updateTable('p_order_detail').set({ upload_id: g.keep }).where('upload_id', 'in', (await merged.execute()).map((r) => r.id as number)).execute();
-    await db.deleteFrom('p_upload').where('uuid', '=', g.uuid).where('file_url', '=', g.file_url).where('id', '<>', g.keep).execute();
+    await db
+      .updateTable('p_order_detail')
+      .set({ upload_id: g.keep })
+      .where(
+        'upload_id',
+        'in',
+        (await merged.execute()).map((r) => r.id as number),
+      )
+      .execute();
+    await db
+      .deleteFrom('p_upload')
+      .where('uuid', '=', g.uuid)
+      .where('file_url', '=', g.file_url)
+      .where('id', '<>', g.keep)
+      .execute();
   }
 }

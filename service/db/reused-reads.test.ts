@@ -8,7 +8,12 @@ import { startTestService, testDialects, type TestService } from '../../test/sup
 
 type Db = Kysely<DB>;
 
-const album = (album_name: string) => ({ uuid: 'dev-r', album_name, album_desc: '', create_date: '2019-10-01 09:00:00' });
+const album = (album_name: string) => ({
+  uuid: 'dev-r',
+  album_name,
+  album_desc: '',
+  create_date: '2019-10-01 09:00:00',
+});
 
 async function namesNow(db: Db): Promise<string[]> {
   const rows = await db.selectFrom('p_album').select('album_name').where('uuid', '=', 'dev-r').orderBy('id').execute();
@@ -39,8 +44,14 @@ for (const dialect of testDialects()) {
         ['the start-up handle', () => svc.database.admin.insertInto('p_album').values(album('B')).execute()],
         ['another process', () => other.admin.insertInto('p_album').values(album('C')).execute()],
         ['an endpoint', () => svc.call('photo/create_album.php', { uuid: 'dev-r', album_name: 'D' })],
-        ['another process, changing a row', () => other.admin.updateTable('p_album').set({ album_name: 'C2' }).where('album_name', '=', 'C').execute()],
-        ['another process, removing a row', () => other.admin.deleteFrom('p_album').where('album_name', '=', 'B').execute()],
+        [
+          'another process, changing a row',
+          () => other.admin.updateTable('p_album').set({ album_name: 'C2' }).where('album_name', '=', 'C').execute(),
+        ],
+        [
+          'another process, removing a row',
+          () => other.admin.deleteFrom('p_album').where('album_name', '=', 'B').execute(),
+        ],
         [
           'a transaction on the handle that rolls back, read while it is open',
           () =>
@@ -67,12 +78,19 @@ for (const dialect of testDialects()) {
       const key = readKey('names', 'dev-r');
       let devices = 0;
       // A write that leaves the album names as they are.
-      const ownWrite = () => db.insertInto('p_uuid').values({ uuid: `dev-w${++devices}`, last_log: '2019-10-01 09:00:00' }).execute();
+      const ownWrite = () =>
+        db
+          .insertInto('p_uuid')
+          .values({ uuid: `dev-w${++devices}`, last_log: '2019-10-01 09:00:00' })
+          .execute();
       const between: [string, () => Promise<unknown>][] = [
         ['nothing', async () => {}],
         ['another process', () => other.admin.insertInto('p_album').values(album('F')).execute()],
         ['another request on the handle', () => db.insertInto('p_album').values(album('G')).execute()],
-        ['another request on the handle, its rows returned', () => db.insertInto('p_album').values(album('H')).returning('id').execute()],
+        [
+          'another request on the handle, its rows returned',
+          () => db.insertInto('p_album').values(album('H')).returning('id').execute(),
+        ],
         ['the start-up handle', () => svc.database.admin.deleteFrom('p_album').where('album_name', '=', 'F').execute()],
       ];
       for (const [what, write] of between) {
@@ -91,7 +109,8 @@ for (const dialect of testDialects()) {
         ['one', 'y'],
         ['other', 'x'],
       ];
-      for (const [name, value] of cases) assert.equal(await reusedRead(db, readKey(name, value), async () => `${name} ${value}`), `${name} ${value}`);
+      for (const [name, value] of cases)
+        assert.equal(await reusedRead(db, readKey(name, value), async () => `${name} ${value}`), `${name} ${value}`);
     });
   });
 }

@@ -67,7 +67,8 @@ export function keepWritten<T>(db: Kysely<DB>, key: string, read: KeptValue<T>):
 /** The reads kept for this version, the others dropped. */
 function keptAt(db: Kysely<DB>, version: DataVersion): Kept {
   let kept = keptByHandle.get(db);
-  if (kept?.version.others !== version.others || kept.version.own !== version.own) keptByHandle.set(db, (kept = { version, reads: new Map(), size: 0 }));
+  if (kept?.version.others !== version.others || kept.version.own !== version.own)
+    keptByHandle.set(db, (kept = { version, reads: new Map(), size: 0 }));
   return kept;
 }
 

@@ -9,7 +9,11 @@ import { twoTone } from '../../test/support/photos.ts';
 
 async function pixels(jpeg: Buffer) {
   const { data, info } = await sharp(jpeg).raw().toBuffer({ resolveWithObject: true });
-  return { width: info.width, height: info.height, at: (x: number, y: number) => [...data.subarray((y * info.width + x) * 3, (y * info.width + x) * 3 + 3)] };
+  return {
+    width: info.width,
+    height: info.height,
+    at: (x: number, y: number) => [...data.subarray((y * info.width + x) * 3, (y * info.width + x) * 3 + 3)],
+  };
 }
 
 const isWhite = ([r, g, b]: number[]) => r! > 235 && g! > 235 && b! > 235;
@@ -66,7 +70,9 @@ describe('composeSheet', () => {
     const h = 400;
     const data = Buffer.alloc(w * h * 3, 128);
     for (let i = 0; i < w * 6 * 3; i += 3) data[i + 1] = 255;
-    const photo = await sharp(data, { raw: { width: w, height: h, channels: 3 } }).jpeg({ quality: 95 }).toBuffer();
+    const photo = await sharp(data, { raw: { width: w, height: h, channels: 3 } })
+      .jpeg({ quality: 95 })
+      .toBuffer();
     const sheet = await pixels(await composeSheet(work, photo, 4));
     const plan = planSheet(w, h, 4);
     assert.equal(plan.crop, null);
@@ -76,7 +82,9 @@ describe('composeSheet', () => {
   });
 
   test('bytes that are not a JPEG are refused as NotAJpeg, whatever the layout', async () => {
-    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#08f' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#08f' } })
+      .png()
+      .toBuffer();
     for (const layout of [2, 16] as LayoutCode[]) await assert.rejects(composeSheet(work, png, layout), NotAJpeg);
   });
 });

@@ -39,12 +39,24 @@ export async function readJpeg(work: ImageWork, jpeg: Buffer): Promise<Read> {
 /** The sheet's pixels, before the sheet is written (at SHEET_JPEG), from what a JPEG file gave. */
 export async function sheetOf(work: ImageWork, read: Read, layout: LayoutCode): Promise<Raster> {
   const source = read.img;
-  if (!bigEnough(source.width, source.height)) throw new ImageTooSmall(`${source.width} x ${source.height} is too small to lay out`);
+  if (!bigEnough(source.width, source.height))
+    throw new ImageTooSmall(`${source.width} x ${source.height} is too small to lay out`);
   const plan = planSheet(source.width, source.height, layout);
   const bordered = await cutTurnAndBorder(work, read, plan);
-  const copy = await work.resample(await work.roundTrip(bordered.img, bordered.written), plan.cw + 1, plan.ch + 1, plan.cw, plan.ch);
+  const copy = await work.resample(
+    await work.roundTrip(bordered.img, bordered.written),
+    plan.cw + 1,
+    plan.ch + 1,
+    plan.cw,
+    plan.ch,
+  );
   // Written at 75 and read back onto the sheet.
-  return work.writtenAndRead({ img: copy }, gdJpeg(75), { width: plan.sheetWidth, height: plan.sheetHeight, xs: plan.xs, ys: plan.ys });
+  return work.writtenAndRead({ img: copy }, gdJpeg(75), {
+    width: plan.sheetWidth,
+    height: plan.sheetHeight,
+    xs: plan.xs,
+    ys: plan.ys,
+  });
 }
 
 /**

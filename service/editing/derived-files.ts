@@ -37,7 +37,20 @@ export async function writeDerivedFiles(store: UploadStore, target: DerivedPaths
  * between the two, whatever the number of saves at once. A row the database
  * refuses is thrown, for the endpoint's failure answer.
  */
-export function recordDerived(db: Kysely<DB>, uuid: string, target: DerivedPaths, values: UploadMeasures, added: Pick<NewUpload, 'album_id'> = {}): Promise<'updated' | 'added'> {
-  const row = { uuid, file_name: target.fileName, ...values, ...added, file_url: target.full, thumbnail: target.thumbnail };
+export function recordDerived(
+  db: Kysely<DB>,
+  uuid: string,
+  target: DerivedPaths,
+  values: UploadMeasures,
+  added: Pick<NewUpload, 'album_id'> = {},
+): Promise<'updated' | 'added'> {
+  const row = {
+    uuid,
+    file_name: target.fileName,
+    ...values,
+    ...added,
+    file_url: target.full,
+    thumbnail: target.thumbnail,
+  };
   return addOrUpdateUpload(db, row, values);
 }

@@ -20,7 +20,12 @@ async function existing(store: UploadStore, stored: string, kinds: UploadFileKin
 }
 
 /** An existing file named by a public URL, of the given kinds. */
-export function fileOfUrl(store: UploadStore, sites: readonly string[], url: string, kinds: UploadFileKind[]): Promise<NamedFile | null> {
+export function fileOfUrl(
+  store: UploadStore,
+  sites: readonly string[],
+  url: string,
+  kinds: UploadFileKind[],
+): Promise<NamedFile | null> {
   const stored = storedPathOfUrl(url, sites);
   return stored === null ? Promise.resolve(null) : existing(store, stored, kinds);
 }

@@ -10,7 +10,11 @@ import { derivedPaths, parseUploadPath } from '../../core/stored-names.ts';
 import { recordDerived } from './derived-files.ts';
 
 const SITE = 'http://photo.test/';
-const exists = (file: string) => access(file).then(() => true, () => false);
+const exists = (file: string) =>
+  access(file).then(
+    () => true,
+    () => false,
+  );
 const meanOf = async (file: string) => {
   const { channels } = await sharp(file).stats();
   return channels.slice(0, 3).reduce((a, c) => a + c.mean, 0) / 3;
@@ -26,15 +30,23 @@ for (const dialect of testDialects()) {
     let photo: { file_url: string; thumbnail: string }; // 800 × 600, uploaded in September
     let big: { file_url: string; thumbnail: string }; // 4000 × 3000
     const file = (stored: string) => svc.services.store.resolve(stored)!;
-    const rowsOf = (name: string) => svc.database.admin.selectFrom('p_upload').selectAll().where('file_name', '=', name).execute();
+    const rowsOf = (name: string) =>
+      svc.database.admin.selectFrom('p_upload').selectAll().where('file_name', '=', name).execute();
 
     before(async () => {
       svc = await startTestService(dialect.name, { clock, random, settings: { image_workers: 3 } });
       await svc.call('photo/create_album.php', { uuid: 'dev-1', album_name: 'Trip' });
       albumId = (await svc.callJson<{ album_id: string }[]>('photo/get_album.php', { uuid: 'dev-1' }))[0]!.album_id;
       const upload = async (w: number, h: number) => {
-        assert.equal((await svc.call('upload.php', { uuid: 'dev-1', album_id: albumId }, photoBody(await busyPhoto(w, h)))).body, '1');
-        return svc.database.admin.selectFrom('p_upload').select(['file_url', 'thumbnail']).orderBy('id', 'desc').executeTakeFirstOrThrow();
+        assert.equal(
+          (await svc.call('upload.php', { uuid: 'dev-1', album_id: albumId }, photoBody(await busyPhoto(w, h)))).body,
+          '1',
+        );
+        return svc.database.admin
+          .selectFrom('p_upload')
+          .select(['file_url', 'thumbnail'])
+          .orderBy('id', 'desc')
+          .executeTakeFirstOrThrow();
       };
       photo = await upload(800, 600);
       big = await upload(4000, 3000);
@@ -95,7 +107,10 @@ for (const dialect of testDialects()) {
         preview('adj_sat.php', workingCopy(), { sat: '120' }),
         preview('adj_sha.php', workingCopy(), { sha: '2' }),
       ]);
-      assert.deepEqual(answers.map((a) => a.status), ['1', '1', '1']);
+      assert.deepEqual(
+        answers.map((a) => a.status),
+        ['1', '1', '1'],
+      );
       assert.deepEqual(await sizeOf(file(workingCopy())), [400, 264]);
     });
 
@@ -119,7 +134,11 @@ for (const dialect of testDialects()) {
       for (const [path, img, values] of refused) {
         assert.deepEqual(await preview(path, img, values), { status: '0' }, `${path} ${img} ${JSON.stringify(values)}`);
       }
-      const otherSite = await svc.callJson('adj_bri.php', { uuid: 'dev-1', img: 'http://elsewhere.test/' + photo.thumbnail, bri: '110' });
+      const otherSite = await svc.callJson('adj_bri.php', {
+        uuid: 'dev-1',
+        img: 'http://elsewhere.test/' + photo.thumbnail,
+        bri: '110',
+      });
       assert.deepEqual(otherSite, { status: '0' });
     });
 
@@ -135,14 +154,22 @@ for (const dialect of testDialects()) {
     test('a thumbnail that is not a JPEG: the layouts answer "Incorrect image"', async () => {
       const fake = 'upload/2019-10/20191004_99999999t.jpg';
       const fakePhoto = 'upload/2019-10/20191004_99999999.jpg';
-      const png = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#0a0' } }).png().toBuffer();
+      const png = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#0a0' } })
+        .png()
+        .toBuffer();
       await svc.services.store.monthFolder('2019-10');
       await writeFile(file(fake), png);
       await writeFile(file(fakePhoto), png);
       // The device's photo row, as an upload would have made it.
       await svc.database.admin
         .insertInto('p_upload')
-        .values({ uuid: 'dev-1', file_name: '20191004_99999999.jpg', file_url: fakePhoto, thumbnail: fake, album_id: Number(albumId) })
+        .values({
+          uuid: 'dev-1',
+          file_name: '20191004_99999999.jpg',
+          file_url: fakePhoto,
+          thumbnail: fake,
+          album_id: Number(albumId),
+        })
         .execute();
       const res = await svc.call('adj_sp.php', { uuid: 'dev-1', img: SITE + fake, p: '4' });
       assert.equal(res.body, 'Incorrect image');
@@ -155,17 +182,30 @@ for (const dialect of testDialects()) {
     test('a layout of a file that is not a JPEG answers "Incorrect image" and leaves the files and rows as they were', async () => {
       const fakePhoto = 'upload/2019-10/20191004_88888888.jpg';
       const fake = fakePhoto.replace('.jpg', 't.jpg');
-      const png = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#a0a' } }).png().toBuffer();
+      const png = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#a0a' } })
+        .png()
+        .toBuffer();
       await svc.services.store.monthFolder('2019-10');
       for (const stored of [fake, fakePhoto]) await writeFile(file(stored), png);
       await svc.database.admin
         .insertInto('p_upload')
-        .values({ uuid: 'dev-1', file_name: '20191004_88888888.jpg', file_url: fakePhoto, thumbnail: fake, album_id: Number(albumId) })
+        .values({
+          uuid: 'dev-1',
+          file_name: '20191004_88888888.jpg',
+          file_url: fakePhoto,
+          thumbnail: fake,
+          album_id: Number(albumId),
+        })
         .execute();
-      const rows = async () => (await svc.database.admin.selectFrom('p_upload').selectAll().orderBy('id').execute()).length;
+      const rows = async () =>
+        (await svc.database.admin.selectFrom('p_upload').selectAll().orderBy('id').execute()).length;
       const before = await rows();
       for (const p of ['2', '16']) {
-        assert.equal((await svc.call('adj_sp.php', { uuid: 'dev-1', img: SITE + fake, p })).body, 'Incorrect image', `adj_sp ${p}`);
+        assert.equal(
+          (await svc.call('adj_sp.php', { uuid: 'dev-1', img: SITE + fake, p })).body,
+          'Incorrect image',
+          `adj_sp ${p}`,
+        );
         assert.equal((await svc.call(`${p}p.php`, { uuid: 'dev-1', img: fakePhoto })).body, 'Incorrect image', `${p}p`);
       }
       for (const stored of [fake, fakePhoto]) assert.deepEqual(await readFile(file(stored)), png, stored);
@@ -173,13 +213,26 @@ for (const dialect of testDialects()) {
     });
 
     const save = (values: Record<string, string>, img = photo.thumbnail, uuid = 'dev-1') =>
-      svc.callJson<{ status: string; message?: string; album_id?: string }>('save_image.php', { uuid, img: SITE + img, bri: '100', sat: '100', con: '2', sha: '0', p: '0', ...values });
+      svc.callJson<{ status: string; message?: string; album_id?: string }>('save_image.php', {
+        uuid,
+        img: SITE + img,
+        bri: '100',
+        sat: '100',
+        con: '2',
+        sha: '0',
+        p: '0',
+        ...values,
+      });
 
     test('a plain save stores an "e.jpg" copy next to the photo, in its month; saving again updates the same row', async () => {
       await preview('adj_bri.php', photo.thumbnail, { bri: '110' });
       const first = await save({});
       const edited = photo.file_url.replace(/\.jpg$/, 'e.jpg');
-      assert.deepEqual(first, { status: '1', message: photo.thumbnail.replace(/t\.jpg$/, 'et.jpg'), album_id: albumId });
+      assert.deepEqual(first, {
+        status: '1',
+        message: photo.thumbnail.replace(/t\.jpg$/, 'et.jpg'),
+        album_id: albumId,
+      });
       assert.match(edited, /^upload\/2019-09\//);
       assert.equal(await exists(file(workingCopy())), false);
       const [row] = await rowsOf(edited.slice(15));
@@ -188,7 +241,11 @@ for (const dialect of testDialects()) {
       assert.equal(row!.image_size, String(Math.floor(((await stat(file(edited))).size + 5000) / 10000) / 100));
       assert.equal(String(row!.album_id), albumId);
       assert.equal(row!.upload_date, '2019-10-04 13:05:09');
-      const album = await svc.database.admin.selectFrom('p_album').select('update_date').where('id', '=', Number(albumId)).executeTakeFirst();
+      const album = await svc.database.admin
+        .selectFrom('p_album')
+        .select('update_date')
+        .where('id', '=', Number(albumId))
+        .executeTakeFirst();
       assert.equal(album!.update_date, '2019-10-04 13:05:09');
       assert.deepEqual(await sizeOf(file(first.message!)), [400, 300]);
 
@@ -215,7 +272,10 @@ for (const dialect of testDialects()) {
 
     test('two saves of one photo and layout at the same moment make one row', async () => {
       const answers = await Promise.all([save({ p: '4' }), save({ p: '4', bri: '90' })]);
-      assert.deepEqual(answers.map((a) => a.status), ['1', '1']);
+      assert.deepEqual(
+        answers.map((a) => a.status),
+        ['1', '1'],
+      );
       assert.equal(answers.filter((a) => 'album_id' in a).length, 1);
       assert.equal((await rowsOf(photo.file_url.slice(15).replace(/\.jpg$/, '_4p.jpg'))).length, 1);
     });
@@ -233,7 +293,8 @@ for (const dialect of testDialects()) {
         [{}, photo.file_url],
         [{}, photo.thumbnail, 'dev-2'],
       ];
-      for (const [values, img, uuid] of refused) assert.deepEqual(await save(values, img, uuid), { status: '0' }, JSON.stringify([values, img, uuid]));
+      for (const [values, img, uuid] of refused)
+        assert.deepEqual(await save(values, img, uuid), { status: '0' }, JSON.stringify([values, img, uuid]));
       assert.equal(await count(), before);
       assert.equal(await exists(file(photo.file_url.replace(/\.jpg$/, '_3p.jpg'))), false);
     });
@@ -246,7 +307,10 @@ for (const dialect of testDialects()) {
       assert.deepEqual(await sizeOf(file(sheet)), [4002, 2668]);
       assert.deepEqual(await sizeOf(file(sheet.replace(/\.jpg$/, 't.jpg'))), [400, 267]);
       const [row] = await rowsOf(sheet.slice(15));
-      assert.deepEqual([row!.image_size, Number(row!.pixels), row!.width, row!.height, row!.album_id], ['4002 x 2668', 4002 * 2668, null, null, null]);
+      assert.deepEqual(
+        [row!.image_size, Number(row!.pixels), row!.width, row!.height, row!.album_id],
+        ['4002 x 2668', 4002 * 2668, null, null, null],
+      );
       assert.equal(row!.thumbnail, sheet.replace(/\.jpg$/, 't.jpg'));
       const saved = await save({ p: '8' }, big.thumbnail);
       assert.deepEqual(saved, { status: '1', message: big.thumbnail.replace(/t\.jpg$/, '_8pt.jpg') });
@@ -274,7 +338,10 @@ describe('sizes of saved photos and sheets', () => {
   let albumId: string;
   before(async () => {
     let drawn = 0;
-    svc = await startTestService('sqlite', { random: (min) => (min === 10_000_000 ? 61_000_000 + drawn++ : min), settings: { image_workers: 4 } });
+    svc = await startTestService('sqlite', {
+      random: (min) => (min === 10_000_000 ? 61_000_000 + drawn++ : min),
+      settings: { image_workers: 4 },
+    });
     await svc.call('photo/create_album.php', { uuid: 'd', album_name: 'Sizes' });
     albumId = (await svc.callJson<{ album_id: string }[]>('photo/get_album.php', { uuid: 'd' }))[0]!.album_id;
   });
@@ -282,25 +349,48 @@ describe('sizes of saved photos and sheets', () => {
 
   // Full-size photo, then for each "p" the sizes of N and NT.
   const table: [number, number, [string, [number, number], [number, number]][]][] = [
-    [4000, 3000, [
-      ['0', [4000, 3000], [400, 300]],
-      ['4', [4000, 2664], [400, 266]],
-      ['16', [4000, 2664], [400, 266]],
-    ]],
-    [6000, 4000, [
-      ['0', [6000, 4000], [400, 267]],
-      ['2', [6000, 4000], [400, 267]],
-      ['4', [6000, 4000], [400, 267]],
-      ['8', [6000, 4000], [400, 267]],
-      ['16', [6000, 4000], [400, 267]],
-    ]],
+    [
+      4000,
+      3000,
+      [
+        ['0', [4000, 3000], [400, 300]],
+        ['4', [4000, 2664], [400, 266]],
+        ['16', [4000, 2664], [400, 266]],
+      ],
+    ],
+    [
+      6000,
+      4000,
+      [
+        ['0', [6000, 4000], [400, 267]],
+        ['2', [6000, 4000], [400, 267]],
+        ['4', [6000, 4000], [400, 267]],
+        ['8', [6000, 4000], [400, 267]],
+        ['16', [6000, 4000], [400, 267]],
+      ],
+    ],
   ];
   for (const [w, h, saves] of table) {
     test(`${w} × ${h}`, async () => {
-      assert.equal((await svc.call('upload.php', { uuid: 'd', album_id: albumId }, photoBody(await busyPhoto(w, h)))).body, '1');
-      const { thumbnail } = await svc.database.admin.selectFrom('p_upload').select('thumbnail').orderBy('id', 'desc').executeTakeFirstOrThrow();
+      assert.equal(
+        (await svc.call('upload.php', { uuid: 'd', album_id: albumId }, photoBody(await busyPhoto(w, h)))).body,
+        '1',
+      );
+      const { thumbnail } = await svc.database.admin
+        .selectFrom('p_upload')
+        .select('thumbnail')
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow();
       for (const [p, full, thumb] of saves) {
-        const res = await svc.callJson<{ status: string; message: string }>('save_image.php', { uuid: 'd', img: SITE + thumbnail, bri: '100', sat: '100', con: '2', sha: '0', p });
+        const res = await svc.callJson<{ status: string; message: string }>('save_image.php', {
+          uuid: 'd',
+          img: SITE + thumbnail,
+          bri: '100',
+          sat: '100',
+          con: '2',
+          sha: '0',
+          p,
+        });
         assert.equal(res.status, '1', `p ${p}`);
         const nt = svc.services.store.resolve(res.message)!;
         assert.deepEqual(await sizeOf(nt.replace(/t\.jpg$/, '.jpg')), full, `N for p ${p}`);
@@ -317,7 +407,10 @@ describe('a derived row the database refuses', () => {
     svc = await startTestService('sqlite');
     await svc.call('photo/create_album.php', { uuid: 'd', album_name: 'Refused' });
     const albumId = (await svc.callJson<{ album_id: string }[]>('photo/get_album.php', { uuid: 'd' }))[0]!.album_id;
-    assert.equal((await svc.call('upload.php', { uuid: 'd', album_id: albumId }, photoBody(await busyPhoto(600, 400)))).body, '1');
+    assert.equal(
+      (await svc.call('upload.php', { uuid: 'd', album_id: albumId }, photoBody(await busyPhoto(600, 400)))).body,
+      '1',
+    );
     ({ thumbnail } = await svc.database.admin.selectFrom('p_upload').select('thumbnail').executeTakeFirstOrThrow());
     await sql`create trigger refuse_derived before insert on p_upload when new.file_name like '%p.jpg' or new.file_name like '%e.jpg'
       begin select raise(abort, 'derived rows refused'); end`.execute(svc.database.admin);
@@ -327,16 +420,38 @@ describe('a derived row the database refuses', () => {
   test('is thrown, not passed over', async () => {
     const { folder, stem } = parseUploadPath(thumbnail, ['thumbnail'])!;
     const values = { image_size: '1 x 1', pixels: 1, upload_date: '2019-10-04 13:05:09' };
-    await assert.rejects(recordDerived(svc.database.admin, 'd', derivedPaths(folder, stem, 4), values), /derived rows refused/);
+    await assert.rejects(
+      recordDerived(svc.database.admin, 'd', derivedPaths(folder, stem, 4), values),
+      /derived rows refused/,
+    );
   });
 
   test('saves and layouts answer their failure', async () => {
     const photo = thumbnail.replace(/t\.jpg$/, '.jpg');
     const answers = [
-      await svc.call('save_image.php', { uuid: 'd', img: 'http://photo.test/' + thumbnail, bri: '100', sat: '100', con: '2', sha: '0', p: '0' }),
-      await svc.call('save_image.php', { uuid: 'd', img: 'http://photo.test/' + thumbnail, bri: '100', sat: '100', con: '2', sha: '0', p: '4' }),
+      await svc.call('save_image.php', {
+        uuid: 'd',
+        img: 'http://photo.test/' + thumbnail,
+        bri: '100',
+        sat: '100',
+        con: '2',
+        sha: '0',
+        p: '0',
+      }),
+      await svc.call('save_image.php', {
+        uuid: 'd',
+        img: 'http://photo.test/' + thumbnail,
+        bri: '100',
+        sat: '100',
+        con: '2',
+        sha: '0',
+        p: '4',
+      }),
       await svc.call('2p.php', { uuid: 'd', img: photo }),
     ];
-    assert.deepEqual(answers.map((a) => a.body), ['{"status":"0"}', '{"status":"0"}', '{"status":"0"}']);
+    assert.deepEqual(
+      answers.map((a) => a.body),
+      ['{"status":"0"}', '{"status":"0"}', '{"status":"0"}'],
+    );
   });
 });

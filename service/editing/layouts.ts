@@ -29,13 +29,20 @@ function layoutEndpoint(layout: LayoutCode): Endpoint<PhotoServices> {
       const target = derivedPaths(photo.folder, photo.stem, layout);
       const bytes = await store.read(photo.stored);
       // The full-size photo and its sheet in memory: they wait for the photo's pixels in the shared budget.
-      const made = () => ctx.services.imageBudget.run(jpegPixels(bytes), async () => withThumbnail(images, await sheetOf(images, await readJpeg(images, bytes), layout), SHEET_JPEG));
+      const made = () =>
+        ctx.services.imageBudget.run(jpegPixels(bytes), async () =>
+          withThumbnail(images, await sheetOf(images, await readJpeg(images, bytes), layout), SHEET_JPEG),
+        );
       return orFailure(() =>
         orIncorrectImage(async () => {
           const sheet = await made();
           await writeDerivedFiles(store, target, sheet);
           // 5-7. The row: its size given as pixels ("4002 x 2668"), no album, width or height.
-          const values = { image_size: `${sheet.width} x ${sheet.height}`, pixels: sheet.width * sheet.height, upload_date: ctx.now().dateTime };
+          const values = {
+            image_size: `${sheet.width} x ${sheet.height}`,
+            pixels: sheet.width * sheet.height,
+            upload_date: ctx.now().dateTime,
+          };
           await recordDerived(ctx.db, uuid, target, values);
           return text(target.full);
         }),

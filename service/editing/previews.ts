@@ -56,7 +56,8 @@ async function previewRun(ctx: Ctx<PhotoServices>, preview: Preview): Promise<An
   const reading = store.read(source.stored);
   reading.catch(() => {});
   // Only the device's own photo: its working copy would lie beside another's photo.
-  if (!(await findUploadByUrl(ctx.db, ctx.query.get('uuid'), photoPath(source.folder, source.stem)))) return failObject();
+  if (!(await findUploadByUrl(ctx.db, ctx.query.get('uuid'), photoPath(source.folder, source.stem))))
+    return failObject();
   const edit = preview(ctx.query);
   if (edit === null) return failObject();
 
@@ -66,14 +67,19 @@ async function previewRun(ctx: Ctx<PhotoServices>, preview: Preview): Promise<An
     await store.write(copyPath, out);
     return json({ status: '1', message: copyPath + cacheBuster(ctx.random) });
   };
-  if (edit.kind === 'layout') return orIncorrectImage(async () => replaceWorkingCopy(await composeSheet(images, bytes, edit.layout)));
+  if (edit.kind === 'layout')
+    return orIncorrectImage(async () => replaceWorkingCopy(await composeSheet(images, bytes, edit.layout)));
   return replaceWorkingCopy(await adjusted(images, bytes, edit.change));
 }
 
 const none: Change = async (_work, img) => img;
 
 function previewEndpoint(path: string, preview: Preview): Endpoint<PhotoServices> {
-  return endpoint<PhotoServices>({ path, failure: failObject, run: (ctx) => orFailure(() => previewRun(ctx, preview)) });
+  return endpoint<PhotoServices>({
+    path,
+    failure: failObject,
+    run: (ctx) => orFailure(() => previewRun(ctx, preview)),
+  });
 }
 
 export const adjBri = previewEndpoint(

@@ -4,4 +4,13 @@ import { layoutEndpoints } from './layouts.ts';
 import { adjBri, adjCon, adjHue, adjSat, adjSha, adjSp } from './previews.ts';
 import { saveImage } from './save-image.ts';
 
-export const editingEndpoints: Endpoint<PhotoServices>[] = [adjBri, adjSat, adjCon, adjSha, adjHue, adjSp, saveImage, ...layoutEndpoints];
+export const editingEndpoints: Endpoint<PhotoServices>[] = [
+  adjBri,
+  adjSat,
+  adjCon,
+  adjSha,
+  adjHue,
+  adjSp,
+  saveImage,
+  ...layoutEndpoints,
+];

@@ -40,7 +40,11 @@ function saveValues(query: Params): SaveValues | null {
 }
 
 /** Steps 5-8: the full-size photo S adjusted, laid out when asked, and the thumbnail of what is written. */
-async function editedPhoto(images: ImageWork, sourceBytes: Buffer, { p, bri, sat, con, sha }: SaveValues): Promise<DerivedImage> {
+async function editedPhoto(
+  images: ImageWork,
+  sourceBytes: Buffer,
+  { p, bri, sat, con, sha }: SaveValues,
+): Promise<DerivedImage> {
   // 5, 6. A copy of S adjusted as ImageMagick does it, written back at its default quality for S.
   let img = await images.decodeJpeg(sourceBytes);
   if (!bigEnough(img.width, img.height)) throw new ImageTooSmall(`${img.width} x ${img.height} is too small to save`);
@@ -78,14 +82,22 @@ async function save(ctx: Ctx<PhotoServices>): Promise<Answer> {
   if (!source) return failObject();
 
   // 5-8 hold full-size photos in memory: they wait for the photo's pixels in the shared budget.
-  const made = await ctx.services.imageBudget.run(jpegPixels(sourceBytes), () => editedPhoto(images, sourceBytes, values));
+  const made = await ctx.services.imageBudget.run(jpegPixels(sourceBytes), () =>
+    editedPhoto(images, sourceBytes, values),
+  );
   await writeDerivedFiles(store, target, made);
   // 9. The working copy is obsolete now.
   await store.removeQuietly(workingCopyPath(thumb.folder, thumb.stem));
 
   // 10-12. The row of the edited photo: updated when there is exactly one, else a new one.
   const now = ctx.now().dateTime;
-  const measures = { image_size: megabytes(made.full.length), width: made.width, height: made.height, pixels: made.width * made.height, upload_date: now };
+  const measures = {
+    image_size: megabytes(made.full.length),
+    width: made.width,
+    height: made.height,
+    pixels: made.width * made.height,
+    upload_date: now,
+  };
   if (source.album_id !== null) await touchAlbum(ctx.db, source.album_id, now);
   const recorded = await recordDerived(ctx.db, uuid, target, measures, { album_id: source.album_id });
   if (recorded === 'updated') return json({ status: '1', message: target.thumbnail });

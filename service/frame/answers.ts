@@ -42,7 +42,8 @@ function noBlanks(): string {
  * The bytes of an answer. ASCII goes out as Latin-1, the same bytes as UTF-8 and
  * written without UTF-8's look at every character: a tenth of the time for a long answer.
  */
-export const bytesOf = (answer: Answer): Buffer => answer.bytes ?? Buffer.from(answer.body, answer.ascii ? 'latin1' : 'utf8');
+export const bytesOf = (answer: Answer): Buffer =>
+  answer.bytes ?? Buffer.from(answer.body, answer.ascii ? 'latin1' : 'utf8');
 
 /** The answers that recur: {"status":"0"}, [{"status":"0"}] and the text "0". */
 export const failObject = (): Answer => json({ status: '0' });

@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { startTestService, testDialects, type TestService } from '../../test/support/service.ts';
-import { Blank, filledTemplateBytes, writeJson, writeJsonList, writeJsonListTemplate, type TemplateRecord } from './json.ts';
+import {
+  Blank,
+  filledTemplateBytes,
+  writeJson,
+  writeJsonList,
+  writeJsonListTemplate,
+  type TemplateRecord,
+} from './json.ts';
 import { bytesOf, json, text } from './answers.ts';
 import { decodeFormComponent, Params } from './params.ts';
 import { bangkok } from '../../core/clock.ts';
@@ -26,7 +33,10 @@ describe('form decoding', () => {
 describe('JSON writing', () => {
   test('ASCII only, lower-case escapes, escaped slashes, keys in the given order', () => {
     const out = writeJson([{ status: '1', path: 'upload/2019-10/a.jpg', name: 'อัลบั้ม', none: null, q: '"\\' }]);
-    assert.equal(out, '[{"status":"1","path":"upload\\/2019-10\\/a.jpg","name":"\\u0e2d\\u0e31\\u0e25\\u0e1a\\u0e31\\u0e49\\u0e21","none":null,"q":"\\"\\\\"}]');
+    assert.equal(
+      out,
+      '[{"status":"1","path":"upload\\/2019-10\\/a.jpg","name":"\\u0e2d\\u0e31\\u0e25\\u0e1a\\u0e31\\u0e49\\u0e21","none":null,"q":"\\"\\\\"}]',
+    );
     assert.ok([...Buffer.from(out)].every((b) => b < 128));
   });
   test('characters beyond the basic plane are written as two UTF-16 escapes', () => {
@@ -44,7 +54,8 @@ describe('JSON writing', () => {
       [head, [{}], tail],
       [head, [], tail],
     ];
-    for (const [h, r, t] of cases) assert.equal(writeJsonList(h, r, t), writeJson(r.map((x) => ({ ...h, ...x, ...t }))), JSON.stringify([h, r, t]));
+    for (const [h, r, t] of cases)
+      assert.equal(writeJsonList(h, r, t), writeJson(r.map((x) => ({ ...h, ...x, ...t }))), JSON.stringify([h, r, t]));
   });
   test('a template filled in equals the list written with the text of each blank in its place', () => {
     const rows: TemplateRecord[] = [
@@ -65,9 +76,16 @@ describe('JSON writing', () => {
       let drawn = 0;
       const fill = () => `?${++drawn}`;
       let expected = 0;
-      const filledIn = (r: TemplateRecord) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, v instanceof Blank ? `${v.before}?${++expected}` : v]));
+      const filledIn = (r: TemplateRecord) =>
+        Object.fromEntries(
+          Object.entries(r).map(([k, v]) => [k, v instanceof Blank ? `${v.before}?${++expected}` : v]),
+        );
       const whole = writeJson(rows.map((r) => filledIn({ ...head, ...r, ...tail })));
-      assert.equal(filledTemplateBytes(writeJsonListTemplate(head, rows, tail), fill).toString('latin1'), whole, JSON.stringify([head, tail]));
+      assert.equal(
+        filledTemplateBytes(writeJsonListTemplate(head, rows, tail), fill).toString('latin1'),
+        whole,
+        JSON.stringify([head, tail]),
+      );
     }
   });
   test('every escape is four hex digits, wherever it falls among the plain characters', () => {
@@ -89,21 +107,47 @@ describe('JSON writing', () => {
       JSON.stringify(v)
         .replaceAll('/', '\\/')
         .replace(/[\u0080-\uffff]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'));
-    const values = ['', 'plain', 'upload/2019-10/a.jpg?1234', '/', 'a"b', 'back\\slash', '\\/', '\b\f\n\r\t', '\u0000\u0001\u001f', '\u007f', 'อัลบั้ม/1', 'x\ud800y', '\udc00', '😀/"'];
+    const values = [
+      '',
+      'plain',
+      'upload/2019-10/a.jpg?1234',
+      '/',
+      'a"b',
+      'back\\slash',
+      '\\/',
+      '\b\f\n\r\t',
+      '\u0000\u0001\u001f',
+      '\u007f',
+      'อัลบั้ม/1',
+      'x\ud800y',
+      '\udc00',
+      '😀/"',
+    ];
     const records = values.map((v, i) => ({ [`k${i}`]: v, [v]: null }));
-    const odd = { 2: 'integer keys first', a: 'b', gone: undefined, n: 5, t: true } as unknown as Record<string, string>;
+    const odd = { 2: 'integer keys first', a: 'b', gone: undefined, n: 5, t: true } as unknown as Record<
+      string,
+      string
+    >;
     for (const r of [...records, odd]) assert.equal(writeJson(r), escaped(r), JSON.stringify(r));
     assert.equal(writeJson(records), escaped(records));
     const holes = [{ a: [1, , undefined, 'é'] }] as unknown as Record<string, string>[];
     assert.equal(writeJson(holes), escaped(holes));
     const row = { a: 'b', gone: undefined, n: 5 } as unknown as Record<string, string>;
-    assert.equal(writeJsonList({ h: 'é' }, [row, row], { z: '/' }), escaped([row, row].map((r) => ({ h: 'é', ...r, z: '/' }))));
+    assert.equal(
+      writeJsonList({ h: 'é' }, [row, row], { z: '/' }),
+      escaped([row, row].map((r) => ({ h: 'é', ...r, z: '/' }))),
+    );
   });
 });
 
 describe('answer bytes', () => {
   test('every answer goes out as its UTF-8 bytes', () => {
-    const answers = [json({ name: 'อัลบั้ม/😀', none: null }), json([{ status: '0' }]), text('0'), text('Failed to connect to MySQL: ไม่พบ é')];
+    const answers = [
+      json({ name: 'อัลบั้ม/😀', none: null }),
+      json([{ status: '0' }]),
+      text('0'),
+      text('Failed to connect to MySQL: ไม่พบ é'),
+    ];
     for (const a of answers) assert.deepEqual(bytesOf(a), Buffer.from(a.body, 'utf8'), a.body);
   });
 });
@@ -128,7 +172,10 @@ describe('settings', () => {
     assert.equal(s.support_email, 'help@shop.example');
   });
   test('wrong settings are refused with a message', () => {
-    assert.throws(() => loadSettings({ SITE: 'http://shop.example' }), (e: Error) => e instanceof SettingsError && /must end with "\/"/.test(e.message));
+    assert.throws(
+      () => loadSettings({ SITE: 'http://shop.example' }),
+      (e: Error) => e instanceof SettingsError && /must end with "\/"/.test(e.message),
+    );
     assert.throws(() => loadSettings({ PORT: 'eighty' }), /whole number/);
     assert.throws(() => loadSettings({ DB_HOST: 'db.example' }), /db_user and db_name/);
   });
@@ -175,7 +222,11 @@ for (const dialect of testDialects()) {
         ['multipart/form-data; boundary=zz', '--zz\r\nbroken'],
         ['', 'no type at all'],
       ] as const) {
-        const res = await svc.call('photo/get_album.php', { uuid: 'g1' }, { payload, headers: type ? { 'content-type': type } : {} });
+        const res = await svc.call(
+          'photo/get_album.php',
+          { uuid: 'g1' },
+          { payload, headers: type ? { 'content-type': type } : {} },
+        );
         assert.equal(res.statusCode, 200, type);
         assert.equal(res.body, expected, type);
       }
@@ -243,7 +294,10 @@ describe('connection failure', () => {
   test('with the MySQL server unreachable, the answer carries the client error text', async () => {
     const { buildApp } = await import('../app.ts');
     const { connectDatabase } = await import('../db/connect.ts');
-    const settings = loadSettings({}, { db_host: '127.0.0.1', db_port: 9, db_user: 'u', db_name: 'n', db_password: 'not-shown' });
+    const settings = loadSettings(
+      {},
+      { db_host: '127.0.0.1', db_port: 9, db_user: 'u', db_name: 'n', db_password: 'not-shown' },
+    );
     const database = connectDatabase(settings);
     const { app } = await buildApp({ settings, database });
     try {

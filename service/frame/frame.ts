@@ -35,7 +35,8 @@ function frameHeaders(reply: FastifyReply): FastifyReply {
  */
 export function asEscapedText(body: Buffer): string {
   let out = '';
-  for (const byte of body) out += byte < 0x80 ? String.fromCharCode(byte) : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  for (const byte of body)
+    out += byte < 0x80 ? String.fromCharCode(byte) : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
   return out;
 }
 
@@ -96,7 +97,12 @@ class RequestCtx<S extends FrameServices> implements Ctx<S> {
   }
 }
 
-async function runEndpoint<S extends FrameServices>(services: S, ep: Endpoint<S>, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+async function runEndpoint<S extends FrameServices>(
+  services: S,
+  ep: Endpoint<S>,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<FastifyReply> {
   frameHeaders(reply);
   const query = Params.parse(queryOf(request.raw.url ?? ''));
   // The body stays bytes until form decoding, which reads percent escapes as UTF-8.
@@ -132,9 +138,15 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err, request, reply) => {
     const ep = (request.routeOptions.config as { endpoint?: Endpoint<never> } | undefined)?.endpoint;
     if (ep) return frameHeaders(reply).send(bytesOf(ep.failure()));
-    const status = typeof (err as { statusCode?: number }).statusCode === 'number' ? (err as { statusCode: number }).statusCode : 500;
+    const status =
+      typeof (err as { statusCode?: number }).statusCode === 'number'
+        ? (err as { statusCode: number }).statusCode
+        : 500;
     if (status >= 500) reportUnexpected(request, err);
-    return reply.code(status).type('text/plain; charset=utf-8').send(status >= 500 ? 'Internal error' : (err as Error).message);
+    return reply
+      .code(status)
+      .type('text/plain; charset=utf-8')
+      .send(status >= 500 ? 'Internal error' : (err as Error).message);
   });
 }
 

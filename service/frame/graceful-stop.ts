@@ -49,7 +49,10 @@ export function stopGracefully(app: FastifyInstance, deadlineMs: number, log: Lo
   const cutOff = () => {
     if (cut) return;
     cut = true;
-    log.warn({ endpointsAtWork: works.get(app)?.running.size ?? 0 }, 'stop deadline: cutting off the requests still in flight');
+    log.warn(
+      { endpointsAtWork: works.get(app)?.running.size ?? 0 },
+      'stop deadline: cutting off the requests still in flight',
+    );
     server.closeAllConnections();
   };
   const deadline = setTimeout(cutOff, deadlineMs);

@@ -40,7 +40,11 @@ export type TemplateRecord = { [key: string]: JsonValue | Blank };
  * that `filledTemplateBytes` fills with the text of each blank in turn. What fills a
  * blank must need no escape (digits, "?", "."), since it is written as it is.
  */
-export function writeJsonListTemplate(head: TemplateRecord, rows: readonly TemplateRecord[], tail: TemplateRecord): string[] {
+export function writeJsonListTemplate(
+  head: TemplateRecord,
+  rows: readonly TemplateRecord[],
+  tail: TemplateRecord,
+): string[] {
   const first = partsOf(head);
   const last = partsOf(tail);
   let out = '[';
@@ -169,7 +173,8 @@ function fieldsOf(record: object, blanks = false): string {
   let out = '';
   for (const key of Object.keys(record)) {
     const value = (record as Record<string, unknown>)[key];
-    const text = blanks && value instanceof Blank ? quoted(value.before).slice(0, -1) + BLANK_MARK + '"' : written(value);
+    const text =
+      blanks && value instanceof Blank ? quoted(value.before).slice(0, -1) + BLANK_MARK + '"' : written(value);
     if (text !== undefined) out += (out === '' ? '' : ',') + keyText(key) + text;
   }
   return out;

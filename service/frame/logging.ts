@@ -4,7 +4,13 @@
 // type, message, code and stack, with the quoted values of database messages left
 // out; settings are shown with their secrets hidden.
 
-import { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
+import {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 import { pino, type DestinationStream, type Logger } from 'pino';
 import { cutOffBy } from './time-limits.ts';
 
@@ -61,7 +67,12 @@ export function errorForLog(err: unknown): Record<string, unknown> {
   // Database messages quote the values of the statement ("Duplicate entry '...'").
   const fromDatabase = 'sqlState' in err || 'sqlMessage' in err;
   const clean = (text: string) => (fromDatabase ? text.replace(/'(?:[^'\\]|\\.)*'/g, "'…'") : text);
-  return { type: err.name, message: clean(err.message), code: (err as NodeJS.ErrnoException).code, stack: err.stack && clean(err.stack) };
+  return {
+    type: err.name,
+    message: clean(err.message),
+    code: (err as NodeJS.ErrnoException).code,
+    stack: err.stack && clean(err.stack),
+  };
 }
 
 /** What of a request goes into the log, where Fastify logs one. */
@@ -72,7 +83,10 @@ function requestForLog(request: { method?: string; url?: string }): Record<strin
 /** The settings as the start line shows them: every value but the secrets. */
 export function shownSettings(settings: object): Record<string, unknown> {
   return Object.fromEntries(
-    Object.entries(settings).map(([key, value]) => [key, /password|secret|token/i.test(key) && value !== '' ? '(hidden)' : value]),
+    Object.entries(settings).map(([key, value]) => [
+      key,
+      /password|secret|token/i.test(key) && value !== '' ? '(hidden)' : value,
+    ]),
   );
 }
 
@@ -99,7 +113,11 @@ export function logCutOffRequests(app: FastifyInstance): void {
   app.addHook('onRequestAbort', async (request) => {
     const line = { method: request.method, path: pathOf(request.url) };
     const cut = cutOffBy(request.raw);
-    if (cut) request.log.warn({ ...line, limit: cut.limit, limit_ms: cut.ms }, `request cut off by the ${cut.limit} time limit`);
+    if (cut)
+      request.log.warn(
+        { ...line, limit: cut.limit, limit_ms: cut.ms },
+        `request cut off by the ${cut.limit} time limit`,
+      );
     else request.log.warn(line, 'request cut off before its answer');
   });
 }

@@ -24,8 +24,16 @@ test('system random numbers: within their range, every value drawn, none favoure
   let low = 0;
   const draws = 30_000;
   for (let i = 0; i < draws; i++) if (systemRandom(0, range - 1) < 2 ** 30) low++;
-  assert.ok(Math.abs(low / draws - 1 / 3) < 0.02, `lowest third drawn ${((100 * low) / draws).toFixed(1)} % of the time`);
-  for (const [min, max] of [[1, 0], [0, 2 ** 32], [0.5, 2]] as const) assert.throws(() => systemRandom(min, max), RangeError);
+  assert.ok(
+    Math.abs(low / draws - 1 / 3) < 0.02,
+    `lowest third drawn ${((100 * low) / draws).toFixed(1)} % of the time`,
+  );
+  for (const [min, max] of [
+    [1, 0],
+    [0, 2 ** 32],
+    [0.5, 2],
+  ] as const)
+    assert.throws(() => systemRandom(min, max), RangeError);
 });
 
 test('a cache-buster is "?" and four digits', () => {

@@ -22,7 +22,8 @@ function word(): number {
 
 export const systemRandom: Random = (min, max) => {
   const range = max - min + 1;
-  if (!Number.isSafeInteger(min) || !Number.isSafeInteger(max) || range < 1 || range > 2 ** 32) throw new RangeError(`no random whole number from ${min} to ${max}`);
+  if (!Number.isSafeInteger(min) || !Number.isSafeInteger(max) || range < 1 || range > 2 ** 32)
+    throw new RangeError(`no random whole number from ${min} to ${max}`);
   const limit = 2 ** 32 - (2 ** 32 % range);
   for (;;) {
     const x = word();

@@ -86,7 +86,10 @@ export interface Settings {
 const MEGAPIXELS_AT_ONCE = 32;
 
 type Kind = 'text' | 'int';
-interface Spec { kind: Kind; default: (s: Partial<Settings>) => string | number }
+interface Spec {
+  kind: Kind;
+  default: (s: Partial<Settings>) => string | number;
+}
 
 /** Every setting with its kind and default; the README's table says what each means. */
 export const settingSpecs: Record<keyof Settings, Spec> = {
@@ -175,7 +178,8 @@ function absolute(path: string): string {
 function coerce(key: string, kind: Kind, raw: unknown): string | number {
   if (kind !== 'int') return String(raw);
   const n = typeof raw === 'number' ? raw : Number(String(raw).trim());
-  if (!Number.isInteger(n) || n < 0) throw new SettingsError(`setting ${key} must be a whole number, not "${String(raw)}"`);
+  if (!Number.isInteger(n) || n < 0)
+    throw new SettingsError(`setting ${key} must be a whole number, not "${String(raw)}"`);
   return n;
 }
 
@@ -187,10 +191,15 @@ function checkSettings(s: Settings): void {
   } catch {
     throw new SettingsError(`setting site is not an address: "${s.site}"`);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new SettingsError(`setting site must be an http or https address: "${s.site}"`);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new SettingsError(`setting site must be an http or https address: "${s.site}"`);
   if (s.port < 1 || s.port > 65535) throw new SettingsError(`setting port must be from 1 to 65535, not ${s.port}`);
-  if (s.admin_port > 65535) throw new SettingsError(`setting admin_port must be from 1 to 65535 (or 0 for no back office), not ${s.admin_port}`);
-  if (s.admin_port === s.port) throw new SettingsError('settings admin_port and port must differ: the back office never shares the public port');
+  if (s.admin_port > 65535)
+    throw new SettingsError(
+      `setting admin_port must be from 1 to 65535 (or 0 for no back office), not ${s.admin_port}`,
+    );
+  if (s.admin_port === s.port)
+    throw new SettingsError('settings admin_port and port must differ: the back office never shares the public port');
   if (s.admin_trust_proxy > 1) throw new SettingsError('setting admin_trust_proxy must be 0 or 1');
   if (s.admin_idle_minutes < 1) throw new SettingsError('setting admin_idle_minutes must be at least 1');
   if (s.db_host !== '' && (s.db_user === '' || s.db_name === '')) {
@@ -201,15 +210,19 @@ function checkSettings(s: Settings): void {
   if (s.sweep_after_seconds < 1) throw new SettingsError('setting sweep_after_seconds must be at least 1');
   if (s.image_megapixels_at_once < 1) throw new SettingsError('setting image_megapixels_at_once must be at least 1');
   // The decoder's own limit counts whole seconds.
-  if (s.image_step_timeout_ms < 1000) throw new SettingsError(`setting image_step_timeout_ms must be at least 1000, not ${s.image_step_timeout_ms}`);
+  if (s.image_step_timeout_ms < 1000)
+    throw new SettingsError(`setting image_step_timeout_ms must be at least 1000, not ${s.image_step_timeout_ms}`);
   // The later statuses must differ from the two the endpoints act on and from each other.
   for (const key of ['status_paid', 'status_shipped'] as const) {
     if ([...s[key]].length > 64) throw new SettingsError(`setting ${key} is longer than 64 characters`);
-    if (s[key] === DRAFT || s[key] === AWAITING_PAYMENT) throw new SettingsError(`setting ${key} cannot be "${s[key]}"`);
+    if (s[key] === DRAFT || s[key] === AWAITING_PAYMENT)
+      throw new SettingsError(`setting ${key} cannot be "${s[key]}"`);
   }
-  if (s.status_paid === s.status_shipped) throw new SettingsError('settings status_paid and status_shipped must differ');
+  if (s.status_paid === s.status_shipped)
+    throw new SettingsError('settings status_paid and status_shipped must differ');
   for (const key of ['request_timeout_ms', 'idle_timeout_ms'] as const) {
     if (s[key] < 100) throw new SettingsError(`setting ${key} must be at least 100 (milliseconds), not ${s[key]}`);
   }
-  if (!(LOG_LEVELS as readonly string[]).includes(s.log_level)) throw new SettingsError(`setting log_level must be one of ${LOG_LEVELS.join(', ')}, not "${s.log_level}"`);
+  if (!(LOG_LEVELS as readonly string[]).includes(s.log_level))
+    throw new SettingsError(`setting log_level must be one of ${LOG_LEVELS.join(', ')}, not "${s.log_level}"`);
 }

@@ -59,7 +59,8 @@ function serveFolder(app: FastifyInstance, folder: Folder): void {
   app.register(async (scope) => {
     scope.addHook('preHandler', async (request, reply) => {
       const verdict = await checkPath(folder, request);
-      if (verdict === 'not built') return reply.type('text/plain; charset=utf-8').header('Cache-Control', REVALIDATE).send(NOT_BUILT);
+      if (verdict === 'not built')
+        return reply.type('text/plain; charset=utf-8').header('Cache-Control', REVALIDATE).send(NOT_BUILT);
       if (verdict === 'refused') return notFound(reply);
     });
     await scope.register(fastifyStatic, {
@@ -82,7 +83,8 @@ async function checkPath(folder: Folder, request: FastifyRequest): Promise<'ok' 
   const urlPath = (request.raw.url ?? '').split('?', 1)[0]!.slice(folder.prefix.length);
   const segments = urlPath === '' && folder.index ? [folder.index] : safeSegments(urlPath);
   if (!segments) return 'refused';
-  if (folder.extensions && !folder.extensions.includes(extname(segments[segments.length - 1]!).toLowerCase())) return 'refused';
+  if (folder.extensions && !folder.extensions.includes(extname(segments[segments.length - 1]!).toLowerCase()))
+    return 'refused';
   const file = join(folder.root, ...segments);
   try {
     // Symbolic links inside the folder must not lead out of it.
@@ -94,7 +96,11 @@ async function checkPath(folder: Folder, request: FastifyRequest): Promise<'ok' 
   }
 }
 
-function fileHeaders(res: { setHeader(name: string, value: string): unknown }, pathInFolder: string, pageHeaders: Record<string, string> = {}): void {
+function fileHeaders(
+  res: { setHeader(name: string, value: string): unknown },
+  pathInFolder: string,
+  pageHeaders: Record<string, string> = {},
+): void {
   const served = pathInFolder.replace(/\.(br|gz)$/, '');
   res.setHeader('Access-Control-Allow-Origin', '*');
   res.setHeader('Cache-Control', /^[\\/]assets[\\/]/.test(pathInFolder) ? CACHE_FOR_A_YEAR : REVALIDATE);

@@ -78,10 +78,22 @@ function answerClientError(app: FastifyInstance, limits: TimeLimits, err: NodeJS
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   const timeout = err.code === 'ERR_HTTP_REQUEST_TIMEOUT';
   const inFlight = current.get(socket);
-  if (timeout && inFlight && !inFlight.reply.writableEnded) cuts.set(inFlight.request, { limit: 'whole request', ms: limits.request_timeout_ms });
-  else if (timeout) app.log.warn({ limit: 'headers', limit_ms: Math.min(limits.idle_timeout_ms, limits.request_timeout_ms) }, 'request cut off: its headers were not in within the time limit');
+  if (timeout && inFlight && !inFlight.reply.writableEnded)
+    cuts.set(inFlight.request, { limit: 'whole request', ms: limits.request_timeout_ms });
+  else if (timeout)
+    app.log.warn(
+      { limit: 'headers', limit_ms: Math.min(limits.idle_timeout_ms, limits.request_timeout_ms) },
+      'request cut off: its headers were not in within the time limit',
+    );
   else app.log.debug({ code: err.code }, 'unreadable request');
-  const [status, text] = timeout ? [408, 'Request Timeout'] : err.code === 'HPE_HEADER_OVERFLOW' ? [431, 'Request Header Fields Too Large'] : [400, 'Bad Request'];
-  if (socket.writable) socket.write(`HTTP/1.1 ${status} ${text}\r\nContent-Type: text/plain\r\nContent-Length: ${text.length}\r\nConnection: close\r\n\r\n${text}`);
+  const [status, text] = timeout
+    ? [408, 'Request Timeout']
+    : err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large']
+      : [400, 'Bad Request'];
+  if (socket.writable)
+    socket.write(
+      `HTTP/1.1 ${status} ${text}\r\nContent-Type: text/plain\r\nContent-Length: ${text.length}\r\nConnection: close\r\n\r\n${text}`,
+    );
   socket.destroy();
 }

@@ -16,7 +16,10 @@ test('a missing sRGB profile is written as a valid ICC profile; one the deployme
     assert.equal(profile.subarray(36, 40).toString('latin1'), 'acsp');
     assert.equal(profile.subarray(16, 20).toString('latin1'), 'RGB ');
     // It works as a profile: a JPEG tagged with it reads back with it.
-    const tagged = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#f80' } }).withIccProfile(file).jpeg().toBuffer();
+    const tagged = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#f80' } })
+      .withIccProfile(file)
+      .jpeg()
+      .toBuffer();
     assert.deepEqual((await sharp(tagged).metadata()).icc, profile);
 
     const other = await mkdtemp(join(tmpdir(), 'icc-'));

@@ -3,7 +3,15 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { contrast, modulate, whiteBorder } from './adjust.ts';
-import { adaptiveSharpen, levelTable, mergeRanges, sharpenBlurAcross, sharpenBlurDown, sharpenEdges, sharpenRows } from './sharpen.ts';
+import {
+  adaptiveSharpen,
+  levelTable,
+  mergeRanges,
+  sharpenBlurAcross,
+  sharpenBlurDown,
+  sharpenEdges,
+  sharpenRows,
+} from './sharpen.ts';
 import { blank } from './raster.ts';
 import { magickReference } from '../../test/support/magick-reference.ts';
 import type { Raster } from './raster.ts';
@@ -41,7 +49,7 @@ function rgbCube(): Raster {
   const width = levels.length * levels.length;
   const data = new Uint8Array(width * levels.length * 3);
   let i = 0;
-  for (const r of levels) for (const g of levels) for (const b of levels) data.set([r, g, b], (i++) * 3);
+  for (const r of levels) for (const g of levels) for (const b of levels) data.set([r, g, b], i++ * 3);
   return { width, height: levels.length, data };
 }
 
@@ -96,14 +104,21 @@ describe('adjustments equal ImageMagick within one level', () => {
     });
   }
   test('white border', async () => {
-    assert.equal(offByMoreThanOne(whiteBorder(fixture, 3, 2), await magickReference(fixture, { op: 'border', bx: 3, by: 2 })), 0);
+    assert.equal(
+      offByMoreThanOne(whiteBorder(fixture, 3, 2), await magickReference(fixture, { op: 'border', bx: 3, by: 2 })),
+      0,
+    );
   });
 });
 
 test('adaptive sharpen in bands of rows, as the pool runs it, equals it in one go and ImageMagick', async () => {
   // Wider than one stretch of columns of the blur down, and bands that split the kernels' reach.
   const img = photoLike(700, 61);
-  const bands = [{ from: 0, to: 7 }, { from: 7, to: 40 }, { from: 40, to: 61 }];
+  const bands = [
+    { from: 0, to: 7 },
+    { from: 7, to: 40 },
+    { from: 40, to: 61 },
+  ];
   const sigma = 5;
   const each = <T>(f: (band: { from: number; to: number }) => T) => bands.map(f);
   const edges = blank(img.width, img.height);

@@ -9,7 +9,6 @@ import { placeCopy } from './pixel-areas.ts';
 import { blank, type Raster, toSample, WHITE } from './raster.ts';
 import { Scratch } from './wasm-kernels.ts';
 
-
 /**
  * modulate(brightness %, saturation %, hue %), in place, as ImageMagick's HSL
  * modulate computes it. Without a change of hue the hue need not be worked out:
@@ -25,14 +24,24 @@ export function modulate(img: Raster, brightness: number, saturation: number, hu
   if (lScale === 1 && sScale === 1 && hShift === 0) return;
   if (hShift !== 0) return modulateHsl(img, lScale, sScale, hShift, band);
   const table = modulateTable(lScale, sScale);
-  inPieces(img, band, (scratch) => scratch.takeBytes(table), (scratch, piece, n, at) => scratch.k.modulateSamples(piece, n, at));
+  inPieces(
+    img,
+    band,
+    (scratch) => scratch.takeBytes(table),
+    (scratch, piece, n, at) => scratch.k.modulateSamples(piece, n, at),
+  );
 }
 
 /**
  * Rows of `band` worked on in place by a kernel, a piece at a time through its
  * memory; `prepare` lays out what the kernel reads besides the samples.
  */
-function inPieces(img: Raster, band: Band | undefined, prepare: (scratch: Scratch) => number, kernel: (scratch: Scratch, piece: number, n: number, at: number) => void): void {
+function inPieces(
+  img: Raster,
+  band: Band | undefined,
+  prepare: (scratch: Scratch) => number,
+  kernel: (scratch: Scratch, piece: number, n: number, at: number) => void,
+): void {
   const { from, to } = rowsOf(img, band);
   const scratch = new Scratch();
   const at = prepare(scratch);
@@ -118,12 +127,29 @@ function modulateHsl(img: Raster, lScale: number, sScale: number, hShift: number
     let gg = 0;
     let bb = 0;
     switch (sextant) {
-      case 0: rr = cc; gg = x; break;
-      case 1: rr = x; gg = cc; break;
-      case 2: gg = cc; bb = x; break;
-      case 3: gg = x; bb = cc; break;
-      case 4: rr = x; bb = cc; break;
-      default: rr = cc; bb = x;
+      case 0:
+        rr = cc;
+        gg = x;
+        break;
+      case 1:
+        rr = x;
+        gg = cc;
+        break;
+      case 2:
+        gg = cc;
+        bb = x;
+        break;
+      case 3:
+        gg = x;
+        bb = cc;
+        break;
+      case 4:
+        rr = x;
+        bb = cc;
+        break;
+      default:
+        rr = cc;
+        bb = x;
     }
     d[i] = toSample(m + rr);
     d[i + 1] = toSample(m + gg);
@@ -139,7 +165,12 @@ function modulateHsl(img: Raster, lScale: number, sScale: number, hShift: number
  */
 export function contrast(img: Raster, sharpen: boolean, band?: Band): void {
   const table = contrastTable(sharpen);
-  inPieces(img, band, (scratch) => scratch.takeBytes(table), (scratch, piece, n, at) => scratch.k.contrastSamples(piece, n, at));
+  inPieces(
+    img,
+    band,
+    (scratch) => scratch.takeBytes(table),
+    (scratch, piece, n, at) => scratch.k.contrastSamples(piece, n, at),
+  );
 }
 
 /** The contrasted sample by brightest × 256 + sample; both tables are kept once made. */

@@ -29,7 +29,10 @@ describe('what a file claims and what its bytes hold', () => {
   test('headers claiming more than their bytes hold are refused, whatever the format', async () => {
     const cases: [string, () => Promise<Buffer> | Buffer][] = [
       ['a JPEG frame of 10000 × 10000 in 154 bytes', () => lyingJpeg(10000, 10000)],
-      ['that JPEG padded with a comment to 40 KB, below the one bit a block a JPEG takes', () => lyingJpeg(10000, 10000, { padTo: 40_000 })],
+      [
+        'that JPEG padded with a comment to 40 KB, below the one bit a block a JPEG takes',
+        () => lyingJpeg(10000, 10000, { padTo: 40_000 }),
+      ],
       ['a PNG claiming 10000 × 8000 cut after its first data bytes', () => truncatedPng(10000, 8000)],
       ['a flat WebP relabelled 10000 × 8000', () => flatWebp(10000, 8000)],
       ['a GIF claiming 10000 × 8000 in 35 bytes', () => lyingGif(10000, 8000)],
@@ -51,7 +54,16 @@ describe('what a file claims and what its bytes hold', () => {
   });
 
   test('real photos pass, as they are and re-encoded in every format', { skip: samplePhotosSkip }, async () => {
-    const names = ['phone-3264x2448.jpg', 'phone2-3264x2448.jpg', 'phone-wide-4608x1976.jpg', 'iphone-portrait-display-p3.heic', 'camera-exif-orientation-6.jpg', 'small-exif-orientation-6.jpg', 'tiny-srgb-profile-100x68.jpg', 'odd-markers-636x227.jpg'];
+    const names = [
+      'phone-3264x2448.jpg',
+      'phone2-3264x2448.jpg',
+      'phone-wide-4608x1976.jpg',
+      'iphone-portrait-display-p3.heic',
+      'camera-exif-orientation-6.jpg',
+      'small-exif-orientation-6.jpg',
+      'tiny-srgb-profile-100x68.jpg',
+      'odd-markers-636x227.jpg',
+    ];
     for (const name of names) await inspect(await readFile(join(SAMPLE_PHOTOS, name)));
     const phone = sharp(join(SAMPLE_PHOTOS, 'phone2-3264x2448.jpg')).resize(1632, 1224);
     for (const format of ['png', 'webp', 'avif', 'gif', 'tiff', 'heif'] as const) {

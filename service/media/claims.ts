@@ -21,13 +21,22 @@ export const CLAIMS_HEAD_BYTES = 1_048_576;
  * Why the file cannot hold a width × height image of its format, or null when it
  * can; `head` is the file's first CLAIMS_HEAD_BYTES bytes (or all of a shorter one).
  */
-export async function claimRefused(file: string, head: Uint8Array, format: string, fileBytes: number, width: number, height: number): Promise<string | null> {
-  if (fileBytes < width * height * MIN_BYTES_PER_PIXEL) return `${fileBytes} bytes cannot hold ${width} x ${height} pixels`;
+export async function claimRefused(
+  file: string,
+  head: Uint8Array,
+  format: string,
+  fileBytes: number,
+  width: number,
+  height: number,
+): Promise<string | null> {
+  if (fileBytes < width * height * MIN_BYTES_PER_PIXEL)
+    return `${fileBytes} bytes cannot hold ${width} x ${height} pixels`;
   if (format === 'jpeg') {
     const header = readJpegHeader(head);
     const floor = header ? jpegFloorBytes(header) : 0;
     if (fileBytes < floor) return `a ${width} x ${height} JPEG takes at least ${floor} bytes, not ${fileBytes}`;
   }
-  if ((format === 'heif' || format === 'avif') && !(await heifItemsWithin(file))) return `the ${format} file ends before its items do`;
+  if ((format === 'heif' || format === 'avif') && !(await heifItemsWithin(file)))
+    return `the ${format} file ends before its items do`;
   return null;
 }

@@ -63,7 +63,6 @@ export function sniffFormat(head: Uint8Array): PhotoFormat | null {
   return null;
 }
 
-
 export interface PhotoInfo {
   format: PhotoFormat;
   width: number;
@@ -125,7 +124,12 @@ export async function decodeJpeg(bytes: Buffer, maxPixels: number, timeoutMs = 0
       .timeout(limitSeconds(timeoutMs))
       .raw()
       .toBuffer({ resolveWithObject: true });
-    if (info.channels === 3) return { width: info.width, height: info.height, data: new Uint8Array(data.buffer, data.byteOffset, data.length) };
+    if (info.channels === 3)
+      return {
+        width: info.width,
+        height: info.height,
+        data: new Uint8Array(data.buffer, data.byteOffset, data.length),
+      };
   } catch (err) {
     throw decodeError(err);
   }
@@ -136,7 +140,13 @@ export async function decodeJpeg(bytes: Buffer, maxPixels: number, timeoutMs = 0
  * JPEG bytes of the pixels, without profile or metadata. Optimised Huffman tables
  * make a smaller file, not other pixels; they take most of the encoder's time.
  */
-export async function encodeJpeg(img: Raster, quality: number, chroma: ChromaSampling, optimise: boolean, timeoutMs = 0): Promise<Buffer> {
+export async function encodeJpeg(
+  img: Raster,
+  quality: number,
+  chroma: ChromaSampling,
+  optimise: boolean,
+  timeoutMs = 0,
+): Promise<Buffer> {
   try {
     return await sharp(img.data, { raw: { width: img.width, height: img.height, channels: 3 } })
       .timeout(limitSeconds(timeoutMs))

@@ -26,7 +26,11 @@ export function copyArea(src: Raster, x: number, y: number, width: number, heigh
  * A quarter turn. "ccw" turns the top edge to the left-hand side, "cw" to the
  * right-hand side; a W × H image becomes H × W.
  */
-export function quarterTurn(src: Raster, direction: 'cw' | 'ccw', into?: { out: Raster; from: number; to: number }): Raster {
+export function quarterTurn(
+  src: Raster,
+  direction: 'cw' | 'ccw',
+  into?: { out: Raster; from: number; to: number },
+): Raster {
   const { width: w, height: h, data } = src;
   const out = into?.out ?? blank(h, w);
   const from = into?.from ?? 0;

@@ -20,7 +20,12 @@ const srgbProfile = () => (srgb ??= builtInSrgbProfile().then((b) => new Uint8Ar
 
 /** Tile indices 0..count−1 in `groups` runs of neighbours. */
 function tileGroups(count: number, groups: number): number[][] {
-  return Array.from({ length: groups }, (_, g) => Array.from({ length: Math.floor(((g + 1) * count) / groups) - Math.floor((g * count) / groups) }, (_, k) => Math.floor((g * count) / groups) + k));
+  return Array.from({ length: groups }, (_, g) =>
+    Array.from(
+      { length: Math.floor(((g + 1) * count) / groups) - Math.floor((g * count) / groups) },
+      (_, k) => Math.floor((g * count) / groups) + k,
+    ),
+  );
 }
 
 export async function decodeHeic(work: HeicWork, file: Buffer): Promise<Raster> {
@@ -29,10 +34,15 @@ export async function decodeHeic(work: HeicWork, file: Buffer): Promise<Raster> 
   const { pool, maxPixels } = work;
   const target = await srgbProfile();
   const plan = await pool.run('heifPlan', { bytes, maxPixels, target });
-  if (plan.otherTransforms || !plan.coloursConvert || plan.bitsPerSample > 8) return pool.run('decodeHeif', { bytes, maxPixels });
+  if (plan.otherTransforms || !plan.coloursConvert || plan.bitsPerSample > 8)
+    return pool.run('decodeHeif', { bytes, maxPixels });
   let img = blank(plan.width, plan.height);
   const tiles = plan.columns * plan.rows;
-  await Promise.all(tileGroups(tiles, Math.min(pool.size, tiles)).map((group) => pool.run('decodeHeifTiles', { bytes, tiles: group, out: img, icc: plan.icc, target })));
+  await Promise.all(
+    tileGroups(tiles, Math.min(pool.size, tiles)).map((group) =>
+      pool.run('decodeHeifTiles', { bytes, tiles: group, out: img, icc: plan.icc, target }),
+    ),
+  );
   if (plan.turnsCcw === 1) img = await work.turn(img, 'ccw');
   else if (plan.turnsCcw === 3) img = await work.turn(img, 'cw');
   else if (plan.turnsCcw === 2) img = await work.turn(await work.turn(img, 'cw'), 'cw');

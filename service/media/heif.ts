@@ -53,7 +53,16 @@ interface LibHeif {
   _heif_item_get_property_transform_rotation_ccw(ctx: number, item: number, property: number): number;
   _heif_decoding_options_alloc(): number;
   _heif_decoding_options_free(options: number): void;
-  _heif_image_handle_decode_image_tile(err: number, handle: number, out: number, colorspace: number, chroma: number, options: number, x: number, y: number): void;
+  _heif_image_handle_decode_image_tile(
+    err: number,
+    handle: number,
+    out: number,
+    colorspace: number,
+    chroma: number,
+    options: number,
+    x: number,
+    y: number,
+  ): void;
   _heif_image_get_plane_readonly2(img: number, channel: number, stride: number): number;
   _heif_image_get_width(img: number, channel: number): number;
   _heif_image_get_height(img: number, channel: number): number;
@@ -64,7 +73,8 @@ interface LibHeif {
 const COLORSPACE_RGB = 1;
 const CHROMA_INTERLEAVED_RGB = 10;
 const CHANNEL_INTERLEAVED = 10;
-const fourcc = (s: string) => ((s.charCodeAt(0) << 24) | (s.charCodeAt(1) << 16) | (s.charCodeAt(2) << 8) | s.charCodeAt(3)) >>> 0;
+const fourcc = (s: string) =>
+  ((s.charCodeAt(0) << 24) | (s.charCodeAt(1) << 16) | (s.charCodeAt(2) << 8) | s.charCodeAt(3)) >>> 0;
 
 let lib: LibHeif | null = null;
 const libheif = (): LibHeif => (lib ??= createRequire(import.meta.url)('libheif-js/wasm-bundle') as LibHeif);
@@ -83,7 +93,10 @@ function withPrimary<T>(bytes: Uint8Array, use: (L: LibHeif, ctx: number, handle
   let handle = 0;
   const check = (what: string) => {
     const code = L.HEAP32[scratch >> 2]!;
-    if (code !== 0) throw new Unreadable(`cannot decode HEIF: ${what} failed (libheif error ${code}.${L.HEAP32[(scratch >> 2) + 1]})`);
+    if (code !== 0)
+      throw new Unreadable(
+        `cannot decode HEIF: ${what} failed (libheif error ${code}.${L.HEAP32[(scratch >> 2) + 1]})`,
+      );
   };
   try {
     L.HEAPU8.set(bytes, data);
@@ -108,8 +121,11 @@ export function heifPlan(bytes: Uint8Array, maxPixels: number, target: Uint8Arra
     L.HEAPU8.fill(0, tiling, tiling + 64);
     L._heif_image_handle_get_image_tiling(scratch, handle, 0, tiling);
     if (L.HEAP32[scratch >> 2] !== 0) throw new Unreadable('cannot decode HEIF: no tiling of the primary image');
-    const [, columns, rows, tileWidth, tileHeight, width, height] = Array.from(L.HEAPU32.subarray(tiling >> 2, (tiling >> 2) + 7));
-    if (!width || !height || !columns || !rows || !tileWidth || !tileHeight) throw new Unreadable('cannot decode HEIF: empty image');
+    const [, columns, rows, tileWidth, tileHeight, width, height] = Array.from(
+      L.HEAPU32.subarray(tiling >> 2, (tiling >> 2) + 7),
+    );
+    if (!width || !height || !columns || !rows || !tileWidth || !tileHeight)
+      throw new Unreadable('cannot decode HEIF: empty image');
     if (width * height > maxPixels) throw new Unreadable(`${width} x ${height} is more than ${maxPixels} pixels`);
     const item = L._heif_image_handle_get_item_id(handle);
     const ids = scratch + 128;
@@ -118,7 +134,8 @@ export function heifPlan(bytes: Uint8Array, maxPixels: number, target: Uint8Arra
     let otherTransforms = false;
     for (let k = 0; k < count; k++) {
       const property = L.HEAPU32[(ids >> 2) + k]!;
-      if (L._heif_item_get_property_type(ctx, item, property) >>> 0 === fourcc('irot')) turnsCcw += L._heif_item_get_property_transform_rotation_ccw(ctx, item, property) / 90;
+      if (L._heif_item_get_property_type(ctx, item, property) >>> 0 === fourcc('irot'))
+        turnsCcw += L._heif_item_get_property_transform_rotation_ccw(ctx, item, property) / 90;
       else otherTransforms = true;
     }
     let icc: Uint8Array | null = null;
@@ -139,7 +156,19 @@ export function heifPlan(bytes: Uint8Array, maxPixels: number, target: Uint8Arra
       coloursConvert = false;
     }
     const bitsPerSample = L._heif_image_handle_get_luma_bits_per_pixel(handle);
-    return { width, height, tileWidth, tileHeight, columns, rows, turnsCcw: turnsCcw % 4, otherTransforms, icc, coloursConvert, bitsPerSample };
+    return {
+      width,
+      height,
+      tileWidth,
+      tileHeight,
+      columns,
+      rows,
+      turnsCcw: turnsCcw % 4,
+      otherTransforms,
+      icc,
+      coloursConvert,
+      bitsPerSample,
+    };
   });
 }
 
@@ -155,12 +184,20 @@ export function heifColours(icc: Uint8Array | null, target: Uint8Array): ColourT
  * Decodes tiles (indices row by row) of the stored grid into `out`, the whole
  * stored image, and converts their colours from `icc` to `target` when they differ.
  */
-export function decodeHeifTiles(bytes: Uint8Array, tiles: readonly number[], out: Raster, icc: Uint8Array | null, target: Uint8Array): void {
+export function decodeHeifTiles(
+  bytes: Uint8Array,
+  tiles: readonly number[],
+  out: Raster,
+  icc: Uint8Array | null,
+  target: Uint8Array,
+): void {
   const colours = heifColours(icc, target);
   withPrimary(bytes, (L, _ctx, handle, scratch) => {
     const tiling = scratch + 32;
     L._heif_image_handle_get_image_tiling(scratch, handle, 0, tiling);
-    const [, columns, , tileWidth, tileHeight] = Array.from(L.HEAPU32.subarray(tiling >> 2, (tiling >> 2) + 5)) as number[];
+    const [, columns, , tileWidth, tileHeight] = Array.from(
+      L.HEAPU32.subarray(tiling >> 2, (tiling >> 2) + 5),
+    ) as number[];
     const options = L._heif_decoding_options_alloc();
     // As stored: the caller turns the whole image.
     L.HEAPU8[options + 1] = 1;
@@ -168,8 +205,18 @@ export function decodeHeifTiles(bytes: Uint8Array, tiles: readonly number[], out
       for (const t of tiles) {
         const tx = t % columns!;
         const ty = Math.floor(t / columns!);
-        L._heif_image_handle_decode_image_tile(scratch, handle, scratch + 16, COLORSPACE_RGB, CHROMA_INTERLEAVED_RGB, options, tx, ty);
-        if (L.HEAP32[scratch >> 2] !== 0) throw new Unreadable(`cannot decode HEIF: tile ${tx}, ${ty} (libheif error ${L.HEAP32[scratch >> 2]})`);
+        L._heif_image_handle_decode_image_tile(
+          scratch,
+          handle,
+          scratch + 16,
+          COLORSPACE_RGB,
+          CHROMA_INTERLEAVED_RGB,
+          options,
+          tx,
+          ty,
+        );
+        if (L.HEAP32[scratch >> 2] !== 0)
+          throw new Unreadable(`cannot decode HEIF: tile ${tx}, ${ty} (libheif error ${L.HEAP32[scratch >> 2]})`);
         const img = L.HEAP32[(scratch + 16) >> 2]!;
         try {
           const plane = L._heif_image_get_plane_readonly2(img, CHANNEL_INTERLEAVED, scratch + 24);

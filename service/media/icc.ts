@@ -72,11 +72,16 @@ function curveOf(tag: Uint8Array | undefined): (v: number) => number {
     const p = Array.from({ length: [1, 3, 4, 5, 7][kind] ?? 0 }, (_, i) => s15(v, 12 + 4 * i));
     const [g, a = 1, b = 0, c = 0, d = 0, e = 0, f = 0] = p as number[];
     switch (kind) {
-      case 0: return (x) => x ** g!;
-      case 1: return (x) => (x >= -b / a ? (a * x + b) ** g! : 0);
-      case 2: return (x) => (x >= -b / a ? (a * x + b) ** g! + c : c);
-      case 3: return (x) => (x >= d ? (a * x + b) ** g! : c * x);
-      case 4: return (x) => (x >= d ? (a * x + b) ** g! + e : c * x + f);
+      case 0:
+        return (x) => x ** g!;
+      case 1:
+        return (x) => (x >= -b / a ? (a * x + b) ** g! : 0);
+      case 2:
+        return (x) => (x >= -b / a ? (a * x + b) ** g! + c : c);
+      case 3:
+        return (x) => (x >= d ? (a * x + b) ** g! : c * x);
+      case 4:
+        return (x) => (x >= d ? (a * x + b) ** g! + e : c * x + f);
     }
   }
   throw new Error(`ICC tone curve of type ${type}`);
@@ -95,14 +100,28 @@ export function readMatrixProfile(icc: Uint8Array): MatrixProfile {
   };
   const [r, g, b] = [column('rXYZ'), column('gXYZ'), column('bXYZ')];
   const matrix = [r[0]!, g[0]!, b[0]!, r[1]!, g[1]!, b[1]!, r[2]!, g[2]!, b[2]!];
-  return { description: descriptionOf(t.get('desc')), matrix, curves: [curveOf(t.get('rTRC')), curveOf(t.get('gTRC')), curveOf(t.get('bTRC'))] };
+  return {
+    description: descriptionOf(t.get('desc')),
+    matrix,
+    curves: [curveOf(t.get('rTRC')), curveOf(t.get('gTRC')), curveOf(t.get('bTRC'))],
+  };
 }
 
 function invert3(m: number[]): number[] {
   const [a, b, c, d, e, f, g, h, i] = m as [number, number, number, number, number, number, number, number, number];
   const det = a * (e * i - f * h) - b * (d * i - f * g) + c * (d * h - e * g);
   if (Math.abs(det) < 1e-12) throw new Error('ICC matrix cannot be inverted');
-  return [(e * i - f * h) / det, (c * h - b * i) / det, (b * f - c * e) / det, (f * g - d * i) / det, (a * i - c * g) / det, (c * d - a * f) / det, (d * h - e * g) / det, (b * g - a * h) / det, (a * e - b * d) / det];
+  return [
+    (e * i - f * h) / det,
+    (c * h - b * i) / det,
+    (b * f - c * e) / det,
+    (f * g - d * i) / det,
+    (a * i - c * g) / det,
+    (c * d - a * f) / det,
+    (d * h - e * g) / det,
+    (b * g - a * h) / det,
+    (a * e - b * d) / det,
+  ];
 }
 
 /** Steps of linear light between 0 and 1 in the output tables. */
@@ -137,7 +156,11 @@ export function matrixTransform(source: MatrixProfile, target: MatrixProfile): C
   const m = Array.from({ length: 9 }, (_, k) => {
     const row = Math.floor(k / 3);
     const col = k % 3;
-    return inv[row * 3]! * source.matrix[col]! + inv[row * 3 + 1]! * source.matrix[3 + col]! + inv[row * 3 + 2]! * source.matrix[6 + col]!;
+    return (
+      inv[row * 3]! * source.matrix[col]! +
+      inv[row * 3 + 1]! * source.matrix[3 + col]! +
+      inv[row * 3 + 2]! * source.matrix[6 + col]!
+    );
   });
   const [lr, lg, lb] = linear as [Float64Array, Float64Array, Float64Array];
   const [br, bg, bb] = back as [Uint8Array, Uint8Array, Uint8Array];

@@ -8,10 +8,31 @@ import { readFile } from 'node:fs/promises';
 import type { Band } from './band.ts';
 import { levelTable, mergeRanges } from './sharpen.ts';
 import { decodeHeic } from './heic-decode.ts';
-import { decodeJpeg, decodePhoto, encodeJpeg, ImageStepTimedOut, ImageTooSmall, inspectPhoto, NotAJpeg, NotAPhoto, type PhotoInfo } from './codec.ts';
+import {
+  decodeJpeg,
+  decodePhoto,
+  encodeJpeg,
+  ImageStepTimedOut,
+  ImageTooSmall,
+  inspectPhoto,
+  NotAJpeg,
+  NotAPhoto,
+  type PhotoInfo,
+} from './codec.ts';
 import { blockRows, jpegPlanes, type JpegTables, type PlaneLayout, planeLayout } from './jpeg-arithmetic.ts';
 import { readBaseline } from './jpeg-baseline.ts';
-import { fileOf, type JpegBlocks, jpegBlocks, jpegBlocksBytes, type JpegStyle, mcuRows, readingLayout, scanInto, styleOf, writingTables } from './jpeg-files.ts';
+import {
+  fileOf,
+  type JpegBlocks,
+  jpegBlocks,
+  jpegBlocksBytes,
+  type JpegStyle,
+  mcuRows,
+  readingLayout,
+  scanInto,
+  styleOf,
+  writingTables,
+} from './jpeg-files.ts';
 import type { ScanPart } from './jpeg-scan.ts';
 import { type ChromaSampling, magickJpegSettings, readJpegHeader } from './jpeg-header.ts';
 import { goesInBands, roundTripInBands } from './jpeg-round-trip.ts';
@@ -32,7 +53,10 @@ export interface JpegSettings {
 export const gdJpeg = (quality: number): JpegSettings => ({ quality, chroma: '4:2:0', optimise: false });
 
 /** ImageMagick's JPEG writer, at the quality and sampling it takes from the file it read. */
-export const magickJpeg = (read: { quality: number; chroma: ChromaSampling }): JpegSettings => ({ ...read, optimise: true });
+export const magickJpeg = (read: { quality: number; chroma: ChromaSampling }): JpegSettings => ({
+  ...read,
+  optimise: true,
+});
 
 /**
  * Pixels per band for steps that only move or average pixels or look values up in
@@ -57,7 +81,8 @@ const lightBand = (pixels: number) => bandFor(pixels, LIGHT_BAND);
 const JPEG_MAX_SIDE = 65_535;
 
 /** Whether an image's file is read and written by jpeg-files.ts rather than by sharp. */
-const ownFile = (width: number, height: number) => width >= 1 && height >= 1 && width <= JPEG_MAX_SIDE && height <= JPEG_MAX_SIDE && width * height < SMALL_IMAGE;
+const ownFile = (width: number, height: number) =>
+  width >= 1 && height >= 1 && width <= JPEG_MAX_SIDE && height <= JPEG_MAX_SIDE && width * height < SMALL_IMAGE;
 
 /**
  * How a JPEG written with some settings reads: ImageMagick's reading of its
@@ -114,11 +139,14 @@ export class ImageWork {
     let read = false;
     try {
       const reading = scanInto(bytes, blocks);
-      read = reading !== null && this.mcuBands(layout).every((band) => {
-        const ok = reading.rowsTo(Math.min(mcuRows(layout), band.to + (layout.subsampled ? 1 : 0)));
-        if (ok) bands.push(this.pool.run('jpegReadRows', { blocks, out, band }));
-        return ok;
-      }) && reading.ended();
+      read =
+        reading !== null &&
+        this.mcuBands(layout).every((band) => {
+          const ok = reading.rowsTo(Math.min(mcuRows(layout), band.to + (layout.subsampled ? 1 : 0)));
+          if (ok) bands.push(this.pool.run('jpegReadRows', { blocks, out, band }));
+          return ok;
+        }) &&
+        reading.ended();
     } catch {
       read = false;
     }
@@ -134,7 +162,9 @@ export class ImageWork {
 
   /** A small image's file written in the image workers, sharp's bytes; null should the style's tables not do. */
   private writeOwn(img: Raster, style: JpegStyle): Promise<Uint8Array | null> {
-    return this.withBlocks(planeLayout(img.width, img.height, style.subsampled), (blocks) => this.writeBlocks(img, style, blocks));
+    return this.withBlocks(planeLayout(img.width, img.height, style.subsampled), (blocks) =>
+      this.writeBlocks(img, style, blocks),
+    );
   }
 
   /**
@@ -146,7 +176,9 @@ export class ImageWork {
     const bands = this.mcuBands(blocks.layout);
     const written = await Promise.all(bands.map((band) => this.pool.run('jpegQuantise', { img, blocks, style, band })));
     const tables = writingTables(style, written);
-    const parts = style.optimise ? await Promise.all(bands.map((band) => this.pool.run('jpegWriteBand', { blocks, tables, band }))) : written.map((w) => ('part' in w ? w.part : null));
+    const parts = style.optimise
+      ? await Promise.all(bands.map((band) => this.pool.run('jpegWriteBand', { blocks, tables, band })))
+      : written.map((w) => ('part' in w ? w.part : null));
     return parts.every((p) => p !== null) ? fileOf(blocks.layout, style, tables, parts as ScanPart[]) : null;
   }
 
@@ -190,19 +222,31 @@ export class ImageWork {
   async writtenAndRead(seen: Seen, settings: JpegSettings, grid?: CopyGrid): Promise<Raster> {
     const { width, height } = seenSize(seen);
     if (width * height >= SMALL_IMAGE) {
-      const img = seen.turn ? await this.turn(seen.img, seen.turn, seen.area) : seen.area ? await this.crop(seen.img, seen.area) : seen.img;
+      const img = seen.turn
+        ? await this.turn(seen.img, seen.turn, seen.area)
+        : seen.area
+          ? await this.crop(seen.img, seen.area)
+          : seen.img;
       // Huffman tables do not change the pixels; the quick ones do here.
       const quick = { ...settings, optimise: false };
-      const back = await roundTripInBands(img, async (part) => decodeJpeg(await this.sharpEncode(part, quick), this.maxPixels, this.pool.stepTimeoutMs));
+      const back = await roundTripInBands(img, async (part) =>
+        decodeJpeg(await this.sharpEncode(part, quick), this.maxPixels, this.pool.stepTimeoutMs),
+      );
       return grid ? this.sheet(back, grid) : back;
     }
     const { tables } = await this.written(settings);
     const planes = jpegPlanes(width, height, tables.subsampled);
     const rows = blockRows(planes);
-    await Promise.all(this.pool.bands(Math.ceil(height / rows), width * rows, SMALL_BAND).map((band) => this.pool.run('jpegEncode', { seen, planes, tables, band })));
+    await Promise.all(
+      this.pool
+        .bands(Math.ceil(height / rows), width * rows, SMALL_BAND)
+        .map((band) => this.pool.run('jpegEncode', { seen, planes, tables, band })),
+    );
     const out = grid ? blank(grid.width, grid.height, WHITE) : blank(width, height);
     const at = grid ?? { xs: [0], ys: [0] };
-    await Promise.all(this.pool.bands(height, width, SMALL_BAND).map((band) => this.pool.run('jpegDecode', { planes, out, at, band })));
+    await Promise.all(
+      this.pool.bands(height, width, SMALL_BAND).map((band) => this.pool.run('jpegDecode', { planes, out, at, band })),
+    );
     return out;
   }
 
@@ -232,7 +276,11 @@ export class ImageWork {
     if (!read) {
       read = this.sharpEncode(blank(16, 16), settings).then((bytes) => {
         const [luma, chroma] = readJpegHeader(bytes)!.tables;
-        return { settings: magickJpegSettings(bytes), tables: { luma: luma!, chroma: chroma ?? luma!, subsampled: settings.chroma === '4:2:0' }, style: styleOf(bytes, settings.optimise ?? false) };
+        return {
+          settings: magickJpegSettings(bytes),
+          tables: { luma: luma!, chroma: chroma ?? luma!, subsampled: settings.chroma === '4:2:0' },
+          style: styleOf(bytes, settings.optimise ?? false),
+        };
       });
       read.catch(() => this.writtenBySettings.delete(key));
       this.writtenBySettings.set(key, read);
@@ -244,11 +292,23 @@ export class ImageWork {
 
   async modulate(img: Raster, brightness: number, saturation: number, hue: number): Promise<void> {
     if (brightness === 100 && saturation === 100 && hue === 100) return;
-    await this.pool.runBands('modulate', img.height, img.width, (band) => ({ img, brightness, saturation, hue, band }), bandFor(img.width * img.height, hue === 100 ? LIGHT_BAND : undefined));
+    await this.pool.runBands(
+      'modulate',
+      img.height,
+      img.width,
+      (band) => ({ img, brightness, saturation, hue, band }),
+      bandFor(img.width * img.height, hue === 100 ? LIGHT_BAND : undefined),
+    );
   }
 
   async contrast(img: Raster, sharpen: boolean): Promise<void> {
-    await this.pool.runBands('contrast', img.height, img.width, (band) => ({ img, sharpen, band }), lightBand(img.width * img.height));
+    await this.pool.runBands(
+      'contrast',
+      img.height,
+      img.width,
+      (band) => ({ img, sharpen, band }),
+      lightBand(img.width * img.height),
+    );
   }
 
   /** Adaptive sharpen 0 × sigma in four passes over bands; each pass needs the whole of the one before. */
@@ -256,13 +316,19 @@ export class ImageWork {
     const bands = this.pool.bands(img.height, img.width, 16_384);
     const each = <T>(f: (band: Band) => Promise<T>) => Promise.all(bands.map(f));
     const edges = blank(img.width, img.height);
-    const table1 = levelTable(mergeRanges(await each((band) => this.pool.run('sharpenEdges', { img, out: edges.data, band }))));
+    const table1 = levelTable(
+      mergeRanges(await each((band) => this.pool.run('sharpenEdges', { img, out: edges.data, band }))),
+    );
     const across = blank(img.width, img.height);
     await each((band) => this.pool.run('sharpenBlurAcross', { edges, table: table1, sigma, out: across.data, band }));
     const down = blank(img.width, img.height);
-    const table2 = levelTable(mergeRanges(await each((band) => this.pool.run('sharpenBlurDown', { across, sigma, out: down.data, band }))));
+    const table2 = levelTable(
+      mergeRanges(await each((band) => this.pool.run('sharpenBlurDown', { across, sigma, out: down.data, band }))),
+    );
     const out = blank(img.width, img.height);
-    await each((band) => this.pool.run('sharpenRows', { img, blurred: down.data, table: table2, sigma, out: out.data, band }));
+    await each((band) =>
+      this.pool.run('sharpenRows', { img, blurred: down.data, table: table2, sigma, out: out.data, band }),
+    );
     return out;
   }
 
@@ -276,7 +342,13 @@ export class ImageWork {
   async turn(src: Raster, direction: 'cw' | 'ccw', area?: Rect): Promise<Raster> {
     if (area) src = await this.crop(src, area);
     const out = blank(src.height, src.width);
-    await this.pool.runBands('turn', src.height, src.width, (band) => ({ src, direction, out, band }), lightBand(src.width * src.height));
+    await this.pool.runBands(
+      'turn',
+      src.height,
+      src.width,
+      (band) => ({ src, direction, out, band }),
+      lightBand(src.width * src.height),
+    );
     return out;
   }
 
@@ -285,9 +357,21 @@ export class ImageWork {
   }
 
   /** The whole image resampled to scaledWidth × scaledHeight onto a canvas of canvasWidth × canvasHeight (its top-left). */
-  async resample(src: Raster, scaledWidth: number, scaledHeight: number, canvasWidth: number, canvasHeight: number): Promise<Raster> {
+  async resample(
+    src: Raster,
+    scaledWidth: number,
+    scaledHeight: number,
+    canvasWidth: number,
+    canvasHeight: number,
+  ): Promise<Raster> {
     const out = blank(canvasWidth, canvasHeight);
-    await this.pool.runBands('resample', canvasHeight, src.width * Math.max(1, Math.round(src.height / canvasHeight)), (band) => ({ src, scaledWidth, scaledHeight, out, band }), lightBand(src.width * src.height));
+    await this.pool.runBands(
+      'resample',
+      canvasHeight,
+      src.width * Math.max(1, Math.round(src.height / canvasHeight)),
+      (band) => ({ src, scaledWidth, scaledHeight, out, band }),
+      lightBand(src.width * src.height),
+    );
     return out;
   }
 

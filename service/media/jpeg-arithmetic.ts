@@ -108,7 +108,8 @@ export interface PlaneLayout {
 }
 
 export function planeLayout(width: number, height: number, subsampled: boolean): PlaneLayout {
-  const cw = subsampled ? Math.ceil(width / 2) : width, ch = subsampled ? Math.ceil(height / 2) : height;
+  const cw = subsampled ? Math.ceil(width / 2) : width,
+    ch = subsampled ? Math.ceil(height / 2) : height;
   const chroma = { width: up8(cw), height: up8(ch) };
   return { width, height, subsampled, y: { width: up8(width), height: up8(height) }, cb: chroma, cr: { ...chroma } };
 }
@@ -127,10 +128,19 @@ export interface JpegPlanes extends PlaneLayout {
 
 export function jpegPlanes(width: number, height: number, subsampled: boolean): JpegPlanes {
   const layout = planeLayout(width, height, subsampled);
-  const lumaBytes = layout.y.width * layout.y.height, chromaBytes = layout.cb.width * layout.cb.height;
+  const lumaBytes = layout.y.width * layout.y.height,
+    chromaBytes = layout.cb.width * layout.cb.height;
   const buffer = new SharedArrayBuffer(lumaBytes + 2 * chromaBytes);
-  const plane = (at: number, size: PlaneSize): Plane => ({ plane: new Uint8Array(buffer, at, size.width * size.height), ...size });
-  return { ...layout, y: plane(0, layout.y), cb: plane(lumaBytes, layout.cb), cr: plane(lumaBytes + chromaBytes, layout.cr) };
+  const plane = (at: number, size: PlaneSize): Plane => ({
+    plane: new Uint8Array(buffer, at, size.width * size.height),
+    ...size,
+  });
+  return {
+    ...layout,
+    y: plane(0, layout.y),
+    cb: plane(lumaBytes, layout.cb),
+    cr: plane(lumaBytes + chromaBytes, layout.cr),
+  };
 }
 
 /** Rows of image samples per block row of the encoder: 16 for 4:2:0, 8 for 4:4:4. */
@@ -160,12 +170,17 @@ interface BandAt {
 export function encodeRows(planes: JpegPlanes, rowOf: RowSource, tables: JpegTables, from: number, to: number): void {
   const scratch = new Scratch();
   const at = encoderInput(scratch, planes, rowOf, from, to);
-  const luma = quantiser(scratch, tables.luma), chroma = quantiser(scratch, tables.chroma);
+  const luma = quantiser(scratch, tables.luma),
+    chroma = quantiser(scratch, tables.chroma);
   codeRows(scratch, at.y, planes.y.width, at.rows, luma);
   codeRows(scratch, at.cb, planes.cb.width, at.crows, chroma);
   codeRows(scratch, at.cr, planes.cr.width, at.crows, chroma);
   const mem = scratch.bytes;
-  for (const [p, addr, top, rows] of [[planes.y, at.y, at.top, at.rows], [planes.cb, at.cb, at.ctop, at.crows], [planes.cr, at.cr, at.ctop, at.crows]] as const) {
+  for (const [p, addr, top, rows] of [
+    [planes.y, at.y, at.top, at.rows],
+    [planes.cb, at.cb, at.ctop, at.crows],
+    [planes.cr, at.cr, at.ctop, at.crows],
+  ] as const) {
     p.plane.set(mem.subarray(addr, addr + rows * p.width), top * p.width);
   }
 }
@@ -184,16 +199,25 @@ const ZIGZAG = Uint8Array.from(ZIGZAG_TO_NATURAL);
  * the encoder quantises their blocks with these tables (the encoding side of
  * encodeRows), in the kernels' memory, each block's coefficients in zig-zag order.
  */
-export function quantisedRows(scratch: Scratch, layout: PlaneLayout, rowOf: RowSource, tables: JpegTables, from: number, to: number): BlocksAt[] {
+export function quantisedRows(
+  scratch: Scratch,
+  layout: PlaneLayout,
+  rowOf: RowSource,
+  tables: JpegTables,
+  from: number,
+  to: number,
+): BlocksAt[] {
   const at = encoderInput(scratch, layout, rowOf, from, to);
-  const luma = quantiser(scratch, tables.luma), chroma = quantiser(scratch, tables.chroma);
+  const luma = quantiser(scratch, tables.luma),
+    chroma = quantiser(scratch, tables.chroma);
   const natural = scratch.takeBytes(ZIGZAG);
   const planes = [
     { p: layout.y, addr: at.y, top: at.top, rows: at.rows, q: luma },
     { p: layout.cb, addr: at.cb, top: at.ctop, rows: at.crows, q: chroma },
     { p: layout.cr, addr: at.cr, top: at.ctop, rows: at.crows, q: chroma },
   ].map((plane) => ({ ...plane, coefs: scratch.take(2 * plane.p.width * plane.rows) }));
-  for (const { p, addr, rows, q, coefs } of planes) if (rows > 0) scratch.k.jpegQuantiseRows(addr, p.width, rows, q.corr, q.factor, q.work, natural, coefs);
+  for (const { p, addr, rows, q, coefs } of planes)
+    if (rows > 0) scratch.k.jpegQuantiseRows(addr, p.width, rows, q.corr, q.factor, q.work, natural, coefs);
   return planes.map(({ coefs, top, rows }) => ({ at: coefs, top, rows }));
 }
 
@@ -204,15 +228,31 @@ export function quantisedRows(scratch: Scratch, layout: PlaneLayout, rowOf: RowS
  */
 function encoderInput(scratch: Scratch, layout: PlaneLayout, rowOf: RowSource, from: number, to: number): BandAt {
   const { width: w, height: h, y, cb, cr } = layout;
-  const top = from * blockRows(layout), bottom = Math.min(to * blockRows(layout), y.height);
+  const top = from * blockRows(layout),
+    bottom = Math.min(to * blockRows(layout), y.height);
   // A block row of chroma per band row: 8 rows of samples either way.
-  const ctop = from * 8, cbottom = Math.min(to * 8, cb.height);
+  const ctop = from * 8,
+    cbottom = Math.min(to * 8, cb.height);
   // The band's planes in the kernels' memory, rows counted from its top.
-  const rowA = scratch.take(w * 3), rowB = scratch.take(w * 3), sums = scratch.take(64);
-  const at = { y: scratch.take((bottom - top) * y.width), cb: scratch.take((cbottom - ctop) * cb.width), cr: scratch.take((cbottom - ctop) * cr.width) };
+  const rowA = scratch.take(w * 3),
+    rowB = scratch.take(w * 3),
+    sums = scratch.take(64);
+  const at = {
+    y: scratch.take((bottom - top) * y.width),
+    cb: scratch.take((cbottom - ctop) * cb.width),
+    cr: scratch.take((cbottom - ctop) * cr.width),
+  };
   const mem = scratch.bytes;
-  const local = (p: PlaneSize, addr: number, rows: number): Plane => ({ plane: mem.subarray(addr, addr + rows * p.width), width: p.width, height: rows });
-  const band = { y: local(y, at.y, bottom - top), cb: local(cb, at.cb, cbottom - ctop), cr: local(cr, at.cr, cbottom - ctop) };
+  const local = (p: PlaneSize, addr: number, rows: number): Plane => ({
+    plane: mem.subarray(addr, addr + rows * p.width),
+    width: p.width,
+    height: rows,
+  });
+  const band = {
+    y: local(y, at.y, bottom - top),
+    cb: local(cb, at.cb, cbottom - ctop),
+    cr: local(cr, at.cr, cbottom - ctop),
+  };
   const { k } = scratch;
   if (layout.subsampled) {
     for (let r = top; r < bottom && r < h; r += 2) {
@@ -220,7 +260,17 @@ function encoderInput(scratch: Scratch, layout: PlaneLayout, rowOf: RowSource, f
       mem.set(rowOf(r), rowA);
       mem.set(rowOf(next), rowB);
       const c = (r >> 1) - ctop;
-      k.jpegYcc420Pair(rowA, rowB, w, at.y + (r - top) * y.width, at.y + (next - top) * y.width, at.cb + c * cb.width, at.cr + c * cr.width, cb.width, sums);
+      k.jpegYcc420Pair(
+        rowA,
+        rowB,
+        w,
+        at.y + (r - top) * y.width,
+        at.y + (next - top) * y.width,
+        at.cb + c * cb.width,
+        at.cr + c * cr.width,
+        cb.width,
+        sums,
+      );
     }
     padChroma(band.cb, Math.ceil(h / 2) - ctop, 0, cbottom - ctop);
     padChroma(band.cr, Math.ceil(h / 2) - ctop, 0, cbottom - ctop);
@@ -237,9 +287,18 @@ function encoderInput(scratch: Scratch, layout: PlaneLayout, rowOf: RowSource, f
 }
 
 /** Rows `from` to `to` of the decoded image, each handed to `put` as RGB samples (a view reused for the next row). */
-export function decodeRows(planes: JpegPlanes, from: number, to: number, put: (row: number, rgb: Uint8Array) => void): void {
+export function decodeRows(
+  planes: JpegPlanes,
+  from: number,
+  to: number,
+  put: (row: number, rgb: Uint8Array) => void,
+): void {
   const scratch = new Scratch();
-  const at = { y: scratch.takeBytes(planes.y.plane), cb: scratch.takeBytes(planes.cb.plane), cr: scratch.takeBytes(planes.cr.plane) };
+  const at = {
+    y: scratch.takeBytes(planes.y.plane),
+    cb: scratch.takeBytes(planes.cb.plane),
+    cr: scratch.takeBytes(planes.cr.plane),
+  };
   convertRows(scratch, planes, at, from, to, put);
 }
 
@@ -251,20 +310,40 @@ export interface PlanesAt {
 }
 
 /** decodeRows of planes already in the kernels' memory: the decoder's upsampling and colour conversion. */
-export function convertRows(scratch: Scratch, layout: PlaneLayout, at: PlanesAt, from: number, to: number, put: (row: number, rgb: Uint8Array) => void): void {
+export function convertRows(
+  scratch: Scratch,
+  layout: PlaneLayout,
+  at: PlanesAt,
+  from: number,
+  to: number,
+  put: (row: number, rgb: Uint8Array) => void,
+): void {
   const { width: w, height: h, y, cb } = layout;
   const tables = scratch.takeI32(DECODER_TABLES);
   // Room for the 4:2:0 kernel's four columns at a time past the row's end.
   const out = scratch.take(w * 3 + 48);
-  const su = scratch.take((Math.ceil(w / 2) + 16) * 4), sv = scratch.take((Math.ceil(w / 2) + 16) * 4);
+  const su = scratch.take((Math.ceil(w / 2) + 16) * 4),
+    sv = scratch.take((Math.ceil(w / 2) + 16) * 4);
   const rgbRow = scratch.bytes.subarray(out, out + w * 3);
   const { k } = scratch;
   const ch = Math.ceil(h / 2);
   for (let row = from; row < to; row++) {
     if (layout.subsampled) {
       const next = row & 1 ? (row >> 1) + 1 : (row >> 1) - 1;
-      const near = (row >> 1) * cb.width, other = (next < 0 ? 0 : next > ch - 1 ? ch - 1 : next) * cb.width;
-      k.jpegRgb420Row(at.y + row * y.width, at.cb + near, at.cb + other, at.cr + near, at.cr + other, w, su, sv, tables, out);
+      const near = (row >> 1) * cb.width,
+        other = (next < 0 ? 0 : next > ch - 1 ? ch - 1 : next) * cb.width;
+      k.jpegRgb420Row(
+        at.y + row * y.width,
+        at.cb + near,
+        at.cb + other,
+        at.cr + near,
+        at.cr + other,
+        w,
+        su,
+        sv,
+        tables,
+        out,
+      );
     } else {
       const o = row * y.width;
       k.jpegRgb444Row(at.y + o, at.cb + o, at.cr + o, w, tables, out);
@@ -286,7 +365,8 @@ export function inverseRows(scratch: Scratch, coefs: number, plane: number, size
 
 /** Repeats a plane's last column (from `w`) into its padding and its last image row (`h` - 1) into rows `from` to `to` below it. */
 function padRows({ plane, width }: Plane, w: number, h: number, from: number, to: number): void {
-  for (let row = from; row < to && row < h; row++) if (w < width) plane.fill(plane[row * width + w - 1]!, row * width + w, (row + 1) * width);
+  for (let row = from; row < to && row < h; row++)
+    if (w < width) plane.fill(plane[row * width + w - 1]!, row * width + w, (row + 1) * width);
   for (let row = Math.max(from, h); row < to; row++) plane.copyWithin(row * width, (h - 1) * width, h * width);
 }
 
@@ -307,7 +387,13 @@ interface QuantiserAt {
 
 function quantiser(scratch: Scratch, zigzag: readonly number[]): QuantiserAt {
   const q = quantiserOf(zigzag);
-  return { corr: scratch.takeI32(q.corr), factor: scratch.takeF64(q.factor), dequant: scratch.takeI32(q.dequant), work: scratch.take(768), limit: scratch.takeBytes(IDCT_LIMIT) };
+  return {
+    corr: scratch.takeI32(q.corr),
+    factor: scratch.takeF64(q.factor),
+    dequant: scratch.takeI32(q.dequant),
+    work: scratch.take(768),
+    limit: scratch.takeBytes(IDCT_LIMIT),
+  };
 }
 
 /** `rows` rows (whole blocks) of a plane in the kernels' memory, each block coded and decoded in place (wasm/jpeg-blocks.ts). */

@@ -28,12 +28,25 @@ export interface Baseline {
   scan: number;
 }
 
-const SOF0 = 0xc0, DHT = 0xc4, SOS = 0xda, DQT = 0xdb, DRI = 0xdd, APP0 = 0xe0, COM = 0xfe;
+const SOF0 = 0xc0,
+  DHT = 0xc4,
+  SOS = 0xda,
+  DQT = 0xdb,
+  DRI = 0xdd,
+  APP0 = 0xe0,
+  COM = 0xfe;
 
 /** The header up to the scan's data, or null for anything not handled here. */
 export function readBaseline(bytes: Uint8Array): Baseline | null {
   if (!isJpeg(bytes)) return null;
-  const header: Omit<Baseline, 'scan'> & { scan?: number } = { width: 0, height: 0, subsampled: false, quant: [], huffman: [[], []], components: [] };
+  const header: Omit<Baseline, 'scan'> & { scan?: number } = {
+    width: 0,
+    height: 0,
+    subsampled: false,
+    quant: [],
+    huffman: [[], []],
+    components: [],
+  };
   let i = 2;
   while (i + 4 <= bytes.length && bytes[i] === 0xff) {
     const marker = bytes[i + 1]!;
@@ -68,7 +81,8 @@ function readQuant(body: Uint8Array, quant: (number[] | undefined)[]): boolean {
 function readHuffman(body: Uint8Array, huffman: (HuffmanTable | undefined)[][]): boolean {
   let p = 0;
   while (p < body.length) {
-    const kind = body[p]! >> 4, slot = body[p]! & 15;
+    const kind = body[p]! >> 4,
+      slot = body[p]! & 15;
     if (kind > 1 || slot > 3 || p + 17 > body.length) return false;
     const counts = body.slice(p + 1, p + 17);
     const n = counts.reduce((a, b) => a + b, 0);
@@ -105,7 +119,8 @@ function readScanHeader(body: Uint8Array, header: Omit<Baseline, 'scan'>): boole
     component.dc = tables! >> 4;
     component.ac = tables! & 15;
     if (id !== c + 1 || component.dc > 3 || component.ac > 3) return false;
-    if (!header.quant[component.quant] || !header.huffman[0]![component.dc] || !header.huffman[1]![component.ac]) return false;
+    if (!header.quant[component.quant] || !header.huffman[0]![component.dc] || !header.huffman[1]![component.ac])
+      return false;
   }
   return true;
 }
@@ -122,7 +137,13 @@ export function naturalOrder(zigzag: readonly number[]): Int32Array {
  * order without JFIF's: the two quantisation tables, the frame, the four Huffman
  * tables (luma DC and AC, chroma DC and AC), the scan.
  */
-export function writeBaselineHeader(width: number, height: number, subsampled: boolean, quant: readonly (readonly number[])[], huffman: readonly HuffmanTable[]): Uint8Array {
+export function writeBaselineHeader(
+  width: number,
+  height: number,
+  subsampled: boolean,
+  quant: readonly (readonly number[])[],
+  huffman: readonly HuffmanTable[],
+): Uint8Array {
   const size = 2 + quant.length * 69 + 19 + huffman.reduce((n, t) => n + 21 + t.symbols.length, 0) + 14;
   const out = new Uint8Array(size);
   out.set([0xff, 0xd8]);
@@ -141,7 +162,23 @@ export function writeBaselineHeader(width: number, height: number, subsampled: b
     bytes(table);
   });
   segment(SOF0, 15);
-  bytes([8, height >> 8, height & 255, width >> 8, width & 255, 3, 1, subsampled ? 0x22 : 0x11, 0, 2, 0x11, 1, 3, 0x11, 1]);
+  bytes([
+    8,
+    height >> 8,
+    height & 255,
+    width >> 8,
+    width & 255,
+    3,
+    1,
+    subsampled ? 0x22 : 0x11,
+    0,
+    2,
+    0x11,
+    1,
+    3,
+    0x11,
+    1,
+  ]);
   huffman.forEach((table, i) => {
     segment(DHT, 17 + table.symbols.length);
     bytes([((i & 1) << 4) | (i >> 1)]);

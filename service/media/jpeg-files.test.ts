@@ -11,7 +11,19 @@ import { busyPhoto, SAMPLE_PHOTOS } from '../../test/support/photos.ts';
 import { decodeJpeg, encodeJpeg } from './codec.ts';
 import { gdJpeg, ImageWork, magickJpeg } from './images.ts';
 import type { ChromaSampling } from './jpeg-header.ts';
-import { jpegBlocks, type JpegStyle, mcuRows, quantiseBand, readingLayout, readRows, scanInto, styleOf, writeBand, writingTables, fileOf } from './jpeg-files.ts';
+import {
+  jpegBlocks,
+  type JpegStyle,
+  mcuRows,
+  quantiseBand,
+  readingLayout,
+  readRows,
+  scanInto,
+  styleOf,
+  writeBand,
+  writingTables,
+  fileOf,
+} from './jpeg-files.ts';
 import { planeLayout } from './jpeg-arithmetic.ts';
 import { readBaseline } from './jpeg-baseline.ts';
 import type { ScanPart } from './jpeg-scan.ts';
@@ -41,11 +53,18 @@ const SAMPLINGS: ChromaSampling[] = ['4:2:0', '4:4:4'];
 /** Every sample value, and blocks whose decoding clips at 0 and 255. */
 function noise(width: number, height: number): Raster {
   let seed = 11;
-  return { width, height, data: Uint8Array.from({ length: width * height * 3 }, () => (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24) };
+  return {
+    width,
+    height,
+    data: Uint8Array.from({ length: width * height * 3 }, () => (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24),
+  };
 }
 
 /** MCU rows in three bands at most, as the threads take them. */
-const bandsOf = (rows: number) => [0, 1, 2].map((i) => ({ from: Math.floor((i * rows) / 3), to: Math.floor(((i + 1) * rows) / 3) })).filter((b) => b.to > b.from);
+const bandsOf = (rows: number) =>
+  [0, 1, 2]
+    .map((i) => ({ from: Math.floor((i * rows) / 3), to: Math.floor(((i + 1) * rows) / 3) }))
+    .filter((b) => b.to > b.from);
 
 /** The file's pixels as read here in bands, or null when it is left to sharp. */
 function readHere(bytes: Uint8Array): Raster | null {
@@ -65,7 +84,9 @@ function writeHere(img: Raster, style: JpegStyle): Uint8Array | null {
   const bands = bandsOf(mcuRows(blocks.layout));
   const written = bands.map((band) => quantiseBand(img, blocks, style, band));
   const tables = writingTables(style, written);
-  const parts = style.optimise ? bands.map((band) => writeBand(blocks, tables, band)) : written.map((w) => ('part' in w ? w.part : null));
+  const parts = style.optimise
+    ? bands.map((band) => writeBand(blocks, tables, band))
+    : written.map((w) => ('part' in w ? w.part : null));
   return parts.every((p) => p !== null) ? fileOf(blocks.layout, style, tables, parts as ScanPart[]) : null;
 }
 
@@ -101,7 +122,10 @@ test('a small file written here is the file sharp writes, byte for byte, whateve
           for (const img of [await photoOf(width, height), noise(width, height)]) {
             const ours = writeHere(img, style);
             assert.ok(ours, `${width} x ${height}`);
-            assert.ok(Buffer.from(ours).equals(await encodeJpeg(img, quality, chroma, optimise)), `${width} x ${height} at ${quality} ${chroma}${optimise ? ' optimised' : ''}`);
+            assert.ok(
+              Buffer.from(ours).equals(await encodeJpeg(img, quality, chroma, optimise)),
+              `${width} x ${height} at ${quality} ${chroma}${optimise ? ' optimised' : ''}`,
+            );
           }
         }
       }
@@ -110,18 +134,34 @@ test('a small file written here is the file sharp writes, byte for byte, whateve
 });
 
 test("the image steps' reading and writing of small files are sharp's, and large files still go through sharp", async () => {
-  for (const [width, height] of [[400, 300], [3, 3], [1200, 900]] as const) {
+  for (const [width, height] of [
+    [400, 300],
+    [3, 3],
+    [1200, 900],
+  ] as const) {
     const img = await photoOf(width, height);
-    for (const settings of [gdJpeg(75), magickJpeg({ quality: 92, chroma: '4:4:4' }), magickJpeg({ quality: 75, chroma: '4:2:0' })]) {
+    for (const settings of [
+      gdJpeg(75),
+      magickJpeg({ quality: 92, chroma: '4:4:4' }),
+      magickJpeg({ quality: 75, chroma: '4:2:0' }),
+    ]) {
       const file = await work.encode(img, settings);
-      assert.ok(file.equals(await encodeJpeg(img, settings.quality, settings.chroma, settings.optimise!)), `${width} x ${height} at ${settings.quality}`);
+      assert.ok(
+        file.equals(await encodeJpeg(img, settings.quality, settings.chroma, settings.optimise!)),
+        `${width} x ${height} at ${settings.quality}`,
+      );
       assert.deepEqual((await work.decodeJpeg(file)).data, (await decodeJpeg(file, 1e8)).data);
     }
   }
 });
 
 /** A file's marker segment (its marker byte) inserted after its start, or the segment's bytes changed. */
-const withSegment = (file: Buffer, marker: number, body: number[]) => Buffer.concat([file.subarray(0, 2), Buffer.from([0xff, marker, (body.length + 2) >> 8, (body.length + 2) & 255, ...body]), file.subarray(2)]);
+const withSegment = (file: Buffer, marker: number, body: number[]) =>
+  Buffer.concat([
+    file.subarray(0, 2),
+    Buffer.from([0xff, marker, (body.length + 2) >> 8, (body.length + 2) & 255, ...body]),
+    file.subarray(2),
+  ]);
 const at = (file: Buffer, marker: number) => file.findIndex((b, i) => b === 0xff && file[i + 1] === marker);
 const patched = (file: Buffer, changes: [number, number][]) => {
   const out = Buffer.from(file);
@@ -130,32 +170,86 @@ const patched = (file: Buffer, changes: [number, number][]) => {
 };
 
 /** sharp's answer for a file: its pixels, or the name of its error. */
-const answer = (decode: Promise<Raster>) => decode.then((img) => [img.width, img.height, Buffer.from(img.data).toString('base64')], (err: Error) => err.name);
+const answer = (decode: Promise<Raster>) =>
+  decode.then(
+    (img) => [img.width, img.height, Buffer.from(img.data).toString('base64')],
+    (err: Error) => err.name,
+  );
 
 test('files read other than exactly here go to sharp, which gives its pixels or its error', async () => {
   const img = await photoOf(120, 90);
   const file = await encodeJpeg(img, 90, '4:2:0', true);
   const full = await encodeJpeg(img, 90, '4:4:4', false);
   const best = await encodeJpeg(noise(120, 90), 100, '4:4:4', false);
-  const sof = at(file, 0xc0), sos = at(file, 0xda);
+  const sof = at(file, 0xc0),
+    sos = at(file, 0xda);
   const scan = sos + 14;
   const cases: [string, Buffer][] = [
     ['cut short in its scan', file.subarray(0, scan + 500)],
     ['without its end marker', file.subarray(0, file.length - 2)],
     ['bytes after its end', Buffer.concat([file, Buffer.from([1, 2, 3])])],
-    ['a damaged scan', patched(file, [[scan + 40, 0x5a], [scan + 41, 0xff], [scan + 42, 0xd3]])],
-    ['progressive', await sharp(img.data, { raw: { width: 120, height: 90, channels: 3 } }).jpeg({ progressive: true }).toBuffer()],
-    ['grey', await sharp(img.data, { raw: { width: 120, height: 90, channels: 3 } }).toColourspace('b-w').jpeg().toBuffer()],
+    [
+      'a damaged scan',
+      patched(file, [
+        [scan + 40, 0x5a],
+        [scan + 41, 0xff],
+        [scan + 42, 0xd3],
+      ]),
+    ],
+    [
+      'progressive',
+      await sharp(img.data, { raw: { width: 120, height: 90, channels: 3 } })
+        .jpeg({ progressive: true })
+        .toBuffer(),
+    ],
+    [
+      'grey',
+      await sharp(img.data, { raw: { width: 120, height: 90, channels: 3 } })
+        .toColourspace('b-w')
+        .jpeg()
+        .toBuffer(),
+    ],
     ['a restart interval', withSegment(file, 0xdd, [0, 4])],
     ['arithmetic coding', patched(file, [[sof + 1, 0xc9]])],
     ['extended sequential', patched(file, [[sof + 1, 0xc1]])],
-    ['RGB component ids', patched(full, [[at(full, 0xc0) + 10, 82], [at(full, 0xc0) + 13, 71], [at(full, 0xc0) + 16, 66], [at(full, 0xda) + 5, 82], [at(full, 0xda) + 7, 71], [at(full, 0xda) + 9, 66]])],
+    [
+      'RGB component ids',
+      patched(full, [
+        [at(full, 0xc0) + 10, 82],
+        [at(full, 0xc0) + 13, 71],
+        [at(full, 0xc0) + 16, 66],
+        [at(full, 0xda) + 5, 82],
+        [at(full, 0xda) + 7, 71],
+        [at(full, 0xda) + 9, 66],
+      ]),
+    ],
     ['an Adobe segment', withSegment(full, 0xee, [...Buffer.from('Adobe'), 0, 100, 0, 0, 0, 0, 0])],
     ['a colour profile', withSegment(file, 0xe2, [...Buffer.from('ICC_PROFILE\0'), 1, 1, 0, 0])],
-    ['coefficients past what an 8-bit encoder writes', patched(best, Array.from({ length: 64 }, (_, k) => [at(best, 0xdb) + 5 + k, 255]))],
-    ['samples past what the range limit clamps alike', patched(best, Array.from({ length: 64 }, (_, k) => [at(best, 0xdb) + 5 + k, 6]))],
-    ['comments far larger than its pixels', [0, 1, 2].reduce((f) => withSegment(f, 0xfe, Array(60_000).fill(32)), file)],
-    ['a frame larger than its data', patched(file, [[sof + 5, 0x03], [sof + 6, 0x00]])],
+    [
+      'coefficients past what an 8-bit encoder writes',
+      patched(
+        best,
+        Array.from({ length: 64 }, (_, k) => [at(best, 0xdb) + 5 + k, 255]),
+      ),
+    ],
+    [
+      'samples past what the range limit clamps alike',
+      patched(
+        best,
+        Array.from({ length: 64 }, (_, k) => [at(best, 0xdb) + 5 + k, 6]),
+      ),
+    ],
+    [
+      'comments far larger than its pixels',
+      [0, 1, 2].reduce((f) => withSegment(f, 0xfe, Array(60_000).fill(32)), file),
+    ],
+    [
+      'a frame larger than its data',
+      patched(file, [
+        [sof + 5, 0x03],
+        [sof + 6, 0x00],
+      ]),
+    ],
     ['no JPEG at all', Buffer.from('not a JPEG file')],
   ];
   for (const [what, bytes] of cases) {
@@ -205,8 +299,15 @@ test('a small file past the pixel limit is refused as sharp refuses it', async (
   assert.deepEqual(await answer(strict.decodeJpeg(file)), await answer(decodeJpeg(file, 7999)));
 });
 
-test('real photos read as sharp reads them', { skip: !existsSync(SAMPLE_PHOTOS) && 'the folder of real sample photos is not here' }, async () => {
-  for (const name of ['tiny-srgb-profile-100x68.jpg', 'small-exif-orientation-6.jpg', 'odd-markers-636x227.jpg', 'damaged-truncated.jpg']) {
+test('real photos read as sharp reads them', {
+  skip: !existsSync(SAMPLE_PHOTOS) && 'the folder of real sample photos is not here',
+}, async () => {
+  for (const name of [
+    'tiny-srgb-profile-100x68.jpg',
+    'small-exif-orientation-6.jpg',
+    'odd-markers-636x227.jpg',
+    'damaged-truncated.jpg',
+  ]) {
     const bytes = await readFile(join(SAMPLE_PHOTOS, name));
     assert.deepEqual(await answer(work.decodeJpeg(bytes)), await answer(decodeJpeg(bytes, 1e8)), name);
   }

@@ -10,10 +10,27 @@
 // here is left to sharp.
 
 import type { Band } from './band.ts';
-import { blockRows, convertRows, inverseRows, type JpegTables, type PlaneLayout, planeLayout, quantisedRows } from './jpeg-arithmetic.ts';
+import {
+  blockRows,
+  convertRows,
+  inverseRows,
+  type JpegTables,
+  type PlaneLayout,
+  planeLayout,
+  quantisedRows,
+} from './jpeg-arithmetic.ts';
 import { type Baseline, readBaseline, writeBaselineHeader } from './jpeg-baseline.ts';
 import type { HuffmanTable } from './jpeg-huffman.ts';
-import { countSymbols, joinScan, optimisedTables, readScan, type ScanPart, type ScanReading, SYMBOL_COUNTS, writeRows } from './jpeg-scan.ts';
+import {
+  countSymbols,
+  joinScan,
+  optimisedTables,
+  readScan,
+  type ScanPart,
+  type ScanReading,
+  SYMBOL_COUNTS,
+  writeRows,
+} from './jpeg-scan.ts';
 import type { Raster } from './raster.ts';
 import { rowSource } from './source-rows.ts';
 import { Scratch } from './wasm-kernels.ts';
@@ -31,12 +48,15 @@ export interface JpegBlocks {
 }
 
 /** Bytes of the shared memory an image's blocks take. */
-export const jpegBlocksBytes = (layout: PlaneLayout): number => 2 * [layout.y, layout.cb, layout.cr].reduce((n, p) => n + p.width * p.height, 0);
+export const jpegBlocksBytes = (layout: PlaneLayout): number =>
+  2 * [layout.y, layout.cb, layout.cr].reduce((n, p) => n + p.width * p.height, 0);
 
 /** An image's blocks, in `buffer` (at least jpegBlocksBytes) when one is given. */
 export function jpegBlocks(layout: PlaneLayout, buffer = new SharedArrayBuffer(jpegBlocksBytes(layout))): JpegBlocks {
   const sizes = [layout.y, layout.cb, layout.cr].map((p) => p.width * p.height);
-  const [y, cb, cr] = [0, 1, 2].map((c) => new Int16Array(buffer, 2 * sizes.slice(0, c).reduce((a, b) => a + b, 0), sizes[c]!));
+  const [y, cb, cr] = [0, 1, 2].map(
+    (c) => new Int16Array(buffer, 2 * sizes.slice(0, c).reduce((a, b) => a + b, 0), sizes[c]!),
+  );
   return { layout, y: y!, cb: cb!, cr: cr! };
 }
 
@@ -74,7 +94,8 @@ export function scanInto(bytes: Uint8Array, blocks: JpegBlocks): ScanReading | n
   const header = readBaseline(bytes);
   const layout = header && readingLayout(header, bytes.length);
   const { width, height, subsampled } = blocks.layout;
-  if (!header || !layout || layout.width !== width || layout.height !== height || layout.subsampled !== subsampled) return null;
+  if (!header || !layout || layout.width !== width || layout.height !== height || layout.subsampled !== subsampled)
+    return null;
   const scratch = new Scratch();
   const planes = [
     { to: blocks.y, size: layout.y, rows: blockRows(layout) },
@@ -88,7 +109,8 @@ export function scanInto(bytes: Uint8Array, blocks: JpegBlocks): ScanReading | n
     rowsTo: (to) => {
       if (!reading.rowsTo(to)) return false;
       for (const { to: shared, size, rows, at } of planes) {
-        const from = done * rows * size.width, end = Math.min(to * rows, size.height) * size.width;
+        const from = done * rows * size.width,
+          end = Math.min(to * rows, size.height) * size.width;
         shared.set(new Int16Array(scratch.k.memory.buffer, at + 2 * from, end - from), from);
       }
       done = to;
@@ -116,7 +138,8 @@ export function readRows(blocks: JpegBlocks, out: Raster, band: Band): boolean {
   ];
   const bases: number[] = [];
   for (const { size, coefs, from, to } of planes) {
-    const first = Math.max(0, from) * 8, last = Math.min(size.height, to * 8);
+    const first = Math.max(0, from) * 8,
+      last = Math.min(size.height, to * 8);
     const part = coefs.subarray(first * size.width, last * size.width);
     const coefsAt = scratch.takeBytes(new Uint8Array(part.buffer, part.byteOffset, part.byteLength));
     const planeAt = scratch.take(part.length);
@@ -125,8 +148,11 @@ export function readRows(blocks: JpegBlocks, out: Raster, band: Band): boolean {
     bases.push(planeAt - first * size.width);
   }
   const stride = out.width * 3;
-  const top = band.from * blockRows(layout), bottom = Math.min(layout.height, band.to * blockRows(layout));
-  convertRows(scratch, layout, { y: bases[0]!, cb: bases[1]!, cr: bases[2]! }, top, bottom, (row, rgb) => out.data.set(rgb, row * stride));
+  const top = band.from * blockRows(layout),
+    bottom = Math.min(layout.height, band.to * blockRows(layout));
+  convertRows(scratch, layout, { y: bases[0]!, cb: bases[1]!, cr: bases[2]! }, top, bottom, (row, rgb) =>
+    out.data.set(rgb, row * stride),
+  );
   return true;
 }
 
@@ -157,7 +183,11 @@ export function styleOf(written: Uint8Array, optimise: boolean): JpegStyle | nul
 }
 
 /** The quantisation tables of a style, as the encoder's arithmetic takes them. */
-export const styleTables = (style: JpegStyle): JpegTables => ({ luma: style.quant[0]!, chroma: style.quant[1]!, subsampled: style.subsampled });
+export const styleTables = (style: JpegStyle): JpegTables => ({
+  luma: style.quant[0]!,
+  chroma: style.quant[1]!,
+  subsampled: style.subsampled,
+});
 
 /** What a band of the writing gives: its symbols' counts for optimised tables, else its coded bits (null should a table lack a code). */
 export type BandWritten = { counts: Int32Array } | { part: ScanPart | null };
@@ -195,7 +225,8 @@ export function writeBand(blocks: JpegBlocks, tables: HuffmanTable[], band: Band
   const first = Math.max(0, band.from - 1);
   const sizes = [layout.y, layout.cb, layout.cr];
   const bases = [blocks.y, blocks.cb, blocks.cr].map((coefs, c) => {
-    const rows = c === 0 ? blockRows(layout) : 8, width = sizes[c]!.width;
+    const rows = c === 0 ? blockRows(layout) : 8,
+      width = sizes[c]!.width;
     const part = coefs.subarray(first * rows * width, Math.min(band.to * rows, sizes[c]!.height) * width);
     return scratch.takeBytes(new Uint8Array(part.buffer, part.byteOffset, part.byteLength)) - 2 * first * rows * width;
   });

@@ -62,7 +62,13 @@ export function codesOf(table: HuffmanTable, dc: boolean): HuffmanCodes | null {
 
 export function readerOf(table: HuffmanTable, dc: boolean): HuffmanReader | null {
   if (!codesOf(table, dc)) return null;
-  const reader: HuffmanReader = { fast: new Int32Array(1 << LOOKUP_BITS), fastValue: new Int32Array(1 << LOOKUP_BITS), maxCode: new Int32Array(18).fill(-1), offset: new Int32Array(18), symbols: table.symbols };
+  const reader: HuffmanReader = {
+    fast: new Int32Array(1 << LOOKUP_BITS),
+    fastValue: new Int32Array(1 << LOOKUP_BITS),
+    maxCode: new Int32Array(18).fill(-1),
+    offset: new Int32Array(18),
+    symbols: table.symbols,
+  };
   let code = 0;
   let p = 0;
   for (let length = 1; length <= 16; length++) {
@@ -85,7 +91,9 @@ export function readerOf(table: HuffmanTable, dc: boolean): HuffmanReader | null
 function fillValues(reader: HuffmanReader): void {
   for (let bits = 0; bits < 1 << LOOKUP_BITS; bits++) {
     const e = reader.fast[bits]!;
-    const length = e >> 8, symbol = e & 255, size = symbol & 15;
+    const length = e >> 8,
+      symbol = e & 255,
+      size = symbol & 15;
     if (e === 0 || size === 0 || length + size > LOOKUP_BITS) continue;
     const raw = (bits >> (LOOKUP_BITS - length - size)) & ((1 << size) - 1);
     const value = raw < 1 << (size - 1) ? raw - (1 << size) + 1 : raw;
@@ -110,7 +118,8 @@ export function optimalTable(counts: ArrayLike<number>): HuffmanTable {
   const heap = new MergeHeap(freq);
   for (let i = 0; i <= 256; i++) if (freq[i]! > 0) heap.push(i);
   while (heap.size > 1) {
-    const c1 = heap.pop(), c2 = heap.pop();
+    const c1 = heap.pop(),
+      c2 = heap.pop();
     freq[c1]! += freq[c2]!;
     freq[c2] = 0;
     heap.push(c1);
@@ -153,7 +162,8 @@ class MergeHeap {
   constructor(private readonly freq: Float64Array) {}
 
   private before(a: number, b: number): boolean {
-    const fa = this.freq[a]!, fb = this.freq[b]!;
+    const fa = this.freq[a]!,
+      fb = this.freq[b]!;
     return fa < fb || (fa === fb && a > b);
   }
 

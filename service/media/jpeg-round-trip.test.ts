@@ -45,7 +45,11 @@ test("a small image's round trip in the image workers gives the pixels of its fi
   const work = new ImageWork(pool, 1e8);
   // Noise too: every sample value, and blocks whose decoding clips at 0 and 255.
   let seed = 7;
-  const noise = (width: number, height: number): Raster => ({ width, height, data: Uint8Array.from({ length: width * height * 3 }, () => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 24)) });
+  const noise = (width: number, height: number): Raster => ({
+    width,
+    height,
+    data: Uint8Array.from({ length: width * height * 3 }, () => (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24),
+  });
   const cases: [number, number, JpegSettings][] = [
     [400, 300, gdJpeg(100)],
     [266, 400, gdJpeg(75)],
@@ -58,7 +62,11 @@ test("a small image's round trip in the image workers gives the pixels of its fi
     for (const [width, height, settings] of cases) {
       for (const img of [await decodeJpeg(await busyPhoto(width, height), 1e8), noise(width, height)]) {
         const asRead = await decodeJpeg(await work.encode(img, settings), 1e8);
-        assert.deepEqual((await work.roundTrip(img, settings)).data, asRead.data, `${width} x ${height} at ${settings.quality} ${settings.chroma}`);
+        assert.deepEqual(
+          (await work.roundTrip(img, settings)).data,
+          asRead.data,
+          `${width} x ${height} at ${settings.quality} ${settings.chroma}`,
+        );
       }
     }
   } finally {

@@ -16,9 +16,16 @@ const BANDED_FROM_PIXELS = 1_000_000;
 /** libuv's threads, on which sharp runs: more bands than these only wait. */
 const AT_ONCE = Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4);
 
-const rows = (img: Raster, from: number, to: number): Raster => ({ width: img.width, height: to - from, data: img.data.subarray(from * img.width * 3, to * img.width * 3) });
+const rows = (img: Raster, from: number, to: number): Raster => ({
+  width: img.width,
+  height: to - from,
+  data: img.data.subarray(from * img.width * 3, to * img.width * 3),
+});
 
-const bandsOf = (img: Raster) => (img.width * img.height < BANDED_FROM_PIXELS ? 1 : Math.max(1, Math.min(AT_ONCE, Math.floor(img.height / (4 * BLOCK_ROWS)))));
+const bandsOf = (img: Raster) =>
+  img.width * img.height < BANDED_FROM_PIXELS
+    ? 1
+    : Math.max(1, Math.min(AT_ONCE, Math.floor(img.height / (4 * BLOCK_ROWS))));
 
 /** Whether a round trip of this image goes in bands. */
 export const goesInBands = (img: Raster): boolean => bandsOf(img) > 1;
@@ -33,7 +40,9 @@ export async function roundTripInBands(img: Raster, roundTrip: (part: Raster) =>
   if (bands < 2) return shared(await roundTrip(img));
   const out = blank(img.width, img.height);
   const stride = img.width * 3;
-  const cuts = Array.from({ length: bands + 1 }, (_, i) => (i === bands ? img.height : Math.round((i * img.height) / bands / BLOCK_ROWS) * BLOCK_ROWS));
+  const cuts = Array.from({ length: bands + 1 }, (_, i) =>
+    i === bands ? img.height : Math.round((i * img.height) / bands / BLOCK_ROWS) * BLOCK_ROWS,
+  );
   await Promise.all(
     cuts.slice(0, -1).map(async (from, i) => {
       const to = cuts[i + 1]!;

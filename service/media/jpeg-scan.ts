@@ -17,16 +17,27 @@ const NATURAL = Uint8Array.from(ZIGZAG_TO_NATURAL);
 /** MCUs across and down, and each plane's blocks across and down and across and down an MCU. */
 function geometry(layout: PlaneLayout) {
   const mcu = layout.subsampled ? 16 : 8;
-  const planes = [layout.y, layout.cb, layout.cr].map((p, c) => ({ across: p.width / 8, down: p.height / 8, n: c === 0 && layout.subsampled ? 2 : 1 }));
+  const planes = [layout.y, layout.cb, layout.cr].map((p, c) => ({
+    across: p.width / 8,
+    down: p.height / 8,
+    n: c === 0 && layout.subsampled ? 2 : 1,
+  }));
   return { across: Math.ceil(layout.width / mcu), down: Math.ceil(layout.height / mcu), planes };
 }
 
 /** The three descriptors the kernels take (wasm/jpeg-scan.ts): tables, quantisation, blocks, sizes. */
-function descriptors(scratch: Scratch, layout: PlaneLayout, tables: { dc: number; ac: number; quant: number }[], blocks: PlanesAt): number {
+function descriptors(
+  scratch: Scratch,
+  layout: PlaneLayout,
+  tables: { dc: number; ac: number; quant: number }[],
+  blocks: PlanesAt,
+): number {
   const at = scratch.take(3 * 32);
   const d = new Int32Array(scratch.k.memory.buffer, at, 24);
   const addresses = [blocks.y, blocks.cb, blocks.cr];
-  geometry(layout).planes.forEach((p, c) => d.set([tables[c]!.dc, tables[c]!.ac, tables[c]!.quant, addresses[c]!, p.across, p.down, p.n, 0], c * 8));
+  geometry(layout).planes.forEach((p, c) =>
+    d.set([tables[c]!.dc, tables[c]!.ac, tables[c]!.quant, addresses[c]!, p.across, p.down, p.n, 0], c * 8),
+  );
   return at;
 }
 
@@ -55,7 +66,13 @@ export interface ScanReading {
 }
 
 /** The reading of the scan begun, or null for tables the decoder would refuse. */
-export function readScan(scratch: Scratch, bytes: Uint8Array, header: Baseline, layout: PlaneLayout, blocks: PlanesAt): ScanReading | null {
+export function readScan(
+  scratch: Scratch,
+  bytes: Uint8Array,
+  header: Baseline,
+  layout: PlaneLayout,
+  blocks: PlanesAt,
+): ScanReading | null {
   // Each table laid out once, however many components share it.
   const laidOut = new Map<string, number | null>();
   const tableAt = (kind: 0 | 1, slot: number) => {
@@ -68,12 +85,15 @@ export function readScan(scratch: Scratch, bytes: Uint8Array, header: Baseline, 
   };
   const tables: { dc: number; ac: number; quant: number }[] = [];
   for (const { quant, dc, ac } of header.components) {
-    const dcAt = tableAt(0, dc), acAt = tableAt(1, ac);
+    const dcAt = tableAt(0, dc),
+      acAt = tableAt(1, ac);
     if (dcAt === null || acAt === null) return null;
     tables.push({ dc: dcAt, ac: acAt, quant: scratch.takeI32(naturalOrder(header.quant[quant]!)) });
   }
   const comps = descriptors(scratch, layout, tables, blocks);
-  const data = scratch.takeBytes(bytes), natural = scratch.takeBytes(NATURAL), dropped = scratch.take(128);
+  const data = scratch.takeBytes(bytes),
+    natural = scratch.takeBytes(NATURAL),
+    dropped = scratch.take(128);
   const { k } = scratch;
   const g = geometry(layout);
   k.jpegReadStart(data, bytes.length, header.scan, comps);
@@ -96,17 +116,30 @@ export const SYMBOL_COUNTS = 4 * 256;
  * order), the rows from `from` before them read for their DCs alone; the blocks
  * addressed by their rows in the whole image.
  */
-export function countSymbols(scratch: Scratch, layout: PlaneLayout, blocks: PlanesAt, from: number, counted: number, to: number): Int32Array {
+export function countSymbols(
+  scratch: Scratch,
+  layout: PlaneLayout,
+  blocks: PlanesAt,
+  from: number,
+  counted: number,
+  to: number,
+): Int32Array {
   const counts = scratch.take(SYMBOL_COUNTS * 4);
   new Int32Array(scratch.k.memory.buffer, counts, SYMBOL_COUNTS).fill(0);
-  const comps = descriptors(scratch, layout, [0, 2, 2].map((t) => ({ dc: counts + t * 1024, ac: counts + (t + 1) * 1024, quant: 0 })), blocks);
+  const comps = descriptors(
+    scratch,
+    layout,
+    [0, 2, 2].map((t) => ({ dc: counts + t * 1024, ac: counts + (t + 1) * 1024, quant: 0 })),
+    blocks,
+  );
   const dcs = scratch.take(16);
   scratch.k.jpegCountSymbols(comps, geometry(layout).across, from, counted, to, dcs);
   return new Int32Array(scratch.k.memory.buffer, counts, SYMBOL_COUNTS).slice();
 }
 
 /** The optimised tables of these symbol counts. */
-export const optimisedTables = (counts: Int32Array): HuffmanTable[] => [0, 1, 2, 3].map((t) => optimalTable(counts.subarray(t * 256, (t + 1) * 256)));
+export const optimisedTables = (counts: Int32Array): HuffmanTable[] =>
+  [0, 1, 2, 3].map((t) => optimalTable(counts.subarray(t * 256, (t + 1) * 256)));
 
 /** A band's coded bits, not yet stuffed: joined to the bits before them at any bit. */
 export interface ScanPart {
@@ -120,7 +153,15 @@ export interface ScanPart {
  * DCs alone, coded with these tables (luma DC and AC, chroma DC and AC); null
  * should a table lack a code they need.
  */
-export function writeRows(scratch: Scratch, layout: PlaneLayout, blocks: PlanesAt, from: number, counted: number, to: number, tables: readonly HuffmanTable[]): ScanPart | null {
+export function writeRows(
+  scratch: Scratch,
+  layout: PlaneLayout,
+  blocks: PlanesAt,
+  from: number,
+  counted: number,
+  to: number,
+  tables: readonly HuffmanTable[],
+): ScanPart | null {
   const codes: number[] = [];
   for (let t = 0; t < 4; t++) {
     const c = codesOf(tables[t]!, t % 2 === 0);
@@ -129,7 +170,12 @@ export function writeRows(scratch: Scratch, layout: PlaneLayout, blocks: PlanesA
     scratch.takeI32(c.size);
     codes.push(at);
   }
-  const comps = descriptors(scratch, layout, [0, 2, 2].map((t) => ({ dc: codes[t]!, ac: codes[t + 1]!, quant: 0 })), blocks);
+  const comps = descriptors(
+    scratch,
+    layout,
+    [0, 2, 2].map((t) => ({ dc: codes[t]!, ac: codes[t + 1]!, quant: 0 })),
+    blocks,
+  );
   const dcs = scratch.take(16);
   // The bytes go last: the kernel grows the memory as they need.
   const at = scratch.take(8);

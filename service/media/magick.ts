@@ -7,7 +7,14 @@
 
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { ColorProfile, ImageMagick, initializeImageMagick, type IMagickImage, MagickFormat, ResourceLimits } from '@imagemagick/magick-wasm';
+import {
+  ColorProfile,
+  ImageMagick,
+  initializeImageMagick,
+  type IMagickImage,
+  MagickFormat,
+  ResourceLimits,
+} from '@imagemagick/magick-wasm';
 import { builtInSrgbProfile, NotAPhoto } from './codec.ts';
 import type { Raster } from './raster.ts';
 

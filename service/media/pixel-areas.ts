@@ -39,5 +39,6 @@ export function placeRow(canvas: Raster, rgb: Uint8Array, at: Corners, row: numb
 /** A whole copy at every corner on the canvas; its pixels replace the canvas's. */
 export function placeCopy(canvas: Raster, copy: Raster, at: Corners): void {
   const rowBytes = copy.width * 3;
-  for (let row = 0; row < copy.height; row++) placeRow(canvas, copy.data.subarray(row * rowBytes, (row + 1) * rowBytes), at, row);
+  for (let row = 0; row < copy.height; row++)
+    placeRow(canvas, copy.data.subarray(row * rowBytes, (row + 1) * rowBytes), at, row);
 }

@@ -20,7 +20,7 @@ test('image pool: a job past the time limit fails as such, its thread is stopped
   }
 });
 
-test('image pool: a job\'s time runs from when a thread has loaded its code, not from its start', async () => {
+test("image pool: a job's time runs from when a thread has loaded its code, not from its start", async () => {
   const pool = new MediaPool(1, 200, new URL('./pool-slow-start-worker.mjs', import.meta.url));
   try {
     assert.equal(typeof (await run(pool, 'thread')), 'number');

@@ -39,7 +39,10 @@ interface Thread {
 }
 
 /** What a thread sends: that it is ready, a job's result, or once idle the memory it keeps. */
-type Message = { id: number; ok: boolean; value?: unknown; error?: { name: string; message: string } } | { memory: number } | { ready: true };
+type Message =
+  | { id: number; ok: boolean; value?: unknown; error?: { name: string; message: string } }
+  | { memory: number }
+  | { ready: true };
 
 export class MediaPool {
   private threads: Thread[] = [];
@@ -74,11 +77,20 @@ export class MediaPool {
    */
   bands(rows: number, width: number, minPixels = 65_536): Band[] {
     const n = Math.max(1, Math.min(this.size, rows, Math.floor((rows * width) / minPixels)));
-    return Array.from({ length: n }, (_, i) => ({ from: Math.floor((i * rows) / n), to: Math.floor(((i + 1) * rows) / n) }));
+    return Array.from({ length: n }, (_, i) => ({
+      from: Math.floor((i * rows) / n),
+      to: Math.floor(((i + 1) * rows) / n),
+    }));
   }
 
   /** Runs an operation over the bands of an image's rows, side by side. */
-  async runBands<K extends OpName>(op: K, rows: number, width: number, args: (band: Band) => Args<K>, minPixels?: number): Promise<Result<K>[]> {
+  async runBands<K extends OpName>(
+    op: K,
+    rows: number,
+    width: number,
+    args: (band: Band) => Args<K>,
+    minPixels?: number,
+  ): Promise<Result<K>[]> {
     return Promise.all(this.bands(rows, width, minPixels).map((band) => this.run(op, args(band))));
   }
 

@@ -21,5 +21,8 @@ export async function qrPng(modules: QrModules, margin: number, size: number): P
       if (modules.data[row * modules.size + col]) grey[(row + margin) * side + col + margin] = 0;
     }
   }
-  return sharp(grey, { raw: { width: side, height: side, channels: 1 } }).resize(size, size, { kernel: 'nearest' }).png().toBuffer();
+  return sharp(grey, { raw: { width: side, height: side, channels: 1 } })
+    .resize(size, size, { kernel: 'nearest' })
+    .png()
+    .toBuffer();
 }

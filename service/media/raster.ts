@@ -55,7 +55,8 @@ export function takeKept(bytes: number): SharedArrayBuffer | undefined {
 /** Gives shared memory back for later use: only memory the caller alone holds, once every step on it is over; kept once however often given. */
 export function keep(buffer: SharedArrayBuffer): void {
   if (buffer.byteLength < KEEP_FROM_BYTES || kept.includes(buffer)) return;
-  if (kept.length < KEEP_COUNT && kept.reduce((n, b) => n + b.byteLength, buffer.byteLength) <= KEEP_BYTES) kept.push(buffer);
+  if (kept.length < KEEP_COUNT && kept.reduce((n, b) => n + b.byteLength, buffer.byteLength) <= KEEP_BYTES)
+    kept.push(buffer);
   clearTimeout(forget);
   forget = setTimeout(() => (kept.length = 0), KEEP_MS);
   forget.unref();

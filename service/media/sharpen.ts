@@ -23,7 +23,8 @@ function optimalKernelWidth(sigma: number, dims: 1 | 2): number {
     if (dims === 1) {
       for (let i = -j; i <= j; i++) normalize += Math.exp(-(i * i) * alpha) * beta;
     } else {
-      for (let v = -j; v <= j; v++) for (let u = -j; u <= j; u++) normalize += Math.exp(-(u * u + v * v) * alpha) * beta;
+      for (let v = -j; v <= j; v++)
+        for (let u = -j; u <= j; u++) normalize += Math.exp(-(u * u + v * v) * alpha) * beta;
     }
     const value = (Math.exp(-(j * j) * alpha) * beta) / normalize;
     if (value < 1 / 255 || value < EPSILON) break;
@@ -46,14 +47,15 @@ export function levelTable([min, max]: Range): Uint8Array {
   return table;
 }
 
-
 /** The range the kernels return for a row, min | max << 8. */
 const widen = ([min, max]: Range, packed: number): Range => [Math.min(min, packed & 255), Math.max(max, packed >> 8)];
 
 /** Rows of an image copied into the scratch memory as a window moves down. */
 const copiedRows = (scratch: Scratch, img: Raster, reach: number) => {
   const rowBytes = img.width * 3;
-  return new RowWindow(scratch, img.height, reach, rowBytes, (row, at) => scratch.bytes.set(img.data.subarray(row * rowBytes, (row + 1) * rowBytes), at));
+  return new RowWindow(scratch, img.height, reach, rowBytes, (row, at) =>
+    scratch.bytes.set(img.data.subarray(row * rowBytes, (row + 1) * rowBytes), at),
+  );
 };
 
 /** A row made in scratch memory at `at`, copied out to row y of `out`. */
@@ -73,7 +75,10 @@ export function sharpenEdges(img: Raster, out: Uint8Array, band?: Band): Range {
   let range: Range = [255, 0];
   for (let y = from; y < to; y++) {
     rows.around(y);
-    range = widen(range, scratch.k.edgesRow(rows.address(y - 1), rows.address(y), rows.address(y + 1), result, img.width));
+    range = widen(
+      range,
+      scratch.k.edgesRow(rows.address(y - 1), rows.address(y), rows.address(y + 1), result, img.width),
+    );
     copyOut(scratch, result, rowBytes, out, y);
   }
   return range;
@@ -85,7 +90,8 @@ function blurKernel(sigma: number): Float64Array {
   const kernel = new Float64Array(width);
   const v = (width * 3 - 1) >> 1;
   const s3 = sigma * 3;
-  for (let u = -v; u <= v; u++) kernel[Math.trunc((u + v) / 3)]! += Math.exp(-(u * u) / (2 * s3 * s3)) / (Math.sqrt(2 * Math.PI) * s3);
+  for (let u = -v; u <= v; u++)
+    kernel[Math.trunc((u + v) / 3)]! += Math.exp(-(u * u) / (2 * s3 * s3)) / (Math.sqrt(2 * Math.PI) * s3);
   let sum = 0;
   for (const k of kernel) sum += k;
   for (let i = 0; i < width; i++) kernel[i] = kernel[i]! / sum;
@@ -145,7 +151,14 @@ export function sharpenBlurDown(across: Raster, sigma: number, out: Uint8Array, 
  * made for each stretch of a row only as far as the kernels there reach (most
  * pixels take one of 3 × 3).
  */
-export function sharpenRows(img: Raster, blurredEdges: Uint8Array, table: Uint8Array, sigma: number, out: Uint8Array, band?: Band): void {
+export function sharpenRows(
+  img: Raster,
+  blurredEdges: Uint8Array,
+  table: Uint8Array,
+  sigma: number,
+  out: Uint8Array,
+  band?: Band,
+): void {
   const { from, to } = rowsOf(img, band);
   const width = optimalKernelWidth(sigma, 2);
   const reach = (width - 1) / 2;
@@ -159,7 +172,9 @@ export function sharpenRows(img: Raster, blurredEdges: Uint8Array, table: Uint8A
   const rows = copiedRows(scratch, img, reach);
   // Each row's sums: how far each stretch of pixels has them, then a plane for each half-width.
   const made = Math.ceil(Math.ceil(img.width / SUMS_CHUNK) / 8) * 8;
-  const sums = new RowWindow(scratch, img.height, reach, made + (reach + 1) * rowBytes * 8, (_row, at) => scratch.bytes.fill(255, at, at + made));
+  const sums = new RowWindow(scratch, img.height, reach, made + (reach + 1) * rowBytes * 8, (_row, at) =>
+    scratch.bytes.fill(255, at, at + made),
+  );
   const blurred = scratch.take(rowBytes);
   const result = scratch.take(rowBytes);
   const halves = scratch.take(SUMS_CHUNK);
@@ -167,7 +182,21 @@ export function sharpenRows(img: Raster, blurredEdges: Uint8Array, table: Uint8A
     const around = rows.around(y);
     const sumsAround = sums.around(y);
     scratch.bytes.set(blurredEdges.subarray(y * rowBytes, (y + 1) * rowBytes), blurred);
-    scratch.k.sharpenRow(around, sumsAround, blurred, levels, result, img.width, width, taps, keeps, scales, reach, made, halves);
+    scratch.k.sharpenRow(
+      around,
+      sumsAround,
+      blurred,
+      levels,
+      result,
+      img.width,
+      width,
+      taps,
+      keeps,
+      scales,
+      reach,
+      made,
+      halves,
+    );
     copyOut(scratch, result, rowBytes, out, y);
   }
 }

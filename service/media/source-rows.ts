@@ -24,7 +24,9 @@ export function rowSource(seen: Seen): RowSource {
   const { img, turn } = seen;
   const area = seen.area ?? { x: 0, y: 0, width: img.width, height: img.height };
   const stride = img.width * 3;
-  if (!turn) return (row) => img.data.subarray((area.y + row) * stride + area.x * 3, (area.y + row) * stride + (area.x + area.width) * 3);
+  if (!turn)
+    return (row) =>
+      img.data.subarray((area.y + row) * stride + area.x * 3, (area.y + row) * stride + (area.x + area.width) * 3);
   const out = new Uint8Array(area.height * 3);
   const data = img.data;
   return (row) => {

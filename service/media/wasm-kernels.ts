@@ -5,18 +5,65 @@
 import { KERNELS_WASM } from './kernels-wasm.ts';
 
 export interface ImageKernels {
-  jpegCodeRows(plane: number, width: number, rows: number, corr: number, factor: number, dequant: number, work: number, limit: number): void;
-  jpegQuantiseRows(plane: number, width: number, rows: number, corr: number, factor: number, work: number, natural: number, out: number): void;
+  jpegCodeRows(
+    plane: number,
+    width: number,
+    rows: number,
+    corr: number,
+    factor: number,
+    dequant: number,
+    work: number,
+    limit: number,
+  ): void;
+  jpegQuantiseRows(
+    plane: number,
+    width: number,
+    rows: number,
+    corr: number,
+    factor: number,
+    work: number,
+    natural: number,
+    out: number,
+  ): void;
   jpegInverseRows(coefs: number, plane: number, width: number, rows: number, work: number): number;
   jpegReadStart(data: number, length: number, start: number, comps: number): void;
   jpegReadRows(comps: number, mcusAcross: number, from: number, to: number, natural: number, dropped: number): number;
   jpegReadEnd(): number;
   jpegCountSymbols(comps: number, mcusAcross: number, from: number, counted: number, to: number, dcs: number): void;
-  jpegWriteRows(comps: number, mcusAcross: number, from: number, counted: number, to: number, dcs: number, at: number): number;
+  jpegWriteRows(
+    comps: number,
+    mcusAcross: number,
+    from: number,
+    counted: number,
+    to: number,
+    dcs: number,
+    at: number,
+  ): number;
   jpegJoinScan(parts: number, n: number, to: number): number;
-  jpegYcc420Pair(a: number, b: number, w: number, ya: number, yb: number, cb: number, cr: number, pw: number, sums: number): void;
+  jpegYcc420Pair(
+    a: number,
+    b: number,
+    w: number,
+    ya: number,
+    yb: number,
+    cb: number,
+    cr: number,
+    pw: number,
+    sums: number,
+  ): void;
   jpegYcc444Row(a: number, w: number, y: number, cb: number, cr: number): void;
-  jpegRgb420Row(y: number, nearCb: number, otherCb: number, nearCr: number, otherCr: number, w: number, su: number, sv: number, tables: number, out: number): void;
+  jpegRgb420Row(
+    y: number,
+    nearCb: number,
+    otherCb: number,
+    nearCr: number,
+    otherCr: number,
+    w: number,
+    su: number,
+    sv: number,
+    tables: number,
+    out: number,
+  ): void;
   jpegRgb444Row(y: number, cb: number, cr: number, w: number, tables: number, out: number): void;
   memory: WebAssembly.Memory;
   edgesRow(up: number, mid: number, down: number, out: number, w: number): number;
@@ -25,14 +72,40 @@ export interface ImageKernels {
   turnRows(src: number, n: number, w: number, out: number, cw: boolean): void;
   modulateSamples(p: number, n: number, table: number): void;
   contrastSamples(p: number, n: number, factors: number): void;
-  resampleRow(rows: number, rowWeights: number, n: number, start: number, offset: number, weight: number, total: number, columns: number, acc: number, out: number): void;
-  sharpenRow(rows: number, sums: number, blurred: number, table: number, out: number, w: number, width: number, g: number, keep: number, scale: number, reach: number, planes: number, halves: number): void;
+  resampleRow(
+    rows: number,
+    rowWeights: number,
+    n: number,
+    start: number,
+    offset: number,
+    weight: number,
+    total: number,
+    columns: number,
+    acc: number,
+    out: number,
+  ): void;
+  sharpenRow(
+    rows: number,
+    sums: number,
+    blurred: number,
+    table: number,
+    out: number,
+    w: number,
+    width: number,
+    g: number,
+    keep: number,
+    scale: number,
+    reach: number,
+    planes: number,
+    halves: number,
+  ): void;
 }
 
 let kernels: ImageKernels | undefined;
 
 function loaded(): ImageKernels {
-  kernels ??= new WebAssembly.Instance(new WebAssembly.Module(Buffer.from(KERNELS_WASM, 'base64'))).exports as unknown as ImageKernels;
+  kernels ??= new WebAssembly.Instance(new WebAssembly.Module(Buffer.from(KERNELS_WASM, 'base64')))
+    .exports as unknown as ImageKernels;
   return kernels;
 }
 

@@ -20,33 +20,55 @@ export const workerOps = {
   sharpenEdges: (a: { img: Raster; out: Uint8Array; band: Band }) => sharpenEdges(a.img, a.out, a.band),
   sharpenBlurAcross: (a: { edges: Raster; table: Uint8Array; sigma: number; out: Uint8Array; band: Band }) =>
     sharpenBlurAcross(a.edges, a.table, a.sigma, a.out, a.band),
-  sharpenBlurDown: (a: { across: Raster; sigma: number; out: Uint8Array; band: Band }) => sharpenBlurDown(a.across, a.sigma, a.out, a.band),
-  sharpenRows: (a: { img: Raster; blurred: Uint8Array; table: Uint8Array; sigma: number; out: Uint8Array; band: Band }) =>
-    sharpenRows(a.img, a.blurred, a.table, a.sigma, a.out, a.band),
+  sharpenBlurDown: (a: { across: Raster; sigma: number; out: Uint8Array; band: Band }) =>
+    sharpenBlurDown(a.across, a.sigma, a.out, a.band),
+  sharpenRows: (a: {
+    img: Raster;
+    blurred: Uint8Array;
+    table: Uint8Array;
+    sigma: number;
+    out: Uint8Array;
+    band: Band;
+  }) => sharpenRows(a.img, a.blurred, a.table, a.sigma, a.out, a.band),
   resample: (a: { src: Raster; scaledWidth: number; scaledHeight: number; out: Raster; band: Band }) => {
-    resampledCopy(a.src, a.scaledWidth, a.scaledHeight, a.out.width, a.out.height, { out: a.out, from: a.band.from, to: a.band.to });
+    resampledCopy(a.src, a.scaledWidth, a.scaledHeight, a.out.width, a.out.height, {
+      out: a.out,
+      from: a.band.from,
+      to: a.band.to,
+    });
   },
-  crop: (a: { src: Raster; x: number; y: number; width: number; height: number }) => copyArea(a.src, a.x, a.y, a.width, a.height),
+  crop: (a: { src: Raster; x: number; y: number; width: number; height: number }) =>
+    copyArea(a.src, a.x, a.y, a.width, a.height),
   turn: (a: { src: Raster; direction: 'cw' | 'ccw'; out: Raster; band: Band }) => {
     quarterTurn(a.src, a.direction, { out: a.out, from: a.band.from, to: a.band.to });
   },
-  jpegEncode: (a: { seen: Seen; planes: JpegPlanes; tables: JpegTables; band: Band }) => encodeRows(a.planes, rowSource(a.seen), a.tables, a.band.from, a.band.to),
+  jpegEncode: (a: { seen: Seen; planes: JpegPlanes; tables: JpegTables; band: Band }) =>
+    encodeRows(a.planes, rowSource(a.seen), a.tables, a.band.from, a.band.to),
   jpegDecode: (a: { planes: JpegPlanes; out: Raster; at: Corners; band: Band }) =>
     decodeRows(a.planes, a.band.from, a.band.to, (row, rgb) => placeRow(a.out, rgb, a.at, row)),
   jpegReadRows: (a: { blocks: JpegBlocks; out: Raster; band: Band }) => readRows(a.blocks, a.out, a.band),
-  jpegQuantise: (a: { img: Raster; blocks: JpegBlocks; style: JpegStyle; band: Band }) => quantiseBand(a.img, a.blocks, a.style, a.band),
-  jpegWriteBand: (a: { blocks: JpegBlocks; tables: HuffmanTable[]; band: Band }) => writeBand(a.blocks, a.tables, a.band),
+  jpegQuantise: (a: { img: Raster; blocks: JpegBlocks; style: JpegStyle; band: Band }) =>
+    quantiseBand(a.img, a.blocks, a.style, a.band),
+  jpegWriteBand: (a: { blocks: JpegBlocks; tables: HuffmanTable[]; band: Band }) =>
+    writeBand(a.blocks, a.tables, a.band),
   border: (a: { src: Raster; bx: number; by: number }) => whiteBorder(a.src, a.bx, a.by),
   sheet: (a: { copy: Raster; width: number; height: number; xs: readonly number[]; ys: readonly number[] }) => {
     const sheet = blank(a.width, a.height, WHITE);
     placeCopy(sheet, a.copy, a);
     return sheet;
   },
-  heifPlan: (a: { bytes: Uint8Array; maxPixels: number; target: Uint8Array }) => heifPlan(a.bytes, a.maxPixels, a.target),
-  decodeHeifTiles: (a: { bytes: Uint8Array; tiles: number[]; out: Raster; icc: Uint8Array | null; target: Uint8Array }) =>
-    decodeHeifTiles(a.bytes, a.tiles, a.out, a.icc, a.target),
+  heifPlan: (a: { bytes: Uint8Array; maxPixels: number; target: Uint8Array }) =>
+    heifPlan(a.bytes, a.maxPixels, a.target),
+  decodeHeifTiles: (a: {
+    bytes: Uint8Array;
+    tiles: number[];
+    out: Raster;
+    icc: Uint8Array | null;
+    target: Uint8Array;
+  }) => decodeHeifTiles(a.bytes, a.tiles, a.out, a.icc, a.target),
   // ImageMagick (and sharp, which it reads the sRGB profile with) only for the HEIC photos the tiles cannot do: a thread loads them when first asked.
-  decodeHeif: async (a: { bytes: Uint8Array; maxPixels: number }) => (await import('./magick.ts')).decodeHeif(a.bytes, a.maxPixels),
+  decodeHeif: async (a: { bytes: Uint8Array; maxPixels: number }) =>
+    (await import('./magick.ts')).decodeHeif(a.bytes, a.maxPixels),
 };
 
 export type WorkerOps = typeof workerOps;

@@ -79,7 +79,8 @@ parentPort!.on('message', async ({ id, op, args }: Request) => {
     if (size >= COLLECT_AFTER_BYTES) uncollected += size;
     if (uncollected >= COLLECT_AT_LEAST_EVERY_BYTES) collect();
   } catch (err) {
-    const error = err instanceof Error ? { name: err.name, message: err.message } : { name: 'Error', message: String(err) };
+    const error =
+      err instanceof Error ? { name: err.name, message: err.message } : { name: 'Error', message: String(err) };
     parentPort!.postMessage({ id, ok: false, error });
   }
   clearTimeout(idle);

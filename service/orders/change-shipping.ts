@@ -25,7 +25,9 @@ export const changeShipping = endpoint({
     await orders.storeShipping(ctx.db, orderNo, {
       shipping: shippingName(price),
       shipping_price: formatBaht(price),
-      total_price: formatBaht(amountToPay(storedBaht(order.sum_print_price), price, ctx.random(0, MATCHING_SATANG_MAX))),
+      total_price: formatBaht(
+        amountToPay(storedBaht(order.sum_print_price), price, ctx.random(0, MATCHING_SATANG_MAX)),
+      ),
     });
     const total = await orders.readTotal(ctx.db, orderNo);
     if (total === null) return databaseError();

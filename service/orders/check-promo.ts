@@ -35,7 +35,9 @@ export const checkPromo = endpoint<FrameServices>({
 
     await orders.storePromoTotals(ctx.db, orderNo, {
       sum_print_price: formatBaht(printSum),
-      total_price: formatBaht(amountToPay(printSum, storedBaht(order.shipping_price), ctx.random(0, MATCHING_SATANG_MAX))),
+      total_price: formatBaht(
+        amountToPay(printSum, storedBaht(order.shipping_price), ctx.random(0, MATCHING_SATANG_MAX)),
+      ),
     });
     const total = await orders.readTotal(ctx.db, orderNo);
     if (total === null) return databaseError();

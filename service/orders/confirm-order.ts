@@ -31,9 +31,18 @@ export const confirmOrder = endpoint({
     const codePrintSums =
       lastCode === undefined
         ? []
-        : (await orders.codeFigures(ctx.db, lastCode)).map((c) => promoDiscount(lineSum, storedBaht(c.discount_baht), c.discount_percent ?? '').printSum);
+        : (await orders.codeFigures(ctx.db, lastCode)).map(
+            (c) => promoDiscount(lineSum, storedBaht(c.discount_baht), c.discount_percent ?? '').printSum,
+          );
     const printSum = storedBaht(order.sum_print_price);
-    const figures = { total, printSum, shipping: storedBaht(order.shipping_price), discount: storedBaht(order.discount), lineSum, codePrintSums };
+    const figures = {
+      total,
+      printSum,
+      shipping: storedBaht(order.shipping_price),
+      discount: storedBaht(order.discount),
+      lineSum,
+      codePrintSums,
+    };
     // Print settings changed since the amount was answered: the order must be opened again.
     if (!totalFollowsFromLines(figures)) return wrongData();
 
@@ -43,19 +52,30 @@ export const confirmOrder = endpoint({
     const withCode = sentCode !== '' && sentCode === lastCode && lineSum - printSum > 0;
     const f = ctx.form;
     const widths = { email: 255, name: 255, province: 255, postcode: 32, mobile: 64 } as const;
-    if (Object.entries(widths).some(([k, max]) => !fitsVarchar(f.get(k), max)) || !fitsText(f.get('address')) || !fitsText(f.get('remark'))) return wrongData();
-    const confirmed = await orders.confirmDraft(ctx.db, uuid, orderNo, { total_price: order.total_price, sum_print_price: order.sum_print_price }, {
-      promo_code: withCode ? sentCode : null,
-      discount: withCode ? formatBaht(lineSum - printSum) : null,
-      email: f.get('email'),
-      name: f.get('name'),
-      address: f.get('address'),
-      province: f.get('province'),
-      postcode: f.get('postcode'),
-      mobile: f.get('mobile'),
-      remark: f.get('remark'),
-      order_date: now,
-    });
+    if (
+      Object.entries(widths).some(([k, max]) => !fitsVarchar(f.get(k), max)) ||
+      !fitsText(f.get('address')) ||
+      !fitsText(f.get('remark'))
+    )
+      return wrongData();
+    const confirmed = await orders.confirmDraft(
+      ctx.db,
+      uuid,
+      orderNo,
+      { total_price: order.total_price, sum_print_price: order.sum_print_price },
+      {
+        promo_code: withCode ? sentCode : null,
+        discount: withCode ? formatBaht(lineSum - printSum) : null,
+        email: f.get('email'),
+        name: f.get('name'),
+        address: f.get('address'),
+        province: f.get('province'),
+        postcode: f.get('postcode'),
+        mobile: f.get('mobile'),
+        remark: f.get('remark'),
+        order_date: now,
+      },
+    );
     // Confirmed or repriced by another request meanwhile.
     if (!confirmed) return wrongData();
     return json({ status: '1', order_no: orderNo, total_price: formatBaht(total), order_date: now });

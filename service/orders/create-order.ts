@@ -33,7 +33,14 @@ export const createOrder = endpoint({
     const lines = photos.map((p, i) => {
       const d = defaults[i]!;
       const price = unitPrice.get(d.print_profile) ?? d.print_price;
-      return { order_no: orderNo, upload_id: p.id, file_url: p.file_url, print_type: d.print_type, print_profile: d.print_profile, price };
+      return {
+        order_no: orderNo,
+        upload_id: p.id,
+        file_url: p.file_url,
+        print_type: d.print_type,
+        print_profile: d.print_profile,
+        price,
+      };
     });
 
     // The print sum and shipping are stored from the start, so that a shipping change

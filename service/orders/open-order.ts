@@ -38,7 +38,11 @@ export const openOrder = endpoint({
 
     const { lines, discount, shipping } = view.repricing;
     const totals = draftTotals(lines, discount, shipping, ctx.random(0, MATCHING_SATANG_MAX));
-    const figures = { num_image: totals.copies, sum_print_price: formatBaht(totals.lineSum), total_price: formatBaht(totals.total) };
+    const figures = {
+      num_image: totals.copies,
+      sum_print_price: formatBaht(totals.lineSum),
+      total_price: formatBaht(totals.total),
+    };
     const stored = await orders.storeDraftTotals(ctx.db, orderNo, figures);
     if (stored > 0) {
       // The answer leaves the stored totals to its blanks: it holds after this write too.
@@ -53,14 +57,23 @@ export const openOrder = endpoint({
 });
 
 /** The order and its lines as answered, or undefined when the device has no such order. */
-async function orderView(db: orders.Db, uuid: string, orderNo: string, reprice: boolean): Promise<OrderView | undefined> {
+async function orderView(
+  db: orders.Db,
+  uuid: string,
+  orderNo: string,
+  reprice: boolean,
+): Promise<OrderView | undefined> {
   const order = await orders.findOrder(db, uuid, orderNo);
   if (!order) return undefined;
   const lines = await orders.orderLines(db, orderNo);
   const prices = lines.map((l) => storedBaht(l.print_price));
   const repricing =
     reprice && lines.length > 0 && order.status === DRAFT
-      ? { lines: lines.map((l, i) => ({ copies: Number(l.print_copy), price: prices[i]! })), discount: storedBaht(order.discount), shipping: storedBaht(order.shipping_price) }
+      ? {
+          lines: lines.map((l, i) => ({ copies: Number(l.print_copy), price: prices[i]! })),
+          discount: storedBaht(order.discount),
+          shipping: storedBaht(order.shipping_price),
+        }
       : null;
 
   const fields = {

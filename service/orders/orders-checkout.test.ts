@@ -3,8 +3,24 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
-import { addAlbum, addPhoto, addPromo, orderLineRows, orderRow, serverTime, setLine, setOrder, shifted } from '../../test/support/orders.ts';
-import { fixedClock, queryString, type TestService, startTestService, testDialects } from '../../test/support/service.ts';
+import {
+  addAlbum,
+  addPhoto,
+  addPromo,
+  orderLineRows,
+  orderRow,
+  serverTime,
+  setLine,
+  setOrder,
+  shifted,
+} from '../../test/support/orders.ts';
+import {
+  fixedClock,
+  queryString,
+  type TestService,
+  startTestService,
+  testDialects,
+} from '../../test/support/service.ts';
 import type { Random } from '../frame/random.ts';
 import { findUsableCode } from './orders-db.ts';
 
@@ -44,11 +60,18 @@ for (const dialect of testDialects()) {
       const album = await addAlbum(svc, uuid, `album ${++albums}`);
       for (const [i] of prices.entries()) {
         // A file of its own for each photo: a device has one row per stored file.
-        await addPhoto(svc, { uuid, albumId: album, fileName: `20191011_${12_340_000 + albums * 10 + i}.jpg`, uploadDate: `2019-10-11 10:00:0${i}` });
+        await addPhoto(svc, {
+          uuid,
+          albumId: album,
+          fileName: `20191011_${12_340_000 + albums * 10 + i}.jpg`,
+          uploadDate: `2019-10-11 10:00:0${i}`,
+        });
       }
       clock.advance(1000);
-      const orderNo = (await svc.callJson<Answer>('photo/create_order.php', { uuid, p_album: String(album) })).message ?? '';
-      for (const [i, line] of (await orderLineRows(svc, orderNo)).entries()) await setLine(svc, line.id, { print_price: prices[i] });
+      const orderNo =
+        (await svc.callJson<Answer>('photo/create_order.php', { uuid, p_album: String(album) })).message ?? '';
+      for (const [i, line] of (await orderLineRows(svc, orderNo)).entries())
+        await setLine(svc, line.id, { print_price: prices[i] });
       random.next.push(0);
       await svc.callJson('photo/open_order.php', { uuid, id: orderNo });
       return orderNo;
@@ -58,9 +81,16 @@ for (const dialect of testDialects()) {
       svc.callJson<Answer>('photo/change_shipping.php', { order_no: orderNo, uuid, shipping_price: price });
     const promo = (orderNo: string, uuid: string, code: string, sumPrice = '') =>
       svc.callJson<Answer>('photo/check_promo.php', { order_no: orderNo, uuid, promo_code: code, sum_price: sumPrice });
-    const uses = (code: string) => svc.database.admin.selectFrom('p_promo_use').selectAll().where('promo_code', '=', code).execute();
+    const uses = (code: string) =>
+      svc.database.admin.selectFrom('p_promo_use').selectAll().where('promo_code', '=', code).execute();
     const nowUse = async (code: string) =>
-      (await svc.database.admin.selectFrom('p_promo_master').select('now_use').where('promo_code', '=', code).executeTakeFirst())?.now_use;
+      (
+        await svc.database.admin
+          .selectFrom('p_promo_master')
+          .select('now_use')
+          .where('promo_code', '=', code)
+          .executeTakeFirst()
+      )?.now_use;
     const valid = () => ({ start: shifted(now, -86400), end: shifted(now, 86400) });
 
     test('shipping: the label follows the price; the total is the print sum, shipping and new satang', async () => {
@@ -84,14 +114,21 @@ for (const dialect of testDialects()) {
       const before = await orderRow(svc, orderNo);
       assert.deepEqual(await shipping(orderNo, 'dev-x', '60'), WRONG);
       // Free shipping is not offered on 10 baht of prints, and no price but the methods' is taken.
-      for (const bad of ['', 'sixty', '-40', '60;', '0', '0.01', '40.001', '45']) assert.deepEqual(await shipping(orderNo, 'dev-b', bad), WRONG, bad);
+      for (const bad of ['', 'sixty', '-40', '60;', '0', '0.01', '40.001', '45'])
+        assert.deepEqual(await shipping(orderNo, 'dev-b', bad), WRONG, bad);
       await setOrder(svc, orderNo, { status: 'รอชำระเงิน' });
       assert.deepEqual(await shipping(orderNo, 'dev-b', '0'), WRONG);
       assert.deepEqual(await orderRow(svc, orderNo), { ...before, status: 'รอชำระเงิน' });
     });
 
-    test('promotion examples: discount from the order\'s own lines, grouped, print sum never below 0', async () => {
-      await addPromo(svc, { code: 'P20X10', desc: 'ส่วนลด 20 บาท และ 10%', baht: '20.00', percent: '10.00', ...valid() });
+    test("promotion examples: discount from the order's own lines, grouped, print sum never below 0", async () => {
+      await addPromo(svc, {
+        code: 'P20X10',
+        desc: 'ส่วนลด 20 บาท และ 10%',
+        baht: '20.00',
+        percent: '10.00',
+        ...valid(),
+      });
       await addPromo(svc, { code: 'TEN', baht: '0.00', percent: '10', ...valid() });
       await addPromo(svc, { code: 'HUNDRED', baht: '100.00', percent: '0', ...valid() });
       const cases: Array<[string[], string, string, string, number, string]> = [
@@ -135,7 +172,10 @@ for (const dialect of testDialects()) {
       assert.deepEqual(await shipping(orderNo, 'dev-d', '70'), { status: '1', total_price: '230.05' });
       // Opening the draft again returns the print sum to the plain sum of its lines.
       random.next.push(0);
-      assert.equal((await svc.callJson<Answer[]>('photo/open_order.php', { uuid: 'dev-d', id: orderNo }))[0]?.total_price, '270.00');
+      assert.equal(
+        (await svc.callJson<Answer[]>('photo/open_order.php', { uuid: 'dev-d', id: orderNo }))[0]?.total_price,
+        '270.00',
+      );
       assert.equal((await orderRow(svc, orderNo))?.sum_print_price, '200.00');
     });
 
@@ -152,7 +192,10 @@ for (const dialect of testDialects()) {
         assert.deepEqual(await promo(orderNo, 'dev-e', code), CODE_REFUSED, code);
       }
       assert.deepEqual(await orderRow(svc, orderNo), before);
-      assert.deepEqual([await nowUse('FULL'), await nowUse('LATER'), await nowUse('OVER'), await nowUse('ENDSNOW')], [5, 0, 0, 0]);
+      assert.deepEqual(
+        [await nowUse('FULL'), await nowUse('LATER'), await nowUse('OVER'), await nowUse('ENDSNOW')],
+        [5, 0, 0, 0],
+      );
       assert.equal((await uses('LAST')).length + (await uses('FULL')).length, 0);
 
       assert.equal((await promo(orderNo, 'dev-e', 'LAST')).status, '1');
@@ -164,9 +207,12 @@ for (const dialect of testDialects()) {
 
     test('the window is strict at both ends (the validity test at a fixed time)', async () => {
       await addPromo(svc, { code: 'WINDOW', start: '2030-01-01 00:00:00', end: '2030-01-31 00:00:00' });
-      const at = (t: string) => findUsableCode(svc.database.admin, 'WINDOW', sql<string>`${t}`).then((r) => r !== undefined);
+      const at = (t: string) =>
+        findUsableCode(svc.database.admin, 'WINDOW', sql<string>`${t}`).then((r) => r !== undefined);
       assert.deepEqual(
-        await Promise.all(['2030-01-01 00:00:00', '2030-01-01 00:00:01', '2030-01-30 23:59:59', '2030-01-31 00:00:00'].map(at)),
+        await Promise.all(
+          ['2030-01-01 00:00:00', '2030-01-01 00:00:01', '2030-01-30 23:59:59', '2030-01-31 00:00:00'].map(at),
+        ),
         [false, true, true, false],
       );
     });
@@ -183,7 +229,7 @@ for (const dialect of testDialects()) {
       assert.equal((await uses('RACE')).length, 1);
     });
 
-    test('a code for another device\'s order or a confirmed order is refused; no use is counted', async () => {
+    test("a code for another device's order or a confirmed order is refused; no use is counted", async () => {
       await addPromo(svc, { code: 'MINE', baht: '5', ...valid() });
       const orderNo = await draft('dev-i', ['50.00']);
       assert.deepEqual(await promo(orderNo, 'dev-x', 'MINE'), WRONG);
@@ -192,12 +238,25 @@ for (const dialect of testDialects()) {
       assert.equal(await nowUse('MINE'), 0);
     });
 
-    function confirm(orderNo: string, uuid: string, q: { total_price: string; promo_code?: string; discount?: string }, form: Record<string, string> = {}) {
-      return svc.call(
-        'photo/confirm_order.php',
-        { order_no: orderNo, uuid, total_price: q.total_price, promo_code: q.promo_code ?? '', discount: q.discount ?? '' },
-        { payload: queryString(form), headers: { 'content-type': 'application/x-www-form-urlencoded' } },
-      ).then((r) => JSON.parse(r.body) as Answer);
+    function confirm(
+      orderNo: string,
+      uuid: string,
+      q: { total_price: string; promo_code?: string; discount?: string },
+      form: Record<string, string> = {},
+    ) {
+      return svc
+        .call(
+          'photo/confirm_order.php',
+          {
+            order_no: orderNo,
+            uuid,
+            total_price: q.total_price,
+            promo_code: q.promo_code ?? '',
+            discount: q.discount ?? '',
+          },
+          { payload: queryString(form), headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+        )
+        .then((r) => JSON.parse(r.body) as Answer);
     }
     const delivery = {
       email: 'somchai@example.com',
@@ -220,12 +279,41 @@ for (const dialect of testDialects()) {
       assert.deepEqual(a, { status: '1', order_no: orderNo, total_price: '85.07', order_date: '2019-10-20 18:00:05' });
       const row = await orderRow(svc, orderNo);
       assert.deepEqual(
-        [row?.status, row?.total_price, row?.order_date, row?.email, row?.name, row?.address, row?.province, row?.postcode, row?.mobile, row?.remark, row?.promo_code, row?.discount],
-        ['รอชำระเงิน', '85.07', '2019-10-20 18:00:05', delivery.email, delivery.name, delivery.address, delivery.province, delivery.postcode, delivery.mobile, delivery.remark, null, null],
+        [
+          row?.status,
+          row?.total_price,
+          row?.order_date,
+          row?.email,
+          row?.name,
+          row?.address,
+          row?.province,
+          row?.postcode,
+          row?.mobile,
+          row?.remark,
+          row?.promo_code,
+          row?.discount,
+        ],
+        [
+          'รอชำระเงิน',
+          '85.07',
+          '2019-10-20 18:00:05',
+          delivery.email,
+          delivery.name,
+          delivery.address,
+          delivery.province,
+          delivery.postcode,
+          delivery.mobile,
+          delivery.remark,
+          null,
+          null,
+        ],
       );
       // Later openings answer the stored amount; a second confirmation is refused.
       random.next.push(20);
-      assert.equal((await svc.callJson<Answer[]>('photo/open_order.php', { uuid: 'dev-j', id: orderNo }))[0]?.total_price, '85.07');
+      assert.equal(
+        (await svc.callJson<Answer[]>('photo/open_order.php', { uuid: 'dev-j', id: orderNo }))[0]?.total_price,
+        '85.07',
+      );
       assert.deepEqual(await confirm(orderNo, 'dev-j', { total_price: '85.07' }, { name: 'Someone else' }), WRONG);
       assert.equal((await orderRow(svc, orderNo))?.name, delivery.name);
     });
@@ -242,7 +330,8 @@ for (const dialect of testDialects()) {
       // An order without lines has no amount to pay.
       const album = await addAlbum(svc, 'dev-k', 'empty');
       clock.advance(1000);
-      const empty = (await svc.callJson<Answer>('photo/create_order.php', { uuid: 'dev-k', p_album: String(album) })).message ?? '';
+      const empty =
+        (await svc.callJson<Answer>('photo/create_order.php', { uuid: 'dev-k', p_album: String(album) })).message ?? '';
       assert.deepEqual(await confirm(empty, 'dev-k', { total_price: '' }), WRONG);
     });
 
@@ -251,13 +340,19 @@ for (const dialect of testDialects()) {
       const before = await orderRow(svc, orderNo);
       const send = (body: Buffer) =>
         svc
-          .call('photo/confirm_order.php', { order_no: orderNo, uuid: 'dev-u', total_price: before?.total_price ?? '', promo_code: '', discount: '' }, {
-            payload: body,
-            headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          })
+          .call(
+            'photo/confirm_order.php',
+            { order_no: orderNo, uuid: 'dev-u', total_price: before?.total_price ?? '', promo_code: '', discount: '' },
+            {
+              payload: body,
+              headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            },
+          )
           .then((r) => JSON.parse(r.body) as Answer);
       const escaped = await send(Buffer.from('name=Somchai%FF%FE&address=x&mobile=1'));
-      const raw = await send(Buffer.concat([Buffer.from('name=Somchai'), Buffer.from([0xff, 0xfe]), Buffer.from('&address=x&mobile=1')]));
+      const raw = await send(
+        Buffer.concat([Buffer.from('name=Somchai'), Buffer.from([0xff, 0xfe]), Buffer.from('&address=x&mobile=1')]),
+      );
       assert.equal(escaped.status, '0');
       assert.deepEqual(raw, escaped);
       assert.deepEqual(await orderRow(svc, orderNo), before);
@@ -272,12 +367,22 @@ for (const dialect of testDialects()) {
       const line = (await orderLineRows(svc, orderNo))[0];
       const old = (await orderRow(svc, orderNo))?.total_price ?? '';
       assert.equal(old, '43.00');
-      const edited = await svc.callJson<Answer>('photo/save_edit.php', { order_no: orderNo, uuid: 'dev-o', id: String(line?.id), profile_id: '16', print_type: 'ปกติ', print_num: '500' });
+      const edited = await svc.callJson<Answer>('photo/save_edit.php', {
+        order_no: orderNo,
+        uuid: 'dev-o',
+        id: String(line?.id),
+        profile_id: '16',
+        print_type: 'ปกติ',
+        print_num: '500',
+      });
       assert.equal(edited.status, '1');
       assert.deepEqual(await confirm(orderNo, 'dev-o', { total_price: old }, delivery), WRONG);
       assert.equal((await orderRow(svc, orderNo))?.status, 'Draft');
       random.next.push(4);
-      assert.equal((await svc.callJson<Answer[]>('photo/open_order.php', { uuid: 'dev-o', id: orderNo }))[0]?.total_price, '8040.04');
+      assert.equal(
+        (await svc.callJson<Answer[]>('photo/open_order.php', { uuid: 'dev-o', id: orderNo }))[0]?.total_price,
+        '8040.04',
+      );
       assert.equal((await confirm(orderNo, 'dev-o', { total_price: '8040.04' }, delivery)).status, '1');
     });
 
@@ -297,28 +402,41 @@ for (const dialect of testDialects()) {
       random.next.push(3);
       const p = await promo(withCode, 'dev-m', 'CONF');
       assert.equal(p.total_price, '200.03');
-      assert.equal((await confirm(withCode, 'dev-m', { total_price: '200.03', promo_code: 'CONF', discount: '999.00' })).status, '1');
+      assert.equal(
+        (await confirm(withCode, 'dev-m', { total_price: '200.03', promo_code: 'CONF', discount: '999.00' })).status,
+        '1',
+      );
       let row = await orderRow(svc, withCode);
       assert.deepEqual([row?.promo_code, row?.discount, row?.total_price], ['CONF', '40.00', '200.03']);
 
       // A code that was never accepted for the order, or whose discount a reopening removed.
       const cases: Array<[string, (orderNo: string) => Promise<unknown>]> = [
         ['CONF', async () => {}],
-        ['OTHER', async () => {
-          const other = await draft('dev-n', ['10.00']);
-          assert.equal((await promo(other, 'dev-n', 'OTHER')).status, '1');
-        }],
-        ['CONF', async (o) => {
-          await promo(o, 'dev-n', 'CONF');
-          random.next.push(0);
-          await svc.callJson('photo/open_order.php', { uuid: 'dev-n', id: o });
-        }],
+        [
+          'OTHER',
+          async () => {
+            const other = await draft('dev-n', ['10.00']);
+            assert.equal((await promo(other, 'dev-n', 'OTHER')).status, '1');
+          },
+        ],
+        [
+          'CONF',
+          async (o) => {
+            await promo(o, 'dev-n', 'CONF');
+            random.next.push(0);
+            await svc.callJson('photo/open_order.php', { uuid: 'dev-n', id: o });
+          },
+        ],
       ];
       for (const [code, prepare] of cases) {
         const orderNo = await draft('dev-n', ['200.00']);
         await prepare(orderNo);
         const total = (await orderRow(svc, orderNo))?.total_price ?? '';
-        assert.equal((await confirm(orderNo, 'dev-n', { total_price: total, promo_code: code, discount: '40.00' })).status, '1', code);
+        assert.equal(
+          (await confirm(orderNo, 'dev-n', { total_price: total, promo_code: code, discount: '40.00' })).status,
+          '1',
+          code,
+        );
         row = await orderRow(svc, orderNo);
         assert.deepEqual([row?.status, row?.promo_code, row?.discount], ['รอชำระเงิน', null, null], code);
       }

@@ -34,7 +34,14 @@ export async function orderNumberTaken(db: Db, orderNo: string): Promise<boolean
 
 export function insertOrder(
   db: Db,
-  order: { uuid: string; order_no: string; order_date: string; shipping: string; shipping_price: string; sum_print_price: string },
+  order: {
+    uuid: string;
+    order_no: string;
+    order_date: string;
+    shipping: string;
+    shipping_price: string;
+    sum_print_price: string;
+  },
 ) {
   return db.insertInto('p_order').values(order).execute();
 }
@@ -66,7 +73,10 @@ const LINES_PER_INSERT = 500;
 /** Adds the lines in the order given, so that their ids ascend in that order. */
 export async function insertLines(db: Db, lines: readonly NewLine[]): Promise<void> {
   for (let i = 0; i < lines.length; i += LINES_PER_INSERT) {
-    await db.insertInto('p_order_detail').values(lines.slice(i, i + LINES_PER_INSERT)).execute();
+    await db
+      .insertInto('p_order_detail')
+      .values(lines.slice(i, i + LINES_PER_INSERT))
+      .execute();
   }
 }
 
@@ -111,7 +121,15 @@ const linesOfOrder = compiledOnce((db, orderNo: string) =>
   db
     .selectFrom('p_order_detail as d')
     .leftJoin('p_print_profile as p', 'p.id', 'd.print_profile')
-    .select(['d.id as detail_id', 'd.file_url', 'd.print_profile', 'd.print_type', 'd.print_copy', 'd.print_price', 'p.name as profile_name'])
+    .select([
+      'd.id as detail_id',
+      'd.file_url',
+      'd.print_profile',
+      'd.print_type',
+      'd.print_copy',
+      'd.print_price',
+      'p.name as profile_name',
+    ])
     .where('d.order_no', '=', orderNo)
     .orderBy('d.id', 'asc'),
 );
@@ -128,11 +146,19 @@ export async function lineSum(db: Db, orderNo: string): Promise<Satang> {
 }
 
 const draftTotalsUpdate = compiledOnce((db, orderNo: string, copies: number, printSum: string, total: string) =>
-  db.updateTable('p_order').set({ num_image: copies, sum_print_price: printSum, total_price: total }).where('order_no', '=', orderNo).where('status', '=', DRAFT),
+  db
+    .updateTable('p_order')
+    .set({ num_image: copies, sum_print_price: printSum, total_price: total })
+    .where('order_no', '=', orderNo)
+    .where('status', '=', DRAFT),
 );
 
 /** The rows that took the totals: the order's one while it is still a draft, none after. */
-export async function storeDraftTotals(db: Db, orderNo: string, totals: { num_image: number; sum_print_price: string; total_price: string }): Promise<number> {
+export async function storeDraftTotals(
+  db: Db,
+  orderNo: string,
+  totals: { num_image: number; sum_print_price: string; total_price: string },
+): Promise<number> {
   const r = await draftTotalsUpdate(db, orderNo, totals.num_image, totals.sum_print_price, totals.total_price);
   return Number(r.numAffectedRows ?? 0n);
 }
@@ -159,17 +185,29 @@ export function findProfile(db: Db, id: number) {
   return db.selectFrom('p_print_profile').select(['id', 'price']).where('id', '=', id).executeTakeFirst();
 }
 
-export function updateLine(db: Db, lineId: number, settings: { print_profile: number; print_type: string; print_copy: number; print_price: string }) {
+export function updateLine(
+  db: Db,
+  lineId: number,
+  settings: { print_profile: number; print_type: string; print_copy: number; print_price: string },
+) {
   return db.updateTable('p_order_detail').set(settings).where('id', '=', lineId).execute();
 }
 
 /** The order after a change of print settings: its new print sum, and shipping back to registered mail. */
-export async function storeEditedSum(db: Db, orderNo: string, change: { sum_print_price: string; shipping: string; shipping_price: string }) {
+export async function storeEditedSum(
+  db: Db,
+  orderNo: string,
+  change: { sum_print_price: string; shipping: string; shipping_price: string },
+) {
   const r = await db.updateTable('p_order').set(change).where('order_no', '=', orderNo).executeTakeFirst();
   return r.numUpdatedRows > 0n;
 }
 
-export function storeShipping(db: Db, orderNo: string, change: { shipping: string; shipping_price: string; total_price: string }) {
+export function storeShipping(
+  db: Db,
+  orderNo: string,
+  change: { shipping: string; shipping_price: string; total_price: string },
+) {
   return db.updateTable('p_order').set(change).where('order_no', '=', orderNo).execute();
 }
 
@@ -214,12 +252,21 @@ export function addCodeUse(db: Db, use: { promo_code: string; uuid: string; orde
 
 /** The figures of every row of a code, whatever its dates and uses. */
 export function codeFigures(db: Db, code: string) {
-  return db.selectFrom('p_promo_master').select(['discount_baht', 'discount_percent']).where('promo_code', '=', code).execute();
+  return db
+    .selectFrom('p_promo_master')
+    .select(['discount_baht', 'discount_percent'])
+    .where('promo_code', '=', code)
+    .execute();
 }
 
 /** The code of the latest accepted use for an order, if any. */
 export async function lastCodeUse(db: Db, orderNo: string): Promise<string | undefined> {
-  const row = await db.selectFrom('p_promo_use').select('promo_code').where('order_no', '=', orderNo).orderBy('id', 'desc').executeTakeFirst();
+  const row = await db
+    .selectFrom('p_promo_use')
+    .select('promo_code')
+    .where('order_no', '=', orderNo)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
   return row?.promo_code;
 }
 

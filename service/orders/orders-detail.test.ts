@@ -38,7 +38,12 @@ for (const dialect of testDialects()) {
     async function draft(uuid: string, fileNames: string[]): Promise<{ orderNo: string; lines: number[] }> {
       const album = await addAlbum(svc, uuid, `album ${++albums}`);
       for (const [i, name] of fileNames.entries()) {
-        await addPhoto(svc, { uuid, albumId: album, fileName: name, uploadDate: `2019-10-11 10:00:${String(i).padStart(2, '0')}` });
+        await addPhoto(svc, {
+          uuid,
+          albumId: album,
+          fileName: name,
+          uploadDate: `2019-10-11 10:00:${String(i).padStart(2, '0')}`,
+        });
       }
       clock.advance(1000);
       const a = await svc.callJson<Answer>('photo/create_order.php', { uuid, p_album: String(album) });
@@ -117,15 +122,25 @@ for (const dialect of testDialects()) {
 
     test('an order awaiting payment or later is answered as stored and not changed', async () => {
       const { orderNo } = await draft('dev-c', ['20191011_00000001.jpg']);
-      await setOrder(svc, orderNo, { status: 'รอชำระเงิน', total_price: '123.45', sum_print_price: '1.00', num_image: 9, paid_date: '2019-10-12 10:00:00', tracking: 'EF123456789TH' });
+      await setOrder(svc, orderNo, {
+        status: 'รอชำระเงิน',
+        total_price: '123.45',
+        sum_print_price: '1.00',
+        num_image: 9,
+        paid_date: '2019-10-12 10:00:00',
+        tracking: 'EF123456789TH',
+      });
       const before = await orderRow(svc, orderNo);
       random.next.push(9);
       const a = await open('dev-c', orderNo);
-      assert.deepEqual([a[0]?.order_status, a[0]?.total_price, a[0]?.paid_date, a[0]?.tracking, a[0]?.num], ['รอชำระเงิน', '123.45', '2019-10-12 10:00:00', 'EF123456789TH', '1']);
+      assert.deepEqual(
+        [a[0]?.order_status, a[0]?.total_price, a[0]?.paid_date, a[0]?.tracking, a[0]?.num],
+        ['รอชำระเงิน', '123.45', '2019-10-12 10:00:00', 'EF123456789TH', '1'],
+      );
       assert.deepEqual(await orderRow(svc, orderNo), before);
     });
 
-    test('another device\'s order fails; an order without lines is an empty list, unchanged', async () => {
+    test("another device's order fails; an order without lines is an empty list, unchanged", async () => {
       const { orderNo } = await draft('dev-d', ['20191011_00000001.jpg']);
       assert.equal((await svc.call('photo/open_order.php', { uuid: 'dev-x', id: orderNo })).body, '[{"status":"0"}]');
       assert.equal((await svc.call('photo/open_order.php', { uuid: 'dev-d', id: 'NOPE' })).body, '[{"status":"0"}]');
@@ -147,13 +162,26 @@ for (const dialect of testDialects()) {
       const { orderNo, lines } = await draft('dev-f', ['20191011_00000001.jpg', '20191011_00000002_16p.jpg']);
       await setOrder(svc, orderNo, { shipping: 'Kerry Express', shipping_price: '70.00', sum_print_price: '1.00' });
       const id = String(lines[0]);
-      assert.deepEqual(await edit({ order_no: orderNo, uuid: 'dev-f', id, profile_id: '5', print_type: 'ขอบขาว', print_num: '3' }), { status: '1', message: id });
+      assert.deepEqual(
+        await edit({ order_no: orderNo, uuid: 'dev-f', id, profile_id: '5', print_type: 'ขอบขาว', print_num: '3' }),
+        { status: '1', message: id },
+      );
       const line = (await orderLineRows(svc, orderNo))[0];
-      assert.deepEqual([line?.print_profile, line?.print_type, line?.print_copy, line?.print_price], [5, 'ขอบขาว', 3, '10.50']);
+      assert.deepEqual(
+        [line?.print_profile, line?.print_type, line?.print_copy, line?.print_price],
+        [5, 'ขอบขาว', 3, '10.50'],
+      );
       const order = await orderRow(svc, orderNo);
-      assert.deepEqual([order?.sum_print_price, order?.shipping, order?.shipping_price], ['20.50', 'ไปรษณีย์ลงทะเบียน', '40.00']);
+      assert.deepEqual(
+        [order?.sum_print_price, order?.shipping, order?.shipping_price],
+        ['20.50', 'ไปรษณีย์ลงทะเบียน', '40.00'],
+      );
 
-      assert.equal((await edit({ order_no: orderNo, uuid: 'dev-f', id, profile_id: '16', print_type: 'ปกติ', print_num: '500' })).status, '1');
+      assert.equal(
+        (await edit({ order_no: orderNo, uuid: 'dev-f', id, profile_id: '16', print_type: 'ปกติ', print_num: '500' }))
+          .status,
+        '1',
+      );
       assert.equal((await orderLineRows(svc, orderNo))[0]?.print_price, '8000.00');
       assert.equal((await orderRow(svc, orderNo))?.sum_print_price, '8010.00');
       random.next.push(0);

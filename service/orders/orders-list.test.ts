@@ -3,7 +3,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { addAlbum, addPhoto, orderLineRows, orderRow, setLine } from '../../test/support/orders.ts';
-import { fixedClock, scriptedRandom, startTestService, testDialects, type TestService } from '../../test/support/service.ts';
+import {
+  fixedClock,
+  scriptedRandom,
+  startTestService,
+  testDialects,
+  type TestService,
+} from '../../test/support/service.ts';
 
 type Answer = Record<string, string | null>;
 
@@ -25,13 +31,43 @@ for (const dialect of testDialects()) {
     test('one line per photo of the album, in upload order, with defaults by file name', async () => {
       const album = await addAlbum(svc, 'dev-a');
       // Rows inserted out of upload order: the lines follow upload_date, not row ids.
-      await addPhoto(svc, { uuid: 'dev-a', albumId: album, fileName: '20191011_00000003_16p.jpg', uploadDate: '2019-10-11 10:00:03' });
-      await addPhoto(svc, { uuid: 'dev-a', albumId: album, fileName: '20191011_00000001.jpg', uploadDate: '2019-10-11 10:00:01' });
-      await addPhoto(svc, { uuid: 'dev-a', albumId: album, fileName: '20191011_00000002e.jpg', uploadDate: '2019-10-11 10:00:02' });
-      await addPhoto(svc, { uuid: 'dev-a', albumId: album, fileName: '20191011_00000004_4p.jpg', uploadDate: '2019-10-11 10:00:04' });
+      await addPhoto(svc, {
+        uuid: 'dev-a',
+        albumId: album,
+        fileName: '20191011_00000003_16p.jpg',
+        uploadDate: '2019-10-11 10:00:03',
+      });
+      await addPhoto(svc, {
+        uuid: 'dev-a',
+        albumId: album,
+        fileName: '20191011_00000001.jpg',
+        uploadDate: '2019-10-11 10:00:01',
+      });
+      await addPhoto(svc, {
+        uuid: 'dev-a',
+        albumId: album,
+        fileName: '20191011_00000002e.jpg',
+        uploadDate: '2019-10-11 10:00:02',
+      });
+      await addPhoto(svc, {
+        uuid: 'dev-a',
+        albumId: album,
+        fileName: '20191011_00000004_4p.jpg',
+        uploadDate: '2019-10-11 10:00:04',
+      });
       // Another device's photo in the same album id, and a sheet of no album, are not taken.
-      await addPhoto(svc, { uuid: 'dev-b', albumId: album, fileName: '20191011_99999999.jpg', uploadDate: '2019-10-11 10:00:00' });
-      await addPhoto(svc, { uuid: 'dev-a', albumId: null, fileName: '20191011_88888888_2p.jpg', uploadDate: '2019-10-11 10:00:00' });
+      await addPhoto(svc, {
+        uuid: 'dev-b',
+        albumId: album,
+        fileName: '20191011_99999999.jpg',
+        uploadDate: '2019-10-11 10:00:00',
+      });
+      await addPhoto(svc, {
+        uuid: 'dev-a',
+        albumId: null,
+        fileName: '20191011_88888888_2p.jpg',
+        uploadDate: '2019-10-11 10:00:00',
+      });
 
       clock.set('2019-10-11 14:33:20');
       const answer = await svc.callJson<Answer>('photo/create_order.php', { uuid: 'dev-a', p_album: String(album) });
@@ -55,10 +91,15 @@ for (const dialect of testDialects()) {
       assert.ok(lines.every((l, i) => i === 0 || l.id > (lines[i - 1]?.id ?? 0)));
     });
 
-    test('an empty album, another device\'s album or no album id give an order without lines', async () => {
+    test("an empty album, another device's album or no album id give an order without lines", async () => {
       const empty = await addAlbum(svc, 'dev-c', 'Empty');
       const others = await addAlbum(svc, 'dev-d', 'Theirs');
-      await addPhoto(svc, { uuid: 'dev-d', albumId: others, fileName: '20191011_77777777.jpg', uploadDate: '2019-10-11 11:00:00' });
+      await addPhoto(svc, {
+        uuid: 'dev-d',
+        albumId: others,
+        fileName: '20191011_77777777.jpg',
+        uploadDate: '2019-10-11 11:00:00',
+      });
       for (const albumId of [empty, others, 'abc', '']) {
         const a = await createOrder('dev-c', albumId);
         assert.equal(a.status, '1', String(albumId));
@@ -68,15 +109,31 @@ for (const dialect of testDialects()) {
 
     test('a new draft is priced from the catalogue, with its print sum and registered mail stored', async () => {
       const album = await addAlbum(svc, 'dev-p');
-      await addPhoto(svc, { uuid: 'dev-p', albumId: album, fileName: '20191011_55555551.jpg', uploadDate: '2019-10-11 10:00:01' });
-      await addPhoto(svc, { uuid: 'dev-p', albumId: album, fileName: '20191011_55555552_8p.jpg', uploadDate: '2019-10-11 10:00:02' });
+      await addPhoto(svc, {
+        uuid: 'dev-p',
+        albumId: album,
+        fileName: '20191011_55555551.jpg',
+        uploadDate: '2019-10-11 10:00:01',
+      });
+      await addPhoto(svc, {
+        uuid: 'dev-p',
+        albumId: album,
+        fileName: '20191011_55555552_8p.jpg',
+        uploadDate: '2019-10-11 10:00:02',
+      });
       await svc.database.admin.updateTable('p_print_profile').set({ price: '3.25' }).where('id', '=', 3).execute();
       try {
         const { message: orderNo = '' } = await createOrder('dev-p', album);
         const lines = await orderLineRows(svc, orderNo ?? '');
-        assert.deepEqual(lines.map((l) => l.print_price), ['3.25', '8.00']);
+        assert.deepEqual(
+          lines.map((l) => l.print_price),
+          ['3.25', '8.00'],
+        );
         const order = await orderRow(svc, orderNo ?? '');
-        assert.deepEqual([order?.sum_print_price, order?.shipping, order?.shipping_price, order?.total_price], ['11.25', 'ไปรษณีย์ลงทะเบียน', '40.00', null]);
+        assert.deepEqual(
+          [order?.sum_print_price, order?.shipping, order?.shipping_price, order?.total_price],
+          ['11.25', 'ไปรษณีย์ลงทะเบียน', '40.00', null],
+        );
       } finally {
         await svc.database.admin.updateTable('p_print_profile').set({ price: '3.00' }).where('id', '=', 3).execute();
       }
@@ -84,7 +141,12 @@ for (const dialect of testDialects()) {
 
     test('a number already taken is refused with "SQL ERROR" and nothing is written', async () => {
       const album = await addAlbum(svc, 'dev-e');
-      await addPhoto(svc, { uuid: 'dev-e', albumId: album, fileName: '20191011_66666666.jpg', uploadDate: '2019-10-11 11:00:00' });
+      await addPhoto(svc, {
+        uuid: 'dev-e',
+        albumId: album,
+        fileName: '20191011_66666666.jpg',
+        uploadDate: '2019-10-11 11:00:00',
+      });
       clock.set('2019-10-12 08:00:00');
       const first = await svc.callJson<Answer>('photo/create_order.php', { uuid: 'dev-e', p_album: String(album) });
       // The same instant and the same drawn microseconds, also for another device.
@@ -99,10 +161,20 @@ for (const dialect of testDialects()) {
       const album = await addAlbum(svc, 'dev-g');
       const three = await addAlbum(svc, 'dev-g', 'Three');
       for (let i = 0; i < 5; i++) {
-        await addPhoto(svc, { uuid: 'dev-g', albumId: album, fileName: `20191011_1000000${i}.jpg`, uploadDate: `2019-10-11 12:00:0${i}` });
+        await addPhoto(svc, {
+          uuid: 'dev-g',
+          albumId: album,
+          fileName: `20191011_1000000${i}.jpg`,
+          uploadDate: `2019-10-11 12:00:0${i}`,
+        });
       }
       for (let i = 0; i < 3; i++) {
-        await addPhoto(svc, { uuid: 'dev-g', albumId: three, fileName: `20191011_2000000${i}.jpg`, uploadDate: `2019-10-11 12:00:0${i}` });
+        await addPhoto(svc, {
+          uuid: 'dev-g',
+          albumId: three,
+          fileName: `20191011_2000000${i}.jpg`,
+          uploadDate: `2019-10-11 12:00:0${i}`,
+        });
       }
       clock.set('2019-10-13 09:05:59');
       const older = await svc.callJson<Answer>('photo/create_order.php', { uuid: 'dev-g', p_album: String(three) });
@@ -111,8 +183,24 @@ for (const dialect of testDialects()) {
 
       const list = await svc.callJson<Answer[]>('photo/get_order.php', { uuid: 'dev-g' });
       assert.deepEqual(list, [
-        { status: '1', uuid: 'dev-g', order_no: newer.message, order_date: '2019-10-13 09:06', order_status: 'Draft', num: '5', count: '2' },
-        { status: '1', uuid: 'dev-g', order_no: older.message, order_date: '2019-10-13 09:05', order_status: 'Draft', num: '3', count: '2' },
+        {
+          status: '1',
+          uuid: 'dev-g',
+          order_no: newer.message,
+          order_date: '2019-10-13 09:06',
+          order_status: 'Draft',
+          num: '5',
+          count: '2',
+        },
+        {
+          status: '1',
+          uuid: 'dev-g',
+          order_no: older.message,
+          order_date: '2019-10-13 09:05',
+          order_status: 'Draft',
+          num: '3',
+          count: '2',
+        },
       ]);
 
       // Copies are summed over the lines, beyond one per line.
@@ -136,20 +224,37 @@ for (const dialect of testDialects()) {
     test('deleting removes the lines, then the order; only the owner can, and only once', async () => {
       const album = await addAlbum(svc, 'dev-k');
       for (let i = 0; i < 3; i++) {
-        await addPhoto(svc, { uuid: 'dev-k', albumId: album, fileName: `20191011_3000000${i}.jpg`, uploadDate: `2019-10-11 13:00:0${i}` });
+        await addPhoto(svc, {
+          uuid: 'dev-k',
+          albumId: album,
+          fileName: `20191011_3000000${i}.jpg`,
+          uploadDate: `2019-10-11 13:00:0${i}`,
+        });
       }
       const { message: orderNo = '' } = await createOrder('dev-k', album);
       assert.equal((await orderLineRows(svc, orderNo ?? '')).length, 3);
 
-      assert.equal((await svc.call('photo/del_order.php', { uuid: 'dev-x', id: orderNo ?? '' })).body, '[{"status":"0"}]');
+      assert.equal(
+        (await svc.call('photo/del_order.php', { uuid: 'dev-x', id: orderNo ?? '' })).body,
+        '[{"status":"0"}]',
+      );
       assert.equal((await orderLineRows(svc, orderNo ?? '')).length, 3);
 
-      assert.deepEqual(await svc.callJson('photo/del_order.php', { uuid: 'dev-k', id: orderNo ?? '' }), [{ status: '1', message: orderNo }]);
+      assert.deepEqual(await svc.callJson('photo/del_order.php', { uuid: 'dev-k', id: orderNo ?? '' }), [
+        { status: '1', message: orderNo },
+      ]);
       assert.equal(await orderRow(svc, orderNo ?? ''), undefined);
       assert.deepEqual(await orderLineRows(svc, orderNo ?? ''), []);
-      assert.equal((await svc.call('photo/del_order.php', { uuid: 'dev-k', id: orderNo ?? '' })).body, '[{"status":"0"}]');
+      assert.equal(
+        (await svc.call('photo/del_order.php', { uuid: 'dev-k', id: orderNo ?? '' })).body,
+        '[{"status":"0"}]',
+      );
       // The album's photos stay.
-      const photos = await svc.database.admin.selectFrom('p_upload').select('id').where('album_id', '=', album).execute();
+      const photos = await svc.database.admin
+        .selectFrom('p_upload')
+        .select('id')
+        .where('album_id', '=', album)
+        .execute();
       assert.equal(photos.length, 3);
     });
   });

@@ -1,7 +1,18 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { formatBaht, parseBaht } from '../../core/money.ts';
-import { amountToPay, defaultPrintSettings, draftTotals, linePrice, orderNumber, parseCopies, parseShippingPrice, promoDiscount, type StoredFigures, totalFollowsFromLines } from './pricing.ts';
+import {
+  amountToPay,
+  defaultPrintSettings,
+  draftTotals,
+  linePrice,
+  orderNumber,
+  parseCopies,
+  parseShippingPrice,
+  promoDiscount,
+  type StoredFigures,
+  totalFollowsFromLines,
+} from './pricing.ts';
 import { shippingName } from '../../core/order-terms.ts';
 import { fileNameOf, thumbnailOf } from '../../core/stored-names.ts';
 
@@ -90,7 +101,8 @@ describe('order rules', () => {
       ['40 baht', '3.00', null],
       ['4e1', '3.00', null],
     ];
-    for (const [text, lineSum, want] of cases) assert.equal(parseShippingPrice(text, b(lineSum)), want, `${text} on ${lineSum}`);
+    for (const [text, lineSum, want] of cases)
+      assert.equal(parseShippingPrice(text, b(lineSum)), want, `${text} on ${lineSum}`);
   });
 
   test('draft totals: lines less the discount (never below 0), plus shipping and satang', () => {
@@ -115,12 +127,23 @@ describe('order rules', () => {
     ];
     for (const [sum, fixed, percent, discount, printSum] of cases) {
       const d = promoDiscount(b(sum), b(fixed), percent);
-      assert.deepEqual([formatBaht(d.discount), formatBaht(d.printSum)], [discount, printSum], `${sum} ${fixed} ${percent}`);
+      assert.deepEqual(
+        [formatBaht(d.discount), formatBaht(d.printSum)],
+        [discount, printSum],
+        `${sum} ${fixed} ${percent}`,
+      );
     }
   });
 
   test('a stored amount to pay follows from the lines only as some pricing left it', () => {
-    const base: StoredFigures = { total: b('85.07'), printSum: b('45.00'), shipping: b('40'), discount: 0, lineSum: b('45.00'), codePrintSums: [] };
+    const base: StoredFigures = {
+      total: b('85.07'),
+      printSum: b('45.00'),
+      shipping: b('40'),
+      discount: 0,
+      lineSum: b('45.00'),
+      codePrintSums: [],
+    };
     const cases: Array<[string, Partial<StoredFigures>, boolean]> = [
       ['as opened', {}, true],
       ['no satang', { total: b('85.00') }, true],
@@ -135,7 +158,8 @@ describe('order rules', () => {
       ['a stored discount taken off when opened', { total: b('75.07'), discount: b('10.00') }, true],
       ['free shipping', { total: b('45.07'), shipping: 0 }, true],
     ];
-    for (const [name, change, expected] of cases) assert.equal(totalFollowsFromLines({ ...base, ...change }), expected, name);
+    for (const [name, change, expected] of cases)
+      assert.equal(totalFollowsFromLines({ ...base, ...change }), expected, name);
   });
 
   test('a line names its file and thumbnail from its stored path', () => {

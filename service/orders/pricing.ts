@@ -29,7 +29,8 @@ export interface PrintSettings {
  */
 export function defaultPrintSettings(fileName: string): PrintSettings {
   const layout = sheetLayoutOf(fileName);
-  if (layout === null) return { print_type: NORMAL, print_profile: STANDARD_PROFILE, print_price: catalogueUnitPrice(STANDARD_PROFILE) };
+  if (layout === null)
+    return { print_type: NORMAL, print_profile: STANDARD_PROFILE, print_price: catalogueUnitPrice(STANDARD_PROFILE) };
   const profile = SHEET_PROFILES[layout].matte;
   return { print_type: FULL_FILE, print_profile: profile, print_price: catalogueUnitPrice(profile) };
 }

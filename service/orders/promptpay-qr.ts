@@ -29,7 +29,8 @@ export interface QrRequest {
 export function readQrRequest(query: Params): QrRequest | string {
   const sizeText = query.get('size');
   const size = sizeText === '' ? DEFAULT_QR_SIZE : /^\d{1,5}$/.test(sizeText) ? Number(sizeText) : NaN;
-  if (!(size >= MIN_QR_SIZE && size <= MAX_QR_SIZE)) return `size must be a whole number of pixels from ${MIN_QR_SIZE} to ${MAX_QR_SIZE}`;
+  if (!(size >= MIN_QR_SIZE && size <= MAX_QR_SIZE))
+    return `size must be a whole number of pixels from ${MIN_QR_SIZE} to ${MAX_QR_SIZE}`;
   const ppNo = query.get('pp_no').replace(/[\s-]/g, '');
   if (!/^(0\d{9}|\d{13})$/.test(ppNo)) return 'pp_no must be a mobile number of 10 digits or an id of 13 digits';
   const amountText = query.get('amount');

@@ -9,4 +9,13 @@ import { getOrder } from './get-order.ts';
 import { openOrder } from './open-order.ts';
 import { saveEdit } from './save-edit.ts';
 
-export const orderEndpoints: Endpoint<FrameServices>[] = [createOrder, getOrder, delOrder, openOrder, saveEdit, changeShipping, checkPromo, confirmOrder];
+export const orderEndpoints: Endpoint<FrameServices>[] = [
+  createOrder,
+  getOrder,
+  delOrder,
+  openOrder,
+  saveEdit,
+  changeShipping,
+  checkPromo,
+  confirmOrder,
+];

@@ -132,7 +132,11 @@ export class UploadStore {
    * into place, which fails rather than overwrite when another upload (on any
    * process) took the name a moment before, and a name taken is drawn again.
    */
-  async publishUpload(ym: string, files: { photo: Uint8Array; thumbnail: Uint8Array }, drawName: () => string): Promise<string> {
+  async publishUpload(
+    ym: string,
+    files: { photo: Uint8Array; thumbnail: Uint8Array },
+    drawName: () => string,
+  ): Promise<string> {
     const dir = await this.monthFolder(ym);
     const [photoTemp, thumbTemp] = [tempFor(join(dir, 'photo.jpg')), tempFor(join(dir, 'photot.jpg'))];
     try {
@@ -179,7 +183,13 @@ export class UploadStore {
         const st = await stat(file).catch(() => null);
         if (!st?.isFile()) continue;
         const temporary = name.startsWith(TEMP_PREFIX);
-        entries.push({ stored: temporary ? name : storedPath(month.name, name), file, temporary, writtenMs: st.mtimeMs, ino: st.ino });
+        entries.push({
+          stored: temporary ? name : storedPath(month.name, name),
+          file,
+          temporary,
+          writtenMs: st.mtimeMs,
+          ino: st.ino,
+        });
       }
       yield entries;
     }

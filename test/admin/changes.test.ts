@@ -15,13 +15,15 @@ import { consoleOf, everything, injectedLogIn, OPERATOR, postForm, seedOrder, ty
 /** A stand-in for an audit table that refuses its rows (full, or gone). */
 const refusingAudit: KyselyPlugin = {
   transformQuery({ node }) {
-    if (InsertQueryNode.is(node) && node.into?.table.identifier.name === 'p_admin_audit') throw new Error('the audit refused its row');
+    if (InsertQueryNode.is(node) && node.into?.table.identifier.name === 'p_admin_audit')
+      throw new Error('the audit refused its row');
     return node;
   },
   transformResult: async ({ result }) => result,
 };
 
-const statement = (...rows: string[]) => Buffer.from(['Date,Time,Deposit,Details', ...rows].join('\n')).toString('base64');
+const statement = (...rows: string[]) =>
+  Buffer.from(['Date,Time,Deposit,Details', ...rows].join('\n')).toString('base64');
 
 for (const dialect of testDialects()) {
   describe(`back office changes and their audit as one (${dialect.name})`, { skip: dialect.skip }, () => {
@@ -48,10 +50,22 @@ for (const dialect of testDialects()) {
       byAmount = await seedOrder(rig, { total: '33.33' });
       byStatement = await seedOrder(rig, { total: '61.17', date: '2026-12-20 10:00:00' });
       const db = svc.database.admin;
-      await db.insertInto('p_uuid').values({ uuid: 'phone-of-somchai', blocked: '0', last_log: '2026-12-23 09:00:00' }).execute();
+      await db
+        .insertInto('p_uuid')
+        .values({ uuid: 'phone-of-somchai', blocked: '0', last_log: '2026-12-23 09:00:00' })
+        .execute();
       await db
         .insertInto('p_promo_master')
-        .values({ promo_code: 'OLDCODE', promo_desc: 'ลด 5%', discount_baht: '0.00', discount_percent: '5', max_use: 10, now_use: 2, start_date: '2026-01-01 00:00:00', end_date: '2099-12-31 23:59:59' })
+        .values({
+          promo_code: 'OLDCODE',
+          promo_desc: 'ลด 5%',
+          discount_baht: '0.00',
+          discount_percent: '5',
+          max_use: 10,
+          now_use: 2,
+          start_date: '2026-01-01 00:00:00',
+          end_date: '2099-12-31 23:59:59',
+        })
         .execute();
     });
     after(async () => {
@@ -67,7 +81,10 @@ for (const dialect of testDialects()) {
         [`orders/${awaiting.orderNo}/status`, { status: 'custom', custom: 'รอลูกค้าติดต่อกลับ' }],
         ['payments/match', { amount: '33.33' }],
         ['payments/statement/apply', { statement: statement('22/12/2026,09:00,61.17,PromptPay x1234') }],
-        ['promos/add', { code: 'NEWYEAR27', desc: 'ลด 20 บาท', baht: '20', percent: '0', uses: '100', until: '2099-01-31' }],
+        [
+          'promos/add',
+          { code: 'NEWYEAR27', desc: 'ลด 20 บาท', baht: '20', percent: '0', uses: '100', until: '2099-01-31' },
+        ],
         ['promos/end', { code: 'OLDCODE' }],
         ['devices/block', { uuid: 'phone-of-somchai' }],
         ['catalogue/set', { profile: '5', name: '4x6 นิ้ว (4R) ด้าน', price: '3.75' }],
@@ -85,14 +102,25 @@ for (const dialect of testDialects()) {
         assert.ok(afterwards.audit.length > before.audit.length, `${path}: audited`);
         assert.notDeepEqual({ ...afterwards, audit: [] }, { ...before, audit: [] }, `${path}: changed`);
       }
-      assert.equal((await everything(svc)).orders.find((o) => o.order_no === byStatement.orderNo)?.status, svc.settings.status_paid);
-      assert.equal((await everything(svc)).orders.find((o) => o.order_no === byAmount.orderNo)?.status, svc.settings.status_paid);
+      assert.equal(
+        (await everything(svc)).orders.find((o) => o.order_no === byStatement.orderNo)?.status,
+        svc.settings.status_paid,
+      );
+      assert.equal(
+        (await everything(svc)).orders.find((o) => o.order_no === byAmount.orderNo)?.status,
+        svc.settings.status_paid,
+      );
     });
 
     test('a change refused halfway keeps nothing of its first half', async () => {
       const before = await everything(svc);
       // The name is taken, then the price refused: the name stays as it was.
-      const refused = await postForm(working, login, 'catalogue/set', { _csrf: login.csrf, profile: '5', name: 'ชื่อใหม่ที่ไม่ควรเหลืออยู่', price: '0' });
+      const refused = await postForm(working, login, 'catalogue/set', {
+        _csrf: login.csrf,
+        profile: '5',
+        name: 'ชื่อใหม่ที่ไม่ควรเหลืออยู่',
+        price: '0',
+      });
       assert.equal(refused.statusCode, 409);
       assert.match(refused.body, /ราคาต้องมากกว่า 0/);
       assert.deepEqual(await everything(svc), before);
@@ -138,7 +166,16 @@ describe('a change on SQLite while another process writes', () => {
       assert.equal(otherWrite, 'SQLITE_BUSY', 'the other process had to wait');
       assert.equal(res.statusCode, 303, res.body);
       const db = svc.database.admin;
-      assert.equal((await db.selectFrom('p_order').select('status').where('order_no', '=', order.orderNo).executeTakeFirstOrThrow()).status, svc.settings.status_paid);
+      assert.equal(
+        (
+          await db
+            .selectFrom('p_order')
+            .select('status')
+            .where('order_no', '=', order.orderNo)
+            .executeTakeFirstOrThrow()
+        ).status,
+        svc.settings.status_paid,
+      );
     } finally {
       other.close();
       await admin.close();

@@ -30,15 +30,27 @@ for (const dialect of testDialects()) {
       await seedOrder(rig, { total: '999.99', status: 'Draft', date: '2026-12-24 09:30:00' });
       await seedOrder(rig, { total: '50.00', status: shipped, date: '2026-11-24 23:59:59' });
       const db = rig.svc.database.admin;
-      await db.updateTable('p_order').set({ paid_date: '2026-12-24 07:00:00' }).where('order_no', '=', paidOne.orderNo).execute();
-      await db.updateTable('p_order').set({ paid_date: '2026-12-24 08:00:00' }).where('order_no', '=', sentOne.orderNo).execute();
+      await db
+        .updateTable('p_order')
+        .set({ paid_date: '2026-12-24 07:00:00' })
+        .where('order_no', '=', paidOne.orderNo)
+        .execute();
+      await db
+        .updateTable('p_order')
+        .set({ paid_date: '2026-12-24 08:00:00' })
+        .where('order_no', '=', sentOne.orderNo)
+        .execute();
 
       const page = await rig.open(LAPTOP);
       await logIn(rig, page);
       assert.equal((await page.textContent('#awaiting-payment .figure'))?.trim(), '2');
       assert.equal((await page.textContent('#awaiting-shipping .figure'))?.trim(), '1');
       const bars = (id: string) =>
-        page.$$eval(`#${id} rect.bar`, (rects) => rects.map((r) => [(r as SVGElement).dataset.day, Number((r as SVGElement).dataset.value)] as [string, number]));
+        page.$$eval(`#${id} rect.bar`, (rects) =>
+          rects.map(
+            (r) => [(r as SVGElement).dataset.day, Number((r as SVGElement).dataset.value)] as [string, number],
+          ),
+        );
       const orders = await bars('orders-chart');
       assert.equal(orders.length, 30);
       assert.deepEqual([orders[0]![0], orders[29]![0]], ['2026-11-25', '2026-12-24']);
@@ -50,7 +62,10 @@ for (const dialect of testDialects()) {
           ['2026-12-24', 2],
         ],
       );
-      assert.deepEqual((await bars('revenue-chart')).filter(([, n]) => n > 0), [['2026-12-24', 30030]]);
+      assert.deepEqual(
+        (await bars('revenue-chart')).filter(([, n]) => n > 0),
+        [['2026-12-24', 30030]],
+      );
       assert.equal((await page.textContent('#revenue-30'))?.trim(), '300.30');
       if (dialect.name === 'sqlite') await screenshots(page, 'dashboard');
     });

@@ -16,7 +16,9 @@ const BOUNDARY = 'statement-boundary';
 /** A statement upload's multipart body around a file of `bytes`. */
 function statementForm(csrf: string, bytes: Buffer): Buffer {
   return Buffer.concat([
-    Buffer.from(`--${BOUNDARY}\r\ncontent-disposition: form-data; name="_csrf"\r\n\r\n${csrf}\r\n--${BOUNDARY}\r\ncontent-disposition: form-data; name="file"; filename="statement.csv"\r\ncontent-type: text/csv\r\n\r\n`),
+    Buffer.from(
+      `--${BOUNDARY}\r\ncontent-disposition: form-data; name="_csrf"\r\n\r\n${csrf}\r\n--${BOUNDARY}\r\ncontent-disposition: form-data; name="file"; filename="statement.csv"\r\ncontent-type: text/csv\r\n\r\n`,
+    ),
     bytes,
     Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
   ]);
@@ -25,7 +27,9 @@ function statementForm(csrf: string, bytes: Buffer): Buffer {
 /** A CSV statement of about `size` bytes: its header, then one deposit a line. */
 function statementOfSize(size: number): Buffer {
   const line = '22/12/2026,09:00,,61.17,"1,061.17",K PLUS,PromptPay x1234\n';
-  return Buffer.from('Date,Time,Withdrawal,Deposit,Balance,Channel,Details\n' + line.repeat(Math.ceil(size / line.length)));
+  return Buffer.from(
+    'Date,Time,Withdrawal,Deposit,Balance,Channel,Details\n' + line.repeat(Math.ceil(size / line.length)),
+  );
 }
 
 /**
@@ -33,7 +37,12 @@ function statementOfSize(size: number): Buffer {
  * multipart statement upload unless the headers say otherwise), stopping once an
  * answer comes or the connection is closed: how much was sent by then.
  */
-function streamUpload(port: number, path: string, headers: Record<string, string>, total: number): Promise<{ status: number | null; sent: number }> {
+function streamUpload(
+  port: number,
+  path: string,
+  headers: Record<string, string>,
+  total: number,
+): Promise<{ status: number | null; sent: number }> {
   return new Promise((resolve) => {
     let sent = 0;
     let over = false;
@@ -43,7 +52,16 @@ function streamUpload(port: number, path: string, headers: Record<string, string
       req.destroy();
       resolve({ status, sent });
     };
-    const req = request({ port, host: '127.0.0.1', method: 'POST', path: `/admin/${path}`, headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, ...headers } }, (res) => end(res.statusCode ?? null));
+    const req = request(
+      {
+        port,
+        host: '127.0.0.1',
+        method: 'POST',
+        path: `/admin/${path}`,
+        headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, ...headers },
+      },
+      (res) => end(res.statusCode ?? null),
+    );
     // A connection closed while the body is still going out is the server refusing the rest of it.
     req.on('error', () => end(null));
     const chunk = Buffer.alloc(256 * 1024, 'a');
@@ -73,7 +91,10 @@ for (const dialect of testDialects()) {
       await admin.listen({ port: 0, host: '127.0.0.1' });
       login = await injectedLogIn(admin);
       order = await seedOrder({ svc }, { total: '61.17', name: 'สมชาย ใจดี', date: '2026-12-20 10:00:00' });
-      await svc.database.admin.insertInto('p_uuid').values({ uuid: 'phone-of-somchai', blocked: '0', last_log: null }).execute();
+      await svc.database.admin
+        .insertInto('p_uuid')
+        .values({ uuid: 'phone-of-somchai', blocked: '0', last_log: null })
+        .execute();
     });
     after(async () => {
       await admin?.close();
@@ -81,10 +102,29 @@ for (const dialect of testDialects()) {
     });
 
     test('without a login, every page and download leads to the login form and shows nothing', async () => {
-      const line = await svc.database.admin.selectFrom('p_order_detail').select('id').where('order_no', '=', order.orderNo).executeTakeFirstOrThrow();
-      const pages = ['', 'orders', `orders/${order.orderNo}`, `orders/${order.orderNo}/print-job.zip`, `orders/${order.orderNo}/lines/${line.id}/thumbnail.jpg`, 'payments', 'promos', 'devices', 'catalogue', 'audit'];
+      const line = await svc.database.admin
+        .selectFrom('p_order_detail')
+        .select('id')
+        .where('order_no', '=', order.orderNo)
+        .executeTakeFirstOrThrow();
+      const pages = [
+        '',
+        'orders',
+        `orders/${order.orderNo}`,
+        `orders/${order.orderNo}/print-job.zip`,
+        `orders/${order.orderNo}/lines/${line.id}/thumbnail.jpg`,
+        'payments',
+        'promos',
+        'devices',
+        'catalogue',
+        'audit',
+      ];
       for (const path of pages) {
-        const res = await admin.inject({ method: 'GET', url: `/admin/${path}`, headers: { cookie: 'admin_session=not-a-login' } });
+        const res = await admin.inject({
+          method: 'GET',
+          url: `/admin/${path}`,
+          headers: { cookie: 'admin_session=not-a-login' },
+        });
         assert.deepEqual([res.statusCode, res.headers.location], [303, '/admin/login'], path);
         assert.equal(res.body, '', path);
       }
@@ -110,7 +150,8 @@ for (const dialect of testDialects()) {
           ['no token', login, form, 403],
           ['a wrong token', login, { ...form, _csrf: login.csrf.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')) }, 403],
         ];
-        for (const [what, who, sent, status] of cases) assert.equal((await postForm(admin, who, path, sent)).statusCode, status, `${path}: ${what}`);
+        for (const [what, who, sent, status] of cases)
+          assert.equal((await postForm(admin, who, path, sent)).statusCode, status, `${path}: ${what}`);
       }
       const statement = await admin.inject({
         method: 'POST',
@@ -132,7 +173,10 @@ for (const dialect of testDialects()) {
       assert.equal(over.statusCode, 413);
       assert.match(over.body, /ไฟล์รายการเดินบัญชีใหญ่เกิน 2 MB จึงไม่ได้ทำอะไร/);
       // Sent back for applying, the statement is held to the same bound.
-      const applied = await postForm(admin, login, 'payments/statement/apply', { _csrf: login.csrf, statement: statementOfSize(STATEMENT_MAX_BYTES + 100_000).toString('base64') });
+      const applied = await postForm(admin, login, 'payments/statement/apply', {
+        _csrf: login.csrf,
+        statement: statementOfSize(STATEMENT_MAX_BYTES + 100_000).toString('base64'),
+      });
       assert.equal(applied.statusCode, 413);
       assert.match(applied.body, /ไฟล์รายการเดินบัญชีใหญ่เกิน 2 MB จึงไม่ได้ทำอะไร/);
       assert.equal((await everything(svc)).payments.length, 0);
@@ -155,7 +199,12 @@ for (const dialect of testDialects()) {
         assert.ok(status === refused || status === null, `${what}: ${status}`);
         assert.ok(sent < total / 4, `${what}: ${sent} bytes sent before the answer`);
       }
-      const login1 = await admin.inject({ method: 'POST', url: '/admin/login', headers: form, payload: `name=owner&password=${'x'.repeat(1024 * 1024)}` });
+      const login1 = await admin.inject({
+        method: 'POST',
+        url: '/admin/login',
+        headers: form,
+        payload: `name=owner&password=${'x'.repeat(1024 * 1024)}`,
+      });
       assert.equal(login1.statusCode, 413);
       assert.match(login1.body, /ข้อมูลที่ส่งมาใหญ่เกินไป จึงไม่ได้ทำอะไร/);
     });

@@ -22,7 +22,13 @@ describe('the back office listener', () => {
     await svc?.close();
   });
 
-  const paths = ['/admin/', '/admin/login', '/admin/orders', '/admin/style.css', '/admin/orders/5DA6F2A1C3B4E/print-job.zip'];
+  const paths = [
+    '/admin/',
+    '/admin/login',
+    '/admin/orders',
+    '/admin/style.css',
+    '/admin/orders/5DA6F2A1C3B4E/print-job.zip',
+  ];
 
   test('the public app answers 404 under every back office path, to GET and POST alike', async () => {
     for (const url of paths) {
@@ -52,8 +58,14 @@ describe('the back office when something fails', () => {
   test('a database that cannot be reached: a Thai page saying nothing was done, and a log line', async () => {
     const svc = await startTestService('sqlite');
     const lines: string[] = [];
-    const logger = (await createLogger('info', { stream: { write: (line: string) => lines.push(line) } })) as unknown as Log;
-    const admin = await buildAdminApp({ settings: svc.settings, database: { ...svc.database, open: () => Promise.reject(new Error('connect ECONNREFUSED')) }, logger });
+    const logger = (await createLogger('info', {
+      stream: { write: (line: string) => lines.push(line) },
+    })) as unknown as Log;
+    const admin = await buildAdminApp({
+      settings: svc.settings,
+      database: { ...svc.database, open: () => Promise.reject(new Error('connect ECONNREFUSED')) },
+      logger,
+    });
     try {
       const res = await admin.inject({ method: 'GET', url: '/admin/orders' });
       assert.equal(res.statusCode, 500);
@@ -75,7 +87,9 @@ describe('the back office and a stalled client', () => {
       await admin.listen({ port: 0, host: '127.0.0.1' });
       const { port } = admin.server.address() as { port: number };
       const socket = connect(port, '127.0.0.1');
-      socket.write('POST /admin/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\nname=');
+      socket.write(
+        'POST /admin/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\nname=',
+      );
       const ended = await new Promise<string>((ok) => {
         const give = setTimeout(() => ok('still open'), 4000);
         socket.on('close', () => {

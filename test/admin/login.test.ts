@@ -6,7 +6,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { buildAdminApp } from '../../service/admin/app.ts';
-import { ATTEMPTS_PER_ACCOUNT, ATTEMPTS_PER_ADDRESS, LOGIN_WINDOW_MINUTES, TOO_MANY_LOGINS, WRONG_LOGIN } from '../../service/admin/login.ts';
+import {
+  ATTEMPTS_PER_ACCOUNT,
+  ATTEMPTS_PER_ADDRESS,
+  LOGIN_WINDOW_MINUTES,
+  TOO_MANY_LOGINS,
+  WRONG_LOGIN,
+} from '../../service/admin/login.ts';
 import { browserSkip } from '../browser/support.ts';
 import { testDialects } from '../support/service.ts';
 import { type AdminRig, logIn, noteText, OPERATOR, screenshots, startAdminRig } from './support.ts';
@@ -41,7 +47,12 @@ for (const dialect of testDialects()) {
         const form = await other.inject({ method: 'GET', url: '/admin/login' });
         const token = /name="_csrf" value="([^"]+)"/.exec(form.body)![1]!;
         const cookie = form.cookies.map((c) => `${c.name}=${c.value}`).join('; ');
-        const res = await other.inject({ method: 'POST', url: '/admin/login', headers: { cookie }, payload: { _csrf: token, ...OPERATOR } });
+        const res = await other.inject({
+          method: 'POST',
+          url: '/admin/login',
+          headers: { cookie },
+          payload: { _csrf: token, ...OPERATOR },
+        });
         assert.equal(res.statusCode, 429);
       } finally {
         await other.close();
@@ -61,10 +72,17 @@ for (const dialect of testDialects()) {
       assert.equal(session.sameSite, 'Strict');
       assert.equal(session.secure, false, 'plain HTTP on 127.0.0.1');
       const stored = await rig.svc.database.admin.selectFrom('p_admin_session').select('session_key').execute();
-      assert.ok(stored.every((s) => s.session_key !== session.value), 'only a hash of the token is stored');
+      assert.ok(
+        stored.every((s) => s.session_key !== session.value),
+        'only a hash of the token is stored',
+      );
       const other = await buildAdminApp({ settings: rig.svc.settings, database: rig.svc.database, clock: rig.clock });
       try {
-        const res = await other.inject({ method: 'GET', url: '/admin/', headers: { cookie: `admin_session=${session.value}` } });
+        const res = await other.inject({
+          method: 'GET',
+          url: '/admin/',
+          headers: { cookie: `admin_session=${session.value}` },
+        });
         assert.equal(res.statusCode, 200, 'another process of the service knows the login');
         assert.match(res.body, /<h1>ภาพรวม<\/h1>/);
       } finally {
@@ -101,7 +119,11 @@ for (const dialect of testDialects()) {
       assert.match(weak.err, /at least 10 characters/);
       assert.equal((await rig.cli(['admin', 'add', 'helper'], 'helper password 1')).code, 0);
       assert.match((await rig.cli(['admin', 'add', 'helper'], 'helper password 1')).err, /exists already/);
-      const row = await rig.svc.database.admin.selectFrom('p_admin_account').selectAll().where('name', '=', 'helper').executeTakeFirstOrThrow();
+      const row = await rig.svc.database.admin
+        .selectFrom('p_admin_account')
+        .selectAll()
+        .where('name', '=', 'helper')
+        .executeTakeFirstOrThrow();
       assert.match(row.password_hash, /^scrypt\$32768\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
       assert.doesNotMatch(row.password_hash, /helper password/);
 
@@ -132,11 +154,17 @@ describe('failed logins per address, behind a proxy', { skip: skipBrowser }, () 
       const form = await rig.admin.inject({ method: 'GET', url: '/admin/login', headers: { 'x-forwarded-for': from } });
       const token = /name="_csrf" value="([^"]+)"/.exec(form.body)![1]!;
       const pre = form.cookies[0]!;
-      const res = await rig.admin.inject({ method: 'POST', url: '/admin/login', headers: { cookie: `${pre.name}=${pre.value}`, 'x-forwarded-for': from }, payload: { _csrf: token, ...who } });
+      const res = await rig.admin.inject({
+        method: 'POST',
+        url: '/admin/login',
+        headers: { cookie: `${pre.name}=${pre.value}`, 'x-forwarded-for': from },
+        payload: { _csrf: token, ...who },
+      });
       return res.statusCode;
     };
     try {
-      for (let i = 0; i < ATTEMPTS_PER_ADDRESS; i++) assert.equal(await attempt('203.0.113.9', { name: `guess-${i}`, password: 'wrong password' }), 401);
+      for (let i = 0; i < ATTEMPTS_PER_ADDRESS; i++)
+        assert.equal(await attempt('203.0.113.9', { name: `guess-${i}`, password: 'wrong password' }), 401);
       assert.equal(await attempt('203.0.113.9', OPERATOR), 429);
       assert.equal(await attempt('198.51.100.1', OPERATOR), 303);
     } finally {
@@ -149,7 +177,11 @@ describe('the login cookie behind a TLS proxy', { skip: skipBrowser }, () => {
   test('with admin_trust_proxy, a request the proxy got over HTTPS gets a Secure cookie', async () => {
     const rig = await startAdminRig('sqlite', { settings: { admin_trust_proxy: 1 } });
     try {
-      const form = await rig.admin.inject({ method: 'GET', url: '/admin/login', headers: { 'x-forwarded-proto': 'https', 'x-forwarded-for': '203.0.113.9' } });
+      const form = await rig.admin.inject({
+        method: 'GET',
+        url: '/admin/login',
+        headers: { 'x-forwarded-proto': 'https', 'x-forwarded-for': '203.0.113.9' },
+      });
       const pre = form.cookies[0]!;
       assert.equal(pre.secure, true);
       const token = /name="_csrf" value="([^"]+)"/.exec(form.body)![1]!;

@@ -8,10 +8,23 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { browserSkip, waitForNoDialog, waitForStartUp } from '../browser/support.ts';
 import { testDialects } from '../support/service.ts';
-import { type AdminRig, auditRows, LAPTOP, logIn, noteText, screenshots, seedOrder, type SeededOrder, startAdminRig, startClientSite, storedOrder } from './support.ts';
+import {
+  type AdminRig,
+  auditRows,
+  LAPTOP,
+  logIn,
+  noteText,
+  screenshots,
+  seedOrder,
+  type SeededOrder,
+  startAdminRig,
+  startClientSite,
+  storedOrder,
+} from './support.ts';
 
 const skipBrowser = browserSkip();
-const listed = (page: Page) => page.$$eval('#orders tbody tr', (rows) => rows.map((r) => (r as HTMLElement).dataset.order!));
+const listed = (page: Page) =>
+  page.$$eval('#orders tbody tr', (rows) => rows.map((r) => (r as HTMLElement).dataset.order!));
 
 for (const dialect of testDialects()) {
   describe(`back office orders (${dialect.name})`, { skip: dialect.skip || skipBrowser }, () => {
@@ -85,7 +98,9 @@ for (const dialect of testDialects()) {
       await waitForStartUp(phone);
       await phone.waitForSelector('#order-list .order-row');
       await waitForNoDialog(phone);
-      const listed = await phone.$$eval('#order-list .order-row', (rows) => rows.map((r) => [(r as HTMLElement).dataset.orderNo, (r as HTMLElement).innerText.split('\n')[0]]));
+      const listed = await phone.$$eval('#order-list .order-row', (rows) =>
+        rows.map((r) => [(r as HTMLElement).dataset.orderNo, (r as HTMLElement).innerText.split('\n')[0]]),
+      );
       await phone.click(`#order-list .order-row[data-order-no="${orderNo}"]`);
       await phone.waitForSelector('#line-list .line-row');
       await waitForNoDialog(phone);
@@ -95,7 +110,7 @@ for (const dialect of testDialects()) {
       return { phone, listed, heading, tracking: (await phone.innerText('#confirm-button')).trim() };
     }
 
-    test('an order found by its amount, marked paid, then shipped with tracking; the customer\'s My Orders shows both', async () => {
+    test("an order found by its amount, marked paid, then shipped with tracking; the customer's My Orders shows both", async () => {
       await page.goto(rig.adminUrl + 'orders');
       await page.fill('#q', '85.17');
       await Promise.all([page.waitForURL(/q=/), page.click('form[role=search] button')]);
@@ -103,8 +118,17 @@ for (const dialect of testDialects()) {
       // Customer text as text: the name's markup is shown, not obeyed.
       assert.match((await page.textContent('#delivery')) ?? '', /สมชาย <b>ใจดี<\/b>/);
       assert.equal(await page.$('#delivery b'), null);
-      assert.equal(await page.$$eval('#lines img.thumb', (imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length), 3);
-      assert.match((await page.textContent('#amounts')) ?? '', /ค่าพิมพ์\s*45\.00 บาท[\s\S]*ค่าจัดส่ง\s*40\.00 บาท[\s\S]*เศษสตางค์สำหรับจับคู่ยอด\s*0\.17 บาท[\s\S]*85\.17 บาท/);
+      assert.equal(
+        await page.$$eval(
+          '#lines img.thumb',
+          (imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length,
+        ),
+        3,
+      );
+      assert.match(
+        (await page.textContent('#amounts')) ?? '',
+        /ค่าพิมพ์\s*45\.00 บาท[\s\S]*ค่าจัดส่ง\s*40\.00 บาท[\s\S]*เศษสตางค์สำหรับจับคู่ยอด\s*0\.17 บาท[\s\S]*85\.17 บาท/,
+      );
       if (dialect.name === 'sqlite') await screenshots(page, 'order');
 
       await Promise.all([page.waitForURL(/done=paid/), page.click('#mark-paid')]);
@@ -117,8 +141,13 @@ for (const dialect of testDialects()) {
       await Promise.all([page.waitForURL(/done=shipped/), page.click('#ship button')]);
       assert.equal(await noteText(page), 'บันทึกการจัดส่งและเลขพัสดุแล้ว');
 
-      const answer = JSON.parse((await rig.svc.call('photo/open_order.php', { uuid: paying.uuid, id: paying.orderNo })).body) as { order_status: string; tracking: string }[];
-      assert.deepEqual([answer[0]!.order_status, answer[0]!.tracking], [rig.svc.settings.status_shipped, 'EF123456789TH']);
+      const answer = JSON.parse(
+        (await rig.svc.call('photo/open_order.php', { uuid: paying.uuid, id: paying.orderNo })).body,
+      ) as { order_status: string; tracking: string }[];
+      assert.deepEqual(
+        [answer[0]!.order_status, answer[0]!.tracking],
+        [rig.svc.settings.status_shipped, 'EF123456789TH'],
+      );
       const shown = await myOrders(paying);
       const shipped = rig.svc.settings.status_shipped;
       assert.deepEqual(shown.listed, [[paying.orderNo, `${paying.orderNo} - ${shipped}`]]);
@@ -133,12 +162,16 @@ for (const dialect of testDialects()) {
       assert.equal((await storedOrder(rig, paying.orderNo)).tracking, 'EF123456789TH');
     });
 
-    test('a change without its form token, or with another login\'s, is refused and changes nothing', async () => {
+    test("a change without its form token, or with another login's, is refused and changes nothing", async () => {
       const elsewhere = await rig.open();
       await logIn(rig, elsewhere);
       await elsewhere.goto(rig.adminUrl + `orders/${other.orderNo}`);
       const othersToken = await elsewhere.getAttribute('#status-form input[name=_csrf]', 'value');
-      const forms: Record<string, string>[] = [{ status: 'paid' }, { status: 'paid', _csrf: '' }, { status: 'paid', _csrf: othersToken! }];
+      const forms: Record<string, string>[] = [
+        { status: 'paid' },
+        { status: 'paid', _csrf: '' },
+        { status: 'paid', _csrf: othersToken! },
+      ];
       for (const form of forms) {
         const res = await page.request.post(rig.adminUrl + `orders/${other.orderNo}/status`, { form, maxRedirects: 0 });
         assert.equal(res.status(), 403, JSON.stringify(form));
@@ -146,7 +179,10 @@ for (const dialect of testDialects()) {
       }
       assert.equal((await storedOrder(rig, other.orderNo)).status, 'รอชำระเงิน');
       const noLogin = await rig.browser.newContext();
-      const res = await noLogin.request.post(rig.adminUrl + `orders/${other.orderNo}/status`, { form: { status: 'paid', _csrf: othersToken! }, maxRedirects: 0 });
+      const res = await noLogin.request.post(rig.adminUrl + `orders/${other.orderNo}/status`, {
+        form: { status: 'paid', _csrf: othersToken! },
+        maxRedirects: 0,
+      });
       assert.equal(res.status(), 401);
       await noLogin.close();
     });
@@ -170,7 +206,9 @@ for (const dialect of testDialects()) {
         ['order.status', other.orderNo],
       ]);
       await page.goto(rig.adminUrl + 'audit');
-      const shown = await page.$$eval('#audit tbody tr', (rows) => rows.map((r) => [...r.querySelectorAll('td')].slice(1, 4).map((td) => td.textContent)));
+      const shown = await page.$$eval('#audit tbody tr', (rows) =>
+        rows.map((r) => [...r.querySelectorAll('td')].slice(1, 4).map((td) => td.textContent)),
+      );
       assert.deepEqual(shown, [
         ['owner', 'เปลี่ยนสถานะ', other.orderNo],
         ['owner', 'จัดส่งพร้อมเลขพัสดุ', paying.orderNo],

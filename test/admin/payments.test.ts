@@ -11,7 +11,17 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { browserSkip } from '../browser/support.ts';
 import { testDialects } from '../support/service.ts';
-import { type AdminRig, auditRows, logIn, noteText, screenshots, seedOrder, type SeededOrder, startAdminRig, storedOrder } from './support.ts';
+import {
+  type AdminRig,
+  auditRows,
+  logIn,
+  noteText,
+  screenshots,
+  seedOrder,
+  type SeededOrder,
+  startAdminRig,
+  storedOrder,
+} from './support.ts';
 
 const skipBrowser = browserSkip();
 const AWAITING = 'รอชำระเงิน';
@@ -45,20 +55,29 @@ for (const dialect of testDialects()) {
       await page.goto(rig.adminUrl + 'payments');
       if (dialect.name === 'sqlite') await screenshots(page, 'payments');
       await page.fill('#amount', '33.33');
-      await Promise.all([page.waitForURL(new RegExp(`orders/${single.orderNo}\\?done=paid`)), page.click('#match button')]);
+      await Promise.all([
+        page.waitForURL(new RegExp(`orders/${single.orderNo}\\?done=paid`)),
+        page.click('#match button'),
+      ]);
       assert.equal((await storedOrder(rig, single.orderNo)).status, rig.svc.settings.status_paid);
 
       await page.goto(rig.adminUrl + 'payments');
       await page.fill('#amount', '120.05');
       await page.click('#match button');
       await page.waitForSelector('#candidates');
-      assert.deepEqual(await page.$$eval('#candidates tbody tr', (rows) => rows.map((r) => (r as HTMLElement).dataset.order)), [sharedA.orderNo, sharedB.orderNo]);
+      assert.deepEqual(
+        await page.$$eval('#candidates tbody tr', (rows) => rows.map((r) => (r as HTMLElement).dataset.order)),
+        [sharedA.orderNo, sharedB.orderNo],
+      );
       assert.equal((await storedOrder(rig, sharedA.orderNo)).status, AWAITING);
 
       await page.goto(rig.adminUrl + 'payments');
       await page.fill('#amount', '33.33');
       await page.click('#match button');
-      assert.match((await page.textContent('#why')) ?? '', new RegExp(`ไม่มีคำสั่งซื้อที่รอยอดนี้ · คำสั่งซื้อ ${single.orderNo} บันทึกว่าชำระด้วยยอดนี้แล้วเมื่อ 2026-12-24 10:00:00`));
+      assert.match(
+        (await page.textContent('#why')) ?? '',
+        new RegExp(`ไม่มีคำสั่งซื้อที่รอยอดนี้ · คำสั่งซื้อ ${single.orderNo} บันทึกว่าชำระด้วยยอดนี้แล้วเมื่อ 2026-12-24 10:00:00`),
+      );
     });
 
     test('a statement: proposed with the ambiguous transfer first, applied, and read again paying nothing', async () => {
@@ -97,7 +116,11 @@ for (const dialect of testDialects()) {
       assert.deepEqual(await tableOrder(page), ['ambiguous', 'already', 'unmatched']);
       await Promise.all([page.waitForSelector('.note.ok'), page.click('#apply button')]);
       assert.match(await noteText(page), /ชำระเงินแล้ว 0 คำสั่งซื้อ/);
-      const payments = await rig.svc.database.admin.selectFrom('p_payment').select(['order_no', 'outcome']).orderBy('id').execute();
+      const payments = await rig.svc.database.admin
+        .selectFrom('p_payment')
+        .select(['order_no', 'outcome'])
+        .orderBy('id')
+        .execute();
       assert.deepEqual(
         payments.map((p) => [p.outcome, p.order_no]),
         [

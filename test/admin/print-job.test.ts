@@ -50,9 +50,20 @@ for (const dialect of testDialects()) {
       assert.equal(exported.code, 1, 'the console ends with 1: a line is missing');
       const files = (await readdir(folder)).sort();
       assert.deepEqual([...zipped.keys()].sort(), files);
-      assert.deepEqual(files, [`p05_normal_x002_${order.orderNo}-01.jpg`, `p15_border_x001_${order.orderNo}-02.jpg`, 'manifest.csv', 'packing-slip.txt'].sort());
+      assert.deepEqual(
+        files,
+        [
+          `p05_normal_x002_${order.orderNo}-01.jpg`,
+          `p15_border_x001_${order.orderNo}-02.jpg`,
+          'manifest.csv',
+          'packing-slip.txt',
+        ].sort(),
+      );
       for (const name of files) assert.ok(zipped.get(name)!.equals(await readFile(join(folder, name))), name);
-      assert.match(zipped.get('manifest.csv')!.toString(), /^5DA6F2A1\d{5},3,,9,.*,3,15\.00,upload\/.*,missing: the photo file has been deleted\r$/m);
+      assert.match(
+        zipped.get('manifest.csv')!.toString(),
+        /^5DA6F2A1\d{5},3,,9,.*,3,15\.00,upload\/.*,missing: the photo file has been deleted\r$/m,
+      );
     });
   });
 }

@@ -24,11 +24,13 @@ for (const dialect of testDialects()) {
     after(async () => {
       await rig?.close();
     });
-    const callJson = async (path: string, query: Record<string, string>) => JSON.parse((await rig.svc.call(path, query)).body) as Record<string, string>;
+    const callJson = async (path: string, query: Record<string, string>) =>
+      JSON.parse((await rig.svc.call(path, query)).body) as Record<string, string>;
 
     test('a code added is taken by the app; ended, the app refuses it', async () => {
       const draft = await seedOrder(rig, { total: '61.00', status: 'Draft' });
-      const tryCode = () => callJson('photo/check_promo.php', { uuid: draft.uuid, order_no: draft.orderNo, promo_code: 'NEWYEAR27' });
+      const tryCode = () =>
+        callJson('photo/check_promo.php', { uuid: draft.uuid, order_no: draft.orderNo, promo_code: 'NEWYEAR27' });
       await page.goto(rig.adminUrl + 'promos');
       const add = async () => {
         await page.fill('#code', 'NEWYEAR27');
@@ -78,7 +80,10 @@ for (const dialect of testDialects()) {
       assert.equal(await noteText(page), 'ระงับอุปกรณ์แล้ว');
       // The service makes a new device's first album before it looks at the block; every start after that is refused.
       await callJson('photo/create_album.php', { uuid: 'phone-not-seen-yet', album_name: '' });
-      assert.equal((await callJson('photo/create_album.php', { uuid: 'phone-not-seen-yet', album_name: '' })).status, '3');
+      assert.equal(
+        (await callJson('photo/create_album.php', { uuid: 'phone-not-seen-yet', album_name: '' })).status,
+        '3',
+      );
     });
 
     test('a price changed in the catalogue; a price that is no amount is refused in Thai', async () => {
@@ -87,7 +92,11 @@ for (const dialect of testDialects()) {
       await page.fill('[data-profile="5"] input[name=price]', '3.75');
       await page.click('[data-profile="5"] button');
       assert.equal(await noteText(page), 'เปลี่ยนราคาแล้ว');
-      const row = await rig.svc.database.admin.selectFrom('p_print_profile').select('price').where('id', '=', 5).executeTakeFirstOrThrow();
+      const row = await rig.svc.database.admin
+        .selectFrom('p_print_profile')
+        .select('price')
+        .where('id', '=', 5)
+        .executeTakeFirstOrThrow();
       assert.equal(Number(row.price), 3.75);
       await page.fill('[data-profile="5"] input[name=price]', '3.755');
       await page.click('[data-profile="5"] button');

@@ -64,7 +64,14 @@ export async function startAdminRig(dialect: Dialect, o: { settings?: Partial<Se
     cli,
     async open(size = PHONE) {
       const phone = size.width < 600;
-      const context = await browser.newContext({ viewport: size, deviceScaleFactor: phone ? 2 : 1, isMobile: phone, hasTouch: phone, locale: 'th-TH', acceptDownloads: true });
+      const context = await browser.newContext({
+        viewport: size,
+        deviceScaleFactor: phone ? 2 : 1,
+        isMobile: phone,
+        hasTouch: phone,
+        locale: 'th-TH',
+        acceptDownloads: true,
+      });
       contexts.push(context);
       const page = await context.newPage();
       page.on('pageerror', (err) => assert.fail(`page error: ${err.message}`));
@@ -116,14 +123,24 @@ export const formToken = (page: string): string => /name="_csrf" value="([^"]+)"
 export async function injectedLogIn(admin: FastifyInstance, who = OPERATOR): Promise<{ cookie: string; csrf: string }> {
   const form = await admin.inject({ method: 'GET', url: '/admin/login' });
   const pre = form.cookies[0]!;
-  const res = await admin.inject({ method: 'POST', url: '/admin/login', headers: { cookie: `${pre.name}=${pre.value}` }, payload: { _csrf: formToken(form.body), ...who } });
+  const res = await admin.inject({
+    method: 'POST',
+    url: '/admin/login',
+    headers: { cookie: `${pre.name}=${pre.value}` },
+    payload: { _csrf: formToken(form.body), ...who },
+  });
   assert.equal(res.statusCode, 303, res.body);
   const cookie = `admin_session=${res.cookies.find((c) => c.name === 'admin_session')!.value}`;
   return { cookie, csrf: formToken((await admin.inject({ method: 'GET', url: '/admin/', headers: { cookie } })).body) };
 }
 
 /** A form posted to a back office action the way a browser posts it. */
-export function postForm(admin: FastifyInstance, login: { cookie: string }, path: string, form: Record<string, string>) {
+export function postForm(
+  admin: FastifyInstance,
+  login: { cookie: string },
+  path: string,
+  form: Record<string, string>,
+) {
   return admin.inject({
     method: 'POST',
     url: `/admin/${path}`,
@@ -136,7 +153,10 @@ export function postForm(admin: FastifyInstance, login: { cookie: string }, path
 export async function screenshots(page: Page, name: string): Promise<void> {
   await mkdir(SCREENSHOT_DIR, { recursive: true });
   const size = page.viewportSize();
-  for (const [label, viewport] of [['phone', PHONE], ['laptop', LAPTOP]] as const) {
+  for (const [label, viewport] of [
+    ['phone', PHONE],
+    ['laptop', LAPTOP],
+  ] as const) {
     await page.setViewportSize(viewport);
     await page.screenshot({ path: join(SCREENSHOT_DIR, `admin-${name}-${label}.png`), fullPage: true });
   }
@@ -163,7 +183,15 @@ export interface SeededOrder {
  */
 export async function seedOrder(
   rig: Pick<AdminRig, 'svc'>,
-  o: { total: string; status?: string; name?: string; mobile?: string; date?: string; uuid?: string; lines?: { copies: number; price: string; profile?: number; type?: string; missing?: boolean }[] },
+  o: {
+    total: string;
+    status?: string;
+    name?: string;
+    mobile?: string;
+    date?: string;
+    uuid?: string;
+    lines?: { copies: number; price: string; profile?: number; type?: string; missing?: boolean }[];
+  },
 ): Promise<SeededOrder> {
   const n = ++serial;
   const orderNo = `5DA6F2A1${String(n).padStart(5, '0')}`;
@@ -199,13 +227,23 @@ export async function seedOrder(
     const fileUrl = `upload/2026-12/${stem}.jpg`;
     files.push(fileUrl);
     if (!l.missing) {
-      const jpeg = (w: number, h: number) => sharp({ create: { width: w, height: h, channels: 3, background: i % 2 ? '#f08c00' : '#4dabf7' } }).jpeg().toBuffer();
+      const jpeg = (w: number, h: number) =>
+        sharp({ create: { width: w, height: h, channels: 3, background: i % 2 ? '#f08c00' : '#4dabf7' } })
+          .jpeg()
+          .toBuffer();
       await writeFile(rig.svc.services.store.resolve(fileUrl)!, await jpeg(800, 600));
       await writeFile(rig.svc.services.store.resolve(`upload/2026-12/${stem}t.jpg`)!, await jpeg(400, 300));
     }
     await db
       .insertInto('p_order_detail')
-      .values({ order_no: orderNo, file_url: fileUrl, print_type: l.type ?? 'ปกติ', print_price: l.price, print_profile: l.profile ?? 5, print_copy: l.copies })
+      .values({
+        order_no: orderNo,
+        file_url: fileUrl,
+        print_type: l.type ?? 'ปกติ',
+        print_price: l.price,
+        print_profile: l.profile ?? 5,
+        print_copy: l.copies,
+      })
       .execute();
   }
   return { orderNo, uuid, files };
@@ -213,7 +251,11 @@ export async function seedOrder(
 
 /** An order as the operator's tools see it. */
 export function storedOrder(rig: Pick<AdminRig, 'svc'>, orderNo: string) {
-  return rig.svc.database.admin.selectFrom('p_order').selectAll().where('order_no', '=', orderNo).executeTakeFirstOrThrow();
+  return rig.svc.database.admin
+    .selectFrom('p_order')
+    .selectAll()
+    .where('order_no', '=', orderNo)
+    .executeTakeFirstOrThrow();
 }
 
 /** The audit rows, oldest first, as [action, order or subject]. */

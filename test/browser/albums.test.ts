@@ -38,7 +38,12 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     const jpegs: string[] = [];
     for (const [i, colour] of ['#e8590c', '#2f9e44', '#1c7ed6', '#ae3ec9'].entries()) {
       const file = join(dir, `IMG_000${i + 1}.jpg`);
-      await writeFile(file, await sharp({ create: { width: 640, height: 480, channels: 3, background: colour } }).jpeg().toBuffer());
+      await writeFile(
+        file,
+        await sharp({ create: { width: 640, height: 480, channels: 3, background: colour } })
+          .jpeg()
+          .toBuffer(),
+      );
       jpegs.push(file);
     }
     const notImage = join(dir, 'notes.jpg');
@@ -67,7 +72,10 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     assert.equal(await page.textContent('#albums-heading'), 'อัลบั้มรูปทั้งหมด');
     assert.deepEqual(await albumTitles(page), ['Default Album (0)']);
     assert.equal(await page.textContent('#album-list .album-desc'), 'อัลบั้มเริ่มต้นสำหรับผู้ใช้');
-    assert.deepEqual([await visible(page, '#heading-buttons'), await visible(page, '#bottom-bar'), await visible(page, '#add-album')], [false, false, true]);
+    assert.deepEqual(
+      [await visible(page, '#heading-buttons'), await visible(page, '#bottom-bar'), await visible(page, '#add-album')],
+      [false, false, true],
+    );
     let storage = await localStorageOf(page);
     assert.deepEqual([storage.p_open, storage.p_edit], ['0', '']);
     await screenshot(page, 'albums-list');
@@ -80,7 +88,12 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     await Promise.all([page.waitForEvent('load'), page.click('#new-album-save')]);
     await albumsScreen(page);
     assert.deepEqual((await albumTitles(page)).sort(), ['Default Album (0)', 'ทะเล & Friends #1 (0)'].sort());
-    const made = await rig.database.admin.selectFrom('p_album').select(['album_name', 'album_desc']).where('uuid', '=', uuid).orderBy('id').execute();
+    const made = await rig.database.admin
+      .selectFrom('p_album')
+      .select(['album_name', 'album_desc'])
+      .where('uuid', '=', uuid)
+      .orderBy('id')
+      .execute();
     assert.deepEqual(made[1], { album_name: 'ทะเล & Friends #1', album_desc: 'ทริปปีใหม่ 50%' });
 
     // A name the device has already: told so, the panel stays open with what was typed.
@@ -88,7 +101,13 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     await page.fill('#new-album-name', 'Default Album');
     await page.click('#new-album-save');
     const exists = await waitForDialog(page, { title: 'มีอัลบั้มชื่อนี้แล้ว' });
-    assert.deepEqual(exists, { title: 'มีอัลบั้มชื่อนี้แล้ว', text: 'This album is already exist!', icon: 'warning', buttons: ['OK'], spinner: false });
+    assert.deepEqual(exists, {
+      title: 'มีอัลบั้มชื่อนี้แล้ว',
+      text: 'This album is already exist!',
+      icon: 'warning',
+      buttons: ['OK'],
+      spinner: false,
+    });
     await page.mouse.click(10, 830);
     assert.ok(await shownDialog(page), 'outside taps are blocked');
     await page.click('.swal2-confirm');
@@ -107,18 +126,25 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     assert.equal((await chooser).isMultiple(), true);
     assert.equal(await page.textContent('#albums-heading'), 'Default Album');
     assert.deepEqual(
-      [await visible(page, '#album-list'), await visible(page, '#add-album'), await visible(page, '#delete-album'), await visible(page, '#upload-button'), await visible(page, '#create-order')],
+      [
+        await visible(page, '#album-list'),
+        await visible(page, '#add-album'),
+        await visible(page, '#delete-album'),
+        await visible(page, '#upload-button'),
+        await visible(page, '#create-order'),
+      ],
       [false, false, true, true, false],
     );
     storage = await localStorageOf(page);
     assert.deepEqual([storage.p_album, storage.p_open], [String(defaultId), '0']);
     // The album says it is empty, in Thai, with its own upload button.
     await waitForNoDialog(page);
-    assert.deepEqual(await page.$$eval('#album-empty :is(.state-title, .state-text, button)', (els) => els.map((e) => e.textContent?.trim())), [
-      'อัลบั้มนี้ยังไม่มีรูป',
-      'แตะปุ่มด้านล่างเพื่อเลือกรูปจากมือถือของคุณมาใส่อัลบั้มนี้',
-      'อัปโหลดรูป',
-    ]);
+    assert.deepEqual(
+      await page.$$eval('#album-empty :is(.state-title, .state-text, button)', (els) =>
+        els.map((e) => e.textContent?.trim()),
+      ),
+      ['อัลบั้มนี้ยังไม่มีรูป', 'แตะปุ่มด้านล่างเพื่อเลือกรูปจากมือถือของคุณมาใส่อัลบั้มนี้', 'อัปโหลดรูป'],
+    );
     await screenshot(page, 'albums-empty-album');
     const again = page.waitForEvent('filechooser', { timeout: 5000 });
     await page.click('#empty-upload');
@@ -139,9 +165,30 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
   test('an album with photos: rows, viewer, edit link, photo and album deletion, draft order', async () => {
     const { page, uuid } = await newDevice(rig);
     const defaultId = await albumIdOf(rig, uuid, 'Default Album');
-    const plain = await seedPhoto(rig, { uuid, albumId: defaultId, width: 1600, height: 1200, uploadDate: '2026-12-23 09:00:00' });
-    const small = await seedPhoto(rig, { uuid, albumId: defaultId, width: 1000, height: 750, uploadDate: '2026-12-23 09:30:00', colour: '#ae3ec9' });
-    const sheet = await seedPhoto(rig, { uuid, albumId: defaultId, width: 1800, height: 1200, layout: '_4p', uploadDate: '2026-12-23 10:00:00', colour: '#2f9e44' });
+    const plain = await seedPhoto(rig, {
+      uuid,
+      albumId: defaultId,
+      width: 1600,
+      height: 1200,
+      uploadDate: '2026-12-23 09:00:00',
+    });
+    const small = await seedPhoto(rig, {
+      uuid,
+      albumId: defaultId,
+      width: 1000,
+      height: 750,
+      uploadDate: '2026-12-23 09:30:00',
+      colour: '#ae3ec9',
+    });
+    const sheet = await seedPhoto(rig, {
+      uuid,
+      albumId: defaultId,
+      width: 1800,
+      height: 1200,
+      layout: '_4p',
+      uploadDate: '2026-12-23 10:00:00',
+      colour: '#2f9e44',
+    });
 
     await albumsScreen(page);
     assert.deepEqual(await albumTitles(page), ['Default Album (3)']);
@@ -150,26 +197,40 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     await waitForNoDialog(page);
     assert.equal(await page.textContent('#albums-heading'), 'Default Album (3)');
     assert.deepEqual(
-      [await visible(page, '#back-to-list'), await visible(page, '#delete-album'), await visible(page, '#upload-button'), await visible(page, '#create-order')],
+      [
+        await visible(page, '#back-to-list'),
+        await visible(page, '#delete-album'),
+        await visible(page, '#upload-button'),
+        await visible(page, '#create-order'),
+      ],
       [true, false, true, true],
       '"Default Album" with photos has no delete button',
     );
     // Newest first; names lose the century; uploaded photos say so and can be edited.
-    assert.deepEqual(await photoNames(page), [sheet.fileName.slice(2), small.fileName.slice(2), plain.fileName.slice(2)]);
+    assert.deepEqual(await photoNames(page), [
+      sheet.fileName.slice(2),
+      small.fileName.slice(2),
+      plain.fileName.slice(2),
+    ]);
     const rows = await page.$$eval('#photo-list .photo-row', (rs) =>
       rs.map((r) => ({
         date: r.querySelector('.photo-date')!.textContent,
         copies: !!r.querySelector('.photo-date img'),
         size: r.querySelector('.photo-size')!.textContent,
         edit: !!r.querySelector('.photo-edit'),
-        thumb: (r.querySelector('.photo-thumb') as HTMLImageElement).complete && (r.querySelector('.photo-thumb') as HTMLImageElement).naturalWidth,
+        thumb:
+          (r.querySelector('.photo-thumb') as HTMLImageElement).complete &&
+          (r.querySelector('.photo-thumb') as HTMLImageElement).naturalWidth,
       })),
     );
-    assert.deepEqual(rows.map((r) => [r.date, r.copies, r.edit, r.thumb]), [
-      [' 2026-12-23 10:00', true, false, 400],
-      ['Uploaded 2026-12-23 09:30', false, true, 400],
-      ['Uploaded 2026-12-23 09:00', false, true, 400],
-    ]);
+    assert.deepEqual(
+      rows.map((r) => [r.date, r.copies, r.edit, r.thumb]),
+      [
+        [' 2026-12-23 10:00', true, false, 400],
+        ['Uploaded 2026-12-23 09:30', false, true, 400],
+        ['Uploaded 2026-12-23 09:00', false, true, 400],
+      ],
+    );
     assert.match(rows[1]!.size!, /^1000x750 \(\d+\.\d\dMB\) low-res$/);
     assert.match(rows[2]!.size!, /^1600x1200 \(\d+\.\d\dMB\) $/);
     await screenshot(page, 'albums-album');
@@ -177,10 +238,17 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     // The viewer shows the full-size photo, as served with its cache-buster; a tap closes it.
     await page.click(`#photo-list .photo-row[data-photo-id="${plain.id}"] .photo-thumb`);
     await page.waitForSelector('.pswp--open .pswp__img:not(.pswp__img--placeholder)');
-    await page.waitForFunction(() => (document.querySelector('.pswp__img:not(.pswp__img--placeholder)') as HTMLImageElement | null)?.naturalWidth === 1600);
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('.pswp__img:not(.pswp__img--placeholder)') as HTMLImageElement | null)?.naturalWidth ===
+        1600,
+    );
     const src = await page.getAttribute('.pswp__img:not(.pswp__img--placeholder)', 'src');
     assert.match(src ?? '', new RegExp(`^${rig.url}${plain.fileUrl.replace(/\./g, '\\.')}\\?\\d{4}$`));
-    assert.deepEqual([await visible(page, '.pswp__button--close'), await page.isVisible('.pswp__counter')], [true, false]);
+    assert.deepEqual(
+      [await visible(page, '.pswp__button--close'), await page.isVisible('.pswp__counter')],
+      [true, false],
+    );
     await screenshot(page, 'photo-viewer');
     await page.tap('.pswp__img:not(.pswp__img--placeholder)');
     await page.waitForSelector('.pswp', { state: 'detached' });
@@ -199,7 +267,13 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     assert.equal(await page.textContent('#albums-heading'), 'Default Album (3)');
     await page.click(`#photo-list .photo-row[data-photo-id="${plain.id}"] .photo-delete`);
     const ask = await waitForDialog(page, { title: 'ลบรูป?' });
-    assert.deepEqual(ask, { title: 'ลบรูป?', text: 'Photo delete confirmation', icon: 'warning', buttons: [' ยืนยัน ', 'ยกเลิก'], spinner: false });
+    assert.deepEqual(ask, {
+      title: 'ลบรูป?',
+      text: 'Photo delete confirmation',
+      icon: 'warning',
+      buttons: [' ยืนยัน ', 'ยกเลิก'],
+      spinner: false,
+    });
     await page.click('.swal2-cancel');
     await waitForNoDialog(page);
     await page.click(`#photo-list .photo-row[data-photo-id="${plain.id}"] .photo-delete`);
@@ -233,13 +307,21 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     const storage = await localStorageOf(page);
     assert.equal(storage.p_open, '1');
     assert.match(storage.p_order ?? '', /^[0-9A-F]{13}$/);
-    const order = await rig.database.admin.selectFrom('p_order').select(['uuid', 'status']).where('order_no', '=', storage.p_order!).executeTakeFirst();
+    const order = await rig.database.admin
+      .selectFrom('p_order')
+      .select(['uuid', 'status'])
+      .where('order_no', '=', storage.p_order!)
+      .executeTakeFirst();
     assert.deepEqual(order, { uuid, status: 'Draft' });
 
     // An album of the user's own is deleted after a confirmation; the list shows without it.
     await page.unroute('**/orders.html');
     await albumsScreen(page);
-    assert.equal(await page.textContent('#albums-heading'), 'Default Album (2)', '"p_open" reopens the album of the order');
+    assert.equal(
+      await page.textContent('#albums-heading'),
+      'Default Album (2)',
+      '"p_open" reopens the album of the order',
+    );
     await Promise.all([page.waitForEvent('load'), page.click('#back-to-list')]);
     await albumsScreen(page);
     await page.click('#add-album');
@@ -262,11 +344,19 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
   /** Why a batch cannot go through the real upload pipeline here (it does not store a real photo), or null. */
   async function pipelineSkip(uuid: string, photo: string): Promise<string | null> {
     const probe = new FormData();
-    probe.append('file', new Blob([await sharp(photo).resize(800).jpeg().toBuffer()], { type: 'image/jpeg' }), 'probe.jpg');
+    probe.append(
+      'file',
+      new Blob([await sharp(photo).resize(800).jpeg().toBuffer()], { type: 'image/jpeg' }),
+      'probe.jpg',
+    );
     await fetch(`${rig.url}photo/create_album.php?uuid=${uuid}&album_name=probe`, { method: 'POST' });
     const probeAlbum = await albumIdOf(rig, uuid, 'probe');
-    const answer = await (await fetch(`${rig.url}upload.php?uuid=${uuid}&album_id=${probeAlbum}`, { method: 'POST', body: probe })).text();
-    return answer === '1' ? null : `upload.php answers "${answer}" for a real photo: the upload pipeline is not built yet`;
+    const answer = await (
+      await fetch(`${rig.url}upload.php?uuid=${uuid}&album_id=${probeAlbum}`, { method: 'POST', body: probe })
+    ).text();
+    return answer === '1'
+      ? null
+      : `upload.php answers "${answer}" for a real photo: the upload pipeline is not built yet`;
   }
 
   /** The rows of the batch dialog on screen: each photo's name, step and the state it shows. */
@@ -277,24 +367,48 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
         step: (r as HTMLElement).dataset.step,
         state: r.querySelector('.batch-state')!.textContent,
         // The longer side of the preview drawn from the picked file; 0 for none.
-        preview: ((i) => (i.classList.contains('no-preview') ? 0 : Math.max(i.naturalWidth, i.naturalHeight)))(r.querySelector('.batch-preview') as HTMLImageElement),
+        preview: ((i) => (i.classList.contains('no-preview') ? 0 : Math.max(i.naturalWidth, i.naturalHeight)))(
+          r.querySelector('.batch-preview') as HTMLImageElement,
+        ),
       })),
     );
 
   /** Opens the device's default album (empty) and answers the picker with these files. */
   async function pickIntoEmptyAlbum(page: Page, paths: string[], albumId?: number): Promise<void> {
     const chooser = page.waitForEvent('filechooser', { timeout: 5000 });
-    await page.click(albumId === undefined ? '#album-list .album-row' : `#album-list .album-row[data-album-id="${albumId}"]`);
+    await page.click(
+      albumId === undefined ? '#album-list .album-row' : `#album-list .album-row[data-album-id="${albumId}"]`,
+    );
     await (await chooser).setFiles(paths);
   }
 
   test('an upload batch shows its progress and ends by how its uploads ended', async () => {
     const cases = [
-      { name: 'all stored', answers: ['1', '1', '1'], order: [2, 0, 1], end: { title: 'อัปโหลดสำเร็จ', text: '', icon: 'success', buttons: [] } },
-      { name: 'one refused', answers: ['0', '1', '1'], order: [1, 2, 0], end: { title: 'อัปโหลดสำเร็จ', text: 'มีบางไฟล์ที่ระบบไม่รองรับ', icon: 'warning', buttons: ['OK'] } },
-      { name: 'the last one failed', answers: ['1', '0', 'fail'], order: [0, 1, 2], end: { title: 'อัปโหลดสำเร็จ', text: 'ระบบไม่รองรับบางไฟล์ที่เลือก', icon: 'warning', buttons: ['OK', 'ส่งอีกครั้ง'] } },
+      {
+        name: 'all stored',
+        answers: ['1', '1', '1'],
+        order: [2, 0, 1],
+        end: { title: 'อัปโหลดสำเร็จ', text: '', icon: 'success', buttons: [] },
+      },
+      {
+        name: 'one refused',
+        answers: ['0', '1', '1'],
+        order: [1, 2, 0],
+        end: { title: 'อัปโหลดสำเร็จ', text: 'มีบางไฟล์ที่ระบบไม่รองรับ', icon: 'warning', buttons: ['OK'] },
+      },
+      {
+        name: 'the last one failed',
+        answers: ['1', '0', 'fail'],
+        order: [0, 1, 2],
+        end: { title: 'อัปโหลดสำเร็จ', text: 'ระบบไม่รองรับบางไฟล์ที่เลือก', icon: 'warning', buttons: ['OK', 'ส่งอีกครั้ง'] },
+      },
       // A failure that is not the last to end still ends the batch as failed.
-      { name: 'the first one failed', answers: ['fail', '1', '1'], order: [0, 1, 2], end: { title: 'อัปโหลดสำเร็จ', text: 'ระบบไม่รองรับบางไฟล์ที่เลือก', icon: 'warning', buttons: ['OK', 'ส่งอีกครั้ง'] } },
+      {
+        name: 'the first one failed',
+        answers: ['fail', '1', '1'],
+        order: [0, 1, 2],
+        end: { title: 'อัปโหลดสำเร็จ', text: 'ระบบไม่รองรับบางไฟล์ที่เลือก', icon: 'warning', buttons: ['OK', 'ส่งอีกครั้ง'] },
+      },
     ];
     const rowStates: Record<string, string> = { '1': 'stored', '0': 'refused', fail: 'failed' };
     for (const c of cases) {
@@ -305,7 +419,7 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
       await page.route('**/upload.php?*', async (route) => {
         const request = route.request();
         const body = request.postDataBuffer() ?? Buffer.alloc(0);
-        const index = files.jpegs.findIndex((_, i) => body.includes(Buffer.from(`colour-${i}`))) ;
+        const index = files.jpegs.findIndex((_, i) => body.includes(Buffer.from(`colour-${i}`)));
         held.push({ route, index, body, url: new URL(request.url()) });
       });
       const picks = await Promise.all(
@@ -324,7 +438,11 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
       // One part "file" per photo, to the open album.
       for (const h of held) {
         assert.deepEqual([h.url.searchParams.get('uuid'), h.url.searchParams.get('album_id')], [uuid, String(albumId)]);
-        const parts = h.body.toString('latin1').match(/Content-Disposition: form-data; name="([^"]+)"; filename="([^"]+)"\r\nContent-Type: ([^\r]+)/g) ?? [];
+        const parts =
+          h.body
+            .toString('latin1')
+            .match(/Content-Disposition: form-data; name="([^"]+)"; filename="([^"]+)"\r\nContent-Type: ([^\r]+)/g) ??
+          [];
         assert.equal(parts.length, 1);
         assert.match(parts[0]!, /name="file"; filename="[0-9a-f-]{36}"\r\nContent-Type: image\/jpeg/);
       }
@@ -339,10 +457,15 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
         else await h.route.fulfill({ status: 200, contentType: 'application/json', body: answer });
         // The page has counted this upload before the next is answered, so they end in this order.
         if (n < c.order.length - 1) {
-          await page.waitForFunction((done) => document.querySelector('.batch-count')?.textContent === `เสร็จแล้ว ${done} จาก 3 รูป`, n + 1);
+          await page.waitForFunction(
+            (done) => document.querySelector('.batch-count')?.textContent === `เสร็จแล้ว ${done} จาก 3 รูป`,
+            n + 1,
+          );
         }
         if (n === 0 && c.name === 'all stored') {
-          const width = await page.$eval('.progress-fill', (el) => Number((el as HTMLElement).getAttribute('aria-valuenow')));
+          const width = await page.$eval('.progress-fill', (el) =>
+            Number((el as HTMLElement).getAttribute('aria-valuenow')),
+          );
           assert.ok(width >= 33, `progress ${width}% after one of three`);
           await screenshot(page, 'albums-upload-progress');
         }
@@ -351,9 +474,16 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
       assert.deepEqual({ title: end.title, text: end.text, icon: end.icon, buttons: end.buttons }, c.end, c.name);
       if (c.end.buttons.length > 0) {
         // The rows say which photo did what, and the photos that did not arrive are named.
-        assert.deepEqual((await batchRowsOf(page)).map((r) => [r.name, r.step]), c.answers.map((a, i) => [`IMG_${i}.jpg`, rowStates[a]]), c.name);
+        assert.deepEqual(
+          (await batchRowsOf(page)).map((r) => [r.name, r.step]),
+          c.answers.map((a, i) => [`IMG_${i}.jpg`, rowStates[a]]),
+          c.name,
+        );
         const missing = c.answers.flatMap((a, i) => (a === '1' ? [] : [`IMG_${i}.jpg`]));
-        assert.equal(await page.textContent('.batch-missing'), `ไม่ได้อัปโหลด ${missing.length} รูป: ${missing.join(', ')}`);
+        assert.equal(
+          await page.textContent('.batch-missing'),
+          `ไม่ได้อัปโหลด ${missing.length} รูป: ${missing.join(', ')}`,
+        );
       }
       await screenshot(page, `albums-upload-end-${c.name.replace(/ /g, '-')}`);
       if (c.end.buttons.length > 0) {
@@ -405,14 +535,17 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
       sent += 1;
       return route.fulfill({ body: '1' });
     });
-    await pickIntoEmptyAlbum(page, Array.from({ length: 11 }, (_, i) => files.jpegs[i % files.jpegs.length]!));
+    await pickIntoEmptyAlbum(
+      page,
+      Array.from({ length: 11 }, (_, i) => files.jpegs[i % files.jpegs.length]!),
+    );
     const refusal = await waitForDialog(page, { title: 'เลือกรูปได้ครั้งละไม่เกิน 10 รูป' });
     assert.equal(refusal.icon, 'warning');
     await page.waitForTimeout(300);
     assert.equal(sent, 0);
   });
 
-  test('a photo over the service\'s byte limit is refused by name before any byte is sent', async () => {
+  test("a photo over the service's byte limit is refused by name before any byte is sent", async () => {
     const { page } = await newDevice(rig);
     await albumsScreen(page);
     const seen: string[] = [];
@@ -431,7 +564,10 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
       assert.equal(rig.settings.upload_max_bytes, 50_000_000);
       await pickIntoEmptyAlbum(page, [files.jpegs[1]!, big]);
       const refusal = await waitForDialog(page, { title: 'ไฟล์ใหญ่เกินกำหนด' });
-      assert.deepEqual([refusal.text, refusal.icon], ['IMG_20261223_big.jpg (57 MB) ใหญ่เกินกว่าที่ระบบรับได้ รูปละไม่เกิน 50 MB', 'warning']);
+      assert.deepEqual(
+        [refusal.text, refusal.icon],
+        ['IMG_20261223_big.jpg (57 MB) ใหญ่เกินกว่าที่ระบบรับได้ รูปละไม่เกิน 50 MB', 'warning'],
+      );
       await screenshot(page, 'albums-upload-too-large');
       await page.click('.swal2-confirm');
       await waitForNoDialog(page);
@@ -458,16 +594,30 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     assert.deepEqual(end.buttons, ['OK']);
     await Promise.all([page.waitForEvent('load'), page.click('.swal2-confirm')]);
     await waitForStartUp(page);
-    await page.waitForFunction(() => document.getElementById('albums-heading')?.textContent === 'Default Album (2)', undefined, { timeout: 10_000 });
+    await page.waitForFunction(
+      () => document.getElementById('albums-heading')?.textContent === 'Default Album (2)',
+      undefined,
+      { timeout: 10_000 },
+    );
     assert.equal((await photoNames(page)).length, 2);
-    const rows = await rig.database.admin.selectFrom('p_upload').select('id').where('uuid', '=', uuid).where('album_id', '=', albumId).execute();
+    const rows = await rig.database.admin
+      .selectFrom('p_upload')
+      .select('id')
+      .where('uuid', '=', uuid)
+      .where('album_id', '=', albumId)
+      .execute();
     assert.equal(rows.length, 2);
     await waitForNoDialog(page);
     await screenshot(page, 'albums-after-real-upload');
   });
 
   test('five real photos, one refused and one cut off in the middle: the failure dialog, rows by photo, and a retry that stores it', async (t) => {
-    const real = await phonePhotos(['phone-3264x2448.jpg', 'phone-wide-4608x1976.jpg', 'camera-exif-orientation-6.jpg', 'odd-markers-636x227.jpg']);
+    const real = await phonePhotos([
+      'phone-3264x2448.jpg',
+      'phone-wide-4608x1976.jpg',
+      'camera-exif-orientation-6.jpg',
+      'odd-markers-636x227.jpg',
+    ]);
     const { page, uuid } = await newDevice(rig);
     await albumsScreen(page);
     const albumId = await albumIdOf(rig, uuid, 'Default Album');
@@ -495,7 +645,12 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     while (held.size < picks.length) await page.waitForTimeout(50);
     assert.deepEqual([...held.keys()].sort(), [0, 1, 2, 3, 4]);
     const rowStep = (i: number, step: string) =>
-      page.waitForFunction(([n, want]) => document.querySelectorAll<HTMLElement>('.swal2-popup .batch-row')[n as number]?.dataset.step === want, [i, step] as const, { timeout: 120_000 });
+      page.waitForFunction(
+        ([n, want]) =>
+          document.querySelectorAll<HTMLElement>('.swal2-popup .batch-row')[n as number]?.dataset.step === want,
+        [i, step] as const,
+        { timeout: 120_000 },
+      );
     await held.get(0)!.continue();
     await rowStep(0, 'stored');
     await held.get(cut)!.abort('connectionreset');
@@ -506,17 +661,27 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
 
     const end = await waitForDialog(page, { title: 'อัปโหลดสำเร็จ', text: 'ระบบไม่รองรับบางไฟล์ที่เลือก' }, 120_000);
     assert.deepEqual([end.icon, end.buttons], ['warning', ['OK', 'ส่งอีกครั้ง']]);
-    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.swal2-popup .batch-preview')].every((i) => i.complete && i.naturalWidth > 0));
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('.swal2-popup .batch-preview')].every(
+        (i) => i.complete && i.naturalWidth > 0,
+      ),
+    );
     const rows = await batchRowsOf(page);
-    assert.deepEqual(rows.map((r) => [r.name, r.step, r.state]), [
-      [names[0], 'stored', 'อัปโหลดแล้ว'],
-      [names[1], 'failed', 'ส่งไม่สำเร็จ: การเชื่อมต่อขาดหาย'],
-      [names[2], 'refused', 'ระบบไม่รองรับไฟล์นี้'],
-      [names[3], 'stored', 'อัปโหลดแล้ว'],
-      [names[4], 'stored', 'อัปโหลดแล้ว'],
-    ]);
+    assert.deepEqual(
+      rows.map((r) => [r.name, r.step, r.state]),
+      [
+        [names[0], 'stored', 'อัปโหลดแล้ว'],
+        [names[1], 'failed', 'ส่งไม่สำเร็จ: การเชื่อมต่อขาดหาย'],
+        [names[2], 'refused', 'ระบบไม่รองรับไฟล์นี้'],
+        [names[3], 'stored', 'อัปโหลดแล้ว'],
+        [names[4], 'stored', 'อัปโหลดแล้ว'],
+      ],
+    );
     // Small previews drawn from the picked files (twice the 48 px they are shown at), the one that is not an image aside.
-    assert.deepEqual(rows.map((r) => r.preview), [96, 96, 0, 96, 96]);
+    assert.deepEqual(
+      rows.map((r) => r.preview),
+      [96, 96, 0, 96, 96],
+    );
     assert.equal(await page.textContent('.batch-missing'), `ไม่ได้อัปโหลด 2 รูป: ${names[1]}, ${names[2]}`);
     assert.deepEqual(await smallBoxes(page, 'batch end'), []);
     await screenshot(page, 'albums-upload-failed');
@@ -525,14 +690,26 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     await page.click('.swal2-deny');
     const again = await waitForDialog(page, { title: 'อัปโหลดสำเร็จ', text: 'มีบางไฟล์ที่ระบบไม่รองรับ' }, 120_000);
     assert.deepEqual(again.buttons, ['OK']);
-    assert.deepEqual((await batchRowsOf(page)).map((r) => r.step), ['stored', 'stored', 'refused', 'stored', 'stored']);
+    assert.deepEqual(
+      (await batchRowsOf(page)).map((r) => r.step),
+      ['stored', 'stored', 'refused', 'stored', 'stored'],
+    );
     assert.equal(await page.textContent('.batch-missing'), `ไม่ได้อัปโหลด 1 รูป: ${names[2]}`);
     await screenshot(page, 'albums-upload-retried');
     assert.equal(requests, 6);
     await Promise.all([page.waitForEvent('load'), page.click('.swal2-confirm')]);
     await waitForStartUp(page);
-    await page.waitForFunction(() => document.getElementById('albums-heading')?.textContent === 'Default Album (4)', undefined, { timeout: 10_000 });
-    const stored = await rig.database.admin.selectFrom('p_upload').select('id').where('uuid', '=', uuid).where('album_id', '=', albumId).execute();
+    await page.waitForFunction(
+      () => document.getElementById('albums-heading')?.textContent === 'Default Album (4)',
+      undefined,
+      { timeout: 10_000 },
+    );
+    const stored = await rig.database.admin
+      .selectFrom('p_upload')
+      .select('id')
+      .where('uuid', '=', uuid)
+      .where('album_id', '=', albumId)
+      .execute();
     assert.equal(stored.length, 4);
   });
 
@@ -542,7 +719,17 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     const photos: (Awaited<ReturnType<typeof seedPhoto>> & { width: number; height: number })[] = [];
     for (let i = 0; i < 30; i += 1) {
       const [width, height] = i % 3 === 0 ? [600, 800] : [800, 600];
-      photos.push({ ...(await seedPhoto(rig, { uuid, albumId, width, height, uploadDate: `2026-12-23 09:${String(i).padStart(2, '0')}:00` })), width, height });
+      photos.push({
+        ...(await seedPhoto(rig, {
+          uuid,
+          albumId,
+          width,
+          height,
+          uploadDate: `2026-12-23 09:${String(i).padStart(2, '0')}:00`,
+        })),
+        width,
+        height,
+      });
     }
     // Thumbnails are held until the rows have been measured without them.
     let release!: () => void;
@@ -561,7 +748,14 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
       page.$$eval('#photo-list .photo-thumb', (imgs) =>
         imgs.map((img) => {
           const i = img as HTMLImageElement;
-          return { id: i.closest('li')!.dataset.photoId, loading: i.loading, width: i.getAttribute('width'), height: i.getAttribute('height'), box: i.getBoundingClientRect().height, shown: i.getBoundingClientRect().width };
+          return {
+            id: i.closest('li')!.dataset.photoId,
+            loading: i.loading,
+            width: i.getAttribute('width'),
+            height: i.getAttribute('height'),
+            box: i.getBoundingClientRect().height,
+            shown: i.getBoundingClientRect().width,
+          };
         }),
       );
     const before = await boxes();
@@ -570,19 +764,35 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
       const p = photos.find((x) => String(x.id) === b.id)!;
       assert.deepEqual([b.loading, b.width, b.height], ['lazy', '400', String(Math.round((400 * p.height) / p.width))]);
       // Drawn at the thumbnail's proportion (its 1 px border aside) before a byte of it arrived.
-      assert.ok(Math.abs(b.box - 2 - ((b.shown - 2) * p.height) / p.width) < 1, `thumbnail ${b.id}: ${b.box} high, ${b.shown} wide`);
+      assert.ok(
+        Math.abs(b.box - 2 - ((b.shown - 2) * p.height) / p.width) < 1,
+        `thumbnail ${b.id}: ${b.box} high, ${b.shown} wide`,
+      );
     }
     assert.ok(asked.size > 0 && asked.size < 30, `${asked.size} of 30 thumbnails asked for at once`);
     release();
-    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('#photo-list .photo-thumb')].filter((i) => i.complete && i.naturalWidth > 0).length >= 3);
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll<HTMLImageElement>('#photo-list .photo-thumb')].filter(
+          (i) => i.complete && i.naturalWidth > 0,
+        ).length >= 3,
+    );
     const after = await boxes();
-    assert.deepEqual(after.map((b) => b.box), before.map((b) => b.box), 'no row moved as its thumbnail arrived');
+    assert.deepEqual(
+      after.map((b) => b.box),
+      before.map((b) => b.box),
+      'no row moved as its thumbnail arrived',
+    );
     // Scrolled down as a finger would, a screen at a time: every thumbnail comes.
     for (let y = 0; y < (await page.evaluate(() => document.body.scrollHeight)); y += 800) {
       await page.evaluate((top) => window.scrollTo(0, top), y);
       await page.waitForTimeout(50);
     }
-    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('#photo-list .photo-thumb')].every((i) => i.complete && i.naturalWidth > 0));
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('#photo-list .photo-thumb')].every(
+        (i) => i.complete && i.naturalWidth > 0,
+      ),
+    );
     assert.equal(asked.size, 30);
     await page.evaluate(() => window.scrollTo(0, 0));
 
@@ -601,11 +811,22 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
       return !!img && img.complete && img.naturalWidth === 400 && getComputedStyle(img).display !== 'none';
     });
     // The thumbnail as the row shows it, with the service's cache-buster.
-    assert.equal(await page.getAttribute('.pswp__img--placeholder', 'src'), await page.getAttribute(`#photo-list .photo-row[data-photo-id="${first.id}"] .photo-thumb`, 'src'));
-    assert.match((await page.getAttribute('.pswp__img--placeholder', 'src')) ?? '', new RegExp(`^${rig.url}${first.thumbnail.replace(/\./g, '\\.')}\\?\\d+$`));
+    assert.equal(
+      await page.getAttribute('.pswp__img--placeholder', 'src'),
+      await page.getAttribute(`#photo-list .photo-row[data-photo-id="${first.id}"] .photo-thumb`, 'src'),
+    );
+    assert.match(
+      (await page.getAttribute('.pswp__img--placeholder', 'src')) ?? '',
+      new RegExp(`^${rig.url}${first.thumbnail.replace(/\./g, '\\.')}\\?\\d+$`),
+    );
     await screenshot(page, 'photo-viewer-preview');
     releaseFull();
-    await page.waitForFunction((w) => (document.querySelector('.pswp__img:not(.pswp__img--placeholder)') as HTMLImageElement | null)?.naturalWidth === w, first.width);
+    await page.waitForFunction(
+      (w) =>
+        (document.querySelector('.pswp__img:not(.pswp__img--placeholder)') as HTMLImageElement | null)?.naturalWidth ===
+        w,
+      first.width,
+    );
   });
 
   test('leaving or reloading the screen while a batch runs asks first; once it has ended, it does not', async () => {
@@ -641,7 +862,11 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     const held: Route[] = [];
     await page.route('**/upload.php?*', (route) => void held.push(route));
     // The periodic probe fails while the batch runs; the load-time one got through.
-    await page.route('**/probe/chart?*', (route) => (new URL(route.request().url()).searchParams.get('chs') === '10x10' ? route.abort('internetdisconnected') : route.fallback()));
+    await page.route('**/probe/chart?*', (route) =>
+      new URL(route.request().url()).searchParams.get('chs') === '10x10'
+        ? route.abort('internetdisconnected')
+        : route.fallback(),
+    );
     await pickIntoEmptyAlbum(page, files.jpegs.slice(0, 3));
     await waitForDialog(page, { title: 'กำลังอัปโหลด...' });
     while (held.length < 3) await page.waitForTimeout(50);

@@ -11,12 +11,30 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { PAGES } from '../../client/vite.config.ts';
-import { browserSkip, type BrowserRig, GREETING, startRig, waitForDialog, waitForNoDialog, waitForStartUp } from './support.ts';
+import {
+  browserSkip,
+  type BrowserRig,
+  GREETING,
+  startRig,
+  waitForDialog,
+  waitForNoDialog,
+  waitForStartUp,
+} from './support.ts';
 
 // SweetAlert2 tells Safari by its GestureEvent, which Chromium lacks: the iPhone gets one.
 const PHONES = [
-  { phone: 'iPhone', userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148', safari: true },
-  { phone: 'Android', userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/150.0 Mobile Safari/537.36', safari: false },
+  {
+    phone: 'iPhone',
+    userAgent:
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
+    safari: true,
+  },
+  {
+    phone: 'Android',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/150.0 Mobile Safari/537.36',
+    safari: false,
+  },
 ];
 
 // Page-side code goes as text (see support.ts). The tab's session storage keeps what
@@ -40,7 +58,9 @@ async function watchViolations(page: Page): Promise<{ seen(): Promise<string[]> 
       for (let attempt = 1; ; attempt++) {
         await page.waitForLoadState('networkidle');
         try {
-          const events = JSON.parse(((await page.evaluate("sessionStorage.getItem('policy-violations')")) as string | null) ?? '[]') as string[];
+          const events = JSON.parse(
+            ((await page.evaluate("sessionStorage.getItem('policy-violations')")) as string | null) ?? '[]',
+          ) as string[];
           return [...new Set([...events, ...logged])];
         } catch (err) {
           if (attempt === 5 || !/context was destroyed/.test(String(err))) throw err;
@@ -56,7 +76,12 @@ describe('pages under their content security policy', { skip: browserSkip(), tim
   before(async () => {
     rig = await startRig();
     photo = join(await mkdtemp(join(tmpdir(), 'photo-policy-')), 'IMG_0001.jpg');
-    await writeFile(photo, await sharp({ create: { width: 800, height: 600, channels: 3, background: '#1c7ed6' } }).jpeg().toBuffer());
+    await writeFile(
+      photo,
+      await sharp({ create: { width: 800, height: 600, channels: 3, background: '#1c7ed6' } })
+        .jpeg()
+        .toBuffer(),
+    );
   });
   after(() => rig?.close());
 
@@ -86,13 +111,18 @@ describe('pages under their content security policy', { skip: browserSkip(), tim
       const chooser = page.waitForEvent('filechooser');
       await page.click('#folder-button');
       await (await chooser).setFiles(photo);
-      await page.waitForFunction(() => (document.getElementById('preview') as HTMLImageElement | null)?.naturalWidth === 800);
+      await page.waitForFunction(
+        () => (document.getElementById('preview') as HTMLImageElement | null)?.naturalWidth === 800,
+      );
       const sent = page.waitForResponse((r) => r.url().includes('upload.php'));
       await page.click('#upload-image');
       await sent;
 
       assert.ok(policies.length > PAGES.length);
-      assert.ok(policies.every((p) => p.includes("script-src 'self'")), policies.join('\n'));
+      assert.ok(
+        policies.every((p) => p.includes("script-src 'self'")),
+        policies.join('\n'),
+      );
       assert.deepEqual(await violations.seen(), []);
     });
   }

@@ -24,7 +24,15 @@ import {
   waitForStartUp,
 } from './support.ts';
 
-const EDITOR_ENDPOINTS = ['adj_bri.php', 'adj_sat.php', 'adj_con.php', 'adj_sha.php', 'adj_hue.php', 'adj_sp.php', 'save_image.php'];
+const EDITOR_ENDPOINTS = [
+  'adj_bri.php',
+  'adj_sat.php',
+  'adj_con.php',
+  'adj_sha.php',
+  'adj_hue.php',
+  'adj_sp.php',
+  'save_image.php',
+];
 /** The thumb of the sliders is 28 px wide (editor.css). */
 const THUMB = 28;
 
@@ -59,7 +67,13 @@ function parseAnswer(body: string): Answer {
 
 function sentOf(r: Request): Sent {
   const url = new URL(r.url());
-  return { path: url.pathname.slice(1), method: r.method(), query: [...url.searchParams.entries()], search: url.search, body: r.postData() };
+  return {
+    path: url.pathname.slice(1),
+    method: r.method(),
+    query: [...url.searchParams.entries()],
+    search: url.search,
+    body: r.postData(),
+  };
 }
 
 describe('Photo Editor screen', { skip: browserSkip() }, () => {
@@ -85,16 +99,31 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
   async function pipelineState(): Promise<string | false> {
     const uuid = 'pipeline-probe';
     await fetch(`${rig.url}photo/create_album.php?uuid=${uuid}&album_name=`, { method: 'POST' });
-    const album = await rig.database.admin.selectFrom('p_album').select('id').where('uuid', '=', uuid).executeTakeFirstOrThrow();
+    const album = await rig.database.admin
+      .selectFrom('p_album')
+      .select('id')
+      .where('uuid', '=', uuid)
+      .executeTakeFirstOrThrow();
     const form = new FormData();
     form.append('file', new File([new Uint8Array(await fixture(640, 480))], 'probe.jpg', { type: 'image/jpeg' }));
-    const stored = await (await fetch(`${rig.url}upload.php?uuid=${uuid}&album_id=${album.id}`, { method: 'POST', body: form })).text();
+    const stored = await (
+      await fetch(`${rig.url}upload.php?uuid=${uuid}&album_id=${album.id}`, { method: 'POST', body: form })
+    ).text();
     if (stored !== '1') return `upload.php answers "${stored}" for a photo: the upload pipeline is not built yet`;
-    const photo = await rig.database.admin.selectFrom('p_upload').select('thumbnail').where('uuid', '=', uuid).executeTakeFirstOrThrow();
+    const photo = await rig.database.admin
+      .selectFrom('p_upload')
+      .select('thumbnail')
+      .where('uuid', '=', uuid)
+      .executeTakeFirstOrThrow();
     const img = encodeURIComponent(rig.url + photo.thumbnail);
-    for (const call of [`adj_bri.php?uuid=${uuid}&img=${img}&bri=110`, `adj_sp.php?uuid=${uuid}&img=${img}&p=4`, `save_image.php?uuid=${uuid}&img=${img}&bri=100&sat=100&con=2&sha=0&p=0`]) {
+    for (const call of [
+      `adj_bri.php?uuid=${uuid}&img=${img}&bri=110`,
+      `adj_sp.php?uuid=${uuid}&img=${img}&p=4`,
+      `save_image.php?uuid=${uuid}&img=${img}&bri=100&sat=100&con=2&sha=0&p=0`,
+    ]) {
       const answer = await (await fetch(rig.url + call, { method: 'POST' })).text();
-      if (!answer.startsWith('{"status":"1"')) return `${call.split('?')[0]} answers ${answer}: the editing endpoints are not built yet`;
+      if (!answer.startsWith('{"status":"1"'))
+        return `${call.split('?')[0]} answers ${answer}: the editing endpoints are not built yet`;
     }
     return false;
   }
@@ -201,7 +230,11 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
       x += at < value ? step : -step;
       await page.mouse.move(x, y);
     }
-    assert.equal(await slider.evaluate((el) => (el as HTMLInputElement).valueAsNumber), value, `the ${name} slider reached ${value}`);
+    assert.equal(
+      await slider.evaluate((el) => (el as HTMLInputElement).valueAsNumber),
+      value,
+      `the ${name} slider reached ${value}`,
+    );
     const readout = (await page.textContent(`#label-${name}`)) ?? '';
     await page.mouse.up();
     return readout;
@@ -213,7 +246,11 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
    * leave the page as soon as it arrives, and handed to the page only once `act`
    * has looked at the screen as it waits.
    */
-  async function answered(page: Page, path: string, act: () => Promise<unknown>): Promise<{ sent: Sent; answer: Answer; body: string }> {
+  async function answered(
+    page: Page,
+    path: string,
+    act: () => Promise<unknown>,
+  ): Promise<{ sent: Sent; answer: Answer; body: string }> {
     let got!: (v: { sent: Sent; body: string }) => void;
     const arrived = new Promise<{ sent: Sent; body: string }>((resolve) => (got = resolve));
     let actDone!: () => void;
@@ -235,7 +272,9 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
       actDone();
     }
     let timer: NodeJS.Timeout | undefined;
-    const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`no answer from ${path}`)), 90_000)));
+    const late = new Promise<never>(
+      (_, reject) => (timer = setTimeout(() => reject(new Error(`no answer from ${path}`)), 90_000)),
+    );
     try {
       const { sent, body } = await Promise.race([arrived, late]);
       return { sent, answer: parseAnswer(body), body };
@@ -248,7 +287,10 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
 
   async function sliderState(page: Page, name: string): Promise<{ value: number; disabled: boolean; label: string }> {
     return {
-      ...(await page.$eval(`#slider-${name}`, (el) => ({ value: (el as HTMLInputElement).valueAsNumber, disabled: (el as HTMLInputElement).disabled }))),
+      ...(await page.$eval(`#slider-${name}`, (el) => ({
+        value: (el as HTMLInputElement).valueAsNumber,
+        disabled: (el as HTMLInputElement).disabled,
+      }))),
       label: (await page.textContent(`#label-${name}`)) ?? '',
     };
   }
@@ -273,13 +315,18 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
       await waitForNoDialog(page);
       const editorLoads: string[] = [];
       page.on('request', (r) => {
-        if (r.url().includes('/upload/') || EDITOR_ENDPOINTS.some((e) => r.url().includes(e))) editorLoads.push(r.url());
+        if (r.url().includes('/upload/') || EDITOR_ENDPOINTS.some((e) => r.url().includes(e)))
+          editorLoads.push(r.url());
       });
       await page.click('#frame-logo');
       await page.click('#main-menu .tile[data-target=editor]');
       await page.waitForURL('**/albums.html');
       const left = JSON.parse((await page.evaluate(() => sessionStorage.getItem('editor-left'))) ?? 'null') as unknown;
-      assert.deepEqual(left, { p_edit: '', p_open: '0' }, `p_edit ${JSON.stringify(stored)}: set to the empty text, nothing else`);
+      assert.deepEqual(
+        left,
+        { p_edit: '', p_open: '0' },
+        `p_edit ${JSON.stringify(stored)}: set to the empty text, nothing else`,
+      );
       assert.deepEqual(editorLoads, [], 'the editor loads no preview and calls nothing');
       await page.context().close();
     }
@@ -288,7 +335,10 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
   test('a preview that does not load sends the user to Photo Albums when the opening dialog closes', async () => {
     const { page } = await newDevice(rig);
     // A photo deleted meanwhile: its thumbnail is gone from the store.
-    await page.evaluate((site) => localStorage.setItem('p_edit', `${site}upload/2026-12/20261223_00000001t.jpg`), rig.url);
+    await page.evaluate(
+      (site) => localStorage.setItem('p_edit', `${site}upload/2026-12/20261223_00000001t.jpg`),
+      rig.url,
+    );
     await page.goto(rig.url + 'editor.html');
     const opening = await waitForDialog(page, { text: 'Loading...' });
     assert.equal(opening.spinner, true);
@@ -303,17 +353,23 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
     const { page } = e;
     const storage = await localStorageOf(page);
     assert.equal(storage.p_open, '1');
-    assert.match(e.thumbnailUrl, new RegExp(`^${rig.url.replace(/\./g, '\\.')}upload/\\d{4}-\\d{2}/\\d{8}_\\d{8}t\\.jpg$`));
+    assert.match(
+      e.thumbnailUrl,
+      new RegExp(`^${rig.url.replace(/\./g, '\\.')}upload/\\d{4}-\\d{2}/\\d{8}_\\d{8}t\\.jpg$`),
+    );
     const shown = await previewShown(page);
     assert.equal(shown.src, `${e.thumbnailUrl}?0000`);
     assert.deepEqual([shown.width, shown.height], [400, 300]);
     assert.equal((await page.locator('#preview').boundingBox())!.height, 200);
     assert.deepEqual(e.sent, [], 'opening sends nothing');
 
-    assert.deepEqual(await page.$$eval('[role=tab]', (ts) => ts.map((t) => [t.textContent, t.getAttribute('aria-selected')])), [
-      ['รูปแบบอัตโนมัติ', 'true'],
-      ['ปรับแต่งขั้นสูง', 'false'],
-    ]);
+    assert.deepEqual(
+      await page.$$eval('[role=tab]', (ts) => ts.map((t) => [t.textContent, t.getAttribute('aria-selected')])),
+      [
+        ['รูปแบบอัตโนมัติ', 'true'],
+        ['ปรับแต่งขั้นสูง', 'false'],
+      ],
+    );
     const layouts = await page.$$eval('.layout-choice', (ls) =>
       ls.map((l) => {
         const pic = l.querySelector('img') as HTMLImageElement;
@@ -330,13 +386,28 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
     );
     assert.deepEqual(
       layouts,
-      [2, 4, 8, 16].map((n) => ({ label: `รูปสี ${n}P จัมโบ้ (4R)`, value: String(n), checked: false, picture: [48, 32, true], pictureFirst: true })),
+      [2, 4, 8, 16].map((n) => ({
+        label: `รูปสี ${n}P จัมโบ้ (4R)`,
+        value: String(n),
+        checked: false,
+        picture: [48, 32, true],
+        pictureFirst: true,
+      })),
     );
     await screenshot(page, 'editor-open');
 
     await openTab(page, 'adjust');
     assert.equal(await page.isHidden('#panel-layouts'), true);
-    const sliders = await page.$$eval('input[type=range]', (ss) => ss.map((s) => [s.id, (s as HTMLInputElement).min, (s as HTMLInputElement).max, (s as HTMLInputElement).step, (s as HTMLInputElement).value, (s as HTMLInputElement).disabled]));
+    const sliders = await page.$$eval('input[type=range]', (ss) =>
+      ss.map((s) => [
+        s.id,
+        (s as HTMLInputElement).min,
+        (s as HTMLInputElement).max,
+        (s as HTMLInputElement).step,
+        (s as HTMLInputElement).value,
+        (s as HTMLInputElement).disabled,
+      ]),
+    );
     assert.deepEqual(sliders, [
       ['slider-brightness', '-25', '25', '1', '0', false],
       ['slider-saturation', '-100', '100', '1', '0', false],
@@ -349,10 +420,22 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
       'ความต่างสี (contrast)',
       'เพิ่มความคมชัด (sharpen)',
     ]);
-    const bar = await page.$$eval('#bottom-bar button', (bs) => bs.map((b) => [b.textContent?.trim(), Math.round(b.getBoundingClientRect().width), (b.querySelector('img') as HTMLImageElement).naturalWidth > 0]));
-    assert.deepEqual(bar.map((b) => b[0]), ['เริ่มใหม่', 'บันทึกลงอัลบั้ม']);
+    const bar = await page.$$eval('#bottom-bar button', (bs) =>
+      bs.map((b) => [
+        b.textContent?.trim(),
+        Math.round(b.getBoundingClientRect().width),
+        (b.querySelector('img') as HTMLImageElement).naturalWidth > 0,
+      ]),
+    );
+    assert.deepEqual(
+      bar.map((b) => b[0]),
+      ['เริ่มใหม่', 'บันทึกลงอัลบั้ม'],
+    );
     assert.equal(bar[0]![1], bar[1]![1], 'the two buttons are of equal width');
-    assert.deepEqual(bar.map((b) => b[2]), [true, true]);
+    assert.deepEqual(
+      bar.map((b) => b[2]),
+      [true, true],
+    );
     const barBox = (await page.locator('#bottom-bar').boundingBox())!;
     assert.equal(Math.round(barBox.y + barBox.height), 844, 'the bar sits at the bottom of the screen');
     await screenshot(page, 'editor-adjust-tab');
@@ -379,14 +462,21 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
     assert.equal(answer.status, '1');
     assert.match(answer.message ?? '', /^upload\/\d{4}-\d{2}\/\d{8}_\d{8}t_tmp\.jpg\?\d{4}$/);
     await waitForPreview(page, rig.url + answer.message);
-    assert.deepEqual(await sliderState(page, 'brightness'), { value: -10, disabled: true, label: 'ความสว่าง (brightness): -10' });
+    assert.deepEqual(await sliderState(page, 'brightness'), {
+      value: -10,
+      disabled: true,
+      label: 'ความสว่าง (brightness): -10',
+    });
     await screenshot(page, 'editor-brightness-minus-10');
 
     // The next change starts from the working copy the preview shows.
     await waitForNoDialog(page);
     const next = await answered(page, 'adj_sat.php', () => dragSlider(page, 'saturation', 30));
     assert.deepEqual(next.sent.query, pairs(uuid, rig.url + answer.message!.slice(0, -5), [['sat', '130']]));
-    assert.deepEqual(sent.map((s) => s.path), ['adj_bri.php', 'adj_sat.php']);
+    assert.deepEqual(
+      sent.map((s) => s.path),
+      ['adj_bri.php', 'adj_sat.php'],
+    );
     await page.context().close();
   });
 
@@ -395,7 +485,7 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
     { at: 1, readout: 'เพิ่ม', con: '1' },
   ]) {
     test(`contrast let go at ${c.at}: readout "${c.readout}" before the label, "con" ${c.con}, slider disabled`, async (t) => {
-    if (pipelineMissing) return t.skip(pipelineMissing);
+      if (pipelineMissing) return t.skip(pipelineMissing);
       const { page, uuid, thumbnailUrl } = await editPhoto(await fixture(1600, 1200));
       await openTab(page, 'adjust');
       const { sent, answer } = await answered(page, 'adj_con.php', async () => {
@@ -405,7 +495,11 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
       assert.deepEqual(sent.query, pairs(uuid, thumbnailUrl, [['con', c.con]]));
       assert.equal(answer.status, '1');
       await waitForPreview(page, rig.url + answer.message);
-      assert.deepEqual(await sliderState(page, 'contrast'), { value: c.at, disabled: true, label: `${c.readout}ความต่างสี (contrast)` });
+      assert.deepEqual(await sliderState(page, 'contrast'), {
+        value: c.at,
+        disabled: true,
+        label: `${c.readout}ความต่างสี (contrast)`,
+      });
       await page.context().close();
     });
   }
@@ -413,9 +507,14 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
   // ---- layouts, adjustments and saves ------------------------------------------------
 
   /** Taps a layout button and closes its 3000 ms dialog early once the sheet is shown. */
-  async function chooseLayout(e: Editing, code: number): Promise<{ sent: Sent; message: string; size: { width: number; height: number } }> {
+  async function chooseLayout(
+    e: Editing,
+    code: number,
+  ): Promise<{ sent: Sent; message: string; size: { width: number; height: number } }> {
     await openTab(e.page, 'layouts');
-    const { sent, answer } = await answered(e.page, 'adj_sp.php', () => e.page.click(`input[name=layout][value="${code}"]`));
+    const { sent, answer } = await answered(e.page, 'adj_sp.php', () =>
+      e.page.click(`input[name=layout][value="${code}"]`),
+    );
     assert.equal(answer.status, '1');
     const size = await waitForPreview(e.page, rig.url + answer.message);
     await tapBeside(e.page);
@@ -466,9 +565,15 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
       return [m.width!, m.height!];
     };
     const full = await size(row.file_url);
-    assert.deepEqual([Number(row.width), Number(row.height), Number(row.pixels)], [full[0], full[1], full[0] * full[1]]);
+    assert.deepEqual(
+      [Number(row.width), Number(row.height), Number(row.pixels)],
+      [full[0], full[1], full[0] * full[1]],
+    );
     // The working copy went with the save.
-    assert.equal(existsSync(rig.services.store.resolve(row.thumbnail.replace(/(_\d+p|e)t\.jpg$/, 't_tmp.jpg'))!), false);
+    assert.equal(
+      existsSync(rig.services.store.resolve(row.thumbnail.replace(/(_\d+p|e)t\.jpg$/, 't_tmp.jpg'))!),
+      false,
+    );
     return { full, thumb: await size(row.thumbnail) };
   }
 
@@ -482,14 +587,31 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
     await waitForNoDialog(e.page);
 
     const layout = await chooseLayout(e, 4);
-    assert.deepEqual(layout.sent.query, pairs(e.uuid, e.thumbnailUrl, [['p', '4']]), 'a layout always starts from the thumbnail');
+    assert.deepEqual(
+      layout.sent.query,
+      pairs(e.uuid, e.thumbnailUrl, [['p', '4']]),
+      'a layout always starts from the thumbnail',
+    );
     assert.deepEqual(layout.size, { width: 400, height: 264 }, 'the 4P sheet of a 400 × 300 thumbnail');
     await openTab(e.page, 'adjust');
-    assert.deepEqual(await sliderState(e.page, 'brightness'), { value: 0, disabled: false, label: 'ความสว่าง (brightness): 0' });
+    assert.deepEqual(await sliderState(e.page, 'brightness'), {
+      value: 0,
+      disabled: false,
+      label: 'ความสว่าง (brightness): 0',
+    });
     await screenshot(e.page, 'editor-4p-after-brightness');
 
     const saved = await save(e);
-    assert.deepEqual(saved.sent.query, pairs(e.uuid, e.thumbnailUrl, [['bri', '100'], ['sat', '100'], ['con', '2'], ['sha', '0'], ['p', '4']]));
+    assert.deepEqual(
+      saved.sent.query,
+      pairs(e.uuid, e.thumbnailUrl, [
+        ['bri', '100'],
+        ['sat', '100'],
+        ['con', '2'],
+        ['sha', '0'],
+        ['p', '4'],
+      ]),
+    );
     assert.equal(saved.answer.status, '1');
     assert.deepEqual(await savedPhoto(e, '_4p.jpg'), { full: [4000, 2664], thumb: [400, 266] });
     await screenshot(e.page, 'editor-saved-4p-in-album');
@@ -504,7 +626,11 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
     const plain = await pixelMean(e.page);
     await openTab(e.page, 'adjust');
     const bri = await answered(e.page, 'adj_bri.php', () => dragSlider(e.page, 'brightness', 10));
-    assert.deepEqual(bri.sent.query, pairs(e.uuid, rig.url + layout.message.slice(0, -5), [['bri', '110']]), 'the change goes on the sheet');
+    assert.deepEqual(
+      bri.sent.query,
+      pairs(e.uuid, rig.url + layout.message.slice(0, -5), [['bri', '110']]),
+      'the change goes on the sheet',
+    );
     const brightened = await waitForPreview(e.page, rig.url + bri.answer.message);
     assert.deepEqual(brightened, layout.size, 'still the sheet');
     assert.ok((await pixelMean(e.page)) > plain + 2, 'the sheet shown is brighter');
@@ -512,7 +638,16 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
     await screenshot(e.page, 'editor-4p-brightened');
 
     const saved = await save(e);
-    assert.deepEqual(saved.sent.query, pairs(e.uuid, e.thumbnailUrl, [['bri', '110'], ['sat', '100'], ['con', '2'], ['sha', '0'], ['p', '4']]));
+    assert.deepEqual(
+      saved.sent.query,
+      pairs(e.uuid, e.thumbnailUrl, [
+        ['bri', '110'],
+        ['sat', '100'],
+        ['con', '2'],
+        ['sha', '0'],
+        ['p', '4'],
+      ]),
+    );
     // 3264 × 2448 is cut to 3264 × 2176, bordered to 3426 × 2284; a copy is 1632 × 1088, the sheet two by two.
     assert.deepEqual(await savedPhoto(e, '_4p.jpg'), { full: [3264, 2176], thumb: [400, 267] });
     await e.page.context().close();
@@ -529,9 +664,22 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
     const layout = await chooseLayout(e, 2);
     assert.deepEqual(layout.size, { width: 402, height: 268 }, 'the 2P sheet of a thumbnail');
     await openTab(e.page, 'adjust');
-    assert.deepEqual(await sliderState(e.page, 'sharpen'), { value: 3, disabled: true, label: 'เพิ่มความคมชัด (sharpen)' });
+    assert.deepEqual(await sliderState(e.page, 'sharpen'), {
+      value: 3,
+      disabled: true,
+      label: 'เพิ่มความคมชัด (sharpen)',
+    });
     const saved = await save(e);
-    assert.deepEqual(saved.sent.query, pairs(e.uuid, e.thumbnailUrl, [['bri', '100'], ['sat', '100'], ['con', '2'], ['sha', '3'], ['p', '2']]));
+    assert.deepEqual(
+      saved.sent.query,
+      pairs(e.uuid, e.thumbnailUrl, [
+        ['bri', '100'],
+        ['sat', '100'],
+        ['con', '2'],
+        ['sha', '3'],
+        ['p', '2'],
+      ]),
+    );
     assert.deepEqual(await savedPhoto(e, '_2p.jpg'), { full: [4002, 2668], thumb: [400, 267] });
     await e.page.context().close();
   });
@@ -540,8 +688,21 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
     if (pipelineMissing) return t.skip(pipelineMissing);
     const e = await editPhoto(await fixture(6000, 4000));
     const saved = await save(e);
-    assert.deepEqual(saved.sent.query, pairs(e.uuid, e.thumbnailUrl, [['bri', '100'], ['sat', '100'], ['con', '2'], ['sha', '0'], ['p', '0']]));
-    assert.deepEqual(e.sent.map((s) => s.path), ['save_image.php'], 'the save is the only request');
+    assert.deepEqual(
+      saved.sent.query,
+      pairs(e.uuid, e.thumbnailUrl, [
+        ['bri', '100'],
+        ['sat', '100'],
+        ['con', '2'],
+        ['sha', '0'],
+        ['p', '0'],
+      ]),
+    );
+    assert.deepEqual(
+      e.sent.map((s) => s.path),
+      ['save_image.php'],
+      'the save is the only request',
+    );
     assert.deepEqual(await savedPhoto(e, 'e.jpg'), { full: [6000, 4000], thumb: [400, 267] });
     await e.page.context().close();
   });
@@ -584,7 +745,16 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
     await screenshot(e.page, 'editor-after-restart');
 
     const saved = await save(e);
-    assert.deepEqual(saved.sent.query, pairs(e.uuid, e.thumbnailUrl, [['bri', '100'], ['sat', '100'], ['con', '2'], ['sha', '0'], ['p', '0']]));
+    assert.deepEqual(
+      saved.sent.query,
+      pairs(e.uuid, e.thumbnailUrl, [
+        ['bri', '100'],
+        ['sat', '100'],
+        ['con', '2'],
+        ['sha', '0'],
+        ['p', '0'],
+      ]),
+    );
     await e.page.context().close();
   });
 
@@ -603,7 +773,11 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
       await waitForNoDialog(e.page, 8000);
       await e.page.click('#save');
       await e.page.waitForTimeout(300);
-      assert.deepEqual(e.sent.map((s) => s.path), ['save_image.php'], 'one save');
+      assert.deepEqual(
+        e.sent.map((s) => s.path),
+        ['save_image.php'],
+        'one save',
+      );
     });
     assert.equal(saved.answer.status, '1');
     await e.page.waitForURL('**/albums.html');
@@ -618,7 +792,9 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
     // The photo's thumbnail disappears while the user edits (deleted from another phone).
     await unlink(rig.services.store.resolve(new URL(e.thumbnailUrl).pathname.slice(1))!);
     await openTab(e.page, 'adjust');
-    const reloaded = e.page.waitForEvent('framenavigated', { predicate: (f) => f === e.page.mainFrame() && f.url().endsWith('/editor.html') });
+    const reloaded = e.page.waitForEvent('framenavigated', {
+      predicate: (f) => f === e.page.mainFrame() && f.url().endsWith('/editor.html'),
+    });
     const { answer } = await answered(e.page, 'adj_bri.php', () => dragSlider(e.page, 'brightness', 5));
     assert.deepEqual(answer, { status: '0' });
     await reloaded;
@@ -631,7 +807,9 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
     if (pipelineMissing) return t.skip(pipelineMissing);
     const e = await editPhoto(await fixture(1600, 1200));
     // A thumbnail that is not a JPEG: the layout cannot be drawn from it.
-    const png = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#e8590c' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#e8590c' } })
+      .png()
+      .toBuffer();
     await writeFile(rig.services.store.resolve(new URL(e.thumbnailUrl).pathname.slice(1))!, png);
     let navigations = 0;
     e.page.on('framenavigated', (f) => {
@@ -675,7 +853,12 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
       { angle: '90', width: 150, height: 200 },
     ]);
     // CSS's y axis points down, so a clockwise turn by 90° has a matrix (a, b, c, d) with b > 0 > c.
-    const [a, b, c2, d] = await page.$eval('#preview', (img) => getComputedStyle(img).transform.replace(/^matrix\(|\)$/g, '').split(',').map(Number));
+    const [a, b, c2, d] = await page.$eval('#preview', (img) =>
+      getComputedStyle(img)
+        .transform.replace(/^matrix\(|\)$/g, '')
+        .split(',')
+        .map(Number),
+    );
     assert.ok(Math.abs(a!) < 1e-6 && Math.abs(d!) < 1e-6 && b! > 0 && c2! < 0, `turned clockwise: ${[a, b, c2, d]}`);
     assert.deepEqual(e.sent, [], 'turning sends nothing');
 

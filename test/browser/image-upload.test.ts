@@ -7,7 +7,16 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page, Route } from 'playwright-core';
 import sharp from 'sharp';
-import { browserSkip, type BrowserRig, localStorageOf, screenshot, shownDialog, startRig, waitForDialog, waitForNoDialog } from './support.ts';
+import {
+  browserSkip,
+  type BrowserRig,
+  localStorageOf,
+  screenshot,
+  shownDialog,
+  startRig,
+  waitForDialog,
+  waitForNoDialog,
+} from './support.ts';
 
 describe('Single-photo upload screen', { skip: browserSkip() }, () => {
   let rig: BrowserRig;
@@ -18,14 +27,23 @@ describe('Single-photo upload screen', { skip: browserSkip() }, () => {
     photos = [];
     for (const [i, colour] of ['#e8590c', '#2f9e44', '#1c7ed6'].entries()) {
       const file = join(dir, `IMG_10${i}.jpg`);
-      await writeFile(file, await sharp({ create: { width: 800, height: 600, channels: 3, background: colour } }).jpeg().toBuffer());
+      await writeFile(
+        file,
+        await sharp({ create: { width: 800, height: 600, channels: 3, background: colour } })
+          .jpeg()
+          .toBuffer(),
+      );
       photos.push(file);
     }
   });
   after(() => rig?.close());
 
   /** The screen, ready, for a device whose last album is `album`. */
-  async function openScreen(page: Page, form: 'image-upload.html' | 'image-upload-multi.html', album = '7'): Promise<void> {
+  async function openScreen(
+    page: Page,
+    form: 'image-upload.html' | 'image-upload-multi.html',
+    album = '7',
+  ): Promise<void> {
     // Any address of the site will do to reach its local storage; this one runs no screen.
     await page.goto(rig.url + 'app-settings.js');
     await page.evaluate((id) => localStorage.setItem('p_album', id), album);
@@ -80,13 +98,18 @@ describe('Single-photo upload screen', { skip: browserSkip() }, () => {
     await page.waitForFunction(() => (document.getElementById('preview') as HTMLImageElement).naturalWidth === 800);
     await page.click('#side-menu-button');
     await page.waitForSelector('#side-menu.open');
-    assert.deepEqual(await page.$$eval('#side-menu .side-entry', (es) => es.map((e) => [e.textContent, e.classList.contains('current')])), [
-      ['Bluetooth Printer', false],
-      ['Text', false],
-      ['Image', true],
-      ['QR Code', false],
-      ['Custom Print', false],
-    ]);
+    assert.deepEqual(
+      await page.$$eval('#side-menu .side-entry', (es) =>
+        es.map((e) => [e.textContent, e.classList.contains('current')]),
+      ),
+      [
+        ['Bluetooth Printer', false],
+        ['Text', false],
+        ['Image', true],
+        ['QR Code', false],
+        ['Custom Print', false],
+      ],
+    );
     await screenshot(page, 'image-upload-side-menu');
     await page.click('#side-menu-button');
     await page.waitForSelector('#side-menu:not(.open)');
@@ -131,14 +154,24 @@ describe('Single-photo upload screen', { skip: browserSkip() }, () => {
   test('the uploaded photo is in the album that opens after it', async () => {
     const { page } = await rig.phone();
     await page.goto(rig.url);
-    const uuid = await page.waitForFunction(() => localStorage.getItem('p_uuid')).then((h) => h.jsonValue() as Promise<string>);
-    const album = await rig.database.admin.selectFrom('p_album').select('id').where('uuid', '=', uuid).executeTakeFirstOrThrow();
+    const uuid = await page
+      .waitForFunction(() => localStorage.getItem('p_uuid'))
+      .then((h) => h.jsonValue() as Promise<string>);
+    const album = await rig.database.admin
+      .selectFrom('p_album')
+      .select('id')
+      .where('uuid', '=', uuid)
+      .executeTakeFirstOrThrow();
     await openScreen(page, 'image-upload.html', String(album.id));
     await pickOne(page, photos[1]!);
     await Promise.all([page.waitForURL('**/albums.html'), page.click('#upload-image')]);
     await page.waitForFunction(() => document.getElementById('albums-heading')?.textContent === 'Default Album (1)');
     await page.waitForSelector('#photo-list .photo-row');
-    const rows = await rig.database.admin.selectFrom('p_upload').select(['width', 'height']).where('album_id', '=', album.id).execute();
+    const rows = await rig.database.admin
+      .selectFrom('p_upload')
+      .select(['width', 'height'])
+      .where('album_id', '=', album.id)
+      .execute();
     assert.deepEqual(rows, [{ width: 800, height: 600 }]);
   });
 
@@ -187,11 +220,14 @@ describe('Single-photo upload screen', { skip: browserSkip() }, () => {
     assert.equal((await localStorageOf(page)).p_open, undefined, '"p_open" is not set');
   });
 
-  test('a photo over the service\'s byte limit is refused by name in both forms, nothing sent', async () => {
+  test("a photo over the service's byte limit is refused by name in both forms, nothing sent", async () => {
     // 57 MB: under the 180 MiB the second form once checked, over the service's 50,000,000 bytes.
     const big = join(await mkdtemp(join(tmpdir(), 'photo-picks-')), 'IMG_big.jpg');
     await writeFile(big, Buffer.alloc(57_000_000, 1));
-    for (const [form, button] of [['image-upload.html', '#folder-button'], ['image-upload-multi.html', '#multi-folder-button']] as const) {
+    for (const [form, button] of [
+      ['image-upload.html', '#folder-button'],
+      ['image-upload-multi.html', '#multi-folder-button'],
+    ] as const) {
       const { page } = await rig.phone();
       await openScreen(page, form);
       let sent = 0;
@@ -202,7 +238,11 @@ describe('Single-photo upload screen', { skip: browserSkip() }, () => {
       await page.click(button);
       await (await chooser).setFiles(big);
       const refusal = await waitForDialog(page, { title: 'ไฟล์ใหญ่เกินกำหนด' });
-      assert.deepEqual([refusal.text, refusal.icon], ['IMG_big.jpg (57 MB) ใหญ่เกินกว่าที่ระบบรับได้ รูปละไม่เกิน 50 MB', 'warning'], form);
+      assert.deepEqual(
+        [refusal.text, refusal.icon],
+        ['IMG_big.jpg (57 MB) ใหญ่เกินกว่าที่ระบบรับได้ รูปละไม่เกิน 50 MB', 'warning'],
+        form,
+      );
       await page.click('.swal2-confirm');
       await waitForNoDialog(page);
       if (form === 'image-upload.html') {

@@ -30,12 +30,37 @@ const ACCOUNT_NAME = 'ร้านอัดรูป ตัวอย่าง';
 describe('My Orders confirm panel', { skip: browserSkip() }, () => {
   let rig: BrowserRig;
   before(async () => {
-    rig = await startRig({ settings: { promptpay_id: PROMPTPAY_ID, promptpay_account_name: ACCOUNT_NAME, support_email: 'help@print.example', support_phone: '02-123-4567 ต่อ 89' } });
+    rig = await startRig({
+      settings: {
+        promptpay_id: PROMPTPAY_ID,
+        promptpay_account_name: ACCOUNT_NAME,
+        support_email: 'help@print.example',
+        support_phone: '02-123-4567 ต่อ 89',
+      },
+    });
     await rig.database.admin
       .insertInto('p_promo_master')
       .values([
-        { promo_code: 'SAVE20', promo_desc: 'ส่วนลด 20 บาท และ 10%', discount_baht: '20.00', discount_percent: '10', max_use: 100, now_use: 0, start_date: '2000-01-01 00:00:00', end_date: '2099-12-31 23:59:59' },
-        { promo_code: 'USEDUP', promo_desc: 'ใช้หมดแล้ว', discount_baht: '50.00', discount_percent: '0', max_use: 1, now_use: 1, start_date: '2000-01-01 00:00:00', end_date: '2099-12-31 23:59:59' },
+        {
+          promo_code: 'SAVE20',
+          promo_desc: 'ส่วนลด 20 บาท และ 10%',
+          discount_baht: '20.00',
+          discount_percent: '10',
+          max_use: 100,
+          now_use: 0,
+          start_date: '2000-01-01 00:00:00',
+          end_date: '2099-12-31 23:59:59',
+        },
+        {
+          promo_code: 'USEDUP',
+          promo_desc: 'ใช้หมดแล้ว',
+          discount_baht: '50.00',
+          discount_percent: '0',
+          max_use: 1,
+          now_use: 1,
+          start_date: '2000-01-01 00:00:00',
+          end_date: '2099-12-31 23:59:59',
+        },
       ])
       .execute();
   });
@@ -43,10 +68,21 @@ describe('My Orders confirm panel', { skip: browserSkip() }, () => {
 
   /** A draft of photos whose line prices are these (as the catalogue could price them). */
   async function draftWorth(uuid: string, albumId: number, prices: readonly string[]): Promise<string> {
-    for (const [i] of prices.entries()) await seedPhoto(rig, { uuid, albumId, uploadDate: `2026-12-23 11:${String(10 + i).padStart(2, '0')}:00` });
+    for (const [i] of prices.entries())
+      await seedPhoto(rig, { uuid, albumId, uploadDate: `2026-12-23 11:${String(10 + i).padStart(2, '0')}:00` });
     const orderNo = await createOrder(rig, uuid, albumId);
-    const lines = await rig.database.admin.selectFrom('p_order_detail').select('id').where('order_no', '=', orderNo).orderBy('id').execute();
-    for (const [i, line] of lines.entries()) await rig.database.admin.updateTable('p_order_detail').set({ print_price: prices[i] }).where('id', '=', line.id).execute();
+    const lines = await rig.database.admin
+      .selectFrom('p_order_detail')
+      .select('id')
+      .where('order_no', '=', orderNo)
+      .orderBy('id')
+      .execute();
+    for (const [i, line] of lines.entries())
+      await rig.database.admin
+        .updateTable('p_order_detail')
+        .set({ print_price: prices[i] })
+        .where('id', '=', line.id)
+        .execute();
     // Photos of the next draft of this album are the album's photos again: start afresh.
     await rig.database.admin.deleteFrom('p_upload').where('album_id', '=', albumId).execute();
     return orderNo;
@@ -61,7 +97,8 @@ describe('My Orders confirm panel', { skip: browserSkip() }, () => {
 
   const text = (page: Page, selector: string) => page.innerText(selector);
   const field = (name: string) => `#confirm-form [name="${name}"]`;
-  const order = async (no: string) => (await rig.database.admin.selectFrom('p_order').selectAll().where('order_no', '=', no).executeTakeFirst())!;
+  const order = async (no: string) =>
+    (await rig.database.admin.selectFrom('p_order').selectAll().where('order_no', '=', no).executeTakeFirst())!;
 
   test('a draft: codes refused and accepted, shipping, confirmation with its body, then the QR code to pay', async () => {
     const { page, uuid, albumId } = await newDevice(rig, { strict: true });
@@ -70,10 +107,23 @@ describe('My Orders confirm panel', { skip: browserSkip() }, () => {
 
     assert.equal(await text(page, '.confirm-head'), `คำสั่งอัดรูป\n${orderNo} (Draft)`);
     assert.equal(await page.isVisible('#confirm-form'), true);
-    const provinces = await page.$$eval(`${field('province')} option`, (os) => os.map((o) => [(o as HTMLOptionElement).value, o.textContent]));
+    const provinces = await page.$$eval(`${field('province')} option`, (os) =>
+      os.map((o) => [(o as HTMLOptionElement).value, o.textContent]),
+    );
     assert.equal(provinces.length, 79);
-    assert.deepEqual([provinces[0], provinces[1], provinces[78]], [['', '-- กรุณาเลือกจังหวัด --'], ['กรุงเทพมหานคร', 'กรุงเทพมหานคร'], ['อื่นๆ', 'อื่นๆ']]);
-    assert.deepEqual(await offeredOptions(page, field('shipping_price')), ['40', '60', '70', '0'], 'more than 300 baht of prints ships free');
+    assert.deepEqual(
+      [provinces[0], provinces[1], provinces[78]],
+      [
+        ['', '-- กรุณาเลือกจังหวัด --'],
+        ['กรุงเทพมหานคร', 'กรุงเทพมหานคร'],
+        ['อื่นๆ', 'อื่นๆ'],
+      ],
+    );
+    assert.deepEqual(
+      await offeredOptions(page, field('shipping_price')),
+      ['40', '60', '70', '0'],
+      'more than 300 baht of prints ships free',
+    );
     assert.equal(await page.$eval(field('shipping_price'), (s) => (s as HTMLSelectElement).value), '40');
     assert.equal(await text(page, '#total-copies'), '3 รูป');
     assert.equal(await text(page, '#total-sum'), '1234.50 บาท', 'the sum as answered, without separators');
@@ -104,7 +154,15 @@ describe('My Orders confirm panel', { skip: browserSkip() }, () => {
     await page.fill(field('promo_code'), 'SAVE20');
     const promoRequest = page.waitForRequest((r) => r.url().includes('photo/check_promo.php'));
     await page.click('#promo-apply');
-    assert.deepEqual([...new URL((await promoRequest).url()).searchParams], [['order_no', orderNo], ['uuid', uuid], ['promo_code', 'SAVE20'], ['sum_price', '1234.50']]);
+    assert.deepEqual(
+      [...new URL((await promoRequest).url()).searchParams],
+      [
+        ['order_no', orderNo],
+        ['uuid', uuid],
+        ['promo_code', 'SAVE20'],
+        ['sum_price', '1234.50'],
+      ],
+    );
     const accepted = await waitForDialog(page, { title: 'ยินดีด้วย!' });
     assert.deepEqual([accepted.text, accepted.icon], ['คุณได้รับส่วนลด 20 บาท และ 10%', 'success']);
     await page.click('.swal2-confirm');
@@ -147,24 +205,43 @@ describe('My Orders confirm panel', { skip: browserSkip() }, () => {
     await page.click('#confirm-button');
     const sent = await confirmRequest;
     assert.equal(await page.isHidden('#confirm-panel'), true, 'the confirm button closes the panel first');
-    assert.deepEqual([...new URL(sent.url()).searchParams], [['order_no', orderNo], ['uuid', uuid], ['total_price', storage.total_price], ['promo_code', 'SAVE20'], ['discount', '143.45']]);
+    assert.deepEqual(
+      [...new URL(sent.url()).searchParams],
+      [
+        ['order_no', orderNo],
+        ['uuid', uuid],
+        ['total_price', storage.total_price],
+        ['promo_code', 'SAVE20'],
+        ['discount', '143.45'],
+      ],
+    );
     // The accepted code's field is disabled, so the form leaves it out.
-    assert.deepEqual([...new URLSearchParams(sent.postData() ?? '')], [
-      ['email', 'somchai@mail.example'],
-      ['name', 'สมชาย ใจดี'],
-      ['address', '99/1 ซอยสุขุมวิท 11 & ถนนสุขุมวิท\nแขวงคลองเตยเหนือ'],
-      ['province', 'ชลบุรี'],
-      ['postcode', '20150'],
-      ['mobile', '081-234-5678'],
-      ['remark', 'ส่งช่วงเย็น'],
-      ['shipping_price', '60'],
-    ]);
+    assert.deepEqual(
+      [...new URLSearchParams(sent.postData() ?? '')],
+      [
+        ['email', 'somchai@mail.example'],
+        ['name', 'สมชาย ใจดี'],
+        ['address', '99/1 ซอยสุขุมวิท 11 & ถนนสุขุมวิท\nแขวงคลองเตยเหนือ'],
+        ['province', 'ชลบุรี'],
+        ['postcode', '20150'],
+        ['mobile', '081-234-5678'],
+        ['remark', 'ส่งช่วงเย็น'],
+        ['shipping_price', '60'],
+      ],
+    );
     const saved = await waitForDialog(page, { title: 'Saved successfully!' }, 5000).catch(() => null);
     if (saved) assert.deepEqual([saved.icon, saved.buttons], ['success', []]);
     storage = await localStorageOf(page);
     assert.deepEqual(
       [storage.p_email, storage.p_name, storage.p_address, storage.p_province, storage.p_postcode, storage.p_mobile],
-      ['somchai@mail.example', 'สมชาย ใจดี', '99/1 ซอยสุขุมวิท 11 & ถนนสุขุมวิท\nแขวงคลองเตยเหนือ', 'ชลบุรี', '20150', '081-234-5678'],
+      [
+        'somchai@mail.example',
+        'สมชาย ใจดี',
+        '99/1 ซอยสุขุมวิท 11 & ถนนสุขุมวิท\nแขวงคลองเตยเหนือ',
+        'ชลบุรี',
+        '20150',
+        '081-234-5678',
+      ],
     );
 
     // The panel comes back by itself, now for the order awaiting payment.
@@ -172,7 +249,17 @@ describe('My Orders confirm panel', { skip: browserSkip() }, () => {
     await page.waitForFunction(() => document.querySelector('.confirm-head')?.textContent?.includes('(รอชำระเงิน)'));
     const stored = await order(orderNo);
     assert.deepEqual(
-      [stored.status, stored.total_price, stored.promo_code, stored.discount, stored.shipping, stored.name, stored.province, stored.postcode, stored.remark],
+      [
+        stored.status,
+        stored.total_price,
+        stored.promo_code,
+        stored.discount,
+        stored.shipping,
+        stored.name,
+        stored.province,
+        stored.postcode,
+        stored.remark,
+      ],
       ['รอชำระเงิน', storage.total_price, 'SAVE20', '143.45', 'ไปรษณีย์ EMS', 'สมชาย ใจดี', 'ชลบุรี', '20150', 'ส่งช่วงเย็น'],
     );
     assert.equal(
@@ -184,12 +271,15 @@ describe('My Orders confirm panel', { skip: browserSkip() }, () => {
     assert.equal(await text(page, '#total-discount'), '143.45');
     const toPay = await text(page, '#total-pay');
     assert.equal(toPay, `${storage.total_price!.replace('1151', '1,151')} บาท`);
-    assert.deepEqual((await text(page, '#payment-block')).split('\n').filter((l) => l !== ''), [
-      'ชำระเงินผ่านช่องทาง QR Code',
-      'ได้ทุกแอปธนาคารและ True Wallet',
-      `ชื่อบัญชี: ${ACCOUNT_NAME}`,
-      `เลขที่พร้อมเพย์ ${PROMPTPAY_ID}`,
-    ]);
+    assert.deepEqual(
+      (await text(page, '#payment-block')).split('\n').filter((l) => l !== ''),
+      [
+        'ชำระเงินผ่านช่องทาง QR Code',
+        'ได้ทุกแอปธนาคารและ True Wallet',
+        `ชื่อบัญชี: ${ACCOUNT_NAME}`,
+        `เลขที่พร้อมเพย์ ${PROMPTPAY_ID}`,
+      ],
+    );
     const qrAddress = new URL((await page.getAttribute('#payment-qr', 'src'))!);
     assert.equal(qrAddress.href, `${rig.url}promptpay/qr?size=250&pp_no=${PROMPTPAY_ID}&amount=${storage.total_price}`);
     // A banking app reading the code pays exactly the amount shown, to the number shown.
@@ -210,8 +300,21 @@ describe('My Orders confirm panel', { skip: browserSkip() }, () => {
     const next = await draftWorth(uuid, albumId, ['3.00']);
     await openPanel(page, next);
     assert.deepEqual(
-      await Promise.all(['email', 'name', 'address', 'province', 'postcode', 'mobile', 'remark', 'promo_code'].map((n) => page.inputValue(field(n)))),
-      ['somchai@mail.example', 'สมชาย ใจดี', '99/1 ซอยสุขุมวิท 11 & ถนนสุขุมวิท\nแขวงคลองเตยเหนือ', 'ชลบุรี', '20150', '081-234-5678', '', ''],
+      await Promise.all(
+        ['email', 'name', 'address', 'province', 'postcode', 'mobile', 'remark', 'promo_code'].map((n) =>
+          page.inputValue(field(n)),
+        ),
+      ),
+      [
+        'somchai@mail.example',
+        'สมชาย ใจดี',
+        '99/1 ซอยสุขุมวิท 11 & ถนนสุขุมวิท\nแขวงคลองเตยเหนือ',
+        'ชลบุรี',
+        '20150',
+        '081-234-5678',
+        '',
+        '',
+      ],
     );
   });
 
@@ -221,21 +324,39 @@ describe('My Orders confirm panel', { skip: browserSkip() }, () => {
     await openPanel(page, orderNo);
     assert.equal(await text(page, '#total-sum'), '300.00 บาท');
     assert.deepEqual(await offeredOptions(page, field('shipping_price')), ['40', '60', '70']);
-    assert.equal(await page.$eval(`${field('shipping_price')} option[value="0"]`, (o) => (o as HTMLOptionElement).hidden), true);
+    assert.equal(
+      await page.$eval(`${field('shipping_price')} option[value="0"]`, (o) => (o as HTMLOptionElement).hidden),
+      true,
+    );
     assert.deepEqual(
-      await Promise.all(['email', 'name', 'address', 'province', 'postcode', 'mobile', 'remark', 'promo_code'].map((n) => page.inputValue(field(n)))),
+      await Promise.all(
+        ['email', 'name', 'address', 'province', 'postcode', 'mobile', 'remark', 'promo_code'].map((n) =>
+          page.inputValue(field(n)),
+        ),
+      ),
       ['', '', '', '', '', '', '', ''],
     );
 
-    const line = await rig.database.admin.selectFrom('p_order_detail').select('id').where('order_no', '=', orderNo).orderBy('id', 'desc').executeTakeFirstOrThrow();
-    await rig.database.admin.updateTable('p_order_detail').set({ print_price: '3.50' }).where('id', '=', line.id).execute();
+    const line = await rig.database.admin
+      .selectFrom('p_order_detail')
+      .select('id')
+      .where('order_no', '=', orderNo)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    await rig.database.admin
+      .updateTable('p_order_detail')
+      .set({ print_price: '3.50' })
+      .where('id', '=', line.id)
+      .execute();
     await openPanel(page, orderNo);
     assert.equal(await text(page, '#total-sum'), '300.50 บาท');
     assert.deepEqual(await offeredOptions(page, field('shipping_price')), ['40', '60', '70', '0']);
     const shipped = page.waitForResponse((r) => r.url().includes('photo/change_shipping.php'));
     await page.selectOption(field('shipping_price'), '0');
     await shipped;
-    await page.waitForFunction(() => /^300\.(5\d|6\d|7[0-5]) บาท$/.test(document.getElementById('total-pay')?.textContent ?? ''));
+    await page.waitForFunction(() =>
+      /^300\.(5\d|6\d|7[0-5]) บาท$/.test(document.getElementById('total-pay')?.textContent ?? ''),
+    );
     assert.equal((await order(orderNo)).shipping, 'ส่งฟรี! ลงทะเบียน (ยอดมากกว่า 300 บาท)');
   });
 
@@ -264,9 +385,20 @@ describe('My Orders confirm panel', { skip: browserSkip() }, () => {
       .where('order_no', '=', orderNo)
       .execute();
     await openPanel(page, orderNo);
-    assert.equal(await text(page, '.confirm-head'), `คำสั่งอัดรูป\n${orderNo} (จัดส่งแล้ว)\na@b.example\n<b>สมหญิง</b>\n1 ถนนนิมมานเหมินท์ เชียงใหม่ 50200\n0811111111\n\n`, 'an empty remark is an empty line');
+    assert.equal(
+      await text(page, '.confirm-head'),
+      `คำสั่งอัดรูป\n${orderNo} (จัดส่งแล้ว)\na@b.example\n<b>สมหญิง</b>\n1 ถนนนิมมานเหมินท์ เชียงใหม่ 50200\n0811111111\n\n`,
+      'an empty remark is an empty line',
+    );
     assert.equal(await page.$$eval('.confirm-head b', (bs) => bs.length), 1, 'only the order number is bold');
-    assert.deepEqual([await page.isVisible('#confirm-form'), await page.isVisible('#confirm-button'), await page.isEnabled('#confirm-button')], [false, true, false]);
+    assert.deepEqual(
+      [
+        await page.isVisible('#confirm-form'),
+        await page.isVisible('#confirm-button'),
+        await page.isEnabled('#confirm-button'),
+      ],
+      [false, true, false],
+    );
     assert.equal(await text(page, '#confirm-button'), 'EMS EF123456789TH');
     assert.equal(await text(page, '#total-shipping'), 'Kerry Express 70.00 บาท');
     assert.equal(await text(page, '#total-discount'), '1,624.10');
@@ -285,8 +417,16 @@ describe('My Orders confirm panel', { skip: browserSkip() }, () => {
     const before = await text(page, '#total-pay');
 
     // The prints change on another phone of the device: the amount shown no longer holds.
-    const [line] = await rig.database.admin.selectFrom('p_order_detail').select('id').where('order_no', '=', orderNo).execute();
-    await rig.database.admin.updateTable('p_order_detail').set({ print_price: '30.00', print_copy: 10 }).where('id', '=', line!.id).execute();
+    const [line] = await rig.database.admin
+      .selectFrom('p_order_detail')
+      .select('id')
+      .where('order_no', '=', orderNo)
+      .execute();
+    await rig.database.admin
+      .updateTable('p_order_detail')
+      .set({ print_price: '30.00', print_copy: 10 })
+      .where('id', '=', line!.id)
+      .execute();
     await page.fill(field('name'), 'สมชาย');
     await page.click('#confirm-button');
     const refused = await waitForDialog(page, { title: 'Error' });
@@ -306,6 +446,10 @@ describe('My Orders confirm panel', { skip: browserSkip() }, () => {
     const shipping = await waitForDialog(page, { title: 'ข้อผิดพลาด!' });
     assert.equal(shipping.text, 'ข้อมูลผิดพลาด');
     assert.equal(await text(page, '#total-pay'), before, 'the amount shown stays');
-    assert.equal(await page.$eval(field('shipping_price'), (s) => (s as HTMLSelectElement).value), '70', 'the choice stays');
+    assert.equal(
+      await page.$eval(field('shipping_price'), (s) => (s as HTMLSelectElement).value),
+      '70',
+      'the choice stays',
+    );
   });
 });

@@ -26,7 +26,11 @@ export async function decodeQr(png: Buffer): Promise<string> {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
     // No zbar-tools here: jsQR on the pixels.
     const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-    const code = jsqr.default(new Uint8ClampedArray(data.buffer, data.byteOffset, data.length), info.width, info.height);
+    const code = jsqr.default(
+      new Uint8ClampedArray(data.buffer, data.byteOffset, data.length),
+      info.width,
+      info.height,
+    );
     if (!code) throw new Error('no QR code found in the picture');
     return code.data;
   } finally {

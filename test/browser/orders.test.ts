@@ -36,16 +36,27 @@ describe('My Orders screen', { skip: browserSkip() }, () => {
   async function seedAlbum(uuid: string, albumId: number, layouts: readonly string[]) {
     const photos = [];
     for (const [i, layout] of layouts.entries()) {
-      photos.push(await seedPhoto(rig, { uuid, albumId, layout, uploadDate: `2026-12-23 10:${String(10 + i).padStart(2, '0')}:00`, colour: ['#e8590c', '#2f9e44', '#1c7ed6', '#ae3ec9'][i % 4] }));
+      photos.push(
+        await seedPhoto(rig, {
+          uuid,
+          albumId,
+          layout,
+          uploadDate: `2026-12-23 10:${String(10 + i).padStart(2, '0')}:00`,
+          colour: ['#e8590c', '#2f9e44', '#1c7ed6', '#ae3ec9'][i % 4],
+        }),
+      );
     }
     return photos;
   }
 
-  const texts = (page: Page, selector: string) => page.$$eval(selector, (els) => els.map((e) => (e as HTMLElement).innerText));
+  const texts = (page: Page, selector: string) =>
+    page.$$eval(selector, (els) => els.map((e) => (e as HTMLElement).innerText));
   const selected = (page: Page, select: string) => page.$eval(select, (s) => (s as HTMLSelectElement).value);
   const lineRow = (page: Page, fileName: string) => page.locator('#line-list .line-row', { hasText: fileName });
-  const orderRows = (no: string) => rig.database.admin.selectFrom('p_order').selectAll().where('order_no', '=', no).execute();
-  const lineRows = (no: string) => rig.database.admin.selectFrom('p_order_detail').selectAll().where('order_no', '=', no).orderBy('id').execute();
+  const orderRows = (no: string) =>
+    rig.database.admin.selectFrom('p_order').selectAll().where('order_no', '=', no).execute();
+  const lineRows = (no: string) =>
+    rig.database.admin.selectFrom('p_order_detail').selectAll().where('order_no', '=', no).orderBy('id').execute();
 
   test('the draft made on the Photo Albums screen opens at once with its default print settings; the list shows it', async () => {
     const { page, uuid, albumId } = await newDevice(rig, { strict: true });
@@ -67,15 +78,25 @@ describe('My Orders screen', { skip: browserSkip() }, () => {
     ]);
     // Thumbnails come from the upload store.
     assert.deepEqual(
-      await page.$$eval('#line-list .line-thumb', (imgs) => imgs.map((i) => [(i as HTMLImageElement).getAttribute('src'), (i as HTMLImageElement).naturalWidth])),
+      await page.$$eval('#line-list .line-thumb', (imgs) =>
+        imgs.map((i) => [(i as HTMLImageElement).getAttribute('src'), (i as HTMLImageElement).naturalWidth]),
+      ),
       [a!, b!, sheet!].map((p) => [rig.url + p.thumbnail, 400]),
     );
     assert.deepEqual(
-      [await page.isVisible('#heading-buttons'), await page.isVisible('#delete-order'), await page.isVisible('#hint-box'), await page.isVisible('#bottom-bar')],
+      [
+        await page.isVisible('#heading-buttons'),
+        await page.isVisible('#delete-order'),
+        await page.isVisible('#hint-box'),
+        await page.isVisible('#bottom-bar'),
+      ],
       [true, true, true, true],
     );
     assert.deepEqual([await page.isVisible('#order-list'), await page.isVisible('#open-albums')], [false, false]);
-    assert.equal(await page.innerText('#hint-box'), 'คลิกที่รูปเพื่อแก้ไขรูปแบบคำสั่งซื้อ\nระบบจะแสดงตัวอย่างรูปและปรับปรุงยอดเงินโดยอัตโนมัติ');
+    assert.equal(
+      await page.innerText('#hint-box'),
+      'คลิกที่รูปเพื่อแก้ไขรูปแบบคำสั่งซื้อ\nระบบจะแสดงตัวอย่างรูปและปรับปรุงยอดเงินโดยอัตโนมัติ',
+    );
     assert.equal((await page.innerText('#verify-button')).trim(), 'ตรวจสอบคำสั่งอัดรูป (฿12.00)');
     const storage = await localStorageOf(page);
     assert.equal(storage.p_open, '0');
@@ -89,9 +110,16 @@ describe('My Orders screen', { skip: browserSkip() }, () => {
     await waitForNoDialog(page);
     assert.equal(await page.innerText('#orders-heading'), 'คำสั่งอัดรูปทั้งหมด');
     const [stored] = await orderRows(orderNo);
-    assert.deepEqual(await texts(page, '#order-list .order-row'), [`${orderNo} - Draft\n${stored!.order_date!.slice(0, 16)} (3 รูป)`]);
+    assert.deepEqual(await texts(page, '#order-list .order-row'), [
+      `${orderNo} - Draft\n${stored!.order_date!.slice(0, 16)} (3 รูป)`,
+    ]);
     assert.deepEqual(
-      [await page.isVisible('#heading-buttons'), await page.isVisible('#hint-box'), await page.isVisible('#bottom-bar'), await page.isVisible('#open-albums')],
+      [
+        await page.isVisible('#heading-buttons'),
+        await page.isVisible('#hint-box'),
+        await page.isVisible('#bottom-bar'),
+        await page.isVisible('#open-albums'),
+      ],
       [false, false, false, true],
     );
     await screenshot(page, 'orders-list');
@@ -116,14 +144,24 @@ describe('My Orders screen', { skip: browserSkip() }, () => {
     const [plain, twoUp, sixteenUp] = await seedAlbum(uuid, albumId, ['', '_2p', '_16p']);
     const orderNo = await createOrder(rig, uuid, albumId);
     // Shipping chosen before is undone by a change of print settings.
-    await rig.database.admin.updateTable('p_order').set({ shipping: 'Kerry Express', shipping_price: '70.00' }).where('order_no', '=', orderNo).execute();
+    await rig.database.admin
+      .updateTable('p_order')
+      .set({ shipping: 'Kerry Express', shipping_price: '70.00' })
+      .where('order_no', '=', orderNo)
+      .execute();
     await openOrderOnLoad(rig, page, orderNo);
 
     await lineRow(page, twoUp!.fileName).click();
     await page.waitForSelector('#edit-panel:not([hidden])');
     assert.equal(await page.innerText('#edit-title'), twoUp!.fileName);
-    assert.deepEqual([await offeredOptions(page, '#edit-profile'), await selected(page, '#edit-profile')], [['17', '18'], '17']);
-    assert.deepEqual([await offeredOptions(page, '#edit-type'), await selected(page, '#edit-type')], [['เต็มไฟล์'], 'เต็มไฟล์']);
+    assert.deepEqual(
+      [await offeredOptions(page, '#edit-profile'), await selected(page, '#edit-profile')],
+      [['17', '18'], '17'],
+    );
+    assert.deepEqual(
+      [await offeredOptions(page, '#edit-type'), await selected(page, '#edit-type')],
+      [['เต็มไฟล์'], 'เต็มไฟล์'],
+    );
     assert.equal(await selected(page, '#edit-copies'), '1');
     assert.equal(await page.$eval('.print-types-picture', (i) => (i as HTMLImageElement).naturalWidth > 0), true);
     // A tap beside the panel closes it without saving.
@@ -135,13 +173,22 @@ describe('My Orders screen', { skip: browserSkip() }, () => {
     await page.mouse.click(195, 20);
 
     await lineRow(page, plain!.fileName).click();
-    assert.deepEqual(await offeredOptions(page, '#edit-profile'), Array.from({ length: 16 }, (_, i) => String(i + 1)));
+    assert.deepEqual(
+      await offeredOptions(page, '#edit-profile'),
+      Array.from({ length: 16 }, (_, i) => String(i + 1)),
+    );
     assert.deepEqual([await selected(page, '#edit-profile'), await selected(page, '#edit-type')], ['3', 'ปกติ']);
     assert.equal((await page.$$('#edit-copies option')).length, 500);
     await page.selectOption('#edit-profile', '2');
-    assert.deepEqual([await offeredOptions(page, '#edit-type'), await selected(page, '#edit-type')], [['เต็มไฟล์'], 'เต็มไฟล์']);
+    assert.deepEqual(
+      [await offeredOptions(page, '#edit-type'), await selected(page, '#edit-type')],
+      [['เต็มไฟล์'], 'เต็มไฟล์'],
+    );
     await page.selectOption('#edit-profile', '5');
-    assert.deepEqual([await offeredOptions(page, '#edit-type'), await selected(page, '#edit-type')], [['ปกติ', 'ขอบขาว', 'เต็มไฟล์', 'เต็มไฟล์ขอบขาว'], 'เต็มไฟล์']);
+    assert.deepEqual(
+      [await offeredOptions(page, '#edit-type'), await selected(page, '#edit-type')],
+      [['ปกติ', 'ขอบขาว', 'เต็มไฟล์', 'เต็มไฟล์ขอบขาว'], 'เต็มไฟล์'],
+    );
     await page.selectOption('#edit-type', 'ขอบขาว');
     await page.selectOption('#edit-copies', '3');
     await screenshot(page, 'orders-edit-panel');
@@ -150,21 +197,27 @@ describe('My Orders screen', { skip: browserSkip() }, () => {
     await page.click('#edit-save');
     const sent = new URL((await saveRequest).url()).searchParams;
     const [line] = await lineRows(orderNo);
-    assert.deepEqual([...sent.entries()], [
-      ['order_no', orderNo],
-      ['uuid', uuid],
-      ['id', String(line!.id)],
-      ['profile_id', '5'],
-      ['print_type', 'ขอบขาว'],
-      ['print_num', '3'],
-    ]);
+    assert.deepEqual(
+      [...sent.entries()],
+      [
+        ['order_no', orderNo],
+        ['uuid', uuid],
+        ['id', String(line!.id)],
+        ['profile_id', '5'],
+        ['print_type', 'ขอบขาว'],
+        ['print_num', '3'],
+      ],
+    );
     const saved = await waitForDialog(page, { title: 'Saved!' });
     assert.deepEqual([saved.icon, saved.buttons], ['success', []]);
     // The screen reloads and opens the order again with its new prices.
     await page.waitForEvent('load');
     await page.waitForSelector('#line-list .line-row');
     await waitForNoDialog(page);
-    assert.equal((await texts(page, '#line-list .line-details'))[0], `4x6 นิ้วจัมโบ้ (4R) กระดาษด้าน Kodak (3.5 บาท) ${NBSP}รูปแบบขอบขาว\nจำนวน 3 รูป ${NBSP}ราคารวม 10.50 บาท`);
+    assert.equal(
+      (await texts(page, '#line-list .line-details'))[0],
+      `4x6 นิ้วจัมโบ้ (4R) กระดาษด้าน Kodak (3.5 บาท) ${NBSP}รูปแบบขอบขาว\nจำนวน 3 รูป ${NBSP}ราคารวม 10.50 บาท`,
+    );
     assert.equal((await page.innerText('#verify-button')).trim(), 'ตรวจสอบคำสั่งอัดรูป (฿24.50)');
     const [order] = await orderRows(orderNo);
     assert.deepEqual([order!.shipping, order!.shipping_price], ['ไปรษณีย์ลงทะเบียน', '40.00']);
@@ -178,7 +231,11 @@ describe('My Orders screen', { skip: browserSkip() }, () => {
     await openOrderOnLoad(rig, page, orderNo);
     await lineRow(page, photo!.fileName).click();
     // Confirmed meanwhile (on another phone of the same device): the service refuses the change.
-    await rig.database.admin.updateTable('p_order').set({ status: 'รอชำระเงิน', tracking: null }).where('order_no', '=', orderNo).execute();
+    await rig.database.admin
+      .updateTable('p_order')
+      .set({ status: 'รอชำระเงิน', tracking: null })
+      .where('order_no', '=', orderNo)
+      .execute();
     await page.click('#edit-save');
     const refused = await waitForDialog(page, { title: 'เกิดข้อผิดพลาด' });
     assert.deepEqual([refused.text, refused.icon, refused.buttons], ['ข้อมูลผิดพลาด', 'warning', ['OK']]);
@@ -194,7 +251,10 @@ describe('My Orders screen', { skip: browserSkip() }, () => {
     await page.waitForSelector('#line-list .line-row');
     await waitForNoDialog(page);
     assert.equal(await page.innerText('#orders-heading'), `${orderNo}\n(รอชำระเงิน)`);
-    assert.deepEqual([await page.isVisible('#delete-order'), await page.isVisible('#hint-box'), await page.isVisible('#reload-order')], [false, false, true]);
+    assert.deepEqual(
+      [await page.isVisible('#delete-order'), await page.isVisible('#hint-box'), await page.isVisible('#reload-order')],
+      [false, false, true],
+    );
     await lineRow(page, photo!.fileName).click();
     await page.waitForTimeout(200);
     assert.equal(await page.isHidden('#edit-panel'), true, 'the lines of a confirmed order do not react');
@@ -222,7 +282,10 @@ describe('My Orders screen', { skip: browserSkip() }, () => {
     await page.waitForSelector('#order-list .order-row');
     await waitForNoDialog(page);
     assert.deepEqual([await orderRows(orderNo), await lineRows(orderNo)], [[], []]);
-    assert.deepEqual(await page.$$eval('#order-list .order-row', (rows) => rows.map((r) => (r as HTMLElement).dataset.orderNo)), [keep]);
+    assert.deepEqual(
+      await page.$$eval('#order-list .order-row', (rows) => rows.map((r) => (r as HTMLElement).dataset.orderNo)),
+      [keep],
+    );
 
     // Deleted elsewhere while open: the service refuses, and OK leads to the Home screen.
     await page.click('#order-list .order-row');
@@ -246,10 +309,13 @@ describe('My Orders screen', { skip: browserSkip() }, () => {
     // The device's own order of an album without photos has no lines.
     const empty = await createOrder(rig, uuid, albumId);
 
-    await page.evaluate(([no]) => {
-      localStorage.setItem('p_open', '1');
-      localStorage.setItem('p_order', no!);
-    }, [othersOrder]);
+    await page.evaluate(
+      ([no]) => {
+        localStorage.setItem('p_open', '1');
+        localStorage.setItem('p_order', no!);
+      },
+      [othersOrder],
+    );
     // The list's answer, when it comes second, replaces whatever dialog the opening showed:
     // let it come first.
     const listed = page.waitForResponse((r) => r.url().includes('photo/get_order.php'));
@@ -259,7 +325,10 @@ describe('My Orders screen', { skip: browserSkip() }, () => {
     });
     await page.goto(rig.url + 'orders.html');
     const denied = await waitForDialog(page, { title: 'Access Denied' });
-    assert.deepEqual([denied.text, denied.icon, denied.buttons], ['ERROR: Cannot access the database.', 'error', ['OK']]);
+    assert.deepEqual(
+      [denied.text, denied.icon, denied.buttons],
+      ['ERROR: Cannot access the database.', 'error', ['OK']],
+    );
     assert.equal((await localStorageOf(page)).p_order, '');
     await page.click('.swal2-confirm');
     await page.waitForSelector('#order-list .order-row');
@@ -272,7 +341,10 @@ describe('My Orders screen', { skip: browserSkip() }, () => {
     await waitForNoDialog(page);
     assert.equal(await page.innerText('#orders-heading'), empty);
     assert.equal(await page.innerText('#no-lines'), 'คำสั่งอัดรูปนี้ไม่มีรูป');
-    assert.deepEqual([await page.isVisible('#delete-order'), await page.isVisible('#bottom-bar'), await page.isVisible('#hint-box')], [true, false, false]);
+    assert.deepEqual(
+      [await page.isVisible('#delete-order'), await page.isVisible('#bottom-bar'), await page.isVisible('#hint-box')],
+      [true, false, false],
+    );
     assert.equal(await page.$$eval('#line-list .line-row', (r) => r.length), 0);
   });
 
@@ -287,7 +359,10 @@ describe('My Orders screen', { skip: browserSkip() }, () => {
     await page.goto(rig.url + 'orders.html');
     const none = await waitForDialog(page, { title: 'No order found' });
     assert.deepEqual([none.text, none.icon, none.buttons], ['กรุณาสร้างออเดอร์จากอัลบั้มรูป', 'warning', ['OK']]);
-    assert.equal(requests.some((r) => r.url().includes('open_order')), false);
+    assert.equal(
+      requests.some((r) => r.url().includes('open_order')),
+      false,
+    );
     const storage = await localStorageOf(page);
     assert.deepEqual([storage.sum_price, storage.promo_code, storage.discount, storage.total_price], ['', '', '', '']);
     await page.mouse.click(10, 830);

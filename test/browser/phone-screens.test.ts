@@ -25,7 +25,7 @@ import {
   waitForStartUp,
 } from './support.ts';
 
-describe('screens at a phone\'s size', { skip: browserSkip() }, () => {
+describe("screens at a phone's size", { skip: browserSkip() }, () => {
   let rig: BrowserRig;
   before(async () => {
     rig = await startRig({ settings: { support_phone: '02-123-4567 ต่อ 89', support_email: 'help@print.example' } });
@@ -34,7 +34,11 @@ describe('screens at a phone\'s size', { skip: browserSkip() }, () => {
 
   async function onlyAppKeys(page: Page, screen: string): Promise<void> {
     const allowed = new Set<string>(LOCAL_KEYS);
-    assert.deepEqual(Object.keys(await localStorageOf(page)).filter((k) => !allowed.has(k)), [], screen);
+    assert.deepEqual(
+      Object.keys(await localStorageOf(page)).filter((k) => !allowed.has(k)),
+      [],
+      screen,
+    );
   }
 
   /** Whether the element's text lies on one line. */
@@ -46,7 +50,7 @@ describe('screens at a phone\'s size', { skip: browserSkip() }, () => {
       return tops.size === 1;
     });
 
-  test('every tappable control on every screen is at least 44 × 44 CSS pixels; storage holds only the app\'s keys', async () => {
+  test("every tappable control on every screen is at least 44 × 44 CSS pixels; storage holds only the app's keys", async () => {
     const { page, uuid, albumId } = await newDevice(rig, { strict: true });
     assert.deepEqual(page.viewportSize(), PHONE);
     const small: string[] = [];
@@ -112,7 +116,15 @@ describe('screens at a phone\'s size', { skip: browserSkip() }, () => {
     await openOrderOnLoad(rig, page, orderNo);
     await measure('order');
     // Its lines' thumbnails load lazily into boxes of a set size.
-    assert.deepEqual(await page.$$eval('#line-list .line-thumb', (imgs) => imgs.map((i) => [(i as HTMLImageElement).loading, i.getAttribute('width'), i.getAttribute('height')])), [['lazy', '400', '300'], ['lazy', '400', '300']]);
+    assert.deepEqual(
+      await page.$$eval('#line-list .line-thumb', (imgs) =>
+        imgs.map((i) => [(i as HTMLImageElement).loading, i.getAttribute('width'), i.getAttribute('height')]),
+      ),
+      [
+        ['lazy', '400', '300'],
+        ['lazy', '400', '300'],
+      ],
+    );
     await page.click('#line-list .line-row');
     await page.waitForSelector('#edit-panel:not([hidden])');
     await measure('edit panel');
@@ -120,7 +132,10 @@ describe('screens at a phone\'s size', { skip: browserSkip() }, () => {
     await page.click('#verify-button');
     await page.waitForSelector('#confirm-panel:not([hidden])');
     await measure('confirm panel');
-    assert.equal(await page.textContent('.confirm-notes p:has(a)'), 'สอบถามข้อมูล help@print.example โทร.02-123-4567 ต่อ 89');
+    assert.equal(
+      await page.textContent('.confirm-notes p:has(a)'),
+      'สอบถามข้อมูล help@print.example โทร.02-123-4567 ต่อ 89',
+    );
     assert.equal(await oneLine(page, '.support-phone'), true, 'the support phone and its extension on one line');
 
     for (const form of ['image-upload.html', 'image-upload-multi.html']) {
@@ -139,8 +154,18 @@ describe('screens at a phone\'s size', { skip: browserSkip() }, () => {
     const { page, uuid, albumId } = await newDevice(rig, { strict: true });
     await createOrder(rig, uuid, albumId);
     const screens = [
-      { page: 'albums.html', call: '**/photo/get_album.php?*', row: '#album-list .album-row', shot: 'albums-unreachable' },
-      { page: 'orders.html', call: '**/photo/get_order.php?*', row: '#order-list .order-row', shot: 'orders-unreachable' },
+      {
+        page: 'albums.html',
+        call: '**/photo/get_album.php?*',
+        row: '#album-list .album-row',
+        shot: 'albums-unreachable',
+      },
+      {
+        page: 'orders.html',
+        call: '**/photo/get_order.php?*',
+        row: '#order-list .order-row',
+        shot: 'orders-unreachable',
+      },
     ];
     for (const s of screens) {
       await page.route(s.call, (route) => route.abort('connectionrefused'));
@@ -148,11 +173,13 @@ describe('screens at a phone\'s size', { skip: browserSkip() }, () => {
       await waitForStartUp(page);
       await page.waitForSelector('#list-unreachable');
       await waitForNoDialog(page);
-      assert.deepEqual(await page.$$eval('#list-unreachable :is(.state-title, .state-text, button)', (els) => els.map((e) => e.textContent?.trim())), [
-        'ติดต่อระบบไม่ได้',
-        'กรุณาตรวจสอบการเชื่อมต่ออินเทอร์เน็ต แล้วลองใหม่อีกครั้ง',
-        'ลองใหม่',
-      ], s.page);
+      assert.deepEqual(
+        await page.$$eval('#list-unreachable :is(.state-title, .state-text, button)', (els) =>
+          els.map((e) => e.textContent?.trim()),
+        ),
+        ['ติดต่อระบบไม่ได้', 'กรุณาตรวจสอบการเชื่อมต่ออินเทอร์เน็ต แล้วลองใหม่อีกครั้ง', 'ลองใหม่'],
+        s.page,
+      );
       assert.deepEqual(await smallBoxes(page, s.page), []);
       await screenshot(page, s.shot);
       // The service is back: the retry loads the screen again, with its list.
@@ -181,13 +208,16 @@ describe('screens at a phone\'s size', { skip: browserSkip() }, () => {
       }
       return [...lines.entries()].sort((a, b) => a[0] - b[0]).map(([, text]) => text.trim());
     });
-  const rectOf = (page: Page, selector: string) => page.$eval(selector, (el) => JSON.parse(JSON.stringify(el.getBoundingClientRect())) as DOMRect);
+  const rectOf = (page: Page, selector: string) =>
+    page.$eval(selector, (el) => JSON.parse(JSON.stringify(el.getBoundingClientRect())) as DOMRect);
 
   test('texts where a phone is narrow: file names, the album heading, the free-shipping label, the spinner', async () => {
     const { page, uuid } = await newDevice(rig, { strict: true });
     await page.click('.swal2-confirm');
     const name = 'ทริปทะเลกับครอบครัวและเพื่อน ๆ ช่วงปีใหม่ 2027 ที่เกาะเสม็ดและเกาะช้าง';
-    await fetch(`${rig.url}photo/create_album.php?uuid=${uuid}&album_name=${encodeURIComponent(name)}`, { method: 'POST' });
+    await fetch(`${rig.url}photo/create_album.php?uuid=${uuid}&album_name=${encodeURIComponent(name)}`, {
+      method: 'POST',
+    });
     const albumId = await albumIdOf(rig, uuid, name);
     const sheet = await seedPhoto(rig, { uuid, albumId, layout: '_4p', width: 1800, height: 1200 });
     const orderNo = await createOrder(rig, uuid, albumId);
@@ -203,9 +233,15 @@ describe('screens at a phone\'s size', { skip: browserSkip() }, () => {
 
     // A long name wraps; its count stays beside it, on the name's last line.
     assert.equal(await page.textContent('#albums-heading'), `${name} (1)`);
-    const [heading, count] = [await rectOf(page, '#albums-heading .heading-name'), await rectOf(page, '#albums-heading .heading-count')];
+    const [heading, count] = [
+      await rectOf(page, '#albums-heading .heading-name'),
+      await rectOf(page, '#albums-heading .heading-count'),
+    ];
     assert.ok(heading.height > 40, 'the name takes more than one line');
-    assert.ok(count.left >= heading.right - 1 && count.right <= PHONE.width, `count at ${count.left}–${count.right}, name ends at ${heading.right}`);
+    assert.ok(
+      count.left >= heading.right - 1 && count.right <= PHONE.width,
+      `count at ${count.left}–${count.right}, name ends at ${heading.right}`,
+    );
     // A file name breaks only after its separators, never inside a part.
     const lines = await linesOf(page, '#photo-list .photo-name');
     assert.equal(lines.join(''), sheet.fileName.slice(2));
@@ -215,7 +251,19 @@ describe('screens at a phone\'s size', { skip: browserSkip() }, () => {
     // A confirmed order sent free: the shipping label wraps inside its column, nothing sticks out.
     await rig.database.admin
       .updateTable('p_order')
-      .set({ status: 'รอชำระเงิน', shipping: 'ส่งฟรี! ลงทะเบียน (ยอดมากกว่า 300 บาท)', shipping_price: '0.00', discount: '1624.10', total_price: '1.90', email: 'a@b.example', name: 'สมชาย', address: '1 ถนนสุขุมวิท', province: 'กรุงเทพมหานคร', postcode: '10110', mobile: '0811111111' })
+      .set({
+        status: 'รอชำระเงิน',
+        shipping: 'ส่งฟรี! ลงทะเบียน (ยอดมากกว่า 300 บาท)',
+        shipping_price: '0.00',
+        discount: '1624.10',
+        total_price: '1.90',
+        email: 'a@b.example',
+        name: 'สมชาย',
+        address: '1 ถนนสุขุมวิท',
+        province: 'กรุงเทพมหานคร',
+        postcode: '10110',
+        mobile: '0811111111',
+      })
       .where('order_no', '=', orderNo)
       .execute();
     await openOrderOnLoad(rig, page, orderNo);
@@ -223,10 +271,12 @@ describe('screens at a phone\'s size', { skip: browserSkip() }, () => {
     await page.waitForSelector('#confirm-panel:not([hidden])');
     const fits = await page.$eval('.confirm-totals', (table) => {
       const outer = table.getBoundingClientRect();
-      return [...table.querySelectorAll('td')].every((td) => {
-        const r = td.getBoundingClientRect();
-        return td.scrollWidth <= td.clientWidth + 1 && r.left >= outer.left - 1 && r.right <= outer.right + 1;
-      }) && outer.right <= table.closest('.panel')!.getBoundingClientRect().right;
+      return (
+        [...table.querySelectorAll('td')].every((td) => {
+          const r = td.getBoundingClientRect();
+          return td.scrollWidth <= td.clientWidth + 1 && r.left >= outer.left - 1 && r.right <= outer.right + 1;
+        }) && outer.right <= table.closest('.panel')!.getBoundingClientRect().right
+      );
     });
     assert.equal(await page.textContent('#total-shipping'), 'ส่งฟรี! ลงทะเบียน (ยอดมากกว่า 300 บาท) 0.00 บาท');
     assert.equal(fits, true, 'every cell of the totals within its column and the panel');

@@ -20,24 +20,33 @@ import {
   waitForStartUp,
 } from './support.ts';
 
-const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
-const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/150.0 Mobile Safari/537.36';
+const IPHONE =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
+const ANDROID =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/150.0 Mobile Safari/537.36';
 
 /** Only the app's own keys: the device bridge keeps its id under "p_uuid" too. */
 function assertOnlyAppKeys(storage: Record<string, string>): void {
   const allowed = new Set<string>(LOCAL_KEYS);
-  assert.deepEqual(Object.keys(storage).filter((k) => !allowed.has(k)), []);
+  assert.deepEqual(
+    Object.keys(storage).filter((k) => !allowed.has(k)),
+    [],
+  );
 }
 
 /** Each tile's labels, top to bottom. */
 function tileLabels(page: Page, within: string): Promise<string[][]> {
-  return page.$$eval(`${within} .tile`, (tiles) => tiles.map((t) => [...t.querySelectorAll('.tile-labels > span')].map((s) => s.textContent ?? '')));
+  return page.$$eval(`${within} .tile`, (tiles) =>
+    tiles.map((t) => [...t.querySelectorAll('.tile-labels > span')].map((s) => s.textContent ?? '')),
+  );
 }
 
 describe('app shell and Home screen', { skip: browserSkip() }, () => {
   let rig: BrowserRig;
   before(async () => {
-    rig = await startRig({ settings: { store_url_ios: 'https://store.example/ios', store_url_android: 'https://store.example/android' } });
+    rig = await startRig({
+      settings: { store_url_ios: 'https://store.example/ios', store_url_android: 'https://store.example/android' },
+    });
   });
   after(() => rig?.close());
 
@@ -48,7 +57,11 @@ describe('app shell and Home screen', { skip: browserSkip() }, () => {
     const greeting = await waitForDialog(page, { title: GREETING });
     assert.match(greeting.text, /^เพราะเรารู้ว่ามือถือยุคนี้ถ่ายรูปออกมาสวยแค่ไหน/);
     assert.deepEqual(greeting.buttons, ['OK']);
-    const picture = await page.$eval('.swal2-image', (img) => [img.getAttribute('src'), (img as HTMLImageElement).style.width, (img as HTMLImageElement).naturalWidth > 0]);
+    const picture = await page.$eval('.swal2-image', (img) => [
+      img.getAttribute('src'),
+      (img as HTMLImageElement).style.width,
+      (img as HTMLImageElement).naturalWidth > 0,
+    ]);
     assert.deepEqual(picture, ['img/greeting1.png', '500px', true]);
     await screenshot(page, 'home-greeting');
 
@@ -59,12 +72,20 @@ describe('app shell and Home screen', { skip: browserSkip() }, () => {
     assert.equal(storage.p_uuid, uuid);
     assertOnlyAppKeys(storage);
     // The service made the device's default album.
-    const albums = await rig.database.admin.selectFrom('p_album').select('album_name').where('uuid', '=', uuid).execute();
+    const albums = await rig.database.admin
+      .selectFrom('p_album')
+      .select('album_name')
+      .where('uuid', '=', uuid)
+      .execute();
     assert.deepEqual(albums, [{ album_name: 'Default Album' }]);
 
     await page.click('.swal2-confirm');
     await waitForNoDialog(page);
-    assert.deepEqual(await tileLabels(page, 'main'), [['อัลบั้มรูป', 'Photo Albums'], ['ปรับแต่งรูป', 'Photo Editor'], ['คำสั่งอัดรูป', 'My Orders']]);
+    assert.deepEqual(await tileLabels(page, 'main'), [
+      ['อัลบั้มรูป', 'Photo Albums'],
+      ['ปรับแต่งรูป', 'Photo Editor'],
+      ['คำสั่งอัดรูป', 'My Orders'],
+    ]);
     assert.deepEqual(await page.$$eval('.notes .note', (ns) => ns.map((n) => n.textContent)), [
       'ระบบรองรับไฟล์ภาพนามสกุล JPG, JPEG, PNG',
       'อัตราส่วนภาพ (Aspect Ratio) ที่แนะนำคือ 3:2 หรือ 4:3',
@@ -93,7 +114,13 @@ describe('app shell and Home screen', { skip: browserSkip() }, () => {
 
     await page.reload();
     const blocked = await waitForDialog(page, { title: 'Blocked device!' });
-    assert.deepEqual(blocked, { title: 'Blocked device!', text: `กรุณาติดต่อ ${rig.settings.support_email}`, icon: 'warning', buttons: [], spinner: false });
+    assert.deepEqual(blocked, {
+      title: 'Blocked device!',
+      text: `กรุณาติดต่อ ${rig.settings.support_email}`,
+      icon: 'warning',
+      buttons: [],
+      spinner: false,
+    });
     await screenshot(page, 'home-blocked');
     await page.mouse.click(10, 830);
     await page.keyboard.press('Escape');
@@ -102,9 +129,14 @@ describe('app shell and Home screen', { skip: browserSkip() }, () => {
   });
 
   test('the main menu leads to every screen; Contact Us opens the store page of the platform', async () => {
-    for (const [agent, store] of [[IPHONE, 'https://store.example/ios'], [ANDROID, 'https://store.example/android']] as const) {
+    for (const [agent, store] of [
+      [IPHONE, 'https://store.example/ios'],
+      [ANDROID, 'https://store.example/android'],
+    ] as const) {
       const { context, page } = await rig.phone({ userAgent: agent });
-      await context.route('https://store.example/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>store</p>' }));
+      await context.route('https://store.example/**', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<p>store</p>' }),
+      );
       await page.goto(rig.url);
       await waitForStartUp(page);
       await page.click('.swal2-confirm');
@@ -129,7 +161,11 @@ describe('app shell and Home screen', { skip: browserSkip() }, () => {
     await waitForDialog(page, { title: GREETING });
     await page.click('.swal2-confirm');
     // Each screen tile loads its page (what each screen then does is its own test's).
-    for (const [target, file] of [['editor', 'editor.html'], ['orders', 'orders.html'], ['albums', 'albums.html']] as const) {
+    for (const [target, file] of [
+      ['editor', 'editor.html'],
+      ['orders', 'orders.html'],
+      ['albums', 'albums.html'],
+    ] as const) {
       await page.click('#frame-logo');
       const loaded = page.waitForRequest((r) => r.url() === rig.url + file);
       await page.click(`#main-menu .tile[data-target=${target}]`);
@@ -146,7 +182,9 @@ describe('app shell and Home screen', { skip: browserSkip() }, () => {
 
   test('before the device is ready the strip shows its placeholders and Contact Us leads to Google Play', async () => {
     const { context, page } = await rig.phone({ userAgent: IPHONE });
-    await context.route('https://store.example/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>store</p>' }));
+    await context.route('https://store.example/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<p>store</p>' }),
+    );
     // The page's load (and so the device-ready event) waits for this stylesheet.
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -186,7 +224,13 @@ describe('app shell and Home screen', { skip: browserSkip() }, () => {
 
     await pressBack(page);
     const thai = await waitForDialog(page, { text: 'ต้องการออกจากแอปพลิเคชัน?' });
-    assert.deepEqual(thai, { title: '', text: 'ต้องการออกจากแอปพลิเคชัน?', icon: 'warning', buttons: ['ใช่', 'ยกเลิก'], spinner: false });
+    assert.deepEqual(thai, {
+      title: '',
+      text: 'ต้องการออกจากแอปพลิเคชัน?',
+      icon: 'warning',
+      buttons: ['ใช่', 'ยกเลิก'],
+      spinner: false,
+    });
     await page.click('.swal2-cancel');
     await waitForNoDialog(page);
     assert.ok(page.url().endsWith('/'), 'cancel stays on the screen');
@@ -212,7 +256,17 @@ describe('app shell and Home screen', { skip: browserSkip() }, () => {
       else await waitForNoDialog(page);
       await pressBack(page);
       const english = await waitForDialog(page, { title: 'Exit Kavel Print' });
-      assert.deepEqual(english, { title: 'Exit Kavel Print', text: 'Are you sure want to exit from App?', icon: 'warning', buttons: ['Yes, exit!', 'Cancel'], spinner: false }, screen);
+      assert.deepEqual(
+        english,
+        {
+          title: 'Exit Kavel Print',
+          text: 'Are you sure want to exit from App?',
+          icon: 'warning',
+          buttons: ['Yes, exit!', 'Cancel'],
+          spinner: false,
+        },
+        screen,
+      );
       if (screen === '') await screenshot(page, 'home-exit-confirmation');
       await page.click('.swal2-cancel');
     }
@@ -225,7 +279,10 @@ describe('app shell and Home screen', { skip: browserSkip() }, () => {
   });
 
   test('the connectivity warning when the probe fails, in the language "app-lang" picks', async () => {
-    for (const [lang, text] of [[null, 'Please connect to the internet.'], ['th', 'กรุณาเชื่อมต่ออินเทอร์เน็ต']] as const) {
+    for (const [lang, text] of [
+      [null, 'Please connect to the internet.'],
+      ['th', 'กรุณาเชื่อมต่ออินเทอร์เน็ต'],
+    ] as const) {
       const { page } = await rig.phone();
       await page.clock.install();
       const probes: string[] = [];
@@ -240,7 +297,11 @@ describe('app shell and Home screen', { skip: browserSkip() }, () => {
       await waitForStartUp(page);
       if (!lang) await page.click('.swal2-confirm');
       await page.clock.runFor(4000);
-      assert.equal(probes.filter((q) => q.includes('chs=10x10')).length, 0, 'the first run comes 5000 ms after the start-up');
+      assert.equal(
+        probes.filter((q) => q.includes('chs=10x10')).length,
+        0,
+        'the first run comes 5000 ms after the start-up',
+      );
       await page.clock.runFor(1500);
       const warning = await waitForDialog(page, { title: 'Connection Lost' });
       assert.deepEqual(warning, { title: 'Connection Lost', text, icon: 'warning', buttons: [], spinner: false });
@@ -265,7 +326,13 @@ describe('app shell and Home screen', { skip: browserSkip() }, () => {
     await page.route('**/photo/create_album.php*', (route) => route.abort('internetdisconnected'));
     await page.goto(rig.url);
     const alert = await waitForDialog(page, { title: 'Connection Lost' });
-    assert.deepEqual(alert, { title: 'Connection Lost', text: 'กรุณาตรวจสอบการเชื่อมต่ออินเตอร์เน็ต', icon: 'warning', buttons: ['OK'], spinner: false });
+    assert.deepEqual(alert, {
+      title: 'Connection Lost',
+      text: 'กรุณาตรวจสอบการเชื่อมต่ออินเตอร์เน็ต',
+      icon: 'warning',
+      buttons: ['OK'],
+      spinner: false,
+    });
     assert.ok(await page.$('.swal2-popup.dialog-plain'), 'the simpler style');
     await screenshot(page, 'load-time-probe');
     await page.click('.swal2-confirm');

@@ -48,7 +48,9 @@ export async function phonePhotos(names: string[]): Promise<string[]> {
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
   const candidates = env.CHROMIUM_PATH
     ? [env.CHROMIUM_PATH]
-    : (env.PATH ?? '').split(delimiter).flatMap((dir) => ['chromium', 'chromium-browser'].map((name) => join(dir, name)));
+    : (env.PATH ?? '')
+        .split(delimiter)
+        .flatMap((dir) => ['chromium', 'chromium-browser'].map((name) => join(dir, name)));
   for (const file of candidates) {
     try {
       accessSync(file, constants.X_OK);
@@ -63,7 +65,7 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
 /** Why the browser tests cannot run here, or false. CI always has Chromium. */
 export function browserSkip(): string | false {
   if (findChromium()) return false;
-  const reason = 'no Chromium: install Debian\'s chromium or set CHROMIUM_PATH';
+  const reason = "no Chromium: install Debian's chromium or set CHROMIUM_PATH";
   if (process.env.CI) throw new Error(`CI must run the browser tests: ${reason}`);
   return reason;
 }
@@ -107,7 +109,10 @@ export async function startRig(options: { settings?: Partial<Settings> } = {}): 
   const dir = await mkdtemp(join(tmpdir(), 'photo-browser-'));
   const clientDir = join(dir, 'client');
   await buildClient(clientDir);
-  const settings = loadSettings({}, { site_dir: join(dir, 'site'), db_file: join(dir, 'photo.sqlite'), db_host: '', ...options.settings });
+  const settings = loadSettings(
+    {},
+    { site_dir: join(dir, 'site'), db_file: join(dir, 'photo.sqlite'), db_host: '', ...options.settings },
+  );
   await mkdir(join(settings.site_dir, 'upload'), { recursive: true });
   const database = await openDatabase(settings);
   const { app, services } = await buildApp({ settings, database, clientDir });
@@ -125,7 +130,14 @@ export async function startRig(options: { settings?: Partial<Settings> } = {}): 
     database,
     browser,
     async phone(o = {}) {
-      const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, userAgent: o.userAgent, locale: 'th-TH' });
+      const context = await browser.newContext({
+        viewport: PHONE,
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        userAgent: o.userAgent,
+        locale: 'th-TH',
+      });
       const page = await context.newPage();
       page.on('pageerror', (err) => console.error(`page error: ${err.message}`));
       return { context, page };
@@ -185,19 +197,32 @@ export function shownDialog(page: Page): Promise<ShownDialog | null> {
 }
 
 /** Polls `read` until it gives a dialog with this title (or, with no title, this text). */
-async function pollForDialog(read: () => Promise<ShownDialog | null>, want: { title?: string; text?: string }, timeout: number): Promise<ShownDialog> {
+async function pollForDialog(
+  read: () => Promise<ShownDialog | null>,
+  want: { title?: string; text?: string },
+  timeout: number,
+): Promise<ShownDialog> {
   const deadline = Date.now() + timeout;
   let last: ShownDialog | null = null;
   while (Date.now() < deadline) {
     last = await read();
-    if (last && (want.title === undefined || last.title === want.title) && (want.text === undefined || last.text.includes(want.text))) return last;
+    if (
+      last &&
+      (want.title === undefined || last.title === want.title) &&
+      (want.text === undefined || last.text.includes(want.text))
+    )
+      return last;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   throw new Error(`no dialog ${JSON.stringify(want)} within ${timeout} ms; on screen: ${JSON.stringify(last)}`);
 }
 
 /** Waits until a dialog with this title (or, with no title, this text) is on screen. */
-export function waitForDialog(page: Page, want: { title?: string; text?: string }, timeout = 10_000): Promise<ShownDialog> {
+export function waitForDialog(
+  page: Page,
+  want: { title?: string; text?: string },
+  timeout = 10_000,
+): Promise<ShownDialog> {
   return pollForDialog(() => shownDialog(page), want, timeout);
 }
 
@@ -206,12 +231,18 @@ export function waitForDialog(page: Page, want: { title?: string; text?: string 
  * own scripts run as the user's gestures, and a screen that opens the photo picker
  * by itself asks for a tap only when the page has had none.
  */
-export async function waitForDialogUntouched(page: Page, want: { title?: string; text?: string }, timeout = 10_000): Promise<ShownDialog> {
+export async function waitForDialogUntouched(
+  page: Page,
+  want: { title?: string; text?: string },
+  timeout = 10_000,
+): Promise<ShownDialog> {
   const cdp = await page.context().newCDPSession(page);
   try {
     return await pollForDialog(
       async () => {
-        const answer = await cdp.send('Runtime.evaluate', { expression: SHOWN_DIALOG, returnByValue: true, userGesture: false }).catch(() => null);
+        const answer = await cdp
+          .send('Runtime.evaluate', { expression: SHOWN_DIALOG, returnByValue: true, userGesture: false })
+          .catch(() => null);
         return (answer?.result.value as ShownDialog | null | undefined) ?? null;
       },
       want,
@@ -244,7 +275,10 @@ export const GREETING = 'เริ่มสั่งอัดรูปจาก�
  * A new phone that has been through the Home screen once: greeted, with its id and
  * the "Default Album" the service made for it. `strict` fails the test on any page error.
  */
-export async function newDevice(rig: BrowserRig, o: { strict?: boolean } = {}): Promise<{ page: Page; uuid: string; albumId: number }> {
+export async function newDevice(
+  rig: BrowserRig,
+  o: { strict?: boolean } = {},
+): Promise<{ page: Page; uuid: string; albumId: number }> {
   const { page } = await rig.phone();
   if (o.strict) page.on('pageerror', (err) => assert.fail(`page error: ${err.message}`));
   await page.goto(rig.url);
@@ -255,15 +289,22 @@ export async function newDevice(rig: BrowserRig, o: { strict?: boolean } = {}): 
 
 /** The options of a choice that can be chosen (neither hidden nor disabled), by value. */
 export function offeredOptions(page: Page, select: string): Promise<string[]> {
-  return page.$$eval(`${select} option`, (os) => os.filter((o) => !(o as HTMLOptionElement).hidden && !(o as HTMLOptionElement).disabled).map((o) => (o as HTMLOptionElement).value));
+  return page.$$eval(`${select} option`, (os) =>
+    os
+      .filter((o) => !(o as HTMLOptionElement).hidden && !(o as HTMLOptionElement).disabled)
+      .map((o) => (o as HTMLOptionElement).value),
+  );
 }
 
 /** The My Orders screen as the create-order button leaves it: this order opened at load. */
 export async function openOrderOnLoad(rig: BrowserRig, page: Page, orderNo: string): Promise<void> {
-  await page.evaluate(([no]) => {
-    localStorage.setItem('p_open', '1');
-    localStorage.setItem('p_order', no!);
-  }, [orderNo]);
+  await page.evaluate(
+    ([no]) => {
+      localStorage.setItem('p_open', '1');
+      localStorage.setItem('p_order', no!);
+    },
+    [orderNo],
+  );
   await page.goto(rig.url + 'orders.html');
   await waitForStartUp(page);
   await page.waitForSelector('#line-list .line-row');
@@ -299,7 +340,15 @@ let stemCounter = 0;
  */
 export async function seedPhoto(
   rig: BrowserRig,
-  o: { uuid: string; albumId: number; width?: number; height?: number; layout?: string; uploadDate?: string; colour?: string },
+  o: {
+    uuid: string;
+    albumId: number;
+    width?: number;
+    height?: number;
+    layout?: string;
+    uploadDate?: string;
+    colour?: string;
+  },
 ): Promise<{ id: number; fileName: string; fileUrl: string; thumbnail: string }> {
   const width = o.width ?? 1600;
   const height = o.height ?? 1200;
@@ -309,7 +358,13 @@ export async function seedPhoto(
   await mkdir(join(rig.services.store.root, '2026-12'), { recursive: true });
   const picture = (w: number, h: number) =>
     sharp({ create: { width: w, height: h, channels: 3, background: o.colour ?? '#4dabf7' } })
-      .composite([{ input: Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><circle cx="${w / 2}" cy="${h / 2}" r="${h / 3}" fill="#ffd43b"/></svg>`) }])
+      .composite([
+        {
+          input: Buffer.from(
+            `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><circle cx="${w / 2}" cy="${h / 2}" r="${h / 3}" fill="#ffd43b"/></svg>`,
+          ),
+        },
+      ])
       .jpeg({ quality: 80 })
       .toBuffer();
   const full = await picture(width, height);
@@ -335,7 +390,9 @@ export async function seedPhoto(
 
 /** A draft order of the album's photos, as the create-order button asks for it; its number. */
 export async function createOrder(rig: BrowserRig, uuid: string, albumId: number): Promise<string> {
-  const res = await fetch(`${rig.url}photo/create_order.php?uuid=${encodeURIComponent(uuid)}&p_album=${albumId}`, { method: 'POST' });
+  const res = await fetch(`${rig.url}photo/create_order.php?uuid=${encodeURIComponent(uuid)}&p_album=${albumId}`, {
+    method: 'POST',
+  });
   const answer = (await res.json()) as { status: string; message: string };
   assert.equal(answer.status, '1');
   return answer.message;
@@ -343,7 +400,12 @@ export async function createOrder(rig: BrowserRig, uuid: string, albumId: number
 
 /** The id of the device's album of this name. */
 export async function albumIdOf(rig: BrowserRig, uuid: string, name: string): Promise<number> {
-  const row = await rig.database.admin.selectFrom('p_album').select('id').where('uuid', '=', uuid).where('album_name', '=', name).executeTakeFirstOrThrow();
+  const row = await rig.database.admin
+    .selectFrom('p_album')
+    .select('id')
+    .where('uuid', '=', uuid)
+    .where('album_name', '=', name)
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 
@@ -393,5 +455,7 @@ export async function smallBoxes(page: Page, screen: string): Promise<string[]> 
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   const boxes = (await page.evaluate(`${MEASURE}(${JSON.stringify(TAPPABLE)})`)) as Box[];
   assert.ok(boxes.length > 0, `${screen}: no tappable control measured`);
-  return boxes.filter((b) => b.width < 44 || b.height < 44).map((b) => `${screen}: ${b.name} "${b.text}" ${b.width} × ${b.height}`);
+  return boxes
+    .filter((b) => b.width < 44 || b.height < 44)
+    .map((b) => `${screen}: ${b.name} "${b.text}" ${b.width} × ${b.height}`);
 }

@@ -38,7 +38,16 @@ describe('the whole road from phone to paid order', { skip: browserSkip() }, () 
     pipelineMissing = await pipelineState();
     await rig.database.admin
       .insertInto('p_promo_master')
-      .values({ promo_code: 'HELLO5', promo_desc: 'ส่วนลด 5 บาท และ 10% ค่าอัดรูป', discount_baht: '5.00', discount_percent: '10', max_use: 10, now_use: 0, start_date: '2000-01-01 00:00:00', end_date: '2099-12-31 23:59:59' })
+      .values({
+        promo_code: 'HELLO5',
+        promo_desc: 'ส่วนลด 5 บาท และ 10% ค่าอัดรูป',
+        discount_baht: '5.00',
+        discount_percent: '10',
+        max_use: 10,
+        now_use: 0,
+        start_date: '2000-01-01 00:00:00',
+        end_date: '2099-12-31 23:59:59',
+      })
       .execute();
   });
   after(() => rig?.close());
@@ -47,17 +56,33 @@ describe('the whole road from phone to paid order', { skip: browserSkip() }, () 
   async function pipelineState(): Promise<string | false> {
     const uuid = 'road-probe';
     await fetch(`${rig.url}photo/create_album.php?uuid=${uuid}&album_name=`, { method: 'POST' });
-    const album = await rig.database.admin.selectFrom('p_album').select('id').where('uuid', '=', uuid).executeTakeFirstOrThrow();
+    const album = await rig.database.admin
+      .selectFrom('p_album')
+      .select('id')
+      .where('uuid', '=', uuid)
+      .executeTakeFirstOrThrow();
     const form = new FormData();
-    const jpeg = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#1c7ed6' } }).jpeg().toBuffer();
+    const jpeg = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#1c7ed6' } })
+      .jpeg()
+      .toBuffer();
     form.append('file', new File([new Uint8Array(jpeg)], 'probe.jpg', { type: 'image/jpeg' }));
-    const stored = await (await fetch(`${rig.url}upload.php?uuid=${uuid}&album_id=${album.id}`, { method: 'POST', body: form })).text();
-    if (stored !== '1') return `upload.php answers "${stored}" for a photo: the upload pipeline is not finished yet`;
-    const photo = await rig.database.admin.selectFrom('p_upload').select('thumbnail').where('uuid', '=', uuid).executeTakeFirstOrThrow();
-    const saved = await (
-      await fetch(`${rig.url}save_image.php?uuid=${uuid}&img=${encodeURIComponent(rig.url + photo.thumbnail)}&bri=100&sat=100&con=2&sha=0&p=4`, { method: 'POST' })
+    const stored = await (
+      await fetch(`${rig.url}upload.php?uuid=${uuid}&album_id=${album.id}`, { method: 'POST', body: form })
     ).text();
-    if (!saved.startsWith('{"status":"1"')) return `save_image.php answers ${saved}: saving edited photos is not finished yet`;
+    if (stored !== '1') return `upload.php answers "${stored}" for a photo: the upload pipeline is not finished yet`;
+    const photo = await rig.database.admin
+      .selectFrom('p_upload')
+      .select('thumbnail')
+      .where('uuid', '=', uuid)
+      .executeTakeFirstOrThrow();
+    const saved = await (
+      await fetch(
+        `${rig.url}save_image.php?uuid=${uuid}&img=${encodeURIComponent(rig.url + photo.thumbnail)}&bri=100&sat=100&con=2&sha=0&p=4`,
+        { method: 'POST' },
+      )
+    ).text();
+    if (!saved.startsWith('{"status":"1"'))
+      return `save_image.php answers ${saved}: saving edited photos is not finished yet`;
     return false;
   }
 
@@ -85,15 +110,26 @@ describe('the whole road from phone to paid order', { skip: browserSkip() }, () 
     await waitForDialog(page, { title: 'กำลังอัปโหลด...' });
     await waitForDialog(page, { title: 'อัปโหลดสำเร็จ' }, SLOW);
     // The end dialog's closing reloads the screen, which reopens the album.
-    await page.waitForFunction(() => document.querySelectorAll('#photo-list .photo-row').length === 3, undefined, { timeout: SLOW });
+    await page.waitForFunction(() => document.querySelectorAll('#photo-list .photo-row').length === 3, undefined, {
+      timeout: SLOW,
+    });
     await waitForNoDialog(page);
-    const uploaded = await rig.database.admin.selectFrom('p_upload').select(['file_name', 'width', 'height']).where('uuid', '=', uuid).orderBy('id').execute();
+    const uploaded = await rig.database.admin
+      .selectFrom('p_upload')
+      .select(['file_name', 'width', 'height'])
+      .where('uuid', '=', uuid)
+      .orderBy('id')
+      .execute();
     assert.equal(uploaded.length, 3);
-    for (const p of uploaded) assert.equal(Number(p.width) * 3, Number(p.height) * 4, `${p.file_name} is landscape 4:3`);
+    for (const p of uploaded)
+      assert.equal(Number(p.width) * 3, Number(p.height) * 4, `${p.file_name} is landscape 4:3`);
 
     // 3. One photo into the editor: the 4P layout, a brightness change on the sheet, saved into the album.
     const firstName = uploaded[0]!.file_name;
-    await page.locator('#photo-list .photo-row', { hasText: firstName.slice(2) }).locator('.photo-edit').click();
+    await page
+      .locator('#photo-list .photo-row', { hasText: firstName.slice(2) })
+      .locator('.photo-edit')
+      .click();
     await page.waitForURL('**/editor.html');
     await waitForStartUp(page);
     await page.click('#tab-layouts');
@@ -114,8 +150,14 @@ describe('the whole road from phone to paid order', { skip: browserSkip() }, () 
     await waitForNoDialog(page, SLOW);
     await page.click('#save');
     await page.waitForURL('**/albums.html', { timeout: SLOW });
-    await page.waitForFunction(() => document.querySelectorAll('#photo-list .photo-row').length === 4, undefined, { timeout: SLOW });
-    const photos = await rig.database.admin.selectFrom('p_upload').select(['file_name']).where('uuid', '=', uuid).execute();
+    await page.waitForFunction(() => document.querySelectorAll('#photo-list .photo-row').length === 4, undefined, {
+      timeout: SLOW,
+    });
+    const photos = await rig.database.admin
+      .selectFrom('p_upload')
+      .select(['file_name'])
+      .where('uuid', '=', uuid)
+      .execute();
     const sheet = photos.find((p) => p.file_name === firstName.replace(/\.jpg$/, '_4p.jpg'));
     assert.ok(sheet, 'the 4P sheet is a photo of the album');
     await waitForNoDialog(page);
@@ -124,7 +166,10 @@ describe('the whole road from phone to paid order', { skip: browserSkip() }, () 
     await tapCreateOrder(page);
     const orderNo = (await localStorageOf(page)).p_order!;
     const lines = await page.$$eval('#line-list .line-row', (rows) =>
-      rows.map((r) => [r.querySelector('.line-name')?.textContent ?? '', (r.querySelector('.line-details') as HTMLElement).innerText]),
+      rows.map((r) => [
+        r.querySelector('.line-name')?.textContent ?? '',
+        (r.querySelector('.line-details') as HTMLElement).innerText,
+      ]),
     );
     const plain = `4x6 นิ้วจัมโบ้ (4R) กระดาษด้าน Super Digital (3 บาท) ${NBSP}รูปแบบปกติ\nจำนวน 1 รูป ${NBSP}ราคารวม 3.00 บาท`;
     assert.deepEqual(lines, [
@@ -178,7 +223,11 @@ describe('the whole road from phone to paid order', { skip: browserSkip() }, () 
     const paid = promptPayOf(await qrShownOnPage(page, '#payment-qr'));
     assert.deepEqual(paid, { ppNo: shownNumber, amount: shownAmount.replaceAll(',', '') });
     assert.equal(paid.amount, offered);
-    const order = await rig.database.admin.selectFrom('p_order').selectAll().where('order_no', '=', orderNo).executeTakeFirstOrThrow();
+    const order = await rig.database.admin
+      .selectFrom('p_order')
+      .selectAll()
+      .where('order_no', '=', orderNo)
+      .executeTakeFirstOrThrow();
     assert.deepEqual(
       [order.status, order.total_price, order.promo_code, order.discount, order.shipping, order.province],
       ['รอชำระเงิน', offered, 'HELLO5', '6.90', 'ไปรษณีย์ EMS', 'เชียงใหม่'],

@@ -18,7 +18,15 @@ interface Started {
 async function npmStart(dir: string): Promise<Started> {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}/`;
-  const env = { PORT: String(port), LISTEN_HOST: '127.0.0.1', SITE: base, SITE_DIR: join(dir, 'data', 'site'), DB_FILE: join(dir, 'data', 'photo.sqlite'), DB_HOST: '', IMAGE_WORKERS: '1' };
+  const env = {
+    PORT: String(port),
+    LISTEN_HOST: '127.0.0.1',
+    SITE: base,
+    SITE_DIR: join(dir, 'data', 'site'),
+    DB_FILE: join(dir, 'data', 'photo.sqlite'),
+    DB_HOST: '',
+    IMAGE_WORKERS: '1',
+  };
   const npm = run('npm', ['start'], { cwd: dir, env });
   await npm.waitFor('photo service at');
   return { npm, base };
@@ -26,7 +34,9 @@ async function npmStart(dir: string): Promise<Started> {
 
 /** The process that `npm start` started: its one child. */
 async function serviceOf(npm: Running): Promise<number> {
-  const children = (await readFile(`/proc/${npm.child.pid}/task/${npm.child.pid}/children`, 'utf8')).trim().split(/\s+/);
+  const children = (await readFile(`/proc/${npm.child.pid}/task/${npm.child.pid}/children`, 'utf8'))
+    .trim()
+    .split(/\s+/);
   assert.equal(children.length, 1, `npm start has one child, not ${children.join(', ')}`);
   const cmdline = await readFile(`/proc/${children[0]}/cmdline`, 'utf8');
   assert.match(cmdline, /build\/current\/server\/service\/main\.js/);
@@ -80,7 +90,10 @@ describe('build and start', () => {
       const oldPage = await (await fetch(base)).text();
       const oldAsset = /assets\/[^"]+\.js/.exec(oldPage)![0];
       const index = join(copy.dir, 'client', 'index.html');
-      await writeFile(index, (await readFile(index, 'utf8')).replace('<head>', '<head><meta name="build-mark" content="second">'));
+      await writeFile(
+        index,
+        (await readFile(index, 'utf8')).replace('<head>', '<head><meta name="build-mark" content="second">'),
+      );
 
       const build = run('npm', ['run', 'build'], { cwd: copy.dir });
       let finished = false;

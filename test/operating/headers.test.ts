@@ -13,7 +13,12 @@ import { type LoggedService, startLoggedService } from './support.ts';
 
 /** The directives of a policy, by name. */
 function directives(policy: string): Record<string, string[]> {
-  return Object.fromEntries(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...sources]) => [name!, sources]));
+  return Object.fromEntries(
+    policy
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .map(([name, ...sources]) => [name!, sources]),
+  );
 }
 
 describe('headers of safety', () => {
@@ -22,7 +27,10 @@ describe('headers of safety', () => {
   before(async () => {
     dir = await mkdtemp(join(tmpdir(), 'photo-headers-'));
     await mkdir(join(dir, 'client', 'assets'), { recursive: true });
-    await writeFile(join(dir, 'client', 'index.html'), '<!doctype html><script type="module" src="./assets/app-1a2b.js"></script>');
+    await writeFile(
+      join(dir, 'client', 'index.html'),
+      '<!doctype html><script type="module" src="./assets/app-1a2b.js"></script>',
+    );
     await writeFile(join(dir, 'client', 'assets', 'app-1a2b.js'), 'export {};');
     svc = await startLoggedService({ clientDir: join(dir, 'client') });
     await mkdir(join(svc.services.store.root, '2019-10'), { recursive: true });
@@ -54,7 +62,11 @@ describe('headers of safety', () => {
   });
 
   test('the endpoints keep the frame headers', async () => {
-    for (const path of ['photo/get_album.php?uuid=d1', 'upload.php?uuid=d1&album_id=1', 'photo/open_order.php?uuid=d1']) {
+    for (const path of [
+      'photo/get_album.php?uuid=d1',
+      'upload.php?uuid=d1&album_id=1',
+      'photo/open_order.php?uuid=d1',
+    ]) {
       const res = await svc.app.inject({ method: 'POST', url: `/${path}` });
       assert.equal(res.headers['content-type'], 'application/json', path);
       assert.equal(res.headers['access-control-allow-origin'], '*', path);
@@ -63,8 +75,16 @@ describe('headers of safety', () => {
 
   test('the policy: own scripts only, no framing by others, the service and the probe wherever they are', () => {
     const cases: { site: string; probe_url: string; others: string[] }[] = [
-      { site: 'http://localhost:8080/', probe_url: 'http://localhost:8080/probe/chart', others: ['http://localhost:8080'] },
-      { site: 'https://shop.example/photo/', probe_url: 'https://probe.example.net/chart?x=1', others: ['https://shop.example', 'https://probe.example.net'] },
+      {
+        site: 'http://localhost:8080/',
+        probe_url: 'http://localhost:8080/probe/chart',
+        others: ['http://localhost:8080'],
+      },
+      {
+        site: 'https://shop.example/photo/',
+        probe_url: 'https://probe.example.net/chart?x=1',
+        others: ['https://shop.example', 'https://probe.example.net'],
+      },
     ];
     for (const c of cases) {
       const policy = directives(pageHeaders(c)['Content-Security-Policy']!);

@@ -15,7 +15,11 @@ import { startTestService, testDialects, type TestService } from '../support/ser
 
 async function health(svc: { app: TestService['app'] }) {
   const res = await svc.app.inject('/health');
-  return { status: res.statusCode, body: JSON.parse(res.body) as Record<string, string>, cache: res.headers['cache-control'] };
+  return {
+    status: res.statusCode,
+    body: JSON.parse(res.body) as Record<string, string>,
+    cache: res.headers['cache-control'],
+  };
 }
 
 /**
@@ -91,7 +95,10 @@ describe('health with the database away', () => {
 
   test('a MySQL server that refuses connections: 503 naming the database, without its address', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'photo-health-'));
-    const settings = loadSettings({}, { db_host: '127.0.0.1', db_port: 9, db_user: 'u', db_name: 'n', db_password: 'not-shown', site_dir: dir });
+    const settings = loadSettings(
+      {},
+      { db_host: '127.0.0.1', db_port: 9, db_user: 'u', db_name: 'n', db_password: 'not-shown', site_dir: dir },
+    );
     const database = connectDatabase(settings);
     const { app } = await buildApp({ settings, database });
     try {

@@ -15,12 +15,23 @@ import { startLoggedService } from './support.ts';
 /** A service whose log lines are kept, at the given level. */
 async function loggedService(level = 'info') {
   const svc = await startLoggedService({ level });
-  return { svc, text: svc.text, get lines() {
-    return svc.lines();
-  } };
+  return {
+    svc,
+    text: svc.text,
+    get lines() {
+      return svc.lines();
+    },
+  };
 }
 
-const SECRETS = { uuid: 'device-4f1c9e', promo: 'PROMO-SECRET-77', name: 'Somchai Secret', address: '99 Secret Road', mobile: '0899999999', album: 'Private Album' };
+const SECRETS = {
+  uuid: 'device-4f1c9e',
+  promo: 'PROMO-SECRET-77',
+  name: 'Somchai Secret',
+  address: '99 Secret Road',
+  mobile: '0899999999',
+  album: 'Private Album',
+};
 
 describe('access lines', () => {
   test('one line per request, with method, path, status, time and bytes, and no value the request carried', async () => {
@@ -36,7 +47,11 @@ describe('access lines', () => {
         ['GET', '/'],
       ];
       for (const [method, url] of requests) await svc.app.inject({ method: method as 'GET' | 'POST', url });
-      const form = new URLSearchParams({ name: SECRETS.name, address: SECRETS.address, mobile: SECRETS.mobile }).toString();
+      const form = new URLSearchParams({
+        name: SECRETS.name,
+        address: SECRETS.address,
+        mobile: SECRETS.mobile,
+      }).toString();
       await svc.app.inject({
         method: 'POST',
         url: `/photo/confirm_order.php?uuid=${SECRETS.uuid}&order_no=X1&promo_code=${SECRETS.promo}`,
@@ -77,8 +92,14 @@ describe('access lines', () => {
     try {
       await atInfo.svc.app.inject('/health');
       await atDebug.svc.app.inject('/health');
-      assert.deepEqual(atInfo.lines.filter((l) => l.msg === 'request'), []);
-      assert.deepEqual(atDebug.lines.filter((l) => l.msg === 'request').map((l) => [l.path, l.status]), [['/health', 200]]);
+      assert.deepEqual(
+        atInfo.lines.filter((l) => l.msg === 'request'),
+        [],
+      );
+      assert.deepEqual(
+        atDebug.lines.filter((l) => l.msg === 'request').map((l) => [l.path, l.status]),
+        [['/health', 200]],
+      );
     } finally {
       await atInfo.svc.close();
       await atDebug.svc.close();
@@ -131,7 +152,11 @@ describe('events', () => {
 
 describe('what a line may carry', () => {
   test('database messages lose their quoted values; other errors keep their text', () => {
-    const duplicate = Object.assign(new Error("Duplicate entry 'PROMO-SECRET-77' for key 'code'"), { sqlMessage: 'x', sql: "insert ... 'PROMO-SECRET-77'", code: 'ER_DUP_ENTRY' });
+    const duplicate = Object.assign(new Error("Duplicate entry 'PROMO-SECRET-77' for key 'code'"), {
+      sqlMessage: 'x',
+      sql: "insert ... 'PROMO-SECRET-77'",
+      code: 'ER_DUP_ENTRY',
+    });
     const out = errorForLog(duplicate);
     assert.equal(out.message, "Duplicate entry '…' for key '…'");
     assert.equal(out.code, 'ER_DUP_ENTRY');

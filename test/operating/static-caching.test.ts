@@ -62,7 +62,11 @@ describe('static files', () => {
       assert.equal(res.headers['content-encoding'], encoding, what);
       assert.equal(res.headers['cache-control'], cache, what);
       assert.equal(res.headers.vary, 'Accept-Encoding', what);
-      assert.match(String(res.headers['content-type']), url.endsWith('.js') ? /javascript/ : url.endsWith('.svg') ? /^image\/svg\+xml/ : /^text\/html/, what);
+      assert.match(
+        String(res.headers['content-type']),
+        url.endsWith('.js') ? /javascript/ : url.endsWith('.svg') ? /^image\/svg\+xml/ : /^text\/html/,
+        what,
+      );
       assert.equal(decoded(res.rawPayload, encoding), body, what);
     }
   });
@@ -90,7 +94,8 @@ describe('static files', () => {
     await writeFile(join(dir, 'outside.html'), 'not in the build');
     await symlink(join(dir, 'outside.jpg'), join(svc.services.store.root, 'escape.jpg'));
     await symlink(join(dir, 'outside.html'), join(dir, 'client', 'escape.html'));
-    for (const url of ['/upload/escape.jpg', '/escape.html']) assert.equal((await svc.app.inject(url)).statusCode, 404, url);
+    for (const url of ['/upload/escape.jpg', '/escape.html'])
+      assert.equal((await svc.app.inject(url)).statusCode, 404, url);
   });
 
   test('the store serves JPEG files only, and nothing of the client folder beyond its files', async () => {

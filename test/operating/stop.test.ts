@@ -16,7 +16,10 @@ import { runService } from './support.ts';
 /** An upload whose body is sent up to its middle; the rest goes when asked. */
 function halfSentUpload(url: string, body: { payload: Buffer; headers: Record<string, string> }) {
   const middle = Math.floor(body.payload.length / 2);
-  const req = request(url, { method: 'POST', headers: { ...body.headers, 'content-length': String(body.payload.length) } });
+  const req = request(url, {
+    method: 'POST',
+    headers: { ...body.headers, 'content-length': String(body.payload.length) },
+  });
   const answer = new Promise<string>((ok, fail) => {
     req.on('response', (res) => {
       let text = '';
@@ -47,18 +50,30 @@ for (const dialect of testDialects()) {
       const site = await freshSite(dialect.name);
       const port = await freePort();
       const base = `http://127.0.0.1:${port}/`;
-      const env = { ...site.env, PORT: String(port), LISTEN_HOST: '127.0.0.1', SITE: base, IMAGE_WORKERS: '2', STOP_TIMEOUT_MS: '5000' };
+      const env = {
+        ...site.env,
+        PORT: String(port),
+        LISTEN_HOST: '127.0.0.1',
+        SITE: base,
+        IMAGE_WORKERS: '2',
+        STOP_TIMEOUT_MS: '5000',
+      };
       const service = runService(env);
       try {
         await service.waitFor('photo service at');
         await fetch(`${base}photo/create_album.php?uuid=stop-1&album_name=Trip`, { method: 'POST' });
-        const [album] = (await (await fetch(`${base}photo/get_album.php?uuid=stop-1`, { method: 'POST' })).json()) as { album_id: string }[];
+        const [album] = (await (await fetch(`${base}photo/get_album.php?uuid=stop-1`, { method: 'POST' })).json()) as {
+          album_id: string;
+        }[];
         const body = photoBody(await busyPhoto(800, 600));
         const uploadUrl = `${base}upload.php?uuid=stop-1&album_id=${album!.album_id}`;
         const inTime = halfSentUpload(uploadUrl, body);
         const tooLate = halfSentUpload(uploadUrl, body);
         const store = join(site.env.SITE_DIR!, 'upload');
-        await until('both uploads being written', async () => (await filesUnder(store)).filter((f) => f.includes('/.tmp-')).length === 2);
+        await until(
+          'both uploads being written',
+          async () => (await filesUnder(store)).filter((f) => f.includes('/.tmp-')).length === 2,
+        );
 
         service.child.kill('SIGTERM');
         await service.waitFor('stopping');
@@ -70,11 +85,21 @@ for (const dialect of testDialects()) {
 
         const files = await filesUnder(store);
         assert.equal(files.length, 2, files.join(', '));
-        assert.ok(files.every((f) => !f.includes('/.')), files.join(', '));
+        assert.ok(
+          files.every((f) => !f.includes('/.')),
+          files.join(', '),
+        );
         const database = await openSiteDatabase(env);
         try {
           const rows = await database.admin.selectFrom('p_upload').select(['file_url', 'thumbnail']).execute();
-          assert.deepEqual(rows.map((r) => [r.file_url, r.thumbnail]).flat().map((p) => String(p).replace(/^upload\//, '')).sort(), files);
+          assert.deepEqual(
+            rows
+              .map((r) => [r.file_url, r.thumbnail])
+              .flat()
+              .map((p) => String(p).replace(/^upload\//, ''))
+              .sort(),
+            files,
+          );
         } finally {
           await database.close();
         }

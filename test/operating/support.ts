@@ -52,7 +52,12 @@ export async function startLoggedService(options: LoggedServiceOptions = {}): Pr
   const settings = loadSettings({ ...site.env, CONFIG_FILE: '' }, { site: 'http://photo.test/', ...options.settings });
   const database = await openDatabase(settings);
   const logger = await createLogger(options.level ?? 'info', { stream });
-  const { app, services } = await buildApp({ settings, database, logger, clientDir: options.clientDir ?? join(dir, 'no-client') });
+  const { app, services } = await buildApp({
+    settings,
+    database,
+    logger,
+    clientDir: options.clientDir ?? join(dir, 'no-client'),
+  });
   const text = () => chunks.join('');
   return {
     app,
@@ -61,7 +66,11 @@ export async function startLoggedService(options: LoggedServiceOptions = {}): Pr
     database,
     call: (path, query = {}) => app.inject({ method: 'POST', url: `/${path}?${queryString(query)}` }),
     text,
-    lines: () => text().split('\n').filter(Boolean).map((l) => JSON.parse(l) as LogLine),
+    lines: () =>
+      text()
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => JSON.parse(l) as LogLine),
     async close() {
       await app.close();
       await database.close();
@@ -85,8 +94,16 @@ process.once('exit', () => {
   for (const c of live) c.kill('SIGKILL');
 });
 
-export function run(command: string, args: string[], options: { cwd?: string; env?: Record<string, string> } = {}): Running {
-  const child = spawn(command, args, { cwd: options.cwd ?? checkoutDir, env: { ...process.env, CONFIG_FILE: '', ...options.env }, stdio: ['ignore', 'pipe', 'pipe'] });
+export function run(
+  command: string,
+  args: string[],
+  options: { cwd?: string; env?: Record<string, string> } = {},
+): Running {
+  const child = spawn(command, args, {
+    cwd: options.cwd ?? checkoutDir,
+    env: { ...process.env, CONFIG_FILE: '', ...options.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   live.add(child);
   let out = '';
   const waiters = new Set<() => void>();
@@ -113,7 +130,8 @@ export function run(command: string, args: string[], options: { cwd?: string; en
       waiters.add(check);
       check();
       void exited.then(({ code, signal }) => {
-        if (waiters.delete(check)) fail(new Error(`the process ended (${code ?? signal}) before writing ${text}:\n${out}`));
+        if (waiters.delete(check))
+          fail(new Error(`the process ended (${code ?? signal}) before writing ${text}:\n${out}`));
       });
     });
   return { child, output: () => out, waitFor, exited };
@@ -130,7 +148,10 @@ const COPIED = ['service', 'core', 'client', 'scripts', 'package.json', 'package
 export async function copyOfCheckout(): Promise<{ dir: string; remove(): Promise<void> }> {
   const dir = await mkdtemp(join(tmpdir(), 'photo-checkout-'));
   for (const name of COPIED) {
-    await cp(join(checkoutDir, name), join(dir, name), { recursive: true, filter: (src) => !/[\\/](dist|node_modules)$/.test(src) });
+    await cp(join(checkoutDir, name), join(dir, name), {
+      recursive: true,
+      filter: (src) => !/[\\/](dist|node_modules)$/.test(src),
+    });
   }
   await symlink(join(checkoutDir, 'node_modules'), join(dir, 'node_modules'));
   return { dir, remove: () => rm(dir, { recursive: true, force: true }) };

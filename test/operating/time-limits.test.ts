@@ -34,8 +34,15 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 type Write = (bytes: Buffer) => boolean;
 
 /** An upload sent by hand: its first third now, then the rest as `send` writes it; resolves with the answer, or with how the connection ended. */
-function upload(url: string, body: { payload: Buffer; headers: Record<string, string> }, send: (rest: Buffer, write: Write) => Promise<void>) {
-  const req = request(url, { method: 'POST', headers: { ...body.headers, 'content-length': String(body.payload.length) } });
+function upload(
+  url: string,
+  body: { payload: Buffer; headers: Record<string, string> },
+  send: (rest: Buffer, write: Write) => Promise<void>,
+) {
+  const req = request(url, {
+    method: 'POST',
+    headers: { ...body.headers, 'content-length': String(body.payload.length) },
+  });
   const outcome = new Promise<string>((ok) => {
     req.on('response', (res) => {
       let text = '';
@@ -65,7 +72,9 @@ for (const dialect of testDialects()) {
       await svc.app.listen({ port: 0, host: '127.0.0.1' });
       base = `http://127.0.0.1:${(svc.app.server.address() as { port: number }).port}/`;
       await svc.call('photo/create_album.php', { uuid: DEVICE, album_name: 'Trip' });
-      albumId = (JSON.parse((await svc.call('photo/get_album.php', { uuid: DEVICE })).body) as { album_id: string }[])[0]!.album_id;
+      albumId = (
+        JSON.parse((await svc.call('photo/get_album.php', { uuid: DEVICE })).body) as { album_id: string }[]
+      )[0]!.album_id;
       photo = await busyPhoto(400, 300);
     });
     after(() => svc.close());
@@ -87,7 +96,9 @@ for (const dialect of testDialects()) {
       test(`an upload with ${c.name} is cut off by the ${c.limit} limit, leaves nothing and is logged once; others are answered meanwhile`, async () => {
         const before = svc.lines().length;
         const outcome = upload(`${base}upload.php?uuid=${DEVICE}&album_id=${albumId}`, photoBody(photo), c.send);
-        await until('the upload being written', async () => (await filesUnder(store())).some((f) => f.includes('/.tmp-')));
+        await until('the upload being written', async () =>
+          (await filesUnder(store())).some((f) => f.includes('/.tmp-')),
+        );
         const other = await fetch(`${base}photo/get_album.php?uuid=${DEVICE}`, { method: 'POST' });
         assert.equal(other.status, 200);
         assert.match(await other.text(), /"album_name":"Trip"/);
@@ -96,9 +107,20 @@ for (const dialect of testDialects()) {
         await until('the unfinished file removed', async () => (await filesUnder(store())).length === 0);
         const rows = await svc.database.admin.selectFrom('p_upload').select('file_url').execute();
         assert.deepEqual(rows, []);
-        await until('the cut logged', () => svc.lines().slice(before).some((l) => l.limit === c.limit));
-        const lines = svc.lines().slice(before).filter((l) => l.path === '/upload.php');
-        assert.deepEqual(lines.map((l) => [l.method, l.limit, l.msg]), [['POST', c.limit, `request cut off by the ${c.limit} time limit`]]);
+        await until('the cut logged', () =>
+          svc
+            .lines()
+            .slice(before)
+            .some((l) => l.limit === c.limit),
+        );
+        const lines = svc
+          .lines()
+          .slice(before)
+          .filter((l) => l.path === '/upload.php');
+        assert.deepEqual(
+          lines.map((l) => [l.method, l.limit, l.msg]),
+          [['POST', c.limit, `request cut off by the ${c.limit} time limit`]],
+        );
         assert.ok(!svc.text().includes(DEVICE), 'no device id in the log');
       });
     }
@@ -117,7 +139,10 @@ for (const dialect of testDialects()) {
       await closed;
       assert.match(answer, /^HTTP\/1\.1 408 /);
       const lines = svc.lines().slice(before);
-      assert.deepEqual(lines.map((l) => [l.limit, l.msg]), [['headers', 'request cut off: its headers were not in within the time limit']]);
+      assert.deepEqual(
+        lines.map((l) => [l.limit, l.msg]),
+        [['headers', 'request cut off: its headers were not in within the time limit']],
+      );
     });
 
     test('a whole upload that waits for its image step longer than both limits is answered', async () => {
@@ -126,9 +151,13 @@ for (const dialect of testDialects()) {
       // The whole budget taken: the upload waits on disk for its image step.
       const budget = svc.services.imageBudget;
       const taken = budget.run(budget.pixels, () => held);
-      const outcome = upload(`${base}upload.php?uuid=${DEVICE}&album_id=${albumId}`, photoBody(photo), async (rest, write) => {
-        write(rest);
-      });
+      const outcome = upload(
+        `${base}upload.php?uuid=${DEVICE}&album_id=${albumId}`,
+        photoBody(photo),
+        async (rest, write) => {
+          write(rest);
+        },
+      );
       await until('the whole body received', async () => (await filesUnder(store())).some((f) => f.includes('/.tmp-')));
       await pause(LIMITS.request_timeout_ms + 2 * LIMITS.idle_timeout_ms);
       release();

@@ -10,13 +10,29 @@ import { photoBody } from '../support/multipart.ts';
 import { busyPhoto } from '../support/photos.ts';
 import { testDialects } from '../support/service.ts';
 import { CONNECT_FAILURE } from '../../service/frame/frame.ts';
-import { backdateFiles, decodesWhole, filesUnder, freshSite, openSiteDatabase, ownMariadb, ownMariadbSkip, post, qs, type ServiceProcess, size, startServiceProcess } from './support.ts';
+import {
+  backdateFiles,
+  decodesWhole,
+  filesUnder,
+  freshSite,
+  openSiteDatabase,
+  ownMariadb,
+  ownMariadbSkip,
+  post,
+  qs,
+  type ServiceProcess,
+  size,
+  startServiceProcess,
+} from './support.ts';
 
 type Site = Awaited<ReturnType<typeof freshSite>>;
 
 async function albumOf(svc: ServiceProcess, uuid: string): Promise<string> {
   await post(`${svc.url}photo/create_album.php?${qs({ uuid, album_name: 'Faults' })}`);
-  const list = JSON.parse((await post(`${svc.url}photo/get_album.php?${qs({ uuid })}`)).body) as { album_id: string; album_name: string }[];
+  const list = JSON.parse((await post(`${svc.url}photo/get_album.php?${qs({ uuid })}`)).body) as {
+    album_id: string;
+    album_name: string;
+  }[];
   return list.find((a) => a.album_name === 'Faults')!.album_id;
 }
 
@@ -65,9 +81,14 @@ async function outage(svc: ServiceProcess, site: Site, takeAway: () => Promise<v
     ...everyEndpoint(uuid, albumId).map(([path, query]) => post(`${svc.url}${path}?${qs(query)}`)),
     upload(svc, uuid, albumId, body),
   ]);
-  for (const reply of away) assert.ok(reply.body.startsWith(CONNECT_FAILURE), `while the database is away: ${reply.body.slice(0, 80)}`);
+  for (const reply of away)
+    assert.ok(reply.body.startsWith(CONNECT_FAILURE), `while the database is away: ${reply.body.slice(0, 80)}`);
   console.log(`database away: answered "${away[0]!.body}"`);
-  assert.deepEqual(await filesUnder(join(svc.settings.site_dir, 'upload')), filesBefore, 'an upload while the database is away stores nothing');
+  assert.deepEqual(
+    await filesUnder(join(svc.settings.site_dir, 'upload')),
+    filesBefore,
+    'an upload while the database is away stores nothing',
+  );
 
   await bringBack();
   await new Promise((r) => setTimeout(r, 300));
@@ -116,7 +137,12 @@ describe('the database goes away and comes back', () => {
     const site = await freshSite('mysql', mariadb.server);
     const svc = await startServiceProcess(site.env);
     try {
-      await outage(svc, site, () => mariadb.stop(), () => mariadb.start());
+      await outage(
+        svc,
+        site,
+        () => mariadb.stop(),
+        () => mariadb.start(),
+      );
     } finally {
       await svc.stop();
       await site.remove();
@@ -146,16 +172,25 @@ for (const dialect of testDialects()) {
       const albumId = await albumOf(svc, uuid);
       for (let round = 0; round < ROUNDS; round++) {
         // Photos to save from: thumbnails named as the editor sends them.
-        const rows = JSON.parse((await post(`${svc.url}photo/open_album.php?${qs({ uuid, id: albumId })}`)).body) as { thumbnail?: string }[];
+        const rows = JSON.parse((await post(`${svc.url}photo/open_album.php?${qs({ uuid, id: albumId })}`)).body) as {
+          thumbnail?: string;
+        }[];
         const thumbs = rows.filter((r) => r.thumbnail).map((r) => svc.url + r.thumbnail!.slice(0, -5));
         const work = [
           ...Array.from({ length: 8 }, () => upload(svc, uuid, albumId, photo)),
-          ...thumbs.slice(0, 6).map((img, i) =>
-            post(`${svc.url}save_image.php?${qs({ uuid, img, bri: '110', sat: '100', con: '2', sha: '0', p: ['0', '2', '4'][i % 3]! })}`),
-          ),
+          ...thumbs
+            .slice(0, 6)
+            .map((img, i) =>
+              post(
+                `${svc.url}save_image.php?${qs({ uuid, img, bri: '110', sat: '100', con: '2', sha: '0', p: ['0', '2', '4'][i % 3]! })}`,
+              ),
+            ),
         ].map((p) => p.catch(() => null));
         // Killed once the first answers are in, while the others are at work.
-        await Promise.race([Promise.any(work.map((p) => p.then((r) => (r ? r : Promise.reject())))), new Promise((r) => setTimeout(r, 3000))]);
+        await Promise.race([
+          Promise.any(work.map((p) => p.then((r) => (r ? r : Promise.reject())))),
+          new Promise((r) => setTimeout(r, 3000)),
+        ]);
         await new Promise((r) => setTimeout(r, 50 + round * 40));
         await svc.kill();
         await Promise.all(work);
@@ -193,7 +228,9 @@ for (const dialect of testDialects()) {
         // And it works on.
         assert.equal((await upload(svc, uuid, albumId, photo)).body, '1');
       }
-      console.log(`SIGKILL (${dialect.name}): ${ROUNDS} kills during uploads and saves; temporary files swept at the restarts: ${swept.join(', ')}`);
+      console.log(
+        `SIGKILL (${dialect.name}): ${ROUNDS} kills during uploads and saves; temporary files swept at the restarts: ${swept.join(', ')}`,
+      );
     });
   });
 }

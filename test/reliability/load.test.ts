@@ -63,7 +63,10 @@ for (const dialect of testDialects()) {
       for (let d = 0; d < DEVICES; d++) {
         const uuid = `load-device-${d}`;
         assert.match((await call('photo/create_album.php', { uuid, album_name: 'Load' })).body, /"status":"1"/);
-        const list = JSON.parse((await call('photo/get_album.php', { uuid })).body) as { album_id: string; album_name: string }[];
+        const list = JSON.parse((await call('photo/get_album.php', { uuid })).body) as {
+          album_id: string;
+          album_name: string;
+        }[];
         albums.set(uuid, list.find((a) => a.album_name === 'Load')!.album_id);
       }
     });
@@ -80,7 +83,10 @@ for (const dialect of testDialects()) {
       const answers = await Promise.all(
         [...albums].flatMap(([uuid, albumId]) =>
           Array.from({ length: UPLOADS_EACH }, () =>
-            post(`${svc.url}upload.php?${qs({ uuid, album_id: albumId })}`, { body: body.payload, headers: body.headers }),
+            post(`${svc.url}upload.php?${qs({ uuid, album_id: albumId })}`, {
+              body: body.payload,
+              headers: body.headers,
+            }),
           ),
         ),
       );
@@ -109,8 +115,15 @@ for (const dialect of testDialects()) {
           const mine = rows.filter((r) => r.uuid === uuid);
           assert.equal(mine.length, UPLOADS_EACH, uuid);
           assert.ok(mine.every((r) => String(r.album_id) === albumId));
-          const last = mine.map((r) => r.upload_date).sort().at(-1);
-          const album = await database.admin.selectFrom('p_album').select('update_date').where('id', '=', Number(albumId)).executeTakeFirstOrThrow();
+          const last = mine
+            .map((r) => r.upload_date)
+            .sort()
+            .at(-1);
+          const album = await database.admin
+            .selectFrom('p_album')
+            .select('update_date')
+            .where('id', '=', Number(albumId))
+            .executeTakeFirstOrThrow();
           assert.equal(album.update_date, last, `update_date of ${uuid}'s album`);
         }
       } finally {
@@ -121,7 +134,10 @@ for (const dialect of testDialects()) {
 
     test(`JSON endpoints under ${CONNECTIONS} connections for ${JSON_SECONDS} s: no error answers`, async () => {
       const [uuid, albumId] = [...albums][0]!;
-      const order = JSON.parse((await call('photo/create_order.php', { uuid, p_album: albumId })).body) as { status: string; message: string };
+      const order = JSON.parse((await call('photo/create_order.php', { uuid, p_album: albumId })).body) as {
+        status: string;
+        message: string;
+      };
       assert.equal(order.status, '1');
       // Reads of every list, and writes that leave the rows as they were.
       const mix: [string, Record<string, string>, RegExp][] = [

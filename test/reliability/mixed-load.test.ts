@@ -68,8 +68,11 @@ async function resetPeak(pid: number): Promise<boolean> {
 describe('mixed load of one shop, with hostile images among it (sqlite)', () => {
   let site: Awaited<ReturnType<typeof freshSite>>;
   let svc: ServiceProcess;
-  const call = async (path: string, query: Record<string, string>, body?: { payload: Buffer; headers: Record<string, string> }) =>
-    (await post(`${svc.url}${path}?${qs(query)}`, body ? { body: body.payload, headers: body.headers } : {})).body;
+  const call = async (
+    path: string,
+    query: Record<string, string>,
+    body?: { payload: Buffer; headers: Record<string, string> },
+  ) => (await post(`${svc.url}${path}?${qs(query)}`, body ? { body: body.payload, headers: body.headers } : {})).body;
   const albums = new Map<string, string>();
   let photo: Buffer;
   let hostile: [string, Buffer][];
@@ -82,7 +85,10 @@ describe('mixed load of one shop, with hostile images among it (sqlite)', () => 
     for (let d = 0; d < DEVICES; d++) {
       const uuid = `shop-device-${d}`;
       assert.match(await call('photo/create_album.php', { uuid, album_name: 'Shop' }), /"status":"1"/);
-      const list = JSON.parse(await call('photo/get_album.php', { uuid })) as { album_id: string; album_name: string }[];
+      const list = JSON.parse(await call('photo/get_album.php', { uuid })) as {
+        album_id: string;
+        album_name: string;
+      }[];
       albums.set(uuid, list.find((a) => a.album_name === 'Shop')!.album_id);
     }
   });
@@ -98,18 +104,27 @@ describe('mixed load of one shop, with hostile images among it (sqlite)', () => 
       if (!ok.test(got)) wrong.push(`${uuid} ${what}: ${got.slice(0, 80)}`);
     };
     const body = photoBody(photo);
-    for (let i = 0; i < UPLOADS_EACH; i++) expect('upload', await call('upload.php', { uuid, album_id: albumId }, body), /^1$/);
+    for (let i = 0; i < UPLOADS_EACH; i++)
+      expect('upload', await call('upload.php', { uuid, album_id: albumId }, body), /^1$/);
     if (withHostile) {
-      for (const [what, bytes] of hostile) expect(what, await call('upload.php', { uuid, album_id: albumId }, photoBody(bytes)), /^0$/);
+      for (const [what, bytes] of hostile)
+        expect(what, await call('upload.php', { uuid, album_id: albumId }, photoBody(bytes)), /^0$/);
     }
-    const [first] = JSON.parse(await call('photo/open_album.php', { uuid, id: albumId })) as { file_url: string; thumbnail: string }[];
+    const [first] = JSON.parse(await call('photo/open_album.php', { uuid, id: albumId })) as {
+      file_url: string;
+      thumbnail: string;
+    }[];
     // The stored paths, without their cache-busters; previews and saves name the thumbnail by its address.
     const img = svc.url + first!.thumbnail.replace(/\?.*$/, '');
     const stored = first!.file_url.replace(/\?.*$/, '');
     expect('adj_bri', await call('adj_bri.php', { uuid, img, bri: '120' }), /"status":"1"/);
     expect('adj_sha', await call('adj_sha.php', { uuid, img, sha: '3' }), /"status":"1"/);
     expect('adj_sp', await call('adj_sp.php', { uuid, img, p: '4' }), /"status":"1"/);
-    expect('save', await call('save_image.php', { uuid, img, p: '4', bri: '110', sat: '100', con: '1', sha: '3' }), /"status":"1"/);
+    expect(
+      'save',
+      await call('save_image.php', { uuid, img, p: '4', bri: '110', sat: '100', con: '1', sha: '3' }),
+      /"status":"1"/,
+    );
     expect('8p', await call('8p.php', { uuid, img: stored }), /^upload\//);
     expect('order', await call('photo/create_order.php', { uuid, p_album: albumId }), /"status":"1"/);
     return wrong;
@@ -121,7 +136,9 @@ describe('mixed load of one shop, with hostile images among it (sqlite)', () => 
     const idleBefore = await rssOf(svc.pid);
     const started = performance.now();
     // A quarter of the devices send the hostile images besides their photos.
-    const wrong = (await Promise.all([...albums].map(([uuid, albumId], d) => deviceWork(uuid, albumId, withHostile && d % 4 === 0)))).flat();
+    const wrong = (
+      await Promise.all([...albums].map(([uuid, albumId], d) => deviceWork(uuid, albumId, withHostile && d % 4 === 0)))
+    ).flat();
     const seconds = (performance.now() - started) / 1000;
     const peak = await svc.peakRss();
     const idle: string[] = [];

@@ -41,7 +41,13 @@ export async function freshSite(dialect: Dialect, server: MysqlServer | null = t
   if (dialect === 'mysql') {
     if (!server) throw new Error('no MySQL test server');
     const created = await createTestDatabase(server, 'photo_soak');
-    Object.assign(env, { DB_HOST: server.host, DB_PORT: String(server.port), DB_USER: server.user, DB_PASSWORD: server.password, DB_NAME: created.name });
+    Object.assign(env, {
+      DB_HOST: server.host,
+      DB_PORT: String(server.port),
+      DB_USER: server.user,
+      DB_PASSWORD: server.password,
+      DB_NAME: created.name,
+    });
     drop = created.drop;
   }
   return {
@@ -94,7 +100,10 @@ function endWithTests(): void {
  * With `logFile`, what it writes goes to that file rather than through this process
  * (a benchmark's access lines would otherwise load the process that measures).
  */
-export async function startServiceProcess(env: Record<string, string>, options: { logFile?: string } = {}): Promise<ServiceProcess> {
+export async function startServiceProcess(
+  env: Record<string, string>,
+  options: { logFile?: string } = {},
+): Promise<ServiceProcess> {
   const port = await freePort();
   const full: Record<string, string> = {
     IMAGE_WORKERS: '4',
@@ -186,12 +195,16 @@ export function post(
   options: { body?: Buffer | string; headers?: Record<string, string>; agent?: Agent; method?: string } = {},
 ): Promise<Reply> {
   return new Promise((ok, fail) => {
-    const req = request(url, { method: options.method ?? 'POST', agent: options.agent ?? agentFor(256), headers: options.headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => ok({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
-      res.on('error', fail);
-    });
+    const req = request(
+      url,
+      { method: options.method ?? 'POST', agent: options.agent ?? agentFor(256), headers: options.headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => ok({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+        res.on('error', fail);
+      },
+    );
     req.on('error', fail);
     req.end(options.body);
   });
@@ -233,7 +246,8 @@ export function ownMariadbSkip(): string | false {
   const reason =
     process.getuid?.() !== 0
       ? 'stopping and starting a MariaDB server of its own needs root'
-      : !['/usr/sbin/mariadbd', '/usr/bin/mariadbd'].some((f) => existsSync(f)) || !existsSync('/usr/bin/mariadb-install-db')
+      : !['/usr/sbin/mariadbd', '/usr/bin/mariadbd'].some((f) => existsSync(f)) ||
+          !existsSync('/usr/bin/mariadb-install-db')
         ? 'no mariadbd and mariadb-install-db here (Debian package mariadb-server)'
         : false;
   if (reason && process.env.CI) throw new Error(`CI must run the database fault tests: ${reason}`);
@@ -248,7 +262,13 @@ export function ownMariadbSkip(): string | false {
 export async function ownMariadb() {
   const dir = await mkdtemp(join(tmpdir(), 'photo-mariadb-'));
   const data = join(dir, 'data');
-  await run('mariadb-install-db', ['--no-defaults', `--datadir=${data}`, '--user=root', '--skip-test-db', '--auth-root-authentication-method=normal']);
+  await run('mariadb-install-db', [
+    '--no-defaults',
+    `--datadir=${data}`,
+    '--user=root',
+    '--skip-test-db',
+    '--auth-root-authentication-method=normal',
+  ]);
   const port = await freePort();
   let child: ChildProcess | null = null;
   const server: MysqlServer = { host: '127.0.0.1', port, user: 'root', password: '' };

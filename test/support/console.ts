@@ -17,7 +17,18 @@ export interface ConsoleRun {
 export async function runConsoleOn(svc: TestService, clock: Clock, args: string[], secret = ''): Promise<ConsoleRun> {
   let out = '';
   let err = '';
-  const ctx: ConsoleContext = { db: svc.database.admin, dialect: svc.database.dialect, settings: svc.settings, store: svc.services.store, clock };
-  const code = await runConsole(args, { out: (s) => (out += s), err: (s) => (err += s), open: async () => ({ ctx, close: async () => {} }), readSecret: async () => secret });
-  return { code, out, err, json: <T,>() => JSON.parse(out) as T };
+  const ctx: ConsoleContext = {
+    db: svc.database.admin,
+    dialect: svc.database.dialect,
+    settings: svc.settings,
+    store: svc.services.store,
+    clock,
+  };
+  const code = await runConsole(args, {
+    out: (s) => (out += s),
+    err: (s) => (err += s),
+    open: async () => ({ ctx, close: async () => {} }),
+    readSecret: async () => secret,
+  });
+  return { code, out, err, json: <T>() => JSON.parse(out) as T };
 }

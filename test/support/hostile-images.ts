@@ -64,7 +64,9 @@ export function truncatedPng(width: number, height: number): Buffer {
  * flat image takes no bits a pixel in this coding, so a small one says as much.
  */
 export async function flatWebp(width: number, height: number): Promise<Buffer> {
-  const webp = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#808080' } }).webp({ lossless: true }).toBuffer();
+  const webp = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#808080' } })
+    .webp({ lossless: true })
+    .toBuffer();
   if (webp.toString('latin1', 12, 16) !== 'VP8L') throw new Error('expected a plain lossless WebP');
   // 14 bits of width − 1, 14 of height − 1, the alpha bit and the version, little-endian.
   const old = webp.readUInt32LE(21);
@@ -79,17 +81,37 @@ export function lyingGif(width: number, height: number): Buffer {
     ...Buffer.from('GIF89a', 'latin1'),
     ...le(width),
     ...le(height),
-    0x80, 0, 0,
-    0, 0, 0, 255, 255, 255,
-    0x2c, 0, 0, 0, 0, ...le(width), ...le(height), 0,
-    2, 2, 0x4c, 0x01, 0,
+    0x80,
+    0,
+    0,
+    0,
+    0,
+    0,
+    255,
+    255,
+    255,
+    0x2c,
+    0,
+    0,
+    0,
+    0,
+    ...le(width),
+    ...le(height),
+    0,
+    2,
+    2,
+    0x4c,
+    0x01,
+    0,
     0x3b,
   ]);
 }
 
 /** A real AVIF of one flat colour: 8000 × 8000 takes some 750 bytes. */
 export function flatAvif(width: number, height: number): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: '#808080' } }).avif({ effort: 0 }).toBuffer();
+  return sharp({ create: { width, height, channels: 3, background: '#808080' } })
+    .avif({ effort: 0 })
+    .toBuffer();
 }
 
 /** A one-colour image of the given size (a PNG unless said otherwise), for sizes too small to crop. */

@@ -1,7 +1,14 @@
 // ImageMagick's own result of an operation on raw pixels: the yardstick that the
 // adjustments of service/media/adjust.ts and sharpen.ts are held against.
 
-import { ColorProfile, ImageMagick, MagickColor, MagickFormat, MagickReadSettings, Percentage } from '@imagemagick/magick-wasm';
+import {
+  ColorProfile,
+  ImageMagick,
+  MagickColor,
+  MagickFormat,
+  MagickReadSettings,
+  Percentage,
+} from '@imagemagick/magick-wasm';
 import { loadMagick, rasterOf } from '../../service/media/magick.ts';
 import type { Raster } from '../../service/media/raster.ts';
 

@@ -10,13 +10,22 @@ import type { TestService } from './service.ts';
 export async function addAlbum(svc: TestService, uuid: string, name = 'Default Album'): Promise<number> {
   const r = await svc.database.admin
     .insertInto('p_album')
-    .values({ uuid, album_name: name, album_desc: '', create_date: '2019-10-01 09:00:00', update_date: '2019-10-01 09:00:00' })
+    .values({
+      uuid,
+      album_name: name,
+      album_desc: '',
+      create_date: '2019-10-01 09:00:00',
+      update_date: '2019-10-01 09:00:00',
+    })
     .executeTakeFirstOrThrow();
   return Number(r.insertId);
 }
 
 /** A photo row of an album; `fileName` as the pipeline names it ("20191011_12345678.jpg"). */
-export async function addPhoto(svc: TestService, p: { uuid: string; albumId: number | null; fileName: string; uploadDate: string }): Promise<number> {
+export async function addPhoto(
+  svc: TestService,
+  p: { uuid: string; albumId: number | null; fileName: string; uploadDate: string },
+): Promise<number> {
   const fileUrl = storedPath(p.uploadDate.slice(0, 7), p.fileName);
   const r = await svc.database.admin
     .insertInto('p_upload')
@@ -38,7 +47,16 @@ export async function addPhoto(svc: TestService, p: { uuid: string; albumId: num
 
 export async function addPromo(
   svc: TestService,
-  p: { code: string; desc?: string; baht?: string; percent?: string; maxUse?: number; nowUse?: number; start: string; end: string },
+  p: {
+    code: string;
+    desc?: string;
+    baht?: string;
+    percent?: string;
+    maxUse?: number;
+    nowUse?: number;
+    start: string;
+    end: string;
+  },
 ): Promise<void> {
   await svc.database.admin
     .insertInto('p_promo_master')
@@ -69,13 +87,26 @@ export function orderRow(svc: TestService, orderNo: string) {
 }
 
 export function orderLineRows(svc: TestService, orderNo: string) {
-  return svc.database.admin.selectFrom('p_order_detail').selectAll().where('order_no', '=', orderNo).orderBy('id').execute();
+  return svc.database.admin
+    .selectFrom('p_order_detail')
+    .selectAll()
+    .where('order_no', '=', orderNo)
+    .orderBy('id')
+    .execute();
 }
 
-export async function setOrder(svc: TestService, orderNo: string, values: Record<string, string | number | null>): Promise<void> {
+export async function setOrder(
+  svc: TestService,
+  orderNo: string,
+  values: Record<string, string | number | null>,
+): Promise<void> {
   await svc.database.admin.updateTable('p_order').set(values).where('order_no', '=', orderNo).execute();
 }
 
-export async function setLine(svc: TestService, lineId: number, values: { print_copy?: number; print_price?: string; print_profile?: number }): Promise<void> {
+export async function setLine(
+  svc: TestService,
+  lineId: number,
+  values: { print_copy?: number; print_price?: string; print_profile?: number },
+): Promise<void> {
   await svc.database.admin.updateTable('p_order_detail').set(values).where('id', '=', lineId).execute();
 }

@@ -11,7 +11,12 @@ export async function sizeOf(file: string): Promise<[number | undefined, number 
 }
 
 /** A photo whose top half is red and bottom half blue: turns and cuts show in it. */
-export async function twoTone(width: number, height: number, format: 'jpeg' | 'png' = 'jpeg', quality = 92): Promise<Buffer> {
+export async function twoTone(
+  width: number,
+  height: number,
+  format: 'jpeg' | 'png' = 'jpeg',
+  quality = 92,
+): Promise<Buffer> {
   const top = Math.floor(height / 2);
   const data = Buffer.alloc(width * height * 3);
   for (let y = 0; y < height; y++) {
@@ -39,12 +44,16 @@ export async function busyPhoto(width: number, height: number, quality = 92): Pr
       data[i + 2] = (((x + y) * 128) / (width + height) + 64 + n) & 255;
     }
   }
-  return sharp(data, { raw: { width, height, channels: 3 } }).jpeg({ quality }).toBuffer();
+  return sharp(data, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality })
+    .toBuffer();
 }
 
 /** The shared folder of real photos, or the reason the tests that use it are skipped. */
 export const SAMPLE_PHOTOS = join(import.meta.dirname, '..', '..', '..', 'shared', 'photos');
-export const samplePhotosSkip: string | false = existsSync(SAMPLE_PHOTOS) ? false : 'the folder of real sample photos is not here';
+export const samplePhotosSkip: string | false = existsSync(SAMPLE_PHOTOS)
+  ? false
+  : 'the folder of real sample photos is not here';
 
 /** The same JPEG bytes tagged with a colour profile, pixel values untouched (an APP2 marker after SOI). */
 export function tagWithProfile(jpeg: Buffer, icc: Buffer): Buffer {
@@ -55,6 +64,9 @@ export function tagWithProfile(jpeg: Buffer, icc: Buffer): Buffer {
 
 /** The Display P3 profile that libvips carries. */
 export async function displayP3Profile(): Promise<Buffer> {
-  const probe = await sharp({ create: { width: 1, height: 1, channels: 3, background: '#fff' } }).withIccProfile('p3').jpeg().toBuffer();
+  const probe = await sharp({ create: { width: 1, height: 1, channels: 3, background: '#fff' } })
+    .withIccProfile('p3')
+    .jpeg()
+    .toBuffer();
   return (await sharp(probe).metadata()).icc!;
 }

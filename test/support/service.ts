@@ -43,7 +43,10 @@ export function testMysqlServer(): MysqlServer | null {
 let counter = 0;
 
 /** A fresh utf8mb4 database on a MySQL server, named after `prefix`, and how to drop it. */
-export async function createTestDatabase(server: MysqlServer, prefix: string): Promise<{ name: string; drop(): Promise<void> }> {
+export async function createTestDatabase(
+  server: MysqlServer,
+  prefix: string,
+): Promise<{ name: string; drop(): Promise<void> }> {
   const name = `${prefix}_${process.pid}_${++counter}_${Date.now() % 100000}`;
   const admin = await createConnection({ ...server });
   await admin.query(`create database \`${name}\` character set utf8mb4 collate utf8mb4_bin`);
@@ -60,7 +63,8 @@ export async function createTestDatabase(server: MysqlServer, prefix: string): P
 
 /** Both dialects; MySQL is skipped, saying why, when no test server is set (never in CI). */
 export function testDialects(): TestDialect[] {
-  const mysqlSkip = testMysqlServer() === null ? 'no MySQL test server: set TEST_MYSQL_HOST (and _PORT, _USER, _PASSWORD)' : false;
+  const mysqlSkip =
+    testMysqlServer() === null ? 'no MySQL test server: set TEST_MYSQL_HOST (and _PORT, _USER, _PASSWORD)' : false;
   if (mysqlSkip && process.env.CI) throw new Error(`CI must run the MySQL tests: ${mysqlSkip}`);
   return [
     { name: 'sqlite', skip: false },
@@ -102,12 +106,28 @@ export async function startTestService(dialect: Dialect, options: TestServiceOpt
     const server = testMysqlServer();
     if (!server) throw new Error('no MySQL test server');
     const created = await createTestDatabase(server, 'photo_test');
-    Object.assign(dbSettings, { db_host: server.host, db_port: server.port, db_user: server.user, db_password: server.password, db_name: created.name });
+    Object.assign(dbSettings, {
+      db_host: server.host,
+      db_port: server.port,
+      db_user: server.user,
+      db_password: server.password,
+      db_name: created.name,
+    });
     dropDatabase = created.drop;
   }
-  const settings = loadSettings({}, { site: 'http://photo.test/', site_dir: join(dir, 'site'), ...dbSettings, ...options.settings });
+  const settings = loadSettings(
+    {},
+    { site: 'http://photo.test/', site_dir: join(dir, 'site'), ...dbSettings, ...options.settings },
+  );
   const database = await openDatabase(settings);
-  const { app, services } = await buildApp({ settings, database, clock: options.clock, random: options.random, logger: options.logger, clientDir: join(dir, 'no-client') });
+  const { app, services } = await buildApp({
+    settings,
+    database,
+    clock: options.clock,
+    random: options.random,
+    logger: options.logger,
+    clientDir: join(dir, 'no-client'),
+  });
 
   const call: TestService['call'] = (path, query = {}, extra = {}) => {
     const qs = queryString(query);
