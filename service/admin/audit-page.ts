@@ -2,7 +2,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import type { AdminServices } from './services.ts';
-import { latestAudit } from './audit-db.ts';
+import { latestAudit } from '../operating/audit.ts';
 import { mountPage } from './handlers.ts';
 import { html } from './html.ts';
 import { page } from './layout.ts';

@@ -2,8 +2,8 @@
 // lines made or changed afterwards; orders keep theirs.
 
 import type { FastifyInstance } from 'fastify';
-import { readAmount, readText, readWhole } from '../console/input.ts';
-import { listProfiles, setProfileName, setProfilePrice } from '../console/catalogue.ts';
+import { readAmount, readText, readWhole } from '../operating/input.ts';
+import { listProfiles, setProfileName, setProfilePrice } from '../operating/catalogue.ts';
 import type { AdminServices } from './services.ts';
 import { audit, mountAction, mountPage, withNotice } from './handlers.ts';
 import { html } from './html.ts';

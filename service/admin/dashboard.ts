@@ -4,11 +4,11 @@
 import type { FastifyInstance } from 'fastify';
 import { bangkok } from '../../core/clock.ts';
 import { formatBahtGrouped, parseBaht } from '../../core/money.ts';
-import { statuses } from '../console/context.ts';
-import { countOrdersByStatus } from '../console/orders-db.ts';
+import { statuses } from '../operating/context.ts';
+import { countOrdersByStatus } from '../operating/orders-db.ts';
 import type { AdminServices } from './services.ts';
 import { type Bar, barChart } from './chart.ts';
-import { ordersSince } from './dashboard-db.ts';
+import { ordersSince } from '../operating/dashboard-db.ts';
 import { countShown, satangShown } from './format.ts';
 import { mountPage, type Request } from './handlers.ts';
 import { html } from './html.ts';

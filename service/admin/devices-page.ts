@@ -2,7 +2,7 @@
 // unblocked. A blocked device is told at its next start to contact support.
 
 import type { FastifyInstance } from 'fastify';
-import { listDevices, readDeviceId, setBlocked } from '../console/devices.ts';
+import { listDevices, readDeviceId, setBlocked } from '../operating/devices.ts';
 import type { AdminServices } from './services.ts';
 import { countShown } from './format.ts';
 import { audit, mountAction, mountPage, withNotice } from './handlers.ts';

@@ -3,10 +3,10 @@
 // its login's form token, and a refusal is shown as a Thai message with a way back.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ConsoleContext, Db } from '../console/context.ts';
-import { ConsoleError } from '../console/input.ts';
+import type { OperatingContext, Db } from '../operating/context.ts';
+import { OperatingError } from '../operating/input.ts';
 import type { AdminServices } from './services.ts';
-import { type AuditEntry, insertAudit } from './audit-db.ts';
+import { type AuditEntry, insertAudit } from '../operating/audit.ts';
 import { type Html, html } from './html.ts';
 import { document } from './layout.ts';
 import { at } from './paths.ts';
@@ -28,7 +28,7 @@ export interface Request {
   services: AdminServices;
   db: Db;
   /** The same context the console's commands work in. */
-  ctx: ConsoleContext;
+  ctx: OperatingContext;
   operator: Operator;
   request: FastifyRequest;
   reply: FastifyReply;
@@ -54,7 +54,7 @@ async function openRequest(
   const db = await services.database.open();
   const operator = await currentOperator(services, db, request);
   if (!operator) return null;
-  const ctx: ConsoleContext = {
+  const ctx: OperatingContext = {
     db,
     dialect: services.database.dialect,
     settings: services.settings,
@@ -92,7 +92,7 @@ export function mountPage(
       return 'text' in out ? sendHtml(reply, out) : out;
     } catch (err) {
       if (err instanceof Refusal) return sendHtml(reply, refusedPage(err.message, at()), err.status);
-      if (err instanceof ConsoleError) return sendHtml(reply, refusedPage(thaiRefusal(err.message), at()), 404);
+      if (err instanceof OperatingError) return sendHtml(reply, refusedPage(thaiRefusal(err.message), at()), 404);
       throw err;
     }
   });
@@ -148,7 +148,7 @@ export function mountAction(
       return typeof next === 'string' ? reply.redirect(next, 303) : sendHtml(reply, next);
     } catch (err) {
       if (err instanceof Refusal) return sendHtml(reply, refusedPage(err.message, back(r)), err.status);
-      if (err instanceof ConsoleError) return sendHtml(reply, refusedPage(thaiRefusal(err.message), back(r)), 409);
+      if (err instanceof OperatingError) return sendHtml(reply, refusedPage(thaiRefusal(err.message), back(r)), 409);
       throw err;
     }
   });

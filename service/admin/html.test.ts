@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { readAmount, readDateTime, readOrderNo, readPercent, readText, readWhole } from '../console/input.ts';
-import { readCode } from '../console/promos.ts';
+import { readAmount, readDateTime, readOrderNo, readPercent, readText, readWhole } from '../operating/input.ts';
+import { readCode } from '../operating/promos.ts';
 import { html } from './html.ts';
 import { thaiRefusal } from './refusals.ts';
 

@@ -4,9 +4,9 @@
 // the same moment all count; a successful one is taken back.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../console/context.ts';
-import { findAdminAccount } from '../console/admin-db.ts';
-import { UNUSABLE_HASH, verifyPassword } from '../console/passwords.ts';
+import type { Db } from '../operating/context.ts';
+import { findAdminAccount } from '../operating/accounts-db.ts';
+import { UNUSABLE_HASH, verifyPassword } from '../operating/passwords.ts';
 import type { AdminServices } from './services.ts';
 import { sendHtml, textFields } from './handlers.ts';
 import { html } from './html.ts';

@@ -2,10 +2,10 @@
 // asked), newest first, found by order number, amount, name or phone, with counts.
 
 import type { FastifyInstance } from 'fastify';
-import { statuses } from '../console/context.ts';
-import { amountOrNull } from '../console/input.ts';
-import { ordersForOperator } from '../console/orders.ts';
-import { countOrdersByStatus, type OrderFilter } from '../console/orders-db.ts';
+import { statuses } from '../operating/context.ts';
+import { amountOrNull } from '../operating/input.ts';
+import { ordersForOperator } from '../operating/orders.ts';
+import { countOrdersByStatus, type OrderFilter } from '../operating/orders-db.ts';
 import { formatBaht } from '../../core/money.ts';
 import type { AdminServices } from './services.ts';
 import { bahtShown, countShown } from './format.ts';

@@ -4,15 +4,15 @@
 // transfer pays one order once, whichever tool read it first.
 
 import type { FastifyInstance } from 'fastify';
-import { readAmount, readOrderNo, readText } from '../console/input.ts';
-import { type ImportReport, importTransfers, matchPayment, type MatchResult } from '../console/payments.ts';
+import { readAmount, readOrderNo, readText } from '../operating/input.ts';
+import { type ImportReport, importTransfers, matchPayment, type MatchResult } from '../operating/payments.ts';
 import {
   decodeStatement,
   defaultColumns,
   readStatement,
   type Statement,
   type StatementColumns,
-} from '../console/statement.ts';
+} from '../operating/statement.ts';
 import type { AdminServices } from './services.ts';
 import { bahtShown } from './format.ts';
 import { audit, type Form, mountAction, mountPage, Refusal, type Request, withNotice } from './handlers.ts';

@@ -3,8 +3,8 @@
 
 import type { FastifyInstance } from 'fastify';
 import { ZipFile } from 'yazl';
-import { jobDocuments, MANIFEST, PACKING_SLIP, planPrintJob } from '../console/export.ts';
-import { readOrderNo } from '../console/input.ts';
+import { jobDocuments, MANIFEST, PACKING_SLIP, planPrintJob } from '../operating/export.ts';
+import { readOrderNo } from '../operating/input.ts';
 import type { AdminServices } from './services.ts';
 import { mountPage } from './handlers.ts';
 

@@ -3,8 +3,8 @@
 // per code).
 
 import type { FastifyInstance } from 'fastify';
-import { readAmount, readDateTime, readPercent, readText, readWhole } from '../console/input.ts';
-import { addCode, endCode, listCodes, readCode } from '../console/promos.ts';
+import { readAmount, readDateTime, readPercent, readText, readWhole } from '../operating/input.ts';
+import { addCode, endCode, listCodes, readCode } from '../operating/promos.ts';
 import type { AdminServices } from './services.ts';
 import { bahtShown, countShown } from './format.ts';
 import { audit, mountAction, mountPage, withNotice } from './handlers.ts';

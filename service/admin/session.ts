@@ -7,7 +7,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { bangkok } from '../../core/clock.ts';
-import type { Db } from '../console/context.ts';
+import type { Db } from '../operating/context.ts';
 import type { AdminServices } from './services.ts';
 import { ADMIN_PREFIX } from './paths.ts';
 import {

@@ -2,7 +2,7 @@
 // attempts (p_admin_login_attempt): in the database, so that every process of the
 // service shares them.
 
-import type { Db } from '../console/context.ts';
+import type { Db } from '../operating/context.ts';
 
 export function insertSession(
   db: Db,

@@ -2,8 +2,8 @@
 // the accounts of the back office, and how they print what they did.
 
 import type { Command } from 'commander';
-import { addAccount, listAccounts, readAccountName, removeAccount, setPassword } from './admin.ts';
-import { ConsoleError } from './input.ts';
+import { addAccount, listAccounts, readAccountName, removeAccount, setPassword } from '../operating/accounts.ts';
+import { OperatingError } from '../operating/input.ts';
 import type { Done, Run } from './run.ts';
 import type { ReadSecret } from './secret-input.ts';
 import { renderTable } from './text-table.ts';
@@ -45,7 +45,7 @@ export function registerAdminCommands(program: Command, run: Run, readSecret: Re
 async function newPassword(readSecret: ReadSecret): Promise<string> {
   const password = await readSecret('Password: ');
   if (process.stdin.isTTY && (await readSecret('Password again: ')) !== password)
-    throw new ConsoleError('the two passwords differ; nothing changed');
+    throw new OperatingError('the two passwords differ; nothing changed');
   return password;
 }
 

@@ -1,7 +1,7 @@
 // The command "backup make", and how it prints what it made.
 
 import type { Command } from 'commander';
-import { makeBackup, type BackupMade } from './backup.ts';
+import { makeBackup, type BackupMade } from '../operating/backup.ts';
 import type { Done, Run } from './run.ts';
 
 export function registerBackupCommands(program: Command, run: Run): void {

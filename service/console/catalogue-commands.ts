@@ -2,8 +2,8 @@
 // and how they print what they did.
 
 import type { Command } from 'commander';
-import { listProfiles, setProfileName, setProfilePrice } from './catalogue.ts';
-import { readAmount, readText, readWhole } from './input.ts';
+import { listProfiles, setProfileName, setProfilePrice } from '../operating/catalogue.ts';
+import { readAmount, readText, readWhole } from '../operating/input.ts';
 import type { Done, Run } from './run.ts';
 import { renderTable } from './text-table.ts';
 

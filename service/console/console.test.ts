@@ -13,7 +13,7 @@ import {
   testDialects,
   type TestService,
 } from '../../test/support/service.ts';
-import { parseCsv } from './csv.ts';
+import { parseCsv } from '../operating/csv.ts';
 import { runConsoleOn } from '../../test/support/console.ts';
 
 type Answer = Record<string, string | null>;

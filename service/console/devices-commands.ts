@@ -2,8 +2,8 @@
 // they print what they did.
 
 import type { Command } from 'commander';
-import { listDevices, readDeviceId, setBlocked } from './devices.ts';
-import { readWhole } from './input.ts';
+import { listDevices, readDeviceId, setBlocked } from '../operating/devices.ts';
+import { readWhole } from '../operating/input.ts';
 import type { Done, Run } from './run.ts';
 import { renderTable } from './text-table.ts';
 

@@ -3,9 +3,9 @@
 
 import type { Command } from 'commander';
 import { toMinutes } from '../../core/clock.ts';
-import { statuses } from './context.ts';
-import { type ExportReport, exportOrder, MANIFEST, PACKING_SLIP } from './export.ts';
-import { readDateTime, readOrderNo, readWhole } from './input.ts';
+import { statuses } from '../operating/context.ts';
+import { type ExportReport, exportOrder, MANIFEST, PACKING_SLIP } from '../operating/export.ts';
+import { readDateTime, readOrderNo, readWhole } from '../operating/input.ts';
 import {
   ordersForOperator,
   setStatus,
@@ -13,11 +13,11 @@ import {
   showOrder,
   type StatusChange,
   type TrackingChange,
-} from './orders.ts';
+} from '../operating/orders.ts';
 import type { Done, Run } from './run.ts';
-import { readStatus } from './statuses.ts';
+import { readStatus } from '../operating/statuses.ts';
 import { renderFields, renderTable } from './text-table.ts';
-import { oneLine } from './visible-text.ts';
+import { oneLine } from '../operating/visible-text.ts';
 
 export function registerOrdersCommands(program: Command, run: Run): void {
   const orders = program.command('orders').description('orders, their status and tracking text, print jobs');

@@ -3,13 +3,19 @@
 
 import { readFile } from 'node:fs/promises';
 import type { Command } from 'commander';
-import { statuses } from './context.ts';
-import { ConsoleError, readAmount, readOrderNo, readText } from './input.ts';
-import { type ImportReport, importTransfers, type MatchResult, matchPayment } from './payments.ts';
+import { statuses } from '../operating/context.ts';
+import { OperatingError, readAmount, readOrderNo, readText } from '../operating/input.ts';
+import { type ImportReport, importTransfers, type MatchResult, matchPayment } from '../operating/payments.ts';
 import type { Done, Run } from './run.ts';
-import { decodeStatement, defaultColumns, readStatement, type Statement, type StatementColumns } from './statement.ts';
+import {
+  decodeStatement,
+  defaultColumns,
+  readStatement,
+  type Statement,
+  type StatementColumns,
+} from '../operating/statement.ts';
 import { renderTable } from './text-table.ts';
-import { oneLine } from './visible-text.ts';
+import { oneLine } from '../operating/visible-text.ts';
 
 interface ImportOptions {
   dateColumn: string;
@@ -66,7 +72,7 @@ export function registerPaymentsCommands(program: Command, run: Run): void {
           reference: cmd.getOptionValueSource('referenceColumn') === 'cli',
         };
         const bytes = await readFile(file).catch((err: NodeJS.ErrnoException) => {
-          throw new ConsoleError(`cannot read ${file}: ${err.code === 'ENOENT' ? 'no such file' : err.message}`);
+          throw new OperatingError(`cannot read ${file}: ${err.code === 'ENOENT' ? 'no such file' : err.message}`);
         });
         const statement = readStatement(decodeStatement(bytes, opts.encoding), columns, explicit, delimiter);
         const dryRun = opts.dryRun === true;
@@ -80,7 +86,7 @@ export function registerPaymentsCommands(program: Command, run: Run): void {
 function readDelimiter(text: string): string {
   const delimiter = text === '\\t' || text.toLowerCase() === 'tab' ? '\t' : text;
   if ([...delimiter].length !== 1 || delimiter === '"')
-    throw new ConsoleError(`the delimiter must be one character other than '"', not "${delimiter}"`);
+    throw new OperatingError(`the delimiter must be one character other than '"', not "${delimiter}"`);
   return delimiter;
 }
 

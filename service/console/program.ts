@@ -13,29 +13,29 @@ import { loadSettings } from '../frame/settings.ts';
 import { registerAdminCommands } from './admin-commands.ts';
 import { registerBackupCommands } from './backup-commands.ts';
 import { registerCatalogueCommands } from './catalogue-commands.ts';
-import type { ConsoleContext } from './context.ts';
+import type { OperatingContext } from '../operating/context.ts';
 import { registerDevicesCommands } from './devices-commands.ts';
-import { ConsoleError } from './input.ts';
+import { OperatingError } from '../operating/input.ts';
 import { registerOrdersCommands } from './orders-commands.ts';
 import { registerPaymentsCommands } from './payments-commands.ts';
 import { registerPromosCommands } from './promos-commands.ts';
 import type { Run } from './run.ts';
 import { readSecret, type ReadSecret } from './secret-input.ts';
-import { visibleOutput } from './visible-text.ts';
+import { visibleOutput } from '../operating/visible-text.ts';
 
 export interface ConsoleIo {
   out(text: string): void;
   err(text: string): void;
   /** The database and store to work on; by default the service's, from its settings. */
-  open?: () => Promise<{ ctx: ConsoleContext; close(): Promise<void> }>;
+  open?: () => Promise<{ ctx: OperatingContext; close(): Promise<void> }>;
   /** How a password is read; by default from the terminal without echo, or standard input. */
   readSecret?: ReadSecret;
 }
 
-async function openService(): Promise<{ ctx: ConsoleContext; close(): Promise<void> }> {
+async function openService(): Promise<{ ctx: OperatingContext; close(): Promise<void> }> {
   const settings = loadSettings();
   const database = await openDatabase(settings);
-  const ctx: ConsoleContext = {
+  const ctx: OperatingContext = {
     db: database.admin,
     dialect: database.dialect,
     settings,
@@ -53,7 +53,7 @@ export async function runConsole(argv: readonly string[], consoleIo: ConsoleIo):
     err: (s: string) => consoleIo.err(visibleOutput(s)),
   };
   let exitCode = 0;
-  let opened: { ctx: ConsoleContext; close(): Promise<void> } | undefined;
+  let opened: { ctx: OperatingContext; close(): Promise<void> } | undefined;
 
   const program = new Command('photo-console')
     .description(
@@ -75,7 +75,7 @@ export async function runConsole(argv: readonly string[], consoleIo: ConsoleIo):
         io.out(json ? JSON.stringify(done.data, null, 2) + '\n' : done.text.replace(/\n*$/, '\n'));
         exitCode = done.code ?? 0;
       } catch (err) {
-        if (!(err instanceof ConsoleError)) throw err;
+        if (!(err instanceof OperatingError)) throw err;
         if (json) io.out(JSON.stringify({ error: err.message }, null, 2) + '\n');
         io.err(`error: ${err.message}\n`);
         exitCode = 1;
@@ -95,7 +95,7 @@ export async function runConsole(argv: readonly string[], consoleIo: ConsoleIo):
     await program.parseAsync([...argv], { from: 'user' });
   } catch (err) {
     if (err instanceof CommanderError) return err.exitCode;
-    if (err instanceof Error && !(err instanceof ConsoleError)) {
+    if (err instanceof Error && !(err instanceof OperatingError)) {
       io.err(`error: ${err.message}\n`);
       return 1;
     }

@@ -2,8 +2,8 @@
 // what they did.
 
 import type { Command } from 'commander';
-import { readAmount, readDateTime, readPercent, readText, readWhole } from './input.ts';
-import { addCode, endCode, listCodes, readCode } from './promos.ts';
+import { readAmount, readDateTime, readPercent, readText, readWhole } from '../operating/input.ts';
+import { addCode, endCode, listCodes, readCode } from '../operating/promos.ts';
 import type { Done, Run } from './run.ts';
 import { renderTable } from './text-table.ts';
 

@@ -2,7 +2,7 @@
 // line of standard input when it is a pipe. Never from an argument, which any user
 // of the machine sees in the process list.
 
-import { ConsoleError } from './input.ts';
+import { OperatingError } from '../operating/input.ts';
 
 export type ReadSecret = (prompt: string) => Promise<string>;
 
@@ -24,7 +24,7 @@ function readFromTerminal(prompt: string): Promise<string> {
     const onData = (chunk: Buffer) => {
       for (const ch of chunk.toString('utf8')) {
         if (ch === '\r' || ch === '\n') return done();
-        if (ch === '\u0003' || ch === '\u0004') return done(new ConsoleError('no password given'));
+        if (ch === '\u0003' || ch === '\u0004') return done(new OperatingError('no password given'));
         if (ch === '\u007f' || ch === '\b') typed = [...typed].slice(0, -1).join('');
         else typed += ch;
       }

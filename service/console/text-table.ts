@@ -3,7 +3,7 @@
 // takes two, however many code points make it. Every cell is shown through
 // visible-text.ts, so that widths are those of what the terminal shows.
 
-import { oneLine, visibleLines } from './visible-text.ts';
+import { oneLine, visibleLines } from '../operating/visible-text.ts';
 
 const ZERO_WIDTH = /[\p{Mn}\p{Me}\u200b-\u200d\ufeff]/u;
 const WIDE = /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/u;

@@ -2,7 +2,7 @@
 // and store, its output kept; the password it asks for is `secret`.
 
 import type { Clock } from '../../core/clock.ts';
-import type { ConsoleContext } from '../../service/console/context.ts';
+import type { OperatingContext } from '../../service/operating/context.ts';
 import { runConsole } from '../../service/console/program.ts';
 import type { TestService } from './service.ts';
 
@@ -17,7 +17,7 @@ export interface ConsoleRun {
 export async function runConsoleOn(svc: TestService, clock: Clock, args: string[], secret = ''): Promise<ConsoleRun> {
   let out = '';
   let err = '';
-  const ctx: ConsoleContext = {
+  const ctx: OperatingContext = {
     db: svc.database.admin,
     dialect: svc.database.dialect,
     settings: svc.settings,

@@ -1,4 +1,4 @@
-// The console's queries of devices (p_uuid). `blocked` holds "1" for a blocked
+// The operator's queries of devices (p_uuid). `blocked` holds "1" for a blocked
 // device; the service adds a device's row when it first starts the app.
 
 import type { Db } from './context.ts';

@@ -3,7 +3,7 @@
 
 import type { Db } from './context.ts';
 import { addUnseenDevice, devicesLastSeenFirst, findDeviceForOperator, setDeviceBlocked } from './devices-db.ts';
-import { ConsoleError, readText } from './input.ts';
+import { OperatingError, readText } from './input.ts';
 
 export const readDeviceId = (text: string) => readText(text, 'device id', 255);
 
@@ -11,10 +11,10 @@ export async function setBlocked(db: Db, uuid: string, blocked: boolean, addUnkn
   const device = await findDeviceForOperator(db, uuid);
   const value = blocked ? '1' : '0';
   if (!device) {
-    if (!blocked) throw new ConsoleError(`no device "${uuid}": it has made no album, and is not blocked`);
+    if (!blocked) throw new OperatingError(`no device "${uuid}": it has made no album, and is not blocked`);
     // A typo would block nobody and say nothing; a device not seen yet is blocked only when asked.
     if (!addUnknown)
-      throw new ConsoleError(
+      throw new OperatingError(
         `no device "${uuid}" (it has made no album yet); give --new to block it before it first starts`,
       );
     await addUnseenDevice(db, uuid, value);

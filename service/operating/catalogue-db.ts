@@ -1,4 +1,4 @@
-// The console's queries of the print-profile catalogue (p_print_profile): every
+// The operator's queries of the print-profile catalogue (p_print_profile): every
 // column of a profile, where the service's own (orders/orders-db.ts) read prices only.
 
 import type { Db } from './context.ts';

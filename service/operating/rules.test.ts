@@ -3,9 +3,8 @@ import { describe, test } from 'node:test';
 import { csvLine, figure } from './csv.ts';
 import { printFileName } from './export.ts';
 import { codeState } from './promos.ts';
-import { amountOrNull, ConsoleError, readDateTime, readPercent } from './input.ts';
+import { amountOrNull, OperatingError, readDateTime, readPercent } from './input.ts';
 import { decodeStatement, defaultColumns, readStatement, statementTime } from './statement.ts';
-import { displayWidth, renderFields, renderTable } from './text-table.ts';
 
 describe('reading what banks and operators write', () => {
   test('amounts: grouped, with currency signs, negative; never rounded', () => {
@@ -42,9 +41,9 @@ describe('reading what banks and operators write', () => {
   test('operator dates and percentages are checked, a bare end date keeps its whole day', () => {
     assert.equal(readDateTime('2026-12-31', 'until', true), '2026-12-31 23:59:59');
     assert.equal(readDateTime('2026-12-31 08:30', 'from'), '2026-12-31 08:30:00');
-    assert.throws(() => readDateTime('2026-02-30', 'from'), ConsoleError);
+    assert.throws(() => readDateTime('2026-02-30', 'from'), OperatingError);
     assert.equal(readPercent('12.5'), '12.50');
-    assert.throws(() => readPercent('100.01'), ConsoleError);
+    assert.throws(() => readPercent('100.01'), OperatingError);
   });
 
   const statement = [
@@ -143,48 +142,10 @@ test('print file names sort by profile, then print type, then copies', () => {
   assert.deepEqual([...names].sort(), [names[3], names[2], names[1], names[0]]);
 });
 
-describe('what the console writes for the operator', () => {
+describe('what the operator is given to read', () => {
   // Retitles the window, clears the screen; then the 8-bit CSI, DEL and a right-to-left override.
   const attack = '\x1b]0;owned\x07\x1b[2J\u009b2J\x7f\u202e';
   const shown = '\\u001b]0;owned\\u0007\\u001b[2J\\u009b2J\\u007f\\u202e';
-
-  test('table widths: Thai marks take no column, an emoji takes two', () => {
-    assert.equal(displayWidth('ชำระเงินแล้ว'), 10);
-    assert.equal(displayWidth('กระดาษด้าน'), 9);
-    assert.equal(displayWidth('😀'), 2);
-    assert.equal(displayWidth('👨‍👩‍👧🇹🇭❤️'), 6);
-  });
-
-  test('tables show control characters as escapes, keep Thai and emoji whole, and still line up', () => {
-    const table = renderTable(
-      ['name', 'amount'],
-      [
-        ['สมชาย 😀', '85.17'],
-        [`x${attack}`, '1.00'],
-        ['two\r\n lines', null],
-      ],
-      ['amount'],
-    );
-    const width = 1 + shown.length;
-    assert.deepEqual(table.split('\n'), [
-      'name'.padEnd(width) + '  amount',
-      '-'.repeat(width) + '  ------',
-      'สมชาย 😀' + ' '.repeat(width - 8) + '   85.17',
-      `x${shown}    1.00`,
-      'two lines',
-    ]);
-  });
-
-  test('fields: one line each, a multi-line field breaks under its own column, control characters shown', () => {
-    const fields = renderFields(
-      [
-        ['name', `สมชาย\n${attack}`],
-        ['address', `99/1 ถนนสุขุมวิท\r\n${attack}แขวงคลองเตย`],
-      ],
-      ['address'],
-    );
-    assert.equal(fields, `name:    สมชาย ${shown}\naddress: 99/1 ถนนสุขุมวิท\n         ${shown}แขวงคลองเตย`);
-  });
 
   test("CSV: text a spreadsheet would take for a formula is quoted with an apostrophe; the console's own figures stay numbers", () => {
     const cases: [Parameters<typeof csvLine>[0][number], string][] = [

@@ -4,7 +4,7 @@
 
 import { createHash } from 'node:crypto';
 import { parseCsv } from './csv.ts';
-import { amountOrNull, ConsoleError, isCalendarDateTime } from './input.ts';
+import { amountOrNull, OperatingError, isCalendarDateTime } from './input.ts';
 import { formatBaht, type Satang } from '../../core/money.ts';
 
 /** Column names of the statement; the defaults are those of a common Thai bank export. */
@@ -52,12 +52,12 @@ export function decodeStatement(bytes: Uint8Array, encoding = 'utf-8'): string {
   try {
     decoder = new TextDecoder(encoding, { fatal: true });
   } catch {
-    throw new ConsoleError(`unknown encoding "${encoding}" (utf-8, or windows-874 for a Thai TIS-620 file)`);
+    throw new OperatingError(`unknown encoding "${encoding}" (utf-8, or windows-874 for a Thai TIS-620 file)`);
   }
   try {
     return decoder.decode(bytes).replace(/^\ufeff/, '');
   } catch {
-    throw new ConsoleError(
+    throw new OperatingError(
       `the statement is not valid ${encoding} text; a Thai file in TIS-620 reads with --encoding windows-874`,
     );
   }
@@ -82,7 +82,7 @@ export function readStatement(
   });
   if (headerIndex < 0) {
     const first = records[0]?.fields.map((f) => `"${f.trim()}"`).join(', ') ?? 'nothing';
-    throw new ConsoleError(
+    throw new OperatingError(
       `no header line with the columns "${columns.date}" and "${columns.amount}" (the file begins with ${first}); name the columns with --date-column and --amount-column`,
     );
   }
@@ -91,7 +91,7 @@ export function readStatement(
   const notes: string[] = [];
   const optional = (key: 'time' | 'reference'): number => {
     const i = index(columns[key]);
-    if (i < 0 && explicit[key]) throw new ConsoleError(`the statement has no column "${columns[key]}"`);
+    if (i < 0 && explicit[key]) throw new OperatingError(`the statement has no column "${columns[key]}"`);
     if (i < 0)
       notes.push(
         `no column "${columns[key]}": ${key === 'time' ? 'transfers are dated by day only' : 'transfers carry no reference'}`,

@@ -1,5 +1,5 @@
-// The console's queries of payments: the orders awaiting one, and the table
-// p_payment of the transfers the console has matched or found ambiguous.
+// The operator's queries of payments: the orders awaiting one, and the table
+// p_payment of the transfers the operator has matched or found ambiguous.
 
 import type { Insertable } from 'kysely';
 import type { PaymentTable } from '../db/schema.ts';

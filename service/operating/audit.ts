@@ -1,7 +1,7 @@
 // The audit of back office changes (p_admin_audit): every change that an operator
 // makes there, with who, when, what and on which order or code.
 
-import type { Db } from '../console/context.ts';
+import type { Db } from './context.ts';
 
 export interface AuditEntry {
   account_name: string;

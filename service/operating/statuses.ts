@@ -1,9 +1,9 @@
-// The order statuses the console reads and writes. The endpoints act on the first
+// The order statuses the operator reads and writes. The endpoints act on the first
 // two; the later ones are settings, so that a shop may word them its own way.
 
 import type { Settings } from '../frame/settings.ts';
 import { AWAITING_PAYMENT, DRAFT } from '../../core/order-terms.ts';
-import { ConsoleError, readText } from './input.ts';
+import { OperatingError, readText } from './input.ts';
 
 export { AWAITING_PAYMENT, DRAFT };
 
@@ -29,7 +29,7 @@ export function readStatus(text: string, statuses: Statuses, custom = false): st
   if (word in statuses) return statuses[word];
   if (Object.values(statuses).includes(t)) return t;
   if (!custom) {
-    throw new ConsoleError(
+    throw new OperatingError(
       `unknown status "${text}": use draft, awaiting, paid or shipped (${Object.values(statuses)
         .map((s) => `"${s}"`)
         .join(', ')}), or give --custom for a status of your own`,

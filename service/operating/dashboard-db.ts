@@ -1,6 +1,6 @@
 // The dashboard's queries: the confirmed orders of a period, with their payment.
 
-import type { Db } from '../console/context.ts';
+import type { Db } from './context.ts';
 
 /** Orders not in `draft` that were confirmed or paid since `since` ("YYYY-MM-DD HH:MM:SS"). */
 export function ordersSince(db: Db, since: string, draft: string) {

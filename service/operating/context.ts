@@ -1,5 +1,5 @@
-// What every console command works on: the service's database and upload store,
-// its settings and its clock.
+// What the operator's work, the console's commands and the back office's pages,
+// acts on: the service's database and upload store, its settings and its clock.
 
 import type { Kysely } from 'kysely';
 import type { UploadStore } from '../store/upload-store.ts';
@@ -11,7 +11,7 @@ import { type Statuses, statusesOf } from './statuses.ts';
 
 export type Db = Kysely<DB>;
 
-export interface ConsoleContext {
+export interface OperatingContext {
   db: Db;
   dialect: Dialect;
   settings: Settings;
@@ -19,11 +19,11 @@ export interface ConsoleContext {
   clock: Clock;
 }
 
-/** The console clock's Bangkok time, "YYYY-MM-DD HH:MM:SS". */
-export function nowText(ctx: Pick<ConsoleContext, 'clock'>): string {
+/** The clock's Bangkok time, "YYYY-MM-DD HH:MM:SS". */
+export function nowText(ctx: Pick<OperatingContext, 'clock'>): string {
   return bangkok(ctx.clock()).dateTime;
 }
 
-export function statuses(ctx: Pick<ConsoleContext, 'settings'>): Statuses {
+export function statuses(ctx: Pick<OperatingContext, 'settings'>): Statuses {
   return statusesOf(ctx.settings);
 }

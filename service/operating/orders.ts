@@ -3,8 +3,8 @@
 
 import { access } from 'node:fs/promises';
 import type { UploadStore } from '../store/upload-store.ts';
-import { type ConsoleContext, type Db, nowText, statuses } from './context.ts';
-import { ConsoleError, readText } from './input.ts';
+import { type OperatingContext, type Db, nowText, statuses } from './context.ts';
+import { OperatingError, readText } from './input.ts';
 import { bahtText } from '../../core/money.ts';
 import {
   countOrdersForOperator,
@@ -36,7 +36,7 @@ export const money = (value: string | number | null): string | null => bahtText(
 
 export async function findOrderOrFail(db: Db, orderNo: string) {
   const order = await findOrderForOperator(db, orderNo);
-  if (!order) throw new ConsoleError(`no order ${orderNo}`);
+  if (!order) throw new OperatingError(`no order ${orderNo}`);
   return order;
 }
 
@@ -63,7 +63,7 @@ export async function orderLinesWithPhotos(db: Db, store: UploadStore, orderNo: 
   );
 }
 
-export async function showOrder(ctx: ConsoleContext, orderNo: string) {
+export async function showOrder(ctx: OperatingContext, orderNo: string) {
   const order = await findOrderOrFail(ctx.db, orderNo);
   const lines = await orderLinesWithPhotos(ctx.db, ctx.store, orderNo);
   return {
@@ -94,7 +94,7 @@ export interface StatusChange {
  * the confirmed amount would be lost.
  */
 export async function setStatus(
-  ctx: ConsoleContext,
+  ctx: OperatingContext,
   orderNo: string,
   status: string,
   yes = false,
@@ -102,7 +102,7 @@ export async function setStatus(
   const order = await findOrderOrFail(ctx.db, orderNo);
   if (order.status === status) return { order_no: orderNo, from: order.status, to: status, changed: false };
   if (status === DRAFT && !yes) {
-    throw new ConsoleError(
+    throw new OperatingError(
       `order ${orderNo} back to "${DRAFT}" lets the app recompute its amount to pay and change its lines; give --yes to do so`,
     );
   }
@@ -110,7 +110,7 @@ export async function setStatus(
   if (status === statuses(ctx).paid && !order.paid_date) change.paid_date = nowText(ctx);
   // Only from the status just read, so that a payment matched meanwhile is not overwritten unseen.
   if (!(await updateOrderIfStatus(ctx.db, orderNo, order.status, change)))
-    throw new ConsoleError(`order ${orderNo} changed meanwhile; nothing was written, try again`);
+    throw new OperatingError(`order ${orderNo} changed meanwhile; nothing was written, try again`);
   return { order_no: orderNo, from: order.status, to: status, paid_date: change.paid_date, changed: true };
 }
 
@@ -127,7 +127,7 @@ export interface TrackingChange {
  * different text needs `yes`. With `shipped`, a paid order also becomes shipped.
  */
 export async function setTracking(
-  ctx: ConsoleContext,
+  ctx: OperatingContext,
   orderNo: string,
   text: string,
   opts: { yes?: boolean; shipped?: boolean } = {},
@@ -136,14 +136,14 @@ export async function setTracking(
   const order = await findOrderOrFail(ctx.db, orderNo);
   const { paid, shipped } = statuses(ctx);
   if (order.tracking && order.tracking !== tracking && !opts.yes) {
-    throw new ConsoleError(
+    throw new OperatingError(
       `order ${orderNo} already has the tracking text "${order.tracking}"; give --yes to replace it`,
     );
   }
   const change: { tracking: string; status?: string } = { tracking };
   if (opts.shipped && order.status !== shipped) {
     if (order.status !== paid)
-      throw new ConsoleError(
+      throw new OperatingError(
         `order ${orderNo} is not paid (its status is "${order.status}"); only a paid order is marked "${shipped}"`,
       );
     change.status = shipped;
@@ -151,7 +151,7 @@ export async function setTracking(
   if (order.tracking === tracking && change.status === undefined)
     return { order_no: orderNo, from: order.tracking, to: tracking, changed: false };
   if (!(await updateOrderIfStatus(ctx.db, orderNo, order.status, change)))
-    throw new ConsoleError(`order ${orderNo} changed meanwhile; nothing was written, try again`);
+    throw new OperatingError(`order ${orderNo} changed meanwhile; nothing was written, try again`);
   return {
     order_no: orderNo,
     from: order.tracking,

@@ -13,8 +13,8 @@ import { copyFile, mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import { type ConsoleContext, nowText } from './context.ts';
-import { ConsoleError } from './input.ts';
+import { type OperatingContext, nowText } from './context.ts';
+import { OperatingError } from './input.ts';
 
 const DATABASE_COPY = { sqlite: 'database.sqlite', mysql: 'database.sql' } as const;
 const STORE_COPY = 'upload';
@@ -28,7 +28,7 @@ export interface BackupMade {
 }
 
 /** Makes the folder `photo-backup-<Bangkok time>` inside `parent` and copies the data into it. */
-export async function makeBackup(ctx: ConsoleContext, parent: string): Promise<BackupMade> {
+export async function makeBackup(ctx: OperatingContext, parent: string): Promise<BackupMade> {
   const stamp = nowText(ctx).replace(/[-:]/g, '').replace(' ', '-');
   const folder = join(parent, `photo-backup-${stamp}`);
   await mkdir(parent, { recursive: true });
@@ -36,7 +36,7 @@ export async function makeBackup(ctx: ConsoleContext, parent: string): Promise<B
     await mkdir(folder);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'EEXIST')
-      throw new ConsoleError(`${folder} exists already: a backup never writes over another`);
+      throw new OperatingError(`${folder} exists already: a backup never writes over another`);
     throw err;
   }
   const database = join(folder, DATABASE_COPY[ctx.dialect]);
@@ -76,7 +76,7 @@ async function copyStore(from: string, to: string): Promise<{ files: number; fil
 }
 
 /** mariadb-dump (or mysqldump) in one transaction; the password goes in a file only this user reads, never on the command line. */
-async function dumpMysql(ctx: ConsoleContext, dest: string): Promise<void> {
+async function dumpMysql(ctx: OperatingContext, dest: string): Promise<void> {
   const s = ctx.settings;
   const dir = await mkdtemp(join(tmpdir(), 'photo-dump-'));
   const options = join(dir, 'client.cnf');
@@ -117,8 +117,8 @@ async function runDump(args: string[]): Promise<void> {
     });
     if (outcome === 'missing') continue;
     if (outcome.code !== 0)
-      throw new ConsoleError(`${command} failed: ${outcome.err.trim() || `exit ${outcome.code}`}`);
+      throw new OperatingError(`${command} failed: ${outcome.err.trim() || `exit ${outcome.code}`}`);
     return;
   }
-  throw new ConsoleError('neither mariadb-dump nor mysqldump is installed (Debian: apt-get install mariadb-client)');
+  throw new OperatingError('neither mariadb-dump nor mysqldump is installed (Debian: apt-get install mariadb-client)');
 }

@@ -9,7 +9,7 @@ import {
   setCataloguePrice,
 } from './catalogue-db.ts';
 import type { Db } from './context.ts';
-import { ConsoleError } from './input.ts';
+import { OperatingError } from './input.ts';
 import { money } from './orders.ts';
 import { formatBaht, type Satang } from '../../core/money.ts';
 
@@ -22,7 +22,7 @@ async function profileOrFail(db: Db, id: number) {
   const row = await findCatalogueProfile(db, id);
   if (!row) {
     const ids = await catalogueProfileIds(db);
-    throw new ConsoleError(
+    throw new OperatingError(
       `no profile ${id} (the catalogue has ${ids.length === 0 ? 'none' : `${ids[0]} to ${ids[ids.length - 1]}`})`,
     );
   }
@@ -36,7 +36,7 @@ export async function setProfileName(db: Db, id: number, name: string) {
 }
 
 export async function setProfilePrice(db: Db, id: number, price: Satang) {
-  if (price <= 0) throw new ConsoleError('a price must be more than 0');
+  if (price <= 0) throw new OperatingError('a price must be more than 0');
   const row = await profileOrFail(db, id);
   const from = money(row.price);
   const to = formatBaht(price);

@@ -7,9 +7,9 @@ import { constants } from 'node:fs';
 import { access, copyFile, mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { writeAtomically } from '../store/upload-store.ts';
-import { type ConsoleContext, statuses } from './context.ts';
+import { type OperatingContext, statuses } from './context.ts';
 import { csvLine, figure } from './csv.ts';
-import { ConsoleError } from './input.ts';
+import { OperatingError } from './input.ts';
 import { findOrderOrFail, money, orderLinesWithPhotos } from './orders.ts';
 import { oneLine, visibleLines } from './visible-text.ts';
 
@@ -77,7 +77,7 @@ export interface PrintJob {
 }
 
 /** The lines of an order's print job, named and checked; the one plan of the folder export and of the back office's zip. */
-export async function planPrintJob(ctx: ConsoleContext, orderNo: string): Promise<PrintJob> {
+export async function planPrintJob(ctx: OperatingContext, orderNo: string): Promise<PrintJob> {
   const order = await findOrderOrFail(ctx.db, orderNo);
   const lines = await orderLinesWithPhotos(ctx.db, ctx.store, orderNo);
   const warnings: string[] = [];
@@ -120,7 +120,7 @@ export function jobDocuments(job: Pick<PrintJob, 'order' | 'lines'>): { manifest
  * only with `yes`; other files there are left alone.
  */
 export async function exportOrder(
-  ctx: ConsoleContext,
+  ctx: OperatingContext,
   orderNo: string,
   folder: string,
   yes = false,
@@ -132,7 +132,7 @@ export async function exportOrder(
   );
   const clashes = names.filter((n) => existing.has(n));
   if (clashes.length > 0 && !yes) {
-    throw new ConsoleError(
+    throw new OperatingError(
       `${folder} already holds ${clashes.length} of the files to write (${clashes.slice(0, 3).join(', ')}${clashes.length > 3 ? ', ...' : ''}); give --yes to replace them`,
     );
   }

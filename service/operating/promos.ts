@@ -2,8 +2,8 @@
 // database server's clock lies strictly inside its window, so windows are set and
 // judged by that clock here too.
 
-import type { ConsoleContext } from './context.ts';
-import { ConsoleError, readText } from './input.ts';
+import type { OperatingContext } from './context.ts';
+import { OperatingError, readText } from './input.ts';
 import { shiftDateTime } from '../../core/clock.ts';
 import { formatBaht, type Satang } from '../../core/money.ts';
 import { insertPromoCode, promoCodeRows, serverNowText, setPromoCodeEnd } from './promos-db.ts';
@@ -25,7 +25,7 @@ export const CODE_MAX = 15;
 
 export function readCode(text: string): string {
   const code = readText(text, 'code', CODE_MAX);
-  if (/\s/.test(code)) throw new ConsoleError(`code "${code}" must not hold spaces`);
+  if (/\s/.test(code)) throw new OperatingError(`code "${code}" must not hold spaces`);
   return code;
 }
 
@@ -42,20 +42,20 @@ export function codeState(
   return 'active';
 }
 
-export async function addCode(ctx: ConsoleContext, c: NewCode) {
+export async function addCode(ctx: OperatingContext, c: NewCode) {
   const now = await serverNowText(ctx.db, ctx.dialect);
   // The app takes a code strictly after its start: one second back makes it usable at once.
   const from = c.from ?? shiftDateTime(now, -1);
-  if (c.until <= now) throw new ConsoleError(`the end ${c.until} has passed already (now ${now})`);
-  if (c.until <= from) throw new ConsoleError(`the code would end (${c.until}) before it starts (${from})`);
+  if (c.until <= now) throw new OperatingError(`the end ${c.until} has passed already (now ${now})`);
+  if (c.until <= from) throw new OperatingError(`the code would end (${c.until}) before it starts (${from})`);
   if (c.baht === 0 && Number(c.percent) === 0)
-    throw new ConsoleError('the code gives no discount: give --baht or --percent');
+    throw new OperatingError('the code gives no discount: give --baht or --percent');
   // Two open rows of one code would share its uses in ways nobody can follow.
   const open = (await promoCodeRows(ctx.db, c.code)).filter((r) =>
     ['active', 'not started'].includes(codeState(r, now)),
   );
   if (open.length > 0)
-    throw new ConsoleError(
+    throw new OperatingError(
       `code ${c.code} exists and has not ended (until ${open[0]!.end_date}); end it first with "promos end ${c.code}"`,
     );
   const row = {
@@ -72,7 +72,7 @@ export async function addCode(ctx: ConsoleContext, c: NewCode) {
   return { id, ...row, state: codeState(row, now) };
 }
 
-export async function listCodes(ctx: ConsoleContext, code?: string) {
+export async function listCodes(ctx: OperatingContext, code?: string) {
   const now = await serverNowText(ctx.db, ctx.dialect);
   const rows = await promoCodeRows(ctx.db, code);
   return {
@@ -88,10 +88,10 @@ export async function listCodes(ctx: ConsoleContext, code?: string) {
 }
 
 /** `promos end`: every row of the code that has not ended gets the end now. */
-export async function endCode(ctx: ConsoleContext, code: string) {
+export async function endCode(ctx: OperatingContext, code: string) {
   const now = await serverNowText(ctx.db, ctx.dialect);
   const rows = (await promoCodeRows(ctx.db, code)).filter((r) => r.end_date === null || r.end_date > now);
-  if (rows.length === 0) throw new ConsoleError(`code ${code} has no row that has not ended already`);
+  if (rows.length === 0) throw new OperatingError(`code ${code} has no row that has not ended already`);
   await setPromoCodeEnd(
     ctx.db,
     rows.map((r) => r.id),

@@ -1,13 +1,13 @@
 // Checks of what the operator types. Every reader either gives the value in the
-// form the database holds or throws a ConsoleError that says what was wrong.
+// form the database holds or throws a OperatingError that says what was wrong.
 
-import { type Satang } from '../../core/money.ts';
+import type { Satang } from '../../core/money.ts';
 
 /** A refusal to act, with the reason the operator reads. */
-export class ConsoleError extends Error {}
+export class OperatingError extends Error {}
 
 const fail = (message: string): never => {
-  throw new ConsoleError(message);
+  throw new OperatingError(message);
 };
 
 /**

@@ -5,8 +5,8 @@
 // statement read twice pays no order twice and no transfer pays two orders.
 
 import { isUniqueViolation } from '../db/errors.ts';
-import { type ConsoleContext, type Db, nowText, statuses } from './context.ts';
-import { ConsoleError } from './input.ts';
+import { type OperatingContext, type Db, nowText, statuses } from './context.ts';
+import { OperatingError } from './input.ts';
 import { formatBaht, parseBaht, type Satang } from '../../core/money.ts';
 import { findOrderOrFail } from './orders.ts';
 import { updateOrderIfStatus } from './orders-db.ts';
@@ -45,7 +45,7 @@ class OrderChanged extends Error {}
  * when the order left "รอชำระเงิน" meanwhile (paid by another import, deleted).
  */
 async function markPaid(
-  ctx: ConsoleContext,
+  ctx: OperatingContext,
   orderNo: string,
   payment: { transfer_key: string | null; transfer_date: string | null; amount: Satang; reference: string | null },
 ): Promise<{ paid_date: string } | null> {
@@ -83,18 +83,18 @@ export type MatchResult =
  * `orderNo`, that order, which must await exactly this amount (the way to settle
  * an amount two orders share).
  */
-export async function matchPayment(ctx: ConsoleContext, amount: Satang, orderNo?: string): Promise<MatchResult> {
-  if (amount <= 0) throw new ConsoleError('the amount must be more than 0');
+export async function matchPayment(ctx: OperatingContext, amount: Satang, orderNo?: string): Promise<MatchResult> {
+  if (amount <= 0) throw new OperatingError('the amount must be more than 0');
   const text = formatBaht(amount);
   const all = await awaitingOrders(ctx.db);
   let candidates = all.filter((o) => o.amount === amount);
   if (orderNo !== undefined) {
     const order = await findOrderOrFail(ctx.db, orderNo);
     if (order.status !== AWAITING_PAYMENT)
-      throw new ConsoleError(`order ${orderNo} is not awaiting payment (its status is "${order.status}")`);
+      throw new OperatingError(`order ${orderNo} is not awaiting payment (its status is "${order.status}")`);
     candidates = candidates.filter((o) => o.order_no === orderNo);
     if (candidates.length === 0)
-      throw new ConsoleError(`order ${orderNo} awaits ${order.total_price ?? 'no amount'}, not ${text}`);
+      throw new OperatingError(`order ${orderNo} awaits ${order.total_price ?? 'no amount'}, not ${text}`);
   }
   if (candidates.length > 1) {
     return {
@@ -152,7 +152,7 @@ export interface ImportReport {
  * recorded as ambiguous, and stays so when the statement is read again.
  */
 export async function importTransfers(
-  ctx: ConsoleContext,
+  ctx: OperatingContext,
   transfers: readonly Transfer[],
   dryRun = false,
 ): Promise<ImportReport> {
@@ -235,7 +235,7 @@ function recordedPayments(db: Db, transfers: readonly Transfer[]) {
   };
 }
 
-async function recordAmbiguous(ctx: ConsoleContext, t: Transfer): Promise<void> {
+async function recordAmbiguous(ctx: OperatingContext, t: Transfer): Promise<void> {
   await recordPayment(ctx.db, {
     transfer_key: t.key,
     transfer_date: t.at,

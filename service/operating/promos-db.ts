@@ -1,4 +1,4 @@
-// The console's queries of promotion codes (p_promo_master), and of the database
+// The operator's queries of promotion codes (p_promo_master), and of the database
 // server's clock that the app judges a code's window by.
 
 import { type Insertable, sql } from 'kysely';

@@ -1,4 +1,4 @@
-// The console's queries of orders and their lines. The operator sees the orders
+// The operator's queries of orders and their lines. The operator sees the orders
 // of every device, where the service's own (orders/orders-db.ts) answer one device
 // about its orders only.
 
