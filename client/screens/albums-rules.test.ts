@@ -71,7 +71,7 @@ describe('upload batch', () => {
   }
   test('the failed photos are sent again; the batch then ends by how all of them stand', () => {
     const batch = new UploadBatch(4);
-    [ok('1'), cut, ok('0'), { ...cut, cause: 'http' } as const].forEach((r, i) => batch.finish(i, r));
+    for (const [i, r] of [ok('1'), cut, ok('0'), { ...cut, cause: 'http' } as const].entries()) batch.finish(i, r);
     assert.deepEqual(batch.retryFailed(), [1, 3]);
     assert.deepEqual([batch.finished, batch.indicesAt('waiting')], [2, [1, 3]]);
     assert.equal(batch.finish(1, ok('1')), null);

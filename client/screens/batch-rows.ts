@@ -36,7 +36,10 @@ export function batchRows(batch: UploadBatch, items: readonly PickedItem[], pick
   // is no picture the browser can draw gets a neutral picture instead.
   [...box.querySelectorAll<HTMLImageElement>('.batch-preview')].forEach((preview, i) => {
     void picker.previewOf(items[i]!, PREVIEW_SIZE * 2).then((address) => {
-      if (address) return void (preview.src = address);
+      if (address) {
+        preview.src = address;
+        return;
+      }
       preview.classList.add('no-preview');
       preview.src = iconAddress('pictures');
     });

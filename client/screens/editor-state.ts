@@ -98,16 +98,12 @@ export const SLIDERS: readonly SliderKind[] = [
 
 /** Keeps a released slider's value; gives the value its request sends. */
 export function keepSlider(kept: KeptValues, name: SliderName, value: number): number {
-  switch (name) {
-    case 'brightness':
-      return (kept.brightness = 100 + value);
-    case 'saturation':
-      return (kept.saturation = 100 + value);
-    case 'contrast':
-      return (kept.contrast = contrastChoice(value).contrast);
-    case 'sharpen':
-      return (kept.sharpen = value);
+  if (name === 'contrast') {
+    kept.contrast = contrastChoice(value).contrast;
+    return kept.contrast;
   }
+  kept[name] = name === 'sharpen' ? value : 100 + value;
+  return kept[name];
 }
 
 /**

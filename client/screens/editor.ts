@@ -76,10 +76,10 @@ export function initEditor(p: Platform = browserPlatform()): void {
   document.body.append(element(screenMarkup()), element(bottomBarMarkup()));
   const s = editorScreen(p, edit);
   wirePreview(s);
-  RESETTABLE.forEach((name) => resetSlider(s, name));
+  for (const name of RESETTABLE) resetSlider(s, name);
   wireTabs();
-  SLIDERS.forEach((kind) => wireSlider(s, kind));
-  s.layoutButtons.forEach((button) => wireLayout(s, button));
+  for (const kind of SLIDERS) wireSlider(s, kind);
+  for (const button of s.layoutButtons) wireLayout(s, button);
   byId('restart').addEventListener('click', () => restart(s));
   byId('save').addEventListener('click', () => void save(s));
 
@@ -213,7 +213,7 @@ function wireLayout(s: EditorScreen, button: HTMLInputElement): void {
       ['p', String(code)],
     ];
     void previewChange(s, 'adj_sp.php', values, () => {
-      RESETTABLE.forEach((name) => resetSlider(s, name));
+      for (const name of RESETTABLE) resetSlider(s, name);
       resetAfterLayout(s.kept);
     });
     void loading(s.p.dialogs, 'Processing...', LAYOUT_MS);
@@ -221,7 +221,7 @@ function wireLayout(s: EditorScreen, button: HTMLInputElement): void {
 }
 
 function restart(s: EditorScreen): void {
-  SLIDERS.forEach((kind) => resetSlider(s, kind.name));
+  for (const kind of SLIDERS) resetSlider(s, kind.name);
   for (const button of s.layoutButtons) button.checked = false;
   Object.assign(s.kept, INITIAL_KEPT);
   // Nothing is sent: the next change starts again from the thumbnail.

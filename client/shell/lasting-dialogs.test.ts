@@ -10,7 +10,7 @@ import { lastingDialogs } from './lasting-dialogs.ts';
 function standInKit() {
   const shown: DialogOptions[] = [];
   let close: ((end: DialogEnd) => void) | null = null;
-  let idle: (() => void)[] = [];
+  const idle: (() => void)[] = [];
   const kit: DialogKit = {
     show(options) {
       close?.('replaced');

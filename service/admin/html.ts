@@ -29,6 +29,6 @@ function render(part: Part): string {
 /** A fragment: the template's own text as written, every value escaped (lists joined, nothing for null, undefined and booleans). */
 export function html(strings: TemplateStringsArray, ...values: readonly Part[]): Html {
   let out = strings[0]!;
-  values.forEach((v, i) => (out += render(v) + strings[i + 1]!));
+  for (const [i, v] of values.entries()) out += render(v) + strings[i + 1]!;
   return new Html(out);
 }

@@ -19,7 +19,7 @@ export async function receiveFilePart(
 ): Promise<Received> {
   const type = request.headers['content-type'] ?? '';
   if (!/^multipart\/form-data/i.test(type)) return 'no file';
-  let parser;
+  let parser: InstanceType<typeof Busboy>;
   try {
     parser = new Busboy({
       headers: { ...request.headers, 'content-type': type },

@@ -42,7 +42,14 @@ function opensSlowly(file: string): Writable {
   let handle: FileHandle | null = null;
   return new Writable({
     construct(done) {
-      setTimeout(() => open(file, 'wx').then((h) => ((handle = h), done()), done), 200);
+      setTimeout(
+        () =>
+          open(file, 'wx').then((h) => {
+            handle = h;
+            done();
+          }, done),
+        200,
+      );
     },
     write(chunk: Buffer, _enc, done) {
       handle!.write(chunk).then(() => done(), done);

@@ -57,7 +57,8 @@ export const uploadPhoto = endpoint<PhotoServices>({
     let receiving: string | null = null;
     try {
       // Received under a temporary name (removed here, or swept once old if left).
-      const received = (receiving = store.tempFor(join(await store.monthFolder(month), 'upload')));
+      const received = store.tempFor(join(await store.monthFolder(month), 'upload'));
+      receiving = received;
       if (
         (await receiveFilePart(ctx.request.raw, received, settings.upload_max_bytes, (f) =>
           store.openForWriting(f),

@@ -484,6 +484,7 @@ for (const dialect of testDialects()) {
       const attack = '\x1b]0;owned\x07\x1b[2J\u009b2J\x7f\u202e';
       const shown = '\\u001b]0;owned\\u0007\\u001b[2J\\u009b2J\\u007f\\u202e';
       const harmless = (text: string, where: string) =>
+        // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what this looks for
         assert.doesNotMatch(text, /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e]/, where);
       const name = `สมชาย 😀${attack}`;
       const no = await addOrder({ total: '41.23', date: '2026-12-24 10:00:00', name });

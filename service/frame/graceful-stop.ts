@@ -29,8 +29,10 @@ const works = new WeakMap<FastifyInstance, Work>();
 
 /** The work of an app, made with its first endpoint. */
 export function workOf(app: FastifyInstance): Work {
-  let work = works.get(app);
-  if (!work) works.set(app, (work = new Work()));
+  const known = works.get(app);
+  if (known) return known;
+  const work = new Work();
+  works.set(app, work);
   return work;
 }
 

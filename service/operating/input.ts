@@ -91,6 +91,7 @@ export function isCalendarDateTime(dt: string): boolean {
 export function readText(text: string, what: string, max: number): string {
   const t = text.trim();
   if (t === '') return fail(`${what} must not be empty`);
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what this refuses
   if (/[\u0000-\u001f\u007f]/.test(t)) return fail(`${what} must be one line without control characters`);
   if ([...t].length > max) return fail(`${what} is longer than ${max} characters`);
   return t;

@@ -142,7 +142,7 @@ describe('events', () => {
       assert.equal(res.body, '[{"status":"0"}]');
       const [line] = logged.lines.filter((l) => l.msg === 'unexpected error');
       assert.equal(line?.path, '/photo/get_album.php');
-      assert.match(String((line?.err as { stack: string }).stack), /no such table: p_album\n\s+at /);
+      assert.match(String((line?.err as { stack?: string } | undefined)?.stack), /no such table: p_album\n\s+at /);
       assert.ok(!logged.text().includes(SECRETS.uuid));
     } finally {
       await svc.close();

@@ -94,8 +94,7 @@ for (const dialect of testDialects()) {
           const rows = await database.admin.selectFrom('p_upload').select(['file_url', 'thumbnail']).execute();
           assert.deepEqual(
             rows
-              .map((r) => [r.file_url, r.thumbnail])
-              .flat()
+              .flatMap((r) => [r.file_url, r.thumbnail])
               .map((p) => String(p).replace(/^upload\//, ''))
               .sort(),
             files,

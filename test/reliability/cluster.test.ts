@@ -94,7 +94,8 @@ function trickle(url: string, body: { payload: Buffer; headers: Record<string, s
     const step = Math.ceil(body.payload.length / pieces);
     let at = 0;
     const send = () => {
-      const piece = body.payload.subarray(at, (at += step));
+      const piece = body.payload.subarray(at, at + step);
+      at += step;
       if (at >= body.payload.length) return void req.end(piece);
       req.write(piece);
       setTimeout(send, 120);

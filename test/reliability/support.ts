@@ -184,8 +184,10 @@ export interface Reply {
 const agents = new Map<number, Agent>();
 /** A keep-alive agent with room for `sockets` connections. */
 export function agentFor(sockets: number): Agent {
-  let agent = agents.get(sockets);
-  if (!agent) agents.set(sockets, (agent = new Agent({ keepAlive: true, maxSockets: sockets })));
+  const known = agents.get(sockets);
+  if (known) return known;
+  const agent = new Agent({ keepAlive: true, maxSockets: sockets });
+  agents.set(sockets, agent);
   return agent;
 }
 
