@@ -1,6 +1,8 @@
-// Runs every test file (*.test.ts under core/, service/, client/, test/) with Node's test runner.
-// Arguments narrow the run to files whose path contains one of them; arguments that
-// start with "--" go to the test runner itself (--test-name-pattern=..., say).
+// Runs the linter and format check (Biome), the typecheck, then every test file
+// (*.test.ts under core/, service/, client/, test/) with Node's test runner.
+// Arguments narrow the run to files whose path contains one of them, and then skip
+// the checks; arguments that start with "--" go to the test runner itself
+// (--test-name-pattern=..., say).
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
@@ -27,6 +29,18 @@ const files = ['core', 'service', 'client', 'test']
   .flatMap((d) => find(join(root, d)))
   .filter((f) => filters.length === 0 || filters.some((x) => f.includes(x)))
   .sort();
+if (filters.length === 0) {
+  for (const check of [
+    ['biome', 'check', '.'],
+    ['tsc', '--noEmit'],
+  ]) {
+    const run = spawnSync(join(root, 'node_modules', '.bin', check[0]!), check.slice(1), { cwd: root, stdio: 'inherit' });
+    if (run.status !== 0) {
+      console.error(`${check.join(' ')} failed`);
+      process.exit(run.status ?? 1);
+    }
+  }
+}
 if (files.length === 0) {
   console.error('no test files found');
   process.exit(1);
