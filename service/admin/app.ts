@@ -2,11 +2,11 @@
 // listener (admin_port, admin_listen_host), its pages and actions under /admin/.
 
 import cookie from '@fastify/cookie';
-import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Database } from '../db/connect.ts';
 import { type Clock, systemClock } from '../../core/clock.ts';
 import { type Log, pathOf, ServiceLogController } from '../frame/logging.ts';
+import { Params } from '../frame/params.ts';
 import { limitRequestTimes, serverTimeOptions } from '../frame/time-limits.ts';
 import type { Settings } from '../frame/settings.ts';
 import { UploadStore } from '../store/upload-store.ts';
@@ -63,7 +63,12 @@ export async function buildAdminApp(options: AdminOptions): Promise<FastifyInsta
   }) as unknown as FastifyInstance;
   limitRequestTimes(app, options.settings);
   await app.register(cookie);
-  await app.register(formbody, { bodyLimit: FORM_LIMIT });
+  // Forms are read by the same decoding as the endpoints': text that is not UTF-8 is refused, not changed.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    const form = Params.parse(body as string);
+    if (form.malformed) return done(Object.assign(new Error('the form is not UTF-8 text'), { statusCode: 400 }));
+    done(null, form.toRecord());
+  });
   acceptMultipart(app);
   app.addHook('onSend', async (_request, reply) => {
     reply.header('content-security-policy', CONTENT_SECURITY_POLICY);

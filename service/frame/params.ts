@@ -37,6 +37,11 @@ export class Params {
   has(key: string): boolean {
     return this.values.has(key);
   }
+
+  /** Every key with its value, as a plain record. */
+  toRecord(): Record<string, string> {
+    return Object.fromEntries(this.values);
+  }
 }
 
 const utf8 = new TextDecoder('utf-8');

@@ -208,5 +208,17 @@ for (const dialect of testDialects()) {
       assert.equal(login1.statusCode, 413);
       assert.match(login1.body, /ข้อมูลที่ส่งมาใหญ่เกินไป จึงไม่ได้ทำอะไร/);
     });
+
+    test('a form whose escapes are not UTF-8 text is refused, not stored changed', async () => {
+      const before = await everything(svc);
+      const res = await admin.inject({
+        method: 'POST',
+        url: '/admin/catalogue/set',
+        headers: { cookie: login.cookie, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `_csrf=${encodeURIComponent(login.csrf)}&profile=5&name=%E0%B8%FF&price=9.00`,
+      });
+      assert.equal(res.statusCode, 400);
+      assert.deepEqual(await everything(svc), before);
+    });
   });
 }
