@@ -3,7 +3,7 @@
 // body beyond the bound is refused as soon as it is: declared so, or once that much
 // has come; the rest of it is never read.
 
-import { Busboy } from '@fastify/busboy';
+import { formParser } from '../frame/multipart.ts';
 import type { FastifyInstance } from 'fastify';
 
 export const STATEMENT_MAX_BYTES = 2 * 1024 * 1024;
@@ -28,15 +28,8 @@ const tooLarge = () =>
 export function acceptMultipart(app: FastifyInstance): void {
   app.addContentTypeParser('multipart/form-data', (request, payload, done) => {
     if (Number(request.headers['content-length'] ?? 0) > FORM_MAX_BYTES) return done(tooLarge(), undefined);
-    let parser: InstanceType<typeof Busboy>;
-    try {
-      parser = new Busboy({
-        headers: request.headers as { 'content-type': string },
-        limits: { fileSize: STATEMENT_MAX_BYTES, files: 1, fields: 20, fieldSize: 10_000, parts: 30 },
-      });
-    } catch (err) {
-      return done(Object.assign(err as Error, { statusCode: 400 }), undefined);
-    }
+    const parser = formParser(request.headers, STATEMENT_MAX_BYTES);
+    if (parser === null) return done(Object.assign(new Error('not a multipart form'), { statusCode: 400 }), undefined);
     let answered = false;
     const answer = (err: Error | null, body?: MultipartBody) => {
       if (answered) return;

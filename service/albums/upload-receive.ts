@@ -6,7 +6,7 @@ import { rm } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import type { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { Busboy } from '@fastify/busboy';
+import { formParser } from '../frame/multipart.ts';
 
 export type Received = 'stored' | 'no file' | 'too large';
 
@@ -17,19 +17,8 @@ export async function receiveFilePart(
   maxBytes: number,
   open: (dest: string) => Writable,
 ): Promise<Received> {
-  const type = request.headers['content-type'] ?? '';
-  if (!/^multipart\/form-data/i.test(type)) return 'no file';
-  let parser: InstanceType<typeof Busboy>;
-  try {
-    parser = new Busboy({
-      headers: { ...request.headers, 'content-type': type },
-      // The part "file" is a file whether or not it carries a file name.
-      isPartAFile: (name: string | undefined) => name === 'file',
-      limits: { fileSize: maxBytes, files: 1, fields: 20, fieldSize: 10_000, parts: 50 },
-    });
-  } catch {
-    return 'no file';
-  }
+  const parser = formParser(request.headers, maxBytes, 'file');
+  if (parser === null) return 'no file';
   let written = null as Promise<Received> | null;
   let file = null as Writable | null;
   let writeError: unknown = null;
@@ -61,7 +50,7 @@ export async function receiveFilePart(
     const outcome: Received = written ? await written : 'no file';
     if (outcome !== 'stored') await rm(dest, { force: true });
     return outcome;
-  } catch (err) {
+  } catch {
     // The file may still be opening: closed first, or its open would make it again
     // after the removal.
     if (file) await closed(file);
