@@ -166,6 +166,15 @@ describe('the shape of the code', () => {
     );
   });
 
+  test("the operator's work imports neither the console nor the back office, which both call it", () => {
+    assert.deepEqual(
+      local
+        .filter((i) => i.from.startsWith('service/operating/') && /^service\/(console|admin)\//.test(i.to))
+        .map(describeImport),
+      [],
+    );
+  });
+
   test('only the media folder touches the image libraries', () => {
     assert.deepEqual(
       imports.filter((i) => IMAGE_LIBRARIES.test(i.to) && !i.from.startsWith('service/media/')).map(describeImport),
