@@ -7,7 +7,7 @@ import { shiftDateTime } from '../../core/clock.ts';
 import { serverNow } from '../../service/orders/orders-db.ts';
 import type { TestService } from './service.ts';
 
-/** What these helpers need: the database of a service in this process or in one of its own. */
+/** What these functions need: the database of a service in this process or in one of its own. */
 type WithDatabase = Pick<TestService, 'database'>;
 
 /** Delivery details that a confirmation takes, as the form sends them. */
