@@ -7,7 +7,7 @@ import { modalPanel, type ModalPanel } from '../shell/panel.ts';
 import type { Platform } from '../shell/platform.ts';
 import type { WritableKey } from '../shell/storage.ts';
 import { FREE_SHIPPING_VALUE, SHIPPING_OPTIONS, withSeparators } from './confirm-figures.ts';
-import { PROVINCE_OPTIONS } from './provinces.ts';
+import { PROVINCE_OPTIONS } from '../../core/provinces.ts';
 
 export interface ConfirmPanelHooks {
   /** Opens the current order again (`openOrder` with "p_order"). */

@@ -91,13 +91,14 @@ export async function confirmOrder(c: ConfirmPanelPage): Promise<void> {
   c.p.store.set('p_open', '1');
   for (const [name, k] of KEPT_FIELDS) c.p.store.set(k, field(c, name).value);
   void loading(c.p.dialogs, 'Loading...', 30000);
-  const answer = await callService<{ status?: string }>(
+  const sent = keptFigure(c, 'total_price');
+  const answer = await callService<{ status?: string; message?: string; total_price?: string }>(
     c.p.settings.site,
     'photo/confirm_order.php',
     [
       ['order_no', order(c)],
       ['uuid', storedUuid(c.p)],
-      ['total_price', keptFigure(c, 'total_price')],
+      ['total_price', sent],
       ['promo_code', keptFigure(c, 'promo_code')],
       ['discount', keptFigure(c, 'discount')],
     ],
@@ -105,11 +106,23 @@ export async function confirmOrder(c: ConfirmPanelPage): Promise<void> {
   );
   if (!answer) return;
   if (answer.status !== '1') {
-    void alert(c.p.dialogs, { title: 'Error', text: 'Cannot confirm order', icon: 'warning', blockOutside: true });
+    // A refusal that says why (the delivery details, too many orders awaiting payment) is shown as it is.
+    const text = answer.message === undefined ? 'Cannot confirm order' : shown(answer.message);
+    void alert(c.p.dialogs, { title: 'Error', text, icon: 'warning', blockOutside: true });
     return;
   }
-  void alert(c.p.dialogs, { title: 'Saved successfully!', icon: 'success', button: false });
-  // The new opening refills the panel with the order awaiting payment and its QR code.
+  // The amount stored may differ from the one sent in its satang: that is the one to pay.
+  const stored = shown(answer.total_price ?? sent);
+  c.p.store.set('total_price', stored);
+  showAmountToPay(c, stored);
+  const changed = stored !== sent;
+  void alert(c.p.dialogs, {
+    title: 'Saved successfully!',
+    ...(changed ? { text: `ยอดที่ต้องชำระ ${withSeparators(stored)} บาท` } : {}),
+    icon: 'success',
+    button: changed,
+  });
+  // The new opening refills the panel with the order awaiting payment and its QR code of the stored amount.
   c.hooks.reopen();
   window.setTimeout(() => {
     c.hooks.plainVerifyLabel();

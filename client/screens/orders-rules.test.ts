@@ -12,7 +12,7 @@ import {
   withSeparators,
 } from './confirm-figures.ts';
 import { lineRowDetails, offeredProfiles, offeredTypes, PRINT_TYPE_CHOICES } from './orders-rules.ts';
-import { PROVINCE_OPTIONS } from './provinces.ts';
+import { PROVINCE_OPTIONS } from '../../core/provinces.ts';
 
 const SINGLES = Array.from({ length: 16 }, (_, i) => i + 1);
 

@@ -15,6 +15,7 @@ import {
 } from '../../test/support/service.ts';
 import { parseCsv } from '../operating/csv.ts';
 import { runConsoleOn } from '../../test/support/console.ts';
+import { DELIVERY } from '../../test/support/orders.ts';
 
 type Answer = Record<string, string | null>;
 const AWAITING = 'รอชำระเงิน';
@@ -305,16 +306,18 @@ for (const dialect of testDialects()) {
       clock.advance(1000);
       const orderNo = (await svc.callJson<Answer>('photo/create_order.php', { uuid, p_album: String(album.id) }))
         .message!;
-      const total = (await svc.callJson<Answer[]>('photo/open_order.php', { uuid, id: orderNo }))[0]!.total_price!;
+      const answered = (await svc.callJson<Answer[]>('photo/open_order.php', { uuid, id: orderNo }))[0]!.total_price!;
       const confirmed = await svc.call(
         'photo/confirm_order.php',
-        { order_no: orderNo, uuid, total_price: total, promo_code: '', discount: '' },
+        { order_no: orderNo, uuid, total_price: answered, promo_code: '', discount: '' },
         {
-          payload: queryString({ name: 'สมหญิง', address: '1 ถนนพระราม 4' }),
+          payload: queryString({ ...DELIVERY, name: 'สมหญิง', address: '1 ถนนพระราม 4' }),
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
         },
       );
       assert.equal(JSON.parse(confirmed.body).status, '1', confirmed.body);
+      // The amount to pay is the one confirmed, which no other order awaiting payment holds.
+      const total = JSON.parse(confirmed.body).total_price as string;
       const r = await cli('payments', 'match', total);
       assert.equal(r.code, 0, r.out + r.err);
       const shown = (await svc.callJson<Answer[]>('photo/open_order.php', { uuid, id: orderNo }))[0]!;

@@ -5,7 +5,7 @@
 
 import { databaseError, json, wrongData } from '../frame/answers.ts';
 import { endpoint } from '../frame/endpoint.ts';
-import { bahtText, formatBaht, storedBaht } from '../../core/money.ts';
+import { formatBaht, storedBaht } from '../../core/money.ts';
 import * as orders from './orders-db.ts';
 import { amountToPay, MATCHING_SATANG_MAX, parseShippingPrice } from './pricing.ts';
 import { DRAFT, shippingName } from '../../core/order-terms.ts';
@@ -22,15 +22,11 @@ export const changeShipping = endpoint({
     const price = parseShippingPrice(ctx.query.get('shipping_price'), await orders.lineSum(ctx.db, orderNo));
     if (price === null) return wrongData();
 
-    await orders.storeShipping(ctx.db, orderNo, {
-      shipping: shippingName(price),
-      shipping_price: formatBaht(price),
-      total_price: formatBaht(
-        amountToPay(storedBaht(order.sum_print_price), price, ctx.random(0, MATCHING_SATANG_MAX)),
-      ),
-    });
-    const total = await orders.readTotal(ctx.db, orderNo);
-    if (total === null) return databaseError();
-    return json({ status: '1', total_price: bahtText(total) });
+    const total = formatBaht(amountToPay(storedBaht(order.sum_print_price), price, ctx.random(0, MATCHING_SATANG_MAX)));
+    const change = { shipping: shippingName(price), shipping_price: formatBaht(price), total_price: total };
+    // Only while still a draft, and on the print sum this total was made from.
+    const stored = await orders.updateDraft(ctx.db, uuid, orderNo, change, { sum_print_price: order.sum_print_price });
+    if (!stored) return wrongData();
+    return json({ status: '1', total_price: total });
   },
 });

@@ -3,9 +3,10 @@
 // code again gives the same print sum; each accepted use is counted.
 
 import { databaseError, json, refused, wrongData } from '../frame/answers.ts';
+import { allOrNothing, TakenBack } from './all-or-nothing.ts';
 import { endpoint } from '../frame/endpoint.ts';
 import type { FrameServices } from '../frame/services.ts';
-import { bahtText, formatBaht, formatBahtGrouped, storedBaht } from '../../core/money.ts';
+import { formatBaht, formatBahtGrouped, storedBaht } from '../../core/money.ts';
 import * as orders from './orders-db.ts';
 import { amountToPay, MATCHING_SATANG_MAX, promoDiscount } from './pricing.ts';
 import { DRAFT } from '../../core/order-terms.ts';
@@ -30,23 +31,24 @@ export const checkPromo = endpoint<FrameServices>({
     if (!promo) return refused(CODE_REFUSED);
     // Worked out before the use is counted, so that a code row with broken figures uses nothing up.
     const { discount, printSum } = promoDiscount(sum, storedBaht(promo.discount_baht), promo.discount_percent ?? '');
-    if (!(await orders.claimCodeUse(ctx.db, promo.id, now))) return refused(CODE_REFUSED);
-    await orders.addCodeUse(ctx.db, { promo_code: code, uuid, order_no: orderNo, used_date: ctx.now().dateTime });
-
-    await orders.storePromoTotals(ctx.db, orderNo, {
+    const totals = {
       sum_print_price: formatBaht(printSum),
       total_price: formatBaht(
         amountToPay(printSum, storedBaht(order.shipping_price), ctx.random(0, MATCHING_SATANG_MAX)),
       ),
-    });
-    const total = await orders.readTotal(ctx.db, orderNo);
-    if (total === null) return databaseError();
-    return json({
-      status: '1',
-      promo_code: code,
-      message: promo.promo_desc,
-      discount: formatBahtGrouped(discount),
-      total_price: bahtText(total),
+    };
+    // The order first, still a draft: a code is never used up on an order confirmed meanwhile.
+    return allOrNothing(ctx.db, async (trx) => {
+      if (!(await orders.updateDraft(trx, uuid, orderNo, totals))) throw new TakenBack(wrongData());
+      if (!(await orders.claimCodeUse(trx, promo.id, now))) throw new TakenBack(refused(CODE_REFUSED));
+      await orders.addCodeUse(trx, { promo_code: code, uuid, order_no: orderNo, used_date: ctx.now().dateTime });
+      return json({
+        status: '1',
+        promo_code: code,
+        message: promo.promo_desc,
+        discount: formatBahtGrouped(discount),
+        total_price: totals.total_price,
+      });
     });
   },
 });

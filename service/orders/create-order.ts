@@ -3,7 +3,7 @@
 
 import { isUniqueViolation } from '../db/errors.ts';
 import { json } from '../frame/answers.ts';
-import { endpoint } from '../frame/endpoint.ts';
+import { type Ctx, endpoint } from '../frame/endpoint.ts';
 import { parseId } from '../frame/ids.ts';
 import { formatBaht, storedBaht, sumBaht } from '../../core/money.ts';
 import * as orders from './orders-db.ts';
@@ -17,12 +17,7 @@ export const createOrder = endpoint({
   failure: sqlError,
   async run(ctx) {
     const moment = ctx.now();
-    // The clock reads milliseconds; the microseconds within one are drawn, so that
-    // orders made within the same millisecond rarely share a number.
-    const orderNo = orderNumber(moment.epochMs, ctx.random(0, 999));
     const uuid = ctx.query.get('uuid');
-
-    if (await orders.orderNumberTaken(ctx.db, orderNo)) return sqlError();
 
     const albumId = parseId(ctx.query.get('p_album'));
     const photos = albumId === null ? [] : await orders.albumPhotosOldestFirst(ctx.db, uuid, albumId);
@@ -34,7 +29,6 @@ export const createOrder = endpoint({
       const d = defaults[i]!;
       const price = unitPrice.get(d.print_profile) ?? d.print_price;
       return {
-        order_no: orderNo,
         upload_id: p.id,
         file_url: p.file_url,
         print_type: d.print_type,
@@ -45,24 +39,45 @@ export const createOrder = endpoint({
 
     // The print sum and shipping are stored from the start, so that a shipping change
     // or a code before the first opening prices the prints as they are.
-    try {
-      await orders.insertOrder(ctx.db, {
-        uuid,
-        order_no: orderNo,
-        order_date: moment.dateTime,
-        shipping: REGISTERED_MAIL.name,
-        shipping_price: formatBaht(REGISTERED_MAIL.price),
-        sum_print_price: formatBaht(sumBaht(lines.map((l) => l.price))),
-      });
-    } catch (err) {
-      // Another order got the same number meanwhile.
-      if (isUniqueViolation(err)) return sqlError();
-      throw err;
-    }
+    const order = {
+      uuid,
+      order_date: moment.dateTime,
+      shipping: REGISTERED_MAIL.name,
+      shipping_price: formatBaht(REGISTERED_MAIL.price),
+      sum_print_price: formatBaht(sumBaht(lines.map((l) => l.price))),
+    };
+    const orderNo = await insertNumbered(ctx, moment.epochMs, order);
+    if (orderNo === null) return sqlError();
     await orders.insertLines(
       ctx.db,
-      lines.map(({ price, ...line }) => ({ ...line, print_price: formatBaht(price) })),
+      lines.map(({ price, ...line }) => ({ ...line, order_no: orderNo, print_price: formatBaht(price) })),
     );
     return json({ status: '1', message: orderNo });
   },
 });
+
+/** Tries of a number before the order is refused: two orders drawing one number twice running is one in a million. */
+const NUMBER_TRIES = 5;
+
+/**
+ * Adds the order under a number drawn for it. The clock reads milliseconds; the
+ * microseconds within one are drawn, so that orders made within the same millisecond
+ * rarely share a number, and one that another order took meanwhile is drawn again.
+ * Null when every try met a number taken.
+ */
+async function insertNumbered(
+  ctx: Ctx,
+  epochMs: number,
+  order: Omit<Parameters<typeof orders.insertOrder>[1], 'order_no'>,
+): Promise<string | null> {
+  for (let i = 0; i < NUMBER_TRIES; i++) {
+    const orderNo = orderNumber(epochMs, ctx.random(0, 999));
+    try {
+      await orders.insertOrder(ctx.db, { ...order, order_no: orderNo });
+      return orderNo;
+    } catch (err) {
+      if (!isUniqueViolation(err)) throw err;
+    }
+  }
+  return null;
+}

@@ -349,15 +349,16 @@ for (const dialect of testDialects()) {
             },
           )
           .then((r) => JSON.parse(r.body) as Answer);
-      const escaped = await send(Buffer.from('name=Somchai%FF%FE&address=x&mobile=1'));
+      const rest = `&${queryString(Object.fromEntries(Object.entries(delivery).filter(([k]) => k !== 'name')))}`;
+      const escaped = await send(Buffer.from(`name=Somchai%FF%FE${rest}`));
       const raw = await send(
-        Buffer.concat([Buffer.from('name=Somchai'), Buffer.from([0xff, 0xfe]), Buffer.from('&address=x&mobile=1')]),
+        Buffer.concat([Buffer.from('name=Somchai'), Buffer.from([0xff, 0xfe]), Buffer.from(rest)]),
       );
       assert.equal(escaped.status, '0');
       assert.deepEqual(raw, escaped);
       assert.deepEqual(await orderRow(svc, orderNo), before);
       // Raw UTF-8 bytes are text like their escapes.
-      const thai = await send(Buffer.from(`name=${'สมชาย'}&address=x&mobile=1`));
+      const thai = await send(Buffer.from(`name=${'สมชาย'}${rest}`));
       assert.equal(thai.status, '1');
       assert.equal((await orderRow(svc, orderNo))?.name, 'สมชาย');
     });
@@ -386,12 +387,64 @@ for (const dialect of testDialects()) {
       assert.equal((await confirm(orderNo, 'dev-o', { total_price: '8040.04' }, delivery)).status, '1');
     });
 
-    test('empty delivery details are stored empty', async () => {
+    test('confirmation refused without someone and somewhere to ship to; nothing stored', async () => {
       const orderNo = await draft('dev-l', ['10.00']);
-      const total = (await orderRow(svc, orderNo))?.total_price ?? '';
-      assert.equal((await confirm(orderNo, 'dev-l', { total_price: total })).status, '1');
-      const row = await orderRow(svc, orderNo);
-      assert.deepEqual([row?.email, row?.name, row?.address, row?.remark], ['', '', '', '']);
+      const before = await orderRow(svc, orderNo);
+      const total = before?.total_price ?? '';
+      const cases: Array<[string, Record<string, string>]> = [
+        ['an empty form', {}],
+        ['no name', { ...delivery, name: ' ' }],
+        ['no address', { ...delivery, address: '' }],
+        ['no province', { ...delivery, province: '' }],
+        ['"other" province', { ...delivery, province: 'อื่นๆ' }],
+        ['a four-digit postcode', { ...delivery, postcode: '1011' }],
+        ['a landline', { ...delivery, mobile: '02-123-4567' }],
+      ];
+      for (const [what, form] of cases) {
+        const a = await confirm(orderNo, 'dev-l', { total_price: total }, form);
+        assert.equal(a.status, '0', what);
+        assert.match(a.message ?? '', /^กรุณา/, what);
+        assert.deepEqual(await orderRow(svc, orderNo), before, what);
+      }
+      // A number typed with dashes and spaces is taken, and stored as typed.
+      const typed = { ...delivery, mobile: '081-234 5678' };
+      assert.equal((await confirm(orderNo, 'dev-l', { total_price: total }, typed)).status, '1');
+      assert.equal((await orderRow(svc, orderNo))?.mobile, '081-234 5678');
+    });
+
+    test('a device may have 5 orders awaiting payment; the next confirmation is refused with a message', async () => {
+      const drafts = [];
+      for (let i = 0; i < 6; i++) drafts.push(await draft('dev-v', ['11.00']));
+      for (const orderNo of drafts.slice(0, 5))
+        assert.equal((await confirm(orderNo, 'dev-v', { total_price: '51.00' }, delivery)).status, '1');
+      const last = drafts[5] ?? '';
+      const before = await orderRow(svc, last);
+      assert.deepEqual(await confirm(last, 'dev-v', { total_price: '51.00' }, delivery), {
+        status: '0',
+        message: 'มีคำสั่งซื้อที่รอชำระเงินครบ 5 รายการแล้ว กรุณาชำระเงินหรือยกเลิกรายการเดิมก่อน',
+      });
+      assert.deepEqual(await orderRow(svc, last), before);
+    });
+
+    test('confirmed amounts: no two orders awaiting payment share one while a satang is free', async () => {
+      // 27 drafts of one base price, every one answered at 47.00.
+      const drafts = [];
+      for (let i = 0; i < 27; i++) drafts.push(await draft(`dev-w${i}`, ['7.00']));
+      const stored = [];
+      for (const [i, orderNo] of drafts.entries()) {
+        const a = await confirm(orderNo, `dev-w${i}`, { total_price: '47.00' }, delivery);
+        assert.equal(a.status, '1');
+        // The answer tells the amount stored, the one the payment QR code carries.
+        assert.equal(a.total_price, (await orderRow(svc, orderNo))?.total_price);
+        stored.push(a.total_price);
+      }
+      assert.equal(new Set(stored.slice(0, 26)).size, 26);
+      assert.ok(stored.every((t) => Number(t) >= 47 && Number(t) <= 47.25));
+      // An order awaiting payment past payment_overdue_days leaves its amount free.
+      const overdue = drafts[3] ?? '';
+      await setOrder(svc, overdue, { order_date: '2019-10-01 00:00:00' });
+      const next = await draft('dev-w27', ['7.00']);
+      assert.equal((await confirm(next, 'dev-w27', { total_price: '47.00' }, delivery)).total_price, stored[3]);
     });
 
     test('a code is stored only when its use for this order is recorded, with the discount the order gives', async () => {
@@ -403,7 +456,8 @@ for (const dialect of testDialects()) {
       const p = await promo(withCode, 'dev-m', 'CONF');
       assert.equal(p.total_price, '200.03');
       assert.equal(
-        (await confirm(withCode, 'dev-m', { total_price: '200.03', promo_code: 'CONF', discount: '999.00' })).status,
+        (await confirm(withCode, 'dev-m', { total_price: '200.03', promo_code: 'CONF', discount: '999.00' }, delivery))
+          .status,
         '1',
       );
       let row = await orderRow(svc, withCode);
@@ -433,7 +487,8 @@ for (const dialect of testDialects()) {
         await prepare(orderNo);
         const total = (await orderRow(svc, orderNo))?.total_price ?? '';
         assert.equal(
-          (await confirm(orderNo, 'dev-n', { total_price: total, promo_code: code, discount: '40.00' })).status,
+          (await confirm(orderNo, 'dev-n', { total_price: total, promo_code: code, discount: '40.00' }, delivery))
+            .status,
           '1',
           code,
         );

@@ -27,11 +27,10 @@ export async function findOrder(db: Db, uuid: string, orderNo: string) {
   return (await orderOfDevice(db, uuid, orderNo)).rows[0];
 }
 
-/** Order numbers are unique over all devices, since lines and code uses refer to the number alone. */
-export async function orderNumberTaken(db: Db, orderNo: string): Promise<boolean> {
-  return (await db.selectFrom('p_order').select('id').where('order_no', '=', orderNo).executeTakeFirst()) !== undefined;
-}
-
+/**
+ * Adds an order; order numbers are unique over all devices (lines and code uses
+ * refer to the number alone), so a number taken meanwhile fails on the unique key.
+ */
 export function insertOrder(
   db: Db,
   order: {
@@ -112,8 +111,35 @@ export function deleteOrderLines(db: Db, orderNo: string) {
   return db.deleteFrom('p_order_detail').where('order_no', '=', orderNo).execute();
 }
 
-export async function deleteOrder(db: Db, uuid: string, orderNo: string): Promise<boolean> {
-  const r = await db.deleteFrom('p_order').where('order_no', '=', orderNo).where('uuid', '=', uuid).executeTakeFirst();
+/**
+ * Deletes an order of the device that no money has reached: a draft, or one awaiting
+ * payment with no paid date and no transfer matched to it. One statement, so that a
+ * payment matched meanwhile leaves the order.
+ */
+export async function deleteUnpaidOrder(db: Db, uuid: string, orderNo: string): Promise<boolean> {
+  const r = await db
+    .deleteFrom('p_order')
+    .where('order_no', '=', orderNo)
+    .where('uuid', '=', uuid)
+    .where((eb) =>
+      eb.or([
+        eb('status', '=', DRAFT),
+        eb.and([
+          eb('status', '=', AWAITING_PAYMENT),
+          eb('paid_date', 'is', null),
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('p_payment')
+                .select('p_payment.id')
+                .where('p_payment.order_no', '=', orderNo)
+                .where('p_payment.outcome', '=', 'matched'),
+            ),
+          ),
+        ]),
+      ]),
+    )
+    .executeTakeFirst();
   return r.numDeletedRows > 0n;
 }
 
@@ -185,35 +211,56 @@ export function findProfile(db: Db, id: number) {
   return db.selectFrom('p_print_profile').select(['id', 'price']).where('id', '=', id).executeTakeFirst();
 }
 
-export function updateLine(
+/**
+ * Changes of a draft of the device, each in one statement that holds only while the
+ * order is still a draft: whether it did. A confirmation that came first leaves it
+ * unchanged; on MySQL the order's row stays locked to a confirmation until the
+ * change's transaction ends.
+ */
+export async function updateDraft(
   db: Db,
-  lineId: number,
-  settings: { print_profile: number; print_type: string; print_copy: number; print_price: string },
-) {
-  return db.updateTable('p_order_detail').set(settings).where('id', '=', lineId).execute();
-}
-
-/** The order after a change of print settings: its new print sum, and shipping back to registered mail. */
-export async function storeEditedSum(
-  db: Db,
+  uuid: string,
   orderNo: string,
-  change: { sum_print_price: string; shipping: string; shipping_price: string },
-) {
-  const r = await db.updateTable('p_order').set(change).where('order_no', '=', orderNo).executeTakeFirst();
+  change: { shipping?: string; shipping_price?: string; sum_print_price?: string; total_price?: string },
+  checked: { sum_print_price?: string | null } = {},
+): Promise<boolean> {
+  let update = db
+    .updateTable('p_order')
+    .set(change)
+    .where('order_no', '=', orderNo)
+    .where('uuid', '=', uuid)
+    .where('status', '=', DRAFT);
+  if (checked.sum_print_price !== undefined)
+    update = update.where('sum_print_price', checked.sum_print_price === null ? 'is' : '=', checked.sum_print_price);
+  const r = await update.executeTakeFirst();
   return r.numUpdatedRows > 0n;
 }
 
-export function storeShipping(
+/** A line's print settings, only while its order is a draft of the device: whether they were stored. */
+export async function updateDraftLine(
   db: Db,
+  uuid: string,
   orderNo: string,
-  change: { shipping: string; shipping_price: string; total_price: string },
-) {
-  return db.updateTable('p_order').set(change).where('order_no', '=', orderNo).execute();
-}
-
-export async function readTotal(db: Db, orderNo: string): Promise<string | null> {
-  const row = await db.selectFrom('p_order').select('total_price').where('order_no', '=', orderNo).executeTakeFirst();
-  return row?.total_price ?? null;
+  lineId: number,
+  settings: { print_profile: number; print_type: string; print_copy: number; print_price: string },
+): Promise<boolean> {
+  const r = await db
+    .updateTable('p_order_detail')
+    .set(settings)
+    .where('id', '=', lineId)
+    .where('order_no', '=', orderNo)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('p_order')
+          .select('p_order.id')
+          .where('p_order.order_no', '=', orderNo)
+          .where('p_order.uuid', '=', uuid)
+          .where('p_order.status', '=', DRAFT),
+      ),
+    )
+    .executeTakeFirst();
+  return r.numUpdatedRows > 0n;
 }
 
 /** Conditions under which a code can be used now: a use left, strictly inside its dates. */
@@ -270,10 +317,6 @@ export async function lastCodeUse(db: Db, orderNo: string): Promise<string | und
   return row?.promo_code;
 }
 
-export function storePromoTotals(db: Db, orderNo: string, totals: { sum_print_price: string; total_price: string }) {
-  return db.updateTable('p_order').set(totals).where('order_no', '=', orderNo).execute();
-}
-
 export interface Confirmation {
   promo_code: string | null;
   discount: string | null;
@@ -308,4 +351,46 @@ export async function confirmDraft(
     .where('sum_print_price', checked.sum_print_price === null ? 'is' : '=', checked.sum_print_price)
     .executeTakeFirst();
   return r.numUpdatedRows > 0n;
+}
+
+/** How many orders of the device await payment. */
+export async function awaitingOrdersOf(db: Db, uuid: string): Promise<number> {
+  const row = await db
+    .selectFrom('p_order')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('uuid', '=', uuid)
+    .where('status', '=', AWAITING_PAYMENT)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/**
+ * Which of some amounts other orders awaiting payment hold, among those confirmed
+ * after `since` (an order awaiting longer is overdue and holds none).
+ */
+export async function amountsAwaited(
+  db: Db,
+  amounts: readonly string[],
+  since: string,
+  exceptOrderNo: string,
+): Promise<string[]> {
+  const rows = await db
+    .selectFrom('p_order')
+    .select('total_price')
+    .where('status', '=', AWAITING_PAYMENT)
+    .where('total_price', 'in', amounts)
+    .where('order_date', '>', since)
+    .where('order_no', '<>', exceptOrderNo)
+    .execute();
+  return rows.flatMap((r) => (r.total_price === null ? [] : [r.total_price]));
+}
+
+/** The amount to pay of an order just confirmed in this transaction. */
+export async function storeAwaitedAmount(db: Db, orderNo: string, total: string): Promise<void> {
+  await db
+    .updateTable('p_order')
+    .set({ total_price: total })
+    .where('order_no', '=', orderNo)
+    .where('status', '=', AWAITING_PAYMENT)
+    .execute();
 }

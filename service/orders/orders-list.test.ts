@@ -2,7 +2,7 @@
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { addAlbum, addPhoto, orderLineRows, orderRow, setLine } from '../../test/support/orders.ts';
+import { addAlbum, addPhoto, orderLineRows, orderRow, setLine, setOrder } from '../../test/support/orders.ts';
 import {
   fixedClock,
   scriptedRandom,
@@ -139,7 +139,7 @@ for (const dialect of testDialects()) {
       }
     });
 
-    test('a number already taken is refused with "SQL ERROR" and nothing is written', async () => {
+    test('a number taken at every try is refused with "SQL ERROR" and nothing is written', async () => {
       const album = await addAlbum(svc, 'dev-e');
       await addPhoto(svc, {
         uuid: 'dev-e',
@@ -149,7 +149,7 @@ for (const dialect of testDialects()) {
       });
       clock.set('2019-10-12 08:00:00');
       const first = await svc.callJson<Answer>('photo/create_order.php', { uuid: 'dev-e', p_album: String(album) });
-      // The same instant and the same drawn microseconds, also for another device.
+      // The same instant and the same drawn microseconds at every try, also for another device.
       const again = await svc.callJson<Answer>('photo/create_order.php', { uuid: 'dev-f', p_album: String(album) });
       assert.equal(first.status, '1');
       assert.deepEqual(again, { status: '0', message: 'SQL ERROR' });
@@ -256,6 +256,62 @@ for (const dialect of testDialects()) {
         .where('album_id', '=', album)
         .execute();
       assert.equal(photos.length, 3);
+    });
+
+    test('only a draft, or an order awaiting payment with no payment matched, can be deleted', async () => {
+      const album = await addAlbum(svc, 'dev-del');
+      await addPhoto(svc, {
+        uuid: 'dev-del',
+        albumId: album,
+        fileName: '20191011_31000000.jpg',
+        uploadDate: '2019-10-11 13:00:00',
+      });
+      const paid = { status: 'ชำระเงินแล้ว', paid_date: '2019-10-12 09:00:00' };
+      const cases: Array<[string, Record<string, string | null>, boolean, boolean]> = [
+        // what, the order's fields, a payment matched to it, deleted
+        ['a draft', {}, false, true],
+        ['awaiting payment', { status: 'รอชำระเงิน' }, false, true],
+        ['awaiting payment with a transfer matched', { status: 'รอชำระเงิน' }, true, false],
+        ['awaiting payment with a paid date', { status: 'รอชำระเงิน', paid_date: paid.paid_date }, false, false],
+        ['paid', paid, true, false],
+        ['shipped', { status: 'จัดส่งแล้ว', paid_date: paid.paid_date }, false, false],
+      ];
+      for (const [what, fields, payment, deleted] of cases) {
+        const { message: orderNo = '' } = await createOrder('dev-del', album);
+        if (Object.keys(fields).length > 0) await setOrder(svc, orderNo ?? '', fields);
+        if (payment)
+          await svc.database.admin
+            .insertInto('p_payment')
+            .values({ amount: '43.00', outcome: 'matched', order_no: orderNo, recorded_date: '2019-10-12 09:00:00' })
+            .execute();
+        const answer = await svc.callJson('photo/del_order.php', { uuid: 'dev-del', id: orderNo ?? '' });
+        assert.deepEqual(answer, deleted ? [{ status: '1', message: orderNo }] : [{ status: '0' }], what);
+        assert.equal((await orderRow(svc, orderNo ?? '')) === undefined, deleted, what);
+        assert.equal((await orderLineRows(svc, orderNo ?? '')).length, deleted ? 0 : 1, what);
+      }
+    });
+  });
+
+  describe(`create_order numbers (${dialect.name})`, { skip: dialect.skip }, () => {
+    test('a number another order took meanwhile is drawn again, never answered as an error', async () => {
+      // The same millisecond and the same draw twice: the second order's first number is taken.
+      const svc = await startTestService(dialect.name, {
+        clock: fixedClock('2019-10-11 14:33:20'),
+        random: scriptedRandom([7, 7, 8]),
+      });
+      try {
+        const album = await addAlbum(svc, 'dev-twin');
+        const made = [];
+        for (let i = 0; i < 2; i++)
+          made.push(await svc.callJson<Answer>('photo/create_order.php', { uuid: 'dev-twin', p_album: String(album) }));
+        assert.deepEqual(
+          made.map((a) => a.status),
+          ['1', '1'],
+        );
+        assert.notEqual(made[0]?.message, made[1]?.message);
+      } finally {
+        await svc.close();
+      }
     });
   });
 }

@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 import { formatBaht, parseBaht } from '../../core/money.ts';
 import {
   amountToPay,
+  confirmedAmount,
   defaultPrintSettings,
   draftTotals,
   linePrice,
@@ -160,6 +161,27 @@ describe('order rules', () => {
     ];
     for (const [name, change, expected] of cases)
       assert.equal(totalFollowsFromLines({ ...base, ...change }), expected, name);
+  });
+
+  test('the amount confirmed: the one answered while free, else a free one drawn, else the one answered', () => {
+    const all = Array.from({ length: 26 }, (_, i) => b('49.00') + i);
+    const cases: Array<[string, string, string[], number, string]> = [
+      // what, answered, held by others, draw, confirmed at
+      ['nothing held', '49.07', [], 0, '49.07'],
+      ['another amount held', '49.07', ['49.00', '49.25'], 0, '49.07'],
+      ['the answered one held: the first free drawn', '49.00', ['49.00', '49.01'], 0, '49.02'],
+      ['the answered one held: the last free drawn', '49.00', ['49.00', '49.01'], 23, '49.25'],
+      ['all held but one', '49.10', all.filter((a) => a !== b('49.13')).map(formatBaht), 0, '49.13'],
+      ['all held', '49.10', all.map(formatBaht), 0, '49.10'],
+    ];
+    for (const [what, answered, held, draw, expected] of cases) {
+      const drawn = (min: number, max: number) => {
+        assert.ok(draw >= min && draw <= max, `${what}: draw ${draw} within ${min}..${max}`);
+        return draw;
+      };
+      const amount = confirmedAmount(b(answered), b('49.00'), new Set(held.map(b)), drawn);
+      assert.equal(formatBaht(amount), expected, what);
+    }
   });
 
   test('a line names its file and thumbnail from its stored path', () => {

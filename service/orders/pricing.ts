@@ -109,16 +109,44 @@ export interface StoredFigures {
 }
 
 /**
- * Whether a draft's stored amount to pay still follows from its lines: its print
- * sum is the plain sum of the lines or that sum after its accepted code, and the
- * amount is that print sum (less a stored discount) plus shipping plus at most
- * 0.25 of matching satang. A change of print settings after the last pricing
- * leaves an amount that does not.
+ * The matching satang of a draft's stored amount to pay, when it still follows from
+ * its lines: its print sum is the plain sum of the lines or that sum after its
+ * accepted code, and the amount is that print sum (less a stored discount) plus
+ * shipping plus at most 0.25 of matching satang; else null. A change of print
+ * settings after the last pricing leaves an amount that does not.
  */
-export function totalFollowsFromLines(f: StoredFigures): boolean {
-  if (f.printSum !== f.lineSum && !f.codePrintSums.includes(f.printSum)) return false;
-  return [f.printSum, Math.max(0, f.printSum - f.discount)].some((base) => {
+export function matchingSatangOf(f: StoredFigures): number | null {
+  if (f.printSum !== f.lineSum && !f.codePrintSums.includes(f.printSum)) return null;
+  for (const base of [f.printSum, Math.max(0, f.printSum - f.discount)]) {
     const satang = f.total - base - f.shipping;
-    return satang >= 0 && satang <= MATCHING_SATANG_MAX;
-  });
+    if (satang >= 0 && satang <= MATCHING_SATANG_MAX) return satang;
+  }
+  return null;
+}
+
+/** Whether a draft's stored amount to pay still follows from its lines (`matchingSatangOf`). */
+export function totalFollowsFromLines(f: StoredFigures): boolean {
+  return matchingSatangOf(f) !== null;
+}
+
+/** The amounts an order whose amount without matching satang is `base` may be confirmed at, from 0.00 to 0.25 over it. */
+export function matchingAmounts(base: Satang): Satang[] {
+  return Array.from({ length: MATCHING_SATANG_MAX + 1 }, (_, satang) => base + satang);
+}
+
+/**
+ * The amount an order is confirmed at: the one it was answered when no other order
+ * awaiting payment holds it, else one drawn among the amounts none holds, else
+ * (all held) the one answered. The answered satang was drawn at random, so each
+ * free amount is equally likely either way.
+ */
+export function confirmedAmount(
+  answered: Satang,
+  base: Satang,
+  held: ReadonlySet<Satang>,
+  draw: (min: number, max: number) => number,
+): Satang {
+  if (!held.has(answered)) return answered;
+  const free = matchingAmounts(base).filter((a) => !held.has(a));
+  return free.length === 0 ? answered : free[draw(0, free.length - 1)]!;
 }

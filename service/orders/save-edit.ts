@@ -1,8 +1,10 @@
 // "photo/save_edit.php": changes one line's print settings and reprices it from the
 // catalogue; the order's print sum follows and its shipping goes back to registered
-// mail at 40 baht. The order must be a draft of the device that sends "uuid".
+// mail at 40 baht. The order must be a draft of the device that sends "uuid", to the
+// last write: an edit that meets a confirmation changes nothing.
 
 import { databaseError, json, refused, wrongData } from '../frame/answers.ts';
+import { allOrNothing, TakenBack } from './all-or-nothing.ts';
 import { endpoint } from '../frame/endpoint.ts';
 import { parseId } from '../frame/ids.ts';
 import { formatBaht, storedBaht } from '../../core/money.ts';
@@ -33,19 +35,20 @@ export const saveEdit = endpoint({
     const copies = parseCopies(ctx.query.get('print_num'));
     if (copies === null) return refused('จำนวนต้องอยู่ระหว่าง 1 ถึง 500');
 
-    await orders.updateLine(ctx.db, lineId, {
+    const settings = {
       print_profile: profile.id,
       print_type: printType,
       print_copy: copies,
       print_price: formatBaht(linePrice(storedBaht(profile.price), copies)),
+    };
+    const shipping = { shipping: REGISTERED_MAIL.name, shipping_price: formatBaht(REGISTERED_MAIL.price) };
+    // Each write holds only while the order is a draft; one confirmed meanwhile takes back the others.
+    return allOrNothing(ctx.db, async (trx) => {
+      if (!(await orders.updateDraft(trx, uuid, orderNo, shipping))) throw new TakenBack(wrongData());
+      if (!(await orders.updateDraftLine(trx, uuid, orderNo, lineId, settings))) throw new TakenBack(wrongData());
+      const sum = formatBaht(await orders.lineSum(trx, orderNo));
+      if (!(await orders.updateDraft(trx, uuid, orderNo, { sum_print_price: sum }))) throw new TakenBack(wrongData());
+      return json({ status: '1', message: sentLineId });
     });
-
-    const stored = await orders.storeEditedSum(ctx.db, orderNo, {
-      sum_print_price: formatBaht(await orders.lineSum(ctx.db, orderNo)),
-      shipping: REGISTERED_MAIL.name,
-      shipping_price: formatBaht(REGISTERED_MAIL.price),
-    });
-    if (!stored) return databaseError();
-    return json({ status: '1', message: sentLineId });
   },
 });

@@ -430,7 +430,8 @@ describe('My Orders confirm panel', { skip: browserSkip() }, () => {
     await page.fill(field('name'), 'สมชาย');
     await page.click('#confirm-button');
     const refused = await waitForDialog(page, { title: 'Error' });
-    assert.deepEqual([refused.text, refused.icon, refused.buttons], ['Cannot confirm order', 'warning', ['OK']]);
+    // The service's reason is shown as it says it.
+    assert.deepEqual([refused.text, refused.icon, refused.buttons], ['ข้อมูลผิดพลาด', 'warning', ['OK']]);
     await page.mouse.click(10, 830);
     assert.equal((await shownDialog(page))?.title, 'Error', 'outside taps do not close it');
     await page.click('.swal2-confirm');

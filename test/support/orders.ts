@@ -7,7 +7,21 @@ import { shiftDateTime } from '../../core/clock.ts';
 import { serverNow } from '../../service/orders/orders-db.ts';
 import type { TestService } from './service.ts';
 
-export async function addAlbum(svc: TestService, uuid: string, name = 'Default Album'): Promise<number> {
+/** What these functions need: the database of a service in this process or in one of its own. */
+type WithDatabase = Pick<TestService, 'database'>;
+
+/** Delivery details that a confirmation takes, as the form sends them. */
+export const DELIVERY = {
+  email: 'somchai@example.com',
+  name: 'สมชาย ใจดี',
+  address: '99/1 ถนนสุขุมวิท',
+  province: 'กรุงเทพมหานคร',
+  postcode: '10110',
+  mobile: '0812345678',
+  remark: '',
+} as const;
+
+export async function addAlbum(svc: WithDatabase, uuid: string, name = 'Default Album'): Promise<number> {
   const r = await svc.database.admin
     .insertInto('p_album')
     .values({
@@ -23,7 +37,7 @@ export async function addAlbum(svc: TestService, uuid: string, name = 'Default A
 
 /** A photo row of an album; `fileName` as the pipeline names it ("20191011_12345678.jpg"). */
 export async function addPhoto(
-  svc: TestService,
+  svc: WithDatabase,
   p: { uuid: string; albumId: number | null; fileName: string; uploadDate: string },
 ): Promise<number> {
   const fileUrl = storedPath(p.uploadDate.slice(0, 7), p.fileName);
@@ -46,7 +60,7 @@ export async function addPhoto(
 }
 
 export async function addPromo(
-  svc: TestService,
+  svc: WithDatabase,
   p: {
     code: string;
     desc?: string;
@@ -74,7 +88,7 @@ export async function addPromo(
 }
 
 /** The database server's clock now, as the validity window of codes reads it. */
-export async function serverTime(svc: TestService): Promise<string> {
+export async function serverTime(svc: WithDatabase): Promise<string> {
   const r = await sql<{ now: string }>`select ${serverNow(svc.database.dialect)} as now`.execute(svc.database.admin);
   return String(r.rows[0]?.now);
 }
@@ -82,11 +96,11 @@ export async function serverTime(svc: TestService): Promise<string> {
 /** A server time moved by some seconds, in the stored form. */
 export const shifted = shiftDateTime;
 
-export function orderRow(svc: TestService, orderNo: string) {
+export function orderRow(svc: WithDatabase, orderNo: string) {
   return svc.database.admin.selectFrom('p_order').selectAll().where('order_no', '=', orderNo).executeTakeFirst();
 }
 
-export function orderLineRows(svc: TestService, orderNo: string) {
+export function orderLineRows(svc: WithDatabase, orderNo: string) {
   return svc.database.admin
     .selectFrom('p_order_detail')
     .selectAll()
@@ -96,7 +110,7 @@ export function orderLineRows(svc: TestService, orderNo: string) {
 }
 
 export async function setOrder(
-  svc: TestService,
+  svc: WithDatabase,
   orderNo: string,
   values: Record<string, string | number | null>,
 ): Promise<void> {
@@ -104,7 +118,7 @@ export async function setOrder(
 }
 
 export async function setLine(
-  svc: TestService,
+  svc: WithDatabase,
   lineId: number,
   values: { print_copy?: number; print_price?: string; print_profile?: number },
 ): Promise<void> {

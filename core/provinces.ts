@@ -1,5 +1,5 @@
-// The province choice of the delivery form: a first option asking for a choice, the
-// 77 provinces in the order the form lists them, and "other".
+// The provinces of the delivery form and of the confirmation's check: a first option
+// asking for a choice, the 77 provinces in the order the form lists them, and "other".
 
 export const PROVINCE_PROMPT = '-- กรุณาเลือกจังหวัด --';
 export const OTHER_PROVINCE = 'อื่นๆ';
