@@ -76,6 +76,8 @@ export interface Settings {
   admin_trust_proxy: number;
   /** A back office login ends after this many minutes without a request. */
   admin_idle_minutes: number;
+  /** Orders awaiting payment longer than this many days are overdue: matched by hand only. */
+  payment_overdue_days: number;
 }
 
 /**
@@ -135,6 +137,7 @@ export const settingSpecs: Record<keyof Settings, Spec> = {
   admin_listen_host: { kind: 'text', default: () => '127.0.0.1' },
   admin_trust_proxy: { kind: 'int', default: () => 0 },
   admin_idle_minutes: { kind: 'int', default: () => 30 },
+  payment_overdue_days: { kind: 'int', default: () => 7 },
 };
 
 export class SettingsError extends Error {}
@@ -202,6 +205,7 @@ function checkSettings(s: Settings): void {
     throw new SettingsError('settings admin_port and port must differ: the back office never shares the public port');
   if (s.admin_trust_proxy > 1) throw new SettingsError('setting admin_trust_proxy must be 0 or 1');
   if (s.admin_idle_minutes < 1) throw new SettingsError('setting admin_idle_minutes must be at least 1');
+  if (s.payment_overdue_days < 1) throw new SettingsError('setting payment_overdue_days must be at least 1');
   if (s.db_host !== '' && (s.db_user === '' || s.db_name === '')) {
     throw new SettingsError('settings db_user and db_name are needed when db_host is set');
   }
