@@ -64,7 +64,7 @@ ${field('ค่าจัดส่ง', `${bahtShown(o.shipping_price)}${o.shippi
 <dt>ยอดที่ต้องชำระ</dt><dd><strong id="total">${bahtShown(o.total_price)}</strong></dd></dl>
 ${
   payments.length > 0
-    ? html`<h3>การชำระเงินที่จับคู่แล้ว</h3><ul id="payments">${payments.map((p) => html`<li>${bahtShown(p.amount)} · ${p.transfer_date ? `โอนเมื่อ ${p.transfer_date}` : 'จับคู่ด้วยมือ'} · ${p.reference ?? ''} (บันทึก ${p.recorded_date})</li>`)}</ul>`
+    ? html`<h3>การชำระเงินที่จับคู่แล้ว</h3><ul id="payments">${payments.map((p) => html`<li>${bahtShown(p.amount)} · ${p.transfer_date ? `โอนเมื่อ ${p.transfer_date}` : 'จับคู่ด้วยมือ'} · ${p.reference ?? ''} (บันทึก ${p.recorded_date})${p.outcome === 'hand' ? ` · ชำระด้วยมือ: ได้รับ ${bahtShown(p.amount)} ยอดที่ต้องชำระ ${bahtShown(p.settled_amount)}${p.note ? ` · ${p.note}` : ''}` : ''}</li>`)}</ul>`
     : html`<p>ยังไม่มีการโอนที่จับคู่กับคำสั่งซื้อนี้</p>`
 }</div>
 <h2>การจัดการ</h2><div class="card">
