@@ -53,14 +53,14 @@ function listDone(r: Awaited<ReturnType<typeof listProfiles>>): Done {
 
 function changeDone(r: ProfileChange): Done {
   const parts: string[] = [];
+  if (r.price.changed) parts.push(`price ${r.price.from} -> ${r.price.to} baht per copy`);
   if (r.name.changed) parts.push(`name "${r.name.from}" -> "${r.name.to}"`);
-  if (r.price.changed)
-    parts.push(
-      `price ${r.price.from} -> ${r.price.to} baht per copy. Lines already in orders keep their prices; a line takes the new price when its print settings are next changed`,
-    );
+  const note = r.price.changed
+    ? ' Lines already in orders keep their prices; a line takes the new price when its print settings are next changed.'
+    : '';
   const text =
     parts.length > 0
-      ? `Profile ${r.id}: ${parts.join('; ')}.`
+      ? `Profile ${r.id}: ${parts.join('; ')}.${note}`
       : `Profile ${r.id} has that name and price already; nothing changed.`;
   return { data: r, text };
 }

@@ -709,7 +709,9 @@ for (const dialect of testDialects()) {
       const price = await cli('catalogue', 'set', 'price', '5', '3.75');
       assert.match(price.out, /Profile 5: price 3.50 -> 3.75 baht per copy/);
       const name = await cli('catalogue', 'set', 'name', '5', 'Kodak 4R ด้าน');
-      assert.match(name.out, /Profile 5: name ".*Kodak \(3.5 บาท\)" -> "Kodak 4R ด้าน"/);
+      // The price the name stated followed the price.
+      assert.match(price.out, /name ".*Kodak \(3.5 บาท\)" -> ".*Kodak \(3.75 บาท\)"/);
+      assert.match(name.out, /Profile 5: name ".*Kodak \(3.75 บาท\)" -> "Kodak 4R ด้าน"/);
       const row = await db().selectFrom('p_print_profile').selectAll().where('id', '=', 5).executeTakeFirstOrThrow();
       assert.deepEqual([row.name, String(row.price)], ['Kodak 4R ด้าน', '3.75']);
       for (const args of [
