@@ -2,7 +2,7 @@
 // sells them; and which profiles a multi-up sheet is printed on.
 
 import type { LayoutCode } from './geometry.ts';
-import { type Satang, storedBaht } from './money.ts';
+import { formatBaht, type Satang, storedBaht } from './money.ts';
 
 export const printProfiles: ReadonlyArray<{ id: number; name: string; price: string }> = [
   { id: 1, name: 'Snap Size 7.60cmx10cm กระดาษด้าน (2 บาท)', price: '2.00' },
@@ -50,4 +50,23 @@ export function catalogueUnitPrice(profile: number): Satang {
   const entry = printProfiles.find((p) => p.id === profile);
   if (!entry) throw new Error(`no print profile ${profile} in the catalogue`);
   return storedBaht(entry.price);
+}
+
+/** A name's stated price, "(3 บาท)" or "(3.5 บาท)": the price as the catalogue's names write it. */
+const STATED_PRICE = /\((\d+(?:\.\d{1,2})?) บาท\)/;
+
+/** How a name states a price: whole baht without decimals, else without a trailing zero. */
+export function statedPriceText(price: Satang): string {
+  return `(${formatBaht(price).replace(/\.?0+$/, '')} บาท)`;
+}
+
+/** The price a profile's name states, or null when it states none. */
+export function statedPrice(name: string): Satang | null {
+  const m = STATED_PRICE.exec(name);
+  return m ? storedBaht(m[1]) : null;
+}
+
+/** The name with its stated price made `price`; a name that states none as it is. */
+export function withStatedPrice(name: string, price: Satang): string {
+  return name.replace(STATED_PRICE, statedPriceText(price));
 }

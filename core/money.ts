@@ -87,3 +87,22 @@ function divideRounded(n: bigint, d: bigint): bigint {
   const q = (abs * 2n + d) / (2n * d);
   return negative ? -q : q;
 }
+
+/** What an order's amount to pay is made of, besides its matching satang. */
+export interface AmountParts {
+  /** The sum of the order's line prices. */
+  lineSum: Satang;
+  /** A promotion code's discount on the lines. */
+  discount: Satang;
+  shipping: Satang;
+}
+
+/** The amount to pay before its matching satang: the lines less the discount (never below 0), plus shipping. */
+export function amountBeforeSatang(p: AmountParts): Satang {
+  return Math.max(0, p.lineSum - p.discount) + p.shipping;
+}
+
+/** The matching satang of an amount to pay: what it adds to its lines, discount and shipping. */
+export function matchingSatangOf(total: Satang, p: AmountParts): Satang {
+  return total - amountBeforeSatang(p);
+}

@@ -11,7 +11,7 @@ import { setStatus, setTracking, showOrder } from '../operating/orders.ts';
 import { orderLinesForOperator } from '../operating/orders-db.ts';
 import { paymentsOfOrder } from '../operating/payments-db.ts';
 import { readStatus } from '../operating/statuses.ts';
-import { storedBaht } from '../../core/money.ts';
+import { matchingSatangOf, storedBaht, sumBaht } from '../../core/money.ts';
 import { thumbnailOf } from '../../core/stored-names.ts';
 import type { AdminServices } from './services.ts';
 import { latestAudit } from '../operating/audit.ts';
@@ -25,15 +25,18 @@ import { at } from './paths.ts';
 const orderOf = (r: Request): string => readOrderNo(r.params.no ?? '');
 const orderPath = (no: string) => at(`orders/${no}`);
 
-/** The matching satang of a stored order: what the amount to pay adds to the rest; none before it has one. */
-function matchingSatang(o: {
-  sum_print_price: string | null;
-  discount: string | null;
-  shipping_price: string | null;
-  total_price: string | null;
-}): number | null {
-  const rest = storedBaht(o.sum_print_price) - storedBaht(o.discount) + storedBaht(o.shipping_price);
-  return o.total_price === null ? null : storedBaht(o.total_price) - rest;
+/** The matching satang of a stored order, from its lines, discount and shipping; none before it has an amount. */
+function matchingSatang(
+  o: { discount: string | null; shipping_price: string | null; total_price: string | null },
+  lines: readonly { print_price: string | null }[],
+): number | null {
+  if (o.total_price === null) return null;
+  const lineSum = sumBaht(lines.map((l) => storedBaht(l.print_price)));
+  return matchingSatangOf(storedBaht(o.total_price), {
+    lineSum,
+    discount: storedBaht(o.discount),
+    shipping: storedBaht(o.shipping_price),
+  });
 }
 
 async function orderPage(r: Request) {
@@ -42,7 +45,7 @@ async function orderPage(r: Request) {
   const payments = await paymentsOfOrder(r.db, no);
   const history = await latestAudit(r.db, 50, no);
   const s = statuses(r.ctx);
-  const satang = matchingSatang(o);
+  const satang = matchingSatang(o, lines);
   const field = (label: string, value: string | null | undefined) =>
     html`<dt>${label}</dt><dd class="pre">${value || '-'}</dd>`;
   return page({
@@ -61,7 +64,7 @@ ${field('ค่าจัดส่ง', `${bahtShown(o.shipping_price)}${o.shippi
 <dt>ยอดที่ต้องชำระ</dt><dd><strong id="total">${bahtShown(o.total_price)}</strong></dd></dl>
 ${
   payments.length > 0
-    ? html`<h3>การชำระเงินที่จับคู่แล้ว</h3><ul id="payments">${payments.map((p) => html`<li>${bahtShown(p.amount)} · ${p.transfer_date ? `โอนเมื่อ ${p.transfer_date}` : 'จับคู่ด้วยมือ'} · ${p.reference ?? ''} (บันทึก ${p.recorded_date})</li>`)}</ul>`
+    ? html`<h3>การชำระเงินที่จับคู่แล้ว</h3><ul id="payments">${payments.map((p) => html`<li>${bahtShown(p.amount)} · ${p.transfer_date ? `โอนเมื่อ ${p.transfer_date}` : 'จับคู่ด้วยมือ'} · ${p.reference ?? ''} (บันทึก ${p.recorded_date})${p.outcome === 'hand' ? ` · ชำระด้วยมือ: ได้รับ ${bahtShown(p.amount)} ยอดที่ต้องชำระ ${bahtShown(p.settled_amount)}${p.note ? ` · ${p.note}` : ''}` : ''}</li>`)}</ul>`
     : html`<p>ยังไม่มีการโอนที่จับคู่กับคำสั่งซื้อนี้</p>`
 }</div>
 <h2>การจัดการ</h2><div class="card">
@@ -124,7 +127,7 @@ export function mountOrderPage(app: FastifyInstance, services: AdminServices): v
       const custom = form.status === 'custom';
       if (custom && !(form.custom ?? '').trim()) throw new Refusal('กรุณาพิมพ์สถานะที่ต้องการ');
       const status = readStatus(custom ? (form.custom ?? '') : (form.status ?? ''), statuses(r.ctx), custom);
-      const change = await setStatus(r.ctx, no, status, form.confirm === '1');
+      const change = await setStatus(r.ctx, no, status, form.confirm === '1', r.operator.name);
       if (!change.changed) return withNotice(orderPath(no), 'unchanged');
       await audit(r, { action: 'order.status', order_no: no, detail: `${change.from} → ${change.to}` });
       return withNotice(orderPath(no), 'status');

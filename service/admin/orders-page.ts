@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { statuses } from '../operating/context.ts';
 import { amountOrNull } from '../operating/input.ts';
 import { ordersForOperator } from '../operating/orders.ts';
-import { countOrdersByStatus, type OrderFilter } from '../operating/orders-db.ts';
+import { countOrdersByStatus, countOrdersForOperator, type OrderFilter } from '../operating/orders-db.ts';
+import { overdueBefore } from '../operating/payments.ts';
 import { formatBaht } from '../../core/money.ts';
 import type { AdminServices } from './services.ts';
 import { bahtShown, countShown } from './format.ts';
@@ -19,7 +20,7 @@ const SHOWN = 200;
 interface Tab {
   key: string;
   label: string;
-  filter: Pick<OrderFilter, 'status' | 'notStatus'>;
+  filter: Pick<OrderFilter, 'status' | 'notStatus' | 'to'>;
 }
 
 function tabsOf(r: Request): Tab[] {
@@ -27,6 +28,12 @@ function tabsOf(r: Request): Tab[] {
   return [
     { key: 'all', label: 'ทั้งหมด', filter: { notStatus: s.draft } },
     { key: 'awaiting', label: s.awaiting, filter: { status: s.awaiting } },
+    // Matched by hand only: the statement's import passes them over.
+    {
+      key: 'overdue',
+      label: `ค้างชำระเกิน ${r.services.settings.payment_overdue_days} วัน`,
+      filter: { status: s.awaiting, to: overdueBefore(r.ctx) },
+    },
     { key: 'paid', label: s.paid, filter: { status: s.paid } },
     { key: 'shipped', label: s.shipped, filter: { status: s.shipped } },
     { key: 'draft', label: 'แบบร่าง (ลูกค้ายังไม่ยืนยัน)', filter: { status: s.draft } },
@@ -47,10 +54,13 @@ export function mountOrdersPage(app: FastifyInstance, services: AdminServices): 
     const tab = tabs.find((t) => t.key === r.query.status) ?? tabs[0]!;
     const q = r.query.q ?? '';
     const byStatus = await countOrdersByStatus(r.db);
+    const overdue = await countOrdersForOperator(r.db, { ...tabs.find((t) => t.key === 'overdue')!.filter, limit: 0 });
     const countOf = (t: Tab) =>
-      t.filter.status !== undefined
-        ? (byStatus.get(t.filter.status) ?? 0)
-        : [...byStatus].reduce((n, [status, c]) => (status === t.filter.notStatus ? n : n + c), 0);
+      t.key === 'overdue'
+        ? overdue
+        : t.filter.status !== undefined
+          ? (byStatus.get(t.filter.status) ?? 0)
+          : [...byStatus].reduce((n, [status, c]) => (status === t.filter.notStatus ? n : n + c), 0);
     const { total, orders } = await ordersForOperator(r.db, { ...tab.filter, search: searchOf(q), limit: SHOWN });
     const link = (t: Tab) => at(`orders?status=${t.key}${q ? `&q=${encodeURIComponent(q)}` : ''}`);
     return page({

@@ -5,7 +5,14 @@
 
 import type { FastifyInstance } from 'fastify';
 import { readAmount, readOrderNo, readText } from '../operating/input.ts';
-import { type ImportReport, importTransfers, matchPayment, type MatchResult } from '../operating/payments.ts';
+import {
+  type ImportReport,
+  importTransfers,
+  matchPayment,
+  type MatchResult,
+  type OrderView,
+  payByRow,
+} from '../operating/payments.ts';
 import {
   decodeStatement,
   defaultColumns,
@@ -100,7 +107,8 @@ function matchResultPage(r: Request, result: Exclude<MatchResult, { outcome: 'ma
           ) => html`<tr data-order="${o.order_no}"><td><a href="${at(`orders/${o.order_no}`)}">${o.order_no}</a></td><td>${o.order_date ?? '-'}</td><td>${o.name ?? '-'}</td>
 <td><form method="post" action="${at('payments/match')}">${csrfField(r.operator)}<input type="hidden" name="amount" value="${result.amount}"><input type="hidden" name="order" value="${o.order_no}"><button type="submit">จับคู่กับคำสั่งซื้อนี้</button></form></td></tr>`,
         )}</tbody></table></div>`
-      : html`<p class="note error" role="alert">ไม่มีคำสั่งซื้อที่รอชำระ ${bahtShown(result.amount)} จึงไม่ได้บันทึกอะไร</p><p class="pre" id="why">${thaiNote(result.note)}</p>`;
+      : html`<p class="note error" role="alert">ไม่มีคำสั่งซื้อที่รอชำระ ${bahtShown(result.amount)} จึงไม่ได้บันทึกอะไร</p><p class="pre" id="why">${thaiNote(result.note)}</p>
+${nearTable(result.near, (o) => html`<form method="post" action="${at('payments/match')}" class="inline">${csrfField(r.operator)}<input type="hidden" name="amount" value="${result.amount}"><input type="hidden" name="order" value="${o.order_no}">${handFields(o, result.amount)}</form>`)}`;
   return page({
     title: 'จับคู่ยอดโอน',
     menu: 'payments',
@@ -116,9 +124,39 @@ function reportTable(id: string, title: string, headers: string[], rows: Html[])
 
 const orderLink = (no: string | null) => (no ? html`<a href="${at(`orders/${no}`)}">${no}</a>` : '-');
 
-/** A button that settles an amount two orders share on one of them. */
-function settleForm(operator: Request['operator'], amount: string, orderNo: string): Html {
-  return html`<form method="post" action="${at('payments/match')}" class="inline">${csrfField(operator)}<input type="hidden" name="amount" value="${amount}"><input type="hidden" name="order" value="${orderNo}"><button type="submit" class="quiet">จับคู่กับ ${orderNo}</button></form> `;
+/** An awaiting order as a candidate: its number, customer, date and amount, and whether it is overdue. */
+const candidateText = (o: OrderView): Html =>
+  html`${orderLink(o.order_no)} · ${o.name ?? '-'} · ยืนยันเมื่อ ${o.order_date ?? '-'} · ${bahtShown(o.amount)}${o.overdue ? html` <strong class="overdue">ค้างชำระเกินกำหนด</strong>` : ''}`;
+
+/**
+ * The fields that pay an order by hand with what arrived: a note, needed when the
+ * amount differs from the order's, and the button.
+ */
+function handFields(o: OrderView, received: string, formId?: string): Html {
+  const form = formId ? html` form="${formId}"` : html``;
+  const differs = o.amount !== received;
+  return html`${differs ? html`<input name="note"${form} placeholder="หมายเหตุ (เช่น ลูกค้าโอนขาด 0.18 บาท)" maxlength="500" required aria-label="หมายเหตุการชำระด้วยมือของ ${o.order_no}"> ` : ''}<button type="submit"${form} class="quiet">${differs ? `บันทึกว่า ${o.order_no} ชำระแล้ว (ได้รับ ${received} บาท)` : `จับคู่กับ ${o.order_no}`}</button>`;
+}
+
+/** Awaiting orders near an amount, each with its way to be paid by hand. */
+function nearTable(near: OrderView[], pay: (o: OrderView) => Html): Html {
+  if (near.length === 0) return html``;
+  return html`<h3>คำสั่งซื้อที่รอชำระยอดใกล้เคียง (ต่างกันไม่เกิน 1 บาท)</h3><ul id="near">${near.map((o) => html`<li data-order="${o.order_no}">${candidateText(o)} ${pay(o)}</li>`)}</ul>`;
+}
+
+/**
+ * One form for every choice on an applied statement's page: the statement goes
+ * back with it, and the button names its row and order, so that the payment
+ * carries the row and the row can pay no other order afterwards.
+ */
+function settleForm(r: Request, o: StatementOptions, form: Form, statement: string): Html {
+  return html`<form method="post" action="${at('payments/statement/settle')}" id="settle">${csrfField(r.operator)}${optionFields(o, form)}<input type="hidden" name="statement" value="${statement}"></form>`;
+}
+
+/** A row's choice of an order, as a button of the settle form (with its note when the amounts differ). */
+function rowChoice(line: number, o: OrderView, received: string): Html {
+  const differs = o.amount !== received;
+  return html`<div class="choice" data-order="${o.order_no}">${candidateText(o)} ${differs ? html`<input name="note_${line}_${o.order_no}" form="settle" placeholder="หมายเหตุ (เช่น ลูกค้าโอนขาด)" maxlength="500" aria-label="หมายเหตุการชำระด้วยมือของ ${o.order_no}"> ` : ''}<button type="submit" form="settle" name="pay" value="${line} ${o.order_no}" class="quiet">${differs ? `บันทึกว่า ${o.order_no} ชำระแล้ว (ได้รับ ${received} บาท)` : `จับคู่กับ ${o.order_no}`}</button></div>`;
 }
 
 /**
@@ -126,7 +164,7 @@ function settleForm(operator: Request['operator'], amount: string, orderNo: stri
  * settle. Buttons to settle them come only once the statement is applied: its
  * ambiguous transfers are recorded then, so that settling one never hands it to the other order.
  */
-function reportView(statement: Statement, report: ImportReport, applied: boolean, settle?: Request['operator']): Html {
+function reportView(statement: Statement, report: ImportReport, applied: boolean, settle = false): Html {
   const row = (t: { line: number; when: string; amount: string; reference: string }, ...cells: (Html | string)[]) =>
     html`<tr data-line="${t.line}"><td class="num">${t.line}</td><td>${t.when}</td><td class="num">${bahtShown(t.amount)}</td><td>${t.reference}</td>${cells.map((c) => html`<td>${c}</td>`)}</tr>`;
   const head = ['บรรทัด', 'วันเวลา', 'ยอด', 'รายละเอียด'];
@@ -137,7 +175,10 @@ ${reportTable(
   'ยอดซ้ำกับหลายคำสั่งซื้อ: ต้องเลือกเอง ไม่ได้จับคู่',
   [...head, 'คำสั่งซื้อที่รอยอดนี้'],
   report.ambiguous.map((m) =>
-    row(m, html`${m.orders.map((o) => (settle ? settleForm(settle, m.amount, o) : html`${orderLink(o)} `))}`),
+    row(
+      m,
+      html`${m.candidates.map((o) => (settle ? rowChoice(m.line, o, m.amount) : html`<div>${candidateText(o)}</div>`))}`,
+    ),
   ),
 )}
 ${reportTable(
@@ -155,10 +196,23 @@ ${reportTable(
 ${reportTable(
   'unmatched',
   'ไม่ตรงกับคำสั่งซื้อที่รอชำระ',
-  [...head, 'เหตุผล'],
-  report.unmatched.map((m) => row(m, thaiNote(m.note))),
+  [...head, 'เหตุผล', 'คำสั่งซื้อที่รอยอดใกล้เคียง (ไม่เกิน 1 บาท)'],
+  report.unmatched.map((m) =>
+    row(
+      m,
+      thaiNote(m.note),
+      html`${m.near.length === 0 ? '-' : m.near.map((o) => (settle ? rowChoice(m.line, o, m.amount) : html`<div>${candidateText(o)}</div>`))}`,
+    ),
+  ),
 )}
 ${statement.unreadable.length > 0 ? html`<h2>อ่านไม่ได้ (${statement.unreadable.length})</h2><ul id="unreadable">${statement.unreadable.map((u) => html`<li>บรรทัด ${u.line}: ${thaiNote(u.reason)}</li>`)}</ul>` : ''}`;
+}
+
+/** Rows of the statement that pay an order already, said plainly: nothing of them was paid again. */
+function alreadyNote(report: ImportReport): Html {
+  if (report.already.length === 0) return html``;
+  const meanwhile = report.already.filter((a) => a.meanwhile).length;
+  return html`<p class="note error" role="alert" id="already-applied">รายการนี้ถูกบันทึกไปแล้ว ${report.already.length} รายการ${meanwhile > 0 ? ` (${meanwhile} รายการเพิ่งถูกบันทึกโดยผู้ใช้อีกคนเมื่อสักครู่)` : ''} จึงไม่ได้ชำระซ้ำ</p>`;
 }
 
 function uploadedStatement(r: Request): Buffer {
@@ -182,9 +236,15 @@ export function mountPaymentsPage(app: FastifyInstance, services: AdminServices)
   const actions: Record<string, (r: Request, form: Form) => Promise<string | Html>> = {
     'payments/match': async (r, form) => {
       const amount = readAmount(form.amount ?? '', 'ยอดที่โอน');
-      const result = await matchPayment(r.ctx, amount, form.order ? readOrderNo(form.order) : undefined);
+      const noteText = (form.note ?? '').trim();
+      const note = noteText === '' ? null : readText(noteText, 'หมายเหตุ', 500);
+      const result = await matchPayment(r.ctx, amount, form.order ? readOrderNo(form.order) : undefined, note);
       if (result.outcome !== 'matched') return matchResultPage(r, result);
-      await audit(r, { action: 'payment.match', order_no: result.order_no, detail: `ยอด ${result.amount}` });
+      await audit(r, {
+        action: note === null ? 'payment.match' : 'payment.hand',
+        order_no: result.order_no,
+        detail: note === null ? `ยอด ${result.amount}` : `ได้รับ ${result.amount} · ยอดที่ต้องชำระ ${result.owed} · ${note}`,
+      });
       return withNotice(at(`orders/${result.order_no}`), 'paid');
     },
     'payments/statement': async (r, form) => {
@@ -223,8 +283,26 @@ export function mountPaymentsPage(app: FastifyInstance, services: AdminServices)
         title: 'บันทึกรายการเดินบัญชีแล้ว',
         menu: 'payments',
         operator: r.operator,
-        body: html`<p class="note ok" role="status">บันทึกแล้ว: ชำระเงินแล้ว ${report.matched.length} คำสั่งซื้อ</p>${reportView(statement, report, true, r.operator)}<p><a href="${at('payments')}">กลับไปหน้าการชำระเงิน</a></p>`,
+        body: html`<p class="note ok" role="status">บันทึกแล้ว: ชำระเงินแล้ว ${report.matched.length} คำสั่งซื้อ</p>${alreadyNote(report)}
+${settleForm(r, options, form, form.statement ?? '')}${reportView(statement, report, true, true)}<p><a href="${at('payments')}">กลับไปหน้าการชำระเงิน</a></p>`,
       });
+    },
+    'payments/statement/settle': async (r, form) => {
+      const options = optionsOf(form);
+      const statement = statementOf(returnedStatement(form), options, form);
+      const [lineText = '', orderText = ''] = (form.pay ?? '').split(' ');
+      const t = statement.transfers.find((x) => String(x.line) === lineText);
+      if (!t) throw new Refusal('ไม่พบบรรทัดนี้ในรายการเดินบัญชี กรุณานำเข้าไฟล์ใหม่อีกครั้ง');
+      const orderNo = readOrderNo(orderText);
+      const noteText = (form[`note_${t.line}_${orderNo}`] ?? '').trim();
+      const note = noteText === '' ? null : readText(noteText, 'หมายเหตุ', 500);
+      const paid = await payByRow(r.ctx, t, orderNo, note);
+      await audit(r, {
+        action: note === null ? 'payment.row' : 'payment.hand',
+        order_no: paid.order_no,
+        detail: `บรรทัด ${t.line} · ${t.when} · ได้รับ ${paid.amount} · ยอดที่ต้องชำระ ${paid.owed}${t.reference ? ` · ${t.reference}` : ''}${note ? ` · ${note}` : ''}`,
+      });
+      return withNotice(at(`orders/${paid.order_no}`), 'paid');
     },
   };
   for (const [path, act] of Object.entries(actions)) mountAction(app, services, path, act, back);

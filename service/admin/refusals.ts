@@ -10,7 +10,16 @@ const THAI: [RegExp, string][] = [
   [/back to "Draft"/, 'การส่งกลับเป็นแบบร่างต้องติ๊กยืนยันก่อน เพราะยอดที่ต้องชำระจะถูกคำนวณใหม่'],
   [/is not an order number/, 'ไม่ใช่เลขคำสั่งซื้อ (ตัวอักษร 0-9 และ A-F 13 ตัว)'],
   [/is not awaiting payment \(its status is "(.*)"\)/, 'คำสั่งซื้อนี้ไม่ได้รอชำระเงิน (สถานะ “$1”)'],
+  [
+    /awaits (.*), not (.*); give a note/,
+    'คำสั่งซื้อนี้ต้องชำระ $1 บาท ไม่ใช่ $2 บาท หากรับยอดนี้ไว้ ให้ใส่หมายเหตุเพื่อบันทึกการชำระด้วยมือ',
+  ],
   [/awaits (.*), not (.*)$/, 'คำสั่งซื้อนี้ต้องชำระ $1 บาท ไม่ใช่ $2 บาท'],
+  [
+    /the statement row was applied already \(to order (\S+) at (.*)\)/,
+    'รายการนี้ถูกบันทึกไปแล้ว (ชำระคำสั่งซื้อ $1 เมื่อ $2) จึงไม่ได้ชำระซ้ำ',
+  ],
+  [/has no amount to pay/, 'คำสั่งซื้อนี้ยังไม่มียอดที่ต้องชำระ'],
   [/the amount must be more than 0/, 'จำนวนเงินต้องมากกว่า 0'],
   [/unknown status/, 'ไม่รู้จักสถานะนี้'],
   [/^(.+) must not be empty$/, 'กรุณากรอกช่อง $1'],
@@ -25,6 +34,10 @@ const THAI: [RegExp, string][] = [
   [/give --new to block it/, 'ไม่พบอุปกรณ์นี้ (ยังไม่เคยเปิดแอป) ติ๊ก “ระงับแม้ยังไม่เคยเห็นอุปกรณ์นี้” หากต้องการระงับไว้ก่อน'],
   [/^no device .* is not blocked$/, 'ไม่พบอุปกรณ์นี้ และไม่ได้ถูกระงับ'],
   [/a price must be more than 0/, 'ราคาต้องมากกว่า 0'],
+  [
+    /^the name states \((.*) บาท\) but the price is (.*); write/,
+    'ชื่อระบุราคา $1 บาท แต่ราคาต่อใบคือ $2 บาท กรุณาแก้ราคาในวงเล็บของชื่อให้ตรงกับราคา',
+  ],
   [/^no profile (\d+)/, 'ไม่พบขนาดพิมพ์หมายเลข $1'],
   [/^(.+) ".*" is not an amount of baht/, 'ช่อง $1 ไม่ใช่จำนวนเงิน (เช่น 85.17)'],
   [/^(.+) ".*" is not a whole number$/, 'ช่อง $1 ไม่ใช่จำนวนเต็ม'],
@@ -50,6 +63,10 @@ const NOTES: [RegExp, string][] = [
   [/^order (\w+) was marked paid with this amount at (.*)$/, 'คำสั่งซื้อ $1 บันทึกว่าชำระด้วยยอดนี้แล้วเมื่อ $2'],
   [/^same amount as line (\d+), which paid order (\w+)$/, 'ยอดเดียวกับบรรทัด $1 ซึ่งจับคู่กับคำสั่งซื้อ $2 ไปแล้ว'],
   [/^order (\w+) left "(.*)" meanwhile$/, 'คำสั่งซื้อ $1 ไม่ได้อยู่ในสถานะ “$2” แล้วในระหว่างนี้'],
+  [
+    /^order (\w+) awaits this amount but is overdue, so it is paid by hand only$/,
+    'คำสั่งซื้อ $1 รอยอดนี้แต่ค้างชำระเกินกำหนด จึงต้องจับคู่ด้วยมือ',
+  ],
 ];
 
 /** A note of the matching or of the statement reader, each of its parts ("; ") in Thai where known. */

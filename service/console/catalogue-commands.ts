@@ -2,7 +2,7 @@
 // and how they print what they did.
 
 import type { Command } from 'commander';
-import { listProfiles, setProfileName, setProfilePrice } from '../operating/catalogue.ts';
+import { listProfiles, type ProfileChange, setProfile } from '../operating/catalogue.ts';
 import { readAmount, readText, readWhole } from '../operating/input.ts';
 import type { Done, Run } from './run.ts';
 import { renderTable } from './text-table.ts';
@@ -21,17 +21,21 @@ export function registerCatalogueCommands(program: Command, run: Run): void {
     .argument('<name>')
     .action(
       run(async (ctx, id: string, name: string) =>
-        nameDone(await setProfileName(ctx.db, readWhole(id, 'profile', 1, 1_000_000), readText(name, 'name', 255))),
+        changeDone(
+          await setProfile(ctx.db, readWhole(id, 'profile', 1, 1_000_000), { name: readText(name, 'name', 255) }),
+        ),
       ),
     );
   catalogueSet
     .command('price')
-    .description("set a profile's price per copy")
+    .description("set a profile's price per copy; the price its name states follows")
     .argument('<profile>', 'profile number')
     .argument('<baht>', 'price of one copy')
     .action(
       run(async (ctx, id: string, price: string) =>
-        priceDone(await setProfilePrice(ctx.db, readWhole(id, 'profile', 1, 1_000_000), readAmount(price, 'price'))),
+        changeDone(
+          await setProfile(ctx.db, readWhole(id, 'profile', 1, 1_000_000), { price: readAmount(price, 'price') }),
+        ),
       ),
     );
 }
@@ -47,18 +51,16 @@ function listDone(r: Awaited<ReturnType<typeof listProfiles>>): Done {
   };
 }
 
-function nameDone(r: Awaited<ReturnType<typeof setProfileName>>): Done {
-  return {
-    data: r,
-    text: r.changed
-      ? `Profile ${r.id}: name "${r.from}" -> "${r.to}".`
-      : `Profile ${r.id} has that name already; nothing changed.`,
-  };
-}
-
-function priceDone(r: Awaited<ReturnType<typeof setProfilePrice>>): Done {
-  const text = r.changed
-    ? `Profile ${r.id}: price ${r.from} -> ${r.to} baht per copy. Lines already in orders keep their prices; a line takes the new price when its print settings are next changed.`
-    : `Profile ${r.id} costs ${r.to} already; nothing changed.`;
+function changeDone(r: ProfileChange): Done {
+  const parts: string[] = [];
+  if (r.price.changed) parts.push(`price ${r.price.from} -> ${r.price.to} baht per copy`);
+  if (r.name.changed) parts.push(`name "${r.name.from}" -> "${r.name.to}"`);
+  const note = r.price.changed
+    ? ' Lines already in orders keep their prices; a line takes the new price when its print settings are next changed.'
+    : '';
+  const text =
+    parts.length > 0
+      ? `Profile ${r.id}: ${parts.join('; ')}.${note}`
+      : `Profile ${r.id} has that name and price already; nothing changed.`;
   return { data: r, text };
 }

@@ -16,6 +16,7 @@ import {
 import { parseCsv } from '../operating/csv.ts';
 import { runConsoleOn } from '../../test/support/console.ts';
 import { DELIVERY } from '../../test/support/orders.ts';
+import { rekeyStatementRows } from '../db/migration-statement-rows.ts';
 
 type Answer = Record<string, string | null>;
 const AWAITING = 'รอชำระเงิน';
@@ -117,33 +118,34 @@ for (const dialect of testDialects()) {
       for (const no of [sharedA, sharedB, later]) assert.equal((await order(no)).status, AWAITING);
       assert.equal((await order(draft)).status, 'Draft');
 
-      // The operator settles the shared amount by hand; a later reading of the same
-      // statement must not take that transfer for the other order of the amount.
+      // The operator settles the shared amount by hand: the recorded row comes with the
+      // payment, so a later reading of the same statement gives that row to no other order.
       const settle = await cli('payments', 'match', '120.05', '--order', sharedA.toLowerCase());
       assert.equal(settle.code, 0, settle.err);
       assert.match(settle.out, new RegExp(`Order ${sharedA} .* is now "${PAID}"`));
       clock.set('2026-12-26 10:00:00');
       const again = await cli('--json', 'payments', 'import', file);
-      const r2 =
-        again.json<Record<string, { line: number; order_no?: string; orders?: string[]; first_seen?: string }[]>>();
+      const r2 = again.json<Record<string, { line: number; order_no?: string }[]>>();
       assert.deepEqual(r2.matched, []);
       assert.deepEqual(
         r2.already!.map((m) => [m.line, m.order_no]),
-        [[3, paidHere]],
+        [
+          [3, paidHere],
+          [4, sharedA],
+        ],
       );
-      assert.deepEqual(
-        r2.ambiguous!.map((m) => [m.line, m.orders, m.first_seen]),
-        [[4, [sharedB], '2026-12-25 09:30:00']],
-      );
+      assert.deepEqual(r2.ambiguous, []);
       assert.equal((await order(sharedB)).status, AWAITING);
       assert.equal((await order(paidHere)).paid_date, '2026-12-25 09:30:00');
+      const twice = await cli('payments', 'match', '120.05', '--order', sharedB);
+      assert.equal((await order(sharedB)).status, PAID, twice.err);
 
       const text = await cli('payments', 'import', file);
-      assert.match(text.out, /Already matched by an earlier import 1/);
-      assert.match(text.out, /Ambiguous 1/);
+      assert.match(text.out, /Already applied 2/);
     });
 
     test('two transfers of one amount pay one order once; an unmatched transfer is looked at again at the next import', async () => {
+      clock.set('2026-12-05 10:00:00');
       const first = await addOrder({ total: '77.07', date: '2026-12-01 10:00:00' });
       const file = join(work, 'same-amount.csv');
       const rows = ['Date,Time,Deposit,Details', '04/12/2026,09:00,77.07,second', '02/12/2026,09:00,77.07,first'];
@@ -173,6 +175,7 @@ for (const dialect of testDialects()) {
         again.matched!.map((m) => [m.line, m.order_no]),
         [[2, between]],
       );
+      clock.set('2026-12-26 10:00:00');
     });
 
     async function writeStatement(name: string, rows: string[]) {
@@ -223,7 +226,7 @@ for (const dialect of testDialects()) {
       );
     });
 
-    test('a transfer recorded by an earlier console under its exact second pays nothing again, in any export of it', async () => {
+    test('a transfer recorded by an earlier console under its exact second pays nothing again once rekeyed, in any export of it', async () => {
       const paid = await addOrder({ status: PAID, total: '230.42', date: '2026-12-20 10:00:00' });
       const waiting = await addOrder({ total: '230.42', date: '2026-12-21 10:00:00' });
       // The row as the console recorded a transfer of an export with seconds: its key took the second.
@@ -240,7 +243,9 @@ for (const dialect of testDialects()) {
           recorded_date: '2026-12-23 08:00:00',
         })
         .execute();
-      for (const time of ['05:35:42', '05:35', '05:35:00']) {
+      // The schema's migration gives the rows recorded before it their key of today.
+      await rekeyStatementRows(db());
+      for (const time of ['05:35:42', '05:35', '05:35:00', '']) {
         const r = await importStatement('recorded-before.csv', [
           'Date,Time,Deposit,Details',
           `22/12/2026,${time},230.42,PromptPay x4321`,
@@ -708,7 +713,9 @@ for (const dialect of testDialects()) {
       const price = await cli('catalogue', 'set', 'price', '5', '3.75');
       assert.match(price.out, /Profile 5: price 3.50 -> 3.75 baht per copy/);
       const name = await cli('catalogue', 'set', 'name', '5', 'Kodak 4R ด้าน');
-      assert.match(name.out, /Profile 5: name ".*Kodak \(3.5 บาท\)" -> "Kodak 4R ด้าน"/);
+      // The price the name stated followed the price.
+      assert.match(price.out, /name ".*Kodak \(3.5 บาท\)" -> ".*Kodak \(3.75 บาท\)"/);
+      assert.match(name.out, /Profile 5: name ".*Kodak \(3.75 บาท\)" -> "Kodak 4R ด้าน"/);
       const row = await db().selectFrom('p_print_profile').selectAll().where('id', '=', 5).executeTakeFirstOrThrow();
       assert.deepEqual([row.name, String(row.price)], ['Kodak 4R ด้าน', '3.75']);
       for (const args of [

@@ -151,7 +151,11 @@ function statusDone(r: StatusChange): Done {
   if (!r.changed) return { data: r, text: `Order ${r.order_no} already has the status "${r.to}"; nothing changed.` };
   return {
     data: r,
-    text: `Order ${r.order_no}: status "${r.from}" -> "${r.to}"${r.paid_date ? `; paid_date set to ${r.paid_date}` : ''}.`,
+    text: `Order ${r.order_no}: status "${r.from}" -> "${r.to}"${r.paid_date ? `; paid_date set to ${r.paid_date}` : ''}${
+      r.reverted
+        ? `; payment undone: paid_date ${r.reverted.paid_date ?? '-'} cleared, ${r.reverted.freed} statement row(s) freed for another order, ${r.reverted.reverted} payment(s) by hand reverted`
+        : ''
+    }.`,
   };
 }
 

@@ -5,7 +5,14 @@ import { readFile } from 'node:fs/promises';
 import type { Command } from 'commander';
 import { statuses } from '../operating/context.ts';
 import { OperatingError, readAmount, readOrderNo, readText } from '../operating/input.ts';
-import { type ImportReport, importTransfers, type MatchResult, matchPayment } from '../operating/payments.ts';
+import {
+  type ImportReport,
+  importTransfers,
+  type MatchResult,
+  matchPayment,
+  type OrderView,
+  payByRow,
+} from '../operating/payments.ts';
 import type { Done, Run } from './run.ts';
 import {
   decodeStatement,
@@ -25,7 +32,14 @@ interface ImportOptions {
   delimiter: string;
   encoding: string;
   dryRun?: boolean;
+  line?: string;
+  order?: string;
+  note?: string;
 }
+
+/** A note as typed, or null for none. */
+const noteOf = (text: string | undefined): string | null =>
+  text === undefined || text.trim() === '' ? null : readText(text.trim(), 'note', 500);
 
 export function registerPaymentsCommands(program: Command, run: Run): void {
   const payments = program.command('payments').description('match bank transfers to the orders awaiting payment');
@@ -33,13 +47,14 @@ export function registerPaymentsCommands(program: Command, run: Run): void {
     .command('match')
     .description(`mark paid the one order awaiting payment of exactly this amount`)
     .argument('<amount>', 'amount transferred, to the satang (85.17)')
-    .option('--order <order_no>', 'the order to mark, when two orders await the same amount')
+    .option('--order <order_no>', 'the order to mark, when two orders await the same amount or it is overdue')
+    .option('--note <text>', 'with --order: why an amount other than the order awaits is taken (a payment by hand)')
     .action(
-      run(async (ctx, amountText: string, opts: { order?: string }) => {
+      run(async (ctx, amountText: string, opts: { order?: string; note?: string }) => {
         const amount = readAmount(amountText);
-        return matchDone(
-          await matchPayment(ctx, amount, opts.order === undefined ? undefined : readOrderNo(opts.order)),
-        );
+        const orderNo = opts.order === undefined ? undefined : readOrderNo(opts.order);
+        if (opts.note !== undefined && orderNo === undefined) throw new OperatingError('--note needs --order');
+        return matchDone(await matchPayment(ctx, amount, orderNo, noteOf(opts.note)));
       }),
     );
   payments
@@ -57,6 +72,12 @@ export function registerPaymentsCommands(program: Command, run: Run): void {
     .option('--delimiter <char>', 'field delimiter', ',')
     .option('--encoding <name>', 'text encoding of the file (utf-8, or windows-874 for TIS-620)', 'utf-8')
     .option('--dry-run', 'report what would be matched; write nothing')
+    .option('--line <n>', 'settle only this line of the statement, on the order of --order')
+    .option('--order <order_no>', 'with --line: the order the row pays (an amount two orders share, or overdue)')
+    .option(
+      '--note <text>',
+      'with --line: why a row of another amount than the order awaits is taken (a payment by hand)',
+    )
     .action(
       run(async (ctx, file: string, opts: ImportOptions, cmd: Command) => {
         const columns: StatementColumns = {
@@ -75,6 +96,13 @@ export function registerPaymentsCommands(program: Command, run: Run): void {
           throw new OperatingError(`cannot read ${file}: ${err.code === 'ENOENT' ? 'no such file' : err.message}`);
         });
         const statement = readStatement(decodeStatement(bytes, opts.encoding), columns, explicit, delimiter);
+        if (opts.line !== undefined || opts.order !== undefined) {
+          if (opts.line === undefined || opts.order === undefined)
+            throw new OperatingError('--line and --order go together');
+          const t = statement.transfers.find((x) => String(x.line) === opts.line!.trim());
+          if (!t) throw new OperatingError(`line ${opts.line} of ${file} is no incoming transfer`);
+          return matchDone(await payByRow(ctx, t, readOrderNo(opts.order), noteOf(opts.note)));
+        }
         const dryRun = opts.dryRun === true;
         const report = await importTransfers(ctx, statement.transfers, dryRun);
         return importDone(file, statement, report, statuses(ctx).paid, dryRun);
@@ -90,24 +118,32 @@ function readDelimiter(text: string): string {
   return delimiter;
 }
 
+/** An awaiting order on one line: number, date, amount, customer, and whether it is overdue. */
+const orderLine = (o: OrderView) =>
+  `${o.order_no}  confirmed ${o.order_date ?? '-'}  ${o.amount}  ${oneLine(o.name ?? '')}${o.overdue ? '  (overdue)' : ''}`;
+
 function matchDone(r: MatchResult): Done {
   if (r.outcome === 'matched') {
+    const hand = r.owed !== r.amount ? `; it awaited ${r.owed}, noted: ${oneLine(r.note ?? '')}` : '';
     return {
       data: r,
-      text: `Order ${r.order_no}${r.name ? ` (${oneLine(r.name)})` : ''} is now "${r.status}", paid_date ${r.paid_date}, for the transfer of ${r.amount} baht.`,
+      text: `Order ${r.order_no}${r.name ? ` (${oneLine(r.name)})` : ''} is now "${r.status}", paid_date ${r.paid_date}, for the transfer of ${r.amount} baht${hand}.`,
     };
   }
   if (r.outcome === 'ambiguous') {
-    const list = r.orders
-      .map((o) => `  ${o.order_no}  confirmed ${o.order_date ?? '-'}  ${oneLine(o.name ?? '')}`)
-      .join('\n');
+    const list = r.orders.map((o) => `  ${orderLine(o)}`).join('\n');
     return {
       data: r,
       code: 1,
       text: `Nothing changed: ${r.orders.length} orders await ${r.amount} baht:\n${list}\nSettle it with: payments match ${r.amount} --order <order_no>`,
     };
   }
-  return { data: r, code: 1, text: `Nothing changed: ${r.note}.` };
+  const near = r.near.map((o) => `  ${orderLine(o)}`).join('\n');
+  return {
+    data: r,
+    code: 1,
+    text: `Nothing changed: ${r.note}.${near ? `\nOrders awaiting within 1 baht of it:\n${near}\nPay one by hand with: payments match ${r.amount} --order <order_no> --note <why>` : ''}`,
+  };
 }
 
 /** The import's report: a section for each group of transfers that has any. */
@@ -124,20 +160,22 @@ function importDone(file: string, statement: Statement, report: ImportReport, pa
     ['line', 'date', 'amount', 'reference', 'order', 'name'],
     report.matched.map((m) => [m.line, m.when, m.amount, m.reference, m.order_no, m.name]),
   );
+  const meanwhile = report.already.filter((m) => m.meanwhile).length;
   section(
-    `Already matched by an earlier import ${report.already.length} (nothing marked again):`,
+    `Already applied ${report.already.length}${meanwhile > 0 ? ` (${meanwhile} just now by another import of this statement)` : ''}: these rows pay an order already; nothing paid twice:`,
     ['line', 'date', 'amount', 'reference', 'order', 'recorded'],
     report.already.map((m) => [m.line, m.when, m.amount, m.reference, m.order_no, m.recorded_date]),
   );
+  const orders = (list: OrderView[]) => list.map(orderLine).join('; ');
   section(
-    `Ambiguous ${report.ambiguous.length}: amounts that several awaiting orders share; nothing marked (settle with: payments match <amount> --order <order_no>):`,
+    `Ambiguous ${report.ambiguous.length}: amounts that several awaiting orders share; nothing marked (settle with: payments import <file> --line <n> --order <order_no>):`,
     ['line', 'date', 'amount', 'reference', 'orders', 'first seen'],
-    report.ambiguous.map((m) => [m.line, m.when, m.amount, m.reference, m.orders.join(' '), m.first_seen ?? 'now']),
+    report.ambiguous.map((m) => [m.line, m.when, m.amount, m.reference, orders(m.candidates), m.first_seen ?? 'now']),
   );
   section(
-    `Unmatched ${report.unmatched.length}:`,
-    ['line', 'date', 'amount', 'reference', 'why'],
-    report.unmatched.map((m) => [m.line, m.when, m.amount, m.reference, m.note]),
+    `Unmatched ${report.unmatched.length} (pay a near order by hand with: payments import <file> --line <n> --order <order_no> --note <why>):`,
+    ['line', 'date', 'amount', 'reference', 'why', 'awaiting within 1 baht'],
+    report.unmatched.map((m) => [m.line, m.when, m.amount, m.reference, m.note, orders(m.near)]),
   );
   if (statement.unreadable.length > 0)
     parts.push('', 'Unreadable rows:', ...statement.unreadable.map((u) => `  line ${u.line}: ${oneLine(u.reason)}`));

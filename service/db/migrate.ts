@@ -9,6 +9,7 @@ import { initialSchema } from './migration-initial-schema.ts';
 import { oneRowPerStoredFile } from './migration-one-row-per-file.ts';
 import { paymentTable } from './migration-payments.ts';
 import { promoUseByOrder } from './migration-promo-use-by-order.ts';
+import { statementRows } from './migration-statement-rows.ts';
 import { storedFileLookups } from './migration-stored-file-lookups.ts';
 
 /**
@@ -24,6 +25,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '2026-12-24-back-office': backOfficeTables(dialect),
     '2026-12-24-one-row-per-stored-file': oneRowPerStoredFile(),
     '2026-12-24-stored-file-lookups': storedFileLookups(),
+    '2027-01-05-statement-rows': statementRows(dialect),
   };
 }
 

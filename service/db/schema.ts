@@ -102,16 +102,25 @@ export interface PromoUseTable {
 /** One bank transfer the console has matched to an order, or found ambiguous. */
 export interface PaymentTable {
   id: Id;
-  /** Fingerprint of a statement's transfer; empty for a payment matched by hand. */
+  /** Key of a statement's row (statement-row-key.ts); empty for a payment by hand that no row has been found for yet. */
   transfer_key: string | null;
   /** The transfer's time as the statement gives it, YYYY-MM-DD HH:MM:SS. */
   transfer_date: string | null;
   amount: Baht;
   reference: string | null;
-  /** "matched" or "ambiguous". */
+  /**
+   * "matched" (paid its order, the amount it awaited), "hand" (paid its order by the
+   * operator's hand with another amount), "ambiguous" (awaits the operator's choice),
+   * "freed" (its order was set back to awaiting payment) or "reverted" (a payment by
+   * hand without a row whose order was set back).
+   */
   outcome: string;
   order_no: string | null;
   recorded_date: string;
+  /** The order's amount to pay that this payment settled; the amount is what arrived. */
+  settled_amount: Generated<Baht | null>;
+  /** The operator's note on a payment by hand. */
+  note: Generated<string | null>;
 }
 
 /** An operator of the back office; accounts are made with the console. */

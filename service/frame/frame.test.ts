@@ -179,6 +179,19 @@ describe('settings', () => {
     assert.throws(() => loadSettings({ PORT: 'eighty' }), /whole number/);
     assert.throws(() => loadSettings({ DB_HOST: 'db.example' }), /db_user and db_name/);
   });
+  test('payment_overdue_days: 7 unless PAYMENT_OVERDUE_DAYS says otherwise, a whole number of at least 1', () => {
+    const cases: [string | undefined, number | RegExp][] = [
+      [undefined, 7],
+      ['3', 3],
+      ['0', /payment_overdue_days must be at least 1/],
+      ['1.5', /whole number/],
+    ];
+    for (const [env, out] of cases) {
+      const read = () => loadSettings(env === undefined ? {} : { PAYMENT_OVERDUE_DAYS: env }).payment_overdue_days;
+      if (typeof out === 'number') assert.equal(read(), out, env);
+      else assert.throws(read, out, env);
+    }
+  });
 });
 
 for (const dialect of testDialects()) {

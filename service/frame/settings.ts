@@ -76,7 +76,7 @@ export interface Settings {
   admin_trust_proxy: number;
   /** A back office login ends after this many minutes without a request. */
   admin_idle_minutes: number;
-  /** An order awaiting payment longer than this many days is overdue: its amount is free for new orders. */
+  /** An order awaiting payment longer than this many days is overdue: its amount is free for new orders, and it is matched by hand only. */
   payment_overdue_days: number;
   /** Orders one device may have awaiting payment at once; the next confirmation is refused. */
   awaiting_orders_per_device: number;

@@ -17,11 +17,19 @@ export async function catalogueProfileIds(db: Db): Promise<number[]> {
   return (await db.selectFrom('p_print_profile').select('id').orderBy('id').execute()).map((r) => r.id);
 }
 
-export function setCatalogueName(db: Db, id: number, name: string) {
-  return db.updateTable('p_print_profile').set({ name }).where('id', '=', id).execute();
-}
-
-/** A profile's price per copy, as decimal text ("3.75"). */
-export function setCataloguePrice(db: Db, id: number, price: string) {
-  return db.updateTable('p_print_profile').set({ price }).where('id', '=', id).execute();
+/** A profile's name and price per copy (decimal text, "3.75"), only while both are as read; false when not. */
+export async function setCatalogueProfile(
+  db: Db,
+  id: number,
+  read: { name: string; price: string | number | null },
+  to: { name: string; price: string },
+): Promise<boolean> {
+  const r = await db
+    .updateTable('p_print_profile')
+    .set(to)
+    .where('id', '=', id)
+    .where('name', '=', read.name)
+    .where((eb) => (read.price === null ? eb('price', 'is', null) : eb('price', '=', String(read.price))))
+    .executeTakeFirst();
+  return r.numUpdatedRows === 1n;
 }

@@ -6,7 +6,7 @@ import type { Db } from './context.ts';
 export function ordersSince(db: Db, since: string, draft: string) {
   return db
     .selectFrom('p_order')
-    .select(['order_date', 'paid_date', 'total_price'])
+    .select(['order_date', 'paid_date', 'total_price', 'status'])
     .where('status', '!=', draft)
     .where((eb) => eb.or([eb('order_date', '>=', since), eb('paid_date', '>=', since)]))
     .execute();

@@ -121,7 +121,7 @@ export function orderLinesForOperator(db: Db, orderNo: string) {
 
 export interface OrderChange {
   status?: string;
-  paid_date?: string;
+  paid_date?: string | null;
   tracking?: string;
 }
 

@@ -5,7 +5,7 @@ import { access } from 'node:fs/promises';
 import type { UploadStore } from '../store/upload-store.ts';
 import { type OperatingContext, type Db, nowText, statuses } from './context.ts';
 import { OperatingError, readText } from './input.ts';
-import { bahtText } from '../../core/money.ts';
+import { bahtText, formatBaht, parseBaht } from '../../core/money.ts';
 import {
   countOrdersForOperator,
   findOrderForOperator,
@@ -14,7 +14,10 @@ import {
   orderLinesForOperator,
   updateOrderIfStatus,
 } from './orders-db.ts';
-import { DRAFT } from './statuses.ts';
+import { insertAudit } from './audit.ts';
+import { recordPayment, releasePaymentsOf } from './payments-db.ts';
+import { AWAITING_PAYMENT, DRAFT } from './statuses.ts';
+import { atomically } from './transaction.ts';
 
 /** Orders of every device newest first, each with its lines and copies, and how many match in all. */
 export async function ordersForOperator(db: Db, filter: OrderFilter) {
@@ -85,19 +88,26 @@ export interface StatusChange {
   to: string;
   /** Set when the order became paid without a payment time. */
   paid_date?: string;
+  /** Set when a paid order was set back before payment: its payment time taken away and its payments let go. */
+  reverted?: { paid_date: string | null; freed: number; reverted: number };
   changed: boolean;
 }
 
 /**
- * `orders set status`. Paid with no payment time gets one now. Back to "Draft"
- * only with `yes`: a draft's amount to pay is recomputed at its next opening, so
- * the confirmed amount would be lost.
+ * `orders set status`. Paid with no payment time gets one now, and a payment by
+ * hand of its amount is recorded. Set back to awaiting payment (or to "Draft"), a
+ * paid order loses its payment time and its payments: its statement rows pay
+ * nothing then, left for the operator to give again. Back to "Draft" only with
+ * `yes`: a draft's amount to pay is recomputed at its next opening, so the
+ * confirmed amount would be lost.
  */
 export async function setStatus(
   ctx: OperatingContext,
   orderNo: string,
   status: string,
   yes = false,
+  /** Whose change a revert is recorded as in the audit. */
+  by = 'console',
 ): Promise<StatusChange> {
   const order = await findOrderOrFail(ctx.db, orderNo);
   if (order.status === status) return { order_no: orderNo, from: order.status, to: status, changed: false };
@@ -106,12 +116,52 @@ export async function setStatus(
       `order ${orderNo} back to "${DRAFT}" lets the app recompute its amount to pay and change its lines; give --yes to do so`,
     );
   }
-  const change: { status: string; paid_date?: string } = { status };
-  if (status === statuses(ctx).paid && !order.paid_date) change.paid_date = nowText(ctx);
-  // Only from the status just read, so that a payment matched meanwhile is not overwritten unseen.
-  if (!(await updateOrderIfStatus(ctx.db, orderNo, order.status, change)))
-    throw new OperatingError(`order ${orderNo} changed meanwhile; nothing was written, try again`);
-  return { order_no: orderNo, from: order.status, to: status, paid_date: change.paid_date, changed: true };
+  const change: { status: string; paid_date?: string | null } = { status };
+  const markedPaid = status === statuses(ctx).paid && !order.paid_date;
+  if (markedPaid) change.paid_date = nowText(ctx);
+  const setBack = status === AWAITING_PAYMENT || status === DRAFT;
+  if (setBack) change.paid_date = null;
+  const reverted = await atomically(ctx.db, async (trx) => {
+    // Only from the status just read, so that a payment matched meanwhile is not overwritten unseen.
+    if (!(await updateOrderIfStatus(trx, orderNo, order.status, change)))
+      throw new OperatingError(`order ${orderNo} changed meanwhile; nothing was written, try again`);
+    if (markedPaid) await recordHandPayment(trx, order, change.paid_date!);
+    if (!setBack) return undefined;
+    const released = await releasePaymentsOf(trx, orderNo);
+    if (!order.paid_date && released.freed + released.reverted === 0) return undefined;
+    await insertAudit(trx, nowText(ctx), {
+      account_name: by,
+      action: 'order.revert',
+      order_no: orderNo,
+      detail: `${order.status} → ${status}; paid_date ${order.paid_date ?? '-'} cleared; statement rows freed ${released.freed}, payments by hand reverted ${released.reverted}`,
+    });
+    return { paid_date: order.paid_date, ...released };
+  });
+  return {
+    order_no: orderNo,
+    from: order.status,
+    to: status,
+    paid_date: change.paid_date ?? undefined,
+    reverted,
+    changed: true,
+  };
+}
+
+/** An order marked paid by hand: a payment of its amount to pay, with no statement row yet. */
+async function recordHandPayment(db: Db, order: { order_no: string; total_price: string | null }, now: string) {
+  const owed = order.total_price === null ? null : parseBaht(String(order.total_price));
+  if (owed === null) return;
+  await recordPayment(db, {
+    transfer_key: null,
+    transfer_date: null,
+    reference: null,
+    amount: formatBaht(owed),
+    settled_amount: formatBaht(owed),
+    note: 'marked paid by hand',
+    outcome: 'hand',
+    order_no: order.order_no,
+    recorded_date: now,
+  });
 }
 
 export interface TrackingChange {

@@ -101,25 +101,38 @@ describe('reading what banks and operators write', () => {
     assert.equal(semicolons.transfers[0]!.amount, 8517);
   });
 
-  test('a transfer has one key in every form an export writes it, the key it had before', () => {
+  test('a row has one key in every form an export writes it; rows that differ have their own', () => {
     const keys = (csv: string) => readStatement(csv, defaultColumns).transfers.map((t) => t.key);
-    // The key of "05:35" as the console has always made it: rows recorded by earlier imports still match.
-    const recorded = '5b410b6ab2b17d0d819f4dd82fdde1329c58f78da58977262478664fb347ab2a';
+    // Keys that earlier imports recorded (with the time in them) are rewritten by the
+    // migration 2027-01-05-statement-rows to this form, so those rows still match.
+    const [recorded] = keys('Date,Time,Deposit,Details\n22/12/2026,05:35,"1,085.17",PromptPay x1234');
     const forms = [
-      'Date,Time,Deposit,Details\n22/12/2026,05:35,"1,085.17",PromptPay x1234',
       'Date,Time,Deposit,Details\n22/12/2026,05:35:00,1085.17,PromptPay x1234',
-      'Date,Time,Deposit,Details\n22/12/2569, 5:35:27 ,THB 1085.17, PromptPay x1234 ',
+      'Date,Time,Deposit,Details\n22/12/2569, 5:35:27 ,THB 1085.17, PromptPay  x1234 ',
       'Date,Time,Deposit,Details\n22/12/69,5.35 น.,฿1085.17,PromptPay x1234',
       'Details,Deposit,Date\nPromptPay x1234,1085.17 THB,2026-12-22 05:35:59',
+      'Date,Deposit,Details\n22/12/2026,1085.17,PromptPay x1234',
+      'Date,Time,Deposit,Details\n22/12/2026,,1085.17,PromptPay x1234',
+      'Date,Time,Deposit,Details\n22/12/2026,18:02,1085.17,PromptPay x1234',
     ];
     for (const csv of forms) assert.deepEqual(keys(csv), [recorded], csv);
     for (const other of [
-      '22/12/2026,05:36,1085.17,PromptPay x1234',
+      '23/12/2026,05:35,1085.17,PromptPay x1234',
       '22/12/2026,05:35,1085.18,PromptPay x1234',
       '22/12/2026,05:35,1085.17,PromptPay x9999',
     ]) {
       assert.notEqual(keys(`Date,Time,Deposit,Details\n${other}`)[0], recorded, other);
     }
+    // Two rows alike in day, amount and reference are two transfers, counted earliest
+    // first: by their times, else by their place in a file newest first or oldest first.
+    const twice = [
+      ['Date,Time,Deposit,Details', '22/12/2026,09:00,43.25,PromptPay', '22/12/2026,17:00,43.25,PromptPay'],
+      ['Date,Time,Deposit,Details', '22/12/2026,17:00,43.25,PromptPay', '22/12/2026,09:00,43.25,PromptPay'],
+      ['Date,Deposit,Details', '22/12/2026,43.25,PromptPay', '22/12/2026,43.25,PromptPay'],
+      ['Date,Deposit,Details', '23/12/2026,1.00,', '22/12/2026,43.25,PromptPay', '22/12/2026,43.25,PromptPay'],
+    ].map((rows) => new Set(keys(rows.join('\n')).slice(-2)));
+    for (const k of twice) assert.equal(k.size, 2);
+    assert.ok(twice.every((k) => [...k].every((key) => [...twice[0]!].includes(key))));
   });
 
   test('encodings: UTF-8 with a BOM, TIS-620 on request, anything else refused with advice', () => {

@@ -2,7 +2,7 @@
 // time, amount and reference, and the rows that could not be read. Nothing here
 // touches the database.
 
-import { createHash } from 'node:crypto';
+import { countAlike, normalReference, statementRowKey } from '../db/statement-row-key.ts';
 import { parseCsv } from './csv.ts';
 import { amountOrNull, OperatingError, isCalendarDateTime } from './input.ts';
 import { formatBaht, type Satang } from '../../core/money.ts';
@@ -24,15 +24,17 @@ export interface Transfer {
   line: number;
   /** "YYYY-MM-DD HH:MM:SS", the last second the statement's precision allows. */
   at: string;
-  /** "YYYY-MM-DD HH:MM": the transfer's minute, as every export gives it, with seconds or without. */
-  minute: string;
+  /** "YYYY-MM-DD": the transfer's day, as every export gives it. */
+  day: string;
   /** The date and time as the file has them. */
   when: string;
   amount: Satang;
   reference: string;
   /**
-   * Fingerprint of the transfer, from its minute, amount and reference as read: the
-   * same transfer gives the same key in every export of it.
+   * The row's identity (db/statement-row-key.ts): its day, amount and reference, and
+   * its count among the day's rows alike, earliest first. The time of day is left
+   * out, so that every export of the row gives it the same key: with seconds or
+   * without, with a time column or without one.
    */
   key: string;
 }
@@ -103,10 +105,9 @@ export function readStatement(
   const timeAt = optional('time');
   const referenceAt = optional('reference');
 
-  const transfers: Transfer[] = [];
+  const read: Omit<Transfer, 'key'>[] = [];
   const unreadable: Statement['unreadable'] = [];
   let passedOver = 0;
-  const seen = new Map<string, number>();
   for (const { line, fields } of records.slice(headerIndex + 1)) {
     const cell = (i: number) => (i < 0 ? '' : (fields[i] ?? '').trim());
     const amountText = cell(amountAt);
@@ -132,25 +133,32 @@ export function readStatement(
       });
       continue;
     }
-    const reference = cell(referenceAt);
-    const minute = at.slice(0, 16);
-    // Two rows alike are two transfers; their order tells them apart.
-    const base = transferBase(minute, amount, reference);
-    const n = (seen.get(base) ?? 0) + 1;
-    seen.set(base, n);
-    const key = createHash('sha256').update(`${base}|${n}`).digest('hex');
-    transfers.push({ line, at, minute, when, amount, reference, key });
+    read.push({ line, at, day: at.slice(0, 10), when, amount, reference: normalReference(cell(referenceAt)) });
   }
-  return { transfers, passedOver, unreadable, notes };
+  return { transfers: withKeys(read, dayOrder(read)), passedOver, unreadable, notes };
 }
 
 /**
- * What a transfer's key is made of. The minute is written with ":59", as keys
- * always read for a time without seconds, so that the keys of transfers recorded
- * before stay the same; an export's seconds no longer count.
+ * The rows with their keys, in the file's order. Rows alike (day, amount and
+ * reference) are two transfers, counted earliest first: by their time, else by
+ * their place in a file that runs oldest first or newest first.
  */
-function transferBase(minute: string, amount: Satang, reference: string): string {
-  return `${minute}:59|${formatBaht(amount)}|${reference}`;
+function withKeys(rows: Omit<Transfer, 'key'>[], newestFirst: boolean): Transfer[] {
+  const place = (r: Omit<Transfer, 'key'>) => (newestFirst ? -r.line : r.line);
+  const earliest = [...rows].sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : place(a) - place(b)));
+  const alike = (r: Omit<Transfer, 'key'>) => `${r.day}|${r.amount}|${r.reference}`;
+  const nth = countAlike(earliest, alike);
+  const keys = new Map(
+    earliest.map((r, i) => [r, statementRowKey(r.day, formatBaht(r.amount), r.reference, nth[i]!)] as const),
+  );
+  return rows.map((r) => ({ ...r, key: keys.get(r)! }));
+}
+
+/** Whether a file lists its rows newest first: its last day comes before its first. */
+function dayOrder(rows: Omit<Transfer, 'key'>[]): boolean {
+  const first = rows[0]?.day ?? '';
+  const last = rows[rows.length - 1]?.day ?? '';
+  return last < first;
 }
 
 /**

@@ -154,7 +154,7 @@ for (const dialect of testDialects()) {
         ['payment.match', single.orderNo],
         ['payment.statement', paying.orderNo],
         ['payment.statement', null],
-        ['payment.match', sharedB.orderNo],
+        ['payment.row', sharedB.orderNo],
         ['payment.statement', null],
       ]);
     });

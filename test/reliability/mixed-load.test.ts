@@ -14,7 +14,18 @@ import { after, before, describe, test } from 'node:test';
 import { flatAvif, flatWebp, lyingGif, lyingJpeg, plainImage, truncatedPng } from '../support/hostile-images.ts';
 import { photoBody } from '../support/multipart.ts';
 import { busyPhoto, SAMPLE_PHOTOS } from '../support/photos.ts';
-import { freshSite, mb, post, qs, type ServiceProcess, size, SOAK, startServiceProcess } from './support.ts';
+import { assertMoneyInvariant } from '../support/money-invariant.ts';
+import {
+  freshSite,
+  mb,
+  openSiteDatabase,
+  post,
+  qs,
+  type ServiceProcess,
+  size,
+  SOAK,
+  startServiceProcess,
+} from './support.ts';
 
 const DEVICES = size(4, 20);
 const UPLOADS_EACH = size(2, 4);
@@ -164,4 +175,12 @@ describe('mixed load of one shop, with hostile images among it (sqlite)', () => 
 
   test(`${DEVICES} devices at work at once: every request answered as it should, memory printed`, () => round(false));
   test(`the same with hostile images sent by a quarter of the devices: each refused with "0"`, () => round(true));
+  test('the money rules hold after the load', async () => {
+    const database = await openSiteDatabase(site.env);
+    try {
+      await assertMoneyInvariant(database.admin);
+    } finally {
+      await database.close();
+    }
+  });
 });

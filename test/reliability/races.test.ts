@@ -6,6 +6,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { touchAlbum } from '../../service/albums/albums-db.ts';
+import { assertMoneyInvariant } from '../support/money-invariant.ts';
 import { addAlbum, addPhoto, addPromo, serverTime, shifted } from '../support/orders.ts';
 import { startTestService, testDialects, type TestService } from '../support/service.ts';
 import { post, qs } from './support.ts';
@@ -103,5 +104,7 @@ for (const dialect of testDialects()) {
         .executeTakeFirstOrThrow();
       assert.equal(String(album.update_date), '2019-10-04 13:05:10');
     });
+
+    test('the money rules hold after the races', () => assertMoneyInvariant(svc.database.admin));
   });
 }
