@@ -3,7 +3,7 @@
 import { readKey, reusedRead } from '../db/reused-reads.ts';
 import { type Answer, failArray, json } from '../frame/answers.ts';
 import { endpoint } from '../frame/endpoint.ts';
-import { str } from '../frame/json.ts';
+import { textOrNull } from '../frame/json.ts';
 import { listAlbums, type Db } from './albums-db.ts';
 
 export const getAlbum = endpoint({
@@ -24,11 +24,11 @@ async function albumList(db: Db, uuid: string): Promise<Answer> {
     rows.map((a) => ({
       status: '1',
       uuid,
-      album_id: str(a.id),
+      album_id: textOrNull(a.id),
       album_name: a.album_name,
-      album_desc: str(a.album_desc),
-      num: str(a.num ?? 0),
-      create_date: str(a.create_date),
+      album_desc: textOrNull(a.album_desc),
+      num: textOrNull(a.num ?? 0),
+      create_date: textOrNull(a.create_date),
       count,
     })),
   );

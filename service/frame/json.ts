@@ -11,7 +11,7 @@ export type JsonRecord = { [key: string]: JsonValue };
 export type JsonAnswerValue = JsonRecord | JsonRecord[];
 
 /** A value read from the database as it goes into an answer: numbers become text, a missing value null. */
-export function str(value: string | number | bigint | null | undefined): JsonValue {
+export function textOrNull(value: string | number | bigint | null | undefined): JsonValue {
   if (value === null || value === undefined) return null;
   return typeof value === 'string' ? value : String(value);
 }

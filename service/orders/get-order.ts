@@ -3,7 +3,7 @@
 import { toMinutes } from '../../core/clock.ts';
 import { failArray, json } from '../frame/answers.ts';
 import { endpoint } from '../frame/endpoint.ts';
-import { str } from '../frame/json.ts';
+import { textOrNull } from '../frame/json.ts';
 import * as orders from './orders-db.ts';
 
 export const getOrder = endpoint({
@@ -22,7 +22,7 @@ export const getOrder = endpoint({
         order_no: o.order_no,
         order_date: toMinutes(o.order_date),
         order_status: o.status,
-        num: str(Number(o.copies ?? 0)),
+        num: textOrNull(Number(o.copies ?? 0)),
         count,
       })),
     );
