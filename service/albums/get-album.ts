@@ -1,7 +1,7 @@
 // "photo/get_album.php": the device's albums, the one added to last first.
 
 import { readKey, reusedRead } from '../db/reused-reads.ts';
-import { type Answer, failArray, json } from '../frame/answers.ts';
+import { type Answer, failArray, jsonList } from '../frame/answers.ts';
 import { endpoint } from '../frame/endpoint.ts';
 import { textOrNull } from '../frame/json.ts';
 import { listAlbums, type Db } from './albums-db.ts';
@@ -19,17 +19,15 @@ export const getAlbum = endpoint({
 async function albumList(db: Db, uuid: string): Promise<Answer> {
   const rows = await listAlbums(db, uuid);
   if (rows.length === 0) return failArray();
-  const count = String(rows.length);
-  return json(
+  return jsonList(
+    { status: '1', uuid },
     rows.map((a) => ({
-      status: '1',
-      uuid,
       album_id: textOrNull(a.id),
       album_name: a.album_name,
       album_desc: textOrNull(a.album_desc),
       num: textOrNull(a.num ?? 0),
       create_date: textOrNull(a.create_date),
-      count,
     })),
+    { count: String(rows.length) },
   );
 }

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Database } from '../db/connect.ts';
+import { writeJson } from './json.ts';
 import type { Log } from './logging.ts';
 import { type Part, partAnswered, partFailed } from './outages.ts';
 
@@ -21,11 +22,12 @@ export interface HealthParts {
   readonly storeDir: string;
 }
 
-interface Health {
+/** A type rather than an interface, so that it is a record `writeJson` takes. */
+type Health = {
   status: 'ok' | 'failing';
   database: string;
   store: string;
-}
+};
 
 export function mountHealth(app: FastifyInstance, parts: HealthParts): void {
   let running: Promise<Health> | null = null;
@@ -36,7 +38,7 @@ export function mountHealth(app: FastifyInstance, parts: HealthParts): void {
       .code(health.status === 'ok' ? 200 : 503)
       .header('Cache-Control', 'no-store')
       .type('application/json')
-      .send(JSON.stringify(health));
+      .send(writeJson(health));
   });
 }
 
