@@ -47,8 +47,7 @@ export const openOrder = endpoint({
     if (stored > 0) {
       // The answer leaves the stored totals to its blanks: it holds after this write too.
       keepWritten(ctx.db, key, kept);
-      const total = figures.total_price;
-      return jsonTemplate(view.template, () => total);
+      return jsonTemplate(view.template, () => figures.total_price);
     }
     // No longer a draft (confirmed or removed meanwhile): answered as it is stored now.
     const now = await orderView(ctx.db, uuid, orderNo, false);
