@@ -1,9 +1,9 @@
 // "photo/get_album.php": the device's albums, the one added to last first.
 
 import { readKey, reusedRead } from '../db/reused-reads.ts';
-import { type Answer, failArray, json } from '../frame/answers.ts';
+import { type Answer, failArray, jsonList } from '../frame/answers.ts';
 import { endpoint } from '../frame/endpoint.ts';
-import { str } from '../frame/json.ts';
+import { textOrNull } from '../frame/json.ts';
 import { listAlbums, type Db } from './albums-db.ts';
 
 export const getAlbum = endpoint({
@@ -19,17 +19,15 @@ export const getAlbum = endpoint({
 async function albumList(db: Db, uuid: string): Promise<Answer> {
   const rows = await listAlbums(db, uuid);
   if (rows.length === 0) return failArray();
-  const count = String(rows.length);
-  return json(
+  return jsonList(
+    { status: '1', uuid },
     rows.map((a) => ({
-      status: '1',
-      uuid,
-      album_id: str(a.id),
+      album_id: textOrNull(a.id),
       album_name: a.album_name,
-      album_desc: str(a.album_desc),
-      num: str(a.num ?? 0),
-      create_date: str(a.create_date),
-      count,
+      album_desc: textOrNull(a.album_desc),
+      num: textOrNull(a.num ?? 0),
+      create_date: textOrNull(a.create_date),
     })),
+    { count: String(rows.length) },
   );
 }

@@ -6,7 +6,7 @@ import { readKey, reusedRead } from '../db/reused-reads.ts';
 import { failArray, json, jsonTemplate } from '../frame/answers.ts';
 import { endpoint } from '../frame/endpoint.ts';
 import { parseId } from '../frame/ids.ts';
-import { Blank, str, writeJsonListTemplate } from '../frame/json.ts';
+import { Blank, textOrNull, writeJsonListTemplate } from '../frame/json.ts';
 import { findAlbum, listAlbumPhotos, type Db } from './albums-db.ts';
 
 /** Photos above this many pixels print at full quality. */
@@ -38,22 +38,22 @@ async function albumTemplate(db: Db, uuid: string, albumId: number): Promise<str
 
   const photos = await listAlbumPhotos(db, uuid, album.id);
   const fields = {
-    album_id: str(album.id),
+    album_id: textOrNull(album.id),
     album_name: album.album_name,
-    album_desc: str(album.album_desc),
-    create_date: str(album.create_date),
+    album_desc: textOrNull(album.album_desc),
+    create_date: textOrNull(album.create_date),
   };
   if (photos.length === 0) return [json([{ status: '2', ...fields, count: '0' }]).body];
 
   return writeJsonListTemplate(
     { status: '1', uuid, ...fields },
     photos.map((p) => ({
-      photo_id: str(p.id),
+      photo_id: textOrNull(p.id),
       file_name: p.file_name,
       file_url: new Blank(p.file_url),
-      image_size: str(p.image_size),
-      width: str(p.width),
-      height: str(p.height),
+      image_size: textOrNull(p.image_size),
+      width: textOrNull(p.width),
+      height: textOrNull(p.height),
       quality: qualityOf(p.pixels),
       thumbnail: new Blank(p.thumbnail),
       upload_date: toMinutes(p.upload_date),

@@ -7,7 +7,7 @@ import type { Kysely } from 'kysely';
 import type { DB, NewUpload } from '../db/schema.ts';
 import { text } from '../frame/answers.ts';
 import { endpoint } from '../frame/endpoint.ts';
-import { notePart } from '../frame/outages.ts';
+import { partAnswered, partFailed } from '../frame/outages.ts';
 import type { PhotoServices } from './photo-services.ts';
 import { parseId } from '../frame/ids.ts';
 import { NotAPhoto } from '../media/images.ts';
@@ -72,12 +72,12 @@ export const uploadPhoto = endpoint<PhotoServices>({
     } catch (err) {
       if (err instanceof NotAPhoto) return text('0');
       // A full, read-only or refusing store: the upload is refused, the outage logged once.
-      if (isStoreRefusal(err)) return (notePart(storePart, ctx.request.log, err), text('0'));
+      if (isStoreRefusal(err)) return (partFailed(storePart, ctx.request.log, err), text('0'));
       throw err;
     } finally {
       if (receiving) await rm(receiving, { force: true });
     }
-    notePart(storePart, ctx.request.log, null);
+    partAnswered(storePart, ctx.request.log);
 
     const { stored, width, height } = made;
     await recordUpload(ctx.db, store, {

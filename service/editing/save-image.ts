@@ -11,7 +11,7 @@ import { type Answer, failObject, json } from '../frame/answers.ts';
 import { type Ctx, endpoint } from '../frame/endpoint.ts';
 import type { Params } from '../frame/params.ts';
 import type { PhotoServices } from '../albums/photo-services.ts';
-import { str } from '../frame/json.ts';
+import { textOrNull } from '../frame/json.ts';
 import { ImageTooSmall, type ImageWork, magickJpeg } from '../media/images.ts';
 import { jpegPixels, magickJpegSettings } from '../media/jpeg-header.ts';
 import { readBack, SHEET_JPEG, sheetOf } from './compose-multi-up.ts';
@@ -101,5 +101,5 @@ async function save(ctx: Ctx<PhotoServices>): Promise<Answer> {
   if (source.album_id !== null) await touchAlbum(ctx.db, source.album_id, now);
   const recorded = await recordDerived(ctx.db, uuid, target, measures, { album_id: source.album_id });
   if (recorded === 'updated') return json({ status: '1', message: target.thumbnail });
-  return json({ status: '1', message: target.thumbnail, album_id: str(source.album_id) });
+  return json({ status: '1', message: target.thumbnail, album_id: textOrNull(source.album_id) });
 }

@@ -1,7 +1,7 @@
 // The answers of endpoints, failures among them, in one place: every handler
 // answers through these.
 
-import { filledTemplateBytes, type JsonAnswerValue, writeJson } from './json.ts';
+import { filledTemplate, type JsonAnswerValue, type JsonRecord, writeJson, writeJsonList } from './json.ts';
 
 /**
  * One answer body. Every answer, JSON or plain text, goes out with status 200 and
@@ -11,26 +11,21 @@ export interface Answer {
   readonly body: string;
   /** The body is ASCII only (every JSON answer), so its bytes are its characters. */
   readonly ascii?: true;
-  /** The body's bytes, where they were written first. */
-  readonly bytes?: Buffer;
 }
 
 export const json = (value: JsonAnswerValue): Answer => ({ body: writeJson(value), ascii: true });
-/**
- * A JSON answer from a template (writeJsonListTemplate), each blank filled by a
- * call of `fill`, written straight into its bytes: long answers from kept
- * templates would otherwise be joined as text, then copied again into bytes.
- */
-export function jsonTemplate(pieces: readonly string[], fill: () => string = noBlanks): Answer {
-  const bytes = filledTemplateBytes(pieces, fill);
-  return {
-    bytes,
-    ascii: true,
-    get body() {
-      return bytes.toString('latin1');
-    },
-  };
-}
+
+/** A JSON list of one record for each row, each beginning with the fields of `head` and ending with those of `tail`. */
+export const jsonList = (head: JsonRecord, rows: readonly JsonRecord[], tail: JsonRecord): Answer => ({
+  body: writeJsonList(head, rows, tail),
+  ascii: true,
+});
+
+/** A JSON answer from a template (`writeJsonListTemplate`), each blank filled by a call of `fill`. */
+export const jsonTemplate = (pieces: readonly string[], fill: () => string = noBlanks): Answer => ({
+  body: filledTemplate(pieces, fill),
+  ascii: true,
+});
 
 export const text = (body: string): Answer => ({ body });
 
@@ -42,8 +37,7 @@ function noBlanks(): string {
  * The bytes of an answer. ASCII goes out as Latin-1, the same bytes as UTF-8 and
  * written without UTF-8's look at every character: a tenth of the time for a long answer.
  */
-export const bytesOf = (answer: Answer): Buffer =>
-  answer.bytes ?? Buffer.from(answer.body, answer.ascii ? 'latin1' : 'utf8');
+export const bytesOf = (answer: Answer): Buffer => Buffer.from(answer.body, answer.ascii ? 'latin1' : 'utf8');
 
 /** The answers that recur: {"status":"0"}, [{"status":"0"}] and the text "0". */
 export const failObject = (): Answer => json({ status: '0' });

@@ -1,14 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { startTestService, testDialects, type TestService } from '../../test/support/service.ts';
-import {
-  Blank,
-  filledTemplateBytes,
-  writeJson,
-  writeJsonList,
-  writeJsonListTemplate,
-  type TemplateRecord,
-} from './json.ts';
+import { Blank, filledTemplate, writeJson, writeJsonList, writeJsonListTemplate, type TemplateRecord } from './json.ts';
 import { bytesOf, json, text } from './answers.ts';
 import { decodeFormComponent, Params } from './params.ts';
 import { bangkok } from '../../core/clock.ts';
@@ -81,11 +74,7 @@ describe('JSON writing', () => {
           Object.entries(r).map(([k, v]) => [k, v instanceof Blank ? `${v.before}?${++expected}` : v]),
         );
       const whole = writeJson(rows.map((r) => filledIn({ ...head, ...r, ...tail })));
-      assert.equal(
-        filledTemplateBytes(writeJsonListTemplate(head, rows, tail), fill).toString('latin1'),
-        whole,
-        JSON.stringify([head, tail]),
-      );
+      assert.equal(filledTemplate(writeJsonListTemplate(head, rows, tail), fill), whole, JSON.stringify([head, tail]));
     }
   });
   test('every escape is four hex digits, wherever it falls among the plain characters', () => {
@@ -130,6 +119,7 @@ describe('JSON writing', () => {
     >;
     for (const r of [...records, odd]) assert.equal(writeJson(r), escaped(r), JSON.stringify(r));
     assert.equal(writeJson(records), escaped(records));
+    // biome-ignore lint/suspicious/noSparseArray: a hole is written as JSON.stringify writes it.
     const holes = [{ a: [1, , undefined, 'é'] }] as unknown as Record<string, string>[];
     assert.equal(writeJson(holes), escaped(holes));
     const row = { a: 'b', gone: undefined, n: 5 } as unknown as Record<string, string>;

@@ -11,7 +11,7 @@ import type { DB } from '../db/schema.ts';
 import { bangkok, type Moment } from '../../core/clock.ts';
 import type { Ctx, Endpoint } from './endpoint.ts';
 import { workOf } from './graceful-stop.ts';
-import { notePart } from './outages.ts';
+import { partAnswered, partFailed } from './outages.ts';
 import { pathOf } from './logging.ts';
 import { Params, queryOf } from './params.ts';
 import type { Random } from './random.ts';
@@ -114,16 +114,16 @@ async function runEndpoint<S extends FrameServices>(
   try {
     db = await services.database.open();
   } catch (err) {
-    notePart(part, request.log, err);
+    partFailed(part, request.log, err);
     return reply.send(Buffer.from(CONNECT_FAILURE + errorText(err)));
   }
-  notePart(part, request.log, null);
+  partAnswered(part, request.log);
   try {
     const answer = await ep.run(new RequestCtx(query, form, db, services, request));
     return reply.send(bytesOf(answer));
   } catch (err) {
     if (services.database.lostConnection(err)) {
-      notePart(part, request.log, err);
+      partFailed(part, request.log, err);
       return reply.send(Buffer.from(CONNECT_FAILURE + errorText(err)));
     }
     reportUnexpected(request, err);

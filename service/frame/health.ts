@@ -8,8 +8,9 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Database } from '../db/connect.ts';
+import { writeJson } from './json.ts';
 import type { Log } from './logging.ts';
-import { notePart } from './outages.ts';
+import { type Part, partAnswered, partFailed } from './outages.ts';
 
 export const HEALTH_PATH = '/health';
 /** A part that has not answered by then counts as failing: a load balancer waits about as long. */
@@ -21,11 +22,12 @@ export interface HealthParts {
   readonly storeDir: string;
 }
 
-interface Health {
+/** A type rather than an interface, so that it is a record `writeJson` takes. */
+type Health = {
   status: 'ok' | 'failing';
   database: string;
   store: string;
-}
+};
 
 export function mountHealth(app: FastifyInstance, parts: HealthParts): void {
   let running: Promise<Health> | null = null;
@@ -36,7 +38,7 @@ export function mountHealth(app: FastifyInstance, parts: HealthParts): void {
       .code(health.status === 'ok' ? 200 : 503)
       .header('Cache-Control', 'no-store')
       .type('application/json')
-      .send(JSON.stringify(health));
+      .send(writeJson(health));
   });
 }
 
@@ -49,17 +51,17 @@ async function checkHealth(parts: HealthParts, log: Log): Promise<Health> {
 }
 
 /** "ok", or what is wrong in a few words; the log gets the details once per outage. */
-async function partState(check: () => Promise<void>, part: Parameters<typeof notePart>[0], log: Log): Promise<string> {
+async function partState(check: () => Promise<void>, part: Part, log: Log): Promise<string> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_ok, fail) => {
     timer = setTimeout(() => fail(new Error(`no answer within ${CHECK_TIMEOUT_MS} ms`)), CHECK_TIMEOUT_MS);
   });
   try {
     await Promise.race([check(), late]);
-    notePart(part, log, null);
+    partAnswered(part, log);
     return 'ok';
   } catch (err) {
-    notePart(part, log, err);
+    partFailed(part, log, err);
     const code = (err as NodeJS.ErrnoException).code;
     return part.name === 'database' ? 'unreachable' : `not writable${code ? ` (${code})` : ''}`;
   } finally {

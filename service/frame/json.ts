@@ -11,7 +11,7 @@ export type JsonRecord = { [key: string]: JsonValue };
 export type JsonAnswerValue = JsonRecord | JsonRecord[];
 
 /** A value read from the database as it goes into an answer: numbers become text, a missing value null. */
-export function str(value: string | number | bigint | null | undefined): JsonValue {
+export function textOrNull(value: string | number | bigint | null | undefined): JsonValue {
   if (value === null || value === undefined) return null;
   return typeof value === 'string' ? value : String(value);
 }
@@ -21,12 +21,12 @@ export function writeJson(value: JsonAnswerValue): string {
 }
 
 /**
- * A list of records that all begin with the fields of `head` and end with those of
- * `tail`, written as `writeJson` writes `rows.map((r) => ({ ...head, ...r, ...tail }))`
- * when their keys are apart, with the shared fields written once for the whole list.
+ * `rows.map((r) => ({ ...head, ...r, ...tail }))` as `writeJson` writes it, when the
+ * keys of the three are apart. The shared fields are written once for the whole
+ * list, and no record is spread: V8 takes microseconds to spread a long one.
  */
 export function writeJsonList(head: JsonRecord, rows: readonly JsonRecord[], tail: JsonRecord): string {
-  return writeJsonListTemplate(head, rows, tail).join('');
+  return listText(head, rows, tail);
 }
 
 /** A text value whose end is filled in for each answer from a template (a cache-buster, an amount). */
@@ -37,7 +37,7 @@ export type TemplateRecord = { [key: string]: JsonValue | Blank };
 
 /**
  * A list as `writeJsonList` writes it, cut at each blank: the pieces of a template
- * that `filledTemplateBytes` fills with the text of each blank in turn. What fills a
+ * that `filledTemplate` fills with the text of each blank in turn. What fills a
  * blank must need no escape (digits, "?", "."), since it is written as it is.
  */
 export function writeJsonListTemplate(
@@ -45,20 +45,14 @@ export function writeJsonListTemplate(
   rows: readonly TemplateRecord[],
   tail: TemplateRecord,
 ): string[] {
-  const first = partsOf(head);
-  const last = partsOf(tail);
-  let out = '[';
-  for (let i = 0; i < rows.length; i++) {
-    const own = partsOf(rows[i]!);
-    out += (i === 0 ? '{' : ',{') + first;
-    if (own !== '') out += (first === '' ? '' : ',') + own;
-    if (last !== '') out += (first === '' && own === '' ? '' : ',') + last;
-    out += '}';
-  }
-  // One split of the whole: its pieces are slices of one flat string. Pieces kept
-  // as they were built would walk their thousands of parts again in every answer
-  // filled from a kept template, on its way into bytes.
-  return (out + ']').split(BLANK_MARK);
+  return listText(head, rows, tail).split(BLANK_MARK);
+}
+
+/** A template's text with each blank filled by a call of `fill`, in the order of the blanks. */
+export function filledTemplate(pieces: readonly string[], fill: () => string): string {
+  let out = pieces[0]!;
+  for (let i = 1; i < pieces.length; i++) out += fill() + pieces[i]!;
+  return out;
 }
 
 /**
@@ -67,56 +61,23 @@ export function writeJsonListTemplate(
  */
 const BLANK_MARK = '\u0000';
 
-/** The fields of a template's record without its braces, a blank as its mark. */
-function partsOf(record: TemplateRecord): string {
-  return fieldsOf(record, true);
+/** The text of a list of records sharing the fields of `head` and `tail`, a blank as its mark. */
+function listText(head: TemplateRecord, rows: readonly TemplateRecord[], tail: TemplateRecord): string {
+  const first = fieldsOf(head);
+  const last = fieldsOf(tail);
+  let out = '[';
+  for (let i = 0; i < rows.length; i++)
+    out += (i === 0 ? '{' : ',{') + joined(joined(first, fieldsOf(rows[i]!)), last) + '}';
+  return out + ']';
 }
 
-/** A template's pieces as one run of bytes and where each piece ends: made once for a template kept between requests. */
-interface TemplateBytes {
-  readonly bytes: Buffer;
-  readonly ends: Int32Array;
-}
-const templateBytes = new WeakMap<readonly string[], TemplateBytes>();
-
-function bytesOfTemplate(pieces: readonly string[]): TemplateBytes {
-  let made = templateBytes.get(pieces);
-  if (!made) {
-    const ends = new Int32Array(pieces.length);
-    let end = 0;
-    pieces.forEach((piece, i) => (ends[i] = end += piece.length));
-    templateBytes.set(pieces, (made = { bytes: Buffer.from(pieces.join(''), 'latin1'), ends }));
-  }
-  return made;
-}
-
-/**
- * A template's bytes with each blank filled by a call of `fill`, in the order of the
- * blanks: the pieces and what fills the blanks are ASCII, written once into one buffer.
- */
-export function filledTemplateBytes(pieces: readonly string[], fill: () => string): Buffer {
-  const { bytes, ends } = bytesOfTemplate(pieces);
-  const fills: string[] = [];
-  let length = bytes.length;
-  for (let i = 1; i < pieces.length; i++) {
-    const text = fill();
-    fills.push(text);
-    length += text.length;
-  }
-  const out = Buffer.allocUnsafe(length);
-  let at = bytes.copy(out, 0, 0, ends[0]);
-  for (let i = 1; i < pieces.length; i++) {
-    // A few characters: written one by one rather than through a call that encodes.
-    const text = fills[i - 1]!;
-    for (let k = 0; k < text.length; k++) out[at + k] = text.charCodeAt(k);
-    at += text.length;
-    at += bytes.copy(out, at, ends[i - 1], ends[i]);
-  }
-  return out;
-}
+/** Two runs of fields as one, either of them perhaps empty. */
+const joined = (a: string, b: string) => (a === '' || b === '' ? a + b : a + ',' + b);
 
 /** Anything JSON.stringify or the answers escape: quotes, backslashes, controls, "/" and all beyond ASCII. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: JSON escapes the control characters.
 const SPECIAL = /["\\/\u0000-\u001f\u0080-\uffff]/;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: JSON escapes the control characters.
 const SPECIAL_BUT_SLASH = /["\\\u0000-\u001f\u0080-\uffff]/;
 const NON_ASCII_RUNS = /[\u0080-\uffff]+/g;
 
@@ -168,13 +129,12 @@ function keyText(key: string): string {
   return remembered(keyTexts, key, keyWritten);
 }
 
-/** The fields of a record without its braces, as JSON.stringify orders and omits them; with `blanks`, a blank as its mark. */
-function fieldsOf(record: object, blanks = false): string {
+/** The fields of a record without its braces, as JSON.stringify orders and omits them; a blank as its mark. */
+function fieldsOf(record: object): string {
   let out = '';
   for (const key of Object.keys(record)) {
     const value = (record as Record<string, unknown>)[key];
-    const text =
-      blanks && value instanceof Blank ? quoted(value.before).slice(0, -1) + BLANK_MARK + '"' : written(value);
+    const text = value instanceof Blank ? quoted(value.before).slice(0, -1) + BLANK_MARK + '"' : written(value);
     if (text !== undefined) out += (out === '' ? '' : ',') + keyText(key) + text;
   }
   return out;

@@ -12,16 +12,16 @@ export interface Part {
 
 const down = new WeakMap<object, Set<string>>();
 
-/** Notes how the part answered just now: `failure` is null when it answered. */
-export function notePart(part: Part, log: Log, failure: unknown): void {
-  let failing = down.get(part.owner);
-  if (!failing) down.set(part.owner, (failing = new Set()));
-  const wasDown = failing.has(part.name);
-  if (failure !== null && !wasDown) {
-    failing.add(part.name);
-    log.error({ err: failure }, `${part.name} unreachable`);
-  } else if (failure === null && wasDown) {
-    failing.delete(part.name);
-    log.info(`${part.name} reachable again`);
-  }
+/** Notes that the part failed a request or check: the log hears of it when it was answering until now. */
+export function partFailed(part: Part, log: Log, failure: unknown): void {
+  const failing = down.get(part.owner) ?? new Set<string>();
+  if (failing.has(part.name)) return;
+  down.set(part.owner, failing.add(part.name));
+  log.error({ err: failure }, `${part.name} unreachable`);
+}
+
+/** Notes that the part answered: the log hears of it when it was failing until now. */
+export function partAnswered(part: Part, log: Log): void {
+  if (!down.get(part.owner)?.delete(part.name)) return;
+  log.info(`${part.name} reachable again`);
 }

@@ -1,9 +1,9 @@
 // "photo/get_order.php": the device's orders, newest first, with their copies.
 
 import { toMinutes } from '../../core/clock.ts';
-import { failArray, json } from '../frame/answers.ts';
+import { failArray, jsonList } from '../frame/answers.ts';
 import { endpoint } from '../frame/endpoint.ts';
-import { str } from '../frame/json.ts';
+import { textOrNull } from '../frame/json.ts';
 import * as orders from './orders-db.ts';
 
 export const getOrder = endpoint({
@@ -14,17 +14,15 @@ export const getOrder = endpoint({
     if (!(await orders.deviceHasAlbum(ctx.db, uuid))) return failArray();
     const rows = await orders.listOrders(ctx.db, uuid);
     if (rows.length === 0) return failArray();
-    const count = String(rows.length);
-    return json(
+    return jsonList(
+      { status: '1', uuid },
       rows.map((o) => ({
-        status: '1',
-        uuid,
         order_no: o.order_no,
         order_date: toMinutes(o.order_date),
         order_status: o.status,
-        num: str(Number(o.copies ?? 0)),
-        count,
+        num: textOrNull(Number(o.copies ?? 0)),
       })),
+      { count: String(rows.length) },
     );
   },
 });

@@ -5,7 +5,7 @@
 import { keepWritten, keptRead, readKey } from '../db/reused-reads.ts';
 import { failArray, json, jsonTemplate } from '../frame/answers.ts';
 import { endpoint } from '../frame/endpoint.ts';
-import { Blank, str, writeJsonListTemplate } from '../frame/json.ts';
+import { Blank, textOrNull, writeJsonListTemplate } from '../frame/json.ts';
 import { bahtText, formatBaht, groupThousands, type Satang, storedBaht, sumBaht } from '../../core/money.ts';
 import * as orders from './orders-db.ts';
 import { fileNameOf, thumbnailOf } from '../../core/stored-names.ts';
@@ -47,8 +47,7 @@ export const openOrder = endpoint({
     if (stored > 0) {
       // The answer leaves the stored totals to its blanks: it holds after this write too.
       keepWritten(ctx.db, key, kept);
-      const total = figures.total_price;
-      return jsonTemplate(view.template, () => total);
+      return jsonTemplate(view.template, () => figures.total_price);
     }
     // No longer a draft (confirmed or removed meanwhile): answered as it is stored now.
     const now = await orderView(ctx.db, uuid, orderNo, false);
@@ -103,13 +102,13 @@ async function orderView(
   const template = writeJsonListTemplate(
     fields,
     lines.map((l) => ({
-      detail_id: str(l.detail_id),
+      detail_id: textOrNull(l.detail_id),
       file_name: l.file_url === null ? null : fileNameOf(l.file_url),
       file_url: l.file_url,
       thumbnail: l.file_url === null ? null : thumbnailOf(l.file_url),
-      print_profile: str(l.print_profile),
+      print_profile: textOrNull(l.print_profile),
       print_type: l.print_type,
-      print_copy: str(l.print_copy),
+      print_copy: textOrNull(l.print_copy),
       print_price: bahtText(l.print_price),
       profile_name: l.profile_name,
     })),
