@@ -16,7 +16,7 @@ export interface Read {
 
 /** The image as read back from a file written with `settings`, and how that file was written. */
 export async function readBack(work: ImageWork, img: Raster, settings: JpegSettings): Promise<Read> {
-  return { img: await work.roundTrip(img, settings), written: await work.writtenAs(settings) };
+  return { img: await work.roundTrip(img, settings), written: await work.settingsReadBack(settings) };
 }
 
 /**
@@ -51,7 +51,7 @@ export async function sheetOf(work: ImageWork, read: Read, layout: LayoutCode): 
     plan.ch,
   );
   // Written at 75 and read back onto the sheet.
-  return work.writtenAndRead({ img: copy }, gdJpeg(75), {
+  return work.sheet(await work.roundTrip(copy, gdJpeg(75)), {
     width: plan.sheetWidth,
     height: plan.sheetHeight,
     xs: plan.xs,
@@ -67,9 +67,13 @@ export async function sheetOf(work: ImageWork, read: Read, layout: LayoutCode): 
  */
 async function cutTurnAndBorder(work: ImageWork, read: Read, plan: SheetPlan): Promise<Read> {
   if (!plan.crop && !plan.turned) return { img: await work.border(read.img, plan.bx, plan.by), written: read.written };
+  const area = plan.crop ?? undefined;
   // 90 degrees clockwise: the photo's top edge ends on the right.
-  const seen = { img: read.img, area: plan.crop ?? undefined, turn: plan.turned ? ('cw' as const) : undefined };
-  const border = { width: plan.wb, height: plan.hb, xs: [plan.bx], ys: [plan.by] };
+  const cut = plan.turned ? await work.turn(read.img, 'cw', area) : area ? await work.crop(read.img, area) : read.img;
   const written = gdJpeg(100);
-  return { img: await work.writtenAndRead(seen, written, border), written: await work.writtenAs(written) };
+  const border = { width: plan.wb, height: plan.hb, xs: [plan.bx], ys: [plan.by] };
+  return {
+    img: await work.sheet(await work.roundTrip(cut, written), border),
+    written: await work.settingsReadBack(written),
+  };
 }
