@@ -38,7 +38,7 @@ test('how a setting writes is read once and stays what a fresh file of it says',
   }
 });
 
-test('a round trip gives the pixels of its file as written, whatever the size, quality, sampling or Huffman tables', async () => {
+test("a round trip (a small image's worked out in the workers, a large one's through sharp) gives the pixels of its file as written, whatever the size, quality, sampling or Huffman tables", async () => {
   // Noise too: every sample value, and blocks whose decoding clips at 0 and 255.
   let seed = 7;
   const noise = (width: number, height: number): Raster => ({
@@ -52,7 +52,9 @@ test('a round trip gives the pixels of its file as written, whatever the size, q
   const cases: [number, number, JpegSettings][] = [
     [400, 300, gdJpeg(100)],
     [266, 400, gdJpeg(75)],
+    [401, 299, gdJpeg(90)],
     [177, 269, magickJpeg({ quality: 92, chroma: '4:4:4' })],
+    [31, 17, gdJpeg(30)],
     [9, 7, magickJpeg({ quality: 5, chroma: '4:4:4' })],
     [1203, 997, magickJpeg({ quality: 85, chroma: '4:2:0' })],
   ];

@@ -20,10 +20,11 @@ import {
   type PhotoInfo,
 } from './codec.ts';
 import { goesInBands, roundTripInBands } from './banded-round-trip.ts';
-import { type ChromaSampling, magickJpegSettings } from './jpeg-header.ts';
+import { type ChromaSampling, magickJpegSettings, readJpegHeader } from './jpeg-header.ts';
 import type { CopyGrid } from './pixel-areas.ts';
 import type { MediaPool } from './pool.ts';
 import { blank, type Raster, shared } from './raster.ts';
+import { blockRows, type JpegTables, jpegPlanes } from './small-round-trip.ts';
 import type { Area } from '../../core/geometry.ts';
 
 /** How a JPEG file is (or is to be) encoded. */
@@ -62,6 +63,12 @@ const bandFor = (pixels: number, large?: number) => (pixels < SMALL_IMAGE ? SMAL
 
 const lightBand = (pixels: number) => bandFor(pixels, LIGHT_BAND);
 
+/** What a file written with some settings holds: how ImageMagick reads it, and its quantisation tables. */
+interface SettingsWritten {
+  fileSettings: { quality: number; chroma: ChromaSampling };
+  tables: JpegTables;
+}
+
 export class ImageWork {
   constructor(
     readonly pool: MediaPool,
@@ -88,13 +95,32 @@ export class ImageWork {
     return encodeJpeg(img, settings.quality, settings.chroma, settings.optimise ?? false, this.pool.stepTimeoutMs);
   }
 
-  /** The pixels as the next step would read them back after this step wrote them: a large image's in bands side by side. */
+  /**
+   * The pixels as the next step would read them back after this step wrote them:
+   * a small image's worked out in the image workers (small-round-trip.ts), a large
+   * one's through sharp in bands side by side.
+   */
   roundTrip(img: Raster, settings: JpegSettings): Promise<Raster> {
+    if (img.width * img.height < SMALL_IMAGE) return this.smallRoundTrip(img, settings);
     // Huffman tables do not change the pixels; the quick ones do here.
     const quick = { ...settings, optimise: false };
     return roundTripInBands(img, async (part) =>
       decodeJpeg(await this.encode(part, quick), this.maxPixels, this.pool.stepTimeoutMs),
     );
+  }
+
+  private async smallRoundTrip(img: Raster, settings: JpegSettings): Promise<Raster> {
+    const { tables } = await this.howSettingsWrite(settings);
+    const planes = jpegPlanes(img.width, img.height, tables.subsampled);
+    const rows = blockRows(planes);
+    await Promise.all(
+      this.pool
+        .bands(Math.ceil(img.height / rows), img.width * rows, SMALL_BAND)
+        .map((band) => this.pool.run('roundTripEncode', { img, planes, tables, band })),
+    );
+    const out = blank(img.width, img.height);
+    await this.pool.runBands('roundTripDecode', img.height, img.width, (band) => ({ planes, out, band }), SMALL_BAND);
+    return out;
   }
 
   /**
@@ -112,19 +138,33 @@ export class ImageWork {
   }
 
   /** Quality and sampling as ImageMagick reads them from a file written with `settings`. */
-  settingsReadBack(settings: JpegSettings): Promise<{ quality: number; chroma: ChromaSampling }> {
-    // The same encoder gives the same tables every time: one small file for each setting tells.
+  async settingsReadBack(settings: JpegSettings): Promise<{ quality: number; chroma: ChromaSampling }> {
+    return (await this.howSettingsWrite(settings)).fileSettings;
+  }
+
+  /**
+   * What a file written with `settings` holds: the quality and sampling ImageMagick
+   * reads from it, and its quantisation tables. The same encoder gives the same
+   * tables every time: one small file for each setting tells.
+   */
+  private howSettingsWrite(settings: JpegSettings): Promise<SettingsWritten> {
     const key = `${settings.quality} ${settings.chroma} ${settings.optimise ?? false}`;
-    let read = this.settingsRead.get(key);
+    let read = this.settingsWritten.get(key);
     if (!read) {
-      read = this.encode(blank(16, 16), settings).then(magickJpegSettings);
-      read.catch(() => this.settingsRead.delete(key));
-      this.settingsRead.set(key, read);
+      read = this.encode(blank(16, 16), settings).then((bytes) => {
+        const [luma, chroma] = readJpegHeader(bytes)!.tables;
+        return {
+          fileSettings: magickJpegSettings(bytes),
+          tables: { luma: luma!, chroma: chroma ?? luma!, subsampled: settings.chroma === '4:2:0' },
+        };
+      });
+      read.catch(() => this.settingsWritten.delete(key));
+      this.settingsWritten.set(key, read);
     }
     return read;
   }
 
-  private readonly settingsRead = new Map<string, Promise<{ quality: number; chroma: ChromaSampling }>>();
+  private readonly settingsWritten = new Map<string, Promise<SettingsWritten>>();
 
   async modulate(img: Raster, brightness: number, saturation: number, hue: number): Promise<void> {
     if (brightness === 100 && saturation === 100 && hue === 100) return;

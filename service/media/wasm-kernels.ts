@@ -5,6 +5,41 @@
 import { KERNELS_WASM } from './kernels-wasm.ts';
 
 export interface ImageKernels {
+  jpegCodeRows(
+    plane: number,
+    width: number,
+    rows: number,
+    corr: number,
+    factor: number,
+    dequant: number,
+    work: number,
+    limit: number,
+  ): void;
+  jpegYcc420Pair(
+    a: number,
+    b: number,
+    w: number,
+    ya: number,
+    yb: number,
+    cb: number,
+    cr: number,
+    pw: number,
+    sums: number,
+  ): void;
+  jpegYcc444Row(a: number, w: number, y: number, cb: number, cr: number): void;
+  jpegRgb420Row(
+    y: number,
+    nearCb: number,
+    otherCb: number,
+    nearCr: number,
+    otherCr: number,
+    w: number,
+    su: number,
+    sv: number,
+    tables: number,
+    out: number,
+  ): void;
+  jpegRgb444Row(y: number, cb: number, cr: number, w: number, tables: number, out: number): void;
   memory: WebAssembly.Memory;
   edgesRow(up: number, mid: number, down: number, out: number, w: number): number;
   acrossRow(src: number, table: number, out: number, w: number, kernel: number, r: number, line: number): void;

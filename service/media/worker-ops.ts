@@ -7,6 +7,7 @@ import { sharpenBlurAcross, sharpenBlurDown, sharpenEdges, sharpenRows } from '.
 import { copyArea, quarterTurn, resampledCopy } from './gd.ts';
 import { decodeHeifTiles, heifPlan } from './heif.ts';
 import { placeCopy } from './pixel-areas.ts';
+import { decodeRows, encodeRows, type JpegPlanes, type JpegTables } from './small-round-trip.ts';
 import { blank, type Raster, WHITE } from './raster.ts';
 
 export const workerOps = {
@@ -38,6 +39,10 @@ export const workerOps = {
   turn: (a: { src: Raster; direction: 'cw' | 'ccw'; out: Raster; band: Band }) => {
     quarterTurn(a.src, a.direction, { out: a.out, from: a.band.from, to: a.band.to });
   },
+  roundTripEncode: (a: { img: Raster; planes: JpegPlanes; tables: JpegTables; band: Band }) =>
+    encodeRows(a.planes, a.img, a.tables, a.band.from, a.band.to),
+  roundTripDecode: (a: { planes: JpegPlanes; out: Raster; band: Band }) =>
+    decodeRows(a.planes, a.band.from, a.band.to, (row, rgb) => a.out.data.set(rgb, row * a.out.width * 3)),
   border: (a: { src: Raster; bx: number; by: number }) => whiteBorder(a.src, a.bx, a.by),
   sheet: (a: { copy: Raster; width: number; height: number; xs: readonly number[]; ys: readonly number[] }) => {
     const sheet = blank(a.width, a.height, WHITE);
