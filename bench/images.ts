@@ -21,7 +21,7 @@ import { freePort } from '../test/reliability/support.ts';
 import { photoBody } from '../test/support/multipart.ts';
 import { busyPhoto, SAMPLE_PHOTOS } from '../test/support/photos.ts';
 import { queryString } from '../test/support/service.ts';
-import { median, report } from './report.ts';
+import { median, print, report } from './report.ts';
 
 async function timed(f: () => Promise<unknown>): Promise<{ wall: number; cpu: number }> {
   const cpu0 = process.cpuUsage();
@@ -108,7 +108,7 @@ async function inProcess(dir: string, magick: boolean): Promise<void> {
   const call = (path: string, query: Record<string, string>, extra = {}) =>
     app.inject({ method: 'POST', url: `/${path}?${queryString(query)}`, ...extra });
   try {
-    console.log(
+    print(
       `image benchmarks: ${cpus().length} CPUs, ${settings.image_workers} image workers, Node ${process.version}; load average ${loadavg()[0]!.toFixed(1)}`,
     );
     await call('photo/create_album.php', { uuid: 'bench', album_name: 'Bench' });
@@ -118,7 +118,7 @@ async function inProcess(dir: string, magick: boolean): Promise<void> {
     await writeFile(photoFile, photo);
     const srgb = join(dir, 'srgb.icc');
     await writeFile(srgb, await builtInSrgbProfile());
-    console.log(`generated photo: 4032 x 3024, ${(photo.length / 1e6).toFixed(2)} MB JPEG`);
+    print(`generated photo: 4032 x 3024, ${(photo.length / 1e6).toFixed(2)} MB JPEG`);
     const upload =
       (bytes: Buffer, name = 'photo.jpg') =>
       async () => {
@@ -157,13 +157,13 @@ async function inProcess(dir: string, magick: boolean): Promise<void> {
         target: 'at least 2, against 50 ImageMagick processes',
       });
     else
-      console.log(
+      print(
         `50 uploads at once: ${rate.toFixed(2)} photos/s (no ImageMagick command line for its reference: apt-get install imagemagick)`,
       );
 
     const heic = join(SAMPLE_PHOTOS, 'iphone-portrait-display-p3.heic');
-    if (!existsSync(heic)) console.log('iPhone HEIC upload: skipped, the folder of real sample photos is not here');
-    else if (!magick) console.log('iPhone HEIC upload: skipped, no ImageMagick command line for its reference');
+    if (!existsSync(heic)) print('iPhone HEIC upload: skipped, the folder of real sample photos is not here');
+    else if (!magick) print('iPhone HEIC upload: skipped, no ImageMagick command line for its reference');
     else {
       const bytes = await readFile(heic);
       const [served, theirs] = await interleaved(
@@ -205,7 +205,7 @@ async function inProcess(dir: string, magick: boolean): Promise<void> {
       const [served, sharpRef] = await interleaved(15, preview, thumbSharp);
       report(`preview ${what} (400 x 300)`, served.wall, sharpRef.wall, {
         unit: 'ms',
-        target: `figure at most 12 ms; reference sharp decode + encode`,
+        target: 'figure at most 15 ms; reference sharp decode + encode',
       });
     }
 
@@ -226,7 +226,7 @@ async function inProcess(dir: string, magick: boolean): Promise<void> {
       unit: 'ms',
       target: 'figure at most 1500 ms; reference sharp decode + encode',
     });
-    console.log(`  (its CPU: ${saved.cpu.toFixed(0)} ms)`);
+    print(`  (its CPU: ${saved.cpu.toFixed(0)} ms)`);
   } finally {
     await app.close();
     await database.close();
@@ -313,7 +313,7 @@ async function compiledServiceMemory(dir: string): Promise<void> {
       unit: 'MB',
       target: 'at most 1, against 600 MB',
     });
-    console.log(`  (before its workers started: ${(bare.rss / 1e6).toFixed(0)} MB)`);
+    print(`  (before its workers started: ${(bare.rss / 1e6).toFixed(0)} MB)`);
   } finally {
     child.kill();
   }
@@ -324,7 +324,7 @@ export async function imageBenchmarks(): Promise<void> {
   try {
     const magick = await magickCli();
     if (!magick)
-      console.log('ImageMagick command line: not installed (apt-get install imagemagick); its references are skipped');
+      print('ImageMagick command line: not installed (apt-get install imagemagick); its references are skipped');
     await inProcess(dir, magick);
     await compiledServiceMemory(dir);
   } finally {

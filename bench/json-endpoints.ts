@@ -19,7 +19,7 @@ import type { Dialect } from '../service/db/connect.ts';
 import type { DB } from '../service/db/schema.ts';
 import { freePort, freshSite, openSiteDatabase, post, qs, startServiceProcess } from '../test/reliability/support.ts';
 import { testMysqlServer } from '../test/support/service.ts';
-import { median, report } from './report.ts';
+import { median, print, report } from './report.ts';
 
 const CONNECTIONS = 50;
 const SECONDS = 3;
@@ -179,11 +179,11 @@ async function reportQueryFloor(env: Record<string, string>, uuid: string, refer
 }
 
 export async function jsonEndpointBenchmarks(): Promise<void> {
-  console.log(
+  print(
     `JSON endpoints: ${PAIRS} alternating runs of ${SECONDS} s each, medians; load average ${loadavg()[0]!.toFixed(1)}`,
   );
-  console.log('  (SQLite: answers reused while the database shows no change; MariaDB: every answer read anew)');
+  print('  (SQLite: answers reused while the database shows no change; MariaDB: every answer read anew)');
   await benchDialect('sqlite');
   if (testMysqlServer()) await benchDialect('mysql');
-  else console.log('JSON endpoints on MariaDB: skipped, no test server (set TEST_MYSQL_HOST and the rest)');
+  else print('JSON endpoints on MariaDB: skipped, no test server (set TEST_MYSQL_HOST and the rest)');
 }

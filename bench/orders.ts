@@ -4,12 +4,13 @@ import { performance } from 'node:perf_hooks';
 import { promptPayPng } from '../service/orders/promptpay-qr.ts';
 import { addAlbum, addPhoto } from '../test/support/orders.ts';
 import { startTestService } from '../test/support/service.ts';
+import { print } from './report.ts';
 
 async function timed(label: string, runs: number, work: () => Promise<unknown>): Promise<void> {
   await work();
   const start = performance.now();
   for (let i = 0; i < runs; i++) await work();
-  console.log(`${label}: ${((performance.now() - start) / runs).toFixed(1)} ms per call (${runs} calls)`);
+  print(`${label}: ${((performance.now() - start) / runs).toFixed(1)} ms per call (${runs} calls)`);
 }
 
 export async function orderBenchmarks(): Promise<void> {

@@ -6,6 +6,7 @@
 import { performance } from 'node:perf_hooks';
 import { MAX_QR_SIZE, PROMPTPAY_QR_PATH } from '../service/orders/promptpay-qr.ts';
 import { freshSite, post, qs, startServiceProcess } from '../test/reliability/support.ts';
+import { report } from './report.ts';
 
 const AT_ONCE = 20;
 const ROUNDS = 5;
@@ -44,10 +45,10 @@ export async function qrLoadBenchmarks(): Promise<void> {
     await post(list);
     const idle = await longestWait(list, new Promise((ok) => setTimeout(ok, 2000)));
     const loaded = await longestWait(list, qrRounds(svc.url, 100_001));
-    console.log(
-      `get_album's longest wait, ${AT_ONCE} QR images of ${MAX_QR_SIZE} px at once × ${ROUNDS}`.padEnd(60),
-      `${loaded.toFixed(1)} ms   with no QR image drawn ${idle.toFixed(1)} ms   (target at most 100 ms)`,
-    );
+    report(`get_album's longest wait, ${AT_ONCE} QR images of ${MAX_QR_SIZE} px at once × ${ROUNDS}`, loaded, idle, {
+      unit: 'ms',
+      target: 'figure at most 100 ms; reference with no QR image drawn',
+    });
   } finally {
     await svc.stop();
     await site.remove();

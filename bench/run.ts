@@ -3,16 +3,22 @@
 // figures (orders.ts), the payment QR image drawn while other requests wait
 // (qr-load.ts) and the JSON endpoints under load, each beside a bare Fastify
 // route (json-endpoints.ts); slow and stalled clients cut off by the time limits
-// (slow-clients.ts).
+// (slow-clients.ts). Every figure printed is also written over docs/benchmarks.md,
+// with the machine and the date at its top.
 
+import { join } from 'node:path';
+import { checkoutDir } from '../service/frame/settings.ts';
 import { imageBenchmarks } from './images.ts';
 import { jsonEndpointBenchmarks } from './json-endpoints.ts';
 import { orderBenchmarks } from './orders.ts';
 import { qrLoadBenchmarks } from './qr-load.ts';
+import { writeFiguresFile } from './report.ts';
 import { slowClientBenchmarks } from './slow-clients.ts';
 
+const started = new Date();
 await imageBenchmarks();
 await orderBenchmarks();
 await qrLoadBenchmarks();
 await jsonEndpointBenchmarks();
 await slowClientBenchmarks();
+await writeFiguresFile(join(checkoutDir, 'docs', 'benchmarks.md'), started);

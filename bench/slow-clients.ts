@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { filesUnder, freshSite, mb, percentiles, startServiceProcess } from '../test/reliability/support.ts';
 import { photoBody } from '../test/support/multipart.ts';
 import { busyPhoto } from '../test/support/photos.ts';
+import { print } from './report.ts';
 
 const IDLE_MS = 2000;
 const WHOLE_MS = 8000;
@@ -105,18 +106,18 @@ export async function slowClientBenchmarks(): Promise<void> {
     const left = (await filesUnder(join(site.env.SITE_DIR!, 'upload'))).length;
     const max = (xs: number[]) => Math.max(...xs).toFixed(0);
     const { p50, p99 } = percentiles(waits);
-    console.log(`slow clients (idle limit ${IDLE_MS} ms, whole request ${WHOLE_MS} ms), all at once:`);
-    console.log(`  ${STALLED} uploads stalled after a third: cut ${max(stalled)} ms at most after their last byte`);
-    console.log(
+    print(`slow clients (idle limit ${IDLE_MS} ms, whole request ${WHOLE_MS} ms), all at once:`);
+    print(`  ${STALLED} uploads stalled after a third: cut ${max(stalled)} ms at most after their last byte`);
+    print(
       `  ${TRICKLING} uploads trickling a byte every ${IDLE_MS / 4} ms: cut ${max(trickling)} ms at most after their first third`,
     );
-    console.log(
+    print(
       `  ${SLOWLORIS} connections sending a header line every ${IDLE_MS / 4} ms: cut ${max(headers)} ms at most after their start`,
     );
-    console.log(
+    print(
       `  meanwhile ${waits.length} album lists: p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, longest ${max(waits)} ms`,
     );
-    console.log(
+    print(
       `  all cut within ${(allCut / 1000).toFixed(1)} s; files left in the store: ${left}; peak memory ${mb(await service.peakRss())} MB`,
     );
   } finally {

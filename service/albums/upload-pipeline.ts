@@ -13,7 +13,7 @@ import { bigEnough, THUMB_WIDTH, thumbnailHeight, uploadCrop, uploadKept, upload
 import { gdJpeg, ImageTooSmall, type ImageWork, type JpegSettings } from '../media/images.ts';
 import type { PhotoInfo } from '../media/codec.ts';
 import type { PixelBudget } from '../media/pixel-budget.ts';
-import { instead, letGo, type Raster } from '../media/raster.ts';
+import { releaseIfReplaced, releaseImages, type Raster } from '../media/raster.ts';
 
 export interface NormalisedUpload {
   photo: Buffer;
@@ -42,11 +42,11 @@ export async function normaliseUpload(
 async function normalised(work: ImageWork, received: string, info: PhotoInfo): Promise<NormalisedUpload> {
   let img = await work.decodeUpload(received, info);
   await work.modulate(img, 100, 110, 100);
-  if (uploadTurns(img.width, img.height)) img = instead(img, await work.turn(img, 'ccw'));
+  if (uploadTurns(img.width, img.height)) img = releaseIfReplaced(img, await work.turn(img, 'ccw'));
   const crop = uploadCrop(img.width, img.height);
-  if (crop) img = instead(img, await work.crop(img, crop));
+  if (crop) img = releaseIfReplaced(img, await work.crop(img, crop));
   const { bytes: photo, thumbnail } = await writtenWithThumbnail(work, img, gdJpeg(crop ? 90 : 95));
-  letGo(img);
+  releaseImages(img);
   return { photo, thumbnail, width: img.width, height: img.height };
 }
 
@@ -58,7 +58,7 @@ export async function writtenWithThumbnail(
 ): Promise<{ bytes: Buffer; thumbnail: Buffer }> {
   const { bytes, readBack } = await work.encodeAndReadBack(img, settings);
   const thumbnail = await thumbnailJpeg(work, readBack);
-  letGo(readBack);
+  releaseImages(readBack);
   return { bytes, thumbnail };
 }
 

@@ -11,12 +11,12 @@ import { bigEnough, type LayoutCode, planSheet, type SheetPlan } from '../../cor
 /** A step's pixels and how the file it read them from was written, as ImageMagick reads that from the file. */
 export interface Read {
   img: Raster;
-  written: { quality: number; chroma: ChromaSampling };
+  fileSettings: { quality: number; chroma: ChromaSampling };
 }
 
 /** The image as read back from a file written with `settings`, and how that file was written. */
 export async function readBack(work: ImageWork, img: Raster, settings: JpegSettings): Promise<Read> {
-  return { img: await work.roundTrip(img, settings), written: await work.writtenAs(settings) };
+  return { img: await work.roundTrip(img, settings), fileSettings: await work.settingsReadBack(settings) };
 }
 
 /**
@@ -33,7 +33,7 @@ export const SHEET_JPEG = gdJpeg(75);
 
 /** A JPEG file's pixels and how it was written. */
 export async function readJpeg(work: ImageWork, jpeg: Buffer): Promise<Read> {
-  return { img: await work.decodeJpeg(jpeg), written: magickJpegSettings(jpeg) };
+  return { img: await work.decodeJpeg(jpeg), fileSettings: magickJpegSettings(jpeg) };
 }
 
 /** The sheet's pixels, before the sheet is written (at SHEET_JPEG), from what a JPEG file gave. */
@@ -44,14 +44,14 @@ export async function sheetOf(work: ImageWork, read: Read, layout: LayoutCode): 
   const plan = planSheet(source.width, source.height, layout);
   const bordered = await cutTurnAndBorder(work, read, plan);
   const copy = await work.resample(
-    await work.roundTrip(bordered.img, bordered.written),
+    await work.roundTrip(bordered.img, bordered.fileSettings),
     plan.cw + 1,
     plan.ch + 1,
     plan.cw,
     plan.ch,
   );
   // Written at 75 and read back onto the sheet.
-  return work.writtenAndRead({ img: copy }, gdJpeg(75), {
+  return work.sheet(await work.roundTrip(copy, gdJpeg(75)), {
     width: plan.sheetWidth,
     height: plan.sheetHeight,
     xs: plan.xs,
@@ -66,10 +66,15 @@ export async function sheetOf(work: ImageWork, read: Read, layout: LayoutCode): 
  * between them is left out: one generation at 100 fewer, which no print shows.
  */
 async function cutTurnAndBorder(work: ImageWork, read: Read, plan: SheetPlan): Promise<Read> {
-  if (!plan.crop && !plan.turned) return { img: await work.border(read.img, plan.bx, plan.by), written: read.written };
+  if (!plan.crop && !plan.turned)
+    return { img: await work.border(read.img, plan.bx, plan.by), fileSettings: read.fileSettings };
+  const area = plan.crop ?? undefined;
   // 90 degrees clockwise: the photo's top edge ends on the right.
-  const seen = { img: read.img, area: plan.crop ?? undefined, turn: plan.turned ? ('cw' as const) : undefined };
+  const cut = plan.turned ? await work.turn(read.img, 'cw', area) : area ? await work.crop(read.img, area) : read.img;
+  const cutFile = gdJpeg(100);
   const border = { width: plan.wb, height: plan.hb, xs: [plan.bx], ys: [plan.by] };
-  const written = gdJpeg(100);
-  return { img: await work.writtenAndRead(seen, written, border), written: await work.writtenAs(written) };
+  return {
+    img: await work.sheet(await work.roundTrip(cut, cutFile), border),
+    fileSettings: await work.settingsReadBack(cutFile),
+  };
 }

@@ -44,8 +44,8 @@ const layout: Preview = (query) => {
 
 /** ImageMagick reads the file and writes it back at its default quality for it, also when the change is none. */
 async function adjusted(work: ImageWork, bytes: Buffer, change: Change): Promise<Buffer> {
-  const { img, written } = await readJpeg(work, bytes);
-  return work.encode(await change(work, img), magickJpeg(written));
+  const { img, fileSettings } = await readJpeg(work, bytes);
+  return work.encode(await change(work, img), magickJpeg(fileSettings));
 }
 
 async function previewRun(ctx: Ctx<PhotoServices>, preview: Preview): Promise<Answer> {
@@ -84,22 +84,38 @@ function previewEndpoint(path: string, preview: Preview): Endpoint<PhotoServices
 
 export const adjBri = previewEndpoint(
   'adj_bri.php',
-  adjustment('bri', (bri) => async (work, img) => (await work.modulate(img, bri, 100, 100), img)),
+  adjustment('bri', (bri) => async (work, img) => {
+    await work.modulate(img, bri, 100, 100);
+    return img;
+  }),
 );
 
 export const adjSat = previewEndpoint(
   'adj_sat.php',
-  adjustment('sat', (sat) => async (work, img) => (await work.modulate(img, 100, sat, 100), img)),
+  adjustment('sat', (sat) => async (work, img) => {
+    await work.modulate(img, 100, sat, 100);
+    return img;
+  }),
 );
 
 export const adjHue = previewEndpoint(
   'adj_hue.php',
-  adjustment('hue', (hue) => async (work, img) => (await work.modulate(img, 100, 100, hue), img)),
+  adjustment('hue', (hue) => async (work, img) => {
+    await work.modulate(img, 100, 100, hue);
+    return img;
+  }),
 );
 
 export const adjCon = previewEndpoint(
   'adj_con.php',
-  adjustment('con', (con) => (con === 2 ? none : async (work, img) => (await work.contrast(img, con === 1), img))),
+  adjustment('con', (con) =>
+    con === 2
+      ? none
+      : async (work, img) => {
+          await work.contrast(img, con === 1);
+          return img;
+        },
+  ),
 );
 
 export const adjSha = previewEndpoint(

@@ -4,13 +4,10 @@ import { after, test } from 'node:test';
 import { busyPhoto } from '../../test/support/photos.ts';
 import { decodeJpeg, encodeJpeg } from './codec.ts';
 import { copyArea, quarterTurn } from './gd.ts';
-import { placeCopy } from './pixel-areas.ts';
 import { gdJpeg, ImageWork, type JpegSettings, magickJpeg } from './images.ts';
 import { magickJpegSettings } from './jpeg-header.ts';
 import { MediaPool } from './pool.ts';
-import type { CopyGrid } from './pixel-areas.ts';
-import { blank, WHITE } from './raster.ts';
-import type { Seen } from './source-rows.ts';
+import { blank, type Raster } from './raster.ts';
 
 const pool = new MediaPool(2);
 const work = new ImageWork(pool, 1e8);
@@ -36,59 +33,39 @@ test('how a setting writes is read once and stays what a fresh file of it says',
     const fresh = magickJpegSettings(
       await encodeJpeg(blank(16, 16), settings.quality, settings.chroma, settings.optimise ?? false),
     );
-    assert.deepEqual(await work.writtenAs(settings), fresh);
-    assert.deepEqual(await work.writtenAs({ ...settings }), fresh);
+    assert.deepEqual(await work.settingsReadBack(settings), fresh);
+    assert.deepEqual(await work.settingsReadBack({ ...settings }), fresh);
   }
 });
 
-test('an image or a turned area of it, written, read back and placed on a canvas, equals the cut, turn, file and copies one by one', async () => {
-  const cases: { width: number; height: number; seen: Omit<Seen, 'img'>; settings: JpegSettings; grid?: CopyGrid }[] = [
-    {
-      width: 400,
-      height: 300,
-      seen: { area: { x: 0, y: 16, width: 400, height: 266 }, turn: 'cw' },
-      settings: gdJpeg(100),
-      grid: { width: 278, height: 420, xs: [6], ys: [10] },
-    },
-    {
-      width: 300,
-      height: 400,
-      seen: { area: { x: 7, y: 3, width: 201, height: 397 }, turn: 'ccw' },
-      settings: magickJpeg({ quality: 92, chroma: '4:4:4' }),
-    },
-    {
-      width: 177,
-      height: 121,
-      seen: {},
-      settings: gdJpeg(75),
-      grid: { width: 402, height: 268, xs: [12, 213], ys: [-3, 140] },
-    },
-    {
-      width: 1100,
-      height: 1000,
-      seen: { area: { x: 10, y: 0, width: 1090, height: 990 }, turn: 'cw' },
-      settings: gdJpeg(90),
-      grid: { width: 1010, height: 1110, xs: [10], ys: [10] },
-    },
+test("a round trip (a small image's worked out in the workers, a large one's through sharp) gives the pixels of its file as written, whatever the size, quality, sampling or Huffman tables", async () => {
+  // Noise too: every sample value, and blocks whose decoding clips at 0 and 255.
+  let seed = 7;
+  const noise = (width: number, height: number): Raster => ({
+    width,
+    height,
+    data: Uint8Array.from({ length: width * height * 3 }, () => {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      return seed >>> 24;
+    }),
+  });
+  const cases: [number, number, JpegSettings][] = [
+    [400, 300, gdJpeg(100)],
+    [266, 400, gdJpeg(75)],
+    [401, 299, gdJpeg(90)],
+    [177, 269, magickJpeg({ quality: 92, chroma: '4:4:4' })],
+    [31, 17, gdJpeg(30)],
+    [9, 7, magickJpeg({ quality: 5, chroma: '4:4:4' })],
+    [1203, 997, magickJpeg({ quality: 85, chroma: '4:2:0' })],
   ];
-  for (const { width, height, seen, settings, grid } of cases) {
-    const img = await decodeJpeg(await busyPhoto(width, height), 1e8);
-    const area = seen.area ?? { x: 0, y: 0, width, height };
-    const cut = copyArea(img, area.x, area.y, area.width, area.height);
-    const asRead = await decodeJpeg(
-      await encodeJpeg(seen.turn ? quarterTurn(cut, seen.turn) : cut, settings.quality, settings.chroma, false),
-      1e8,
-    );
-    let expected = asRead;
-    if (grid) {
-      expected = blank(grid.width, grid.height, WHITE);
-      placeCopy(expected, asRead, grid);
+  for (const [width, height, settings] of cases) {
+    for (const img of [await decodeJpeg(await busyPhoto(width, height), 1e8), noise(width, height)]) {
+      const asRead = await decodeJpeg(await work.encode(img, settings), 1e8);
+      assert.deepEqual(
+        (await work.roundTrip(img, settings)).data,
+        asRead.data,
+        `${width} x ${height} at ${settings.quality} ${settings.chroma}`,
+      );
     }
-    const made = await work.writtenAndRead({ img, ...seen }, settings, grid);
-    assert.deepEqual([made.width, made.height], [expected.width, expected.height]);
-    assert.ok(
-      Buffer.from(made.data).equals(Buffer.from(expected.data)),
-      `${width} x ${height}, ${seen.turn ?? 'not turned'}`,
-    );
   }
 });

@@ -19,27 +19,13 @@ import {
   NotAPhoto,
   type PhotoInfo,
 } from './codec.ts';
-import { blockRows, jpegPlanes, type JpegTables, type PlaneLayout, planeLayout } from './jpeg-arithmetic.ts';
-import { readBaseline } from './jpeg-baseline.ts';
-import {
-  fileOf,
-  type JpegBlocks,
-  jpegBlocks,
-  jpegBlocksBytes,
-  type JpegStyle,
-  mcuRows,
-  readingLayout,
-  scanInto,
-  styleOf,
-  writingTables,
-} from './jpeg-files.ts';
-import type { ScanPart } from './jpeg-scan.ts';
+import { goesInBands, roundTripInBands } from './banded-round-trip.ts';
 import { type ChromaSampling, magickJpegSettings, readJpegHeader } from './jpeg-header.ts';
-import { goesInBands, roundTripInBands } from './jpeg-round-trip.ts';
-import type { CopyGrid, Rect } from './pixel-areas.ts';
+import type { CopyGrid } from './pixel-areas.ts';
 import type { MediaPool } from './pool.ts';
-import { blank, keep, type Raster, shared, takeKept, WHITE } from './raster.ts';
-import { type Seen, seenSize } from './source-rows.ts';
+import { blank, type Raster, shared } from './raster.ts';
+import { blockRows, type JpegTables, jpegPlanes } from './small-round-trip.ts';
+import type { Area } from '../../core/geometry.ts';
 
 /** How a JPEG file is (or is to be) encoded. */
 export interface JpegSettings {
@@ -77,22 +63,10 @@ const bandFor = (pixels: number, large?: number) => (pixels < SMALL_IMAGE ? SMAL
 
 const lightBand = (pixels: number) => bandFor(pixels, LIGHT_BAND);
 
-/** A frame's largest side in a JPEG file. */
-const JPEG_MAX_SIDE = 65_535;
-
-/** Whether an image's file is read and written by jpeg-files.ts rather than by sharp. */
-const ownFile = (width: number, height: number) =>
-  width >= 1 && height >= 1 && width <= JPEG_MAX_SIDE && height <= JPEG_MAX_SIDE && width * height < SMALL_IMAGE;
-
-/**
- * How a JPEG written with some settings reads: ImageMagick's reading of its
- * quality and sampling, and its tables; and how sharp lays out its file, for
- * writing small ones the same (null if not as jpeg-files.ts writes them).
- */
-interface Written {
-  settings: { quality: number; chroma: ChromaSampling };
+/** What a file written with some settings holds: how ImageMagick reads it, and its quantisation tables. */
+interface SettingsWritten {
+  fileSettings: { quality: number; chroma: ChromaSampling };
   tables: JpegTables;
-  style: JpegStyle | null;
 }
 
 export class ImageWork {
@@ -114,139 +88,38 @@ export class ImageWork {
 
   /** A JPEG's pixels; NotAJpeg for anything that is not a JPEG, NotAPhoto for a damaged one. */
   async decodeJpeg(bytes: Buffer): Promise<Raster> {
-    return (await this.readOwn(bytes)) ?? shared(await decodeJpeg(bytes, this.maxPixels, this.pool.stepTimeoutMs));
+    return shared(await decodeJpeg(bytes, this.maxPixels, this.pool.stepTimeoutMs));
   }
 
-  /**
-   * A small file read in the image workers, with sharp's pixels; null for one left
-   * to sharp (which gives its answer or its error). The scan is one thread's work,
-   * a thumbnail's a fraction of a millisecond, quicker here than a thread away;
-   * each band of MCU rows goes to the workers as soon as its rows are read (and,
-   * for 4:2:0, the next row, whose chroma its upsampling reads).
-   */
-  private async readOwn(bytes: Buffer): Promise<Raster | null> {
-    const header = readBaseline(bytes);
-    const layout = header && readingLayout(header, bytes.length);
-    if (!layout || !ownFile(layout.width, layout.height) || layout.width * layout.height > this.maxPixels) return null;
-    return this.withBlocks(layout, (blocks) => this.readBlocks(bytes, blocks));
-  }
-
-  /** readOwn's reading, into these blocks. */
-  private async readBlocks(bytes: Buffer, blocks: JpegBlocks): Promise<Raster | null> {
-    const { layout } = blocks;
-    const out = blank(layout.width, layout.height);
-    const bands: Promise<boolean>[] = [];
-    let read = false;
-    try {
-      const reading = scanInto(bytes, blocks);
-      read =
-        reading !== null &&
-        this.mcuBands(layout).every((band) => {
-          const ok = reading.rowsTo(Math.min(mcuRows(layout), band.to + (layout.subsampled ? 1 : 0)));
-          if (ok) bands.push(this.pool.run('jpegReadRows', { blocks, out, band }));
-          return ok;
-        }) &&
-        reading.ended();
-    } catch {
-      read = false;
-    }
-    const done = await Promise.all(bands).catch(() => [false]);
-    return read && done.every(Boolean) ? out : null;
-  }
-
-  async encode(img: Raster, settings: JpegSettings): Promise<Buffer> {
-    const style = ownFile(img.width, img.height) && (await this.written(settings)).style;
-    const bytes = style && (await this.writeOwn(img, style).catch(() => null));
-    return bytes ? Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) : this.sharpEncode(img, settings);
-  }
-
-  /** A small image's file written in the image workers, sharp's bytes; null should the style's tables not do. */
-  private writeOwn(img: Raster, style: JpegStyle): Promise<Uint8Array | null> {
-    return this.withBlocks(planeLayout(img.width, img.height, style.subsampled), (blocks) =>
-      this.writeBlocks(img, style, blocks),
-    );
-  }
-
-  /**
-   * writeOwn's writing, through these blocks: the bands quantised and coded in the
-   * image workers (for optimised tables, counted first, then coded with the
-   * tables of all their counts), their bits joined here.
-   */
-  private async writeBlocks(img: Raster, style: JpegStyle, blocks: JpegBlocks): Promise<Uint8Array | null> {
-    const bands = this.mcuBands(blocks.layout);
-    const written = await Promise.all(bands.map((band) => this.pool.run('jpegQuantise', { img, blocks, style, band })));
-    const tables = writingTables(style, written);
-    const parts = style.optimise
-      ? await Promise.all(bands.map((band) => this.pool.run('jpegWriteBand', { blocks, tables, band })))
-      : written.map((w) => ('part' in w ? w.part : null));
-    return parts.every((p) => p !== null) ? fileOf(blocks.layout, style, tables, parts as ScanPart[]) : null;
-  }
-
-  /**
-   * `work` with an image's blocks in shared memory kept from the small files
-   * before (when one is large enough): fresh memory costs its page faults at
-   * first touch, as much as a thumbnail's reading itself.
-   */
-  private async withBlocks<T>(layout: PlaneLayout, work: (blocks: JpegBlocks) => Promise<T | null>): Promise<T | null> {
-    const bytes = jpegBlocksBytes(layout);
-    const buffer = takeKept(bytes) ?? new SharedArrayBuffer(bytes);
-    const done = await work(jpegBlocks(layout, buffer));
-    // Kept only after work that ended well: after a failure, a band's job may still be writing to it.
-    if (done !== null) keep(buffer);
-    return done;
-  }
-
-  /** A small image's MCU rows in bands over the threads. */
-  private mcuBands(layout: PlaneLayout): Band[] {
-    return this.pool.bands(mcuRows(layout), layout.width * blockRows(layout), SMALL_BAND);
-  }
-
-  /** sharp's encoder: for a large image (and the bands of its round trip), and for the small file that shows how a setting is written. */
-  private sharpEncode(img: Raster, settings: JpegSettings): Promise<Buffer> {
+  encode(img: Raster, settings: JpegSettings): Promise<Buffer> {
     return encodeJpeg(img, settings.quality, settings.chroma, settings.optimise ?? false, this.pool.stepTimeoutMs);
   }
 
-  /** The pixels as the next step would read them back after this step wrote them. */
+  /**
+   * The pixels as the next step would read them back after this step wrote them:
+   * a small image's worked out in the image workers (small-round-trip.ts), a large
+   * one's through sharp in bands side by side.
+   */
   roundTrip(img: Raster, settings: JpegSettings): Promise<Raster> {
-    return this.writtenAndRead({ img }, settings);
+    if (img.width * img.height < SMALL_IMAGE) return this.smallRoundTrip(img, settings);
+    // Huffman tables do not change the pixels; the quick ones do here.
+    const quick = { ...settings, optimise: false };
+    return roundTripInBands(img, async (part) =>
+      decodeJpeg(await this.encode(part, quick), this.maxPixels, this.pool.stepTimeoutMs),
+    );
   }
 
-  /**
-   * What is seen (an image, an area of it or that area turned) as the next step
-   * reads it back after this step wrote it, placed on a white canvas at the grid's
-   * corners when one is given. A small image goes through the encoder's and
-   * decoder's arithmetic in the image workers, cut, turned and placed as it is
-   * read and written (the same samples, without two calls of sharp and three
-   * passes of their own); a large one step by step, through sharp in bands.
-   */
-  async writtenAndRead(seen: Seen, settings: JpegSettings, grid?: CopyGrid): Promise<Raster> {
-    const { width, height } = seenSize(seen);
-    if (width * height >= SMALL_IMAGE) {
-      const img = seen.turn
-        ? await this.turn(seen.img, seen.turn, seen.area)
-        : seen.area
-          ? await this.crop(seen.img, seen.area)
-          : seen.img;
-      // Huffman tables do not change the pixels; the quick ones do here.
-      const quick = { ...settings, optimise: false };
-      const back = await roundTripInBands(img, async (part) =>
-        decodeJpeg(await this.sharpEncode(part, quick), this.maxPixels, this.pool.stepTimeoutMs),
-      );
-      return grid ? this.sheet(back, grid) : back;
-    }
-    const { tables } = await this.written(settings);
-    const planes = jpegPlanes(width, height, tables.subsampled);
+  private async smallRoundTrip(img: Raster, settings: JpegSettings): Promise<Raster> {
+    const { tables } = await this.howSettingsWrite(settings);
+    const planes = jpegPlanes(img.width, img.height, tables.subsampled);
     const rows = blockRows(planes);
     await Promise.all(
       this.pool
-        .bands(Math.ceil(height / rows), width * rows, SMALL_BAND)
-        .map((band) => this.pool.run('jpegEncode', { seen, planes, tables, band })),
+        .bands(Math.ceil(img.height / rows), img.width * rows, SMALL_BAND)
+        .map((band) => this.pool.run('roundTripEncode', { img, planes, tables, band })),
     );
-    const out = grid ? blank(grid.width, grid.height, WHITE) : blank(width, height);
-    const at = grid ?? { xs: [0], ys: [0] };
-    await Promise.all(
-      this.pool.bands(height, width, SMALL_BAND).map((band) => this.pool.run('jpegDecode', { planes, out, at, band })),
-    );
+    const out = blank(img.width, img.height);
+    await this.pool.runBands('roundTripDecode', img.height, img.width, (band) => ({ planes, out, band }), SMALL_BAND);
     return out;
   }
 
@@ -265,30 +138,33 @@ export class ImageWork {
   }
 
   /** Quality and sampling as ImageMagick reads them from a file written with `settings`. */
-  async writtenAs(settings: JpegSettings): Promise<{ quality: number; chroma: ChromaSampling }> {
-    return (await this.written(settings)).settings;
+  async settingsReadBack(settings: JpegSettings): Promise<{ quality: number; chroma: ChromaSampling }> {
+    return (await this.howSettingsWrite(settings)).fileSettings;
   }
 
-  /** How a file written with `settings` reads; the same encoder gives the same tables every time, so read once for each setting. */
-  private written(settings: JpegSettings): Promise<Written> {
+  /**
+   * What a file written with `settings` holds: the quality and sampling ImageMagick
+   * reads from it, and its quantisation tables. The same encoder gives the same
+   * tables every time: one small file for each setting tells.
+   */
+  private howSettingsWrite(settings: JpegSettings): Promise<SettingsWritten> {
     const key = `${settings.quality} ${settings.chroma} ${settings.optimise ?? false}`;
-    let read = this.writtenBySettings.get(key);
+    let read = this.settingsWritten.get(key);
     if (!read) {
-      read = this.sharpEncode(blank(16, 16), settings).then((bytes) => {
+      read = this.encode(blank(16, 16), settings).then((bytes) => {
         const [luma, chroma] = readJpegHeader(bytes)!.tables;
         return {
-          settings: magickJpegSettings(bytes),
+          fileSettings: magickJpegSettings(bytes),
           tables: { luma: luma!, chroma: chroma ?? luma!, subsampled: settings.chroma === '4:2:0' },
-          style: styleOf(bytes, settings.optimise ?? false),
         };
       });
-      read.catch(() => this.writtenBySettings.delete(key));
-      this.writtenBySettings.set(key, read);
+      read.catch(() => this.settingsWritten.delete(key));
+      this.settingsWritten.set(key, read);
     }
     return read;
   }
 
-  private readonly writtenBySettings = new Map<string, Promise<Written>>();
+  private readonly settingsWritten = new Map<string, Promise<SettingsWritten>>();
 
   async modulate(img: Raster, brightness: number, saturation: number, hue: number): Promise<void> {
     if (brightness === 100 && saturation === 100 && hue === 100) return;
@@ -333,13 +209,13 @@ export class ImageWork {
   }
 
   /** The area as an image of its own; the image itself when the area is all of it (a copy would change nothing). */
-  async crop(src: Raster, area: Rect): Promise<Raster> {
+  async crop(src: Raster, area: Area): Promise<Raster> {
     if (area.x === 0 && area.y === 0 && area.width === src.width && area.height === src.height) return src;
     return this.pool.run('crop', { src, ...area });
   }
 
   /** The image (or the area of it) turned a quarter. */
-  async turn(src: Raster, direction: 'cw' | 'ccw', area?: Rect): Promise<Raster> {
+  async turn(src: Raster, direction: 'cw' | 'ccw', area?: Area): Promise<Raster> {
     if (area) src = await this.crop(src, area);
     const out = blank(src.height, src.width);
     await this.pool.runBands(

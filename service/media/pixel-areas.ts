@@ -3,14 +3,6 @@
 
 import type { Raster } from './raster.ts';
 
-/** A rectangle of an image. */
-export interface Rect {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
-
 /** The top-left corners of copies of one image: each x with each y. */
 export interface Corners {
   readonly xs: readonly number[];

@@ -5,6 +5,13 @@
 // (ImageMagick's heap never shrinks) is replaced once idle, and after a while with
 // no image work at all every thread stops (each keeps some 50 MB after work), so
 // the idle service returns near its idle size.
+//
+// Not piscina: it stops a worker on abort and has a bounded queue and an idle
+// timeout, but it cannot replace a worker that keeps too much memory once idle
+// (ImageMagick's WebAssembly heap, which its resourceLimits do not count and which
+// never shrinks), and a task's abort signal runs from submission rather than from
+// when a ready thread takes the job. Those two keep the idle service under 300 MB
+// and a step's time limit from counting the threads' start-up.
 
 import { Worker } from 'node:worker_threads';
 import type { Band } from './band.ts';

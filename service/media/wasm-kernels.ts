@@ -15,31 +15,6 @@ export interface ImageKernels {
     work: number,
     limit: number,
   ): void;
-  jpegQuantiseRows(
-    plane: number,
-    width: number,
-    rows: number,
-    corr: number,
-    factor: number,
-    work: number,
-    natural: number,
-    out: number,
-  ): void;
-  jpegInverseRows(coefs: number, plane: number, width: number, rows: number, work: number): number;
-  jpegReadStart(data: number, length: number, start: number, comps: number): void;
-  jpegReadRows(comps: number, mcusAcross: number, from: number, to: number, natural: number, dropped: number): number;
-  jpegReadEnd(): number;
-  jpegCountSymbols(comps: number, mcusAcross: number, from: number, counted: number, to: number, dcs: number): void;
-  jpegWriteRows(
-    comps: number,
-    mcusAcross: number,
-    from: number,
-    counted: number,
-    to: number,
-    dcs: number,
-    at: number,
-  ): number;
-  jpegJoinScan(parts: number, n: number, to: number): number;
   jpegYcc420Pair(
     a: number,
     b: number,

@@ -6,11 +6,8 @@ import type { Band } from './band.ts';
 import { sharpenBlurAcross, sharpenBlurDown, sharpenEdges, sharpenRows } from './sharpen.ts';
 import { copyArea, quarterTurn, resampledCopy } from './gd.ts';
 import { decodeHeifTiles, heifPlan } from './heif.ts';
-import { decodeRows, encodeRows, type JpegPlanes, type JpegTables } from './jpeg-arithmetic.ts';
-import { type JpegBlocks, type JpegStyle, quantiseBand, readRows, writeBand } from './jpeg-files.ts';
-import type { HuffmanTable } from './jpeg-huffman.ts';
-import { rowSource, type Seen } from './source-rows.ts';
-import { type Corners, placeCopy, placeRow } from './pixel-areas.ts';
+import { placeCopy } from './pixel-areas.ts';
+import { decodeRows, encodeRows, type JpegPlanes, type JpegTables } from './small-round-trip.ts';
 import { blank, type Raster, WHITE } from './raster.ts';
 
 export const workerOps = {
@@ -42,15 +39,10 @@ export const workerOps = {
   turn: (a: { src: Raster; direction: 'cw' | 'ccw'; out: Raster; band: Band }) => {
     quarterTurn(a.src, a.direction, { out: a.out, from: a.band.from, to: a.band.to });
   },
-  jpegEncode: (a: { seen: Seen; planes: JpegPlanes; tables: JpegTables; band: Band }) =>
-    encodeRows(a.planes, rowSource(a.seen), a.tables, a.band.from, a.band.to),
-  jpegDecode: (a: { planes: JpegPlanes; out: Raster; at: Corners; band: Band }) =>
-    decodeRows(a.planes, a.band.from, a.band.to, (row, rgb) => placeRow(a.out, rgb, a.at, row)),
-  jpegReadRows: (a: { blocks: JpegBlocks; out: Raster; band: Band }) => readRows(a.blocks, a.out, a.band),
-  jpegQuantise: (a: { img: Raster; blocks: JpegBlocks; style: JpegStyle; band: Band }) =>
-    quantiseBand(a.img, a.blocks, a.style, a.band),
-  jpegWriteBand: (a: { blocks: JpegBlocks; tables: HuffmanTable[]; band: Band }) =>
-    writeBand(a.blocks, a.tables, a.band),
+  roundTripEncode: (a: { img: Raster; planes: JpegPlanes; tables: JpegTables; band: Band }) =>
+    encodeRows(a.planes, a.img, a.tables, a.band.from, a.band.to),
+  roundTripDecode: (a: { planes: JpegPlanes; out: Raster; band: Band }) =>
+    decodeRows(a.planes, a.band.from, a.band.to, (row, rgb) => a.out.data.set(rgb, row * a.out.width * 3)),
   border: (a: { src: Raster; bx: number; by: number }) => whiteBorder(a.src, a.bx, a.by),
   sheet: (a: { copy: Raster; width: number; height: number; xs: readonly number[]; ys: readonly number[] }) => {
     const sheet = blank(a.width, a.height, WHITE);

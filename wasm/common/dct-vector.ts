@@ -1,7 +1,7 @@
 // The libjpeg family's accurate integer DCTs with 128-bit vectors, four columns or
 // rows at a time, and the encoder's quantisation four coefficients at a time: the
 // same arithmetic as one value at a time (i32 lanes compute what i32 values do),
-// for the kernels of jpeg-dct.ts and jpeg-blocks.ts.
+// for the round trip's block coding (round-trip-blocks.ts).
 
 import { F0_298, F0_390, F0_541, F0_765, F0_899, F1_175, F1_501, F1_847, F1_961, F2_053, F2_562, F3_072 } from './dct-constants';
 

@@ -4,8 +4,7 @@
 // chroma upsampling reads one chroma row beyond a block: a band that starts and
 // ends on a 16-row line, carrying 16 rows more on each side which are decoded and
 // dropped, comes back as the same rows of the whole round trip. Encoding and
-// decoding run on libuv's threads, a few at once. (A small image's round trip
-// is the codec's arithmetic in the image workers: jpeg-arithmetic.ts.)
+// decoding run on libuv's threads, a few at once.
 
 import { blank, type Raster, shared } from './raster.ts';
 

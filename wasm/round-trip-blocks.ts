@@ -1,9 +1,7 @@
-// The JPEG codec's block coding, compiled to WebAssembly (AssemblyScript): each
-// 8 x 8 block's forward DCT, quantisation, dequantisation and inverse DCT in the
-// accurate integer arithmetic of the libjpeg family, as the JavaScript it replaces
-// did (service/media/jpeg-arithmetic.ts has the why and the rest of the round trip).
-// Each side alone, for the files the service reads and writes itself, is in
-// jpeg-dct.ts.
+// A small image's JPEG round trip, its block coding compiled to WebAssembly
+// (AssemblyScript): each 8 x 8 block's forward DCT, quantisation, dequantisation
+// and inverse DCT in the accurate integer arithmetic of the libjpeg family
+// (service/media/small-round-trip.ts has the why and the rest of the round trip).
 
 import { F0_298, F0_390, F0_541, F0_765, F0_899, F1_175, F1_501, F1_847, F1_961, F2_053, F2_562, F3_072 } from './common/dct-constants';
 import { forwardBlock, inverseBlock, quantiseBlock } from './common/dct-vector';

@@ -1,14 +1,17 @@
-// The pixels a reader gets back from a baseline JPEG that sharp's encoder (the
-// libjpeg family, its accurate integer DCT) wrote, worked out without the file:
-// colour conversion, 4:2:0 averaging, the forward DCT and quantisation, then the
-// inverse DCT, the decoder's smooth chroma upsampling and the conversion back,
-// each in the same integer arithmetic as that library. The entropy coding between
-// them changes nothing, so it is left out: for a small image this is quicker than
-// two calls of sharp, and it runs in the image workers, the encoding side in bands
-// of block rows, then the decoding side in bands of image rows. The arithmetic
-// itself is in compiled kernels (wasm/jpeg-colours.ts, wasm/jpeg-blocks.ts).
+// A small image's JPEG round trip: the pixels a reader gets back from a baseline
+// JPEG that sharp's encoder (the libjpeg family, its accurate integer DCT) wrote,
+// worked out without the file: colour conversion, 4:2:0 averaging, the forward
+// DCT and quantisation, then the inverse DCT, the decoder's smooth chroma
+// upsampling and the conversion back, each in the same integer arithmetic as that
+// library. The entropy coding between them changes nothing, so it is left out.
+// Only for previews: a layout preview at thumbnail size takes three round trips,
+// which through sharp's encoder and decoder kept it near its 15 ms bound and past
+// it on a busy machine. It runs in the image workers, the encoding side in bands
+// of block rows, then the decoding side in bands of image rows; the arithmetic is
+// in compiled kernels (wasm/round-trip-colours.ts, wasm/round-trip-blocks.ts).
 
 import { ZIGZAG_TO_NATURAL } from './jpeg-header.ts';
+import type { Raster } from './raster.ts';
 import { Scratch } from './wasm-kernels.ts';
 
 /** The quantisation tables a JPEG is written with (zig-zag order, as in its file) and whether its chroma is 4:2:0. */
@@ -98,7 +101,7 @@ interface Plane extends PlaneSize {
 }
 
 /** The image's size, its sampling and the sizes of its Y, Cb and Cr planes. */
-export interface PlaneLayout {
+interface PlaneLayout {
   width: number;
   height: number;
   subsampled: boolean;
@@ -107,7 +110,7 @@ export interface PlaneLayout {
   cr: PlaneSize;
 }
 
-export function planeLayout(width: number, height: number, subsampled: boolean): PlaneLayout {
+function planeLayout(width: number, height: number, subsampled: boolean): PlaneLayout {
   const cw = subsampled ? Math.ceil(width / 2) : width,
     ch = subsampled ? Math.ceil(height / 2) : height;
   const chroma = { width: up8(cw), height: up8(ch) };
@@ -146,8 +149,8 @@ export function jpegPlanes(width: number, height: number, subsampled: boolean): 
 /** Rows of image samples per block row of the encoder: 16 for 4:2:0, 8 for 4:4:4. */
 export const blockRows = (planes: PlaneLayout): number => (planes.subsampled ? 16 : 8);
 
-/** An image's rows one at a time, as RGB samples: where they lie, or gathered from a turned area (good until the next row is asked for). */
-export type RowSource = (row: number) => Uint8Array;
+/** An image's rows one at a time, as RGB samples. */
+type RowSource = (row: number) => Uint8Array;
 
 /** Where a band's planes lie in the kernels' memory, and their rows. */
 interface BandAt {
@@ -162,13 +165,14 @@ interface BandAt {
 }
 
 /**
- * Block rows `from` to `to` (in blockRows) of the image read through `rowOf`,
- * encoded with these tables and decoded again into the planes: the colour
+ * Block rows `from` to `to` (in blockRows) of the image, encoded with these tables and decoded again into the planes: the colour
  * conversion, 4:2:0 means and padding of the encoder, its DCT and quantisation,
  * and the decoder's inverse DCT. Each band of block rows is the encoder's alone.
  */
-export function encodeRows(planes: JpegPlanes, rowOf: RowSource, tables: JpegTables, from: number, to: number): void {
+export function encodeRows(planes: JpegPlanes, img: Raster, tables: JpegTables, from: number, to: number): void {
   const scratch = new Scratch();
+  const stride = img.width * 3;
+  const rowOf: RowSource = (row) => img.data.subarray(row * stride, (row + 1) * stride);
   const at = encoderInput(scratch, planes, rowOf, from, to);
   const luma = quantiser(scratch, tables.luma),
     chroma = quantiser(scratch, tables.chroma);
@@ -183,42 +187,6 @@ export function encodeRows(planes: JpegPlanes, rowOf: RowSource, tables: JpegTab
   ] as const) {
     p.plane.set(mem.subarray(addr, addr + rows * p.width), top * p.width);
   }
-}
-
-/** A plane's quantised blocks in the kernels' memory: where, from which sample row, for how many rows. */
-export interface BlocksAt {
-  at: number;
-  top: number;
-  rows: number;
-}
-
-const ZIGZAG = Uint8Array.from(ZIGZAG_TO_NATURAL);
-
-/**
- * Block rows `from` to `to` (in blockRows) of the image read through `rowOf`, as
- * the encoder quantises their blocks with these tables (the encoding side of
- * encodeRows), in the kernels' memory, each block's coefficients in zig-zag order.
- */
-export function quantisedRows(
-  scratch: Scratch,
-  layout: PlaneLayout,
-  rowOf: RowSource,
-  tables: JpegTables,
-  from: number,
-  to: number,
-): BlocksAt[] {
-  const at = encoderInput(scratch, layout, rowOf, from, to);
-  const luma = quantiser(scratch, tables.luma),
-    chroma = quantiser(scratch, tables.chroma);
-  const natural = scratch.takeBytes(ZIGZAG);
-  const planes = [
-    { p: layout.y, addr: at.y, top: at.top, rows: at.rows, q: luma },
-    { p: layout.cb, addr: at.cb, top: at.ctop, rows: at.crows, q: chroma },
-    { p: layout.cr, addr: at.cr, top: at.ctop, rows: at.crows, q: chroma },
-  ].map((plane) => ({ ...plane, coefs: scratch.take(2 * plane.p.width * plane.rows) }));
-  for (const { p, addr, rows, q, coefs } of planes)
-    if (rows > 0) scratch.k.jpegQuantiseRows(addr, p.width, rows, q.corr, q.factor, q.work, natural, coefs);
-  return planes.map(({ coefs, top, rows }) => ({ at: coefs, top, rows }));
 }
 
 /**
@@ -303,14 +271,14 @@ export function decodeRows(
 }
 
 /** Where the whole planes lie in the kernels' memory. */
-export interface PlanesAt {
+interface PlanesAt {
   y: number;
   cb: number;
   cr: number;
 }
 
 /** decodeRows of planes already in the kernels' memory: the decoder's upsampling and colour conversion. */
-export function convertRows(
+function convertRows(
   scratch: Scratch,
   layout: PlaneLayout,
   at: PlanesAt,
@@ -350,17 +318,6 @@ export function convertRows(
     }
     put(row, rgbRow);
   }
-}
-
-/**
- * Dequantised blocks (i16, natural order, 64 a block, blocks row by row) at
- * `coefs` into a plane at `plane` by the decoder's inverse DCT; false when some
- * block's values leave the range in which every build of that decoder gives the
- * same samples.
- */
-export function inverseRows(scratch: Scratch, coefs: number, plane: number, size: PlaneSize): boolean {
-  const work = scratch.take(512);
-  return scratch.k.jpegInverseRows(coefs, plane, size.width, size.height, work) === 0;
 }
 
 /** Repeats a plane's last column (from `w`) into its padding and its last image row (`h` - 1) into rows `from` to `to` below it. */

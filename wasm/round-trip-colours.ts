@@ -1,7 +1,7 @@
-// The JPEG codec's colour steps, compiled to WebAssembly (AssemblyScript): RGB to
-// Y, Cb and Cr with the encoder's 4:2:0 means, and back with the decoder's smooth
-// upsampling, in the libjpeg family's fixed-point arithmetic, as the JavaScript it
-// replaces did (service/media/jpeg-arithmetic.ts has the why).
+// A small image's JPEG round trip, its colour steps compiled to WebAssembly
+// (AssemblyScript): RGB to Y, Cb and Cr with the encoder's 4:2:0 means, and back
+// with the decoder's smooth upsampling, in the libjpeg family's fixed-point
+// arithmetic (service/media/small-round-trip.ts has the why).
 
 const Y_R: i32 = 19595, Y_G: i32 = 38470, Y_B: i32 = 7471;
 const CB_R: i32 = -11059, CB_G: i32 = -21709, HALF: i32 = 32768;

@@ -5,8 +5,8 @@ import { test } from 'node:test';
 import { busyPhoto } from '../../test/support/photos.ts';
 import { decodeJpeg, encodeJpeg } from './codec.ts';
 import type { ChromaSampling } from './jpeg-header.ts';
-import { gdJpeg, ImageWork, type JpegSettings, magickJpeg } from './images.ts';
-import { roundTripInBands } from './jpeg-round-trip.ts';
+import { gdJpeg, ImageWork, magickJpeg } from './images.ts';
+import { roundTripInBands } from './banded-round-trip.ts';
 import { MediaPool } from './pool.ts';
 import type { Raster } from './raster.ts';
 
@@ -37,39 +37,5 @@ test('a large image encoded and read back beside it gives the pixels of its file
   for (const settings of [gdJpeg(90), magickJpeg({ quality: 92, chroma: '4:4:4' })]) {
     const { bytes, readBack } = await work.encodeAndReadBack(img, settings);
     assert.deepEqual(readBack.data, (await decodeJpeg(bytes, 1e8)).data);
-  }
-});
-
-test("a small image's round trip in the image workers gives the pixels of its file as written, whatever the size, quality or sampling", async () => {
-  const pool = new MediaPool(3);
-  const work = new ImageWork(pool, 1e8);
-  // Noise too: every sample value, and blocks whose decoding clips at 0 and 255.
-  let seed = 7;
-  const noise = (width: number, height: number): Raster => ({
-    width,
-    height,
-    data: Uint8Array.from({ length: width * height * 3 }, () => (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24),
-  });
-  const cases: [number, number, JpegSettings][] = [
-    [400, 300, gdJpeg(100)],
-    [266, 400, gdJpeg(75)],
-    [401, 299, gdJpeg(90)],
-    [177, 269, magickJpeg({ quality: 92, chroma: '4:4:4' })],
-    [31, 17, gdJpeg(30)],
-    [9, 7, magickJpeg({ quality: 5, chroma: '4:4:4' })],
-  ];
-  try {
-    for (const [width, height, settings] of cases) {
-      for (const img of [await decodeJpeg(await busyPhoto(width, height), 1e8), noise(width, height)]) {
-        const asRead = await decodeJpeg(await work.encode(img, settings), 1e8);
-        assert.deepEqual(
-          (await work.roundTrip(img, settings)).data,
-          asRead.data,
-          `${width} x ${height} at ${settings.quality} ${settings.chroma}`,
-        );
-      }
-    }
-  } finally {
-    await pool.close();
   }
 });
