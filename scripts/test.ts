@@ -34,7 +34,10 @@ if (filters.length === 0) {
     ['biome', 'check', '.'],
     ['tsc', '--noEmit'],
   ]) {
-    const run = spawnSync(join(root, 'node_modules', '.bin', check[0]!), check.slice(1), { cwd: root, stdio: 'inherit' });
+    const run = spawnSync(join(root, 'node_modules', '.bin', check[0]!), check.slice(1), {
+      cwd: root,
+      stdio: 'inherit',
+    });
     if (run.status !== 0) {
       console.error(`${check.join(' ')} failed`);
       process.exit(run.status ?? 1);

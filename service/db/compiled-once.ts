@@ -25,7 +25,10 @@ export function compiledOnce<A extends Value[], R>(
   const byHandle = new WeakMap<Kysely<DB>, Compiled>();
   return async (db, ...values) => {
     let compiled = byHandle.get(db);
-    if (!compiled) byHandle.set(db, (compiled = compile(db, build, values.length)));
+    if (!compiled) {
+      compiled = compile(db, build, values.length);
+      byHandle.set(db, compiled);
+    }
     const { query, slots } = compiled;
     const parameters = slots.map((slot, i) => (slot === -1 ? query.parameters[i] : values[slot]));
     const withValues = { ...query, parameters } as CompiledQuery<R>;

@@ -67,8 +67,10 @@ export function keepWritten<T>(db: Kysely<DB>, key: string, read: KeptValue<T>):
 /** The reads kept for this version, the others dropped. */
 function keptAt(db: Kysely<DB>, version: DataVersion): Kept {
   let kept = keptByHandle.get(db);
-  if (kept?.version.others !== version.others || kept.version.own !== version.own)
-    keptByHandle.set(db, (kept = { version, reads: new Map(), size: 0 }));
+  if (kept?.version.others !== version.others || kept.version.own !== version.own) {
+    kept = { version, reads: new Map(), size: 0 };
+    keptByHandle.set(db, kept);
+  }
   return kept;
 }
 
@@ -91,7 +93,10 @@ const sizes = new WeakMap<object, number>();
 function sizeOf(value: unknown): number {
   if (value === null || typeof value !== 'object') return charactersIn(value);
   let size = sizes.get(value);
-  if (size === undefined) sizes.set(value, (size = charactersIn(value)));
+  if (size === undefined) {
+    size = charactersIn(value);
+    sizes.set(value, size);
+  }
   return size;
 }
 

@@ -110,7 +110,7 @@ async function runEndpoint<S extends FrameServices>(
   // Text that is not UTF-8 would reach the rows changed: the request is refused.
   if (query.malformed || form.malformed) return reply.send(bytesOf(ep.failure()));
   const part = { owner: services.database, name: 'database' } as const;
-  let db;
+  let db: Awaited<ReturnType<typeof services.database.open>>;
   try {
     db = await services.database.open();
   } catch (err) {

@@ -22,7 +22,10 @@ export function modulate(img: Raster, brightness: number, saturation: number, hu
   const sScale = 0.01 * saturation;
   const hShift = ((hue - 100) % 200) / 200;
   if (lScale === 1 && sScale === 1 && hShift === 0) return;
-  if (hShift !== 0) return modulateHsl(img, lScale, sScale, hShift, band);
+  if (hShift !== 0) {
+    modulateHsl(img, lScale, sScale, hShift, band);
+    return;
+  }
   const table = modulateTable(lScale, sScale);
   inPieces(
     img,

@@ -158,7 +158,7 @@ export const ZIGZAG_TO_NATURAL: readonly number[] = [
 /** Natural (row-major) position → zig-zag position. */
 const ZIGZAG_OF_NATURAL = (() => {
   const out = new Array<number>(64);
-  ZIGZAG_TO_NATURAL.forEach((natural, zz) => (out[natural] = zz));
+  for (const [zz, natural] of ZIGZAG_TO_NATURAL.entries()) out[natural] = zz;
   return out;
 })();
 

@@ -15,7 +15,8 @@ test('pixel budget: never more pixels at once than the budget, tasks start in ar
     sizes.map((mp, i) =>
       budget.run(mp * 1e6, async () => {
         started.push(i);
-        most = Math.max(most, (now += mp));
+        now += mp;
+        most = Math.max(most, now);
         await tick();
         now -= mp;
         if (i === 1) throw new Error('task 1 fails');

@@ -197,7 +197,9 @@ export class MediaPool {
     }
     if (this.queue.length === 0 && this.threads.length > 0 && this.threads.every((t) => !t.job)) {
       clearTimeout(this.idleTimer);
-      this.idleTimer = setTimeout(() => this.threads.forEach((t) => this.retire(t)), this.idleStopMs);
+      this.idleTimer = setTimeout(() => {
+        for (const t of this.threads) this.retire(t);
+      }, this.idleStopMs);
       this.idleTimer.unref();
     }
   }
