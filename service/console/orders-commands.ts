@@ -24,7 +24,7 @@ export function registerOrdersCommands(program: Command, run: Run): void {
   orders
     .command('list')
     .description('orders, newest first')
-    .option('--status <status>', 'only this status: draft, awaiting, paid, shipped or its text')
+    .option('--status <status>', 'only this status: draft, awaiting, paid, printed, shipped or its text')
     .option('--custom', 'take --status as a status text of your own')
     .option('--from <date>', 'confirmed (or made) on or after this date, YYYY-MM-DD')
     .option('--to <date>', 'confirmed (or made) on or before this date, YYYY-MM-DD')
@@ -48,7 +48,7 @@ export function registerOrdersCommands(program: Command, run: Run): void {
   const orderSet = orders.command('set').description("change an order's status or tracking text");
   orderSet
     .command('status')
-    .description('set the status: draft, awaiting, paid, shipped, or a known status text')
+    .description('set the status: draft, awaiting, paid, printed, shipped, or a known status text')
     .argument('<order_no>')
     .argument('<status>')
     .option('--custom', 'allow a status text of your own')
