@@ -8,11 +8,13 @@
 import { imageBenchmarks } from './images.ts';
 import { jsonEndpointBenchmarks } from './json-endpoints.ts';
 import { orderBenchmarks } from './orders.ts';
+import { printBatchBenchmarks } from './print-batch.ts';
 import { qrLoadBenchmarks } from './qr-load.ts';
 import { slowClientBenchmarks } from './slow-clients.ts';
 
 await imageBenchmarks();
 await orderBenchmarks();
+await printBatchBenchmarks();
 await qrLoadBenchmarks();
 await jsonEndpointBenchmarks();
 await slowClientBenchmarks();
