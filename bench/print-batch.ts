@@ -9,12 +9,10 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import sharp from 'sharp';
 import { ZipFile } from 'yazl';
-import { buildAdminApp } from '../service/admin/app.ts';
 import { planBatchFiles } from '../service/operating/batch-files.ts';
 import type { OperatingContext } from '../service/operating/context.ts';
-import { consoleOf, injectedLogIn, OPERATOR, postForm, seedOrder } from '../test/admin/support.ts';
+import { injectedLogIn, postForm, seedOrder, startBackOffice } from '../test/admin/support.ts';
 import { fixedClock, startTestService } from '../test/support/service.ts';
 import { median, report } from './report.ts';
 
@@ -55,15 +53,10 @@ async function medians(work: () => Promise<void>) {
 export async function printBatchBenchmarks(): Promise<void> {
   const clock = fixedClock('2026-12-24 10:00:00');
   const svc = await startTestService('sqlite', { clock });
-  const admin = await buildAdminApp({ settings: svc.settings, database: svc.database, clock });
+  const admin = await startBackOffice(svc, clock);
   try {
-    await consoleOf(svc, clock)(['admin', 'add', OPERATOR.name], OPERATOR.password);
-    // A photo of noise, about 1 MB as a phone's would be, in place of each line's.
-    const width = 1200;
-    const height = 900;
-    const photo = await sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } })
-      .jpeg({ quality: 85 })
-      .toBuffer();
+    // Each line's photo the size of a phone's, 750 KB: the zip stores files as they are, never reading them as images.
+    const photo = randomBytes(750 * 1024);
     await mkdir(svc.services.store.root, { recursive: true });
     const photoFile = join(svc.services.store.root, 'bench-photo.jpg');
     await writeFile(photoFile, photo);
