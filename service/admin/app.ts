@@ -11,6 +11,8 @@ import { limitRequestTimes, serverTimeOptions } from '../frame/time-limits.ts';
 import type { Settings } from '../frame/settings.ts';
 import { UploadStore } from '../store/upload-store.ts';
 import { mountAuditPage } from './audit-page.ts';
+import { mountBatchPage } from './batch-page.ts';
+import { mountBatchesPage } from './batches-page.ts';
 import { mountDashboard } from './dashboard.ts';
 import { refusedPage, sendHtml } from './handlers.ts';
 import { mountLogin } from './login.ts';
@@ -110,6 +112,8 @@ async function mountAdminPages(app: FastifyInstance, services: AdminServices): P
   mountOrdersPage(app, services);
   mountOrderPage(app, services);
   mountPrintJob(app, services);
+  mountBatchesPage(app, services);
+  mountBatchPage(app, services);
   mountPaymentsPage(app, services);
   mountPromosPage(app, services);
   mountDevicesPage(app, services);

@@ -15,6 +15,8 @@ export const ACTIONS: Record<string, string> = {
   'order.tracking': 'แก้เลขพัสดุ',
   'order.status': 'เปลี่ยนสถานะ',
   'order.revert': 'ยกเลิกการชำระเงิน (กลับไปรอชำระ)',
+  'order.printed': 'ใส่ในชุดพิมพ์',
+  'batch.made': 'สร้างชุดพิมพ์',
   'payment.row': 'จับคู่รายการเดินบัญชีด้วยมือ',
   'payment.hand': 'บันทึกการชำระด้วยมือ (ยอดไม่ตรง)',
   'payment.match': 'จับคู่ยอดโอน',

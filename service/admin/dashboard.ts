@@ -28,13 +28,14 @@ function lastDays(r: Request): string[] {
 /** Orders confirmed each day, and the amounts paid each day (by the day of their payment) of the orders paid. */
 async function dailyFigures(r: Request) {
   const days = lastDays(r);
-  const { paid: paidStatus, shipped } = statuses(r.ctx);
+  const { paid: paidStatus, printed, shipped } = statuses(r.ctx);
   const orders = new Map(days.map((d) => [d, 0]));
   const revenue = new Map(days.map((d) => [d, 0]));
   for (const o of await ordersSince(r.db, `${days[0]} 00:00:00`, statuses(r.ctx).draft)) {
     const confirmed = o.order_date?.slice(0, 10) ?? '';
     if (orders.has(confirmed)) orders.set(confirmed, orders.get(confirmed)! + 1);
-    const paid = o.status === paidStatus || o.status === shipped ? (o.paid_date?.slice(0, 10) ?? '') : '';
+    const paid =
+      o.status === paidStatus || o.status === printed || o.status === shipped ? (o.paid_date?.slice(0, 10) ?? '') : '';
     const amount = o.total_price === null ? null : parseBaht(String(o.total_price));
     if (revenue.has(paid) && amount !== null) revenue.set(paid, revenue.get(paid)! + amount);
   }

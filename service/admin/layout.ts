@@ -8,6 +8,7 @@ import { CSRF_FIELD, type Operator } from './session.ts';
 const MENU: [string, string][] = [
   ['', 'ภาพรวม'],
   ['orders', 'คำสั่งซื้อ'],
+  ['batches', 'งานพิมพ์'],
   ['payments', 'การชำระเงิน'],
   ['promos', 'โค้ดส่วนลด'],
   ['devices', 'อุปกรณ์'],
@@ -20,6 +21,8 @@ const NOTICES: Record<string, string> = {
   paid: 'บันทึกว่าชำระเงินแล้ว',
   shipped: 'บันทึกการจัดส่งและเลขพัสดุแล้ว',
   tracking: 'บันทึกเลขพัสดุแล้ว',
+  batch: 'สร้างชุดพิมพ์แล้ว',
+  'batch-shipped': 'บันทึกการจัดส่งและเลขพัสดุของชุดนี้แล้ว',
   status: 'เปลี่ยนสถานะแล้ว',
   unchanged: 'ไม่มีอะไรเปลี่ยน: ข้อมูลเป็นอย่างนี้อยู่แล้ว',
   'code-added': 'เพิ่มโค้ดส่วนลดแล้ว',

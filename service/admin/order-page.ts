@@ -56,7 +56,7 @@ async function orderPage(r: Request) {
     body: html`<div class="card"><dl class="fields" id="order-fields">
 ${field('สถานะ', o.status)}${field('วันที่ยืนยัน', o.order_date)}${field('ชำระเงินเมื่อ', o.paid_date)}${field('เลขพัสดุ', o.tracking)}
 </dl><p><a href="${at(`orders/${no}/print-job.zip`)}" id="print-job">ดาวน์โหลดงานพิมพ์ (ไฟล์ ZIP)</a></p>
-${o.status !== s.paid && o.status !== s.shipped ? html`<p class="note error">คำสั่งซื้อนี้ยังไม่ได้ชำระเงิน ตรวจสอบก่อนส่งพิมพ์</p>` : ''}
+${![s.paid, s.printed, s.shipped].includes(o.status) ? html`<p class="note error">คำสั่งซื้อนี้ยังไม่ได้ชำระเงิน ตรวจสอบก่อนส่งพิมพ์</p>` : ''}
 ${lines.some((l) => l.photo === 'missing') ? html`<p class="note error">บางรายการไม่มีไฟล์รูปแล้ว จึงไม่อยู่ในงานพิมพ์ กรุณาแจ้งลูกค้าก่อนจัดส่ง</p>` : ''}</div>
 <h2>ยอดเงิน</h2><div class="card"><dl class="fields" id="amounts">
 ${field('ค่าพิมพ์', bahtShown(o.sum_print_price))}${field('ส่วนลด', `${bahtShown(o.discount)}${o.promo_code ? ` (โค้ด ${o.promo_code})` : ''}`)}
@@ -71,12 +71,12 @@ ${
 ${o.status === s.awaiting ? html`<form method="post" action="${at(`orders/${no}/paid`)}">${csrfField(r.operator)}<button type="submit" id="mark-paid">บันทึกว่าชำระเงินแล้ว</button></form>` : ''}
 <form method="post" action="${at(`orders/${no}/ship`)}" id="ship">${csrfField(r.operator)}
 <label for="tracking">เลขพัสดุหรือหมายเหตุการจัดส่ง</label><input id="tracking" name="tracking" maxlength="500" value="${o.tracking ?? ''}" required>
-<label><input type="checkbox" name="shipped" value="1" checked> เปลี่ยนสถานะเป็น “${s.shipped}” ด้วย (เฉพาะคำสั่งซื้อที่ชำระเงินแล้ว)</label>
+<label><input type="checkbox" name="shipped" value="1" checked> เปลี่ยนสถานะเป็น “${s.shipped}” ด้วย (เฉพาะคำสั่งซื้อที่ชำระเงินแล้วหรือกำลังพิมพ์)</label>
 ${o.tracking ? html`<label><input type="checkbox" name="replace" value="1"> แทนที่เลขพัสดุเดิม</label>` : ''}
 <p><button type="submit">บันทึกการจัดส่ง</button></p></form>
 <form method="post" action="${at(`orders/${no}/status`)}" id="status-form" class="row">${csrfField(r.operator)}
 <div><label for="status">ตั้งสถานะอื่น</label><select id="status" name="status">
-${(['awaiting', 'paid', 'shipped', 'draft'] as const).map((k) => html`<option value="${k}"${s[k] === o.status ? ' selected' : ''}>${s[k]}</option>`)}<option value="custom">อื่น ๆ (พิมพ์เอง)</option></select></div>
+${(['awaiting', 'paid', 'printed', 'shipped', 'draft'] as const).map((k) => html`<option value="${k}"${s[k] === o.status ? ' selected' : ''}>${s[k]}</option>`)}<option value="custom">อื่น ๆ (พิมพ์เอง)</option></select></div>
 <div><label for="custom">สถานะที่พิมพ์เอง</label><input id="custom" name="custom" maxlength="64"></div>
 <label><input type="checkbox" name="confirm" value="1"> ยืนยันการส่งกลับเป็นแบบร่าง (ยอดที่ต้องชำระจะถูกคำนวณใหม่)</label>
 <button type="submit" class="quiet">ตั้งสถานะ</button></form></div>

@@ -3,6 +3,24 @@
 // console words it, after the Thai note that nothing was written.
 
 const THAI: [RegExp, string][] = [
+  [/^no paid order is waiting to be printed$/, 'ไม่มีคำสั่งซื้อที่ชำระเงินแล้วรอพิมพ์'],
+  [/^order (\w+) is in print batch (\d+) already$/, 'คำสั่งซื้อ $1 อยู่ในชุดพิมพ์ที่ $2 แล้ว'],
+  [/^order (\w+) is not waiting to be printed: its status is "(.*)"/, 'คำสั่งซื้อ $1 ไม่ได้รอพิมพ์ (สถานะ “$2”)'],
+  [/put in another batch meanwhile/, 'มีคำสั่งซื้อของชุดนี้ถูกใส่ในชุดพิมพ์อื่นไปในระหว่างนี้ กรุณาเปิดหน้าใหม่แล้วลองอีกครั้ง'],
+  [/^no print batch (\d+)$/, 'ไม่พบชุดพิมพ์ที่ $1'],
+  [/^order (\w+) is on line (\d+) already$/, 'คำสั่งซื้อ $1 อยู่ในแถวที่ $2 แล้ว'],
+  [/^order (\w+) is not in print batch (\d+)$/, 'คำสั่งซื้อ $1 ไม่ได้อยู่ในชุดพิมพ์ที่ $2'],
+  [
+    /^order (\w+) is not paid or printed \(its status is "(.*)"\)$/,
+    'คำสั่งซื้อ $1 ไม่ได้ชำระเงินแล้วหรือกำลังพิมพ์ (สถานะ “$2”) จึงบันทึกว่าจัดส่งไม่ได้',
+  ],
+  [
+    /^order (\w+) \(line (\d+)\) changed meanwhile/,
+    'คำสั่งซื้อ $1 (แถวที่ $2) ถูกเปลี่ยนไปในระหว่างนี้ จึงไม่ได้บันทึกแถวใดเลย กรุณาลองใหม่',
+  ],
+  [/^tracking text must not be empty$/, 'ไม่มีเลขพัสดุ'],
+  [/^the file is not valid UTF-8 text$/, 'ไฟล์นี้ไม่ใช่ข้อความ UTF-8 กรุณาบันทึกไฟล์เป็น CSV UTF-8'],
+  [/^no row holds an order number/, 'ไฟล์ไม่มีแถวที่มีเลขคำสั่งซื้อและเลขพัสดุ'],
   [/^no order (\w+)$/, 'ไม่พบคำสั่งซื้อ $1'],
   [/changed meanwhile/, 'คำสั่งซื้อนี้ถูกเปลี่ยนไปในระหว่างนี้ กรุณาเปิดหน้าใหม่แล้วลองอีกครั้ง'],
   [/is not paid \(its status is "(.*)"\)/, 'คำสั่งซื้อนี้ยังไม่ได้ชำระเงิน (สถานะ “$1”) จึงยังบันทึกว่าจัดส่งแล้วไม่ได้'],
@@ -84,6 +102,11 @@ function translated(table: [RegExp, string][], message: string): string | null {
     if (m) return thai.replace(/\$(\d)/g, (_, i: string) => m[Number(i)] ?? '');
   }
   return null;
+}
+
+/** A reason a row is refused, in Thai where known; else as the console words it. */
+export function thaiReason(message: string): string {
+  return translated(THAI, message) ?? message;
 }
 
 export function thaiRefusal(message: string): string {

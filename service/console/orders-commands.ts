@@ -1,11 +1,13 @@
 // The commands "orders list", "orders show", "orders set status", "orders set
-// tracking" and "orders export", and how they print what they did.
+// tracking", "orders export" and "orders ship-batch", and how they print what they did.
 
+import { readFile } from 'node:fs/promises';
 import type { Command } from 'commander';
 import { toMinutes } from '../../core/clock.ts';
 import { statuses } from '../operating/context.ts';
 import { type ExportReport, exportOrder, MANIFEST, PACKING_SLIP } from '../operating/export.ts';
-import { readDateTime, readOrderNo, readWhole } from '../operating/input.ts';
+import { OperatingError, readDateTime, readOrderNo, readWhole } from '../operating/input.ts';
+import { readShipmentsFile, shipInBulk } from '../operating/shipments.ts';
 import {
   ordersForOperator,
   setStatus,
@@ -24,7 +26,7 @@ export function registerOrdersCommands(program: Command, run: Run): void {
   orders
     .command('list')
     .description('orders, newest first')
-    .option('--status <status>', 'only this status: draft, awaiting, paid, shipped or its text')
+    .option('--status <status>', 'only this status: draft, awaiting, paid, printed, shipped or its text')
     .option('--custom', 'take --status as a status text of your own')
     .option('--from <date>', 'confirmed (or made) on or after this date, YYYY-MM-DD')
     .option('--to <date>', 'confirmed (or made) on or before this date, YYYY-MM-DD')
@@ -48,7 +50,7 @@ export function registerOrdersCommands(program: Command, run: Run): void {
   const orderSet = orders.command('set').description("change an order's status or tracking text");
   orderSet
     .command('status')
-    .description('set the status: draft, awaiting, paid, shipped, or a known status text')
+    .description('set the status: draft, awaiting, paid, printed, shipped, or a known status text')
     .argument('<order_no>')
     .argument('<status>')
     .option('--custom', 'allow a status text of your own')
@@ -81,6 +83,39 @@ export function registerOrdersCommands(program: Command, run: Run): void {
         exportDone(await exportOrder(ctx, readOrderNo(no), folder, opts.yes)),
       ),
     );
+  orders
+    .command('ship-batch')
+    .description('mark many paid or printed orders shipped with their tracking numbers, all or none')
+    .argument('<file.csv>', 'order number and tracking number on each line (UTF-8; a header line may name them)')
+    .option('--yes', 'replace tracking texts that differ')
+    .action(
+      run(async (ctx, file: string, opts: { yes?: boolean }) => {
+        const bytes = await readFile(file).catch((err: NodeJS.ErrnoException) => {
+          throw new OperatingError(`cannot read ${file}: ${err.code === 'ENOENT' ? 'no such file' : err.message}`);
+        });
+        return shipBatchDone(await shipInBulk(ctx, readShipmentsFile(bytes), { replace: opts.yes }));
+      }),
+    );
+}
+
+/** Every row with what became of it; exit status 1 when a row was refused and so nothing written. */
+function shipBatchDone(r: Awaited<ReturnType<typeof shipInBulk>>): Done {
+  const table = renderTable(
+    ['line', 'order', 'tracking', 'was', 'result'],
+    r.rows.map((s) => [
+      s.line,
+      s.order_no,
+      s.tracking,
+      s.from.status,
+      s.outcome === 'refused' ? `refused: ${s.reason}` : s.outcome === 'ship' ? 'shipped' : 'unchanged',
+    ]),
+    ['line'],
+  );
+  const summary =
+    r.refused.length > 0
+      ? `${r.refused.length} of ${r.rows.length} row(s) refused: nothing was written. Correct them and run again.`
+      : `${r.shipped.length} order(s) marked shipped, ${r.rows.length - r.shipped.length} unchanged.`;
+  return { data: r, text: `${table}\n${summary}`, code: r.refused.length > 0 ? 1 : 0 };
 }
 
 function listDone(r: Awaited<ReturnType<typeof ordersForOperator>>): Done {

@@ -8,6 +8,7 @@ import { backOfficeTables } from './migration-back-office.ts';
 import { initialSchema } from './migration-initial-schema.ts';
 import { oneRowPerStoredFile } from './migration-one-row-per-file.ts';
 import { paymentTable } from './migration-payments.ts';
+import { printBatches } from './migration-print-batches.ts';
 import { promoUseByOrder } from './migration-promo-use-by-order.ts';
 import { statementRows } from './migration-statement-rows.ts';
 import { storedFileLookups } from './migration-stored-file-lookups.ts';
@@ -26,6 +27,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '2026-12-24-one-row-per-stored-file': oneRowPerStoredFile(),
     '2026-12-24-stored-file-lookups': storedFileLookups(),
     '2027-01-05-statement-rows': statementRows(dialect),
+    '2027-01-12-print-batches': printBatches(dialect),
   };
 }
 

@@ -161,6 +161,22 @@ export interface AdminAuditTable {
   detail: string | null;
 }
 
+/** Orders sent to the lab together. */
+export interface PrintBatchTable {
+  id: Id;
+  made_date: string;
+  account_name: string;
+  orders: number;
+  copies: number;
+}
+
+/** An order of a batch; an order is in one batch at most. */
+export interface PrintBatchOrderTable {
+  id: Id;
+  batch_id: number;
+  order_no: string;
+}
+
 export interface DB {
   p_uuid: UuidTable;
   p_album: AlbumTable;
@@ -175,6 +191,8 @@ export interface DB {
   p_admin_session: AdminSessionTable;
   p_admin_login_attempt: AdminLoginAttemptTable;
   p_admin_audit: AdminAuditTable;
+  p_print_batch: PrintBatchTable;
+  p_print_batch_order: PrintBatchOrderTable;
 }
 
 export type Album = Selectable<AlbumTable>;

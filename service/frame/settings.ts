@@ -59,6 +59,10 @@ export interface Settings {
   status_paid: string;
   /** Order status the operator's console writes once an order is sent. */
   status_shipped: string;
+  /** Order status of a paid order once it is in a print batch, before it is sent. */
+  status_printed: string;
+  /** The shop's return address, printed on every address label. */
+  shop_return_address: string;
   /** Lowest level of the log lines written: one of LOG_LEVELS. */
   log_level: string;
   /** How long a stop waits for requests in flight before it cuts them off, in milliseconds. */
@@ -126,6 +130,8 @@ export const settingSpecs: Record<keyof Settings, Spec> = {
   promptpay_account_name: { kind: 'text', default: () => 'Photo Print Shop' },
   status_paid: { kind: 'text', default: () => 'ชำระเงินแล้ว' },
   status_shipped: { kind: 'text', default: () => 'จัดส่งแล้ว' },
+  status_printed: { kind: 'text', default: () => 'กำลังพิมพ์' },
+  shop_return_address: { kind: 'text', default: () => '' },
   log_level: { kind: 'text', default: () => 'info' },
   stop_timeout_ms: { kind: 'int', default: () => 25_000 },
   // Well above the longest request (a slow upload, then its wait for image work):
@@ -223,13 +229,13 @@ function checkSettings(s: Settings): void {
   if (s.image_step_timeout_ms < 1000)
     throw new SettingsError(`setting image_step_timeout_ms must be at least 1000, not ${s.image_step_timeout_ms}`);
   // The later statuses must differ from the two the endpoints act on and from each other.
-  for (const key of ['status_paid', 'status_shipped'] as const) {
+  for (const key of ['status_paid', 'status_printed', 'status_shipped'] as const) {
     if ([...s[key]].length > 64) throw new SettingsError(`setting ${key} is longer than 64 characters`);
     if (s[key] === DRAFT || s[key] === AWAITING_PAYMENT)
       throw new SettingsError(`setting ${key} cannot be "${s[key]}"`);
   }
-  if (s.status_paid === s.status_shipped)
-    throw new SettingsError('settings status_paid and status_shipped must differ');
+  if (new Set([s.status_paid, s.status_printed, s.status_shipped]).size < 3)
+    throw new SettingsError('settings status_paid, status_printed and status_shipped must differ');
   for (const key of ['request_timeout_ms', 'idle_timeout_ms'] as const) {
     if (s[key] < 100) throw new SettingsError(`setting ${key} must be at least 100 (milliseconds), not ${s[key]}`);
   }

@@ -81,8 +81,8 @@ export async function planPrintJob(ctx: OperatingContext, orderNo: string): Prom
   const order = await findOrderOrFail(ctx.db, orderNo);
   const lines = await orderLinesWithPhotos(ctx.db, ctx.store, orderNo);
   const warnings: string[] = [];
-  const { paid, shipped } = statuses(ctx);
-  if (order.status !== paid && order.status !== shipped)
+  const { paid, printed, shipped } = statuses(ctx);
+  if (![paid, printed, shipped].includes(order.status))
     warnings.push(`order ${orderNo} is not paid: its status is "${order.status}"`);
   if (lines.length === 0) warnings.push(`order ${orderNo} has no lines`);
   const sources = new Map<number, string>();

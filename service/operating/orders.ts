@@ -174,7 +174,7 @@ export interface TrackingChange {
 
 /**
  * `orders set tracking`: the text the app shows for a sent order. Replacing a
- * different text needs `yes`. With `shipped`, a paid order also becomes shipped.
+ * different text needs `yes`. With `shipped`, a paid or printed order also becomes shipped.
  */
 export async function setTracking(
   ctx: OperatingContext,
@@ -184,7 +184,7 @@ export async function setTracking(
 ): Promise<TrackingChange> {
   const tracking = readText(text, 'tracking text', 500);
   const order = await findOrderOrFail(ctx.db, orderNo);
-  const { paid, shipped } = statuses(ctx);
+  const { paid, printed, shipped } = statuses(ctx);
   if (order.tracking && order.tracking !== tracking && !opts.yes) {
     throw new OperatingError(
       `order ${orderNo} already has the tracking text "${order.tracking}"; give --yes to replace it`,
@@ -192,9 +192,9 @@ export async function setTracking(
   }
   const change: { tracking: string; status?: string } = { tracking };
   if (opts.shipped && order.status !== shipped) {
-    if (order.status !== paid)
+    if (order.status !== paid && order.status !== printed)
       throw new OperatingError(
-        `order ${orderNo} is not paid (its status is "${order.status}"); only a paid order is marked "${shipped}"`,
+        `order ${orderNo} is not paid (its status is "${order.status}"); only a paid or printed order is marked "${shipped}"`,
       );
     change.status = shipped;
   }

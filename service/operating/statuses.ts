@@ -11,15 +11,23 @@ export interface Statuses {
   draft: string;
   awaiting: string;
   paid: string;
+  /** In a print batch: paid, not yet sent. */
+  printed: string;
   shipped: string;
 }
 
-export function statusesOf(settings: Pick<Settings, 'status_paid' | 'status_shipped'>): Statuses {
-  return { draft: DRAFT, awaiting: AWAITING_PAYMENT, paid: settings.status_paid, shipped: settings.status_shipped };
+export function statusesOf(settings: Pick<Settings, 'status_paid' | 'status_printed' | 'status_shipped'>): Statuses {
+  return {
+    draft: DRAFT,
+    awaiting: AWAITING_PAYMENT,
+    paid: settings.status_paid,
+    printed: settings.status_printed,
+    shipped: settings.status_shipped,
+  };
 }
 
 /**
- * A status as typed: one of the words draft, awaiting, paid, shipped, or a known
+ * A status as typed: one of the words draft, awaiting, paid, printed, shipped, or a known
  * status's own text. Any other text only with `custom`, so that a typo does not
  * leave an order in a status nothing knows.
  */
@@ -30,7 +38,7 @@ export function readStatus(text: string, statuses: Statuses, custom = false): st
   if (Object.values(statuses).includes(t)) return t;
   if (!custom) {
     throw new OperatingError(
-      `unknown status "${text}": use draft, awaiting, paid or shipped (${Object.values(statuses)
+      `unknown status "${text}": use draft, awaiting, paid, printed or shipped (${Object.values(statuses)
         .map((s) => `"${s}"`)
         .join(', ')}), or give --custom for a status of your own`,
     );

@@ -42,6 +42,14 @@ export function consoleOf(svc: TestService, clock: Clock): AdminRig['cli'] {
   return (args, secret = '') => runConsoleOn(svc, clock, args, secret);
 }
 
+/** The back office over a running service's database, with the operator's account made by the console; not listening yet. */
+export async function startBackOffice(svc: TestService, clock: Clock): Promise<FastifyInstance> {
+  const admin = await buildAdminApp({ settings: svc.settings, database: svc.database, clock });
+  const added = await consoleOf(svc, clock)(['admin', 'add', OPERATOR.name], OPERATOR.password);
+  assert.equal(added.code, 0, added.err);
+  return admin;
+}
+
 export async function startAdminRig(dialect: Dialect, o: { settings?: Partial<Settings> } = {}): Promise<AdminRig> {
   const clock = fixedClock('2026-12-24 10:00:00');
   const svc = await startTestService(dialect, { clock, settings: o.settings });

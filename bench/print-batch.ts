@@ -1,0 +1,115 @@
+// A print batch of 200 paid orders downloaded as one zip from the back office's
+// running listener: its time and the process's peak resident memory while it
+// streams, beside yazl zipping the same files with no database or HTTP work.
+// Then the batch's packing slips and labels, one PDF each.
+
+import { randomBytes } from 'node:crypto';
+import { copyFile, mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { ZipFile } from 'yazl';
+import { planBatchFiles } from '../service/operating/batch-files.ts';
+import type { OperatingContext } from '../service/operating/context.ts';
+import { injectedLogIn, postForm, seedOrder, startBackOffice } from '../test/admin/support.ts';
+import { fixedClock, startTestService } from '../test/support/service.ts';
+import { median, report } from './report.ts';
+
+const ORDERS = 200;
+const RUNS = 5;
+
+let sunk = 0;
+
+/** Bytes that go nowhere, counted. */
+const sink = () =>
+  new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      sunk += chunk.length;
+      done();
+    },
+  });
+
+/** A run's time and the process's highest resident memory meanwhile, sampled every 5 ms. */
+async function measured(work: () => Promise<void>): Promise<{ ms: number; rssMb: number }> {
+  let peak = process.memoryUsage.rss();
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage.rss());
+  }, 5);
+  const start = performance.now();
+  await work();
+  const ms = performance.now() - start;
+  clearInterval(sampler);
+  return { ms, rssMb: Math.max(peak, process.memoryUsage.rss()) / 2 ** 20 };
+}
+
+async function medians(work: () => Promise<void>) {
+  await work();
+  const runs: { ms: number; rssMb: number }[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await measured(work));
+  return { ms: median(runs.map((r) => r.ms)), rssMb: median(runs.map((r) => r.rssMb)) };
+}
+
+export async function printBatchBenchmarks(): Promise<void> {
+  const clock = fixedClock('2026-12-24 10:00:00');
+  const svc = await startTestService('sqlite', { clock });
+  const admin = await startBackOffice(svc, clock);
+  try {
+    // Each line's photo the size of a phone's, 750 KB: the zip stores files as they are, never reading them as images.
+    const photo = randomBytes(750 * 1024);
+    await mkdir(svc.services.store.root, { recursive: true });
+    const photoFile = join(svc.services.store.root, 'bench-photo.jpg');
+    await writeFile(photoFile, photo);
+    for (let i = 0; i < ORDERS; i++) {
+      const seeded = await seedOrder(
+        { svc },
+        {
+          total: '85.17',
+          status: svc.settings.status_paid,
+          lines: [
+            { copies: 2, price: '7.00', profile: [5, 9, 15][i % 3] },
+            { copies: 1, price: '5.00', profile: 10 },
+          ],
+        },
+      );
+      for (const f of seeded.files) await copyFile(photoFile, svc.services.store.resolve(f)!);
+    }
+    const login = await injectedLogIn(admin);
+    const made = await postForm(admin, login, 'batches', { _csrf: login.csrf, all: '1' });
+    const url = await admin.listen({ port: 0, host: '127.0.0.1' });
+    const id = Number(/batches\/(\d+)/.exec(String(made.headers.location))![1]);
+    const get = async (path: string) => {
+      const res = await fetch(`${url}/admin/batches/${id}/${path}`, { headers: { cookie: login.cookie } });
+      if (res.status !== 200) throw new Error(`${path}: ${res.status}`);
+      await pipeline(res.body!, sink());
+    };
+    const ctx: OperatingContext = {
+      db: svc.database.admin,
+      dialect: 'sqlite',
+      settings: svc.settings,
+      store: svc.services.store,
+      clock,
+    };
+    const files = (await planBatchFiles(ctx, id)).files;
+    sunk = 0;
+    await get('print-files.zip');
+    const zipBytes = sunk;
+    const zipped = await medians(() => get('print-files.zip'));
+    const bare = await medians(async () => {
+      const zip = new ZipFile();
+      for (const f of files) zip.addFile(f.source, f.path, { compress: false });
+      zip.end();
+      await pipeline(zip.outputStream, sink());
+    });
+    const what = `batch zip, ${ORDERS} orders, ${files.length} files, ${(zipBytes / 2 ** 20).toFixed(1)} MB (SQLite)`;
+    report(`${what}: time`, zipped.ms, bare.ms, { unit: 'ms', target: 'at most 2' });
+    report(`${what}: peak RSS`, zipped.rssMb, bare.rssMb, { unit: 'MB', target: 'at most 1.5' });
+    for (const pdf of ['packing-slips.pdf', 'labels.pdf']) {
+      const r = await medians(() => get(pdf));
+      console.log(`${pdf}, ${ORDERS} orders (SQLite): ${r.ms.toFixed(0)} ms, peak RSS ${r.rssMb.toFixed(0)} MB`);
+    }
+  } finally {
+    await admin.close();
+    await svc.close();
+  }
+}
