@@ -161,6 +161,21 @@ export interface AdminAuditTable {
   detail: string | null;
 }
 
+export interface NoticeOutboxTable {
+  id: Id;
+  kind: string;
+  channel: string;
+  order_no: string;
+  payload: string;
+  created_date: string;
+  attempts: Generated<number>;
+  next_attempt_date: string;
+  claimed_by: string | null;
+  claimed_until: string | null;
+  sent_date: string | null;
+  failed_date: string | null;
+}
+
 export interface DB {
   p_uuid: UuidTable;
   p_album: AlbumTable;
@@ -175,6 +190,7 @@ export interface DB {
   p_admin_session: AdminSessionTable;
   p_admin_login_attempt: AdminLoginAttemptTable;
   p_admin_audit: AdminAuditTable;
+  p_notice_outbox: NoticeOutboxTable;
 }
 
 export type Album = Selectable<AlbumTable>;
