@@ -72,7 +72,7 @@ export interface Settings {
   /** Port of the back office's own listener; 0 starts none. */
   admin_port: number;
   admin_listen_host: string;
-  /** 1 when the back office is reached through a reverse proxy: its X-Forwarded-For and -Proto are then believed. */
+  /** 1 when the back office is reached through one reverse proxy: the address it adds last to X-Forwarded-For, and its X-Forwarded-Proto, are then believed. */
   admin_trust_proxy: number;
   /** A back office login ends after this many minutes without a request. */
   admin_idle_minutes: number;
