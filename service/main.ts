@@ -9,6 +9,7 @@ import { type Database, openDatabase } from './db/connect.ts';
 import { stopGracefully } from './frame/graceful-stop.ts';
 import { createLogger, type Log, shownSettings } from './frame/logging.ts';
 import { loadSettings, type Settings } from './frame/settings.ts';
+import { type NoticeSender, startNoticeSender } from './notices/notice-sender.ts';
 
 async function main(log: Log, settings: Settings): Promise<void> {
   const database = await openDatabase(settings);
@@ -28,7 +29,9 @@ async function main(log: Log, settings: Settings): Promise<void> {
   // The back office listens on its own port, only when one is set.
   const admin = await startAdmin({ settings, database, logger: log });
   if (admin) log.info(`back office listening on ${settings.admin_listen_host}:${settings.admin_port}`);
-  stopOnSignals(app, database, settings, log, admin, sweeper);
+  // Every process sends notices: each claims a notice before sending it.
+  const notices = startNoticeSender({ settings, database, log });
+  stopOnSignals(app, database, settings, log, admin, [sweeper, notices]);
 }
 
 /** The first signal starts a clean stop; a second one cuts off what is still in flight at once. */
@@ -38,7 +41,8 @@ function stopOnSignals(
   settings: Settings,
   log: Log,
   admin: FastifyInstance | null,
-  sweeper: Sweeper,
+  /** Work of the process apart from requests, stopped before the database closes. */
+  background: (Sweeper | NoticeSender)[],
 ): void {
   let stop: ReturnType<typeof stopGracefully> | null = null;
   const onSignal = (signal: NodeJS.Signals) => {
@@ -49,7 +53,7 @@ function stopOnSignals(
     );
     stop = stopGracefully(app, settings.stop_timeout_ms, log);
     const adminStop = admin ? stopGracefully(admin, settings.stop_timeout_ms, log).done : Promise.resolve();
-    void Promise.all([stop.done, adminStop, sweeper.stop()])
+    void Promise.all([stop.done, adminStop, ...background.map((b) => b.stop())])
       .then(() => database.close())
       .then(
         () => {

@@ -56,8 +56,9 @@ export async function buildAdminApp(options: AdminOptions): Promise<FastifyInsta
     // Its lines say they are the back office's, beside the public listener's in the same log.
     ...(options.logger ? { loggerInstance: options.logger.child({ listener: 'back office' }) } : { logger: false }),
     logController: new ServiceLogController(),
-    // Behind a reverse proxy, the address and scheme the proxy saw.
-    trustProxy: options.settings.admin_trust_proxy === 1,
+    // Behind a reverse proxy, the address and scheme the proxy saw: its own hop only, the
+    // last address of X-Forwarded-For; what the client put before it is not believed.
+    trustProxy: options.settings.admin_trust_proxy === 1 ? (_address: string, hop: number) => hop < 1 : false,
     // A bank statement sent back for applying rides in its form.
     bodyLimit: FORM_LIMIT,
     // A stalled statement upload holds its connection no longer than one to the public port.

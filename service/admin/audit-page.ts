@@ -27,6 +27,12 @@ export const ACTIONS: Record<string, string> = {
   'device.unblock': 'ยกเลิกการระงับอุปกรณ์',
   'catalogue.price': 'เปลี่ยนราคา',
   'catalogue.name': 'เปลี่ยนชื่อขนาดพิมพ์',
+  'login.failed': 'เข้าสู่ระบบไม่สำเร็จ',
+  'login.locked': 'หยุดรับการเข้าสู่ระบบชั่วคราว (ผิดหลายครั้ง)',
+  'admin.add': 'เพิ่มบัญชีผู้ใช้',
+  'admin.password': 'เปลี่ยนรหัสผ่าน',
+  'admin.unlock': 'ปลดล็อกการเข้าสู่ระบบ',
+  'admin.remove': 'ลบบัญชีผู้ใช้',
 };
 
 const SHOWN = 300;

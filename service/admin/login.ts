@@ -1,11 +1,15 @@
-// Logging in and out. Failed attempts are limited per account and per address
-// within a window, counted in the database so that every process sees them. An
-// attempt is recorded before its password is checked, so that attempts made at
-// the same moment all count; a successful one is taken back.
+// Logging in and out. Failed attempts are limited within a window per address and
+// name (so that operators sharing an address, through a tunnel say, do not lock out
+// one another), per name from every address, and per address across names; counted
+// in the database so that every process sees them. An attempt is recorded before its
+// password is checked, so that attempts made at the same moment all count; a
+// successful one is taken back. Failures and lockouts go into the audit, never the
+// password typed.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../operating/context.ts';
 import { findAdminAccount } from '../operating/accounts-db.ts';
+import { insertAudit } from '../operating/audit.ts';
 import { UNUSABLE_HASH, verifyPassword } from '../operating/passwords.ts';
 import type { AdminServices } from './services.ts';
 import { sendHtml, textFields } from './handlers.ts';
@@ -32,8 +36,12 @@ import {
 } from './sessions-db.ts';
 
 export const LOGIN_WINDOW_MINUTES = 15;
+/** Failures of one name from one address. */
 export const ATTEMPTS_PER_ACCOUNT = 5;
-export const ATTEMPTS_PER_ADDRESS = 20;
+/** Failures of one name from every address: guessing one password from many places. */
+export const ATTEMPTS_PER_NAME = 20;
+/** Failures from one address across names: guessing names and passwords from one place. */
+export const ATTEMPTS_PER_ADDRESS = 30;
 /** A login or logout form: a name, a password and a token. */
 const SMALL_FORM_LIMIT = 16 * 1024;
 
@@ -68,29 +76,60 @@ type Outcome = { ok: true; accountId: number } | { ok: false; limited: boolean }
 async function tryLogin(
   services: AdminServices,
   db: Db,
-  name: string,
+  typedName: string,
   password: string,
-  address: string,
+  typedAddress: string,
 ): Promise<Outcome> {
   const since = minutesAgo(services, LOGIN_WINDOW_MINUTES);
+  const name = typedName.slice(0, 64);
+  const address = typedAddress.slice(0, 64);
   await deleteLoginAttemptsBefore(db, since);
-  const attempt = await insertLoginAttempt(db, {
-    account_name: name.slice(0, 64),
-    address: address.slice(0, 64),
-    attempt_date: nowOf(services),
-  });
-  const byAccount = await countLoginAttempts(db, { account_name: name.slice(0, 64) }, since);
-  const byAddress = await countLoginAttempts(db, { address: address.slice(0, 64) }, since);
-  if (byAccount > ATTEMPTS_PER_ACCOUNT || byAddress > ATTEMPTS_PER_ADDRESS) {
+  const attempt = await insertLoginAttempt(db, { account_name: name, address, attempt_date: nowOf(services) });
+  const counts = {
+    pair: await countLoginAttempts(db, { account_name: name, address }, since),
+    name: await countLoginAttempts(db, { account_name: name }, since),
+    address: await countLoginAttempts(db, { address }, since),
+  };
+  if (counts.pair > ATTEMPTS_PER_ACCOUNT || counts.name > ATTEMPTS_PER_NAME || counts.address > ATTEMPTS_PER_ADDRESS) {
     // Refused unchecked: this one does not lengthen the wait.
     await deleteLoginAttempt(db, attempt);
     return { ok: false, limited: true };
   }
   const account = await findAdminAccount(db, name);
   const right = await verifyPassword(password, account?.password_hash ?? UNUSABLE_HASH);
-  if (!account || !right) return { ok: false, limited: false };
+  if (!account || !right) {
+    await auditFailure(services, db, name, address, counts);
+    return { ok: false, limited: false };
+  }
   await deleteLoginAttempt(db, attempt);
   return { ok: true, accountId: account.id };
+}
+
+/** A failed login in the audit, and the lockout it starts when it is the last one allowed. */
+async function auditFailure(
+  services: AdminServices,
+  db: Db,
+  name: string,
+  address: string,
+  counts: { pair: number; name: number; address: number },
+): Promise<void> {
+  const now = nowOf(services);
+  await insertAudit(db, now, { account_name: name, action: 'login.failed', subject: address });
+  const reached =
+    counts.pair === ATTEMPTS_PER_ACCOUNT
+      ? `${counts.pair} failed logins of this name from this address`
+      : counts.name === ATTEMPTS_PER_NAME
+        ? `${counts.name} failed logins of this name`
+        : counts.address === ATTEMPTS_PER_ADDRESS
+          ? `${counts.address} failed logins from this address`
+          : null;
+  if (reached)
+    await insertAudit(db, now, {
+      account_name: name,
+      action: 'login.locked',
+      subject: address,
+      detail: `${reached} within ${LOGIN_WINDOW_MINUTES} minutes: refused until the window has passed or the account is unlocked`,
+    });
 }
 
 export function mountLogin(app: FastifyInstance, services: AdminServices): void {

@@ -37,6 +37,9 @@ export const nowOf = (s: Pick<AdminServices, 'clock'>): string => bangkok(s.cloc
 export const minutesAgo = (s: Pick<AdminServices, 'clock'>, minutes: number): string =>
   bangkok(new Date(s.clock().getTime() - minutes * 60_000)).dateTime;
 
+/** How old a login's last use may be before a request marks it again: a quarter of the idle limit, at most a minute. */
+export const touchAfterMinutes = (idleMinutes: number): number => Math.min(1, idleMinutes / 4);
+
 export function setCookie(request: FastifyRequest, reply: FastifyReply, name: string, value: string): void {
   reply.setCookie(name, value, {
     path: ADMIN_PREFIX,
@@ -78,8 +81,10 @@ export async function currentOperator(
   const key = keyOf(token);
   const row = await findSessionWithAccount(db, key);
   if (!row || String(row.last_seen_date) < minutesAgo(services, services.settings.admin_idle_minutes)) return null;
-  // Marked used at most once a minute: a page of thumbnails is one write, not one a picture.
-  if (String(row.last_seen_date) < minutesAgo(services, 1)) await touchSession(db, key, nowOf(services));
+  // Marked used at most once per a quarter of the idle limit (a page of thumbnails is one
+  // write, not one a picture), so that a login used more often than that never ends.
+  if (String(row.last_seen_date) < minutesAgo(services, touchAfterMinutes(services.settings.admin_idle_minutes)))
+    await touchSession(db, key, nowOf(services));
   return { accountId: row.account_id, name: row.name, sessionKey: key, csrf: row.csrf_token };
 }
 

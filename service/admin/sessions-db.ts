@@ -43,16 +43,18 @@ export async function insertLoginAttempt(
   return Number(r.insertId);
 }
 
+/** Attempts since a time of a name, of an address, or of both together. */
 export async function countLoginAttempts(
   db: Db,
-  by: { account_name: string } | { address: string },
+  by: { account_name: string; address?: string } | { address: string },
   since: string,
 ): Promise<number> {
   let q = db
     .selectFrom('p_admin_login_attempt')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('attempt_date', '>=', since);
-  q = 'account_name' in by ? q.where('account_name', '=', by.account_name) : q.where('address', '=', by.address);
+  if ('account_name' in by) q = q.where('account_name', '=', by.account_name);
+  if (by.address !== undefined) q = q.where('address', '=', by.address);
   return Number((await q.executeTakeFirstOrThrow()).n);
 }
 

@@ -1,8 +1,15 @@
-// The commands "admin add", "admin password", "admin remove" and "admin list":
+// The commands "admin add", "admin password", "admin unlock", "admin remove" and "admin list":
 // the accounts of the back office, and how they print what they did.
 
 import type { Command } from 'commander';
-import { addAccount, listAccounts, readAccountName, removeAccount, setPassword } from '../operating/accounts.ts';
+import {
+  addAccount,
+  listAccounts,
+  readAccountName,
+  removeAccount,
+  setPassword,
+  unlockAccount,
+} from '../operating/accounts.ts';
 import { OperatingError } from '../operating/input.ts';
 import type { Done, Run } from './run.ts';
 import type { ReadSecret } from './secret-input.ts';
@@ -23,13 +30,18 @@ export function registerAdminCommands(program: Command, run: Run, readSecret: Re
     );
   admin
     .command('password')
-    .description("set an account's password; its logins end")
+    .description("set an account's password; its logins end and a lockout is lifted")
     .argument('<name>')
     .action(
       run(async (ctx, name: string) =>
         passwordDone(await setPassword(ctx, readAccountName(name), await newPassword(readSecret))),
       ),
     );
+  admin
+    .command('unlock')
+    .description('let an account locked out by failed logins log in again at once')
+    .argument('<name>')
+    .action(run(async (ctx, name: string) => unlockDone(await unlockAccount(ctx, readAccountName(name)))));
   admin
     .command('remove')
     .description('remove an account; its logins end')
@@ -55,6 +67,10 @@ function addDone(r: Awaited<ReturnType<typeof addAccount>>): Done {
 
 function passwordDone(r: Awaited<ReturnType<typeof setPassword>>): Done {
   return { data: r, text: `Account "${r.name}": password changed; ${r.logins_ended} login(s) ended.` };
+}
+
+function unlockDone(r: Awaited<ReturnType<typeof unlockAccount>>): Done {
+  return { data: r, text: `Account "${r.name}" unlocked; ${r.failures_forgotten} failed login(s) forgotten.` };
 }
 
 function removeDone(r: Awaited<ReturnType<typeof removeAccount>>): Done {

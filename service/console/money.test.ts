@@ -135,7 +135,10 @@ for (const dialect of testDialects()) {
       const audit = await db().selectFrom('p_admin_audit').selectAll().where('order_no', '=', no).execute();
       assert.deepEqual(
         audit.map((a) => [a.action, a.account_name]),
-        [['order.revert', 'console']],
+        [
+          ['order.revert', 'console'],
+          ['order.status', 'console'],
+        ],
       );
       // Read again, the freed row is left for the operator, not paid again by itself.
       const again = await importRows(rows);

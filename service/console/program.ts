@@ -12,6 +12,7 @@ import { systemClock } from '../../core/clock.ts';
 import { loadSettings } from '../frame/settings.ts';
 import { registerAdminCommands } from './admin-commands.ts';
 import { registerBackupCommands } from './backup-commands.ts';
+import { auditCommand } from './console-audit.ts';
 import { registerCatalogueCommands } from './catalogue-commands.ts';
 import type { OperatingContext } from '../operating/context.ts';
 import { registerDevicesCommands } from './devices-commands.ts';
@@ -72,6 +73,7 @@ export async function runConsole(argv: readonly string[], consoleIo: ConsoleIo):
       try {
         opened ??= await (io.open ?? openService)();
         const done = await work(opened.ctx, ...args);
+        await auditCommand(opened.ctx, argv, args, done);
         io.out(json ? JSON.stringify(done.data, null, 2) + '\n' : done.text.replace(/\n*$/, '\n'));
         exitCode = done.code ?? 0;
       } catch (err) {

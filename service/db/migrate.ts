@@ -6,6 +6,7 @@ import type { AnyDb } from './column-types.ts';
 import { exactText } from './migration-exact-text.ts';
 import { backOfficeTables } from './migration-back-office.ts';
 import { initialSchema } from './migration-initial-schema.ts';
+import { noticeOutbox } from './migration-notice-outbox.ts';
 import { oneRowPerStoredFile } from './migration-one-row-per-file.ts';
 import { paymentTable } from './migration-payments.ts';
 import { printBatches } from './migration-print-batches.ts';
@@ -27,6 +28,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '2026-12-24-one-row-per-stored-file': oneRowPerStoredFile(),
     '2026-12-24-stored-file-lookups': storedFileLookups(),
     '2027-01-05-statement-rows': statementRows(dialect),
+    '2027-01-12-notice-outbox': noticeOutbox(dialect),
     '2027-01-12-print-batches': printBatches(dialect),
   };
 }

@@ -177,6 +177,22 @@ export interface PrintBatchOrderTable {
   order_no: string;
 }
 
+/** A notice to the operator waiting to be sent, claimed by one process at a time. */
+export interface NoticeOutboxTable {
+  id: Id;
+  kind: string;
+  channel: string;
+  order_no: string;
+  payload: string;
+  created_date: string;
+  attempts: Generated<number>;
+  next_attempt_date: string;
+  claimed_by: string | null;
+  claimed_until: string | null;
+  sent_date: string | null;
+  failed_date: string | null;
+}
+
 export interface DB {
   p_uuid: UuidTable;
   p_album: AlbumTable;
@@ -193,6 +209,7 @@ export interface DB {
   p_admin_audit: AdminAuditTable;
   p_print_batch: PrintBatchTable;
   p_print_batch_order: PrintBatchOrderTable;
+  p_notice_outbox: NoticeOutboxTable;
 }
 
 export type Album = Selectable<AlbumTable>;

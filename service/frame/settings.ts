@@ -76,7 +76,7 @@ export interface Settings {
   /** Port of the back office's own listener; 0 starts none. */
   admin_port: number;
   admin_listen_host: string;
-  /** 1 when the back office is reached through a reverse proxy: its X-Forwarded-For and -Proto are then believed. */
+  /** 1 when the back office is reached through one reverse proxy: the address it adds last to X-Forwarded-For, and its X-Forwarded-Proto, are then believed. */
   admin_trust_proxy: number;
   /** A back office login ends after this many minutes without a request. */
   admin_idle_minutes: number;
@@ -84,6 +84,20 @@ export interface Settings {
   payment_overdue_days: number;
   /** Orders one device may have awaiting payment at once; the next confirmation is refused. */
   awaiting_orders_per_device: number;
+  // Notices to the operator of new orders and payments: by mail when notice_smtp_host
+  // is set, to a webhook when notice_webhook_url is set; none when neither is.
+  notice_smtp_host: string;
+  notice_smtp_port: number;
+  /** "starttls" (required), "tls" (from the start, port 465 usually) or "none" (plain, for a relay on loopback). */
+  notice_smtp_security: string;
+  notice_smtp_user: string;
+  notice_smtp_password: string;
+  notice_mail_from: string;
+  /** Who the notices go to; several addresses separated by commas. */
+  notice_mail_to: string;
+  notice_webhook_url: string;
+  /** Key of the X-Signature (HMAC-SHA256 of the body) of every webhook call. */
+  notice_webhook_secret: string;
 }
 
 /**
@@ -148,6 +162,16 @@ export const settingSpecs: Record<keyof Settings, Spec> = {
   payment_overdue_days: { kind: 'int', default: () => 7 },
   // Enough for a family's orders; a device holding many amounts of one price would make honest payments ambiguous.
   awaiting_orders_per_device: { kind: 'int', default: () => 5 },
+  notice_smtp_host: { kind: 'text', default: () => '' },
+  notice_smtp_security: { kind: 'text', default: () => 'starttls' },
+  // After the security, whose usual port it is.
+  notice_smtp_port: { kind: 'int', default: (s) => (s.notice_smtp_security === 'tls' ? 465 : 587) },
+  notice_smtp_user: { kind: 'text', default: () => '' },
+  notice_smtp_password: { kind: 'text', default: () => '' },
+  notice_mail_from: { kind: 'text', default: () => '' },
+  notice_mail_to: { kind: 'text', default: () => '' },
+  notice_webhook_url: { kind: 'text', default: () => '' },
+  notice_webhook_secret: { kind: 'text', default: () => '' },
 };
 
 export class SettingsError extends Error {}
@@ -239,6 +263,31 @@ function checkSettings(s: Settings): void {
   for (const key of ['request_timeout_ms', 'idle_timeout_ms'] as const) {
     if (s[key] < 100) throw new SettingsError(`setting ${key} must be at least 100 (milliseconds), not ${s[key]}`);
   }
+  checkNoticeSettings(s);
   if (!(LOG_LEVELS as readonly string[]).includes(s.log_level))
     throw new SettingsError(`setting log_level must be one of ${LOG_LEVELS.join(', ')}, not "${s.log_level}"`);
+}
+
+function checkNoticeSettings(s: Settings): void {
+  if (!['starttls', 'tls', 'none'].includes(s.notice_smtp_security))
+    throw new SettingsError(
+      `setting notice_smtp_security must be starttls, tls or none, not "${s.notice_smtp_security}"`,
+    );
+  if (s.notice_smtp_host !== '') {
+    if (s.notice_mail_to === '' || s.notice_mail_from === '')
+      throw new SettingsError('settings notice_mail_from and notice_mail_to are needed when notice_smtp_host is set');
+    if (s.notice_smtp_port < 1 || s.notice_smtp_port > 65535)
+      throw new SettingsError(`setting notice_smtp_port must be from 1 to 65535, not ${s.notice_smtp_port}`);
+  }
+  if (s.notice_webhook_url === '') return;
+  let url: URL | null = null;
+  try {
+    url = new URL(s.notice_webhook_url);
+  } catch {}
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:'))
+    throw new SettingsError(`setting notice_webhook_url must be an http or https address: "${s.notice_webhook_url}"`);
+  if (s.notice_webhook_secret.length < 16)
+    throw new SettingsError(
+      'setting notice_webhook_secret of at least 16 characters is needed when notice_webhook_url is set',
+    );
 }

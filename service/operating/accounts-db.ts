@@ -29,3 +29,9 @@ export async function endAdminSessionsOf(db: Db, accountId: number): Promise<num
   const r = await db.deleteFrom('p_admin_session').where('account_id', '=', accountId).executeTakeFirst();
   return Number(r.numDeletedRows);
 }
+
+/** Forgets the failed logins of a name, from every address: its lockout ends. */
+export async function deleteLoginAttemptsOf(db: Db, name: string): Promise<number> {
+  const r = await db.deleteFrom('p_admin_login_attempt').where('account_name', '=', name).executeTakeFirst();
+  return Number(r.numDeletedRows);
+}

@@ -1,11 +1,13 @@
-// Back office accounts: made, given a new password and removed with the console
-// only. A new password or a removal ends the account's logins at once.
+// Back office accounts: made, given a new password, unlocked and removed with the
+// console only. A new password or a removal ends the account's logins at once; a
+// new password, like an unlock, forgets its failed logins, so a lockout ends too.
 
 import { isUniqueViolation } from '../db/errors.ts';
 import { type OperatingContext, nowText } from './context.ts';
 import {
   adminAccounts,
   deleteAdminAccount,
+  deleteLoginAttemptsOf,
   endAdminSessionsOf,
   findAdminAccount,
   insertAdminAccount,
@@ -48,7 +50,14 @@ async function accountOrFail(ctx: OperatingContext, name: string) {
 export async function setPassword(ctx: OperatingContext, name: string, password: string) {
   const account = await accountOrFail(ctx, name);
   await setAdminPasswordHash(ctx.db, account.id, await hashPassword(checkPassword(password)));
+  await deleteLoginAttemptsOf(ctx.db, name);
   return { name, logins_ended: await endAdminSessionsOf(ctx.db, account.id) };
+}
+
+/** Lifts a lockout of the account: its failed logins, from every address, are forgotten. */
+export async function unlockAccount(ctx: OperatingContext, name: string) {
+  await accountOrFail(ctx, name);
+  return { name, failures_forgotten: await deleteLoginAttemptsOf(ctx.db, name) };
 }
 
 export async function removeAccount(ctx: OperatingContext, name: string) {

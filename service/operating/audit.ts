@@ -1,5 +1,6 @@
-// The audit of back office changes (p_admin_audit): every change that an operator
-// makes there, with who, when, what and on which order or code.
+// The audit (p_admin_audit): every change made in the back office or with the
+// console, and every failed login and lockout, with who, when, what and on which
+// order or code.
 
 import type { Db } from './context.ts';
 

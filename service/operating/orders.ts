@@ -15,6 +15,7 @@ import {
   updateOrderIfStatus,
 } from './orders-db.ts';
 import { insertAudit } from './audit.ts';
+import { queueNotice } from '../notices/queue-notice.ts';
 import { recordPayment, releasePaymentsOf } from './payments-db.ts';
 import { AWAITING_PAYMENT, DRAFT } from './statuses.ts';
 import { atomically } from './transaction.ts';
@@ -125,7 +126,7 @@ export async function setStatus(
     // Only from the status just read, so that a payment matched meanwhile is not overwritten unseen.
     if (!(await updateOrderIfStatus(trx, orderNo, order.status, change)))
       throw new OperatingError(`order ${orderNo} changed meanwhile; nothing was written, try again`);
-    if (markedPaid) await recordHandPayment(trx, order, change.paid_date!);
+    if (markedPaid) await recordHandPayment(ctx, trx, order, change.paid_date!);
     if (!setBack) return undefined;
     const released = await releasePaymentsOf(trx, orderNo);
     if (!order.paid_date && released.freed + released.reverted === 0) return undefined;
@@ -148,15 +149,22 @@ export async function setStatus(
 }
 
 /** An order marked paid by hand: a payment of its amount to pay, with no statement row yet. */
-async function recordHandPayment(db: Db, order: { order_no: string; total_price: string | null }, now: string) {
+async function recordHandPayment(
+  ctx: OperatingContext,
+  db: Db,
+  order: { order_no: string; total_price: string | null },
+  now: string,
+) {
   const owed = order.total_price === null ? null : parseBaht(String(order.total_price));
   if (owed === null) return;
+  const amount = formatBaht(owed);
+  await queueNotice(db, ctx.settings, { kind: 'payment.matched', order_no: order.order_no, at: now, amount });
   await recordPayment(db, {
     transfer_key: null,
     transfer_date: null,
     reference: null,
-    amount: formatBaht(owed),
-    settled_amount: formatBaht(owed),
+    amount,
+    settled_amount: amount,
     note: 'marked paid by hand',
     outcome: 'hand',
     order_no: order.order_no,

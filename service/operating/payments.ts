@@ -27,6 +27,7 @@ import {
   unclaimedRowsOfAmount,
 } from './payments-db.ts';
 import { atomically } from './transaction.ts';
+import { queueNotice } from '../notices/queue-notice.ts';
 import type { Transfer } from './statement.ts';
 import { AWAITING_PAYMENT } from './statuses.ts';
 
@@ -109,10 +110,21 @@ interface Paying {
 
 const outcomeOf = (p: Paying) => (p.received === p.owed ? 'matched' : 'hand');
 
-/** Marks the order paid, only while it awaits payment: the other half of every payment's transaction. */
-async function markOrderPaid(ctx: OperatingContext, db: Db, orderNo: string, now: string): Promise<void> {
-  if (!(await updateOrderIfStatus(db, orderNo, AWAITING_PAYMENT, { status: statuses(ctx).paid, paid_date: now })))
+/**
+ * Marks the order paid, only while it awaits payment: the other half of every
+ * payment's transaction, which also holds the operator's notice of it.
+ */
+async function markOrderPaid(ctx: OperatingContext, db: Db, p: Paying, now: string): Promise<void> {
+  if (!(await updateOrderIfStatus(db, p.orderNo, AWAITING_PAYMENT, { status: statuses(ctx).paid, paid_date: now })))
     throw new OrderChanged();
+  await queueNotice(db, ctx.settings, {
+    kind: 'payment.matched',
+    order_no: p.orderNo,
+    at: now,
+    amount: formatBaht(p.received),
+    owed: formatBaht(p.owed),
+    note: p.note,
+  });
 }
 
 /**
@@ -135,7 +147,7 @@ async function recordPaid(ctx: OperatingContext, p: Paying, row: RowOf | null): 
         order_no: p.orderNo,
         recorded_date: now,
       });
-      await markOrderPaid(ctx, trx, p.orderNo, now);
+      await markOrderPaid(ctx, trx, p, now);
     });
   } catch (err) {
     if (err instanceof OrderChanged) return null;
@@ -253,7 +265,7 @@ async function payWithRecordedRow(
       for (const r of await unclaimedRowsOfAmount(trx, formatBaht(p.received), now)) {
         const claim = { outcome: outcomeOf(p), order_no: p.orderNo, settled_amount: formatBaht(p.owed) };
         if (await claimRecordedRow(trx, r.transfer_key!, { ...claim, note: p.note, recorded_date: now })) {
-          await markOrderPaid(ctx, trx, p.orderNo, now);
+          await markOrderPaid(ctx, trx, p, now);
           return { paid_date: now, row: true };
         }
       }
@@ -300,7 +312,7 @@ export async function payByRow(
           throw new RowApplied(holder?.order_no ?? null, holder?.recorded_date ?? now);
         }
       }
-      await markOrderPaid(ctx, trx, p.orderNo, now);
+      await markOrderPaid(ctx, trx, p, now);
     });
   } catch (err) {
     if (err instanceof OrderChanged)

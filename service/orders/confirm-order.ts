@@ -14,6 +14,7 @@ import { fitsText, fitsVarchar } from '../db/columns.ts';
 import { exclusively } from '../db/exclusive.ts';
 import { databaseError, json, refused, wrongData } from '../frame/answers.ts';
 import { type Ctx, endpoint } from '../frame/endpoint.ts';
+import { queueNotice } from '../notices/queue-notice.ts';
 import type { FrameServices } from '../frame/services.ts';
 import { allOrNothing, TakenBack } from './all-or-nothing.ts';
 import * as orders from './orders-db.ts';
@@ -102,6 +103,15 @@ export const confirmOrder = endpoint<FrameServices>({
         if ((await orders.awaitingOrdersOf(trx, uuid)) > limit) throw new TakenBack(tooManyAwaiting(limit));
         const stored = formatBaht(await amountToAwait(ctx, trx, orderNo, total, total - satang));
         if (stored !== order.total_price) await orders.storeAwaitedAmount(trx, orderNo, stored);
+        // Sent apart from this request, and only if the confirmation holds.
+        await queueNotice(trx, ctx.settings, {
+          kind: 'order.confirmed',
+          order_no: orderNo,
+          at: now,
+          amount: stored,
+          name: delivery.name,
+          province: delivery.province,
+        });
         return json({ status: '1', order_no: orderNo, total_price: stored, order_date: now });
       },
       (work) => exclusively(ctx.db, ctx.services.database.dialect, CONFIRMATIONS, work),

@@ -213,6 +213,8 @@ for (const dialect of testDialects()) {
         ['owner', 'เปลี่ยนสถานะ', other.orderNo],
         ['owner', 'จัดส่งพร้อมเลขพัสดุ', paying.orderNo],
         ['owner', 'บันทึกว่าชำระเงินแล้ว', paying.orderNo],
+        // The rig's account, made with the console: its changes are in the same audit.
+        ['console', 'เพิ่มบัญชีผู้ใช้', '-'],
       ]);
       if (dialect.name === 'sqlite') await screenshots(page, 'audit');
     });

@@ -266,9 +266,14 @@ export function storedOrder(rig: Pick<AdminRig, 'svc'>, orderNo: string) {
     .executeTakeFirstOrThrow();
 }
 
-/** The audit rows, oldest first, as [action, order or subject]. */
+/** The back office's audit rows, oldest first, as [action, order or subject]; the console's (the rig's own account) are left out. */
 export async function auditRows(rig: Pick<AdminRig, 'svc'>): Promise<[string, string | null][]> {
-  const rows = await rig.svc.database.admin.selectFrom('p_admin_audit').selectAll().orderBy('id').execute();
+  const rows = await rig.svc.database.admin
+    .selectFrom('p_admin_audit')
+    .selectAll()
+    .where('account_name', '<>', 'console')
+    .orderBy('id')
+    .execute();
   return rows.map((a) => [a.action, a.order_no ?? a.subject]);
 }
 
