@@ -17,7 +17,7 @@ import type { AdminServices } from './services.ts';
 import { latestAudit } from '../operating/audit.ts';
 import { ACTIONS } from './audit-page.ts';
 import { bahtShown, countShown, satangShown } from './format.ts';
-import { audit, type Form, mountAction, mountPage, Refusal, type Request, withNotice } from './handlers.ts';
+import { audit, type Form, mountAction, mountPage, Refusal, type Request, sent, withNotice } from './handlers.ts';
 import { html } from './html.ts';
 import { csrfField, page } from './layout.ts';
 import { at } from './paths.ts';
@@ -141,7 +141,9 @@ export function mountOrderPage(app: FastifyInstance, services: AdminServices): v
     const thumbnail = line?.file_url ? r.services.store.resolve(thumbnailOf(line.file_url)) : null;
     const file = (await exists(thumbnail)) ? thumbnail : (await exists(photo)) ? photo : null;
     if (!file) throw new Refusal('ไม่มีไฟล์รูปนี้', 404);
-    return r.reply.type('image/jpeg').header('cache-control', 'private, max-age=3600').send(createReadStream(file));
+    return sent(
+      r.reply.type('image/jpeg').header('cache-control', 'private, max-age=3600').send(createReadStream(file)),
+    );
   });
 }
 

@@ -14,6 +14,7 @@ import { buildApp } from '../../service/app.ts';
 import { runConsoleOn } from '../support/console.ts';
 import type { Clock } from '../../core/clock.ts';
 import type { Dialect } from '../../service/db/connect.ts';
+import type { Log } from '../../service/frame/logging.ts';
 import { type Settings, settingSpecs } from '../../service/frame/settings.ts';
 import { buildClient, CHROMIUM_FLAGS, findChromium, PHONE, SCREENSHOT_DIR } from '../browser/support.ts';
 import { fixedClock, startTestService, type TestService } from '../support/service.ts';
@@ -42,11 +43,14 @@ export function consoleOf(svc: TestService, clock: Clock): AdminRig['cli'] {
   return (args, secret = '') => runConsoleOn(svc, clock, args, secret);
 }
 
-export async function startAdminRig(dialect: Dialect, o: { settings?: Partial<Settings> } = {}): Promise<AdminRig> {
+export async function startAdminRig(
+  dialect: Dialect,
+  o: { settings?: Partial<Settings>; logger?: Log } = {},
+): Promise<AdminRig> {
   const clock = fixedClock('2026-12-24 10:00:00');
   const svc = await startTestService(dialect, { clock, settings: o.settings });
   await svc.app.listen({ port: 0, host: '127.0.0.1' });
-  const admin = await buildAdminApp({ settings: svc.settings, database: svc.database, clock });
+  const admin = await buildAdminApp({ settings: svc.settings, database: svc.database, clock, logger: o.logger });
   await admin.listen({ port: 0, host: '127.0.0.1' });
   const portOf = (app: FastifyInstance) => (app.server.address() as { port: number }).port;
   const browser = await chromium.launch({ executablePath: findChromium()!, headless: true, args: CHROMIUM_FLAGS });
