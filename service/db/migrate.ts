@@ -7,6 +7,7 @@ import { exactText } from './migration-exact-text.ts';
 import { backOfficeTables } from './migration-back-office.ts';
 import { initialSchema } from './migration-initial-schema.ts';
 import { oneRowPerStoredFile } from './migration-one-row-per-file.ts';
+import { orderListIndexes } from './migration-order-lists.ts';
 import { paymentTable } from './migration-payments.ts';
 import { promoUseByOrder } from './migration-promo-use-by-order.ts';
 import { statementRows } from './migration-statement-rows.ts';
@@ -26,6 +27,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '2026-12-24-one-row-per-stored-file': oneRowPerStoredFile(),
     '2026-12-24-stored-file-lookups': storedFileLookups(),
     '2027-01-05-statement-rows': statementRows(dialect),
+    '2027-01-12-order-list-indexes': orderListIndexes(),
   };
 }
 

@@ -7,6 +7,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { Insertable, Kysely } from 'kysely';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import { buildAdminApp } from '../../service/admin/app.ts';
@@ -14,6 +15,7 @@ import { buildApp } from '../../service/app.ts';
 import { runConsoleOn } from '../support/console.ts';
 import type { Clock } from '../../core/clock.ts';
 import type { Dialect } from '../../service/db/connect.ts';
+import type { DB, OrderTable } from '../../service/db/schema.ts';
 import type { Log } from '../../service/frame/logging.ts';
 import { type Settings, settingSpecs } from '../../service/frame/settings.ts';
 import { buildClient, CHROMIUM_FLAGS, findChromium, PHONE, SCREENSHOT_DIR } from '../browser/support.ts';
@@ -279,4 +281,45 @@ export async function everything(svc: TestService) {
     profiles: await db.selectFrom('p_print_profile').selectAll().orderBy('id').execute(),
     audit: await db.selectFrom('p_admin_audit').selectAll().orderBy('id').execute(),
   };
+}
+
+type NewOrder = Insertable<OrderTable>;
+
+/** Rows a statement at most: well below either database's limit of values in one statement. */
+const ROWS_PER_INSERT = 200;
+
+/**
+ * Many orders straight into the database, a few hundred rows a statement: a
+ * shop's month in a second. `make` gives what differs from a plain paid order.
+ */
+export async function insertOrders(
+  db: Kysely<DB>,
+  count: number,
+  make: (i: number) => Partial<NewOrder> = () => ({}),
+  first = 0,
+): Promise<string[]> {
+  const numbers: string[] = [];
+  for (let start = first; start < first + count; start += ROWS_PER_INSERT) {
+    const rows: NewOrder[] = [];
+    for (let i = start; i < Math.min(start + ROWS_PER_INSERT, first + count); i++) {
+      const order_no = `B${i.toString(16).toUpperCase().padStart(12, '0')}`;
+      numbers.push(order_no);
+      rows.push({
+        uuid: `bulk-device-${i % 97}`,
+        order_no,
+        order_date: '2026-12-01 09:00:00',
+        status: 'ชำระเงินแล้ว',
+        name: `ลูกค้าที่ ${i}`,
+        province: 'นนทบุรี',
+        postcode: '11000',
+        mobile: `09${String(i).padStart(8, '0')}`,
+        email: `buyer${i}@example.com`,
+        total_price: '100.00',
+        num_image: 1,
+        ...make(i),
+      });
+    }
+    await db.insertInto('p_order').values(rows).execute();
+  }
+  return numbers;
 }
