@@ -5,6 +5,7 @@
 // route (json-endpoints.ts); slow and stalled clients cut off by the time limits
 // (slow-clients.ts).
 
+import { backOfficeBenchmarks } from './back-office.ts';
 import { imageBenchmarks } from './images.ts';
 import { jsonEndpointBenchmarks } from './json-endpoints.ts';
 import { orderBenchmarks } from './orders.ts';
@@ -16,3 +17,4 @@ await orderBenchmarks();
 await qrLoadBenchmarks();
 await jsonEndpointBenchmarks();
 await slowClientBenchmarks();
+await backOfficeBenchmarks();
