@@ -186,7 +186,7 @@ export function writeRows(
 /** The scan of its bands' parts, in order: stuffed, the last byte filled with ones, up to its end marker. */
 export function joinScan(scratch: Scratch, parts: readonly ScanPart[]): Uint8Array {
   const list = scratch.take(8 * parts.length);
-  const pairs = parts.flatMap((p) => [scratch.takeBytes(p.bytes), p.bits]);
+  const pairs = parts.map((p) => [scratch.takeBytes(p.bytes), p.bits]).flat();
   new Int32Array(scratch.k.memory.buffer, list, pairs.length).set(pairs);
   const bytes = parts.reduce((n, p) => n + p.bytes.length, 0);
   // Every byte stuffed at worst, and the end.

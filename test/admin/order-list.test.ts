@@ -58,7 +58,7 @@ for (const dialect of testDialects()) {
           ...(i < kinds.length ? FOUND_BY[kinds[i]!] : {}),
         };
       });
-      kinds.forEach((k, i) => special.set(k, numbers[i]!));
+      for (const [i, k] of kinds.entries()) special.set(k, numbers[i]!);
     });
     after(async () => rig?.close());
 
