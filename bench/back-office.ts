@@ -4,10 +4,9 @@
 // 50 orders by primary key on the same database (`select * ... order by id limit 50`).
 
 import { performance } from 'node:perf_hooks';
-import { buildAdminApp } from '../service/admin/app.ts';
 import type { Dialect } from '../service/db/connect.ts';
-import { consoleOf, injectedLogIn, insertOrders, OPERATOR } from '../test/admin/support.ts';
-import { fixedClock, startTestService, testMysqlServer } from '../test/support/service.ts';
+import { injectedLogIn, insertOrders, startAdminService } from '../test/admin/support.ts';
+import { fixedClock, testMysqlServer } from '../test/support/service.ts';
 import { median, report } from './report.ts';
 
 const ORDERS = 100_000;
@@ -30,10 +29,8 @@ const stamp = (minutes: number) =>
 
 async function orderListBench(dialect: Dialect): Promise<void> {
   const clock = fixedClock('2027-01-10 10:00:00');
-  const svc = await startTestService(dialect, { clock });
-  const admin = await buildAdminApp({ settings: svc.settings, database: svc.database, clock });
+  const { svc, admin, close } = await startAdminService(dialect, clock);
   try {
-    await consoleOf(svc, clock)(['admin', 'add', OPERATOR.name], OPERATOR.password);
     const db = svc.database.admin;
     const paid = svc.settings.status_paid;
     // Half paid, the rest shipped or awaiting payment; an order every five minutes.
@@ -67,8 +64,7 @@ async function orderListBench(dialect: Dialect): Promise<void> {
     for (const [what, url, target] of cases)
       report(`orders list, ${what} (${name})`, await timed(() => get(url)), bare, { unit: 'ms', target });
   } finally {
-    await admin.close();
-    await svc.close();
+    await close();
   }
 }
 

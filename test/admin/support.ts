@@ -113,6 +113,25 @@ export async function startClientSite(rig: AdminRig): Promise<{ url: string; clo
   };
 }
 
+/** The photo service and its back office in-process (no listener, no browser), with the operator's account made. */
+export async function startAdminService(
+  dialect: Dialect,
+  clock: Clock,
+): Promise<{ svc: TestService; admin: FastifyInstance; close(): Promise<void> }> {
+  const svc = await startTestService(dialect, { clock });
+  const admin = await buildAdminApp({ settings: svc.settings, database: svc.database, clock });
+  const added = await consoleOf(svc, clock)(['admin', 'add', OPERATOR.name], OPERATOR.password);
+  assert.equal(added.code, 0, added.err);
+  return {
+    svc,
+    admin,
+    async close() {
+      await admin.close();
+      await svc.close();
+    },
+  };
+}
+
 /** Logs in through the login form; answers the page's text after it. */
 export async function logIn(rig: AdminRig, page: Page, who = OPERATOR): Promise<string> {
   await page.goto(rig.adminUrl + 'login');
