@@ -6,6 +6,7 @@
 // (slow-clients.ts). Every figure printed is also written over docs/benchmarks.md,
 // with the machine and the date at its top.
 
+import { backOfficeBenchmarks } from './back-office.ts';
 import { join } from 'node:path';
 import { checkoutDir } from '../service/frame/settings.ts';
 import { imageBenchmarks } from './images.ts';
@@ -23,4 +24,5 @@ await printBatchBenchmarks();
 await qrLoadBenchmarks();
 await jsonEndpointBenchmarks();
 await slowClientBenchmarks();
+await backOfficeBenchmarks();
 await writeFiguresFile(join(checkoutDir, 'docs', 'benchmarks.md'), started);

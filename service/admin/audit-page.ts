@@ -23,6 +23,7 @@ export const ACTIONS: Record<string, string> = {
   'payment.statement': 'นำเข้ารายการเดินบัญชี',
   'promo.add': 'เพิ่มโค้ดส่วนลด',
   'promo.end': 'ปิดโค้ดส่วนลด',
+  'promo.edit': 'แก้ไขจำนวนครั้งหรือวันสิ้นสุดของโค้ด',
   'device.block': 'ระงับอุปกรณ์',
   'device.unblock': 'ยกเลิกการระงับอุปกรณ์',
   'catalogue.price': 'เปลี่ยนราคา',

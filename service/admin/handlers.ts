@@ -7,7 +7,7 @@ import type { OperatingContext, Db } from '../operating/context.ts';
 import { OperatingError } from '../operating/input.ts';
 import type { AdminServices } from './services.ts';
 import { type AuditEntry, insertAudit } from '../operating/audit.ts';
-import { type Html, html } from './html.ts';
+import { Html, html } from './html.ts';
 import { document } from './layout.ts';
 import { at } from './paths.ts';
 import { thaiRefusal } from './refusals.ts';
@@ -77,19 +77,33 @@ export function sendHtml(reply: FastifyReply, page: Html, status = 200): Fastify
   return reply.code(status).type('text/html; charset=utf-8').send(page.text);
 }
 
+/**
+ * What a page or an action answers when it has sent its reply itself (a file, a
+ * stream). Never the reply: a reply is awaitable, and awaiting it waits for the
+ * answer to end and gives nothing back.
+ */
+export interface Sent {
+  readonly sent: true;
+}
+
+const SENT: Sent = { sent: true };
+
+/** The reply is sent (or being streamed); what a page answers then. */
+export const sent = (_reply: FastifyReply): Sent => SENT;
+
 /** A page: GET, for a logged-in operator. */
 export function mountPage(
   app: FastifyInstance,
   services: AdminServices,
   path: string,
-  render: (r: Request) => Promise<Html | FastifyReply>,
+  render: (r: Request) => Promise<Html | Sent>,
 ): void {
   app.get(at(path), async (request, reply) => {
     const r = await openRequest(services, request, reply);
     if (!r) return reply.redirect(at('login'), 303);
     try {
       const out = await render(r);
-      return 'text' in out ? sendHtml(reply, out) : out;
+      return out instanceof Html ? sendHtml(reply, out) : reply;
     } catch (err) {
       if (err instanceof Refusal) return sendHtml(reply, refusedPage(err.message, at()), err.status);
       if (err instanceof OperatingError) return sendHtml(reply, refusedPage(thaiRefusal(err.message), at()), 404);
@@ -123,14 +137,14 @@ function loginFirst(services: AdminServices) {
 
 /**
  * An action: POST of a form that carries the login's token. It answers where to
- * go next (a page and the key of its notice), or a page to show; a refusal is
- * shown with a link back.
+ * go next (a page and the key of its notice), a page to show, or that it sent its
+ * reply itself (a download); a refusal is shown with a link back.
  */
 export function mountAction(
   app: FastifyInstance,
   services: AdminServices,
   path: string,
-  act: (r: Request, form: Form) => Promise<string | Html>,
+  act: (r: Request, form: Form) => Promise<string | Html | Sent>,
   back: (r: Request) => string = () => at(),
 ): void {
   app.post(at(path), { onRequest: loginFirst(services) }, async (request, reply) => {
@@ -145,7 +159,8 @@ export function mountAction(
     }
     try {
       const next = await asOneChange(r, (change) => act(change, form));
-      return typeof next === 'string' ? reply.redirect(next, 303) : sendHtml(reply, next);
+      if (typeof next === 'string') return reply.redirect(next, 303);
+      return next instanceof Html ? sendHtml(reply, next) : reply;
     } catch (err) {
       if (err instanceof Refusal) return sendHtml(reply, refusedPage(err.message, back(r)), err.status);
       if (err instanceof OperatingError) return sendHtml(reply, refusedPage(thaiRefusal(err.message), back(r)), 409);

@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { statuses } from '../operating/context.ts';
 import { readOrderNo } from '../operating/input.ts';
 import { setStatus, setTracking, showOrder } from '../operating/orders.ts';
+import { findDeviceForOperator } from '../operating/devices-db.ts';
 import { orderLinesForOperator } from '../operating/orders-db.ts';
 import { paymentsOfOrder } from '../operating/payments-db.ts';
 import { readStatus } from '../operating/statuses.ts';
@@ -16,8 +17,9 @@ import { thumbnailOf } from '../../core/stored-names.ts';
 import type { AdminServices } from './services.ts';
 import { latestAudit } from '../operating/audit.ts';
 import { ACTIONS } from './audit-page.ts';
+import { blockButton } from './devices-page.ts';
 import { bahtShown, countShown, satangShown } from './format.ts';
-import { audit, type Form, mountAction, mountPage, Refusal, type Request, withNotice } from './handlers.ts';
+import { audit, type Form, mountAction, mountPage, Refusal, type Request, sent, withNotice } from './handlers.ts';
 import { html } from './html.ts';
 import { csrfField, page } from './layout.ts';
 import { at } from './paths.ts';
@@ -44,6 +46,7 @@ async function orderPage(r: Request) {
   const { order: o, lines, copies } = await showOrder(r.ctx, no);
   const payments = await paymentsOfOrder(r.db, no);
   const history = await latestAudit(r.db, 50, no);
+  const device = await findDeviceForOperator(r.db, o.uuid);
   const s = statuses(r.ctx);
   const satang = matchingSatang(o, lines);
   const field = (label: string, value: string | null | undefined) =>
@@ -82,7 +85,8 @@ ${(['awaiting', 'paid', 'printed', 'shipped', 'draft'] as const).map((k) => html
 <button type="submit" class="quiet">ตั้งสถานะ</button></form></div>
 <h2>ที่อยู่จัดส่ง</h2><div class="card"><dl class="fields" id="delivery">
 ${field('ชื่อ', o.name)}${field('ที่อยู่', o.address)}${field('จังหวัด', o.province)}${field('รหัสไปรษณีย์', o.postcode)}
-${field('โทร', o.mobile)}${field('อีเมล', o.email)}${field('หมายเหตุ', o.remark)}${field('อุปกรณ์', o.uuid)}</dl></div>
+${field('โทร', o.mobile)}${field('อีเมล', o.email)}${field('หมายเหตุ', o.remark)}${field('อุปกรณ์', o.uuid)}</dl>
+<div id="device" class="row">${device?.blocked === '1' ? html`<span class="note error">อุปกรณ์นี้ถูกระงับอยู่</span> ` : ''}${blockButton(r, o.uuid, device?.blocked === '1', no)}</div></div>
 <h2>รายการพิมพ์ (${countShown(lines.length)} รายการ, ${countShown(copies)} ใบ)</h2>
 <div class="scroll"><table id="lines"><thead><tr><th>รูป</th><th>ขนาดพิมพ์ / กระดาษ</th><th>แบบ</th><th class="num">จำนวน</th><th class="num">ราคา</th></tr></thead><tbody>
 ${lines.map(
@@ -141,7 +145,9 @@ export function mountOrderPage(app: FastifyInstance, services: AdminServices): v
     const thumbnail = line?.file_url ? r.services.store.resolve(thumbnailOf(line.file_url)) : null;
     const file = (await exists(thumbnail)) ? thumbnail : (await exists(photo)) ? photo : null;
     if (!file) throw new Refusal('ไม่มีไฟล์รูปนี้', 404);
-    return r.reply.type('image/jpeg').header('cache-control', 'private, max-age=3600').send(createReadStream(file));
+    return sent(
+      r.reply.type('image/jpeg').header('cache-control', 'private, max-age=3600').send(createReadStream(file)),
+    );
   });
 }
 

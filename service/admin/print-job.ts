@@ -6,7 +6,7 @@ import { ZipFile } from 'yazl';
 import { jobDocuments, MANIFEST, PACKING_SLIP, planPrintJob } from '../operating/export.ts';
 import { readOrderNo } from '../operating/input.ts';
 import type { AdminServices } from './services.ts';
-import { mountPage } from './handlers.ts';
+import { mountPage, sent } from './handlers.ts';
 
 export function mountPrintJob(app: FastifyInstance, services: AdminServices): void {
   mountPage(app, services, 'orders/:no/print-job.zip', async (r) => {
@@ -21,9 +21,11 @@ export function mountPrintJob(app: FastifyInstance, services: AdminServices): vo
     zip.addBuffer(Buffer.from(manifest), MANIFEST);
     zip.addBuffer(Buffer.from(slip), PACKING_SLIP);
     zip.end();
-    return r.reply
-      .type('application/zip')
-      .header('content-disposition', `attachment; filename="print-job-${job.order.order_no}.zip"`)
-      .send(zip.outputStream);
+    return sent(
+      r.reply
+        .type('application/zip')
+        .header('content-disposition', `attachment; filename="print-job-${job.order.order_no}.zip"`)
+        .send(zip.outputStream),
+    );
   });
 }

@@ -33,6 +33,7 @@ form.inline{display:inline}
 label{display:block;margin:.4rem 0 .1rem}
 input,select,button,textarea{font:inherit;padding:.35rem .5rem;border:1px solid #9aa8b8;border-radius:4px;max-width:100%}
 td.wide{min-width:24rem}input.wide{width:100%}
+form.limits input[type=number]{width:6rem}
 button{background:#1d3557;color:#fff;border-color:#1d3557;cursor:pointer}
 button.quiet{background:#fff;color:#1d3557}
 .row{display:flex;flex-wrap:wrap;gap:.5rem;align-items:flex-end}

@@ -8,6 +8,7 @@ import { backOfficeTables } from './migration-back-office.ts';
 import { initialSchema } from './migration-initial-schema.ts';
 import { noticeOutbox } from './migration-notice-outbox.ts';
 import { oneRowPerStoredFile } from './migration-one-row-per-file.ts';
+import { orderListIndexes } from './migration-order-lists.ts';
 import { paymentTable } from './migration-payments.ts';
 import { printBatches } from './migration-print-batches.ts';
 import { promoUseByOrder } from './migration-promo-use-by-order.ts';
@@ -30,6 +31,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '2027-01-05-statement-rows': statementRows(dialect),
     '2027-01-12-notice-outbox': noticeOutbox(dialect),
     '2027-01-12-print-batches': printBatches(dialect),
+    '2027-01-12-order-list-indexes': orderListIndexes(),
   };
 }
 

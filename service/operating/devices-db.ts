@@ -17,6 +17,18 @@ export function setDeviceBlocked(db: Db, id: number, blocked: string) {
   return db.updateTable('p_uuid').set({ blocked }).where('id', '=', id).execute();
 }
 
+/** The orders of some devices, newest first: who a device belongs to, as the operator knows them. */
+export function ordersOfDevices(db: Db, uuids: readonly string[], limit = 1000) {
+  return db
+    .selectFrom('p_order')
+    .select(['uuid', 'order_no', 'order_date', 'status', 'name'])
+    .where('uuid', 'in', uuids.length ? uuids : [''])
+    .orderBy('order_date', 'desc')
+    .orderBy('order_no', 'desc')
+    .limit(limit)
+    .execute();
+}
+
 /** Devices, the one seen last first, each with its counts of albums and orders. */
 export function devicesLastSeenFirst(db: Db, blockedOnly: boolean, limit: number) {
   let q = db.selectFrom('p_uuid as u');

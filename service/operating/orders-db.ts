@@ -5,59 +5,137 @@
 import { sql } from 'kysely';
 import type { Db } from './context.ts';
 
+/** The dates a list of orders is sorted and bounded by. */
+export type OrderDate = 'order_date' | 'paid_date';
+
+/** The order of a list: by one of its dates, then by order number, the same way. */
+export interface OrderSort {
+  by: OrderDate;
+  descending: boolean;
+}
+
+/** Newest confirmed first: the order of a list that gives none. */
+export const NEWEST_FIRST: OrderSort = { by: 'order_date', descending: true };
+
+/** A place in a list: the sort date (null for an order without it) and the order number of the row before it. */
+export interface OrderKey {
+  date: string | null;
+  order_no: string;
+}
+
 export interface OrderFilter {
   status?: string;
-  /** order_date from, "YYYY-MM-DD HH:MM:SS" */
+  /** The sort date from, "YYYY-MM-DD HH:MM:SS" */
   from?: string;
-  /** order_date up to, "YYYY-MM-DD HH:MM:SS" */
+  /** The sort date up to, "YYYY-MM-DD HH:MM:SS" */
   to?: string;
   /** Every status but this one ("Draft", say). */
   notStatus?: string;
-  /** Text found in the order number, the name or the phone, or the amount to pay ("85.17") when it reads as one. */
+  /**
+   * Text found in the order number, name, phone, e-mail, postcode, province,
+   * tracking text or device id, or the amount to pay ("85.17") when it reads as one.
+   */
   search?: { text: string; amount: string | null };
+  /** Only these orders. */
+  numbers?: readonly string[];
+  sort?: OrderSort;
+  /** Only the orders after this place in the list's order. */
+  after?: OrderKey;
   limit: number;
 }
 
-/** LIKE's own wildcards are taken out of what the operator typed: both databases then read it the same way. */
+/** Text the operator typed, matched anywhere in a column: LIKE's own wildcards in it stand for themselves. */
+const LIKE_ESCAPE = '!';
+const containing = (text: string): string => `%${text.replace(/[!%_]/g, (ch) => LIKE_ESCAPE + ch)}%`;
+
+/** A phone number typed with dashes or blanks, as its digits alone; "" when it is no phone number. */
 const digitsOf = (text: string): string => (/^[\d\s-]+$/.test(text) ? text.replace(/[\s-]/g, '') : '');
 
-const containing = (text: string): string => `%${text.replace(/[%_\\]/g, '')}%`;
+/** Columns matched in either case: MySQL's binary collation tells cases apart, SQLite's LIKE does not. */
+const SEARCHED = ['o.order_no', 'o.name', 'o.mobile', 'o.email', 'o.postcode', 'o.province', 'o.tracking', 'o.uuid'];
 
 function ordersMatching(db: Db, filter: OrderFilter) {
   let q = db.selectFrom('p_order as o');
   if (filter.status !== undefined) q = q.where('o.status', '=', filter.status);
   if (filter.notStatus !== undefined) q = q.where('o.status', '!=', filter.notStatus);
+  if (filter.numbers !== undefined) q = q.where('o.order_no', 'in', filter.numbers.length ? filter.numbers : ['']);
   const search = filter.search;
   if (search !== undefined) {
+    const pattern = containing(search.text.toLowerCase());
+    const digits = digitsOf(search.text);
     q = q.where((eb) =>
       eb.or([
-        eb('o.order_no', 'like', containing(search.text.toUpperCase())),
-        eb('o.name', 'like', containing(search.text)),
-        eb('o.mobile', 'like', containing(search.text)),
+        ...SEARCHED.map(
+          (column) => sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape ${sql.lit(LIKE_ESCAPE)}`,
+        ),
         // A phone number typed with or without its dashes and blanks finds it stored either way.
-        ...(digitsOf(search.text).length >= 3
-          ? [eb(sql<string>`replace(replace(o.mobile, '-', ''), ' ', '')`, 'like', containing(digitsOf(search.text)))]
+        ...(digits.length >= 3
+          ? [
+              sql<boolean>`replace(replace(o.mobile, '-', ''), ' ', '') like ${containing(digits)} escape ${sql.lit(LIKE_ESCAPE)}`,
+            ]
           : []),
         ...(search.amount === null ? [] : [eb('o.total_price', '=', search.amount)]),
       ]),
     );
   }
-  if (filter.from !== undefined) q = q.where('o.order_date', '>=', filter.from);
-  if (filter.to !== undefined) q = q.where('o.order_date', '<=', filter.to);
+  const date = `o.${(filter.sort ?? NEWEST_FIRST).by}` as const;
+  if (filter.from !== undefined) q = q.where(date, '>=', filter.from);
+  if (filter.to !== undefined) q = q.where(date, '<=', filter.to);
   return q;
 }
 
-/** How many orders of any device match the filter, whatever its limit. */
+/** How many orders of any device match the filter, whatever its limit and place. */
 export async function countOrdersForOperator(db: Db, filter: OrderFilter): Promise<number> {
-  const row = await ordersMatching(db, filter)
+  const row = await ordersMatching(db, { ...filter, after: undefined })
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
-/** Orders of any device that match the filter, newest first, each with its count of lines and of copies. */
-export function findOrdersForOperator(db: Db, filter: OrderFilter) {
-  return ordersMatching(db, filter)
+/**
+ * Orders of any device that match the filter, in its order (newest confirmed
+ * first when it gives none), each with its count of lines and of copies. Orders
+ * without the sort date come first when ascending and last when descending, as
+ * both databases sort them; each part is read by its own query, so that a page
+ * far into the list is found by the index, not by reading the rows before it.
+ */
+export async function findOrdersForOperator(db: Db, filter: OrderFilter) {
+  const sort = filter.sort ?? NEWEST_FIRST;
+  const parts = sort.descending ? [true, false] : [false, true];
+  const first = filter.after === undefined ? 0 : parts.indexOf(filter.after.date !== null);
+  const rows: Awaited<ReturnType<typeof partOfList>> = [];
+  for (const dated of parts.slice(first)) {
+    if (rows.length >= filter.limit) break;
+    const after = filter.after !== undefined && (filter.after.date !== null) === dated ? filter.after : undefined;
+    rows.push(...(await partOfList(db, filter, sort, dated, after, filter.limit - rows.length)));
+  }
+  return rows;
+}
+
+/** The orders with the sort date (dated) or without it, after a place in that part. */
+function partOfList(
+  db: Db,
+  filter: OrderFilter,
+  sort: OrderSort,
+  dated: boolean,
+  after: OrderKey | undefined,
+  limit: number,
+) {
+  const date = `o.${sort.by}` as const;
+  const direction = sort.descending ? 'desc' : 'asc';
+  const beyond = sort.descending ? '<' : '>';
+  let q = ordersMatching(db, filter).where(date, dated ? 'is not' : 'is', null);
+  if (after !== undefined && after.date !== null) {
+    // A range on the date the index can seek to; the order number only among orders of that very second.
+    const d = after.date;
+    q = q
+      .where(date, sort.descending ? '<=' : '>=', d)
+      .where((eb) => eb.or([eb(date, beyond, d), eb('o.order_no', beyond, after.order_no)]));
+  } else if (after !== undefined) {
+    q = q.where('o.order_no', beyond, after.order_no);
+  }
+  if (dated) q = q.orderBy(date, direction);
+  return q
     .select((eb) => [
       'o.order_no',
       'o.order_date',
@@ -65,6 +143,9 @@ export function findOrdersForOperator(db: Db, filter: OrderFilter) {
       'o.uuid',
       'o.name',
       'o.mobile',
+      'o.email',
+      'o.province',
+      'o.postcode',
       'o.total_price',
       'o.paid_date',
       'o.tracking',
@@ -79,9 +160,8 @@ export function findOrdersForOperator(db: Db, filter: OrderFilter) {
         .whereRef('d.order_no', '=', 'o.order_no')
         .as('copies'),
     ])
-    .orderBy('o.order_date', 'desc')
-    .orderBy('o.id', 'desc')
-    .limit(filter.limit)
+    .orderBy('o.order_no', direction)
+    .limit(limit)
     .execute();
 }
 

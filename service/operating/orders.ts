@@ -10,7 +10,10 @@ import {
   countOrdersForOperator,
   findOrderForOperator,
   findOrdersForOperator,
+  NEWEST_FIRST,
   type OrderFilter,
+  type OrderKey,
+  type OrderSort,
   orderLinesForOperator,
   updateOrderIfStatus,
 } from './orders-db.ts';
@@ -20,19 +23,73 @@ import { recordPayment, releasePaymentsOf } from './payments-db.ts';
 import { AWAITING_PAYMENT, DRAFT } from './statuses.ts';
 import { atomically } from './transaction.ts';
 
-/** Orders of every device newest first, each with its lines and copies, and how many match in all. */
+/** Orders of every device in the filter's order, each with its lines and copies, and how many match in all. */
 export async function ordersForOperator(db: Db, filter: OrderFilter) {
   const total = await countOrdersForOperator(db, filter);
   const rows = await findOrdersForOperator(db, filter);
+  return { total, orders: rows.map(listed) };
+}
+
+type ListedRow = Awaited<ReturnType<typeof findOrdersForOperator>>[number];
+
+function listed(r: ListedRow) {
+  return { ...r, lines: Number(r.lines ?? 0), copies: Number(r.copies ?? 0), total_price: money(r.total_price) };
+}
+
+export type ListedOrder = ReturnType<typeof listed>;
+
+/** Where an order stands in a list sorted by `sort`. */
+export const keyOf = (o: ListedOrder, sort: OrderSort = NEWEST_FIRST): OrderKey => ({
+  date: o[sort.by],
+  order_no: o.order_no,
+});
+
+const reversed = (sort: OrderSort): OrderSort => ({ ...sort, descending: !sort.descending });
+
+/**
+ * One page of a list: the orders after a place (or before it, read backwards),
+ * how many match in all, and the places of the pages next to it, none at an end.
+ * A page starts at an order, not at a count of rows: orders that arrive or leave
+ * meanwhile move no other order to another page.
+ */
+export async function orderListPage(
+  db: Db,
+  filter: Omit<OrderFilter, 'after' | 'limit'>,
+  page: { size: number; after?: OrderKey; before?: OrderKey },
+) {
+  const sort = filter.sort ?? NEWEST_FIRST;
+  const total = await countOrdersForOperator(db, { ...filter, limit: 0 });
+  const backwards = page.before !== undefined;
+  const rows = (
+    await findOrdersForOperator(db, {
+      ...filter,
+      sort: backwards ? reversed(sort) : sort,
+      after: page.before ?? page.after,
+      limit: page.size + 1,
+    })
+  ).map(listed);
+  const more = rows.length > page.size;
+  const orders = rows.slice(0, page.size);
+  if (backwards) orders.reverse();
+  const first = orders[0];
+  const last = orders.at(-1);
   return {
     total,
-    orders: rows.map((r) => ({
-      ...r,
-      lines: Number(r.lines ?? 0),
-      copies: Number(r.copies ?? 0),
-      total_price: money(r.total_price),
-    })),
+    orders,
+    previous: first && (backwards ? more : page.after !== undefined) ? keyOf(first, sort) : null,
+    next: last && (backwards || more) ? keyOf(last, sort) : null,
   };
+}
+
+/** Every order of the filter in its order, read a batch at a time: a list of any length in little memory. */
+export async function* everyOrder(db: Db, filter: Omit<OrderFilter, 'after' | 'limit'>, batch = 500) {
+  let after: OrderKey | undefined;
+  for (;;) {
+    const rows = (await findOrdersForOperator(db, { ...filter, after, limit: batch })).map(listed);
+    yield* rows;
+    if (rows.length < batch) return;
+    after = keyOf(rows.at(-1)!, filter.sort);
+  }
 }
 
 /** A stored amount in two decimals; text that is no amount is shown as it is. */

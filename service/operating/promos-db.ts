@@ -26,6 +26,27 @@ export async function insertPromoCode(db: Db, row: Insertable<PromoMasterTable>)
   return Number(r.insertId);
 }
 
+/**
+ * A code row's uses and end, written only while the uses already made are not
+ * more than the new number: one statement, so that a use the app counts
+ * meanwhile is never left above it. False when nothing was written.
+ */
+export async function setPromoCodeLimits(
+  db: Db,
+  id: number,
+  code: string,
+  limits: { max_use: number; end_date: string },
+): Promise<boolean> {
+  const r = await db
+    .updateTable('p_promo_master')
+    .set(limits)
+    .where('id', '=', id)
+    .where('promo_code', '=', code)
+    .where('now_use', '<=', limits.max_use)
+    .executeTakeFirst();
+  return r.numUpdatedRows === 1n;
+}
+
 export function setPromoCodeEnd(db: Db, ids: readonly number[], endDate: string) {
   return db.updateTable('p_promo_master').set({ end_date: endDate }).where('id', 'in', ids).execute();
 }

@@ -6,7 +6,7 @@ import type { OperatingContext } from './context.ts';
 import { OperatingError, readText } from './input.ts';
 import { shiftDateTime } from '../../core/clock.ts';
 import { formatBaht, type Satang } from '../../core/money.ts';
-import { insertPromoCode, promoCodeRows, serverNowText, setPromoCodeEnd } from './promos-db.ts';
+import { insertPromoCode, promoCodeRows, serverNowText, setPromoCodeEnd, setPromoCodeLimits } from './promos-db.ts';
 
 export interface NewCode {
   code: string;
@@ -84,6 +84,38 @@ export async function listCodes(ctx: OperatingContext, code?: string) {
       uses_left: Math.max(0, (r.max_use ?? 0) - r.now_use),
       state: codeState(r, now),
     })),
+  };
+}
+
+/**
+ * A code row's number of uses and its end changed: never below the uses made (a
+ * code used up is open again with more), never an end that has passed or comes
+ * before its start.
+ */
+export async function editCode(
+  ctx: OperatingContext,
+  id: number,
+  code: string,
+  limits: { uses: number; until: string },
+) {
+  const now = await serverNowText(ctx.db, ctx.dialect);
+  const row = (await promoCodeRows(ctx.db, code)).find((r) => r.id === id);
+  if (!row) throw new OperatingError(`code ${code} has no row ${id}`);
+  if (limits.until <= now) throw new OperatingError(`the end ${limits.until} has passed already (now ${now})`);
+  if (row.start_date !== null && limits.until <= row.start_date)
+    throw new OperatingError(`the code would end (${limits.until}) before it starts (${row.start_date})`);
+  const change = { max_use: limits.uses, end_date: limits.until };
+  if (!(await setPromoCodeLimits(ctx.db, id, code, change))) {
+    const used = (await promoCodeRows(ctx.db, code)).find((r) => r.id === id)?.now_use ?? row.now_use;
+    throw new OperatingError(`code ${code} has been used ${used} times already; it cannot allow fewer uses`);
+  }
+  return {
+    code,
+    id,
+    now_use: row.now_use,
+    from: { max_use: row.max_use, end_date: row.end_date },
+    to: change,
+    state: codeState({ ...row, ...change }, now),
   };
 }
 

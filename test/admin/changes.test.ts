@@ -75,6 +75,7 @@ for (const dialect of testDialects()) {
     });
 
     test('a change whose audit row fails is not made; the same change with its audit is', async () => {
+      const oldCode = (await everything(svc)).codes.find((c) => c.promo_code === 'OLDCODE')!;
       const changes: [string, Record<string, string>][] = [
         [`orders/${awaiting.orderNo}/paid`, {}],
         [`orders/${paid.orderNo}/ship`, { tracking: 'EF123456789TH', shipped: '1' }],
@@ -85,8 +86,9 @@ for (const dialect of testDialects()) {
           'promos/add',
           { code: 'NEWYEAR27', desc: 'ลด 20 บาท', baht: '20', percent: '0', uses: '100', until: '2099-01-31' },
         ],
+        ['promos/edit', { id: String(oldCode.id), code: 'OLDCODE', uses: '20', until: '2099-06-30' }],
         ['promos/end', { code: 'OLDCODE' }],
-        ['devices/block', { uuid: 'phone-of-somchai' }],
+        ['devices/block', { uuid: 'phone-of-somchai', confirm: '1' }],
         ['catalogue/set', { profile: '5', name: '4x6 นิ้ว (4R) ด้าน', price: '3.75' }],
       ];
       for (const [path, form] of changes) {

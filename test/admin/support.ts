@@ -7,6 +7,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { Insertable, Kysely } from 'kysely';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import { buildAdminApp } from '../../service/admin/app.ts';
@@ -14,6 +15,8 @@ import { buildApp } from '../../service/app.ts';
 import { runConsoleOn } from '../support/console.ts';
 import type { Clock } from '../../core/clock.ts';
 import type { Dialect } from '../../service/db/connect.ts';
+import type { DB, OrderTable } from '../../service/db/schema.ts';
+import type { Log } from '../../service/frame/logging.ts';
 import { type Settings, settingSpecs } from '../../service/frame/settings.ts';
 import { buildClient, CHROMIUM_FLAGS, findChromium, PHONE, SCREENSHOT_DIR } from '../browser/support.ts';
 import { fixedClock, startTestService, type TestService } from '../support/service.ts';
@@ -43,25 +46,26 @@ export function consoleOf(svc: TestService, clock: Clock): AdminRig['cli'] {
 }
 
 /** The back office over a running service's database, with the operator's account made by the console; not listening yet. */
-export async function startBackOffice(svc: TestService, clock: Clock): Promise<FastifyInstance> {
-  const admin = await buildAdminApp({ settings: svc.settings, database: svc.database, clock });
+export async function startBackOffice(svc: TestService, clock: Clock, logger?: Log): Promise<FastifyInstance> {
+  const admin = await buildAdminApp({ settings: svc.settings, database: svc.database, clock, logger });
   const added = await consoleOf(svc, clock)(['admin', 'add', OPERATOR.name], OPERATOR.password);
   assert.equal(added.code, 0, added.err);
   return admin;
 }
 
-export async function startAdminRig(dialect: Dialect, o: { settings?: Partial<Settings> } = {}): Promise<AdminRig> {
+export async function startAdminRig(
+  dialect: Dialect,
+  o: { settings?: Partial<Settings>; logger?: Log } = {},
+): Promise<AdminRig> {
   const clock = fixedClock('2026-12-24 10:00:00');
   const svc = await startTestService(dialect, { clock, settings: o.settings });
   await svc.app.listen({ port: 0, host: '127.0.0.1' });
-  const admin = await buildAdminApp({ settings: svc.settings, database: svc.database, clock });
+  const admin = await startBackOffice(svc, clock, o.logger);
   await admin.listen({ port: 0, host: '127.0.0.1' });
   const portOf = (app: FastifyInstance) => (app.server.address() as { port: number }).port;
   const browser = await chromium.launch({ executablePath: findChromium()!, headless: true, args: CHROMIUM_FLAGS });
   const contexts: BrowserContext[] = [];
   const cli = consoleOf(svc, clock);
-  const added = await cli(['admin', 'add', OPERATOR.name], OPERATOR.password);
-  assert.equal(added.code, 0, added.err);
   return {
     svc,
     admin,
@@ -111,6 +115,23 @@ export async function startClientSite(rig: AdminRig): Promise<{ url: string; clo
     async close() {
       await app.close();
       await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The photo service and its back office in-process (no listener, no browser), with the operator's account made. */
+export async function startAdminService(
+  dialect: Dialect,
+  clock: Clock,
+): Promise<{ svc: TestService; admin: FastifyInstance; close(): Promise<void> }> {
+  const svc = await startTestService(dialect, { clock });
+  const admin = await startBackOffice(svc, clock);
+  return {
+    svc,
+    admin,
+    async close() {
+      await admin.close();
+      await svc.close();
     },
   };
 }
@@ -288,4 +309,45 @@ export async function everything(svc: TestService) {
     profiles: await db.selectFrom('p_print_profile').selectAll().orderBy('id').execute(),
     audit: await db.selectFrom('p_admin_audit').selectAll().orderBy('id').execute(),
   };
+}
+
+type NewOrder = Insertable<OrderTable>;
+
+/** Rows a statement at most: well below either database's limit of values in one statement. */
+const ROWS_PER_INSERT = 200;
+
+/**
+ * Many orders straight into the database, a few hundred rows a statement: a
+ * shop's month in a second. `make` gives what differs from a plain paid order.
+ */
+export async function insertOrders(
+  db: Kysely<DB>,
+  count: number,
+  make: (i: number) => Partial<NewOrder> = () => ({}),
+  first = 0,
+): Promise<string[]> {
+  const numbers: string[] = [];
+  for (let start = first; start < first + count; start += ROWS_PER_INSERT) {
+    const rows: NewOrder[] = [];
+    for (let i = start; i < Math.min(start + ROWS_PER_INSERT, first + count); i++) {
+      const order_no = `B${i.toString(16).toUpperCase().padStart(12, '0')}`;
+      numbers.push(order_no);
+      rows.push({
+        uuid: `bulk-device-${i % 97}`,
+        order_no,
+        order_date: '2026-12-01 09:00:00',
+        status: 'ชำระเงินแล้ว',
+        name: `ลูกค้าที่ ${i}`,
+        province: 'นนทบุรี',
+        postcode: '11000',
+        mobile: `09${String(i).padStart(8, '0')}`,
+        email: `buyer${i}@example.com`,
+        total_price: '100.00',
+        num_image: 1,
+        ...make(i),
+      });
+    }
+    await db.insertInto('p_order').values(rows).execute();
+  }
+  return numbers;
 }
