@@ -298,6 +298,18 @@ for (const dialect of testDialects()) {
       assert.equal((await storedOrder(rig, paid[15]!.orderNo)).tracking, null, 'the good row is not written either');
     });
 
+    test("ticked orders of the orders list's paid tab make a batch of just those", async () => {
+      const [picked, left] = [
+        await seedOrder(rig, { total: '40.05', status: rig.svc.settings.status_paid }),
+        await seedOrder(rig, { total: '40.05', status: rig.svc.settings.status_paid }),
+      ];
+      await page.goto(rig.adminUrl + 'orders?status=paid');
+      await page.check(`input[name="pick:${picked.orderNo}"]`);
+      await Promise.all([page.waitForURL(/batches\/\d+\?done=batch/), page.click('#batch-picked')]);
+      assert.equal((await storedOrder(rig, picked.orderNo)).status, rig.svc.settings.status_printed);
+      assert.equal((await storedOrder(rig, left.orderNo)).status, rig.svc.settings.status_paid);
+    });
+
     test('two batches made at once never share an order', async () => {
       const more: SeededOrder[] = [];
       for (let i = 0; i < 12; i++)
