@@ -2,28 +2,13 @@
 // made, their orders, and their counts per print profile.
 
 import type { Db } from './context.ts';
+import { copyCount, lineCount } from './orders-db.ts';
 
 /** Paid orders in no batch yet, the oldest payment first: the lab's queue. */
 export function findOrdersToPrint(db: Db, paid: string) {
   return db
     .selectFrom('p_order as o')
-    .select((eb) => [
-      'o.order_no',
-      'o.order_date',
-      'o.paid_date',
-      'o.name',
-      'o.province',
-      eb
-        .selectFrom('p_order_detail as d')
-        .select(eb.fn.countAll<number>().as('n'))
-        .whereRef('d.order_no', '=', 'o.order_no')
-        .as('lines'),
-      eb
-        .selectFrom('p_order_detail as d')
-        .select((inner) => inner.fn.coalesce(inner.fn.sum<number>('d.print_copy'), inner.lit(0)).as('n'))
-        .whereRef('d.order_no', '=', 'o.order_no')
-        .as('copies'),
-    ])
+    .select((eb) => ['o.order_no', 'o.order_date', 'o.paid_date', 'o.name', 'o.province', lineCount(eb), copyCount(eb)])
     .where('o.status', '=', paid)
     .where((eb) =>
       eb.not(

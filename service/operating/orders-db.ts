@@ -2,8 +2,28 @@
 // of every device, where the service's own (orders/orders-db.ts) answer one device
 // about its orders only.
 
-import { sql } from 'kysely';
+import { type ExpressionBuilder, sql } from 'kysely';
+import type { DB } from '../db/schema.ts';
 import type { Db } from './context.ts';
+
+/** A query over orders named `o`. */
+type OrdersAsO = ExpressionBuilder<DB & { o: DB['p_order'] }, 'o'>;
+
+/** An order's number of lines, as the column `lines`. */
+export const lineCount = (eb: OrdersAsO) =>
+  eb
+    .selectFrom('p_order_detail as d')
+    .select(eb.fn.countAll<number>().as('n'))
+    .whereRef('d.order_no', '=', 'o.order_no')
+    .as('lines');
+
+/** An order's copies over all its lines, as the column `copies`. */
+export const copyCount = (eb: OrdersAsO) =>
+  eb
+    .selectFrom('p_order_detail as d')
+    .select((inner) => inner.fn.coalesce(inner.fn.sum<number>('d.print_copy'), inner.lit(0)).as('n'))
+    .whereRef('d.order_no', '=', 'o.order_no')
+    .as('copies');
 
 /** The dates a list of orders is sorted and bounded by. */
 export type OrderDate = 'order_date' | 'paid_date';
@@ -149,16 +169,8 @@ function partOfList(
       'o.total_price',
       'o.paid_date',
       'o.tracking',
-      eb
-        .selectFrom('p_order_detail as d')
-        .select(eb.fn.countAll<number>().as('n'))
-        .whereRef('d.order_no', '=', 'o.order_no')
-        .as('lines'),
-      eb
-        .selectFrom('p_order_detail as d')
-        .select((inner) => inner.fn.coalesce(inner.fn.sum<number>('d.print_copy'), inner.lit(0)).as('n'))
-        .whereRef('d.order_no', '=', 'o.order_no')
-        .as('copies'),
+      lineCount(eb),
+      copyCount(eb),
     ])
     .orderBy('o.order_no', direction)
     .limit(limit)
