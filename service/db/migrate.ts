@@ -6,6 +6,7 @@ import type { AnyDb } from './column-types.ts';
 import { exactText } from './migration-exact-text.ts';
 import { backOfficeTables } from './migration-back-office.ts';
 import { initialSchema } from './migration-initial-schema.ts';
+import { lineCropOffset } from './migration-line-crop-offset.ts';
 import { noticeOutbox } from './migration-notice-outbox.ts';
 import { oneRowPerStoredFile } from './migration-one-row-per-file.ts';
 import { orderListIndexes } from './migration-order-lists.ts';
@@ -32,6 +33,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '2027-01-12-notice-outbox': noticeOutbox(dialect),
     '2027-01-12-print-batches': printBatches(dialect),
     '2027-01-12-order-list-indexes': orderListIndexes(),
+    '2027-01-13-line-crop-offset': lineCropOffset(),
   };
 }
 

@@ -71,6 +71,8 @@ export interface OrderDetailTable {
   print_price: Baht | null;
   print_profile: number | null;
   print_copy: WithDefault<number>;
+  /** Where the print cuts the photo, 0 to 1 along the cut side (0.5 centred). */
+  crop_offset: WithDefault<number>;
 }
 
 export interface PrintProfileTable {
