@@ -29,7 +29,15 @@ function standInKit() {
     closeLoading: () => close?.('replaced'),
   };
   const settle = () => new Promise((r) => setImmediate(r));
-  return { kit, shown, closeShown: async (end: DialogEnd) => (close?.(end), settle()), settle };
+  return {
+    kit,
+    shown,
+    closeShown: async (end: DialogEnd) => {
+      close?.(end);
+      return settle();
+    },
+    settle,
+  };
 }
 
 describe('lasting dialogs', () => {

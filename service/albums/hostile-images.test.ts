@@ -40,7 +40,10 @@ for (const dialect of testDialects()) {
 
     before(async () => {
       const stream = new Writable({
-        write: (chunk: Buffer, _encoding, done) => (logged.push(chunk.toString()), done()),
+        write: (chunk: Buffer, _encoding, done) => {
+          logged.push(chunk.toString());
+          done();
+        },
       });
       svc = await startTestService(dialect.name, {
         settings: { image_workers: 2 },
@@ -74,7 +77,10 @@ for (const dialect of testDialects()) {
       const images = svc.services.images;
       const decode = images.decodeUpload.bind(images);
       let decoded = 0;
-      images.decodeUpload = (...args) => (decoded++, decode(...args));
+      images.decodeUpload = (...args) => {
+        decoded++;
+        return decode(...args);
+      };
       try {
         const [rowsBefore, filesBefore] = [await rows(), await files()];
         for (const [what, bytes] of cases) assert.equal(await upload(bytes), '0', what);

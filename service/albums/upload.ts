@@ -72,7 +72,10 @@ export const uploadPhoto = endpoint<PhotoServices>({
     } catch (err) {
       if (err instanceof NotAPhoto) return text('0');
       // A full, read-only or refusing store: the upload is refused, the outage logged once.
-      if (isStoreRefusal(err)) return (partFailed(storePart, ctx.request.log, err), text('0'));
+      if (isStoreRefusal(err)) {
+        partFailed(storePart, ctx.request.log, err);
+        return text('0');
+      }
       throw err;
     } finally {
       if (receiving) await rm(receiving, { force: true });

@@ -23,5 +23,5 @@ export function typesFor(dialect: Dialect): ColumnTypes {
     : { money: sql.raw('text'), dateTime: sql.raw('text'), percent: sql.raw('text'), tableEnd: sql.raw('') };
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// biome-ignore lint/suspicious/noExplicitAny: migrations run on every earlier shape of the schema, which no one type describes
 export type AnyDb = Kysely<any>;

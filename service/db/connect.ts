@@ -102,7 +102,10 @@ function keptStatement(statement: BetterSqlite3.Statement, wrote: () => void): K
       },
       all: (parameters) => statement.all(parameters),
       iterate: (parameters) => statement.iterate(parameters),
-      run: (parameters) => (wrote(), statement.run(parameters)),
+      run: (parameters) => {
+        wrote();
+        return statement.run(parameters);
+      },
     };
   }
   const values = statement.raw(true);
@@ -113,12 +116,18 @@ function keptStatement(statement: BetterSqlite3.Statement, wrote: () => void): K
     get busy() {
       return values.busy;
     },
-    all: (parameters) => (writes && wrote(), (values.all(parameters) as unknown[][]).map(rowOf)),
+    all: (parameters) => {
+      if (writes) wrote();
+      return (values.all(parameters) as unknown[][]).map(rowOf);
+    },
     *iterate(parameters) {
       if (writes) wrote();
       for (const row of values.iterate(parameters) as IterableIterator<unknown[]>) yield rowOf(row);
     },
-    run: (parameters) => (wrote(), values.run(parameters)),
+    run: (parameters) => {
+      wrote();
+      return values.run(parameters);
+    },
   };
 }
 
