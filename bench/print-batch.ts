@@ -1,6 +1,6 @@
 // A print batch of 200 paid orders downloaded as one zip from the back office's
 // running listener: its time and the process's peak resident memory while it
-// streams, beside yazl zipping the same files with no database or HTTP work.
+// streams, beside yazl zipping the same print files with no database or HTTP work.
 // Then the batch's packing slips and labels, one PDF each.
 
 import { randomBytes } from 'node:crypto';
@@ -12,6 +12,7 @@ import { pipeline } from 'node:stream/promises';
 import { ZipFile } from 'yazl';
 import { planBatchFiles } from '../service/operating/batch-files.ts';
 import type { OperatingContext } from '../service/operating/context.ts';
+import { printFileStream } from '../service/operating/print-files.ts';
 import { injectedLogIn, postForm, seedOrder, startBackOffice } from '../test/admin/support.ts';
 import { fixedClock, startTestService } from '../test/support/service.ts';
 import { median, report } from './report.ts';
@@ -97,7 +98,8 @@ export async function printBatchBenchmarks(): Promise<void> {
     const zipped = await medians(() => get('print-files.zip'));
     const bare = await medians(async () => {
       const zip = new ZipFile();
-      for (const f of files) zip.addFile(f.source, f.path, { compress: false });
+      for (const f of files)
+        zip.addReadStream(printFileStream(ctx, f.source.file, f.source.framing), f.path, { compress: false });
       zip.end();
       await pipeline(zip.outputStream, sink());
     });
