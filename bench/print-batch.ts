@@ -1,9 +1,8 @@
-// A print batch of 200 paid orders downloaded as one zip from the back office's
+// A print batch of 40 paid orders downloaded as one zip from the back office's
 // running listener: its time and the process's peak resident memory while it
-// streams, beside yazl zipping the same files with no database or HTTP work.
+// streams, beside yazl zipping the same print files with no database or HTTP work.
 // Then the batch's packing slips and labels, one PDF each.
 
-import { randomBytes } from 'node:crypto';
 import { copyFile, mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -12,12 +11,15 @@ import { pipeline } from 'node:stream/promises';
 import { ZipFile } from 'yazl';
 import { planBatchFiles } from '../service/operating/batch-files.ts';
 import type { OperatingContext } from '../service/operating/context.ts';
+import { printFileStream } from '../service/operating/print-files.ts';
 import { injectedLogIn, postForm, seedOrder, startBackOffice } from '../test/admin/support.ts';
+import { busyPhoto } from '../test/support/photos.ts';
 import { fixedClock, startTestService } from '../test/support/service.ts';
 import { median, report } from './report.ts';
 
-const ORDERS = 200;
-const RUNS = 5;
+// Each line's print file is made as the zip reaches it: a few dozen orders tell the rate.
+const ORDERS = 40;
+const RUNS = 3;
 
 let sunk = 0;
 
@@ -55,8 +57,8 @@ export async function printBatchBenchmarks(): Promise<void> {
   const svc = await startTestService('sqlite', { clock });
   const admin = await startBackOffice(svc, clock);
   try {
-    // Each line's photo the size of a phone's, 750 KB: the zip stores files as they are, never reading them as images.
-    const photo = randomBytes(750 * 1024);
+    // Each line's photo a real JPEG: the zip holds print files made from it.
+    const photo = await busyPhoto(1600, 1200);
     await mkdir(svc.services.store.root, { recursive: true });
     const photoFile = join(svc.services.store.root, 'bench-photo.jpg');
     await writeFile(photoFile, photo);
@@ -97,7 +99,8 @@ export async function printBatchBenchmarks(): Promise<void> {
     const zipped = await medians(() => get('print-files.zip'));
     const bare = await medians(async () => {
       const zip = new ZipFile();
-      for (const f of files) zip.addFile(f.source, f.path, { compress: false });
+      for (const f of files)
+        zip.addReadStream(printFileStream(ctx, f.source.file, f.source.framing), f.path, { compress: false });
       zip.end();
       await pipeline(zip.outputStream, sink());
     });

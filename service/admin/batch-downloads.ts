@@ -7,6 +7,7 @@ import { ZipFile } from 'yazl';
 import { addressLabelsPdf, batchLabelOrders } from '../operating/address-labels.ts';
 import { BATCH_COUNTS, BATCH_MANIFEST, planBatchFiles } from '../operating/batch-files.ts';
 import { readWhole } from '../operating/input.ts';
+import { printFileStream } from '../operating/print-files.ts';
 import { batchSlipOrders, packingSlipsPdf } from '../operating/packing-slips.ts';
 import type { AdminServices } from './services.ts';
 import { mountPage, type Request } from './handlers.ts';
@@ -19,8 +20,9 @@ export function mountBatchDownloads(app: FastifyInstance, services: AdminService
   mountPage(app, services, 'batches/:id/print-files.zip', async (r) => {
     const plan = await planBatchFiles(r.ctx, batchOf(r));
     const zip = new ZipFile();
-    // JPEGs are compressed already: stored as they are.
-    for (const f of plan.files) zip.addFile(f.source, f.path, { compress: false });
+    // JPEGs are compressed already: stored as they are, each made when the zip comes to it.
+    for (const f of plan.files)
+      zip.addReadStream(printFileStream(r.ctx, f.source.file, f.source.framing), f.path, { compress: false });
     zip.addBuffer(Buffer.from(plan.manifest), BATCH_MANIFEST);
     zip.addBuffer(Buffer.from(plan.countsCsv), BATCH_COUNTS);
     zip.end();

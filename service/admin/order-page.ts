@@ -7,7 +7,9 @@ import { access } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { statuses } from '../operating/context.ts';
 import { readOrderNo } from '../operating/input.ts';
+import { type ExportedLine, planPrintJob } from '../operating/export.ts';
 import { setStatus, setTracking, showOrder } from '../operating/orders.ts';
+import { printFilesOf } from '../operating/print-files.ts';
 import { findDeviceForOperator } from '../operating/devices-db.ts';
 import { orderLinesForOperator } from '../operating/orders-db.ts';
 import { paymentsOfOrder } from '../operating/payments-db.ts';
@@ -44,6 +46,7 @@ function matchingSatang(
 async function orderPage(r: Request) {
   const no = orderOf(r);
   const { order: o, lines, copies } = await showOrder(r.ctx, no);
+  const printed = new Map((await planPrintJob(r.ctx, no)).lines.map((l) => [l.detail_id, l]));
   const payments = await paymentsOfOrder(r.db, no);
   const history = await latestAudit(r.db, 50, no);
   const device = await findDeviceForOperator(r.db, o.uuid);
@@ -88,16 +91,33 @@ ${field('ชื่อ', o.name)}${field('ที่อยู่', o.address)}${fi
 ${field('โทร', o.mobile)}${field('อีเมล', o.email)}${field('หมายเหตุ', o.remark)}${field('อุปกรณ์', o.uuid)}</dl>
 <div id="device" class="row">${device?.blocked === '1' ? html`<span class="note error">อุปกรณ์นี้ถูกระงับอยู่</span> ` : ''}${blockButton(r, o.uuid, device?.blocked === '1', no)}</div></div>
 <h2>รายการพิมพ์ (${countShown(lines.length)} รายการ, ${countShown(copies)} ใบ)</h2>
-<div class="scroll"><table id="lines"><thead><tr><th>รูป</th><th>ขนาดพิมพ์ / กระดาษ</th><th>แบบ</th><th class="num">จำนวน</th><th class="num">ราคา</th></tr></thead><tbody>
+<div class="scroll"><table id="lines"><thead><tr><th>รูป</th><th>งานพิมพ์ตามกรอบ</th><th>ขนาดพิมพ์ / กระดาษ</th><th>แบบ</th><th class="num">จำนวน</th><th class="num">ราคา</th></tr></thead><tbody>
 ${lines.map(
   (
     l,
   ) => html`<tr data-line="${l.id}"><td>${l.photo === 'present' ? html`<img class="thumb" src="${at(`orders/${no}/lines/${l.id}/thumbnail.jpg`)}" alt="รูปของรายการ ${l.id}" loading="lazy">` : html`<span class="note error">ไม่มีไฟล์รูปแล้ว</span>`}</td>
-<td>${l.profile_name ?? `ขนาด ${l.print_profile ?? '?'}`}</td><td>${l.print_type ?? '-'}</td><td class="num">${countShown(l.print_copy)}</td><td class="num">${bahtShown(l.print_price)}</td></tr>`,
+<td>${framedCell(no, printed.get(l.id))}</td><td>${l.profile_name ?? `ขนาด ${l.print_profile ?? '?'}`}</td><td>${l.print_type ?? '-'}</td><td class="num">${countShown(l.print_copy)}</td><td class="num">${bahtShown(l.print_price)}</td></tr>`,
 )}</tbody></table></div>
 <h2>การแก้ไขคำสั่งซื้อนี้</h2><ul id="history">${history.map((a) => html`<li>${a.done_date} · ${a.account_name} · ${ACTIONS[a.action] ?? a.action}${a.detail ? ` · ${a.detail}` : ''}</li>`)}</ul>`,
   });
 }
+
+/** What a line's print looks like framed on its paper, its pixels and ppi, marked when the print will look soft. */
+function framedCell(no: string, line: ExportedLine | undefined) {
+  if (!line || line.ppi === null) return html`<span class="note error">ทำไฟล์พิมพ์ไม่ได้</span>`;
+  const framed = (size: string) => at(`orders/${no}/lines/${line.detail_id}/framed${size}.jpg`);
+  const mark =
+    line.resolution === 'poor'
+      ? html`<span class="note error resolution">ความละเอียดต่ำมาก (พิมพ์ออกมาไม่คมชัด)</span>`
+      : line.resolution === 'low'
+        ? html`<span class="note error resolution">ความละเอียดต่ำ</span>`
+        : '';
+  return html`<a href="${framed('-large')}"><img class="framed" src="${framed('')}" alt="งานพิมพ์ของรายการ ${line.line} ตามกรอบ" loading="lazy"></a>
+<div class="pixels">${countShown(line.photo_width ?? 0)} × ${countShown(line.photo_height ?? 0)} px · ${countShown(line.ppi)} ppi บน ${line.paper ?? ''}</div>${mark}`;
+}
+
+/** The framed previews' widths: one beside the line, one to open. */
+const FRAMED_WIDTHS: Record<string, number> = { framed: 600, 'framed-large': 1600 };
 
 export function mountOrderPage(app: FastifyInstance, services: AdminServices): void {
   const back = (r: Request) => orderPath(r.params.no ?? '');
@@ -138,6 +158,16 @@ export function mountOrderPage(app: FastifyInstance, services: AdminServices): v
     },
   };
   for (const [name, act] of Object.entries(actions)) mountAction(app, services, `orders/:no/${name}`, act, back);
+  for (const [name, width] of Object.entries(FRAMED_WIDTHS))
+    mountPage(app, services, `orders/:no/lines/:line/${name}.jpg`, async (r) => {
+      const no = orderOf(r);
+      const job = await planPrintJob(r.ctx, no);
+      const line = job.lines.find((l) => String(l.detail_id) === r.params.line);
+      const source = line ? job.sources.get(line.line) : undefined;
+      if (!source) throw new Refusal('ไม่มีไฟล์รูปนี้', 404);
+      const jpeg = await (await printFilesOf(r.ctx)).preview(source.file, source.framing, width);
+      return sent(r.reply.type('image/jpeg').header('cache-control', 'private, max-age=60').send(jpeg));
+    });
   mountPage(app, services, 'orders/:no/lines/:line/thumbnail.jpg', async (r) => {
     const no = orderOf(r);
     const line = (await orderLinesForOperator(r.db, no)).find((l) => String(l.id) === r.params.line);

@@ -39,6 +39,7 @@ button.quiet{background:#fff;color:#1d3557}
 .row{display:flex;flex-wrap:wrap;gap:.5rem;align-items:flex-end}
 .row>*{flex:0 1 auto}
 .thumb{width:64px;height:64px;object-fit:cover;border-radius:4px;background:#ddd}
+.framed{width:300px;max-width:40vw;height:auto;border:1px solid #ccc;background:#fff}
 .pre{white-space:pre-wrap}
 dl.fields{display:grid;grid-template-columns:max-content 1fr;gap:.2rem 1rem;margin:0}
 dl.fields dt{color:#5a6677}

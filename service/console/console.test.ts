@@ -16,6 +16,7 @@ import {
 import { parseCsv } from '../operating/csv.ts';
 import { runConsoleOn } from '../../test/support/console.ts';
 import { DELIVERY } from '../../test/support/orders.ts';
+import { sizeOf, twoTone } from '../../test/support/photos.ts';
 import { rekeyStatementRows } from '../db/migration-statement-rows.ts';
 
 type Answer = Record<string, string | null>;
@@ -407,8 +408,8 @@ for (const dialect of testDialects()) {
         sheet: 'upload/2026-12/20261224_11111111_4p.jpg',
         gone: 'upload/2026-12/20261224_22222222.jpg',
       };
-      await writeFile(svc.services.store.resolve(files.photo)!, 'photo bytes');
-      await writeFile(svc.services.store.resolve(files.sheet)!, 'sheet bytes');
+      await writeFile(svc.services.store.resolve(files.photo)!, await twoTone(800, 600));
+      await writeFile(svc.services.store.resolve(files.sheet)!, await twoTone(600, 800));
       await db()
         .insertInto('p_order_detail')
         .values([
@@ -447,9 +448,10 @@ for (const dialect of testDialects()) {
       assert.match(r.out, /MISSING: 1 line\(s\) cannot be printed.*line 3 \(upload\/2026-12\/20261224_22222222.jpg\)/);
       assert.deepEqual(
         (await readdir(folder)).sort(),
-        [`p03_normal_x002_${no}-01.jpg`, `p19_full_x001_${no}-02.jpg`, 'manifest.csv', 'packing-slip.txt'].sort(),
+        [`${no}-01-4R-matte-x2.jpg`, `${no}-02-4R-matte-x1.jpg`, 'manifest.csv', 'packing-slip.txt'].sort(),
       );
-      assert.equal(await readFile(join(folder, `p19_full_x001_${no}-02.jpg`), 'utf8'), 'sheet bytes');
+      // The sheet is a print file of its paper, turned as the photo is: 4R upright.
+      assert.deepEqual(await sizeOf(join(folder, `${no}-02-4R-matte-x1.jpg`)), [1200, 1800]);
 
       const manifest = (await readFile(join(folder, 'manifest.csv'), 'utf8'))
         .replace(/^\ufeff/, '')
@@ -457,12 +459,14 @@ for (const dialect of testDialects()) {
         .split('\r\n');
       assert.equal(
         manifest[0],
-        'order_no,line,file,print_profile,profile_name,print_type,print_copy,print_price,source,result',
+        'order_no,line,file,paper,finish,print_type,offset,print_copy,ppi,resolution,photo_width,photo_height,print_profile,profile_name,print_price,source,result',
       );
       assert.equal(manifest.length, 4);
       assert.match(
         manifest[3]!,
-        new RegExp(`^${no},3,,4,.*,ขอบขาว,1,3.00,${files.gone},missing: the photo file has been deleted$`),
+        new RegExp(
+          `^${no},3,,,\\w+,ขอบขาว,0.5,1,,,,,4,.*,3.00,${files.gone},missing: the photo file has been deleted$`,
+        ),
       );
       const slip = await readFile(join(folder, 'packing-slip.txt'), 'utf8');
       for (const part of [
@@ -477,14 +481,14 @@ for (const dialect of testDialects()) {
       }
 
       // Written files are replaced only when asked; the photo that is back is written then.
-      await writeFile(svc.services.store.resolve(files.gone)!, 'found again');
+      await writeFile(svc.services.store.resolve(files.gone)!, await twoTone(800, 600));
       const refused = await cli('orders', 'export', no, folder);
       assert.equal(refused.code, 1);
       assert.match(refused.err, /already holds 4 of the files to write.*--yes/);
       const replaced = await cli('--json', 'orders', 'export', no, folder, '--yes');
       assert.equal(replaced.code, 0, replaced.err);
       assert.deepEqual(replaced.json<{ missing: unknown[] }>().missing, []);
-      assert.ok(existsSync(join(folder, `p04_border_x001_${no}-03.jpg`)));
+      assert.ok(existsSync(join(folder, `${no}-03-4R-glossy-x1.jpg`)));
     });
 
     test('customer and statement text cannot act on the terminal, the packing slip or the manifest', async () => {
@@ -567,7 +571,7 @@ for (const dialect of testDialects()) {
       );
       for (const { fields } of manifest) harmless(fields.join(','), fields.join(','));
       assert.deepEqual(
-        manifest.slice(1).map(({ fields }) => [fields[5], fields[7]]),
+        manifest.slice(1).map(({ fields }) => [fields[5], fields[14]]),
         [
           [`'=HYPERLINK("http://example.com","open")`, '6.00'],
           [`'-1+1${shown}`, '6.00'],

@@ -5,16 +5,16 @@
 
 import type { OperatingContext } from './context.ts';
 import { csvLine } from './csv.ts';
-import { type ExportedLine, planPrintJob } from './export.ts';
+import { type ExportedLine, MANIFEST_COLUMNS, manifestCells, planPrintJob, type PrintSource } from './export.ts';
 import { profileFolder, showBatch } from './batches.ts';
 
 export const BATCH_MANIFEST = 'manifest.csv';
 export const BATCH_COUNTS = 'counts.csv';
 
 export interface BatchFile {
-  /** "p05_4x6-4r-matte-kodak/p05_normal_x002_5DA6F2A1C3B4E-01.jpg" */
+  /** "p05_4x6-4r-matte-kodak/5DA6F2A1C3B4E-01-4R-matte-x2.jpg" */
   path: string;
-  source: string;
+  source: PrintSource;
 }
 
 export interface FolderCount {
@@ -86,31 +86,8 @@ function countsPerFolder(lines: readonly PlacedLine[]): FolderCount[] {
 }
 
 function manifestCsv(id: number, lines: readonly PlacedLine[]): string {
-  let out = csvLine([
-    'batch',
-    'folder',
-    'order_no',
-    'line',
-    'file',
-    'print_profile',
-    'profile_name',
-    'print_type',
-    'print_copy',
-    'result',
-  ]);
-  for (const l of lines)
-    out += csvLine([
-      id,
-      l.folder,
-      l.order_no,
-      l.line,
-      l.file,
-      l.print_profile,
-      l.profile_name,
-      l.print_type,
-      l.print_copy,
-      l.result,
-    ]);
+  let out = csvLine(['batch', 'folder', ...MANIFEST_COLUMNS]);
+  for (const l of lines) out += csvLine([id, l.folder, ...manifestCells(l.order_no, l)]);
   return out;
 }
 

@@ -1,45 +1,24 @@
-// A print job for the lab: one file per order line, named so that sorting by
-// name groups the prints by profile, then print type, then copies; a manifest CSV
-// of the lines; and a packing slip with the delivery details. A line whose photo
-// file is gone is listed as missing in all three reports, never dropped.
+// A print job for the lab: one print file per order line at its paper's size,
+// framed as the line's type and offset say (print-files.ts), named with the
+// order, line, paper, finish and copies; a manifest CSV of the lines; and a packing
+// slip with the delivery details. A line whose photo file is gone or cannot be
+// read is listed as missing in all three reports, never dropped.
 
-import { constants } from 'node:fs';
-import { access, copyFile, mkdir, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Framing } from '../../core/framing.ts';
 import { writeAtomically } from '../store/upload-store.ts';
 import { type OperatingContext, statuses } from './context.ts';
-import { csvLine, figure } from './csv.ts';
+import { type CsvCell, csvLine, figure } from './csv.ts';
 import { OperatingError } from './input.ts';
 import { findOrderOrFail, money, orderLinesWithPhotos } from './orders.ts';
+import { finishOf, lineFraming, printFileName, printFilesOf } from './print-files.ts';
 import { oneLine, visibleLines } from './visible-text.ts';
 
-/** ASCII names of the four print types, for file names a lab's tools take. */
-const TYPE_CODES: Record<string, string> = {
-  ปกติ: 'normal',
-  ขอบขาว: 'border',
-  เต็มไฟล์: 'full',
-  เต็มไฟล์ขอบขาว: 'fullborder',
-};
+const PRINT_TYPES = ['ปกติ', 'ขอบขาว', 'เต็มไฟล์', 'เต็มไฟล์ขอบขาว'];
 
 export const MANIFEST = 'manifest.csv';
 export const PACKING_SLIP = 'packing-slip.txt';
-
-/**
- * A print file's name: "p03_normal_x002_5DA6F2A1C3B4E-01.jpg" is profile 3, type
- * "ปกติ", 2 copies, line 1 of that order. Numbers are zero-padded so that names sort as numbers do.
- */
-export function printFileName(
-  line: { print_profile: number | null; print_type: string | null; print_copy: number },
-  orderNo: string,
-  position: number,
-  lineCount: number,
-): string {
-  const profile = String(line.print_profile ?? 0).padStart(2, '0');
-  const type = TYPE_CODES[line.print_type ?? ''] ?? 'othertype';
-  const copies = String(line.print_copy).padStart(3, '0');
-  const seq = String(position).padStart(Math.max(2, String(lineCount).length), '0');
-  return `p${profile}_${type}_x${copies}_${orderNo}-${seq}.jpg`;
-}
 
 export interface ExportedLine {
   line: number;
@@ -50,9 +29,26 @@ export interface ExportedLine {
   print_type: string | null;
   print_copy: number;
   print_price: string | null;
+  /** The paper's label ("4R"), null when the profile has none. */
+  paper: string | null;
+  finish: string;
+  /** Where the cut falls, 0 to 1. */
+  offset: number;
+  /** The stored photo's pixels, null when it cannot be read. */
+  photo_width: number | null;
+  photo_height: number | null;
+  /** The photo's pixels per inch as printed, whole. */
+  ppi: number | null;
+  resolution: string | null;
   source: string | null;
   /** "written", or why the print file could not be made. */
   result: string;
+}
+
+/** A line's stored photo and how it is framed on its paper. */
+export interface PrintSource {
+  file: string;
+  framing: Framing;
 }
 
 export interface ExportReport {
@@ -71,8 +67,8 @@ export interface ExportReport {
 export interface PrintJob {
   order: OrderRow;
   lines: ExportedLine[];
-  /** The stored photo of each line that can be printed, by its line number. */
-  sources: Map<number, string>;
+  /** The stored photo of each line that can be printed and its framing, by its line number. */
+  sources: Map<number, PrintSource>;
   warnings: string[];
 }
 
@@ -85,28 +81,53 @@ export async function planPrintJob(ctx: OperatingContext, orderNo: string): Prom
   if (![paid, printed, shipped].includes(order.status))
     warnings.push(`order ${orderNo} is not paid: its status is "${order.status}"`);
   if (lines.length === 0) warnings.push(`order ${orderNo} has no lines`);
-  const sources = new Map<number, string>();
-  const planned = lines.map((l, i): ExportedLine => {
+  const sources = new Map<number, PrintSource>();
+  const maker = await printFilesOf(ctx);
+  const planned: ExportedLine[] = [];
+  for (const [i, l] of lines.entries()) {
+    const finish = finishOf(l.profile_name ?? null);
     const entry: ExportedLine = {
       line: i + 1,
       detail_id: l.id,
-      file: printFileName(l, orderNo, i + 1, lines.length),
+      file: '',
       print_profile: l.print_profile,
       profile_name: l.profile_name ?? null,
       print_type: l.print_type,
       print_copy: l.print_copy,
       print_price: l.print_price,
+      paper: null,
+      finish,
+      offset: Number(l.crop_offset),
+      photo_width: null,
+      photo_height: null,
+      ppi: null,
+      resolution: null,
       source: l.file_url,
       result: 'written',
     };
     if (l.file === null) entry.result = 'missing: not a file of the upload store';
     else if (l.photo === 'missing') entry.result = 'missing: the photo file has been deleted';
-    else sources.set(entry.line, l.file);
-    if (entry.result !== 'written') entry.file = '';
-    if (!((l.print_type ?? '') in TYPE_CODES))
+    else {
+      const size = await maker.sizeOf(l.file).catch((err: Error) => err);
+      const framed = size instanceof Error ? null : lineFraming(size, l);
+      if (size instanceof Error) entry.result = `missing: the photo file cannot be read (${size.message})`;
+      else if (!framed) entry.result = 'missing: the line has no paper size or print type to frame it';
+      else {
+        Object.assign(entry, {
+          file: printFileName(orderNo, i + 1, framed.paper, finish, l.print_copy),
+          paper: framed.paper,
+          photo_width: size.width,
+          photo_height: size.height,
+          ppi: Math.round(framed.framing.ppi),
+          resolution: framed.resolution,
+        });
+        sources.set(entry.line, { file: l.file, framing: framed.framing });
+      }
+    }
+    if (!PRINT_TYPES.includes(l.print_type ?? ''))
       warnings.push(`line ${i + 1} has the print type "${l.print_type ?? ''}", which is none of the four`);
-    return entry;
-  });
+    planned.push(entry);
+  }
   return { order, lines: planned, sources, warnings };
 }
 
@@ -138,10 +159,11 @@ export async function exportOrder(
   }
   await mkdir(folder, { recursive: true });
 
+  const maker = await printFilesOf(ctx);
   for (const entry of job.lines) {
     const source = job.sources.get(entry.line);
     if (source === undefined) continue;
-    entry.result = await copyInto(source, join(folder, entry.file));
+    entry.result = await writePrintFile(() => maker.print(source.file, source.framing), join(folder, entry.file));
     if (entry.result !== 'written') entry.file = '';
   }
   const missing = job.lines.filter((e) => e.result !== 'written');
@@ -163,56 +185,74 @@ export async function exportOrder(
   };
 }
 
-async function copyInto(source: string, target: string): Promise<string> {
+/** Writes a line's print file; a photo deleted since the plan is reported as missing. */
+async function writePrintFile(make: () => Promise<Buffer>, target: string): Promise<string> {
+  let bytes: Buffer;
   try {
-    await writeAtomically(target, (temp) => copyFile(source, temp, constants.COPYFILE_EXCL));
-    return 'written';
+    bytes = await make();
   } catch (err) {
-    const e = err as NodeJS.ErrnoException;
-    // The photo may be deleted between the check and the copy.
     if (
-      e.code === 'ENOENT' &&
-      !(await access(source).then(
-        () => true,
-        () => false,
-      ))
+      (err as NodeJS.ErrnoException).code === 'ENOENT' ||
+      /no such file|not found|missing/i.test((err as Error).message)
     )
       return 'missing: the photo file has been deleted';
     throw err;
   }
+  await writeAtomically(target, (temp) => writeFile(temp, bytes));
+  return 'written';
 }
 
 function writeWhole(file: string, content: string): Promise<void> {
   return writeAtomically(file, (temp) => writeFile(temp, content, 'utf8'));
 }
 
+/** The manifest's columns, a row per line: what the lab and the operator check a print by. */
+export const MANIFEST_COLUMNS = [
+  'order_no',
+  'line',
+  'file',
+  'paper',
+  'finish',
+  'print_type',
+  'offset',
+  'print_copy',
+  'ppi',
+  'resolution',
+  'photo_width',
+  'photo_height',
+  'print_profile',
+  'profile_name',
+  'print_price',
+  'source',
+  'result',
+] as const;
+
+/** A line's cells in the order of MANIFEST_COLUMNS. */
+export function manifestCells(orderNo: string, l: ExportedLine): CsvCell[] {
+  return [
+    orderNo,
+    l.line,
+    l.file,
+    l.paper,
+    l.finish,
+    l.print_type,
+    l.offset,
+    l.print_copy,
+    l.ppi,
+    l.resolution,
+    l.photo_width,
+    l.photo_height,
+    l.print_profile,
+    l.profile_name,
+    figure(l.print_price),
+    l.source,
+    l.result,
+  ];
+}
+
 function manifestCsv(orderNo: string, lines: readonly ExportedLine[]): string {
-  let out = csvLine([
-    'order_no',
-    'line',
-    'file',
-    'print_profile',
-    'profile_name',
-    'print_type',
-    'print_copy',
-    'print_price',
-    'source',
-    'result',
-  ]);
-  for (const l of lines) {
-    out += csvLine([
-      orderNo,
-      l.line,
-      l.file,
-      l.print_profile,
-      l.profile_name,
-      l.print_type,
-      l.print_copy,
-      figure(l.print_price),
-      l.source,
-      l.result,
-    ]);
-  }
+  let out = csvLine([...MANIFEST_COLUMNS]);
+  for (const l of lines) out += csvLine(manifestCells(orderNo, l));
   return out;
 }
 

@@ -205,6 +205,7 @@ export function orderLinesForOperator(db: Db, orderNo: string) {
       'd.print_type',
       'd.print_copy',
       'd.print_price',
+      'd.crop_offset',
     ])
     .where('d.order_no', '=', orderNo)
     .orderBy('d.id')

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { csvLine, figure } from './csv.ts';
-import { printFileName } from './export.ts';
+import { finishOf, printFileName } from './print-files.ts';
 import { codeState } from './promos.ts';
 import { amountOrNull, OperatingError, readDateTime, readPercent } from './input.ts';
 import { decodeStatement, defaultColumns, readStatement, statementTime } from './statement.ts';
@@ -143,16 +143,15 @@ describe('reading what banks and operators write', () => {
   });
 });
 
-test('print file names sort by profile, then print type, then copies', () => {
-  const lines = [
-    { print_profile: 19, print_type: 'เต็มไฟล์', print_copy: 2 },
-    { print_profile: 3, print_type: 'ปกติ', print_copy: 10 },
-    { print_profile: 3, print_type: 'ปกติ', print_copy: 2 },
-    { print_profile: 3, print_type: 'ขอบขาว', print_copy: 1 },
+test('print file names: order, line in two digits, paper, finish from the profile name, copies', () => {
+  const cases: [string, number, string, string | null, number, string][] = [
+    ['6B3C201CECBE5', 3, '4R', '4x6 นิ้วจัมโบ้ (4R) กระดาษมัน Kodak (3.5 บาท)', 2, '6B3C201CECBE5-03-4R-glossy-x2.jpg'],
+    ['5DA6F2A1C3B4E', 12, '8R', '8x10 นิ้ว (8R) กระดาษด้าน (14 บาท)', 1, '5DA6F2A1C3B4E-12-8R-matte-x1.jpg'],
+    ['5DA6F2A1C3B4E', 104, 'Snap', 'a profile renamed by hand', 10, '5DA6F2A1C3B4E-104-Snap-paper-x10.jpg'],
+    ['5DA6F2A1C3B4E', 1, '4R', null, 1, '5DA6F2A1C3B4E-01-4R-paper-x1.jpg'],
   ];
-  const names = lines.map((l, i) => printFileName(l, '5DA6F2A1C3B4E', i + 1, lines.length));
-  assert.equal(names[0], 'p19_full_x002_5DA6F2A1C3B4E-01.jpg');
-  assert.deepEqual([...names].sort(), [names[3], names[2], names[1], names[0]]);
+  for (const [order, line, paper, profile, copies, name] of cases)
+    assert.equal(printFileName(order, line, paper, finishOf(profile), copies), name);
 });
 
 describe('what the operator is given to read', () => {

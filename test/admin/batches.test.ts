@@ -170,10 +170,7 @@ for (const dialect of testDialects()) {
       assert.deepEqual(inCounts, shown, 'the counts file says the same');
       assert.equal(manifest.length, 30, 'every line of the 20 orders');
       const first = paid[0]!.orderNo;
-      assert.ok(
-        zip.has(`p05_4x6-4r-matte-kodak/p05_normal_x001_${first}-01.jpg`),
-        'named as the order print job names it',
-      );
+      assert.ok(zip.has(`p05_4x6-4r-matte-kodak/${first}-01-4R-matte-x1.jpg`), 'named as the order print job names it');
     });
 
     test("the slips and the labels: a PDF each, in Thai, the customer's note shown as text", async () => {

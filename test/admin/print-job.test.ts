@@ -57,8 +57,8 @@ for (const dialect of testDialects()) {
       assert.deepEqual(
         files,
         [
-          `p05_normal_x002_${order.orderNo}-01.jpg`,
-          `p15_border_x001_${order.orderNo}-02.jpg`,
+          `${order.orderNo}-01-4R-matte-x2.jpg`,
+          `${order.orderNo}-02-8R-matte-x1.jpg`,
           'manifest.csv',
           'packing-slip.txt',
         ].sort(),
@@ -66,7 +66,7 @@ for (const dialect of testDialects()) {
       for (const name of files) assert.ok(zipped.get(name)!.equals(await readFile(join(folder, name))), name);
       assert.match(
         zipped.get('manifest.csv')!.toString(),
-        /^5DA6F2A1\d{5},3,,9,.*,3,15\.00,upload\/.*,missing: the photo file has been deleted\r$/m,
+        /^5DA6F2A1\d{5},3,,,matte,ปกติ,0\.5,3,,,,,9,.*,15\.00,upload\/.*,missing: the photo file has been deleted\r$/m,
       );
     });
 

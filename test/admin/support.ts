@@ -219,7 +219,15 @@ export async function seedOrder(
     mobile?: string;
     date?: string;
     uuid?: string;
-    lines?: { copies: number; price: string; profile?: number; type?: string; missing?: boolean }[];
+    lines?: {
+      copies: number;
+      price: string;
+      profile?: number;
+      type?: string;
+      missing?: boolean;
+      /** The line's photo; an 800 × 600 flat colour when absent. */
+      photo?: Buffer;
+    }[];
   },
 ): Promise<SeededOrder> {
   const n = ++serial;
@@ -260,7 +268,7 @@ export async function seedOrder(
         sharp({ create: { width: w, height: h, channels: 3, background: i % 2 ? '#f08c00' : '#4dabf7' } })
           .jpeg()
           .toBuffer();
-      await writeFile(rig.svc.services.store.resolve(fileUrl)!, await jpeg(800, 600));
+      await writeFile(rig.svc.services.store.resolve(fileUrl)!, l.photo ?? (await jpeg(800, 600)));
       await writeFile(rig.svc.services.store.resolve(`upload/2026-12/${stem}t.jpg`)!, await jpeg(400, 300));
     }
     await db

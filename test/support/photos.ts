@@ -70,3 +70,8 @@ export async function displayP3Profile(): Promise<Buffer> {
     .toBuffer();
   return (await sharp(probe).metadata()).icc!;
 }
+
+/** sharp's own resize of a file to width × height (Lanczos) and JPEG encoding at `quality`: the reference of the print files. */
+export function plainResize(file: string, width: number, height: number, quality: number): Promise<Buffer> {
+  return sharp(file).resize(width, height, { kernel: 'lanczos3' }).jpeg({ quality }).toBuffer();
+}
