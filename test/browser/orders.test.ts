@@ -52,6 +52,11 @@ describe('My Orders screen', { skip: browserSkip() }, () => {
   const texts = (page: Page, selector: string) =>
     page.$$eval(selector, (els) => els.map((e) => (e as HTMLElement).innerText));
   const selected = (page: Page, select: string) => page.$eval(select, (s) => (s as HTMLSelectElement).value);
+  /** The print types offered as pictures, and the one chosen. */
+  const offeredTypes = async (page: Page) => [
+    await page.$$eval('#edit-type input:not(:disabled)', (is) => is.map((i) => (i as HTMLInputElement).value)),
+    await page.$eval('#edit-type input:checked', (i) => (i as HTMLInputElement).value),
+  ];
   const lineRow = (page: Page, fileName: string) => page.locator('#line-list .line-row', { hasText: fileName });
   const orderRows = (no: string) =>
     rig.database.admin.selectFrom('p_order').selectAll().where('order_no', '=', no).execute();
@@ -158,12 +163,15 @@ describe('My Orders screen', { skip: browserSkip() }, () => {
       [await offeredOptions(page, '#edit-profile'), await selected(page, '#edit-profile')],
       [['17', '18'], '17'],
     );
-    assert.deepEqual(
-      [await offeredOptions(page, '#edit-type'), await selected(page, '#edit-type')],
-      [['เต็มไฟล์'], 'เต็มไฟล์'],
-    );
+    assert.deepEqual(await offeredTypes(page), [['เต็มไฟล์'], 'เต็มไฟล์']);
     assert.equal(await selected(page, '#edit-copies'), '1');
-    assert.equal(await page.$eval('.print-types-picture', (i) => (i as HTMLImageElement).naturalWidth > 0), true);
+    // The one type's picture is the sheet framed on its paper.
+    assert.deepEqual(
+      await page.$$eval('#edit-type .type-option:not([hidden]) img', (is) =>
+        is.map((i) => (i as HTMLImageElement).src),
+      ),
+      [rig.url + twoUp!.thumbnail],
+    );
     // A tap beside the panel closes it without saving.
     await page.mouse.click(195, 20);
     assert.equal(await page.isHidden('#edit-panel'), true);
@@ -177,19 +185,13 @@ describe('My Orders screen', { skip: browserSkip() }, () => {
       await offeredOptions(page, '#edit-profile'),
       Array.from({ length: 16 }, (_, i) => String(i + 1)),
     );
-    assert.deepEqual([await selected(page, '#edit-profile'), await selected(page, '#edit-type')], ['3', 'ปกติ']);
+    assert.deepEqual([await selected(page, '#edit-profile'), (await offeredTypes(page))[1]], ['3', 'ปกติ']);
     assert.equal((await page.$$('#edit-copies option')).length, 500);
     await page.selectOption('#edit-profile', '2');
-    assert.deepEqual(
-      [await offeredOptions(page, '#edit-type'), await selected(page, '#edit-type')],
-      [['เต็มไฟล์'], 'เต็มไฟล์'],
-    );
+    assert.deepEqual(await offeredTypes(page), [['เต็มไฟล์'], 'เต็มไฟล์']);
     await page.selectOption('#edit-profile', '5');
-    assert.deepEqual(
-      [await offeredOptions(page, '#edit-type'), await selected(page, '#edit-type')],
-      [['ปกติ', 'ขอบขาว', 'เต็มไฟล์', 'เต็มไฟล์ขอบขาว'], 'เต็มไฟล์'],
-    );
-    await page.selectOption('#edit-type', 'ขอบขาว');
+    assert.deepEqual(await offeredTypes(page), [['ปกติ', 'ขอบขาว', 'เต็มไฟล์', 'เต็มไฟล์ขอบขาว'], 'เต็มไฟล์']);
+    await page.click('#edit-type .type-option:has(input[value="ขอบขาว"])');
     await page.selectOption('#edit-copies', '3');
     await screenshot(page, 'orders-edit-panel');
 
