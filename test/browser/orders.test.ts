@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page, Request } from 'playwright-core';
+import { framePrint, PAPERS } from '../../core/framing.ts';
 import {
   browserSkip,
   type BrowserRig,
@@ -224,6 +225,80 @@ describe('My Orders screen', { skip: browserSkip() }, () => {
     const [order] = await orderRows(orderNo);
     assert.deepEqual([order!.shipping, order!.shipping_price], ['ไปรษณีย์ลงทะเบียน', '40.00']);
     assert.equal((await localStorageOf(page)).p_open, '0');
+  });
+
+  /** A finger's drag on a phone: touches through Chromium's input, so the page's touch-action decides as on a phone. */
+  async function touchDrag(page: Page, selector: string, dx: number, dy: number) {
+    const box = (await page.locator(selector).boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: [number, number][]) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at.map(([px, py]) => ({ x: px, y: py })) });
+    await touch('touchStart', [[x, y]]);
+    for (let i = 1; i <= 5; i++) await touch('touchMove', [[x + (dx * i) / 5, y + (dy * i) / 5]]);
+    await touch('touchEnd', []);
+    await cdp.detach();
+  }
+
+  test('the frame is dragged along the cut side on a phone; its place is stored and the thumbnail shows it', async () => {
+    const { page, uuid, albumId } = await newDevice(rig, { strict: true });
+    // 4:3 on 4R (3:2): the top and bottom are cut, so the frame moves up and down.
+    const [photo] = await seedAlbum(uuid, albumId, ['']);
+    const orderNo = await createOrder(rig, uuid, albumId);
+    await openOrderOnLoad(rig, page, orderNo);
+    await lineRow(page, photo!.fileName).click();
+    await page.waitForSelector('#edit-panel:not([hidden]) #edit-frame svg');
+    assert.deepEqual(await page.$eval('#edit-frame', (f) => [f.className, getComputedStyle(f).touchAction]), [
+      'frame-view cut-height',
+      'pan-x',
+    ]);
+
+    const stored = page.waitForResponse((r) => r.url().includes('photo/set_crop_offset.php'));
+    await touchDrag(page, '#edit-frame', 0, 12);
+    assert.deepEqual(await (await stored).json(), { status: '1' });
+    const dragged = (await lineRows(orderNo))[0]!.crop_offset;
+    assert.ok(dragged > 0.6 && dragged <= 1, `moved down: ${dragged}`);
+    assert.equal(await page.getAttribute('#edit-frame', 'aria-valuenow'), String(Math.round(dragged * 100)));
+    await screenshot(page, 'orders-frame-dragged');
+
+    // The arrow keys move it too, stored as the key is let go.
+    await page.focus('#edit-frame');
+    const keyed = page.waitForResponse((r) => r.url().includes('photo/set_crop_offset.php'));
+    await page.keyboard.press('ArrowUp');
+    await keyed;
+    const afterKey = (await lineRows(orderNo))[0]!.crop_offset;
+    assert.ok(Math.abs(afterKey - (dragged - 0.05)) < 1e-3, `${dragged} - 0.05 = ${afterKey}`);
+
+    // My Orders shows the thumbnail cut where the print is: its window starts that far down the photo.
+    await page.mouse.click(195, 20);
+    await page.reload();
+    await page.click('#order-list .order-row');
+    await page.waitForSelector('#line-list .framed-window img');
+    await waitForNoDialog(page);
+    const f = framePrint({ width: 1600, height: 1200 }, PAPERS['4R'], 'ปกติ', afterKey);
+    const top = await page.$eval('#line-list .framed-window img', (i) =>
+      Number.parseFloat((i as HTMLElement).style.top),
+    );
+    assert.ok(Math.abs(top - (-100 * f.crop.y) / f.crop.height) < 0.01, `top ${top}%`);
+    await screenshot(page, 'orders-framed-thumbnail');
+  });
+
+  test('a 600 × 400 photo on 4R warns of its resolution on the line and when choosing the size', async () => {
+    const { page, uuid, albumId } = await newDevice(rig, { strict: true });
+    const small = await seedPhoto(rig, { uuid, albumId, width: 600, height: 400 });
+    const orderNo = await createOrder(rig, uuid, albumId);
+    await openOrderOnLoad(rig, page, orderNo);
+    const warning = (ppi: number) => `ความละเอียดของรูปต่ำสำหรับขนาดนี้ (ประมาณ ${ppi} ppi) ภาพที่พิมพ์อาจไม่คมชัด`;
+    assert.equal(await lineRow(page, small.fileName).locator('.line-warning').innerText(), warning(100));
+
+    await lineRow(page, small.fileName).click();
+    await page.waitForSelector('#edit-warning:not([hidden])');
+    assert.equal(await page.innerText('#edit-warning'), warning(100));
+    assert.match(await page.$eval('#edit-profile option[value="3"]', (o) => o.textContent ?? ''), /– ความละเอียดต่ำ$/);
+    await screenshot(page, 'orders-low-resolution');
+    // 8 × 12 inches: lower still.
+    await page.selectOption('#edit-profile', '16');
+    assert.equal(await page.innerText('#edit-warning'), warning(50));
   });
 
   test('a refused save says why and reloads; a confirmed order offers no edit and no deletion', async () => {
