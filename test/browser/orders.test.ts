@@ -299,6 +299,18 @@ describe('My Orders screen', { skip: browserSkip() }, () => {
     // 8 × 12 inches: lower still.
     await page.selectOption('#edit-profile', '16');
     assert.equal(await page.innerText('#edit-warning'), warning(50));
+    // The whole file is not cut: the photo on its paper, no frame to move.
+    await page.click('#edit-type .type-option:has(input[value="เต็มไฟล์ขอบขาว"])');
+    assert.deepEqual(
+      await page.$eval('#edit-frame', (f) => [
+        f.className,
+        (f as HTMLElement).tabIndex,
+        f.querySelectorAll('.frame-paper').length,
+      ]),
+      ['frame-view', -1, 1],
+    );
+    assert.equal(await page.isHidden('#edit-frame-hint'), true);
+    await screenshot(page, 'orders-whole-file');
   });
 
   test('a refused save says why and reloads; a confirmed order offers no edit and no deletion', async () => {
