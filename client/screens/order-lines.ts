@@ -5,8 +5,10 @@ import { DRAFT } from '../../core/order-terms.ts';
 import { CANNOT_GET_DATA, callOrDeny } from '../shell/call-or-deny.ts';
 import { loading } from '../shell/dialog-forms.ts';
 import { breakable, element, html, show } from '../shell/html.ts';
-import { statusOf } from '../shell/request.ts';
+import { callService, statusOf } from '../shell/request.ts';
+import { framedThumbnail } from './framed-thumbnail.ts';
 import { openLineEdit } from './line-edit.ts';
+import { framingOf, type LineFile, lineFilesOf, lowResolutionWarning, UNKNOWN_FILE } from './line-framing.ts';
 import { fetchItem, keptItem, listed, showItem } from './list-then-item.ts';
 import { lineRowDetails, type OrderLineEntry, shown } from './orders-rules.ts';
 import { type OrdersScreen, setVerifyLabel, uuidOf } from './orders-screen.ts';
@@ -16,6 +18,11 @@ const isOpened = (a: OrderLineEntry[]) =>
   Array.isArray(a) && (a.length === 0 || (statusOf(a) === '1' && a[0] !== undefined));
 
 export async function openOrder(s: OrdersScreen, orderNo: string): Promise<void> {
+  // Asked at once beside the opening: each line's file size and offset, to frame it.
+  const frames = callService<unknown>(s.p.settings.site, 'photo/line_frames.php', [
+    ['uuid', uuidOf(s)],
+    ['order_no', orderNo],
+  ]);
   const answer = await fetchItem<OrderLineEntry[]>(s.p, 'p_order', orderNo, {
     path: 'photo/open_order.php',
     uuid: uuidOf(s),
@@ -26,7 +33,7 @@ export async function openOrder(s: OrdersScreen, orderNo: string): Promise<void>
   if (!answer) return;
   void loading(s.p.dialogs, 'Opening order details...', 1000);
   if (answer.length === 0) showEmptyOrder(s, orderNo);
-  else showOrderLines(s, answer);
+  else showOrderLines(s, answer, lineFilesOf(await frames));
 }
 
 function showEmptyOrder(s: OrdersScreen, orderNo: string): void {
@@ -37,7 +44,7 @@ function showEmptyOrder(s: OrdersScreen, orderNo: string): void {
 }
 
 /** The lines of a draft can be edited, and only a draft can be deleted. */
-function showOrderLines(s: OrdersScreen, answer: OrderLineEntry[]): void {
+function showOrderLines(s: OrdersScreen, answer: OrderLineEntry[], files: Map<string, LineFile>): void {
   const first = answer[0]!;
   const status = shown(first.order_status);
   const draft = status === DRAFT;
@@ -45,19 +52,37 @@ function showOrderLines(s: OrdersScreen, answer: OrderLineEntry[]): void {
   show(s.view.bottomBar, true);
   show(s.view.deleteItem, draft);
   show(s.ui.noLines, false);
-  s.view.items.replaceChildren(...listed(answer, first.count).map((l) => lineRow(s, l, draft)));
+  s.view.items.replaceChildren(
+    ...listed(answer, first.count).map((l) => lineRow(s, l, files.get(shown(l.detail_id)) ?? UNKNOWN_FILE, draft)),
+  );
   show(s.ui.hint, draft);
   setVerifyLabel(s, shown(first.sum_price));
   s.confirmPanel.fill(first);
 }
 
-function lineRow(s: OrdersScreen, l: OrderLineEntry, editable: boolean): HTMLElement {
+/** A 4:3 box (a print's usual shape) that the thumbnail fits in, so nothing moves as it arrives. */
+const THUMB_BOX_RATIO = 4 / 3;
+
+function lineRow(s: OrdersScreen, l: OrderLineEntry, file: LineFile, editable: boolean): HTMLElement {
   const [profileLine, priceLine] = lineRowDetails(l);
+  const src = s.p.settings.site + shown(l.thumbnail);
+  const f = file.size ? framingOf(file.size, Number(l.print_profile), shown(l.print_type), file.offset) : null;
+  const warning = f ? lowResolutionWarning(f) : null;
   const row = element(html`<li class="line-row${editable ? ' editable' : ''}" data-detail-id="${shown(l.detail_id)}">
-    <img class="line-thumb" src="${s.p.settings.site + shown(l.thumbnail)}" width="400" height="300" loading="lazy" decoding="async" alt="">
-    <div class="line-text"><b class="line-name">${breakable(shown(l.file_name))}</b><small class="line-details">${profileLine}<br>${priceLine}</small></div>
+    <span class="line-thumb-box"></span>
+    <div class="line-text"><b class="line-name">${breakable(shown(l.file_name))}</b><small class="line-details">${profileLine}<br>${priceLine}</small>${
+      warning ? html`<small class="line-warning">${warning}</small>` : ''
+    }</div>
   </li>`);
-  if (editable) row.addEventListener('click', () => openLineEdit(s.p, s.lineEdit, l));
+  // Framed as it will print where the file's size is known, else the thumbnail whole.
+  row.firstElementChild!.append(
+    f && file.size
+      ? framedThumbnail(src, file.size, f, THUMB_BOX_RATIO)
+      : element(
+          html`<img class="line-thumb" src="${src}" width="400" height="300" loading="lazy" decoding="async" alt="">`,
+        ),
+  );
+  if (editable) row.addEventListener('click', () => openLineEdit(s.p, s.lineEdit, l, file));
   return row;
 }
 

@@ -82,11 +82,11 @@ export const PROFILE_CHOICES: readonly { value: number; label: string }[] = prin
   label: p.name,
 }));
 
-export const PRINT_TYPE_CHOICES: readonly { value: string; label: string }[] = [
-  { value: NORMAL, label: 'ปกติ (ไม่มีขอบขาว, รูปอาจถูกตัด)' },
-  { value: WHITE_BORDER, label: 'ขอบขาว (ขอบขาว 4 ด้าน, รูปถูกตัด)' },
-  { value: FULL_FILE, label: 'เต็มไฟล์ (รูปไม่ถูกตัด)' },
-  { value: FULL_FILE_WHITE_BORDER, label: 'เต็มไฟล์ขอบขาว (รูปไม่ถูกตัด)' },
+export const PRINT_TYPE_CHOICES: readonly { value: string; note: string }[] = [
+  { value: NORMAL, note: 'ไม่มีขอบขาว, รูปอาจถูกตัด' },
+  { value: WHITE_BORDER, note: 'ขอบขาว 4 ด้าน, รูปถูกตัด' },
+  { value: FULL_FILE, note: 'รูปไม่ถูกตัด' },
+  { value: FULL_FILE_WHITE_BORDER, note: 'รูปไม่ถูกตัด, ขอบขาว 4 ด้าน' },
 ];
 
 const ON_SHEETS = new Set(LAYOUT_CODES.flatMap((code) => [SHEET_PROFILES[code].matte, SHEET_PROFILES[code].glossy]));

@@ -29,7 +29,7 @@ export function initOrders(p: Platform = browserPlatform()): void {
   const s: OrdersScreen = {
     p,
     ...mountOrdersPage(p, wiring),
-    lineEdit: mountLineEdit(),
+    lineEdit: mountLineEdit(p),
     confirmPanel: mountConfirmPanel(p, {
       reopen: () => void openOrder(s, keptItem(p, 'p_order')),
       plainVerifyLabel: () => plainVerifyLabel(s),

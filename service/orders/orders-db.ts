@@ -2,7 +2,7 @@
 // promotion codes: plain functions over the request's connection. Money goes in
 // and out as decimal text ("40.00"); sums are made in TypeScript (frame/money.ts).
 
-import { type Expression, type Kysely, type RawBuilder, sql } from 'kysely';
+import { type Expression, type ExpressionBuilder, type Kysely, type RawBuilder, sql } from 'kysely';
 import { compiledOnce } from '../db/compiled-once.ts';
 import type { Dialect } from '../db/connect.ts';
 import type { DB } from '../db/schema.ts';
@@ -236,6 +236,19 @@ export async function updateDraft(
   return r.numUpdatedRows > 0n;
 }
 
+/** The condition on a line that its order is a draft of the device, checked in the line's own statement. */
+function inDraftOfDevice(uuid: string, orderNo: string) {
+  return (eb: ExpressionBuilder<DB, 'p_order_detail'>) =>
+    eb.exists(
+      eb
+        .selectFrom('p_order')
+        .select('p_order.id')
+        .where('p_order.order_no', '=', orderNo)
+        .where('p_order.uuid', '=', uuid)
+        .where('p_order.status', '=', DRAFT),
+    );
+}
+
 /** A line's print settings, only while its order is a draft of the device: whether they were stored. */
 export async function updateDraftLine(
   db: Db,
@@ -249,16 +262,7 @@ export async function updateDraftLine(
     .set(settings)
     .where('id', '=', lineId)
     .where('order_no', '=', orderNo)
-    .where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('p_order')
-          .select('p_order.id')
-          .where('p_order.order_no', '=', orderNo)
-          .where('p_order.uuid', '=', uuid)
-          .where('p_order.status', '=', DRAFT),
-      ),
-    )
+    .where(inDraftOfDevice(uuid, orderNo))
     .executeTakeFirst();
   return r.numUpdatedRows > 0n;
 }
@@ -393,4 +397,45 @@ export async function storeAwaitedAmount(db: Db, orderNo: string, total: string)
     .where('order_no', '=', orderNo)
     .where('status', '=', AWAITING_PAYMENT)
     .execute();
+}
+
+/**
+ * The lines of an order of the device, by ascending id, each with its file's size
+ * in pixels: from the line's photo row while that row still names the line's file,
+ * else from the device's row of that stored file (an edited photo, a sheet).
+ */
+export function lineFrames(db: Db, uuid: string, orderNo: string) {
+  return db
+    .selectFrom('p_order_detail as d')
+    .innerJoin('p_order as o', 'o.order_no', 'd.order_no')
+    .leftJoin('p_upload as u', (j) => j.onRef('u.id', '=', 'd.upload_id').onRef('u.file_url', '=', 'd.file_url'))
+    .leftJoin('p_upload as f', (j) => j.onRef('f.file_url', '=', 'd.file_url').onRef('f.uuid', '=', 'o.uuid'))
+    .select((eb) => [
+      'd.id as detail_id',
+      'd.crop_offset',
+      eb.fn.coalesce('u.width', 'f.width').as('width'),
+      eb.fn.coalesce('u.height', 'f.height').as('height'),
+    ])
+    .where('d.order_no', '=', orderNo)
+    .where('o.uuid', '=', uuid)
+    .orderBy('d.id', 'asc')
+    .execute();
+}
+
+/** Where a line's print cuts its photo, only while its order is a draft of the device: whether it was stored. */
+export async function updateDraftLineOffset(
+  db: Db,
+  uuid: string,
+  orderNo: string,
+  lineId: number,
+  offset: number,
+): Promise<boolean> {
+  const r = await db
+    .updateTable('p_order_detail')
+    .set({ crop_offset: offset })
+    .where('id', '=', lineId)
+    .where('order_no', '=', orderNo)
+    .where(inDraftOfDevice(uuid, orderNo))
+    .executeTakeFirst();
+  return r.numUpdatedRows > 0n;
 }

@@ -6,8 +6,10 @@ import { confirmOrder } from './confirm-order.ts';
 import { createOrder } from './create-order.ts';
 import { delOrder } from './del-order.ts';
 import { getOrder } from './get-order.ts';
+import { lineFrames } from './line-frames.ts';
 import { openOrder } from './open-order.ts';
 import { saveEdit } from './save-edit.ts';
+import { setCropOffset } from './set-crop-offset.ts';
 
 export const orderEndpoints: Endpoint<FrameServices>[] = [
   createOrder,
@@ -18,4 +20,6 @@ export const orderEndpoints: Endpoint<FrameServices>[] = [
   changeShipping,
   checkPromo,
   confirmOrder,
+  lineFrames,
+  setCropOffset,
 ];

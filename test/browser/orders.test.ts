@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page, Request } from 'playwright-core';
+import { framePrint, PAPERS } from '../../core/framing.ts';
 import {
   browserSkip,
   type BrowserRig,
@@ -52,6 +53,11 @@ describe('My Orders screen', { skip: browserSkip() }, () => {
   const texts = (page: Page, selector: string) =>
     page.$$eval(selector, (els) => els.map((e) => (e as HTMLElement).innerText));
   const selected = (page: Page, select: string) => page.$eval(select, (s) => (s as HTMLSelectElement).value);
+  /** The print types offered as pictures, and the one chosen. */
+  const offeredTypes = async (page: Page) => [
+    await page.$$eval('#edit-type input:not(:disabled)', (is) => is.map((i) => (i as HTMLInputElement).value)),
+    await page.$eval('#edit-type input:checked', (i) => (i as HTMLInputElement).value),
+  ];
   const lineRow = (page: Page, fileName: string) => page.locator('#line-list .line-row', { hasText: fileName });
   const orderRows = (no: string) =>
     rig.database.admin.selectFrom('p_order').selectAll().where('order_no', '=', no).execute();
@@ -158,12 +164,15 @@ describe('My Orders screen', { skip: browserSkip() }, () => {
       [await offeredOptions(page, '#edit-profile'), await selected(page, '#edit-profile')],
       [['17', '18'], '17'],
     );
-    assert.deepEqual(
-      [await offeredOptions(page, '#edit-type'), await selected(page, '#edit-type')],
-      [['เต็มไฟล์'], 'เต็มไฟล์'],
-    );
+    assert.deepEqual(await offeredTypes(page), [['เต็มไฟล์'], 'เต็มไฟล์']);
     assert.equal(await selected(page, '#edit-copies'), '1');
-    assert.equal(await page.$eval('.print-types-picture', (i) => (i as HTMLImageElement).naturalWidth > 0), true);
+    // The one type's picture is the sheet framed on its paper.
+    assert.deepEqual(
+      await page.$$eval('#edit-type .type-option:not([hidden]) img', (is) =>
+        is.map((i) => (i as HTMLImageElement).src),
+      ),
+      [rig.url + twoUp!.thumbnail],
+    );
     // A tap beside the panel closes it without saving.
     await page.mouse.click(195, 20);
     assert.equal(await page.isHidden('#edit-panel'), true);
@@ -177,19 +186,13 @@ describe('My Orders screen', { skip: browserSkip() }, () => {
       await offeredOptions(page, '#edit-profile'),
       Array.from({ length: 16 }, (_, i) => String(i + 1)),
     );
-    assert.deepEqual([await selected(page, '#edit-profile'), await selected(page, '#edit-type')], ['3', 'ปกติ']);
+    assert.deepEqual([await selected(page, '#edit-profile'), (await offeredTypes(page))[1]], ['3', 'ปกติ']);
     assert.equal((await page.$$('#edit-copies option')).length, 500);
     await page.selectOption('#edit-profile', '2');
-    assert.deepEqual(
-      [await offeredOptions(page, '#edit-type'), await selected(page, '#edit-type')],
-      [['เต็มไฟล์'], 'เต็มไฟล์'],
-    );
+    assert.deepEqual(await offeredTypes(page), [['เต็มไฟล์'], 'เต็มไฟล์']);
     await page.selectOption('#edit-profile', '5');
-    assert.deepEqual(
-      [await offeredOptions(page, '#edit-type'), await selected(page, '#edit-type')],
-      [['ปกติ', 'ขอบขาว', 'เต็มไฟล์', 'เต็มไฟล์ขอบขาว'], 'เต็มไฟล์'],
-    );
-    await page.selectOption('#edit-type', 'ขอบขาว');
+    assert.deepEqual(await offeredTypes(page), [['ปกติ', 'ขอบขาว', 'เต็มไฟล์', 'เต็มไฟล์ขอบขาว'], 'เต็มไฟล์']);
+    await page.click('#edit-type .type-option:has(input[value="ขอบขาว"])');
     await page.selectOption('#edit-copies', '3');
     await screenshot(page, 'orders-edit-panel');
 
@@ -222,6 +225,92 @@ describe('My Orders screen', { skip: browserSkip() }, () => {
     const [order] = await orderRows(orderNo);
     assert.deepEqual([order!.shipping, order!.shipping_price], ['ไปรษณีย์ลงทะเบียน', '40.00']);
     assert.equal((await localStorageOf(page)).p_open, '0');
+  });
+
+  /** A finger's drag on a phone: touches through Chromium's input, so the page's touch-action decides as on a phone. */
+  async function touchDrag(page: Page, selector: string, dx: number, dy: number) {
+    const box = (await page.locator(selector).boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: [number, number][]) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at.map(([px, py]) => ({ x: px, y: py })) });
+    await touch('touchStart', [[x, y]]);
+    for (let i = 1; i <= 5; i++) await touch('touchMove', [[x + (dx * i) / 5, y + (dy * i) / 5]]);
+    await touch('touchEnd', []);
+    await cdp.detach();
+  }
+
+  test('the frame is dragged along the cut side on a phone; its place is stored and the thumbnail shows it', async () => {
+    const { page, uuid, albumId } = await newDevice(rig, { strict: true });
+    // 4:3 on 4R (3:2): the top and bottom are cut, so the frame moves up and down.
+    const [photo] = await seedAlbum(uuid, albumId, ['']);
+    const orderNo = await createOrder(rig, uuid, albumId);
+    await openOrderOnLoad(rig, page, orderNo);
+    await lineRow(page, photo!.fileName).click();
+    await page.waitForSelector('#edit-panel:not([hidden]) #edit-frame svg');
+    assert.deepEqual(await page.$eval('#edit-frame', (f) => [f.className, getComputedStyle(f).touchAction]), [
+      'frame-view cut-height',
+      'pan-x',
+    ]);
+
+    const stored = page.waitForResponse((r) => r.url().includes('photo/set_crop_offset.php'));
+    await touchDrag(page, '#edit-frame', 0, 12);
+    assert.deepEqual(await (await stored).json(), { status: '1' });
+    const dragged = (await lineRows(orderNo))[0]!.crop_offset;
+    assert.ok(dragged > 0.6 && dragged <= 1, `moved down: ${dragged}`);
+    assert.equal(await page.getAttribute('#edit-frame', 'aria-valuenow'), String(Math.round(dragged * 100)));
+    await screenshot(page, 'orders-frame-dragged');
+
+    // The arrow keys move it too, stored as the key is let go.
+    await page.focus('#edit-frame');
+    const keyed = page.waitForResponse((r) => r.url().includes('photo/set_crop_offset.php'));
+    await page.keyboard.press('ArrowUp');
+    await keyed;
+    const afterKey = (await lineRows(orderNo))[0]!.crop_offset;
+    assert.ok(Math.abs(afterKey - (dragged - 0.05)) < 1e-3, `${dragged} - 0.05 = ${afterKey}`);
+
+    // My Orders shows the thumbnail cut where the print is: its window starts that far down the photo.
+    await page.mouse.click(195, 20);
+    await page.reload();
+    await page.click('#order-list .order-row');
+    await page.waitForSelector('#line-list .framed-window img');
+    await waitForNoDialog(page);
+    const f = framePrint({ width: 1600, height: 1200 }, PAPERS['4R'], 'ปกติ', afterKey);
+    const top = await page.$eval('#line-list .framed-window img', (i) =>
+      Number.parseFloat((i as HTMLElement).style.top),
+    );
+    assert.ok(Math.abs(top - (-100 * f.crop.y) / f.crop.height) < 0.01, `top ${top}%`);
+    await screenshot(page, 'orders-framed-thumbnail');
+  });
+
+  test('a 600 × 400 photo on 4R warns of its resolution on the line and when choosing the size', async () => {
+    const { page, uuid, albumId } = await newDevice(rig, { strict: true });
+    const small = await seedPhoto(rig, { uuid, albumId, width: 600, height: 400 });
+    const orderNo = await createOrder(rig, uuid, albumId);
+    await openOrderOnLoad(rig, page, orderNo);
+    const warning = (ppi: number) => `ความละเอียดของรูปต่ำสำหรับขนาดนี้ (ประมาณ ${ppi} ppi) ภาพที่พิมพ์อาจไม่คมชัด`;
+    assert.equal(await lineRow(page, small.fileName).locator('.line-warning').innerText(), warning(100));
+
+    await lineRow(page, small.fileName).click();
+    await page.waitForSelector('#edit-warning:not([hidden])');
+    assert.equal(await page.innerText('#edit-warning'), warning(100));
+    assert.match(await page.$eval('#edit-profile option[value="3"]', (o) => o.textContent ?? ''), /– ความละเอียดต่ำ$/);
+    await screenshot(page, 'orders-low-resolution');
+    // 8 × 12 inches: lower still.
+    await page.selectOption('#edit-profile', '16');
+    assert.equal(await page.innerText('#edit-warning'), warning(50));
+    // The whole file is not cut: the photo on its paper, no frame to move.
+    await page.click('#edit-type .type-option:has(input[value="เต็มไฟล์ขอบขาว"])');
+    assert.deepEqual(
+      await page.$eval('#edit-frame', (f) => [
+        f.className,
+        (f as HTMLElement).tabIndex,
+        f.querySelectorAll('.frame-paper').length,
+      ]),
+      ['frame-view', -1, 1],
+    );
+    assert.equal(await page.isHidden('#edit-frame-hint'), true);
+    await screenshot(page, 'orders-whole-file');
   });
 
   test('a refused save says why and reloads; a confirmed order offers no edit and no deletion', async () => {

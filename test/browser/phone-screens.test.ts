@@ -115,14 +115,18 @@ describe("screens at a phone's size", { skip: browserSkip() }, () => {
     await measure('order list');
     await openOrderOnLoad(rig, page, orderNo);
     await measure('order');
-    // Its lines' thumbnails load lazily into boxes of a set size.
+    // Its lines' thumbnails load lazily into boxes of a set size (4:3), framed as they print.
     assert.deepEqual(
       await page.$$eval('#line-list .line-thumb', (imgs) =>
-        imgs.map((i) => [(i as HTMLImageElement).loading, i.getAttribute('width'), i.getAttribute('height')]),
+        imgs.map((i) => [
+          (i as HTMLImageElement).loading,
+          getComputedStyle(i.closest('.line-thumb-box')!).aspectRatio,
+          i.closest('.framed-paper') !== null,
+        ]),
       ),
       [
-        ['lazy', '400', '300'],
-        ['lazy', '400', '300'],
+        ['lazy', '4 / 3', true],
+        ['lazy', '4 / 3', true],
       ],
     );
     await page.click('#line-list .line-row');
