@@ -5,7 +5,6 @@
 
 import { copyFile, mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { ZipFile } from 'yazl';
@@ -15,7 +14,7 @@ import { printFileStream } from '../service/operating/print-files.ts';
 import { injectedLogIn, postForm, seedOrder, startBackOffice } from '../test/admin/support.ts';
 import { busyPhoto } from '../test/support/photos.ts';
 import { fixedClock, startTestService } from '../test/support/service.ts';
-import { median, report } from './report.ts';
+import { report, timedMedians } from './report.ts';
 
 // Each line's print file is made as the zip reaches it: a few dozen orders tell the rate.
 const ORDERS = 40;
@@ -31,26 +30,6 @@ const sink = () =>
       done();
     },
   });
-
-/** A run's time and the process's highest resident memory meanwhile, sampled every 5 ms. */
-async function measured(work: () => Promise<void>): Promise<{ ms: number; rssMb: number }> {
-  let peak = process.memoryUsage.rss();
-  const sampler = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage.rss());
-  }, 5);
-  const start = performance.now();
-  await work();
-  const ms = performance.now() - start;
-  clearInterval(sampler);
-  return { ms, rssMb: Math.max(peak, process.memoryUsage.rss()) / 2 ** 20 };
-}
-
-async function medians(work: () => Promise<void>) {
-  await work();
-  const runs: { ms: number; rssMb: number }[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await measured(work));
-  return { ms: median(runs.map((r) => r.ms)), rssMb: median(runs.map((r) => r.rssMb)) };
-}
 
 export async function printBatchBenchmarks(): Promise<void> {
   const clock = fixedClock('2026-12-24 10:00:00');
@@ -96,8 +75,8 @@ export async function printBatchBenchmarks(): Promise<void> {
     sunk = 0;
     await get('print-files.zip');
     const zipBytes = sunk;
-    const zipped = await medians(() => get('print-files.zip'));
-    const bare = await medians(async () => {
+    const zipped = await timedMedians(RUNS, () => get('print-files.zip'));
+    const bare = await timedMedians(RUNS, async () => {
       const zip = new ZipFile();
       for (const f of files)
         zip.addReadStream(printFileStream(ctx, f.source.file, f.source.framing), f.path, { compress: false });
@@ -108,7 +87,7 @@ export async function printBatchBenchmarks(): Promise<void> {
     report(`${what}: time`, zipped.ms, bare.ms, { unit: 'ms', target: 'at most 2' });
     report(`${what}: peak RSS`, zipped.rssMb, bare.rssMb, { unit: 'MB', target: 'at most 1.5' });
     for (const pdf of ['packing-slips.pdf', 'labels.pdf']) {
-      const r = await medians(() => get(pdf));
+      const r = await timedMedians(RUNS, () => get(pdf));
       console.log(`${pdf}, ${ORDERS} orders (SQLite): ${r.ms.toFixed(0)} ms, peak RSS ${r.rssMb.toFixed(0)} MB`);
     }
   } finally {

@@ -3,7 +3,6 @@
 // memory, beside sharp's own resize to the paper and encoding of the same files.
 
 import { mkdir } from 'node:fs/promises';
-import { performance } from 'node:perf_hooks';
 import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { ZipFile } from 'yazl';
@@ -13,30 +12,10 @@ import { printFileStream } from '../service/operating/print-files.ts';
 import { seedOrder } from '../test/admin/support.ts';
 import { busyPhoto, plainResize } from '../test/support/photos.ts';
 import { fixedClock, startTestService } from '../test/support/service.ts';
-import { median, report } from './report.ts';
+import { report, timedMedians } from './report.ts';
 
 const LINES = 20;
 const RUNS = 3;
-
-/** A run's time and the process's highest resident memory meanwhile, sampled every 5 ms. */
-async function measured(work: () => Promise<void>): Promise<{ ms: number; rssMb: number }> {
-  let peak = process.memoryUsage.rss();
-  const sampler = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage.rss());
-  }, 5);
-  const start = performance.now();
-  await work();
-  const ms = performance.now() - start;
-  clearInterval(sampler);
-  return { ms, rssMb: Math.max(peak, process.memoryUsage.rss()) / 2 ** 20 };
-}
-
-async function medians(work: () => Promise<void>) {
-  await work();
-  const runs: { ms: number; rssMb: number }[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await measured(work));
-  return { ms: median(runs.map((r) => r.ms)), rssMb: median(runs.map((r) => r.rssMb)) };
-}
 
 const nowhere = () =>
   new Writable({
@@ -74,14 +53,14 @@ export async function printFileBenchmarks(): Promise<void> {
     };
     const job = await planPrintJob(ctx, seeded.orderNo);
     const sources = [...job.sources.values()];
-    const made = await medians(async () => {
+    const made = await timedMedians(RUNS, async () => {
       const zip = new ZipFile();
       for (const [i, s] of sources.entries())
         zip.addReadStream(printFileStream(ctx, s.file, s.framing), `${i}.jpg`, { compress: false });
       zip.end();
       await pipeline(zip.outputStream, nowhere());
     });
-    const bare = await medians(async () => {
+    const bare = await timedMedians(RUNS, async () => {
       for (const s of sources) await plainResize(s.file, s.framing.output.width, s.framing.output.height, 95);
     });
     const what = `print files, ${sources.length} lines of 12 MP (sharp resize + encode)`;

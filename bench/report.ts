@@ -77,3 +77,24 @@ export async function writeFiguresFile(file: string, started: Date): Promise<voi
   await mkdir(dirname(file), { recursive: true });
   await writeFile(file, `${out.join('\n').trimEnd()}\n`);
 }
+
+/** A run's time and the process's highest resident memory meanwhile, sampled every 5 ms. */
+async function measured(work: () => Promise<void>): Promise<{ ms: number; rssMb: number }> {
+  let peak = process.memoryUsage.rss();
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage.rss());
+  }, 5);
+  const start = performance.now();
+  await work();
+  const ms = performance.now() - start;
+  clearInterval(sampler);
+  return { ms, rssMb: Math.max(peak, process.memoryUsage.rss()) / 2 ** 20 };
+}
+
+/** The medians of `runs` timed runs of `work`, after one run that warms it up. */
+export async function timedMedians(runs: number, work: () => Promise<void>): Promise<{ ms: number; rssMb: number }> {
+  await work();
+  const all: { ms: number; rssMb: number }[] = [];
+  for (let i = 0; i < runs; i++) all.push(await measured(work));
+  return { ms: median(all.map((r) => r.ms)), rssMb: median(all.map((r) => r.rssMb)) };
+}
