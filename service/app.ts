@@ -17,7 +17,8 @@ import { ensureSrgbProfile } from './icc/srgb-profile.ts';
 import { mountPromptPayQr } from './orders/promptpay-qr.ts';
 import type { FrameServices } from './frame/services.ts';
 import type { Settings } from './frame/settings.ts';
-import { notFound, serveClient, serveUploads } from './frame/static-files.ts';
+import { notFound, originsOf, serveClient, serveUploads } from './frame/static-files.ts';
+import { MissLimit } from './store/miss-limit.ts';
 import { ImageWork } from './media/images.ts';
 import { MediaPool } from './media/pool.ts';
 import { PixelBudget } from './media/pixel-budget.ts';
@@ -76,7 +77,8 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
   mountPromptPayQr(app);
   mountHealth(app, { database: services.database, storeDir: services.store.root });
 
-  serveUploads(app, services.store.root);
+  const misses = new MissLimit(services.settings, services.database, services.clock, app.log);
+  serveUploads(app, services.store.root, originsOf(services.settings.store_allowed_origins), misses);
   mountClientAppRoutes(app, services.settings);
   serveClient(app, options.clientDir ?? currentClientDir, pageHeaders(services.settings));
   // Fastify's own not-found answer would log the whole URL, query values included.

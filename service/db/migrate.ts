@@ -15,6 +15,7 @@ import { printBatches } from './migration-print-batches.ts';
 import { promoUseByOrder } from './migration-promo-use-by-order.ts';
 import { statementRows } from './migration-statement-rows.ts';
 import { storedFileLookups } from './migration-stored-file-lookups.ts';
+import { uploadMisses } from './migration-upload-misses.ts';
 
 /**
  * All migrations by name, oldest first. Later changes to the schema are new
@@ -34,6 +35,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '2027-01-12-print-batches': printBatches(dialect),
     '2027-01-12-order-list-indexes': orderListIndexes(),
     '2027-01-13-line-crop-offset': lineCropOffset(),
+    '2027-01-14-upload-misses': uploadMisses(dialect),
   };
 }
 

@@ -195,6 +195,14 @@ export interface NoticeOutboxTable {
   failed_date: string | null;
 }
 
+/** Misses under "upload/" of one client address in one time window. */
+export interface UploadMissTable {
+  address: string;
+  /** Seconds since the epoch. */
+  window_start: number;
+  misses: number;
+}
+
 export interface DB {
   p_uuid: UuidTable;
   p_album: AlbumTable;
@@ -212,6 +220,7 @@ export interface DB {
   p_print_batch: PrintBatchTable;
   p_print_batch_order: PrintBatchOrderTable;
   p_notice_outbox: NoticeOutboxTable;
+  p_upload_miss: UploadMissTable;
 }
 
 export type Album = Selectable<AlbumTable>;

@@ -48,6 +48,14 @@ export interface Settings {
   image_megapixels_at_once: number;
   /** Longest one image step may take, in milliseconds; past it the request fails and the step is stopped. */
   image_step_timeout_ms: number;
+  /** Longest an upload waits for its turn at image work, in milliseconds; past it the upload is refused. */
+  image_wait_timeout_ms: number;
+  /** Misses (files not there) under "upload/" one client address may make in a window; past them it is answered 429 until the window ends. 0 sets no limit. */
+  upload_miss_limit: number;
+  /** The window of upload_miss_limit, in seconds. */
+  upload_miss_window_seconds: number;
+  /** Origins (scheme, host and port) that may read files of the upload store from their pages, separated by commas; "*" for any; none when empty. */
+  store_allowed_origins: string;
   // Settings of the client app, handed to its pages at run time.
   support_phone: string;
   probe_url: string;
@@ -136,6 +144,12 @@ export const settingSpecs: Record<keyof Settings, Spec> = {
   // The slowest step is HEIC decoding (ImageMagick in WebAssembly): 3 s for a 12-megapixel
   // iPhone photo here, and it grows with the pixels (some eight times that at the pixel limit).
   image_step_timeout_ms: { kind: 'int', default: () => 60_000 },
+  // Four times the budget's worth of the largest photos (eight steps at 100 megapixels) fits well within it.
+  image_wait_timeout_ms: { kind: 'int', default: () => 600_000 },
+  // A phone asks only for names the service gave it; a few misses come from photos deleted meanwhile.
+  upload_miss_limit: { kind: 'int', default: () => 100 },
+  upload_miss_window_seconds: { kind: 'int', default: () => 600 },
+  store_allowed_origins: { kind: 'text', default: () => '' },
   support_phone: { kind: 'text', default: () => '02-000-0000 ต่อ 0' },
   probe_url: { kind: 'text', default: (s) => `${s.site ?? ''}probe/chart` },
   store_url_ios: { kind: 'text', default: () => 'https://apps.apple.com/' },
@@ -248,6 +262,9 @@ function checkSettings(s: Settings): void {
   if (s.db_pool_size < 1) throw new SettingsError('setting db_pool_size must be at least 1');
   if (s.image_workers < 1) throw new SettingsError('setting image_workers must be at least 1');
   if (s.sweep_after_seconds < 1) throw new SettingsError('setting sweep_after_seconds must be at least 1');
+  checkSweepAge(s);
+  if (s.upload_miss_window_seconds < 1)
+    throw new SettingsError('setting upload_miss_window_seconds must be at least 1');
   if (s.image_megapixels_at_once < 1) throw new SettingsError('setting image_megapixels_at_once must be at least 1');
   // The decoder's own limit counts whole seconds.
   if (s.image_step_timeout_ms < 1000)
@@ -266,6 +283,15 @@ function checkSettings(s: Settings): void {
   checkNoticeSettings(s);
   if (!(LOG_LEVELS as readonly string[]).includes(s.log_level))
     throw new SettingsError(`setting log_level must be one of ${LOG_LEVELS.join(', ')}, not "${s.log_level}"`);
+}
+
+/** A file younger than the longest request and its wait for image work may still be in the hands of that request. */
+function checkSweepAge(s: Settings): void {
+  const longest = Math.ceil((s.request_timeout_ms + s.image_wait_timeout_ms) / 1000);
+  if (s.sweep_after_seconds < longest)
+    throw new SettingsError(
+      `setting sweep_after_seconds (${s.sweep_after_seconds}) must be at least request_timeout_ms plus image_wait_timeout_ms, in seconds (${longest}): a younger file may belong to an upload still in progress`,
+    );
 }
 
 function checkNoticeSettings(s: Settings): void {

@@ -5,6 +5,9 @@
 // a hook checks where each file really is before the plugin sends it.
 // Every file carries an ETag and Last-Modified, so a repeat request is a 304;
 // content-hashed client files (assets/) are cached for a year, all else revalidated.
+// Customers' photos are cached by their browser only ("private"), are readable by
+// the pages of the origins a setting names and no others, and a client address that
+// guesses names (misses too often) is refused for a while (store/miss-limit.ts).
 // Text files of the client go out compressed from the .br and .gz files the build
 // writes beside them, when the browser accepts one.
 
@@ -12,10 +15,12 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { realpath, stat } from 'node:fs/promises';
 import { extname, join, sep } from 'node:path';
+import type { MissLimit } from '../store/miss-limit.ts';
 
 export const UPLOAD_PREFIX = '/upload/';
 const CACHE_FOR_A_YEAR = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
+const PRIVATE_REVALIDATE = 'private, no-cache';
 /** Files the build compresses, and so those whose answer varies with Accept-Encoding. */
 export const COMPRESSIBLE = /\.(html|js|mjs|css|svg|json|map|txt|ico)$/i;
 const NOT_BUILT = 'The photo service is running; the client app is not built (npm run build).';
@@ -29,6 +34,24 @@ interface Folder {
   index?: string;
   /** Headers of the HTML pages. */
   pageHeaders?: Record<string, string>;
+  /** The Cache-Control of every file; when absent, a year for assets/ and revalidation for the rest. */
+  cacheControl?: string;
+  /** Origins whose pages may read the files; any when absent. */
+  origins?: Origins;
+  /** Misses of the folder are limited per client address when given. */
+  misses?: MissLimit;
+}
+
+/** Origins allowed to read files of the store: any, or those named. */
+export type Origins = '*' | ReadonlySet<string>;
+
+/** The origins of the setting store_allowed_origins: "*" for any, else those listed, separated by commas. */
+export function originsOf(setting: string): Origins {
+  const listed = setting
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
+  return listed.includes('*') ? '*' : new Set(listed);
 }
 
 /** The segments of a URL path below its mount point, or null when any is unsafe. */
@@ -46,8 +69,15 @@ export function safeSegments(urlPath: string): string[] | null {
 }
 
 /** The photos of the upload store: JPEG files only. */
-export function serveUploads(app: FastifyInstance, storeRoot: string): void {
-  serveFolder(app, { prefix: UPLOAD_PREFIX, root: storeRoot, extensions: ['.jpg'] });
+export function serveUploads(app: FastifyInstance, storeRoot: string, origins: Origins, misses: MissLimit): void {
+  serveFolder(app, {
+    prefix: UPLOAD_PREFIX,
+    root: storeRoot,
+    extensions: ['.jpg'],
+    cacheControl: PRIVATE_REVALIDATE,
+    origins,
+    misses,
+  });
 }
 
 /** The built client app; "/" is its index page, or a note while no build exists. */
@@ -58,10 +88,17 @@ export function serveClient(app: FastifyInstance, clientDir: string, pageHeaders
 function serveFolder(app: FastifyInstance, folder: Folder): void {
   app.register(async (scope) => {
     scope.addHook('preHandler', async (request, reply) => {
+      // An address over the limit learns nothing, not even which names exist.
+      const wait = folder.misses?.waitFor(request.ip) ?? 0;
+      if (wait > 0) return tooMany(reply, wait);
       const verdict = await checkPath(folder, request);
       if (verdict === 'not built')
         return reply.type('text/plain; charset=utf-8').header('Cache-Control', REVALIDATE).send(NOT_BUILT);
-      if (verdict === 'refused') return notFound(reply);
+      if (verdict === 'refused') {
+        const waitNow = (await folder.misses?.miss(request.ip)) ?? 0;
+        return waitNow > 0 ? tooMany(reply, waitNow) : notFound(reply);
+      }
+      if (folder.origins) allowOrigin(request, reply, folder.origins);
     });
     await scope.register(fastifyStatic, {
       root: folder.root,
@@ -73,7 +110,7 @@ function serveFolder(app: FastifyInstance, folder: Folder): void {
       dotfiles: 'ignore',
       preCompressed: folder.index !== undefined,
       cacheControl: false,
-      setHeaders: (res, path) => fileHeaders(res, path.slice(folder.root.length), folder.pageHeaders),
+      setHeaders: (res, path) => fileHeaders(res, path.slice(folder.root.length), folder),
     });
   });
 }
@@ -96,16 +133,39 @@ async function checkPath(folder: Folder, request: FastifyRequest): Promise<'ok' 
   }
 }
 
+/** The allowed origin of the page that asks, if it is one, for the browser to let that page read the file. */
+function allowOrigin(request: FastifyRequest, reply: FastifyReply, origins: Origins): void {
+  if (origins === '*') {
+    reply.header('Access-Control-Allow-Origin', '*');
+    return;
+  }
+  reply.header('Vary', 'Origin');
+  const origin = request.headers.origin;
+  if (origin !== undefined && origins.has(origin)) reply.header('Access-Control-Allow-Origin', origin);
+}
+
 function fileHeaders(
   res: { setHeader(name: string, value: string): unknown },
   pathInFolder: string,
-  pageHeaders: Record<string, string> = {},
+  folder: Folder,
 ): void {
   const served = pathInFolder.replace(/\.(br|gz)$/, '');
-  res.setHeader('Access-Control-Allow-Origin', '*');
-  res.setHeader('Cache-Control', /^[\\/]assets[\\/]/.test(pathInFolder) ? CACHE_FOR_A_YEAR : REVALIDATE);
+  const pageHeaders = folder.pageHeaders ?? {};
+  if (!folder.origins) res.setHeader('Access-Control-Allow-Origin', '*');
+  const assets = /^[\\/]assets[\\/]/.test(pathInFolder);
+  res.setHeader('Cache-Control', folder.cacheControl ?? (assets ? CACHE_FOR_A_YEAR : REVALIDATE));
   if (COMPRESSIBLE.test(served)) res.setHeader('Vary', 'Accept-Encoding');
   if (served.endsWith('.html')) for (const [name, value] of Object.entries(pageHeaders)) res.setHeader(name, value);
+}
+
+/** The answer to an address over the miss limit, with the seconds it must wait. */
+function tooMany(reply: FastifyReply, seconds: number): FastifyReply {
+  return reply
+    .code(429)
+    .type('text/plain; charset=utf-8')
+    .header('Retry-After', String(seconds))
+    .header('Cache-Control', 'no-store')
+    .send('Too many requests');
 }
 
 /** The plain 404 of the service, for files refused and for paths nothing serves. */

@@ -78,7 +78,7 @@ describe('static files', () => {
     const first = await svc.app.inject(url);
     assert.equal(first.statusCode, 200);
     assert.equal(first.headers['content-type'], 'image/jpeg');
-    assert.equal(first.headers['cache-control'], 'no-cache');
+    assert.equal(first.headers['cache-control'], 'private, no-cache');
     const etag = String(first.headers.etag);
     const modified = String(first.headers['last-modified']);
     assert.ok(etag && modified);
