@@ -8,6 +8,7 @@ import type { Database } from './db/connect.ts';
 import { type Clock, systemClock } from '../core/clock.ts';
 import { currentClientDir } from './frame/build-layout.ts';
 import { installBodyParsers, installErrorHandler, mountEndpoint } from './frame/frame.ts';
+import { closeEarlyAnswers } from './frame/early-answers.ts';
 import { mountHealth } from './frame/health.ts';
 import { type Log, logCutOffRequests, ServiceLogController } from './frame/logging.ts';
 import { pageHeaders, sendNoSniff } from './frame/page-headers.ts';
@@ -68,6 +69,7 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
   }) as unknown as FastifyInstance;
   app.addHook('onClose', () => pool.close());
   limitRequestTimes(app, options.settings);
+  closeEarlyAnswers(app);
   sendNoSniff(app);
   logCutOffRequests(app);
   installBodyParsers(app);

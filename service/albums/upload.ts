@@ -11,6 +11,7 @@ import { partAnswered, partFailed } from '../frame/outages.ts';
 import type { PhotoServices } from './photo-services.ts';
 import { parseId } from '../frame/ids.ts';
 import { NotAPhoto } from '../media/images.ts';
+import { announcedTooLarge } from '../frame/multipart.ts';
 import { isStoreRefusal, type UploadStore } from '../store/upload-store.ts';
 import { findAlbum, touchAlbum } from './albums-db.ts';
 import { normaliseUpload } from './upload-pipeline.ts';
@@ -41,6 +42,8 @@ export const uploadPhoto = endpoint<PhotoServices>({
   body: 'multipart',
   failure: () => text('0'),
   async run(ctx) {
+    // Refused before its body is read, the connection closes after the answer (frame.ts).
+    if (announcedTooLarge(ctx.request.headers, ctx.settings.upload_max_bytes)) return text('0');
     const uuid = ctx.query.get('uuid');
     const albumId = parseId(ctx.query.get('album_id'));
     const album = albumId === null ? undefined : await findAlbum(ctx.db, uuid, albumId);
