@@ -6,6 +6,9 @@ import { startTestService, testDialects, type TestService } from '../../test/sup
 import { addPhoto } from '../../test/support/orders.ts';
 import { filesUnder } from '../../test/reliability/support.ts';
 import { sweepStore } from './upload-sweep.ts';
+import { request } from 'node:http';
+import { photoBody } from '../../test/support/multipart.ts';
+import { busyPhoto } from '../../test/support/photos.ts';
 
 const HOUR = 3_600_000;
 const M = 'upload/2019-10/';
@@ -90,6 +93,56 @@ for (const dialect of testDialects()) {
         { temporaries: 0, orphans: 1 },
         'the sweep at start takes it',
       );
+    });
+
+    test('a file touched after the sweep looked at it stays', async () => {
+      const stored = `${M}.tmp-0a1b2e-upload`;
+      await put(stored, 2 * HOUR);
+      const [seen] = [...(await firstFolder(svc))].filter((e) => e.file === file(stored));
+      // A live request touches its file meanwhile.
+      await utimes(file(stored), new Date(), new Date());
+      assert.equal(await svc.services.store.removeUnchanged(seen!), false);
+      assert.equal(await readFile(file(stored), 'utf8'), stored);
+    });
+
+    test('an upload that pauses mid-body longer than the sweep age is not swept, and is stored', async () => {
+      const { settings } = svc;
+      const ageSeconds = settings.sweep_after_seconds;
+      // A sweep age shorter than the pause, as no start allows, so that only the touches keep the file.
+      settings.sweep_after_seconds = 1;
+      try {
+        const url = await svc.app.listen({ port: 0, host: '127.0.0.1' });
+        await svc.call('photo/create_album.php', { uuid: 'slow', album_name: 'Paused' });
+        const albumId = (await svc.callJson<{ album_id: string }[]>('photo/get_album.php', { uuid: 'slow' }))[0]!
+          .album_id;
+        const body = photoBody(await busyPhoto(1600, 1200));
+        const req = request(`${url}/upload.php?uuid=slow&album_id=${albumId}`, {
+          method: 'POST',
+          headers: { ...body.headers, 'content-length': String(body.payload.length) },
+        });
+        const answer = new Promise<string>((ok, fail) => {
+          req.on('response', (res) => {
+            let text = '';
+            res.on('data', (d: Buffer) => (text += d.toString()));
+            res.on('end', () => ok(text));
+          });
+          req.on('error', fail);
+        });
+        // The temporary files earlier cases left go first, whatever their age.
+        await sweepStore(svc.services.store, svc.database.admin, -1);
+        const middle = Math.floor(body.payload.length / 2);
+        req.write(body.payload.subarray(0, middle));
+        let swept = 0;
+        for (let i = 0; i < 8; i++) {
+          await new Promise((r) => setTimeout(r, 300));
+          swept += (await sweepStore(svc.services.store, svc.database.admin, 1000)).temporaries;
+        }
+        req.end(body.payload.subarray(middle));
+        assert.equal(await answer, '1');
+        assert.equal(swept, 0);
+      } finally {
+        settings.sweep_after_seconds = ageSeconds;
+      }
     });
 
     test('a file replaced after the sweep looked at it stays, with its new content', async () => {

@@ -1,6 +1,8 @@
 // The sweep of the upload store, safe from any number of processes at once: it
 // removes only files that no live request can still be using, those last written
-// longer ago than `sweep_after_seconds` (well above the longest request):
+// longer ago than `sweep_after_seconds` (at least the longest request, checked at
+// start; a request also touches the file it receives while it lives, so that no
+// process sweeps it even when it pauses longer):
 // - temporary files (".tmp-..."), left by a process killed while writing;
 // - photos, thumbnails, edited photos and sheets that no photo row and no order line
 //   names (a process killed between storing an upload's files and adding its row);
@@ -10,6 +12,7 @@
 // within the last few sweep ages, which any orphan passes through while a process
 // runs (one left while none ran is found at the next start).
 
+import { utimes } from 'node:fs/promises';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/connect.ts';
 import type { DB } from '../db/schema.ts';
@@ -62,6 +65,24 @@ export async function sweepStore(
     }
   }
   return swept;
+}
+
+/** Touches often enough that a live file never looks a sweep age old: four times an age. */
+const TOUCHES_AN_AGE = 4;
+
+/**
+ * Keeps a file that a live request holds from every process's sweep: its time of
+ * last writing is set to now every quarter of the sweep age until `release`.
+ */
+export function holdFromSweep(file: string, sweepAfterSeconds: number): { release(): void } {
+  const touch = () => {
+    const now = new Date();
+    // Not there yet, or gone already: nothing to keep.
+    utimes(file, now, now).catch(() => {});
+  };
+  const timer = setInterval(touch, (sweepAfterSeconds * 1000) / TOUCHES_AN_AGE);
+  timer.unref();
+  return { release: () => clearInterval(timer) };
 }
 
 export interface Sweeper {

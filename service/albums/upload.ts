@@ -11,12 +11,14 @@ import { partAnswered, partFailed } from '../frame/outages.ts';
 import type { PhotoServices } from './photo-services.ts';
 import { parseId } from '../frame/ids.ts';
 import { NotAPhoto } from '../media/images.ts';
+import { WaitedTooLong } from '../media/pixel-budget.ts';
 import { announcedTooLarge } from '../frame/multipart.ts';
 import { isStoreRefusal, type UploadStore } from '../store/upload-store.ts';
 import { findAlbum, touchAlbum } from './albums-db.ts';
 import { normaliseUpload } from './upload-pipeline.ts';
 import { drawStem, fileNameOf, megabytes, photoFileName, thumbnailOf } from '../../core/stored-names.ts';
 import { receiveFilePart } from './upload-receive.ts';
+import { holdFromSweep } from './upload-sweep.ts';
 import { insertUpload, rowNamesFile } from './uploads-db.ts';
 
 /**
@@ -58,10 +60,12 @@ export const uploadPhoto = endpoint<PhotoServices>({
     // The photo as stored: its stored path, bytes and pixel size.
     let made: { stored: string; bytes: number; width: number; height: number };
     let receiving: string | null = null;
+    let hold: { release(): void } | null = null;
     try {
       // Received under a temporary name (removed here, or swept once old if left).
       const received = store.tempFor(join(await store.monthFolder(month), 'upload'));
       receiving = received;
+      hold = holdFromSweep(received, settings.sweep_after_seconds);
       if (
         (await receiveFilePart(ctx.request.raw, received, settings.upload_max_bytes, (f) =>
           store.openForWriting(f),
@@ -69,11 +73,18 @@ export const uploadPhoto = endpoint<PhotoServices>({
       )
         return text('0');
       // The photo waits on disk for its pixels in the budget: memory follows the budget, not the uploads.
-      const result = await normaliseUpload(images, ctx.services.imageBudget, received);
+      const result = await normaliseUpload(images, ctx.services.imageBudget, received, settings.image_wait_timeout_ms);
       const stored = await store.publishUpload(month, result, () => photoFileName(drawStem(named, ctx.random)));
       made = { stored, bytes: result.photo.length, width: result.width, height: result.height };
     } catch (err) {
       if (err instanceof NotAPhoto) return text('0');
+      if (err instanceof WaitedTooLong) {
+        ctx.request.log.info(
+          { wait_ms: settings.image_wait_timeout_ms },
+          'upload refused: no turn at image work in time',
+        );
+        return text('0');
+      }
       // A full, read-only or refusing store: the upload is refused, the outage logged once.
       if (isStoreRefusal(err)) {
         partFailed(storePart, ctx.request.log, err);
@@ -81,6 +92,7 @@ export const uploadPhoto = endpoint<PhotoServices>({
       }
       throw err;
     } finally {
+      hold?.release();
       if (receiving) await rm(receiving, { force: true });
     }
     partAnswered(storePart, ctx.request.log);

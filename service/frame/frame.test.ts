@@ -169,6 +169,31 @@ describe('settings', () => {
     assert.throws(() => loadSettings({ PORT: 'eighty' }), /whole number/);
     assert.throws(() => loadSettings({ DB_HOST: 'db.example' }), /db_user and db_name/);
   });
+  test('the sweep age must cover the longest request and its wait for image work, or the start is refused', () => {
+    // [sweep_after_seconds, request_timeout_ms, image_wait_timeout_ms, refused]
+    const cases: [number, number, number, boolean][] = [
+      [3, 900_000, 600_000, true],
+      [1499, 900_000, 600_000, true],
+      [1500, 900_000, 600_000, false],
+      [3, 1000, 2000, false],
+      [3, 1000, 2001, true],
+    ];
+    for (const [sweep, request, wait, refused] of cases) {
+      const read = () =>
+        loadSettings({
+          SWEEP_AFTER_SECONDS: String(sweep),
+          REQUEST_TIMEOUT_MS: String(request),
+          IMAGE_WAIT_TIMEOUT_MS: String(wait),
+        });
+      if (refused)
+        assert.throws(
+          read,
+          /sweep_after_seconds \(\d+\) must be at least request_timeout_ms plus image_wait_timeout_ms/,
+        );
+      else assert.equal(read().sweep_after_seconds, sweep);
+    }
+  });
+
   test('payment_overdue_days: 7 unless PAYMENT_OVERDUE_DAYS says otherwise, a whole number of at least 1', () => {
     const cases: [string | undefined, number | RegExp][] = [
       [undefined, 7],

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { PixelBudget } from './pixel-budget.ts';
+import { PixelBudget, WaitedTooLong } from './pixel-budget.ts';
 
 const tick = () => new Promise((r) => setTimeout(r, 2));
 
@@ -43,4 +43,25 @@ test('pixel budget: a photo larger than the whole budget runs alone, then the ot
   await Promise.all([task('a', 3), task('huge', 100), task('b', 3), task('c', 3)]);
   assert.deepEqual(log, ['+a', '-a', '+huge', '-huge', '+b', '+c', '-b', '-c']);
   assert.equal(idle, 1);
+});
+
+test('pixel budget: a task that waits past its longest wait is refused, never runs, and those behind it go on', async () => {
+  const budget = new PixelBudget(10);
+  let release: () => void = () => {};
+  const holding = budget.run(10e6, () => new Promise<void>((done) => (release = done)));
+  let ranLate = false;
+  const late = budget.run(
+    5e6,
+    async () => {
+      ranLate = true;
+    },
+    50,
+  );
+  const behind = budget.run(5e6, async () => 'ran');
+  await assert.rejects(late, WaitedTooLong);
+  release();
+  await holding;
+  assert.equal(await behind, 'ran');
+  assert.equal(ranLate, false);
+  assert.equal(budget.claimed, 0);
 });

@@ -11,6 +11,9 @@ interface Waiting {
   start(): void;
 }
 
+/** A task that waited longer than it may for its turn; it never ran. */
+export class WaitedTooLong extends Error {}
+
 export class PixelBudget {
   readonly pixels: number;
   private inUse = 0;
@@ -30,10 +33,11 @@ export class PixelBudget {
     return this.inUse;
   }
 
-  async run<T>(pixels: number, task: () => Promise<T>): Promise<T> {
+  /** Runs `task` once its pixels fit; WaitedTooLong when that takes more than `maxWaitMs`. */
+  async run<T>(pixels: number, task: () => Promise<T>, maxWaitMs = Infinity): Promise<T> {
     const claim = Math.min(Math.max(1, Math.ceil(pixels)), this.pixels);
     if (this.waiting.length > 0 || this.inUse + claim > this.pixels) {
-      await new Promise<void>((start) => this.waiting.push({ claim, start }));
+      await this.waitTurn(claim, maxWaitMs);
     } else {
       this.inUse += claim;
     }
@@ -43,6 +47,27 @@ export class PixelBudget {
       this.inUse -= claim;
       this.admit();
     }
+  }
+
+  private waitTurn(claim: number, maxWaitMs: number): Promise<void> {
+    return new Promise<void>((started, refused) => {
+      let timer: NodeJS.Timeout | undefined;
+      const waiting: Waiting = {
+        claim,
+        start: () => {
+          clearTimeout(timer);
+          started();
+        },
+      };
+      this.waiting.push(waiting);
+      if (!Number.isFinite(maxWaitMs)) return;
+      timer = setTimeout(() => {
+        this.waiting.splice(this.waiting.indexOf(waiting), 1);
+        // Those behind it may fit now.
+        this.admit();
+        refused(new WaitedTooLong(`waited over ${maxWaitMs} ms for image work`));
+      }, maxWaitMs);
+    });
   }
 
   private admit(): void {

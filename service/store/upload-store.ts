@@ -196,9 +196,10 @@ export class UploadStore {
   }
 
   /**
-   * Removes a file of the sweep unless it was replaced since the sweep looked at it
-   * (a save writes a new file under the same name): the file is moved aside, and
-   * put back when it is not the one seen. Answers whether it was removed.
+   * Removes a file of the sweep unless it was replaced or touched since the sweep
+   * looked at it (a save writes a new file under the same name; a live upload
+   * touches its own): the file is moved aside, and put back when it is not the one
+   * seen. Answers whether it was removed.
    */
   async removeUnchanged(entry: StoreEntry): Promise<boolean> {
     const aside = tempFor(entry.file);
@@ -209,7 +210,9 @@ export class UploadStore {
       throw err;
     }
     try {
-      if ((await stat(aside)).ino === entry.ino) return true;
+      // The same file, and not written or touched by a live request since the sweep saw it.
+      const now = await stat(aside);
+      if (now.ino === entry.ino && now.mtimeMs === entry.writtenMs) return true;
       // A newer file is back under the name already when the link fails.
       await link(aside, entry.file).catch((err: NodeJS.ErrnoException) => {
         if (err.code !== 'EEXIST') throw err;

@@ -114,6 +114,9 @@ for (const dialect of testDialects()) {
     const env = () => ({
       ...site.env,
       SWEEP_AFTER_SECONDS: String(SWEEP_AFTER_SECONDS),
+      // The sweep age must cover the longest request and its wait for image work.
+      REQUEST_TIMEOUT_MS: String(SWEEP_AFTER_SECONDS * 500),
+      IMAGE_WAIT_TIMEOUT_MS: String(SWEEP_AFTER_SECONDS * 500),
       ...(WORKERS ? { IMAGE_WORKERS: WORKERS } : {}),
     });
     before(async () => {
