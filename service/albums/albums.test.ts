@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fixedClock, startTestService, testDialects, type TestService } from '../../test/support/service.ts';
 import { qualityOf } from './open-album.ts';
+import { sweepStore } from './upload-sweep.ts';
+import { AWAITING_PAYMENT, DRAFT } from '../../core/order-terms.ts';
 
 type Row = Record<string, string | null>;
 
@@ -248,6 +250,60 @@ for (const dialect of testDialects()) {
           .length,
         1,
       );
+    });
+
+    test('del_photo and del_album keep the files a line of a placed order names, and so does the sweep after them', async () => {
+      await create({ uuid: 'dev-k', album_name: 'Ordered' });
+      const id = await albumId('dev-k', 'Ordered');
+      // [stem, status of the order naming it (none: no order), deleted by, files kept]
+      const cases: [string, string | null, 'del_photo' | 'del_album', boolean][] = [
+        ['20191004_80000001', AWAITING_PAYMENT, 'del_photo', true],
+        ['20191004_80000002', 'ชำระเงินแล้ว', 'del_photo', true],
+        ['20191004_80000003', DRAFT, 'del_photo', false],
+        ['20191004_80000004', null, 'del_photo', false],
+        ['20191004_80000005', AWAITING_PAYMENT, 'del_album', true],
+        ['20191004_80000006', DRAFT, 'del_album', false],
+        ['20191004_80000007', null, 'del_album', false],
+      ];
+      const files = (stem: string) =>
+        [`${stem}.jpg`, `${stem}t.jpg`].map((name) => svc.services.store.resolve(`upload/2019-10/${name}`)!);
+      for (const [stem, status] of cases) {
+        const photo = await addPhoto('dev-k', id, stem);
+        if (status === null) continue;
+        const orderNo = `9${stem.slice(-8)}0000`;
+        await db().insertInto('p_order').values({ uuid: 'dev-k', order_no: orderNo, status }).execute();
+        await db()
+          .insertInto('p_order_detail')
+          .values({ order_no: orderNo, upload_id: photo, file_url: `upload/2019-10/${stem}.jpg` })
+          .execute();
+      }
+      const photoIds = await db()
+        .selectFrom('p_upload')
+        .select(['id', 'file_name'])
+        .where('uuid', '=', 'dev-k')
+        .execute();
+      for (const [stem, , by] of cases) {
+        if (by !== 'del_photo') continue;
+        const photo = photoIds.find((p) => p.file_name === `${stem}.jpg`)!;
+        assert.equal(
+          (await svc.callJson<Row[]>('photo/del_photo.php', { uuid: 'dev-k', id: String(photo.id) }))[0]!.status,
+          '1',
+        );
+      }
+      assert.equal(
+        (await svc.callJson<Row[]>('photo/del_album.php', { uuid: 'dev-k', id: String(id) }))[0]!.status,
+        '1',
+      );
+      for (const [stem, status, by, kept] of cases)
+        for (const file of files(stem)) assert.equal(existsSync(file), kept, `${by}, order ${status}: ${file}`);
+      assert.equal((await db().selectFrom('p_upload').select('id').where('uuid', '=', 'dev-k').execute()).length, 0);
+
+      // The sweep keeps them while a line names them, and takes them once none does.
+      await sweepStore(svc.services.store, db(), -1);
+      for (const [stem, , , kept] of cases) for (const file of files(stem)) assert.equal(existsSync(file), kept, file);
+      await db().deleteFrom('p_order_detail').where('order_no', 'like', '9%0000').execute();
+      await sweepStore(svc.services.store, db(), -1);
+      for (const [stem] of cases) for (const file of files(stem)) assert.equal(existsSync(file), false, file);
     });
 
     test("del_photo removes the photo, its thumbnail and working copy; only the device's own", async () => {

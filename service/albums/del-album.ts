@@ -1,11 +1,13 @@
 // "photo/del_album.php": deletes an album of the device with its photos and their files.
-// Working copies and the order lines made from its photos stay.
+// Working copies and the order lines made from its photos stay; so do the files of
+// a photo while a line of a placed order (past its draft) names it.
 
 import { failArray, json } from '../frame/answers.ts';
 import { endpoint } from '../frame/endpoint.ts';
 import type { PhotoServices } from './photo-services.ts';
 import { parseId } from '../frame/ids.ts';
 import { deleteAlbum, deleteAlbumPhotos, findAlbum, listAlbumPhotos } from './albums-db.ts';
+import { filesOfPlacedOrders } from './uploads-db.ts';
 
 export const delAlbum = endpoint<PhotoServices>({
   path: 'photo/del_album.php',
@@ -17,7 +19,13 @@ export const delAlbum = endpoint<PhotoServices>({
     const album = albumId === null ? undefined : await findAlbum(ctx.db, uuid, albumId);
     if (!album) return failArray();
 
-    for (const photo of await listAlbumPhotos(ctx.db, uuid, album.id)) {
+    const photos = await listAlbumPhotos(ctx.db, uuid, album.id);
+    const ordered = await filesOfPlacedOrders(
+      ctx.db,
+      photos.map((p) => p.file_url),
+    );
+    for (const photo of photos) {
+      if (ordered.has(photo.file_url)) continue;
       await ctx.services.store.removeQuietly(photo.file_url);
       await ctx.services.store.removeQuietly(photo.thumbnail);
     }

@@ -1,5 +1,6 @@
 // "photo/del_photo.php": deletes one photo of the device, its thumbnail and its
-// working copy. Photos derived from it and order lines made from it stay.
+// working copy. Photos derived from it and order lines made from it stay; so do its
+// photo and thumbnail while a line of a placed order (past its draft) names them.
 
 import { failArray, json } from '../frame/answers.ts';
 import { endpoint } from '../frame/endpoint.ts';
@@ -7,6 +8,7 @@ import type { PhotoServices } from './photo-services.ts';
 import { parseId } from '../frame/ids.ts';
 import { deletePhoto, findPhoto } from './albums-db.ts';
 import { workingCopyOf } from '../../core/stored-names.ts';
+import { filesOfPlacedOrders } from './uploads-db.ts';
 
 export const delPhoto = endpoint<PhotoServices>({
   path: 'photo/del_photo.php',
@@ -19,8 +21,10 @@ export const delPhoto = endpoint<PhotoServices>({
     if (!photo) return failArray();
 
     const { store } = ctx.services;
-    await store.removeQuietly(photo.file_url);
-    await store.removeQuietly(photo.thumbnail);
+    if (!(await filesOfPlacedOrders(ctx.db, [photo.file_url])).has(photo.file_url)) {
+      await store.removeQuietly(photo.file_url);
+      await store.removeQuietly(photo.thumbnail);
+    }
     await store.removeQuietly(workingCopyOf(photo.thumbnail));
     if (!(await deletePhoto(ctx.db, uuid, photo.id))) return failArray();
     return json([{ status: '1', message: sentId }]);

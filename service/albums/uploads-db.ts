@@ -4,6 +4,7 @@
 import type { Kysely } from 'kysely';
 import { isUniqueViolation } from '../db/errors.ts';
 import type { DB, NewUpload, Upload } from '../db/schema.ts';
+import { DRAFT } from '../../core/order-terms.ts';
 
 type Db = Kysely<DB>;
 
@@ -54,6 +55,20 @@ export async function keptStoredFiles(db: Db, stored: readonly string[]): Promis
       (s) => named.has(s) || named.has(thumbnailOfCopy(s)) || ordered.has(s) || ordered.has(fullOfThumbnail(s)),
     ),
   );
+}
+
+/** Which of some stored photos a line of an order past its draft names: they are to be printed, or were. */
+export async function filesOfPlacedOrders(db: Db, stored: readonly string[]): Promise<Set<string>> {
+  if (stored.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('p_order_detail as d')
+    .innerJoin('p_order as o', 'o.order_no', 'd.order_no')
+    .select('d.file_url')
+    .distinct()
+    .where('d.file_url', 'in', [...new Set(stored)])
+    .where('o.status', '!=', DRAFT)
+    .execute();
+  return new Set(rows.flatMap((r) => (r.file_url === null ? [] : [r.file_url])));
 }
 
 export type UploadMeasures = Partial<Pick<Upload, 'image_size' | 'width' | 'height' | 'pixels' | 'upload_date'>>;
