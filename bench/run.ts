@@ -3,7 +3,7 @@
 // figures (orders.ts), the payment QR image drawn while other requests wait
 // (qr-load.ts) and the JSON endpoints under load, each beside a bare Fastify
 // route (json-endpoints.ts); slow and stalled clients cut off by the time limits
-// (slow-clients.ts). Every figure printed is also written over docs/benchmarks.md,
+// (slow-clients.ts); guessing stored names and early refusals (store-guessing.ts). Every figure printed is also written over docs/benchmarks.md,
 // with the machine and the date at its top.
 
 import { backOfficeBenchmarks } from './back-office.ts';
@@ -17,6 +17,7 @@ import { printFileBenchmarks } from './print-files.ts';
 import { qrLoadBenchmarks } from './qr-load.ts';
 import { writeFiguresFile } from './report.ts';
 import { slowClientBenchmarks } from './slow-clients.ts';
+import { storeGuessingBenchmarks } from './store-guessing.ts';
 
 const started = new Date();
 await imageBenchmarks();
@@ -26,5 +27,6 @@ await printFileBenchmarks();
 await qrLoadBenchmarks();
 await jsonEndpointBenchmarks();
 await slowClientBenchmarks();
+await storeGuessingBenchmarks();
 await backOfficeBenchmarks();
 await writeFiguresFile(join(checkoutDir, 'docs', 'benchmarks.md'), started);

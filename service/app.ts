@@ -19,7 +19,7 @@ import { mountPromptPayQr } from './orders/promptpay-qr.ts';
 import type { FrameServices } from './frame/services.ts';
 import type { Settings } from './frame/settings.ts';
 import { notFound, originsOf, serveClient, serveUploads } from './frame/static-files.ts';
-import { MissLimit } from './store/miss-limit.ts';
+import { MissLimit } from './frame/miss-limit.ts';
 import { ImageWork } from './media/images.ts';
 import { MediaPool } from './media/pool.ts';
 import { PixelBudget } from './media/pixel-budget.ts';

@@ -7,7 +7,7 @@
 // content-hashed client files (assets/) are cached for a year, all else revalidated.
 // Customers' photos are cached by their browser only ("private"), are readable by
 // the pages of the origins a setting names and no others, and a client address that
-// guesses names (misses too often) is refused for a while (store/miss-limit.ts).
+// guesses names (misses too often) is refused for a while (miss-limit.ts).
 // Text files of the client go out compressed from the .br and .gz files the build
 // writes beside them, when the browser accepts one.
 
@@ -15,7 +15,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { realpath, stat } from 'node:fs/promises';
 import { extname, join, sep } from 'node:path';
-import type { MissLimit } from '../store/miss-limit.ts';
+import type { MissLimit } from './miss-limit.ts';
 
 export const UPLOAD_PREFIX = '/upload/';
 const CACHE_FOR_A_YEAR = 'public, max-age=31536000, immutable';

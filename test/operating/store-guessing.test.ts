@@ -11,7 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../service/app.ts';
 import { openDatabase, type Database } from '../../service/db/connect.ts';
 import { createLogger } from '../../service/frame/logging.ts';
-import { limitedAddress } from '../../service/store/miss-limit.ts';
+import { limitedAddress } from '../../service/frame/miss-limit.ts';
 import { fixedClock, startTestService, testDialects, type TestService } from '../support/service.ts';
 
 const LIMIT = 5;

@@ -8,8 +8,8 @@
 import { isIPv6 } from 'node:net';
 import type { Clock } from '../../core/clock.ts';
 import type { Database } from '../db/connect.ts';
-import type { Log } from '../frame/logging.ts';
-import { partAnswered, partFailed } from '../frame/outages.ts';
+import type { Log } from './logging.ts';
+import { partAnswered, partFailed } from './outages.ts';
 import { countMiss, pruneMisses } from './misses-db.ts';
 
 export interface MissLimitSettings {
