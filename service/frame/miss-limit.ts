@@ -16,6 +16,8 @@ export interface MissLimitSettings {
   /** Misses an address may make in one window; 0 sets no limit. */
   upload_miss_limit: number;
   upload_miss_window_seconds: number;
+  /** 1: the client's address is the last of X-Forwarded-For, which the one proxy in front adds. */
+  trust_proxy: number;
 }
 
 /** Addresses known to be over the limit are forgotten past this many, the oldest first. */
@@ -40,6 +42,17 @@ export function limitedAddress(ip: string): string {
     .join(':')}::/64`;
 }
 
+/** The client's address: the socket's, or behind one trusted proxy the address that proxy added last to X-Forwarded-For. */
+export function clientAddress(
+  request: { ip: string; headers: Record<string, string | string[] | undefined> },
+  trustProxy: boolean,
+): string {
+  if (!trustProxy) return request.ip;
+  const forwarded = request.headers['x-forwarded-for'];
+  const listed = (Array.isArray(forwarded) ? forwarded.join(',') : (forwarded ?? '')).split(',');
+  return listed[listed.length - 1]!.trim() || request.ip;
+}
+
 export class MissLimit {
   /** Addresses over the limit, with the end of their window in milliseconds. */
   private readonly blocked = new Map<string, number>();
@@ -53,6 +66,11 @@ export class MissLimit {
     private readonly log: Log,
   ) {
     this.part = { owner: database, name: 'database' };
+  }
+
+  /** The address of a request that the limit counts. */
+  addressOf(request: Parameters<typeof clientAddress>[0]): string {
+    return clientAddress(request, this.settings.trust_proxy === 1);
   }
 
   /** The seconds until an address may ask again, or 0 when it may now. */

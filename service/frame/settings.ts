@@ -54,6 +54,8 @@ export interface Settings {
   upload_miss_limit: number;
   /** The window of upload_miss_limit, in seconds. */
   upload_miss_window_seconds: number;
+  /** 1 when the service is reached through one reverse proxy or balancer: the address it adds last to X-Forwarded-For is the client's, for the miss limit. */
+  trust_proxy: number;
   /** Origins (scheme, host and port) that may read files of the upload store from their pages, separated by commas; "*" for any; none when empty. */
   store_allowed_origins: string;
   // Settings of the client app, handed to its pages at run time.
@@ -149,6 +151,7 @@ export const settingSpecs: Record<keyof Settings, Spec> = {
   // A phone asks only for names the service gave it; a few misses come from photos deleted meanwhile.
   upload_miss_limit: { kind: 'int', default: () => 100 },
   upload_miss_window_seconds: { kind: 'int', default: () => 600 },
+  trust_proxy: { kind: 'int', default: () => 0 },
   store_allowed_origins: { kind: 'text', default: () => '' },
   support_phone: { kind: 'text', default: () => '02-000-0000 ต่อ 0' },
   probe_url: { kind: 'text', default: (s) => `${s.site ?? ''}probe/chart` },
@@ -263,6 +266,7 @@ function checkSettings(s: Settings): void {
   if (s.image_workers < 1) throw new SettingsError('setting image_workers must be at least 1');
   if (s.sweep_after_seconds < 1) throw new SettingsError('setting sweep_after_seconds must be at least 1');
   checkSweepAge(s);
+  if (s.trust_proxy > 1) throw new SettingsError('setting trust_proxy must be 0 or 1');
   if (s.upload_miss_window_seconds < 1)
     throw new SettingsError('setting upload_miss_window_seconds must be at least 1');
   if (s.image_megapixels_at_once < 1) throw new SettingsError('setting image_megapixels_at_once must be at least 1');

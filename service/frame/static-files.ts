@@ -89,13 +89,14 @@ function serveFolder(app: FastifyInstance, folder: Folder): void {
   app.register(async (scope) => {
     scope.addHook('preHandler', async (request, reply) => {
       // An address over the limit learns nothing, not even which names exist.
-      const wait = folder.misses?.waitFor(request.ip) ?? 0;
+      const address = folder.misses?.addressOf(request) ?? '';
+      const wait = folder.misses?.waitFor(address) ?? 0;
       if (wait > 0) return tooMany(reply, wait);
       const verdict = await checkPath(folder, request);
       if (verdict === 'not built')
         return reply.type('text/plain; charset=utf-8').header('Cache-Control', REVALIDATE).send(NOT_BUILT);
       if (verdict === 'refused') {
-        const waitNow = (await folder.misses?.miss(request.ip)) ?? 0;
+        const waitNow = (await folder.misses?.miss(address)) ?? 0;
         return waitNow > 0 ? tooMany(reply, waitNow) : notFound(reply);
       }
       if (folder.origins) allowOrigin(request, reply, folder.origins);

@@ -11,7 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../service/app.ts';
 import { openDatabase, type Database } from '../../service/db/connect.ts';
 import { createLogger } from '../../service/frame/logging.ts';
-import { limitedAddress } from '../../service/frame/miss-limit.ts';
+import { clientAddress, limitedAddress } from '../../service/frame/miss-limit.ts';
 import { fixedClock, startTestService, testDialects, type TestService } from '../support/service.ts';
 
 const LIMIT = 5;
@@ -30,6 +30,42 @@ test('the address a limit counts: IPv4 as it is, IPv6 by its /64 network', () =>
     ['::1', '0:0:0:0::/64'],
   ];
   for (const [ip, counted] of cases) assert.equal(limitedAddress(ip), counted, ip);
+});
+
+test('the client address: the socket, or behind one trusted proxy the address it added last', () => {
+  // [X-Forwarded-For, trusted, counted]
+  const cases: [string | undefined, boolean, string][] = [
+    [undefined, false, '10.0.0.1'],
+    ['203.0.113.7', false, '10.0.0.1'],
+    ['203.0.113.7', true, '203.0.113.7'],
+    ['198.51.100.1, 203.0.113.7', true, '203.0.113.7'],
+    [undefined, true, '10.0.0.1'],
+  ];
+  for (const [forwarded, trusted, counted] of cases)
+    assert.equal(
+      clientAddress({ ip: '10.0.0.1', headers: forwarded ? { 'x-forwarded-for': forwarded } : {} }, trusted),
+      counted,
+      `${forwarded} ${trusted}`,
+    );
+});
+
+test('behind a trusted proxy, each client is limited apart, not the proxy', async () => {
+  const svc = await startTestService('sqlite', { settings: { upload_miss_limit: 2, trust_proxy: 1 } });
+  try {
+    const ask = (client: string, n: number) =>
+      svc.app.inject({
+        method: 'GET',
+        url: guess(n),
+        remoteAddress: '10.0.0.1',
+        headers: { 'x-forwarded-for': client },
+      });
+    const statuses = [];
+    for (let n = 0; n < 3; n++) statuses.push((await ask('203.0.113.7', n)).statusCode);
+    statuses.push((await ask('203.0.113.8', 3)).statusCode);
+    assert.deepEqual(statuses, [404, 404, 429, 404]);
+  } finally {
+    await svc.close();
+  }
 });
 
 for (const dialect of testDialects()) {
