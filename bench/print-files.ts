@@ -13,6 +13,7 @@ import { seedOrder } from '../test/admin/support.ts';
 import { busyPhoto, plainResize } from '../test/support/photos.ts';
 import { fixedClock, startTestService } from '../test/support/service.ts';
 import { report, timedMedians } from './report.ts';
+import { folderStoreOf } from '../test/support/stores.ts';
 
 const LINES = 20;
 const RUNS = 3;
@@ -29,7 +30,7 @@ export async function printFileBenchmarks(): Promise<void> {
   const svc = await startTestService('sqlite', { clock });
   try {
     const photo = await busyPhoto(4000, 3000);
-    await mkdir(svc.services.store.root, { recursive: true });
+    await mkdir(folderStoreOf(svc).root, { recursive: true });
     const seeded = await seedOrder(
       { svc },
       {

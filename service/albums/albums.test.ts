@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fixedClock, startTestService, testDialects, type TestService } from '../../test/support/service.ts';
 import { qualityOf } from './open-album.ts';
+import { folderStoreOf } from '../../test/support/stores.ts';
 
 type Row = Record<string, string | null>;
 
@@ -34,9 +35,9 @@ for (const dialect of testDialects()) {
       const fileUrl = `upload/2019-10/${stem}.jpg`;
       const thumbnail = `upload/2019-10/${stem}t.jpg`;
       if (opts.files !== false) {
-        await mkdir(join(svc.services.store.root, '2019-10'), { recursive: true });
-        await writeFile(svc.services.store.resolve(fileUrl)!, 'full');
-        await writeFile(svc.services.store.resolve(thumbnail)!, 'thumb');
+        await mkdir(join(folderStoreOf(svc).root, '2019-10'), { recursive: true });
+        await writeFile(folderStoreOf(svc).resolve(fileUrl)!, 'full');
+        await writeFile(folderStoreOf(svc).resolve(thumbnail)!, 'thumb');
       }
       const pixels = opts.pixels === undefined ? 12_192_768 : opts.pixels;
       const r = await db()
@@ -226,7 +227,7 @@ for (const dialect of testDialects()) {
       const id = await albumId('dev-d', 'Gone');
       const kept = await addPhoto('dev-d', id, '20191004_60000001');
       await addPhoto('dev-d', id, '20191004_60000002', { files: false });
-      const copy = svc.services.store.resolve('upload/2019-10/20191004_60000001t_tmp.jpg')!;
+      const copy = folderStoreOf(svc).resolve('upload/2019-10/20191004_60000001t_tmp.jpg')!;
       await writeFile(copy, 'working copy');
       await db().insertInto('p_order').values({ uuid: 'dev-d', order_no: '8ABCDEF012345' }).execute();
       await db()
@@ -238,8 +239,8 @@ for (const dialect of testDialects()) {
         (await svc.call('photo/del_album.php', { uuid: 'dev-d', id: String(id) })).body,
         `[{"status":"1","message":"${id}"}]`,
       );
-      assert.equal(existsSync(svc.services.store.resolve('upload/2019-10/20191004_60000001.jpg')!), false);
-      assert.equal(existsSync(svc.services.store.resolve('upload/2019-10/20191004_60000001t.jpg')!), false);
+      assert.equal(existsSync(folderStoreOf(svc).resolve('upload/2019-10/20191004_60000001.jpg')!), false);
+      assert.equal(existsSync(folderStoreOf(svc).resolve('upload/2019-10/20191004_60000001t.jpg')!), false);
       assert.equal(existsSync(copy), true);
       assert.equal((await db().selectFrom('p_upload').select('id').where('album_id', '=', id).execute()).length, 0);
       assert.equal(await db().selectFrom('p_album').select('id').where('id', '=', id).executeTakeFirst(), undefined);
@@ -254,7 +255,7 @@ for (const dialect of testDialects()) {
       await create({ uuid: 'dev-p', album_name: 'P' });
       const id = await albumId('dev-p', 'P');
       const photo = await addPhoto('dev-p', id, '20191004_70000001');
-      const copy = svc.services.store.resolve('upload/2019-10/20191004_70000001t_tmp.jpg')!;
+      const copy = folderStoreOf(svc).resolve('upload/2019-10/20191004_70000001t_tmp.jpg')!;
       await writeFile(copy, 'working copy');
 
       assert.deepEqual(await svc.callJson('photo/del_photo.php', { uuid: 'intruder', id: String(photo) }), [
@@ -265,7 +266,7 @@ for (const dialect of testDialects()) {
         { status: '1', message: String(photo) },
       ]);
       for (const name of ['20191004_70000001.jpg', '20191004_70000001t.jpg', '20191004_70000001t_tmp.jpg']) {
-        assert.equal(existsSync(svc.services.store.resolve(`upload/2019-10/${name}`)!), false, name);
+        assert.equal(existsSync(folderStoreOf(svc).resolve(`upload/2019-10/${name}`)!), false, name);
       }
       assert.deepEqual(await svc.callJson('photo/del_photo.php', { uuid: 'dev-p', id: String(photo) }), [
         { status: '0' },

@@ -23,6 +23,7 @@ import {
 import { bangkok } from '../../core/clock.ts';
 import { estimateQuality, readJpegHeader } from '../media/jpeg-header.ts';
 import { megabytes } from '../../core/stored-names.ts';
+import { folderStoreOf } from '../../test/support/stores.ts';
 
 const pixelAt = async (file: string, x: number, y: number) => {
   const { data, info } = await sharp(file).raw().toBuffer({ resolveWithObject: true });
@@ -91,9 +92,9 @@ for (const dialect of testDialects()) {
         assert.equal(row.file_url, `upload/2019-10/${row.file_name}`);
         assert.equal(row.thumbnail, row.file_url.replace(/\.jpg$/, 't.jpg'));
         assert.equal(row.thumbnail.length, 37);
-        const file = svc.services.store.resolve(row.file_url)!;
+        const file = folderStoreOf(svc).resolve(row.file_url)!;
         assert.deepEqual(await sizeOf(file), full);
-        assert.deepEqual(await sizeOf(svc.services.store.resolve(row.thumbnail)!), thumb);
+        assert.deepEqual(await sizeOf(folderStoreOf(svc).resolve(row.thumbnail)!), thumb);
         assert.deepEqual([Number(row.width), Number(row.height), Number(row.pixels)], [...full, full[0] * full[1]]);
         assert.equal(row.image_size, megabytes((await stat(file)).size));
         assert.equal(String(row.album_id), albumId);
@@ -101,7 +102,7 @@ for (const dialect of testDialects()) {
         assert.equal(row.upload_date, bangkok(clock()).dateTime);
         // Cut photos are written last at quality 90, 3:2 ones (not cut) at 95; thumbnails at 75.
         assert.equal(estimateQuality(readJpegHeader(await readFile(file))!), w * 2 === h * 3 ? 95 : 90);
-        assert.equal(estimateQuality(readJpegHeader(await readFile(svc.services.store.resolve(row.thumbnail)!))!), 75);
+        assert.equal(estimateQuality(readJpegHeader(await readFile(folderStoreOf(svc).resolve(row.thumbnail)!))!), 75);
         const album = await svc.database.admin
           .selectFrom('p_album')
           .select('update_date')
@@ -115,7 +116,7 @@ for (const dialect of testDialects()) {
       const before = (await rows()).length;
       assert.equal((await upload(await twoTone(300, 400))).body, '1');
       const row = (await rows())[before]!;
-      const file = svc.services.store.resolve(row.file_url)!;
+      const file = folderStoreOf(svc).resolve(row.file_url)!;
       assert.deepEqual(await sizeOf(file), [400, 300]);
       assert.ok(red(await pixelAt(file, 50, 150)), 'top half (red) on the left');
       assert.ok(blue(await pixelAt(file, 350, 150)), 'bottom half (blue) on the right');
@@ -135,11 +136,11 @@ for (const dialect of testDialects()) {
         .toBuffer();
       assert.equal((await upload(png)).body, '1');
       const [taggedRow, pngRow] = (await rows()).slice(before);
-      const taggedFile = svc.services.store.resolve(taggedRow!.file_url)!;
+      const taggedFile = folderStoreOf(svc).resolve(taggedRow!.file_url)!;
       assert.deepEqual(await sizeOf(taggedFile), [400, 300]);
       assert.ok(red(await pixelAt(taggedFile, 200, 40)), 'still red at the top');
       // HSL saturation of (160, 120, 100) is 0.231; times 1.1 gives about (162, 118, 98).
-      const [r, g, b] = await pixelAt(svc.services.store.resolve(pngRow!.file_url)!, 200, 150);
+      const [r, g, b] = await pixelAt(folderStoreOf(svc).resolve(pngRow!.file_url)!, 200, 150);
       assert.ok(r! - b! > 61 && r! - b! < 68, `saturation raised: ${[r, g, b]}`);
     });
 
@@ -154,11 +155,11 @@ for (const dialect of testDialects()) {
       assert.equal((await upload(plain)).body, '1');
       assert.equal((await upload(p3)).body, '1');
       const [a, b] = (await rows()).slice(before);
-      const plainPx = await pixelAt(svc.services.store.resolve(a!.file_url)!, 200, 150);
-      const p3Px = await pixelAt(svc.services.store.resolve(b!.file_url)!, 200, 150);
+      const plainPx = await pixelAt(folderStoreOf(svc).resolve(a!.file_url)!, 200, 150);
+      const p3Px = await pixelAt(folderStoreOf(svc).resolve(b!.file_url)!, 200, 150);
       // The same numbers mean a wider-gamut, more saturated colour in P3.
       assert.ok(p3Px[0]! > plainPx[0]! + 8 && p3Px[2]! < plainPx[2]! - 8, `P3 ${p3Px} against sRGB ${plainPx}`);
-      const meta = await sharp(svc.services.store.resolve(b!.file_url)!).metadata();
+      const meta = await sharp(folderStoreOf(svc).resolve(b!.file_url)!).metadata();
       assert.equal(meta.icc, undefined);
     });
 
@@ -166,7 +167,7 @@ for (const dialect of testDialects()) {
       const before = (await rows()).length;
       assert.equal((await upload(await busyPhoto(120, 90))).body, '1');
       const row = (await rows())[before]!;
-      assert.deepEqual(await sizeOf(svc.services.store.resolve(row.thumbnail)!), [400, 300]);
+      assert.deepEqual(await sizeOf(folderStoreOf(svc).resolve(row.thumbnail)!), [400, 300]);
     });
 
     test('refusals answer "0" and leave no file and no row', async () => {
@@ -306,7 +307,7 @@ describe('real phone photos', { skip: samplePhotosSkip }, () => {
       const after = await svc.database.admin.selectFrom('p_upload').selectAll().execute();
       if (!size) return assert.equal(after.length, before.length);
       const row = after[after.length - 1]!;
-      assert.deepEqual(await sizeOf(svc.services.store.resolve(row.file_url)!), size);
+      assert.deepEqual(await sizeOf(folderStoreOf(svc).resolve(row.file_url)!), size);
     });
   }
   test('a PNG made from a phone photo', async () => {

@@ -22,6 +22,7 @@ import {
   type TestService,
 } from '../../test/support/service.ts';
 import { runConsoleOn } from '../../test/support/console.ts';
+import { folderStoreOf } from '../../test/support/stores.ts';
 
 const DEVICE = 'backup-device-1';
 
@@ -84,8 +85,8 @@ for (const dialect of testDialects()) {
         });
         assert.equal(answer.body, '1');
       }
-      const [month] = await readdir(svc.services.store.root);
-      await writeFile(join(svc.services.store.root, month!, '.tmp-0a1b2c-upload'), 'half an upload');
+      const [month] = await readdir(folderStoreOf(svc).root);
+      await writeFile(join(folderStoreOf(svc).root, month!, '.tmp-0a1b2c-upload'), 'half an upload');
 
       const made = await cli('--json', 'backup', 'make', work);
       assert.equal(made.code, 0, made.err);
@@ -100,7 +101,7 @@ for (const dialect of testDialects()) {
       for (const e of copied) {
         assert.deepEqual(
           await readFile(join(e.parentPath, e.name)),
-          await readFile(join(svc.services.store.root, month!, e.name)),
+          await readFile(join(folderStoreOf(svc).root, month!, e.name)),
           e.name,
         );
       }

@@ -8,6 +8,7 @@ import { busyPhoto, sizeOf } from '../../test/support/photos.ts';
 import { fixedClock, startTestService, testDialects, type TestService } from '../../test/support/service.ts';
 import { derivedPaths, parseUploadPath } from '../../core/stored-names.ts';
 import { recordDerived } from './derived-files.ts';
+import { folderStoreOf } from '../../test/support/stores.ts';
 
 const SITE = 'http://photo.test/';
 const exists = (file: string) =>
@@ -29,7 +30,7 @@ for (const dialect of testDialects()) {
     const random = (min: number) => (min === 10_000_000 ? 52_191_139 + drawn++ : min + drawn);
     let photo: { file_url: string; thumbnail: string }; // 800 × 600, uploaded in September
     let big: { file_url: string; thumbnail: string }; // 4000 × 3000
-    const file = (stored: string) => svc.services.store.resolve(stored)!;
+    const file = (stored: string) => folderStoreOf(svc).resolve(stored)!;
     const rowsOf = (name: string) =>
       svc.database.admin.selectFrom('p_upload').selectAll().where('file_name', '=', name).execute();
 
@@ -157,7 +158,7 @@ for (const dialect of testDialects()) {
       const png = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#0a0' } })
         .png()
         .toBuffer();
-      await svc.services.store.monthFolder('2019-10');
+      await folderStoreOf(svc).monthFolder('2019-10');
       await writeFile(file(fake), png);
       await writeFile(file(fakePhoto), png);
       // The device's photo row, as an upload would have made it.
@@ -185,7 +186,7 @@ for (const dialect of testDialects()) {
       const png = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#a0a' } })
         .png()
         .toBuffer();
-      await svc.services.store.monthFolder('2019-10');
+      await folderStoreOf(svc).monthFolder('2019-10');
       for (const stored of [fake, fakePhoto]) await writeFile(file(stored), png);
       await svc.database.admin
         .insertInto('p_upload')
@@ -392,7 +393,7 @@ describe('sizes of saved photos and sheets', () => {
           p,
         });
         assert.equal(res.status, '1', `p ${p}`);
-        const nt = svc.services.store.resolve(res.message)!;
+        const nt = folderStoreOf(svc).resolve(res.message)!;
         assert.deepEqual(await sizeOf(nt.replace(/t\.jpg$/, '.jpg')), full, `N for p ${p}`);
         assert.deepEqual(await sizeOf(nt), thumb, `NT for p ${p}`);
       }

@@ -6,6 +6,7 @@ import { bytesOf, json, text } from './answers.ts';
 import { decodeFormComponent, Params } from './params.ts';
 import { bangkok } from '../../core/clock.ts';
 import { loadSettings, SettingsError } from './settings.ts';
+import { folderStoreOf } from '../../test/support/stores.ts';
 
 describe('form decoding', () => {
   test('"+" is a blank, "%2B" a plus, a missing key the empty text, the last repeat wins', () => {
@@ -251,9 +252,9 @@ for (const dialect of testDialects()) {
 
     test('the upload store is served below "upload/" only, without listings or escapes', async () => {
       const { mkdir, writeFile } = await import('node:fs/promises');
-      await mkdir(svc.services.store.root + '/2019-10', { recursive: true });
-      await writeFile(svc.services.store.root + '/2019-10/20191004_52191139.jpg', 'jpeg bytes');
-      await writeFile(svc.services.store.root + '/2019-10/.tmp-1-20191004_52191139.jpg', 'half written');
+      await mkdir(folderStoreOf(svc).root + '/2019-10', { recursive: true });
+      await writeFile(folderStoreOf(svc).root + '/2019-10/20191004_52191139.jpg', 'jpeg bytes');
+      await writeFile(folderStoreOf(svc).root + '/2019-10/.tmp-1-20191004_52191139.jpg', 'half written');
       await writeFile(svc.settings.site_dir + '/secret.jpg', 'outside');
       const ok = await svc.app.inject('/upload/2019-10/20191004_52191139.jpg');
       assert.equal(ok.statusCode, 200);

@@ -96,7 +96,8 @@ async function checkPath(folder: Folder, request: FastifyRequest): Promise<'ok' 
   }
 }
 
-function fileHeaders(
+/** The headers of every served file, by its path in its folder: one rule for the folder store, the bucket and the client. */
+export function fileHeaders(
   res: { setHeader(name: string, value: string): unknown },
   pathInFolder: string,
   pageHeaders: Record<string, string> = {},

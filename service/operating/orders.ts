@@ -1,7 +1,6 @@
 // Orders as the operator sees them: the list, one order with its lines, and the
 // later life of an order that the endpoints leave alone (status, tracking text).
 
-import { access } from 'node:fs/promises';
 import type { UploadStore } from '../store/upload-store.ts';
 import { type OperatingContext, type Db, nowText, statuses } from './context.ts';
 import { OperatingError, readText } from './input.ts';
@@ -106,13 +105,8 @@ export async function orderLinesWithPhotos(db: Db, store: UploadStore, orderNo: 
   const rows = await orderLinesForOperator(db, orderNo);
   return Promise.all(
     rows.map(async (r) => {
-      const file = r.file_url === null ? null : store.resolve(r.file_url);
-      const present =
-        file !== null &&
-        (await access(file).then(
-          () => true,
-          () => false,
-        ));
+      const file = r.file_url === null ? null : store.localFile(r.file_url);
+      const present = r.file_url !== null && (await store.exists(r.file_url));
       return {
         ...r,
         print_copy: Number(r.print_copy),

@@ -20,6 +20,7 @@ import type { Log } from '../../service/frame/logging.ts';
 import { type Settings, settingSpecs } from '../../service/frame/settings.ts';
 import { buildClient, CHROMIUM_FLAGS, findChromium, PHONE, SCREENSHOT_DIR } from '../browser/support.ts';
 import { fixedClock, startTestService, type TestService } from '../support/service.ts';
+import { folderStoreOf } from '../support/stores.ts';
 
 export const LAPTOP = { width: 1280, height: 800 };
 export const OPERATOR = { name: 'owner', password: 'correct horse battery' };
@@ -258,7 +259,7 @@ export async function seedOrder(
       num_image: lines.reduce((c, l) => c + l.copies, 0),
     })
     .execute();
-  await mkdir(join(rig.svc.services.store.root, '2026-12'), { recursive: true });
+  await mkdir(join(folderStoreOf(rig.svc).root, '2026-12'), { recursive: true });
   for (const [i, l] of lines.entries()) {
     const stem = `20261223_${String(n).padStart(4, '0')}${String(i).padStart(4, '0')}`;
     const fileUrl = `upload/2026-12/${stem}.jpg`;
@@ -268,8 +269,8 @@ export async function seedOrder(
         sharp({ create: { width: w, height: h, channels: 3, background: i % 2 ? '#f08c00' : '#4dabf7' } })
           .jpeg()
           .toBuffer();
-      await writeFile(rig.svc.services.store.resolve(fileUrl)!, l.photo ?? (await jpeg(800, 600)));
-      await writeFile(rig.svc.services.store.resolve(`upload/2026-12/${stem}t.jpg`)!, await jpeg(400, 300));
+      await writeFile(folderStoreOf(rig.svc).resolve(fileUrl)!, l.photo ?? (await jpeg(800, 600)));
+      await writeFile(folderStoreOf(rig.svc).resolve(`upload/2026-12/${stem}t.jpg`)!, await jpeg(400, 300));
     }
     await db
       .insertInto('p_order_detail')
