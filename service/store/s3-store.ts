@@ -158,6 +158,11 @@ export class S3Store implements UploadStore {
     await this.put(this.mustKey(stored), bytes);
   }
 
+  /** Creates the object only where none is (412 when one is). */
+  async createOnly(stored: string, bytes: Uint8Array): Promise<void> {
+    await this.put(this.mustKey(stored), bytes, true);
+  }
+
   private put(key: string, bytes: Uint8Array, createOnly = false) {
     return this.client.send(
       new PutObjectCommand({

@@ -46,9 +46,8 @@ for (const store of testStores()) {
       // Every upload draws the same name first, then names of its own.
       const published = await Promise.all(
         Array.from({ length: 8 }, (_, i) => {
-          let first = true;
-          const drawName = () =>
-            first ? ((first = false), '20191004_20000000.jpg') : `20191004_2${++drawn}000000.jpg`;
+          let draws = 0;
+          const drawName = () => (draws++ === 0 ? '20191004_20000000.jpg' : `20191004_2${++drawn}000000.jpg`);
           return s
             .publishUpload('2019-10', { photo: photoBytes(`p${i}`), thumbnail: photoBytes(`t${i}`) }, drawName)
             .then((stored) => ({ stored, i }));
