@@ -228,7 +228,7 @@ export class S3Store implements UploadStore {
     for await (const page of this.listPages()) {
       yield page.map((o) => {
         const name = o.key.slice(o.key.lastIndexOf('/') + 1);
-        const temporary = name.startsWith(TEMP_PREFIX) || splitStoredPath(o.stored) === null;
+        const temporary = name.startsWith(TEMP_PREFIX);
         return { stored: o.stored, file: o.key, temporary, writtenMs: o.writtenMs, version: o.etag };
       });
     }
