@@ -60,3 +60,14 @@ export function folderStoreOf(svc: { services: { store: UploadStore } }): Folder
   if (!(store instanceof FolderStore)) throw new Error(`a test of the folder store runs on the ${store.kind} store`);
   return store;
 }
+
+/** The names of the files in a monthly folder of a test service's store, temporary ones included, sorted. */
+export async function storedFilesOf(svc: { services: { store: UploadStore } }, ym: string): Promise<string[]> {
+  const names: string[] = [];
+  for await (const batch of svc.services.store.entries())
+    for (const e of batch) {
+      const inStore = e.temporary ? e.file.slice(e.file.lastIndexOf('upload/')) : e.stored;
+      if (inStore.startsWith(`upload/${ym}/`)) names.push(inStore.slice(`upload/${ym}/`.length));
+    }
+  return names.sort();
+}
