@@ -163,7 +163,8 @@ export function mountOrderPage(app: FastifyInstance, services: AdminServices): v
       const line = job.lines.find((l) => String(l.detail_id) === r.params.line);
       const source = line ? job.sources.get(line.line) : undefined;
       if (!source) throw new Refusal('ไม่มีไฟล์รูปนี้', 404);
-      const jpeg = await (await printFilesOf(r.ctx)).preview(source.file, source.framing, width);
+      const maker = await printFilesOf(r.ctx);
+      const jpeg = await r.ctx.store.withLocalFile(source.file, (f) => maker.preview(f, source.framing, width));
       return sent(r.reply.type('image/jpeg').header('cache-control', 'private, max-age=60').send(jpeg));
     });
   mountPage(app, services, 'orders/:no/lines/:line/thumbnail.jpg', async (r) => {

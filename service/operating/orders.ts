@@ -5,6 +5,7 @@ import type { UploadStore } from '../store/upload-store.ts';
 import { type OperatingContext, type Db, nowText, statuses } from './context.ts';
 import { OperatingError, readText } from './input.ts';
 import { bahtText, formatBaht, parseBaht } from '../../core/money.ts';
+import { splitStoredPath } from '../../core/stored-names.ts';
 import {
   countOrdersForOperator,
   findOrderForOperator,
@@ -105,7 +106,8 @@ export async function orderLinesWithPhotos(db: Db, store: UploadStore, orderNo: 
   const rows = await orderLinesForOperator(db, orderNo);
   return Promise.all(
     rows.map(async (r) => {
-      const file = r.file_url === null ? null : store.localFile(r.file_url);
+      // The stored path, when it is one: print files read it through the store.
+      const file = r.file_url !== null && splitStoredPath(r.file_url) !== null ? r.file_url : null;
       const present = r.file_url !== null && (await store.exists(r.file_url));
       return {
         ...r,

@@ -47,6 +47,10 @@ export class FolderStore implements UploadStore {
     return this.resolve(stored);
   }
 
+  withLocalFile<T>(stored: string, use: (file: string) => Promise<T>): Promise<T> {
+    return use(this.fileOf(stored));
+  }
+
   /** The file of a stored path; a text that is none is a fault of the caller. */
   private fileOf(stored: string): string {
     const file = this.resolve(stored);

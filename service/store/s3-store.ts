@@ -122,6 +122,19 @@ export class S3Store implements UploadStore {
     return null;
   }
 
+  /** A copy in the receiving folder, removed once `use` settles (or swept, with the process killed meanwhile). */
+  async withLocalFile<T>(stored: string, use: (file: string) => Promise<T>): Promise<T> {
+    await mkdir(this.receivingDir, { recursive: true });
+    const file = tempFor(join(this.receivingDir, 'copy.jpg'));
+    try {
+      const got = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: this.mustKey(stored) }));
+      await pipeline(got.Body as Readable, createWriteStream(file, { flags: 'wx' }));
+      return await use(file);
+    } finally {
+      await rm(file, { force: true });
+    }
+  }
+
   async exists(stored: string): Promise<boolean> {
     return (await this.head(stored)) !== null;
   }

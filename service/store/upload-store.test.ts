@@ -9,7 +9,9 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { startTestService, type TestService } from '../../test/support/service.ts';
+import { seedOrder } from '../../test/admin/support.ts';
+import { runConsoleOn } from '../../test/support/console.ts';
+import { fixedClock, startTestService, type TestService } from '../../test/support/service.ts';
 import { storeSettings, testStores } from '../../test/support/stores.ts';
 import { S3Store } from './s3-store.ts';
 
@@ -102,6 +104,36 @@ for (const store of testStores()) {
       assert.equal(again.headers.etag, first.headers.etag);
       for (const url of [`/${M}20191004_40000009.jpg`, `/${M}.tmp-1-x.jpg`, '/upload/2019-10/../x.jpg', `/${M}a.png`])
         assert.equal((await svc.app.inject({ method: 'GET', url })).statusCode, 404, url);
+    });
+
+    test("an order's print files are made from the stored photos; a line whose photo is gone is listed missing", async () => {
+      const order = await seedOrder(
+        { svc },
+        {
+          total: '61.00',
+          status: svc.settings.status_paid,
+          lines: [
+            { copies: 1, price: '7.00', profile: 5 },
+            { copies: 1, price: '14.00', profile: 5, missing: true },
+          ],
+        },
+      );
+      const dest = await mkdtemp(join(tmpdir(), 'photo-store-export-'));
+      const files = await storedNames(svc);
+      try {
+        const done = await runConsoleOn(svc, fixedClock('2026-12-25 09:30:00'), [
+          'orders',
+          'export',
+          order.orderNo,
+          dest,
+        ]);
+        const written = (await readdir(dest)).filter((f) => f.endsWith('.jpg'));
+        assert.equal(written.length, 1, done.out + done.err);
+        assert.match(done.out, /missing: the photo file has been deleted/);
+        assert.deepEqual(await storedNames(svc), files, 'no local copy left');
+      } finally {
+        await rm(dest, { recursive: true, force: true });
+      }
     });
 
     test('the backup copy holds every stored file, whole, in the store layout', async () => {

@@ -92,6 +92,8 @@ export interface UploadStore {
   copyInto(dest: string): Promise<StoreCopied>;
   /** A local file of a stored path, for readers that want a file; null when the store keeps no local files. */
   localFile(stored: string): string | null;
+  /** `use` given a local file of the stored file's bytes: the file itself, or a copy removed after. */
+  withLocalFile<T>(stored: string, use: (file: string) => Promise<T>): Promise<T>;
   /** Lets go of connections; the store is not used after. */
   close(): Promise<void>;
 }
