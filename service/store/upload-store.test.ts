@@ -13,6 +13,7 @@ import { seedOrder } from '../../test/admin/support.ts';
 import { runConsoleOn } from '../../test/support/console.ts';
 import { fixedClock, startTestService, type TestService } from '../../test/support/service.ts';
 import { storeSettings, testStores } from '../../test/support/stores.ts';
+import { fileHeaders } from '../frame/static-files.ts';
 import { S3Store } from './s3-store.ts';
 
 const M = 'upload/2019-10/';
@@ -94,7 +95,14 @@ for (const store of testStores()) {
       assert.equal(first.headers['content-type'], 'image/jpeg');
       assert.deepEqual(first.rawPayload, photoBytes('served'));
       assert.ok(first.headers.etag);
-      assert.equal(first.headers['cache-control'], 'no-cache');
+      // The folder's rule for served files, whatever it says, on both stores.
+      const shared: Record<string, string> = {};
+      fileHeaders(
+        { setHeader: (name, value) => (shared[name.toLowerCase()] = value) },
+        '/2019-10/20191004_40000001.jpg',
+      );
+      assert.ok(Object.keys(shared).length > 0);
+      for (const [name, value] of Object.entries(shared)) assert.equal(first.headers[name], value, name);
       const again = await svc.app.inject({
         method: 'GET',
         url: `/${stored}`,
