@@ -1,6 +1,5 @@
 // Three service processes on one database and one upload store (a folder, or an S3
-// bucket), behind a
-// round-robin balancer, doing the whole work of 20 devices: albums, uploads,
+// bucket), behind a round-robin balancer, doing the whole work of 20 devices: albums, uploads,
 // previews, a 2P save, the same save sent to two processes at once, an order, a
 // line change, shipping, a race for the 5 uses of a promotion code, confirmation.
 // One process is killed with SIGKILL in the middle and started again. Afterwards
