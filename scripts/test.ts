@@ -51,7 +51,15 @@ if (files.length === 0) {
   process.exit(1);
 }
 let ceph: RunningCeph | null = null;
-if (!process.env.TEST_S3_ENDPOINT && cephInstalled()) ceph = await startCeph();
+if (!process.env.TEST_S3_ENDPOINT && cephInstalled()) {
+  try {
+    ceph = await startCeph();
+  } catch (err) {
+    // Outside CI the bucket's tests then skip, saying so; CI must run them.
+    if (process.env.CI) throw err;
+    console.error(`the test Ceph did not start, so the S3 store's tests skip: ${(err as Error).message}`);
+  }
+}
 const result = spawnSync(
   process.execPath,
   ['--import', 'tsx', '--test', '--test-concurrency=4', ...runnerFlags, ...files],

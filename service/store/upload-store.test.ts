@@ -13,6 +13,10 @@ import { seedOrder } from '../../test/admin/support.ts';
 import { runConsoleOn } from '../../test/support/console.ts';
 import { fixedClock, startTestService, type TestService } from '../../test/support/service.ts';
 import { storeSettings, testStores } from '../../test/support/stores.ts';
+import { createServer, type AddressInfo } from 'node:net';
+import { busyPhoto } from '../../test/support/photos.ts';
+import { photoBody } from '../../test/support/multipart.ts';
+import { createLogger, type Log } from '../frame/logging.ts';
 import { fileHeaders } from '../frame/static-files.ts';
 import { S3Store } from './s3-store.ts';
 
@@ -180,6 +184,39 @@ for (const store of testStores().filter((s) => s.name === 's3')) {
         assert.deepEqual(Buffer.from(await (await fetch(location)).arrayBuffer()), photoBytes('signed'));
         const tampered = location.replace('60000001', '60000002');
         assert.equal((await fetch(tampered)).status, 403);
+      } finally {
+        await svc.close();
+      }
+    });
+
+    test('an upload to a bucket out of reach answers "0", adds no row and is logged as the store failing', async () => {
+      const closed = await new Promise<number>((done) => {
+        const server = createServer().listen(0, '127.0.0.1', () => {
+          const { port } = server.address() as AddressInfo;
+          server.close(() => done(port));
+        });
+      });
+      const lines: { msg: string }[] = [];
+      const logger = await createLogger('info', { stream: { write: (l: string) => lines.push(JSON.parse(l)) } });
+      const svc = await startTestService('sqlite', {
+        settings: { ...storeSettings('s3'), s3_endpoint: `http://127.0.0.1:${closed}` },
+        logger: logger as unknown as Log,
+      });
+      try {
+        await svc.call('photo/create_album.php', { uuid: 'd', album_name: 'Away' });
+        const [album] = await svc.callJson<{ album_id: string }[]>('photo/get_album.php', { uuid: 'd' });
+        const res = await svc.call(
+          'upload.php',
+          { uuid: 'd', album_id: album!.album_id },
+          photoBody(await busyPhoto(320, 240)),
+        );
+        assert.equal(res.body, '0');
+        assert.equal((await svc.database.admin.selectFrom('p_upload').select('id').execute()).length, 0);
+        assert.ok(
+          lines.some((l) => l.msg === 'upload store unreachable'),
+          'the outage is logged',
+        );
+        assert.ok(!lines.some((l) => l.msg === 'unexpected error'), 'not a fault of the service');
       } finally {
         await svc.close();
       }
