@@ -3,10 +3,10 @@ import { mkdir, readFile, rename, utimes, writeFile } from 'node:fs/promises';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { PutObjectCommand } from '@aws-sdk/client-s3';
 import { S3Store } from '../store/s3-store.ts';
-import { storeSettings, testStores } from '../../test/support/stores.ts';
+import { storeSettings, testDialectsAndStores } from '../../test/support/stores.ts';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { startTestService, testDialects, type TestService } from '../../test/support/service.ts';
+import { startTestService, type TestService } from '../../test/support/service.ts';
 import { addPhoto } from '../../test/support/orders.ts';
 import { filesUnder } from '../../test/reliability/support.ts';
 import { sweepStore } from './upload-sweep.ts';
@@ -14,112 +14,106 @@ import { sweepStore } from './upload-sweep.ts';
 const HOUR = 3_600_000;
 const M = 'upload/2019-10/';
 
-for (const dialect of testDialects())
-  for (const store of testStores()) {
-    describe(`the sweep of the upload store (${dialect.name}, ${store.name} store)`, {
-      skip: dialect.skip || store.skip,
-    }, () => {
-      let svc: TestService;
-      // A bucket keeps its own last-modified times: there the ages are seconds, waited for.
-      const sweepAge = store.name === 'folder' ? HOUR : 1500;
-      /** Writes the files, each last written its age ago (a bucket's: the old ones, then a wait, then the young). */
-      const putAll = async (cases: [string, number, ...unknown[]][]) => {
-        if (!(svc.services.store instanceof S3Store)) {
-          for (const [stored, age] of cases) await put(stored, age * HOUR);
-          return;
-        }
-        const bucket = svc.services.store;
-        const send = (stored: string) =>
-          bucket.client.send(
-            new PutObjectCommand({ Bucket: bucket.bucket, Key: bucket.prefix + stored, Body: stored }),
-          );
-        for (const [stored, age] of cases) if (age > 1) await send(stored);
-        await sleep(3 * sweepAge);
-        for (const [stored, age] of cases) if (age <= 1) await send(stored);
-      };
-      const file = (stored: string) => join(svc.settings.site_dir, stored);
-      /** Writes a file last written `ageMs` ago. */
-      const put = async (stored: string, ageMs: number, text = stored) => {
-        await mkdir(join(svc.settings.site_dir, M), { recursive: true });
-        await writeFile(file(stored), text);
-        const at = new Date(Date.now() - ageMs);
-        await utimes(file(stored), at, at);
-      };
-      before(async () => {
-        svc = await startTestService(dialect.name, { settings: storeSettings(store.name) });
-      });
-      after(() => svc?.close());
-
-      test('removes only what is older than the sweep age and named by no photo row or order line', async () => {
-        await addPhoto(svc, {
-          uuid: 'd',
-          albumId: 1,
-          fileName: '20191004_11111111.jpg',
-          uploadDate: '2019-10-04 10:00:00',
-        });
-        await addPhoto(svc, {
-          uuid: 'd',
-          albumId: null,
-          fileName: '20191004_11111111_2p.jpg',
-          uploadDate: '2019-10-04 10:00:00',
-        });
-        await svc.database.admin
-          .insertInto('p_order_detail')
-          .values({
-            order_no: 'N1',
-            upload_id: 99,
-            file_url: `${M}20191004_33333333.jpg`,
-            print_price: '6.00',
-            print_copy: 1,
-          })
-          .execute();
-        const cases = sweepCases();
-        await putAll(cases);
-        const swept = await sweepStore(svc.services.store, svc.database.admin, sweepAge);
-        const left = new Set(await storedNames(svc));
-        for (const [stored, , stays, why] of cases) assert.equal(left.has(stored), stays, `${why}: ${stored}`);
-        assert.deepEqual(swept, { temporaries: 1, orphans: 5 });
-      });
-      test('a later sweep asks only about files written within the window it is given', {
-        skip: store.name !== 'folder' && "the window is the sweep's own, shown on the folder",
-      }, async () => {
-        await put(`${M}20191004_66666666.jpg`, 10 * HOUR);
-        await put(`${M}20191004_77777777.jpg`, 2 * HOUR);
-        assert.deepEqual(await sweepStore(svc.services.store, svc.database.admin, HOUR, 3 * HOUR), {
-          temporaries: 0,
-          orphans: 1,
-        });
-        const left = await filesUnder(join(svc.settings.site_dir, M));
-        assert.deepEqual(
-          [left.includes('20191004_66666666.jpg'), left.includes('20191004_77777777.jpg')],
-          [true, false],
-        );
-        assert.deepEqual(
-          await sweepStore(svc.services.store, svc.database.admin, HOUR),
-          { temporaries: 0, orphans: 1 },
-          'the sweep at start takes it',
-        );
-      });
-
-      test('a file replaced after the sweep looked at it stays, with its new content', {
-        skip: store.name !== 'folder' && 'the store test shows it on the bucket',
-      }, async () => {
-        const stored = `${M}20191004_55555555_8p.jpg`;
-        await put(stored, 2 * HOUR, 'old');
-        const [seen] = [...(await firstFolder(svc))].filter((e) => e.stored === stored);
-        // A save writes the file anew (aside, then renamed over it) meanwhile.
-        await writeFile(file(stored) + '.new', 'new');
-        await rename(file(stored) + '.new', file(stored));
-        assert.equal(await svc.services.store.removeUnchanged(seen!), false);
-        assert.equal(await readFile(file(stored), 'utf8'), 'new');
-        assert.deepEqual(
-          (await filesUnder(join(svc.settings.site_dir, M))).filter((f) => f.includes('55555555')),
-          ['20191004_55555555_8p.jpg'],
-          'nothing left aside',
-        );
-      });
+for (const { dialect, store, skip } of testDialectsAndStores()) {
+  describe(`the sweep of the upload store (${dialect.name}, ${store.name} store)`, {
+    skip,
+  }, () => {
+    let svc: TestService;
+    // A bucket keeps its own last-modified times: there the ages are seconds, waited for.
+    const sweepAge = store.name === 'folder' ? HOUR : 1500;
+    /** Writes the files, each last written its age ago (a bucket's: the old ones, then a wait, then the young). */
+    const putAll = async (cases: [string, number, ...unknown[]][]) => {
+      if (!(svc.services.store instanceof S3Store)) {
+        for (const [stored, age] of cases) await put(stored, age * HOUR);
+        return;
+      }
+      const bucket = svc.services.store;
+      const send = (stored: string) =>
+        bucket.client.send(new PutObjectCommand({ Bucket: bucket.bucket, Key: bucket.prefix + stored, Body: stored }));
+      for (const [stored, age] of cases) if (age > 1) await send(stored);
+      await sleep(3 * sweepAge);
+      for (const [stored, age] of cases) if (age <= 1) await send(stored);
+    };
+    const file = (stored: string) => join(svc.settings.site_dir, stored);
+    /** Writes a file last written `ageMs` ago. */
+    const put = async (stored: string, ageMs: number, text = stored) => {
+      await mkdir(join(svc.settings.site_dir, M), { recursive: true });
+      await writeFile(file(stored), text);
+      const at = new Date(Date.now() - ageMs);
+      await utimes(file(stored), at, at);
+    };
+    before(async () => {
+      svc = await startTestService(dialect.name, { settings: storeSettings(store.name) });
     });
-  }
+    after(() => svc?.close());
+
+    test('removes only what is older than the sweep age and named by no photo row or order line', async () => {
+      await addPhoto(svc, {
+        uuid: 'd',
+        albumId: 1,
+        fileName: '20191004_11111111.jpg',
+        uploadDate: '2019-10-04 10:00:00',
+      });
+      await addPhoto(svc, {
+        uuid: 'd',
+        albumId: null,
+        fileName: '20191004_11111111_2p.jpg',
+        uploadDate: '2019-10-04 10:00:00',
+      });
+      await svc.database.admin
+        .insertInto('p_order_detail')
+        .values({
+          order_no: 'N1',
+          upload_id: 99,
+          file_url: `${M}20191004_33333333.jpg`,
+          print_price: '6.00',
+          print_copy: 1,
+        })
+        .execute();
+      const cases = sweepCases();
+      await putAll(cases);
+      const swept = await sweepStore(svc.services.store, svc.database.admin, sweepAge);
+      const left = new Set(await storedNames(svc));
+      for (const [stored, , stays, why] of cases) assert.equal(left.has(stored), stays, `${why}: ${stored}`);
+      assert.deepEqual(swept, { temporaries: 1, orphans: 5 });
+    });
+    test('a later sweep asks only about files written within the window it is given', {
+      skip: store.name !== 'folder' && "the window is the sweep's own, shown on the folder",
+    }, async () => {
+      await put(`${M}20191004_66666666.jpg`, 10 * HOUR);
+      await put(`${M}20191004_77777777.jpg`, 2 * HOUR);
+      assert.deepEqual(await sweepStore(svc.services.store, svc.database.admin, HOUR, 3 * HOUR), {
+        temporaries: 0,
+        orphans: 1,
+      });
+      const left = await filesUnder(join(svc.settings.site_dir, M));
+      assert.deepEqual([left.includes('20191004_66666666.jpg'), left.includes('20191004_77777777.jpg')], [true, false]);
+      assert.deepEqual(
+        await sweepStore(svc.services.store, svc.database.admin, HOUR),
+        { temporaries: 0, orphans: 1 },
+        'the sweep at start takes it',
+      );
+    });
+
+    test('a file replaced after the sweep looked at it stays, with its new content', {
+      skip: store.name !== 'folder' && 'the store test shows it on the bucket',
+    }, async () => {
+      const stored = `${M}20191004_55555555_8p.jpg`;
+      await put(stored, 2 * HOUR, 'old');
+      const [seen] = [...(await firstFolder(svc))].filter((e) => e.stored === stored);
+      // A save writes the file anew (aside, then renamed over it) meanwhile.
+      await writeFile(file(stored) + '.new', 'new');
+      await rename(file(stored) + '.new', file(stored));
+      assert.equal(await svc.services.store.removeUnchanged(seen!), false);
+      assert.equal(await readFile(file(stored), 'utf8'), 'new');
+      assert.deepEqual(
+        (await filesUnder(join(svc.settings.site_dir, M))).filter((f) => f.includes('55555555')),
+        ['20191004_55555555_8p.jpg'],
+        'nothing left aside',
+      );
+    });
+  });
+}
 
 async function firstFolder(svc: TestService) {
   for await (const folder of svc.services.store.entries()) return folder;

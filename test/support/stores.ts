@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { FolderStore } from '../../service/store/folder-store.ts';
 import type { UploadStore } from '../../service/store/upload-store.ts';
 import type { Settings } from '../../service/frame/settings.ts';
+import { type TestDialect, testDialects } from './service.ts';
 
 export type StoreName = 'folder' | 's3';
 
@@ -70,4 +71,11 @@ export async function storedFilesOf(svc: { services: { store: UploadStore } }, y
       if (inStore.startsWith(`upload/${ym}/`)) names.push(inStore.slice(`upload/${ym}/`.length));
     }
   return names.sort();
+}
+
+/** Every database beside every store, as the tests that run on both tables take them; skipped as either says. */
+export function testDialectsAndStores(): { dialect: TestDialect; store: TestStore; skip: string | false }[] {
+  return testDialects().flatMap((dialect) =>
+    testStores().map((store) => ({ dialect, store, skip: dialect.skip || store.skip })),
+  );
 }
