@@ -62,7 +62,8 @@ export async function printFileBenchmarks(): Promise<void> {
       await pipeline(zip.outputStream, nowhere());
     });
     const bare = await timedMedians(RUNS, async () => {
-      for (const s of sources) await plainResize(s.file, s.framing.output.width, s.framing.output.height, 95);
+      for (const s of sources)
+        await plainResize(folderStoreOf(svc).resolve(s.file)!, s.framing.output.width, s.framing.output.height, 95);
     });
     const what = `print files, ${sources.length} lines of 12 MP (sharp resize + encode)`;
     report(`${what}: time`, made.ms, bare.ms, { unit: 'ms', target: 'at most 1.5' });
