@@ -15,6 +15,7 @@ import { injectedLogIn, postForm, seedOrder, startBackOffice } from '../test/adm
 import { busyPhoto } from '../test/support/photos.ts';
 import { fixedClock, startTestService } from '../test/support/service.ts';
 import { report, timedMedians } from './report.ts';
+import { folderStoreOf } from '../test/support/stores.ts';
 
 // Each line's print file is made as the zip reaches it: a few dozen orders tell the rate.
 const ORDERS = 40;
@@ -38,8 +39,8 @@ export async function printBatchBenchmarks(): Promise<void> {
   try {
     // Each line's photo a real JPEG: the zip holds print files made from it.
     const photo = await busyPhoto(1600, 1200);
-    await mkdir(svc.services.store.root, { recursive: true });
-    const photoFile = join(svc.services.store.root, 'bench-photo.jpg');
+    await mkdir(folderStoreOf(svc).root, { recursive: true });
+    const photoFile = join(folderStoreOf(svc).root, 'bench-photo.jpg');
     await writeFile(photoFile, photo);
     for (let i = 0; i < ORDERS; i++) {
       const seeded = await seedOrder(
@@ -53,7 +54,7 @@ export async function printBatchBenchmarks(): Promise<void> {
           ],
         },
       );
-      for (const f of seeded.files) await copyFile(photoFile, svc.services.store.resolve(f)!);
+      for (const f of seeded.files) await copyFile(photoFile, folderStoreOf(svc).resolve(f)!);
     }
     const login = await injectedLogIn(admin);
     const made = await postForm(admin, login, 'batches', { _csrf: login.csrf, all: '1' });

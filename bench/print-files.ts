@@ -13,6 +13,7 @@ import { seedOrder } from '../test/admin/support.ts';
 import { busyPhoto, plainResize } from '../test/support/photos.ts';
 import { fixedClock, startTestService } from '../test/support/service.ts';
 import { report, timedMedians } from './report.ts';
+import { folderStoreOf } from '../test/support/stores.ts';
 
 const LINES = 20;
 const RUNS = 3;
@@ -29,7 +30,7 @@ export async function printFileBenchmarks(): Promise<void> {
   const svc = await startTestService('sqlite', { clock });
   try {
     const photo = await busyPhoto(4000, 3000);
-    await mkdir(svc.services.store.root, { recursive: true });
+    await mkdir(folderStoreOf(svc).root, { recursive: true });
     const seeded = await seedOrder(
       { svc },
       {
@@ -61,7 +62,8 @@ export async function printFileBenchmarks(): Promise<void> {
       await pipeline(zip.outputStream, nowhere());
     });
     const bare = await timedMedians(RUNS, async () => {
-      for (const s of sources) await plainResize(s.file, s.framing.output.width, s.framing.output.height, 95);
+      for (const s of sources)
+        await plainResize(folderStoreOf(svc).resolve(s.file)!, s.framing.output.width, s.framing.output.height, 95);
     });
     const what = `print files, ${sources.length} lines of 12 MP (sharp resize + encode)`;
     report(`${what}: time`, made.ms, bare.ms, { unit: 'ms', target: 'at most 1.5' });

@@ -2,11 +2,13 @@
 // (*.test.ts under core/, service/, client/, test/) with Node's test runner.
 // Arguments narrow the run to files whose path contains one of them, and then skip
 // the checks; arguments that start with "--" go to the test runner itself
-// (--test-name-pattern=..., say).
+// (--test-name-pattern=..., say). When Ceph is installed and no test bucket is set,
+// one one-node Ceph with its S3 gateway serves the whole run (scripts/ceph-rgw.ts).
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { cephInstalled, type RunningCeph, startCeph } from './ceph-rgw.ts';
 
 const root = join(import.meta.dirname, '..');
 const skip = new Set(['node_modules', 'dist', 'data', '.git']);
@@ -48,9 +50,20 @@ if (files.length === 0) {
   console.error('no test files found');
   process.exit(1);
 }
+let ceph: RunningCeph | null = null;
+if (!process.env.TEST_S3_ENDPOINT && cephInstalled()) {
+  try {
+    ceph = await startCeph();
+  } catch (err) {
+    // Outside CI the bucket's tests then skip, saying so; CI must run them.
+    if (process.env.CI) throw err;
+    console.error(`the test Ceph did not start, so the S3 store's tests skip: ${(err as Error).message}`);
+  }
+}
 const result = spawnSync(
   process.execPath,
   ['--import', 'tsx', '--test', '--test-concurrency=4', ...runnerFlags, ...files],
-  { cwd: root, stdio: 'inherit' },
+  { cwd: root, stdio: 'inherit', env: { ...process.env, ...ceph?.env } },
 );
+ceph?.stop();
 process.exit(result.status ?? 1);

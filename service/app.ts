@@ -23,7 +23,10 @@ import { MissLimit } from './frame/miss-limit.ts';
 import { ImageWork } from './media/images.ts';
 import { MediaPool } from './media/pool.ts';
 import { PixelBudget } from './media/pixel-budget.ts';
-import { UploadStore } from './store/upload-store.ts';
+import { FolderStore } from './store/folder-store.ts';
+import { openUploadStore } from './store/open-store.ts';
+import { S3Store } from './store/s3-store.ts';
+import { serveUploadsFromBucket } from './store/s3-serving.ts';
 import type { PhotoServices } from './albums/photo-services.ts';
 import { albumEndpoints } from './albums/routes.ts';
 import { editingEndpoints } from './editing/routes.ts';
@@ -48,8 +51,8 @@ export type Services = FrameServices & PhotoServices;
 const endpoints: Endpoint<Services>[] = [...albumEndpoints, ...editingEndpoints, ...orderEndpoints];
 
 export async function buildApp(options: AppOptions): Promise<{ app: FastifyInstance; services: Services }> {
-  const store = new UploadStore(options.settings.site_dir);
-  await mkdir(store.root, { recursive: true });
+  const store = openUploadStore(options.settings);
+  if (store instanceof FolderStore) await mkdir(store.root, { recursive: true });
   await ensureSrgbProfile(store);
   const pool = new MediaPool(options.settings.image_workers, options.settings.image_step_timeout_ms);
   const services: Services = {
@@ -68,6 +71,7 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
     ...serverTimeOptions(options.settings),
   }) as unknown as FastifyInstance;
   app.addHook('onClose', () => pool.close());
+  app.addHook('onClose', () => store.close());
   limitRequestTimes(app, options.settings);
   closeEarlyAnswers(app);
   sendNoSniff(app);
@@ -77,10 +81,14 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
   for (const ep of endpoints) mountEndpoint(app, services, ep);
   // The payment QR image answers a PNG, not JSON: it runs outside the frame.
   mountPromptPayQr(app);
-  mountHealth(app, { database: services.database, storeDir: services.store.root });
+  mountHealth(app, { database: services.database, store });
 
-  const misses = new MissLimit(services.settings, services.database, services.clock, app.log);
-  serveUploads(app, services.store.root, originsOf(services.settings.store_allowed_origins), misses);
+  const access = {
+    origins: originsOf(services.settings.store_allowed_origins),
+    misses: new MissLimit(services.settings, services.database, services.clock, app.log),
+  };
+  if (store instanceof S3Store) serveUploadsFromBucket(app, store, services.settings, access);
+  else if (store instanceof FolderStore) serveUploads(app, store.root, access);
   mountClientAppRoutes(app, services.settings);
   serveClient(app, options.clientDir ?? currentClientDir, pageHeaders(services.settings));
   // Fastify's own not-found answer would log the whole URL, query values included.

@@ -9,7 +9,7 @@ import { type Log, pathOf, ServiceLogController } from '../frame/logging.ts';
 import { Params } from '../frame/params.ts';
 import { limitRequestTimes, serverTimeOptions } from '../frame/time-limits.ts';
 import type { Settings } from '../frame/settings.ts';
-import { UploadStore } from '../store/upload-store.ts';
+import { openUploadStore } from '../store/open-store.ts';
 import { mountAuditPage } from './audit-page.ts';
 import { mountBatchPage } from './batch-page.ts';
 import { mountBatchesPage } from './batches-page.ts';
@@ -49,7 +49,7 @@ export async function buildAdminApp(options: AdminOptions): Promise<FastifyInsta
   const services: AdminServices = {
     settings: options.settings,
     database: options.database,
-    store: new UploadStore(options.settings.site_dir),
+    store: openUploadStore(options.settings),
     clock: options.clock ?? systemClock,
   };
   const app = Fastify({

@@ -2,8 +2,6 @@
 // its payment; and what the operator does with it: mark it paid, mark it shipped
 // with its tracking text, or set another status. Each action is the console's own.
 
-import { createReadStream } from 'node:fs';
-import { access } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { statuses } from '../operating/context.ts';
 import { readOrderNo } from '../operating/input.ts';
@@ -165,26 +163,17 @@ export function mountOrderPage(app: FastifyInstance, services: AdminServices): v
       const line = job.lines.find((l) => String(l.detail_id) === r.params.line);
       const source = line ? job.sources.get(line.line) : undefined;
       if (!source) throw new Refusal('ไม่มีไฟล์รูปนี้', 404);
-      const jpeg = await (await printFilesOf(r.ctx)).preview(source.file, source.framing, width);
+      const maker = await printFilesOf(r.ctx);
+      const jpeg = await r.ctx.store.withLocalFile(source.file, (f) => maker.preview(f, source.framing, width));
       return sent(r.reply.type('image/jpeg').header('cache-control', 'private, max-age=60').send(jpeg));
     });
   mountPage(app, services, 'orders/:no/lines/:line/thumbnail.jpg', async (r) => {
     const no = orderOf(r);
     const line = (await orderLinesForOperator(r.db, no)).find((l) => String(l.id) === r.params.line);
-    const photo = line?.file_url ? r.services.store.resolve(line.file_url) : null;
-    const thumbnail = line?.file_url ? r.services.store.resolve(thumbnailOf(line.file_url)) : null;
-    const file = (await exists(thumbnail)) ? thumbnail : (await exists(photo)) ? photo : null;
-    if (!file) throw new Refusal('ไม่มีไฟล์รูปนี้', 404);
-    return sent(
-      r.reply.type('image/jpeg').header('cache-control', 'private, max-age=3600').send(createReadStream(file)),
-    );
+    const { store } = r.services;
+    const stored = line?.file_url ?? null;
+    const jpeg = stored && ((await store.readIfExists(thumbnailOf(stored))) ?? (await store.readIfExists(stored)));
+    if (!jpeg) throw new Refusal('ไม่มีไฟล์รูปนี้', 404);
+    return sent(r.reply.type('image/jpeg').header('cache-control', 'private, max-age=3600').send(jpeg));
   });
 }
-
-const exists = (file: string | null): Promise<boolean> =>
-  file === null
-    ? Promise.resolve(false)
-    : access(file).then(
-        () => true,
-        () => false,
-      );

@@ -7,6 +7,7 @@ import { fixedClock, startTestService, testDialects, type TestService } from '..
 import { qualityOf } from './open-album.ts';
 import { sweepStore } from './upload-sweep.ts';
 import { AWAITING_PAYMENT, DRAFT } from '../../core/order-terms.ts';
+import { folderStoreOf } from '../../test/support/stores.ts';
 
 type Row = Record<string, string | null>;
 
@@ -36,9 +37,9 @@ for (const dialect of testDialects()) {
       const fileUrl = `upload/2019-10/${stem}.jpg`;
       const thumbnail = `upload/2019-10/${stem}t.jpg`;
       if (opts.files !== false) {
-        await mkdir(join(svc.services.store.root, '2019-10'), { recursive: true });
-        await writeFile(svc.services.store.resolve(fileUrl)!, 'full');
-        await writeFile(svc.services.store.resolve(thumbnail)!, 'thumb');
+        await mkdir(join(folderStoreOf(svc).root, '2019-10'), { recursive: true });
+        await writeFile(folderStoreOf(svc).resolve(fileUrl)!, 'full');
+        await writeFile(folderStoreOf(svc).resolve(thumbnail)!, 'thumb');
       }
       const pixels = opts.pixels === undefined ? 12_192_768 : opts.pixels;
       const r = await db()
@@ -228,7 +229,7 @@ for (const dialect of testDialects()) {
       const id = await albumId('dev-d', 'Gone');
       const kept = await addPhoto('dev-d', id, '20191004_60000001');
       await addPhoto('dev-d', id, '20191004_60000002', { files: false });
-      const copy = svc.services.store.resolve('upload/2019-10/20191004_60000001t_tmp.jpg')!;
+      const copy = folderStoreOf(svc).resolve('upload/2019-10/20191004_60000001t_tmp.jpg')!;
       await writeFile(copy, 'working copy');
       await db().insertInto('p_order').values({ uuid: 'dev-d', order_no: '8ABCDEF012345' }).execute();
       await db()
@@ -240,8 +241,8 @@ for (const dialect of testDialects()) {
         (await svc.call('photo/del_album.php', { uuid: 'dev-d', id: String(id) })).body,
         `[{"status":"1","message":"${id}"}]`,
       );
-      assert.equal(existsSync(svc.services.store.resolve('upload/2019-10/20191004_60000001.jpg')!), false);
-      assert.equal(existsSync(svc.services.store.resolve('upload/2019-10/20191004_60000001t.jpg')!), false);
+      assert.equal(existsSync(folderStoreOf(svc).resolve('upload/2019-10/20191004_60000001.jpg')!), false);
+      assert.equal(existsSync(folderStoreOf(svc).resolve('upload/2019-10/20191004_60000001t.jpg')!), false);
       assert.equal(existsSync(copy), true);
       assert.equal((await db().selectFrom('p_upload').select('id').where('album_id', '=', id).execute()).length, 0);
       assert.equal(await db().selectFrom('p_album').select('id').where('id', '=', id).executeTakeFirst(), undefined);
@@ -266,7 +267,7 @@ for (const dialect of testDialects()) {
         ['20191004_80000007', null, 'del_album', false],
       ];
       const files = (stem: string) =>
-        [`${stem}.jpg`, `${stem}t.jpg`].map((name) => svc.services.store.resolve(`upload/2019-10/${name}`)!);
+        [`${stem}.jpg`, `${stem}t.jpg`].map((name) => folderStoreOf(svc).resolve(`upload/2019-10/${name}`)!);
       for (const [stem, status] of cases) {
         const photo = await addPhoto('dev-k', id, stem);
         if (status === null) continue;
@@ -310,7 +311,7 @@ for (const dialect of testDialects()) {
       await create({ uuid: 'dev-p', album_name: 'P' });
       const id = await albumId('dev-p', 'P');
       const photo = await addPhoto('dev-p', id, '20191004_70000001');
-      const copy = svc.services.store.resolve('upload/2019-10/20191004_70000001t_tmp.jpg')!;
+      const copy = folderStoreOf(svc).resolve('upload/2019-10/20191004_70000001t_tmp.jpg')!;
       await writeFile(copy, 'working copy');
 
       assert.deepEqual(await svc.callJson('photo/del_photo.php', { uuid: 'intruder', id: String(photo) }), [
@@ -321,7 +322,7 @@ for (const dialect of testDialects()) {
         { status: '1', message: String(photo) },
       ]);
       for (const name of ['20191004_70000001.jpg', '20191004_70000001t.jpg', '20191004_70000001t_tmp.jpg']) {
-        assert.equal(existsSync(svc.services.store.resolve(`upload/2019-10/${name}`)!), false, name);
+        assert.equal(existsSync(folderStoreOf(svc).resolve(`upload/2019-10/${name}`)!), false, name);
       }
       assert.deepEqual(await svc.callJson('photo/del_photo.php', { uuid: 'dev-p', id: String(photo) }), [
         { status: '0' },

@@ -23,6 +23,7 @@ import { filesUnder } from '../../test/reliability/support.ts';
 import { createLogger } from '../frame/logging.ts';
 import { ImageStepTimedOut } from '../media/images.ts';
 import { insertUpload } from './uploads-db.ts';
+import { folderStoreOf } from '../../test/support/stores.ts';
 
 for (const dialect of testDialects()) {
   describe(`hostile and tiny images (${dialect.name})`, { skip: dialect.skip }, () => {
@@ -99,7 +100,7 @@ for (const dialect of testDialects()) {
       // As an upload before this rule stored it: a 1 × 1 photo with its 400 × 400 thumbnail.
       const photo = 'upload/2019-10/20191004_11111111.jpg';
       const thumb = 'upload/2019-10/20191004_11111111t.jpg';
-      await svc.services.store.monthFolder('2019-10');
+      await folderStoreOf(svc).monthFolder('2019-10');
       await svc.services.store.write(photo, await plainImage(1, 1, 'jpeg'));
       await svc.services.store.write(thumb, await plainImage(400, 400, 'jpeg'));
       const row = {

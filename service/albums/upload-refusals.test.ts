@@ -16,6 +16,7 @@ import { startTestService, testDialects, type TestService } from '../../test/sup
 import { filesUnder } from '../../test/reliability/support.ts';
 import { type LoggedService, startLoggedService } from '../../test/operating/support.ts';
 import type { UploadStore } from '../store/upload-store.ts';
+import { folderStoreOf } from '../../test/support/stores.ts';
 
 const refusal = (code: string, syscall: string) =>
   Object.assign(new Error(`${code}: refused, ${syscall}`), { code, syscall });
@@ -63,8 +64,8 @@ function opensSlowly(file: string): Writable {
 /** Stand-ins for the store's steps, each failing as a full or read-only file system does. */
 const stores: [string, (store: UploadStore) => void][] = [
   [
-    'the month folder cannot be made (EACCES)',
-    (s) => (s.monthFolder = () => Promise.reject(refusal('EACCES', 'mkdir'))),
+    'the folder of received uploads cannot be made (EACCES)',
+    (s) => (s.receivingFile = () => Promise.reject(refusal('EACCES', 'mkdir'))),
   ],
   [
     'the received file cannot be opened (EROFS)',
@@ -90,7 +91,7 @@ describe('a full or read-only upload store during an upload', () => {
     albumId = JSON.parse((await svc.call('photo/get_album.php', { uuid: 'd' })).body)[0].album_id;
     photo = await busyPhoto(1600, 1200);
     Object.assign(original, {
-      monthFolder: svc.services.store.monthFolder,
+      receivingFile: svc.services.store.receivingFile,
       openForWriting: svc.services.store.openForWriting,
       publishUpload: svc.services.store.publishUpload,
     });
@@ -111,7 +112,7 @@ describe('a full or read-only upload store during an upload', () => {
       } finally {
         restore();
       }
-      assert.deepEqual(await filesUnder(svc.services.store.root), [], `${what}: no file left`);
+      assert.deepEqual(await filesUnder(folderStoreOf(svc).root), [], `${what}: no file left`);
     }
     assert.equal((await svc.database.admin.selectFrom('p_upload').select('id').execute()).length, 0);
     const messages = svc.lines().map((l) => l.msg);
@@ -128,7 +129,7 @@ describe('a full or read-only upload store during an upload', () => {
   });
 
   test('a body broken off while its file is still opening leaves no file once answered', async () => {
-    const before = await filesUnder(svc.services.store.root);
+    const before = await filesUnder(folderStoreOf(svc).root);
     svc.services.store.openForWriting = opensSlowly;
     try {
       const broken = {
@@ -139,7 +140,7 @@ describe('a full or read-only upload store during an upload', () => {
       assert.equal(res.body, '0');
       // Time for a file opened after the answer to appear.
       await new Promise((r) => setTimeout(r, 400));
-      assert.deepEqual(await filesUnder(svc.services.store.root), before);
+      assert.deepEqual(await filesUnder(folderStoreOf(svc).root), before);
     } finally {
       restore();
     }
@@ -195,7 +196,7 @@ for (const dialect of testDialects()) {
     test('answers "0" and leaves neither photo nor thumbnail', async () => {
       const res = await svc.call('upload.php', { uuid: 'd', album_id: albumId }, photoBody(await busyPhoto(640, 480)));
       assert.equal(res.body, '0');
-      assert.deepEqual(await filesUnder(svc.services.store.root), []);
+      assert.deepEqual(await filesUnder(folderStoreOf(svc).root), []);
     });
   });
 }

@@ -1,8 +1,12 @@
 import assert from 'node:assert/strict';
 import { mkdir, readFile, rename, utimes, writeFile } from 'node:fs/promises';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { PutObjectCommand } from '@aws-sdk/client-s3';
+import { S3Store } from '../store/s3-store.ts';
+import { storeSettings, testDialectsAndStores } from '../../test/support/stores.ts';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { startTestService, testDialects, type TestService } from '../../test/support/service.ts';
+import { startTestService, type TestService } from '../../test/support/service.ts';
 import { addPhoto } from '../../test/support/orders.ts';
 import { filesUnder } from '../../test/reliability/support.ts';
 import { sweepStore } from './upload-sweep.ts';
@@ -13,9 +17,26 @@ import { busyPhoto } from '../../test/support/photos.ts';
 const HOUR = 3_600_000;
 const M = 'upload/2019-10/';
 
-for (const dialect of testDialects()) {
-  describe(`the sweep of the upload store (${dialect.name})`, { skip: dialect.skip }, () => {
+for (const { dialect, store, skip } of testDialectsAndStores()) {
+  describe(`the sweep of the upload store (${dialect.name}, ${store.name} store)`, {
+    skip,
+  }, () => {
     let svc: TestService;
+    // A bucket keeps its own last-modified times: there the ages are seconds, waited for.
+    const sweepAge = store.name === 'folder' ? HOUR : 1500;
+    /** Writes the files, each last written its age ago (a bucket's: the old ones, then a wait, then the young). */
+    const putAll = async (cases: [string, number, ...unknown[]][]) => {
+      if (!(svc.services.store instanceof S3Store)) {
+        for (const [stored, age] of cases) await put(stored, age * HOUR);
+        return;
+      }
+      const bucket = svc.services.store;
+      const send = (stored: string) =>
+        bucket.client.send(new PutObjectCommand({ Bucket: bucket.bucket, Key: bucket.prefix + stored, Body: stored }));
+      for (const [stored, age] of cases) if (age > 1) await send(stored);
+      await sleep(3 * sweepAge);
+      for (const [stored, age] of cases) if (age <= 1) await send(stored);
+    };
     const file = (stored: string) => join(svc.settings.site_dir, stored);
     /** Writes a file last written `ageMs` ago. */
     const put = async (stored: string, ageMs: number, text = stored) => {
@@ -25,7 +46,7 @@ for (const dialect of testDialects()) {
       await utimes(file(stored), at, at);
     };
     before(async () => {
-      svc = await startTestService(dialect.name);
+      svc = await startTestService(dialect.name, { settings: storeSettings(store.name) });
     });
     after(() => svc?.close());
 
@@ -52,34 +73,16 @@ for (const dialect of testDialects()) {
           print_copy: 1,
         })
         .execute();
-      // [file, age, stays, why]
-      const cases: [string, number, boolean, string][] = [
-        [`${M}20191004_11111111.jpg`, 2 * HOUR, true, 'photo of a row'],
-        [`${M}20191004_11111111t.jpg`, 2 * HOUR, true, 'thumbnail of a row'],
-        [`${M}20191004_11111111t_tmp.jpg`, 2 * HOUR, true, 'working copy of a photo with a row'],
-        [`${M}20191004_11111111_2p.jpg`, 2 * HOUR, true, 'sheet of a row'],
-        [`${M}20191004_11111111_2pt.jpg`, 2 * HOUR, true, 'thumbnail of a sheet of a row'],
-        [`${M}20191004_11111111e.jpg`, 2 * HOUR, false, 'edited photo of no row'],
-        [`${M}20191004_11111111et.jpg`, 2 * HOUR, false, 'its thumbnail'],
-        [`${M}20191004_22222222.jpg`, 2 * HOUR, false, 'photo of no row (killed before its row)'],
-        [`${M}20191004_22222222t.jpg`, 2 * HOUR, false, 'its thumbnail'],
-        [`${M}20191004_22222222t_tmp.jpg`, 2 * HOUR, false, 'working copy of a photo of no row'],
-        [`${M}20191004_44444444.jpg`, HOUR / 2, true, 'photo of no row yet, younger than the sweep age'],
-        [`${M}20191004_44444444_4p.jpg`, HOUR / 2, true, 'sheet of no row yet, younger than the sweep age'],
-        [`${M}20191004_33333333.jpg`, 2 * HOUR, true, 'photo an order line names'],
-        [`${M}20191004_33333333t.jpg`, 2 * HOUR, true, 'thumbnail of a photo an order line names'],
-        [`${M}.tmp-0a1b2c-photo.jpg`, 2 * HOUR, false, 'temporary file of a request long gone'],
-        [`${M}.tmp-0a1b2d-upload`, HOUR / 2, true, 'temporary file of a request that may be live'],
-        [`${M}notes.txt`, 2 * HOUR, true, 'a file the service does not name'],
-      ];
-      for (const [stored, age] of cases) await put(stored, age);
-      const swept = await sweepStore(svc.services.store, svc.database.admin, HOUR);
-      const left = new Set((await filesUnder(join(svc.settings.site_dir, 'upload'))).map((f) => `upload/${f}`));
+      const cases = sweepCases();
+      await putAll(cases);
+      const swept = await sweepStore(svc.services.store, svc.database.admin, sweepAge);
+      const left = new Set(await storedNames(svc));
       for (const [stored, , stays, why] of cases) assert.equal(left.has(stored), stays, `${why}: ${stored}`);
       assert.deepEqual(swept, { temporaries: 1, orphans: 5 });
     });
-
-    test('a later sweep asks only about files written within the window it is given', async () => {
+    test('a later sweep asks only about files written within the window it is given', {
+      skip: store.name !== 'folder' && "the window is the sweep's own, shown on the folder",
+    }, async () => {
       await put(`${M}20191004_66666666.jpg`, 10 * HOUR);
       await put(`${M}20191004_77777777.jpg`, 2 * HOUR);
       assert.deepEqual(await sweepStore(svc.services.store, svc.database.admin, HOUR, 3 * HOUR), {
@@ -95,7 +98,9 @@ for (const dialect of testDialects()) {
       );
     });
 
-    test('a file touched after the sweep looked at it stays', async () => {
+    test('a file touched after the sweep looked at it stays', {
+      skip: store.name !== 'folder' && 'it touches a file of the folder',
+    }, async () => {
       const stored = `${M}.tmp-0a1b2e-upload`;
       await put(stored, 2 * HOUR);
       const [seen] = [...(await firstFolder(svc))].filter((e) => e.file === file(stored));
@@ -145,7 +150,9 @@ for (const dialect of testDialects()) {
       }
     });
 
-    test('a file replaced after the sweep looked at it stays, with its new content', async () => {
+    test('a file replaced after the sweep looked at it stays, with its new content', {
+      skip: store.name !== 'folder' && 'the store test shows it on the bucket',
+    }, async () => {
       const stored = `${M}20191004_55555555_8p.jpg`;
       await put(stored, 2 * HOUR, 'old');
       const [seen] = [...(await firstFolder(svc))].filter((e) => e.stored === stored);
@@ -166,4 +173,35 @@ for (const dialect of testDialects()) {
 async function firstFolder(svc: TestService) {
   for await (const folder of svc.services.store.entries()) return folder;
   return [];
+}
+
+/** [file, age in sweep ages, stays, why] */
+function sweepCases(): [string, number, boolean, string][] {
+  return [
+    [`${M}20191004_11111111.jpg`, 2, true, 'photo of a row'],
+    [`${M}20191004_11111111t.jpg`, 2, true, 'thumbnail of a row'],
+    [`${M}20191004_11111111t_tmp.jpg`, 2, true, 'working copy of a photo with a row'],
+    [`${M}20191004_11111111_2p.jpg`, 2, true, 'sheet of a row'],
+    [`${M}20191004_11111111_2pt.jpg`, 2, true, 'thumbnail of a sheet of a row'],
+    [`${M}20191004_11111111e.jpg`, 2, false, 'edited photo of no row'],
+    [`${M}20191004_11111111et.jpg`, 2, false, 'its thumbnail'],
+    [`${M}20191004_22222222.jpg`, 2, false, 'photo of no row (killed before its row)'],
+    [`${M}20191004_22222222t.jpg`, 2, false, 'its thumbnail'],
+    [`${M}20191004_22222222t_tmp.jpg`, 2, false, 'working copy of a photo of no row'],
+    [`${M}20191004_44444444.jpg`, 0.5, true, 'photo of no row yet, younger than the sweep age'],
+    [`${M}20191004_44444444_4p.jpg`, 0.5, true, 'sheet of no row yet, younger than the sweep age'],
+    [`${M}20191004_33333333.jpg`, 2, true, 'photo an order line names'],
+    [`${M}20191004_33333333t.jpg`, 2, true, 'thumbnail of a photo an order line names'],
+    [`${M}.tmp-0a1b2c-photo.jpg`, 2, false, 'temporary file of a request long gone'],
+    [`${M}.tmp-0a1b2d-upload`, 0.5, true, 'temporary file of a request that may be live'],
+    [`${M}notes.txt`, 2, true, 'a file the service does not name'],
+  ];
+}
+
+/** Every stored file and object the store lists, temporary ones included. */
+async function storedNames(svc: TestService): Promise<string[]> {
+  const names: string[] = [];
+  for await (const batch of svc.services.store.entries())
+    for (const e of batch) names.push(e.temporary ? e.file.slice(e.file.indexOf('upload/')) : e.stored);
+  return names;
 }

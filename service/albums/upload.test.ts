@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
@@ -13,18 +13,13 @@ import {
   tagWithProfile,
   twoTone,
 } from '../../test/support/photos.ts';
-import {
-  fixedClock,
-  scriptedRandom,
-  startTestService,
-  testDialects,
-  type TestService,
-} from '../../test/support/service.ts';
+import { fixedClock, scriptedRandom, startTestService, type TestService } from '../../test/support/service.ts';
 import { bangkok } from '../../core/clock.ts';
 import { estimateQuality, readJpegHeader } from '../media/jpeg-header.ts';
 import { megabytes } from '../../core/stored-names.ts';
+import { folderStoreOf, storedFilesOf, storeSettings, testDialectsAndStores } from '../../test/support/stores.ts';
 
-const pixelAt = async (file: string, x: number, y: number) => {
+const pixelAt = async (file: string | Buffer, x: number, y: number) => {
   const { data, info } = await sharp(file).raw().toBuffer({ resolveWithObject: true });
   const i = (y * info.width + x) * info.channels;
   return [data[i]!, data[i + 1]!, data[i + 2]!];
@@ -46,8 +41,8 @@ describe('photo sizes in megabytes', () => {
   });
 });
 
-for (const dialect of testDialects()) {
-  describe(`upload.php (${dialect.name})`, { skip: dialect.skip }, () => {
+for (const { dialect, store, skip } of testDialectsAndStores()) {
+  describe(`upload.php (${dialect.name}, ${store.name} store)`, { skip }, () => {
     let svc: TestService;
     let albumId: string;
     const clock = fixedClock('2019-10-04 13:05:09');
@@ -55,7 +50,11 @@ for (const dialect of testDialects()) {
     let drawn = 0;
     const random = (min: number) => (min === 10_000_000 ? 52_191_139 + drawn++ : min);
     before(async () => {
-      svc = await startTestService(dialect.name, { clock, random, settings: { image_workers: 2 } });
+      svc = await startTestService(dialect.name, {
+        clock,
+        random,
+        settings: { image_workers: 2, ...storeSettings(store.name) },
+      });
       await svc.call('photo/create_album.php', { uuid: 'dev-1', album_name: 'Trip' });
       const albums = await svc.callJson<{ album_id: string }[]>('photo/get_album.php', { uuid: 'dev-1' });
       albumId = albums[0]!.album_id;
@@ -64,9 +63,9 @@ for (const dialect of testDialects()) {
 
     const upload = (photo: Buffer, query: Record<string, string> = { uuid: 'dev-1', album_id: albumId }) =>
       svc.call('upload.php', query, photoBody(photo));
-    const month = () => join(svc.settings.site_dir, 'upload', '2019-10');
+    const stored = (path: string) => svc.services.store.read(path);
     const rows = () => svc.database.admin.selectFrom('p_upload').selectAll().orderBy('id').execute();
-    const filesOf = async () => (await readdir(month()).catch(() => [])).sort();
+    const filesOf = () => storedFilesOf(svc, '2019-10');
 
     // Received → stored full size and thumbnail.
     const examples: [number, number, [number, number], [number, number]][] = [
@@ -91,17 +90,17 @@ for (const dialect of testDialects()) {
         assert.equal(row.file_url, `upload/2019-10/${row.file_name}`);
         assert.equal(row.thumbnail, row.file_url.replace(/\.jpg$/, 't.jpg'));
         assert.equal(row.thumbnail.length, 37);
-        const file = svc.services.store.resolve(row.file_url)!;
+        const file = await stored(row.file_url);
         assert.deepEqual(await sizeOf(file), full);
-        assert.deepEqual(await sizeOf(svc.services.store.resolve(row.thumbnail)!), thumb);
+        assert.deepEqual(await sizeOf(await stored(row.thumbnail)), thumb);
         assert.deepEqual([Number(row.width), Number(row.height), Number(row.pixels)], [...full, full[0] * full[1]]);
-        assert.equal(row.image_size, megabytes((await stat(file)).size));
+        assert.equal(row.image_size, megabytes(file.length));
         assert.equal(String(row.album_id), albumId);
         assert.equal(row.uuid, 'dev-1');
         assert.equal(row.upload_date, bangkok(clock()).dateTime);
         // Cut photos are written last at quality 90, 3:2 ones (not cut) at 95; thumbnails at 75.
-        assert.equal(estimateQuality(readJpegHeader(await readFile(file))!), w * 2 === h * 3 ? 95 : 90);
-        assert.equal(estimateQuality(readJpegHeader(await readFile(svc.services.store.resolve(row.thumbnail)!))!), 75);
+        assert.equal(estimateQuality(readJpegHeader(file)!), w * 2 === h * 3 ? 95 : 90);
+        assert.equal(estimateQuality(readJpegHeader(await stored(row.thumbnail))!), 75);
         const album = await svc.database.admin
           .selectFrom('p_album')
           .select('update_date')
@@ -115,7 +114,7 @@ for (const dialect of testDialects()) {
       const before = (await rows()).length;
       assert.equal((await upload(await twoTone(300, 400))).body, '1');
       const row = (await rows())[before]!;
-      const file = svc.services.store.resolve(row.file_url)!;
+      const file = await stored(row.file_url);
       assert.deepEqual(await sizeOf(file), [400, 300]);
       assert.ok(red(await pixelAt(file, 50, 150)), 'top half (red) on the left');
       assert.ok(blue(await pixelAt(file, 350, 150)), 'bottom half (blue) on the right');
@@ -135,11 +134,11 @@ for (const dialect of testDialects()) {
         .toBuffer();
       assert.equal((await upload(png)).body, '1');
       const [taggedRow, pngRow] = (await rows()).slice(before);
-      const taggedFile = svc.services.store.resolve(taggedRow!.file_url)!;
+      const taggedFile = await stored(taggedRow!.file_url);
       assert.deepEqual(await sizeOf(taggedFile), [400, 300]);
       assert.ok(red(await pixelAt(taggedFile, 200, 40)), 'still red at the top');
       // HSL saturation of (160, 120, 100) is 0.231; times 1.1 gives about (162, 118, 98).
-      const [r, g, b] = await pixelAt(svc.services.store.resolve(pngRow!.file_url)!, 200, 150);
+      const [r, g, b] = await pixelAt(await stored(pngRow!.file_url), 200, 150);
       assert.ok(r! - b! > 61 && r! - b! < 68, `saturation raised: ${[r, g, b]}`);
     });
 
@@ -154,11 +153,11 @@ for (const dialect of testDialects()) {
       assert.equal((await upload(plain)).body, '1');
       assert.equal((await upload(p3)).body, '1');
       const [a, b] = (await rows()).slice(before);
-      const plainPx = await pixelAt(svc.services.store.resolve(a!.file_url)!, 200, 150);
-      const p3Px = await pixelAt(svc.services.store.resolve(b!.file_url)!, 200, 150);
+      const plainPx = await pixelAt(await stored(a!.file_url), 200, 150);
+      const p3Px = await pixelAt(await stored(b!.file_url), 200, 150);
       // The same numbers mean a wider-gamut, more saturated colour in P3.
       assert.ok(p3Px[0]! > plainPx[0]! + 8 && p3Px[2]! < plainPx[2]! - 8, `P3 ${p3Px} against sRGB ${plainPx}`);
-      const meta = await sharp(svc.services.store.resolve(b!.file_url)!).metadata();
+      const meta = await sharp(await stored(b!.file_url)).metadata();
       assert.equal(meta.icc, undefined);
     });
 
@@ -166,7 +165,7 @@ for (const dialect of testDialects()) {
       const before = (await rows()).length;
       assert.equal((await upload(await busyPhoto(120, 90))).body, '1');
       const row = (await rows())[before]!;
-      assert.deepEqual(await sizeOf(svc.services.store.resolve(row.thumbnail)!), [400, 300]);
+      assert.deepEqual(await sizeOf(await stored(row.thumbnail)), [400, 300]);
     });
 
     test('refusals answer "0" and leave no file and no row', async () => {
@@ -215,7 +214,12 @@ for (const dialect of testDialects()) {
       const before = (await rows()).length;
       const body = multipart([
         { name: 'note', data: 'hello' },
-        { name: 'file', data: await busyPhoto(200, 150), fileName: 'IMG_0001.HEIC', type: 'application/octet-stream' },
+        {
+          name: 'file',
+          data: await busyPhoto(200, 150),
+          fileName: 'IMG_0001.HEIC',
+          type: 'application/octet-stream',
+        },
       ]);
       assert.equal((await svc.call('upload.php', { uuid: 'dev-1', album_id: albumId }, body)).body, '1');
       assert.equal((await rows()).length, before + 1);
@@ -236,12 +240,12 @@ for (const dialect of testDialects()) {
 
     test('a drawn stem whose file exists is drawn again; the existing file stays as it was', async () => {
       const taken = `20191004_${52_191_139 + drawn}.jpg`;
-      await writeFile(join(month(), taken), 'someone else');
+      await svc.services.store.write(`upload/2019-10/${taken}`, Buffer.from('someone else'));
       const before = (await rows()).length;
       assert.equal((await upload(await busyPhoto(200, 150))).body, '1');
       const row = (await rows())[before]!;
       assert.notEqual(row.file_name, taken);
-      assert.equal(await readFile(join(month(), taken), 'utf8'), 'someone else');
+      assert.equal((await stored(`upload/2019-10/${taken}`)).toString(), 'someone else');
     });
   });
 }
@@ -306,7 +310,7 @@ describe('real phone photos', { skip: samplePhotosSkip }, () => {
       const after = await svc.database.admin.selectFrom('p_upload').selectAll().execute();
       if (!size) return assert.equal(after.length, before.length);
       const row = after[after.length - 1]!;
-      assert.deepEqual(await sizeOf(svc.services.store.resolve(row.file_url)!), size);
+      assert.deepEqual(await sizeOf(folderStoreOf(svc).resolve(row.file_url)!), size);
     });
   }
   test('a PNG made from a phone photo', async () => {

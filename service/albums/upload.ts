@@ -2,7 +2,6 @@
 // normalises it (upload-pipeline.ts). Answers the text "1" or "0".
 
 import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import type { DB, NewUpload } from '../db/schema.ts';
 import { text } from '../frame/answers.ts';
@@ -63,7 +62,7 @@ export const uploadPhoto = endpoint<PhotoServices>({
     let hold: { release(): void } | null = null;
     try {
       // Received under a temporary name (removed here, or swept once old if left).
-      const received = store.tempFor(join(await store.monthFolder(month), 'upload'));
+      const received = await store.receivingFile(month);
       receiving = received;
       hold = holdFromSweep(received, settings.sweep_after_seconds);
       if (

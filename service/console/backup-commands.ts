@@ -1,7 +1,8 @@
-// The command "backup make", and how it prints what it made.
+// The commands "backup make" and "store copy-to-bucket" / "store copy-to-folder", and how they print what they did.
 
 import type { Command } from 'commander';
 import { makeBackup, type BackupMade } from '../operating/backup.ts';
+import { copyBucketToFolder, copyFolderToBucket, type StoreCopyReport } from '../operating/store-copy.ts';
 import type { Done, Run } from './run.ts';
 
 export function registerBackupCommands(program: Command, run: Run): void {
@@ -13,6 +14,29 @@ export function registerBackupCommands(program: Command, run: Run): void {
     .description('copy the database, then the upload store, into a new folder photo-backup-<time> inside <folder>')
     .argument('<folder>', 'where the backup folder is made')
     .action(run(async (ctx, folder: string) => madeDone(await makeBackup(ctx, folder))));
+  const store = program
+    .command('store')
+    .description('moving the upload store between the folder under site_dir and the bucket of the s3_ settings');
+  store
+    .command('copy-to-bucket')
+    .description('copy every stored file of the folder into the bucket; run again to resume, files there are checked')
+    .action(run(async (ctx) => copiedDone(await copyFolderToBucket(ctx))));
+  store
+    .command('copy-to-folder')
+    .description('copy every stored object of the bucket into the folder; run again to resume, files there are checked')
+    .action(run(async (ctx) => copiedDone(await copyBucketToFolder(ctx))));
+}
+
+function copiedDone(r: StoreCopyReport): Done {
+  const lines = [
+    `Copied ${r.direction}: ${r.copied} file(s), ${megabytes(r.copiedBytes)}; ${r.same} there already, the same.`,
+  ];
+  if (r.differ.length > 0)
+    lines.push(
+      `${r.differ.length} file(s) there with other content, left as they are:`,
+      ...r.differ.map((s) => `  ${s}`),
+    );
+  return { data: r, text: lines.join('\n'), code: r.differ.length > 0 ? 1 : 0 };
 }
 
 const megabytes = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;

@@ -17,11 +17,11 @@ import {
   createTestDatabase,
   fixedClock,
   startTestService,
-  testDialects,
   testMysqlServer,
   type TestService,
 } from '../../test/support/service.ts';
 import { runConsoleOn } from '../../test/support/console.ts';
+import { storeSettings, testDialectsAndStores } from '../../test/support/stores.ts';
 
 const DEVICE = 'backup-device-1';
 
@@ -55,13 +55,13 @@ async function restoredPaths(dialect: string, database: string): Promise<string[
   }
 }
 
-for (const dialect of testDialects()) {
-  describe(`backup (${dialect.name})`, { skip: dialect.skip }, () => {
+for (const { dialect, store, skip } of testDialectsAndStores()) {
+  describe(`backup (${dialect.name}, ${store.name} store)`, { skip }, () => {
     const clock = fixedClock('2026-12-25 09:30:00');
     let svc: TestService;
     let work: string;
     before(async () => {
-      svc = await startTestService(dialect.name, { clock });
+      svc = await startTestService(dialect.name, { clock, settings: storeSettings(store.name) });
       work = await mkdtemp(join(tmpdir(), 'photo-backup-test-'));
     });
     after(async () => {
@@ -84,8 +84,8 @@ for (const dialect of testDialects()) {
         });
         assert.equal(answer.body, '1');
       }
-      const [month] = await readdir(svc.services.store.root);
-      await writeFile(join(svc.services.store.root, month!, '.tmp-0a1b2c-upload'), 'half an upload');
+      const month = '2026-12';
+      await writeFile(await svc.services.store.receivingFile(month), 'half an upload');
 
       const made = await cli('--json', 'backup', 'make', work);
       assert.equal(made.code, 0, made.err);
@@ -100,7 +100,7 @@ for (const dialect of testDialects()) {
       for (const e of copied) {
         assert.deepEqual(
           await readFile(join(e.parentPath, e.name)),
-          await readFile(join(svc.services.store.root, month!, e.name)),
+          await svc.services.store.read(`upload/${month}/${e.name}`),
           e.name,
         );
       }

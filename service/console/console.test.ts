@@ -18,6 +18,7 @@ import { runConsoleOn } from '../../test/support/console.ts';
 import { DELIVERY } from '../../test/support/orders.ts';
 import { sizeOf, twoTone } from '../../test/support/photos.ts';
 import { rekeyStatementRows } from '../db/migration-statement-rows.ts';
+import { folderStoreOf } from '../../test/support/stores.ts';
 
 type Answer = Record<string, string | null>;
 const AWAITING = 'รอชำระเงิน';
@@ -402,14 +403,14 @@ for (const dialect of testDialects()) {
         })
         .where('order_no', '=', no)
         .execute();
-      await mkdir(join(svc.services.store.root, '2026-12'), { recursive: true });
+      await mkdir(join(folderStoreOf(svc).root, '2026-12'), { recursive: true });
       const files = {
         photo: 'upload/2026-12/20261224_11111111.jpg',
         sheet: 'upload/2026-12/20261224_11111111_4p.jpg',
         gone: 'upload/2026-12/20261224_22222222.jpg',
       };
-      await writeFile(svc.services.store.resolve(files.photo)!, await twoTone(800, 600));
-      await writeFile(svc.services.store.resolve(files.sheet)!, await twoTone(600, 800));
+      await writeFile(folderStoreOf(svc).resolve(files.photo)!, await twoTone(800, 600));
+      await writeFile(folderStoreOf(svc).resolve(files.sheet)!, await twoTone(600, 800));
       await db()
         .insertInto('p_order_detail')
         .values([
@@ -481,7 +482,7 @@ for (const dialect of testDialects()) {
       }
 
       // Written files are replaced only when asked; the photo that is back is written then.
-      await writeFile(svc.services.store.resolve(files.gone)!, await twoTone(800, 600));
+      await writeFile(folderStoreOf(svc).resolve(files.gone)!, await twoTone(800, 600));
       const refused = await cli('orders', 'export', no, folder);
       assert.equal(refused.code, 1);
       assert.match(refused.err, /already holds 4 of the files to write.*--yes/);

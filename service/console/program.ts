@@ -6,7 +6,7 @@
 // not done).
 
 import { Command, CommanderError } from 'commander';
-import { UploadStore } from '../store/upload-store.ts';
+import { openUploadStore } from '../store/open-store.ts';
 import { openDatabase } from '../db/connect.ts';
 import { systemClock } from '../../core/clock.ts';
 import { loadSettings } from '../frame/settings.ts';
@@ -40,10 +40,10 @@ async function openService(): Promise<{ ctx: OperatingContext; close(): Promise<
     db: database.admin,
     dialect: database.dialect,
     settings,
-    store: new UploadStore(settings.site_dir),
+    store: openUploadStore(settings),
     clock: systemClock,
   };
-  return { ctx, close: () => database.close() };
+  return { ctx, close: () => Promise.all([database.close(), ctx.store.close()]).then(() => {}) };
 }
 
 export async function runConsole(argv: readonly string[], consoleIo: ConsoleIo): Promise<number> {

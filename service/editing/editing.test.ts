@@ -1,27 +1,22 @@
 import assert from 'node:assert/strict';
-import { access, readFile, stat, writeFile } from 'node:fs/promises';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import sharp from 'sharp';
 import { photoBody } from '../../test/support/multipart.ts';
 import { busyPhoto, sizeOf } from '../../test/support/photos.ts';
-import { fixedClock, startTestService, testDialects, type TestService } from '../../test/support/service.ts';
+import { fixedClock, startTestService, type TestService } from '../../test/support/service.ts';
 import { derivedPaths, parseUploadPath } from '../../core/stored-names.ts';
 import { recordDerived } from './derived-files.ts';
+import { folderStoreOf, storeSettings, testDialectsAndStores } from '../../test/support/stores.ts';
 
 const SITE = 'http://photo.test/';
-const exists = (file: string) =>
-  access(file).then(
-    () => true,
-    () => false,
-  );
-const meanOf = async (file: string) => {
+const meanOf = async (file: string | Buffer) => {
   const { channels } = await sharp(file).stats();
   return channels.slice(0, 3).reduce((a, c) => a + c.mean, 0) / 3;
 };
 
-for (const dialect of testDialects()) {
-  describe(`editing endpoints (${dialect.name})`, { skip: dialect.skip }, () => {
+for (const { dialect, store, skip } of testDialectsAndStores()) {
+  describe(`editing endpoints (${dialect.name}, ${store.name} store)`, { skip }, () => {
     let svc: TestService;
     let albumId: string;
     const clock = fixedClock('2019-09-30 23:59:00');
@@ -29,12 +24,16 @@ for (const dialect of testDialects()) {
     const random = (min: number) => (min === 10_000_000 ? 52_191_139 + drawn++ : min + drawn);
     let photo: { file_url: string; thumbnail: string }; // 800 × 600, uploaded in September
     let big: { file_url: string; thumbnail: string }; // 4000 × 3000
-    const file = (stored: string) => svc.services.store.resolve(stored)!;
+    const file = (stored: string) => svc.services.store.read(stored);
     const rowsOf = (name: string) =>
       svc.database.admin.selectFrom('p_upload').selectAll().where('file_name', '=', name).execute();
 
     before(async () => {
-      svc = await startTestService(dialect.name, { clock, random, settings: { image_workers: 3 } });
+      svc = await startTestService(dialect.name, {
+        clock,
+        random,
+        settings: { image_workers: 3, ...storeSettings(store.name) },
+      });
       await svc.call('photo/create_album.php', { uuid: 'dev-1', album_name: 'Trip' });
       albumId = (await svc.callJson<{ album_id: string }[]>('photo/get_album.php', { uuid: 'dev-1' }))[0]!.album_id;
       const upload = async (w: number, h: number) => {
@@ -63,14 +62,14 @@ for (const dialect of testDialects()) {
       assert.equal(first.status, '1');
       assert.match(first.message!, /^upload\/2019-09\/20190930_\d{8}t_tmp\.jpg\?\d{4}$/);
       assert.equal(first.message!.slice(0, -5), workingCopy());
-      const thumbMean = await meanOf(file(photo.thumbnail));
-      const once = await meanOf(file(workingCopy()));
+      const thumbMean = await meanOf(await file(photo.thumbnail));
+      const once = await meanOf(await file(workingCopy()));
       assert.equal((await preview('adj_bri.php', workingCopy(), { bri: '110' })).status, '1');
-      const twice = await meanOf(file(workingCopy()));
+      const twice = await meanOf(await file(workingCopy()));
       assert.ok(once > thumbMean + 3 && twice > once + 3, `${thumbMean} < ${once} < ${twice}`);
       // Starting from the thumbnail again resets it.
       assert.equal((await preview('adj_bri.php', photo.thumbnail, { bri: '110' })).status, '1');
-      assert.ok(Math.abs((await meanOf(file(workingCopy()))) - once) < 0.5);
+      assert.ok(Math.abs((await meanOf(await file(workingCopy()))) - once) < 0.5);
     });
 
     test('every kind of preview answers "1"; "no change" values rewrite a plain copy of the thumbnail', async () => {
@@ -86,19 +85,21 @@ for (const dialect of testDialects()) {
       for (const values of [{ con: '2' }, { sha: '0' }] as Record<string, string>[]) {
         const path = 'con' in values ? 'adj_con.php' : 'adj_sha.php';
         assert.equal((await preview(path, photo.thumbnail, values)).status, '1');
-        assert.ok(Math.abs((await meanOf(file(workingCopy()))) - (await meanOf(file(photo.thumbnail)))) < 0.5);
+        assert.ok(
+          Math.abs((await meanOf(await file(workingCopy()))) - (await meanOf(await file(photo.thumbnail)))) < 0.5,
+        );
       }
     });
 
     test('adj_sp.php lays out the thumbnail; p = 3 answers "0" and writes nothing', async () => {
       assert.equal((await preview('adj_sp.php', photo.thumbnail, { p: '2' })).status, '1');
-      assert.deepEqual(await sizeOf(file(workingCopy())), [402, 268]);
-      const before = await readFile(file(workingCopy()));
+      assert.deepEqual(await sizeOf(await file(workingCopy())), [402, 268]);
+      const before = await file(workingCopy());
       assert.deepEqual(await preview('adj_sp.php', photo.thumbnail, { p: '3' }), { status: '0' });
-      assert.deepEqual(await readFile(file(workingCopy())), before);
+      assert.deepEqual(await file(workingCopy()), before);
       // Another layout replaces the sheet rather than laying out a sheet of sheets.
       assert.equal((await preview('adj_sp.php', photo.thumbnail, { p: '16' })).status, '1');
-      assert.deepEqual(await sizeOf(file(workingCopy())), [400, 264]);
+      assert.deepEqual(await sizeOf(await file(workingCopy())), [400, 264]);
     });
 
     test('two previews on one working copy at once both finish and leave a whole JPEG', async () => {
@@ -111,7 +112,7 @@ for (const dialect of testDialects()) {
         answers.map((a) => a.status),
         ['1', '1', '1'],
       );
-      assert.deepEqual(await sizeOf(file(workingCopy())), [400, 264]);
+      assert.deepEqual(await sizeOf(await file(workingCopy())), [400, 264]);
     });
 
     test('previews refuse other images and values outside what the editor sends', async () => {
@@ -157,9 +158,8 @@ for (const dialect of testDialects()) {
       const png = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#0a0' } })
         .png()
         .toBuffer();
-      await svc.services.store.monthFolder('2019-10');
-      await writeFile(file(fake), png);
-      await writeFile(file(fakePhoto), png);
+      await svc.services.store.write(fake, png);
+      await svc.services.store.write(fakePhoto, png);
       // The device's photo row, as an upload would have made it.
       await svc.database.admin
         .insertInto('p_upload')
@@ -174,9 +174,9 @@ for (const dialect of testDialects()) {
       const res = await svc.call('adj_sp.php', { uuid: 'dev-1', img: SITE + fake, p: '4' });
       assert.equal(res.body, 'Incorrect image');
       assert.equal(res.headers['content-type'], 'application/json');
-      assert.equal(await exists(file(fake.replace('t.jpg', 't_tmp.jpg'))), false);
+      assert.equal(await svc.services.store.exists(fake.replace('t.jpg', 't_tmp.jpg')), false);
       assert.equal((await svc.call('4p.php', { uuid: 'dev-1', img: fakePhoto })).body, 'Incorrect image');
-      assert.equal(await exists(file(fakePhoto.replace('.jpg', '_4p.jpg'))), false);
+      assert.equal(await svc.services.store.exists(fakePhoto.replace('.jpg', '_4p.jpg')), false);
     });
 
     test('a layout of a file that is not a JPEG answers "Incorrect image" and leaves the files and rows as they were', async () => {
@@ -185,8 +185,7 @@ for (const dialect of testDialects()) {
       const png = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#a0a' } })
         .png()
         .toBuffer();
-      await svc.services.store.monthFolder('2019-10');
-      for (const stored of [fake, fakePhoto]) await writeFile(file(stored), png);
+      for (const stored of [fake, fakePhoto]) await svc.services.store.write(stored, png);
       await svc.database.admin
         .insertInto('p_upload')
         .values({
@@ -208,7 +207,7 @@ for (const dialect of testDialects()) {
         );
         assert.equal((await svc.call(`${p}p.php`, { uuid: 'dev-1', img: fakePhoto })).body, 'Incorrect image', `${p}p`);
       }
-      for (const stored of [fake, fakePhoto]) assert.deepEqual(await readFile(file(stored)), png, stored);
+      for (const stored of [fake, fakePhoto]) assert.deepEqual(await file(stored), png, stored);
       assert.equal(await rows(), before);
     });
 
@@ -234,11 +233,11 @@ for (const dialect of testDialects()) {
         album_id: albumId,
       });
       assert.match(edited, /^upload\/2019-09\//);
-      assert.equal(await exists(file(workingCopy())), false);
+      assert.equal(await svc.services.store.exists(workingCopy()), false);
       const [row] = await rowsOf(edited.slice(15));
       assert.equal(row!.file_name.length, 22);
       assert.deepEqual([row!.width, row!.height, Number(row!.pixels)].map(Number), [800, 600, 480_000]);
-      assert.equal(row!.image_size, String(Math.floor(((await stat(file(edited))).size + 5000) / 10000) / 100));
+      assert.equal(row!.image_size, String(Math.floor(((await file(edited)).length + 5000) / 10000) / 100));
       assert.equal(String(row!.album_id), albumId);
       assert.equal(row!.upload_date, '2019-10-04 13:05:09');
       const album = await svc.database.admin
@@ -247,7 +246,7 @@ for (const dialect of testDialects()) {
         .where('id', '=', Number(albumId))
         .executeTakeFirst();
       assert.equal(album!.update_date, '2019-10-04 13:05:09');
-      assert.deepEqual(await sizeOf(file(first.message!)), [400, 300]);
+      assert.deepEqual(await sizeOf(await file(first.message!)), [400, 300]);
 
       clock.advance(60_000);
       const second = await save({ bri: '120', sha: '3', con: '1' });
@@ -263,8 +262,8 @@ for (const dialect of testDialects()) {
       assert.equal(res.status, '1');
       assert.equal(res.message, big.thumbnail.replace(/t\.jpg$/, '_2pt.jpg'));
       const sheet = big.file_url.replace(/\.jpg$/, '_2p.jpg');
-      assert.deepEqual(await sizeOf(file(sheet)), [4002, 2668]);
-      assert.deepEqual(await sizeOf(file(res.message!)), [400, 267]);
+      assert.deepEqual(await sizeOf(await file(sheet)), [4002, 2668]);
+      assert.deepEqual(await sizeOf(await file(res.message!)), [400, 267]);
       const [row] = await rowsOf(sheet.slice(15));
       assert.equal(row!.file_name.length, 24);
       assert.equal(Number(row!.pixels), 4002 * 2668);
@@ -296,7 +295,7 @@ for (const dialect of testDialects()) {
       for (const [values, img, uuid] of refused)
         assert.deepEqual(await save(values, img, uuid), { status: '0' }, JSON.stringify([values, img, uuid]));
       assert.equal(await count(), before);
-      assert.equal(await exists(file(photo.file_url.replace(/\.jpg$/, '_3p.jpg'))), false);
+      assert.equal(await svc.services.store.exists(photo.file_url.replace(/\.jpg$/, '_3p.jpg')), false);
     });
 
     test('8p.php stores the sheet as a photo of no album, sized in pixels; a later save shares its row', async () => {
@@ -304,8 +303,8 @@ for (const dialect of testDialects()) {
       const sheet = big.file_url.replace(/\.jpg$/, '_8p.jpg');
       assert.equal(res.body, sheet);
       assert.equal(res.headers['content-type'], 'application/json');
-      assert.deepEqual(await sizeOf(file(sheet)), [4002, 2668]);
-      assert.deepEqual(await sizeOf(file(sheet.replace(/\.jpg$/, 't.jpg'))), [400, 267]);
+      assert.deepEqual(await sizeOf(await file(sheet)), [4002, 2668]);
+      assert.deepEqual(await sizeOf(await file(sheet.replace(/\.jpg$/, 't.jpg'))), [400, 267]);
       const [row] = await rowsOf(sheet.slice(15));
       assert.deepEqual(
         [row!.image_size, Number(row!.pixels), row!.width, row!.height, row!.album_id],
@@ -328,7 +327,7 @@ for (const dialect of testDialects()) {
       ] as const) {
         assert.deepEqual(await svc.callJson('2p.php', { uuid, img }), { status: '0' }, `${img} ${uuid}`);
       }
-      assert.equal(await exists(file(photo.file_url.replace(/\.jpg$/, '_2p.jpg'))), false);
+      assert.equal(await svc.services.store.exists(photo.file_url.replace(/\.jpg$/, '_2p.jpg')), false);
     });
   });
 }
@@ -392,7 +391,7 @@ describe('sizes of saved photos and sheets', () => {
           p,
         });
         assert.equal(res.status, '1', `p ${p}`);
-        const nt = svc.services.store.resolve(res.message)!;
+        const nt = folderStoreOf(svc).resolve(res.message)!;
         assert.deepEqual(await sizeOf(nt.replace(/t\.jpg$/, '.jpg')), full, `N for p ${p}`);
         assert.deepEqual(await sizeOf(nt), thumb, `NT for p ${p}`);
       }

@@ -6,6 +6,7 @@ import { bytesOf, json, text } from './answers.ts';
 import { decodeFormComponent, Params } from './params.ts';
 import { bangkok } from '../../core/clock.ts';
 import { loadSettings, SettingsError } from './settings.ts';
+import { folderStoreOf } from '../../test/support/stores.ts';
 
 describe('form decoding', () => {
   test('"+" is a blank, "%2B" a plus, a missing key the empty text, the last repeat wins', () => {
@@ -194,6 +195,30 @@ describe('settings', () => {
     }
   });
 
+  test('the upload store: the folder unless UPLOAD_STORE=s3 names a bucket; the bucket settings are checked', () => {
+    const bucket = { UPLOAD_STORE: 's3', S3_BUCKET: 'photo' };
+    const cases: [Record<string, string>, string | RegExp][] = [
+      [{}, 'folder'],
+      [bucket, 's3'],
+      [{ ...bucket, S3_PREFIX: 'shop1/', S3_ENDPOINT: 'https://s3.shop.example', S3_PATH_STYLE: '1' }, 's3'],
+      [{ UPLOAD_STORE: 'nfs' }, /upload_store must be folder or s3/],
+      [{ UPLOAD_STORE: 's3' }, /s3_bucket is needed/],
+      [{ ...bucket, S3_PREFIX: 'shop1' }, /s3_prefix must end with "\/"/],
+      [{ ...bucket, S3_PREFIX: '/shop1/' }, /not start with one/],
+      [{ ...bucket, S3_ENDPOINT: 's3.shop.example' }, /s3_endpoint must be an http or https address/],
+      [{ ...bucket, S3_ACCESS_KEY: 'key' }, /s3_access_key and s3_secret_key go together/],
+      [{ ...bucket, S3_SERVING: 'cdn' }, /s3_serving must be proxy or redirect/],
+      [{ ...bucket, S3_URL_SECONDS: '0' }, /s3_url_seconds must be from 1 to 604800/],
+      [{ ...bucket, S3_URL_SECONDS: '604801' }, /s3_url_seconds must be from 1 to 604800/],
+      // A folder shop may hold the bucket's settings for a copy before its move; they are checked all the same.
+      [{ S3_PREFIX: 'shop1' }, /s3_prefix must end/],
+    ];
+    for (const [env, out] of cases) {
+      const read = () => loadSettings(env).upload_store;
+      if (typeof out === 'string') assert.equal(read(), out, JSON.stringify(env));
+      else assert.throws(read, out, JSON.stringify(env));
+    }
+  });
   test('payment_overdue_days: 7 unless PAYMENT_OVERDUE_DAYS says otherwise, a whole number of at least 1', () => {
     const cases: [string | undefined, number | RegExp][] = [
       [undefined, 7],
@@ -276,9 +301,9 @@ for (const dialect of testDialects()) {
 
     test('the upload store is served below "upload/" only, without listings or escapes', async () => {
       const { mkdir, writeFile } = await import('node:fs/promises');
-      await mkdir(svc.services.store.root + '/2019-10', { recursive: true });
-      await writeFile(svc.services.store.root + '/2019-10/20191004_52191139.jpg', 'jpeg bytes');
-      await writeFile(svc.services.store.root + '/2019-10/.tmp-1-20191004_52191139.jpg', 'half written');
+      await mkdir(folderStoreOf(svc).root + '/2019-10', { recursive: true });
+      await writeFile(folderStoreOf(svc).root + '/2019-10/20191004_52191139.jpg', 'jpeg bytes');
+      await writeFile(folderStoreOf(svc).root + '/2019-10/.tmp-1-20191004_52191139.jpg', 'half written');
       await writeFile(svc.settings.site_dir + '/secret.jpg', 'outside');
       const ok = await svc.app.inject('/upload/2019-10/20191004_52191139.jpg');
       assert.equal(ok.statusCode, 200);

@@ -1,10 +1,8 @@
 // "health": whether this process can serve, for a load balancer that asks every
 // second or so. 200 when the database answers a query and the upload store takes a
-// file, else 503 naming the part that fails; the body holds no device data. One
+// file (a folder's or a bucket's), else 503 naming the part that fails; the body holds no device data. One
 // check runs at a time and the calls that come meanwhile share its answer.
 
-import { mkdir, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Database } from '../db/connect.ts';
@@ -18,8 +16,8 @@ const CHECK_TIMEOUT_MS = 2000;
 
 export interface HealthParts {
   readonly database: Database;
-  /** The upload store's folder. */
-  readonly storeDir: string;
+  /** The upload store: its probe writes and removes a small file. */
+  readonly store: { probe(): Promise<void> };
 }
 
 /** A type rather than an interface, so that it is a record `writeJson` takes. */
@@ -45,7 +43,7 @@ export function mountHealth(app: FastifyInstance, parts: HealthParts): void {
 async function checkHealth(parts: HealthParts, log: Log): Promise<Health> {
   const [database, store] = await Promise.all([
     partState(() => databaseAnswers(parts.database), { owner: parts.database, name: 'database' }, log),
-    partState(() => storeTakesFiles(parts.storeDir), { owner: parts, name: 'upload store' }, log),
+    partState(() => parts.store.probe(), { owner: parts, name: 'upload store' }, log),
   ]);
   return { status: database === 'ok' && store === 'ok' ? 'ok' : 'failing', database, store };
 }
@@ -76,13 +74,4 @@ async function databaseAnswers(database: Database): Promise<void> {
   } finally {
     await database.release(db);
   }
-}
-
-/** Writes and removes a small dot file at the store's top, which static serving never shows. */
-async function storeTakesFiles(dir: string): Promise<void> {
-  // Uploads make the folder when it is missing; so does the check.
-  await mkdir(dir, { recursive: true });
-  const probe = join(dir, `.health-${process.pid}`);
-  await writeFile(probe, 'ok');
-  await rm(probe, { force: true });
 }

@@ -77,6 +77,23 @@ export interface Settings {
   log_level: string;
   /** How long a stop waits for requests in flight before it cuts them off, in milliseconds. */
   stop_timeout_ms: number;
+  /** Where the upload store is: "folder" (upload/ under site_dir) or "s3" (a bucket, the s3_ settings). */
+  upload_store: string;
+  s3_bucket: string;
+  /** Put before every key ("shop1/" gives keys "shop1/upload/YYYY-MM/..."); empty or ending in "/". */
+  s3_prefix: string;
+  /** The S3 endpoint's address; empty for AWS itself in s3_region. */
+  s3_endpoint: string;
+  s3_region: string;
+  /** Keys of the bucket's user; empty takes the AWS SDK's usual sources (environment, instance role). */
+  s3_access_key: string;
+  s3_secret_key: string;
+  /** 1 for path-style addresses (endpoint/bucket/key), as Ceph, MinIO and most gateways want; 0 for bucket.endpoint. */
+  s3_path_style: number;
+  /** How upload/... is answered from a bucket: "proxy" (the service sends the object) or "redirect" (to a presigned URL). */
+  s3_serving: string;
+  /** How long a presigned URL of s3_serving "redirect" holds, in seconds. */
+  s3_url_seconds: number;
   /** Files of the upload store that no request finished are swept once they are this many seconds old. */
   sweep_after_seconds: number;
   /** The whole request (headers and body) must be in within this many milliseconds. */
@@ -165,6 +182,17 @@ export const settingSpecs: Record<keyof Settings, Spec> = {
   shop_return_address: { kind: 'text', default: () => '' },
   log_level: { kind: 'text', default: () => 'info' },
   stop_timeout_ms: { kind: 'int', default: () => 25_000 },
+  upload_store: { kind: 'text', default: () => 'folder' },
+  s3_bucket: { kind: 'text', default: () => '' },
+  s3_prefix: { kind: 'text', default: () => '' },
+  s3_endpoint: { kind: 'text', default: () => '' },
+  s3_region: { kind: 'text', default: () => 'us-east-1' },
+  s3_access_key: { kind: 'text', default: () => '' },
+  s3_secret_key: { kind: 'text', default: () => '' },
+  s3_path_style: { kind: 'int', default: () => 0 },
+  s3_serving: { kind: 'text', default: () => 'proxy' },
+  // Long enough for a slow phone to fetch a photo, short enough that a shared link soon stops working.
+  s3_url_seconds: { kind: 'int', default: () => 300 },
   // Well above the longest request (a slow upload, then its wait for image work):
   // a file younger than this may still be in the hands of a live request.
   sweep_after_seconds: { kind: 'int', default: () => 3600 },
@@ -285,6 +313,7 @@ function checkSettings(s: Settings): void {
     if (s[key] < 100) throw new SettingsError(`setting ${key} must be at least 100 (milliseconds), not ${s[key]}`);
   }
   checkNoticeSettings(s);
+  checkStoreSettings(s);
   if (!(LOG_LEVELS as readonly string[]).includes(s.log_level))
     throw new SettingsError(`setting log_level must be one of ${LOG_LEVELS.join(', ')}, not "${s.log_level}"`);
 }
@@ -296,6 +325,31 @@ function checkSweepAge(s: Settings): void {
     throw new SettingsError(
       `setting sweep_after_seconds (${s.sweep_after_seconds}) must be at least request_timeout_ms plus image_wait_timeout_ms, in seconds (${longest}): a younger file may belong to an upload still in progress`,
     );
+}
+
+function checkStoreSettings(s: Settings): void {
+  if (s.upload_store !== 'folder' && s.upload_store !== 's3')
+    throw new SettingsError(`setting upload_store must be folder or s3, not "${s.upload_store}"`);
+  if (s.s3_serving !== 'proxy' && s.s3_serving !== 'redirect')
+    throw new SettingsError(`setting s3_serving must be proxy or redirect, not "${s.s3_serving}"`);
+  if (s.s3_path_style > 1) throw new SettingsError('setting s3_path_style must be 0 or 1');
+  // SigV4 presigned URLs hold for seven days at most.
+  if (s.s3_url_seconds < 1 || s.s3_url_seconds > 604_800)
+    throw new SettingsError(`setting s3_url_seconds must be from 1 to 604800, not ${s.s3_url_seconds}`);
+  if (s.s3_prefix !== '' && (!s.s3_prefix.endsWith('/') || s.s3_prefix.startsWith('/')))
+    throw new SettingsError(`setting s3_prefix must end with "/" and not start with one: "${s.s3_prefix}"`);
+  if (s.upload_store !== 's3') return;
+  if (s.s3_bucket === '') throw new SettingsError('setting s3_bucket is needed when upload_store is s3');
+  if ((s.s3_access_key === '') !== (s.s3_secret_key === ''))
+    throw new SettingsError('settings s3_access_key and s3_secret_key go together');
+  if (s.s3_endpoint !== '') {
+    let url: URL | null = null;
+    try {
+      url = new URL(s.s3_endpoint);
+    } catch {}
+    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:'))
+      throw new SettingsError(`setting s3_endpoint must be an http or https address: "${s.s3_endpoint}"`);
+  }
 }
 
 function checkNoticeSettings(s: Settings): void {

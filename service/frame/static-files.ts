@@ -34,12 +34,14 @@ interface Folder {
   index?: string;
   /** Headers of the HTML pages. */
   pageHeaders?: Record<string, string>;
-  /** The Cache-Control of every file; when absent, a year for assets/ and revalidation for the rest. */
-  cacheControl?: string;
-  /** Origins whose pages may read the files; any when absent. */
-  origins?: Origins;
-  /** Misses of the folder are limited per client address when given. */
-  misses?: MissLimit;
+  /** Given for the upload store: its files are private, for named origins, and misses are limited. */
+  store?: StoreAccess;
+}
+
+/** Who may read the upload store's files, and the limit on guessing their names. */
+export interface StoreAccess {
+  origins: Origins;
+  misses: MissLimit;
 }
 
 /** Origins allowed to read files of the store: any, or those named. */
@@ -69,15 +71,8 @@ export function safeSegments(urlPath: string): string[] | null {
 }
 
 /** The photos of the upload store: JPEG files only. */
-export function serveUploads(app: FastifyInstance, storeRoot: string, origins: Origins, misses: MissLimit): void {
-  serveFolder(app, {
-    prefix: UPLOAD_PREFIX,
-    root: storeRoot,
-    extensions: ['.jpg'],
-    cacheControl: PRIVATE_REVALIDATE,
-    origins,
-    misses,
-  });
+export function serveUploads(app: FastifyInstance, storeRoot: string, store: StoreAccess): void {
+  serveFolder(app, { prefix: UPLOAD_PREFIX, root: storeRoot, extensions: ['.jpg'], store });
 }
 
 /** The built client app; "/" is its index page, or a note while no build exists. */
@@ -88,18 +83,12 @@ export function serveClient(app: FastifyInstance, clientDir: string, pageHeaders
 function serveFolder(app: FastifyInstance, folder: Folder): void {
   app.register(async (scope) => {
     scope.addHook('preHandler', async (request, reply) => {
-      // An address over the limit learns nothing, not even which names exist.
-      const address = folder.misses?.addressOf(request) ?? '';
-      const wait = folder.misses?.waitFor(address) ?? 0;
-      if (wait > 0) return tooMany(reply, wait);
+      if (folder.store && refuseGuesser(request, reply, folder.store)) return reply;
       const verdict = await checkPath(folder, request);
       if (verdict === 'not built')
         return reply.type('text/plain; charset=utf-8').header('Cache-Control', REVALIDATE).send(NOT_BUILT);
-      if (verdict === 'refused') {
-        const waitNow = (await folder.misses?.miss(address)) ?? 0;
-        return waitNow > 0 ? tooMany(reply, waitNow) : notFound(reply);
-      }
-      if (folder.origins) allowOrigin(request, reply, folder.origins);
+      if (verdict === 'refused') return folder.store ? storeMiss(request, reply, folder.store) : notFound(reply);
+      if (folder.store) storeFileHeaders(request, reply, folder.store);
     });
     await scope.register(fastifyStatic, {
       root: folder.root,
@@ -145,6 +134,29 @@ function allowOrigin(request: FastifyRequest, reply: FastifyReply, origins: Orig
   if (origin !== undefined && origins.has(origin)) reply.header('Access-Control-Allow-Origin', origin);
 }
 
+/** The answer to a client over the miss limit, sent; null when it may go on. */
+export function refuseGuesser(request: FastifyRequest, reply: FastifyReply, store: StoreAccess): FastifyReply | null {
+  // An address over the limit learns nothing, not even which names exist.
+  const wait = store.misses.waitFor(store.misses.addressOf(request));
+  return wait > 0 ? tooMany(reply, wait) : null;
+}
+
+/** A stored path that is not there: a 404, or a 429 once this miss takes its address over the limit. */
+export async function storeMiss(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  store: StoreAccess,
+): Promise<FastifyReply> {
+  const wait = await store.misses.miss(store.misses.addressOf(request));
+  return wait > 0 ? tooMany(reply, wait) : notFound(reply);
+}
+
+/** The headers of a store file, from the folder or the bucket alike: cached privately, readable by named origins. */
+export function storeFileHeaders(request: FastifyRequest, reply: FastifyReply, store: StoreAccess): void {
+  allowOrigin(request, reply, store.origins);
+  reply.header('Cache-Control', PRIVATE_REVALIDATE);
+}
+
 function fileHeaders(
   res: { setHeader(name: string, value: string): unknown },
   pathInFolder: string,
@@ -152,9 +164,11 @@ function fileHeaders(
 ): void {
   const served = pathInFolder.replace(/\.(br|gz)$/, '');
   const pageHeaders = folder.pageHeaders ?? {};
-  if (!folder.origins) res.setHeader('Access-Control-Allow-Origin', '*');
-  const assets = /^[\\/]assets[\\/]/.test(pathInFolder);
-  res.setHeader('Cache-Control', folder.cacheControl ?? (assets ? CACHE_FOR_A_YEAR : REVALIDATE));
+  // The upload store's own headers were set before (storeFileHeaders).
+  if (!folder.store) {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Cache-Control', /^[\\/]assets[\\/]/.test(pathInFolder) ? CACHE_FOR_A_YEAR : REVALIDATE);
+  }
   if (COMPRESSIBLE.test(served)) res.setHeader('Vary', 'Accept-Encoding');
   if (served.endsWith('.html')) for (const [name, value] of Object.entries(pageHeaders)) res.setHeader(name, value);
 }

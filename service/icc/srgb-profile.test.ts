@@ -4,13 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import sharp from 'sharp';
-import { UploadStore } from '../store/upload-store.ts';
+import { FolderStore } from '../store/folder-store.ts';
 import { ensureSrgbProfile } from './srgb-profile.ts';
 
 test('a missing sRGB profile is written as a valid ICC profile; one the deployment placed is kept', async () => {
   const dir = await mkdtemp(join(tmpdir(), 'icc-'));
   try {
-    const file = await ensureSrgbProfile(new UploadStore(dir));
+    const file = await ensureSrgbProfile(new FolderStore(dir));
     assert.equal(file, join(dir, 'icc', 'sRGB2014.icc'));
     const profile = await readFile(file);
     assert.equal(profile.subarray(36, 40).toString('latin1'), 'acsp');
@@ -25,7 +25,7 @@ test('a missing sRGB profile is written as a valid ICC profile; one the deployme
     const other = await mkdtemp(join(tmpdir(), 'icc-'));
     await mkdir(join(other, 'icc'));
     await writeFile(join(other, 'icc', 'sRGB2014.icc'), profile.subarray(0, 200));
-    await ensureSrgbProfile(new UploadStore(other));
+    await ensureSrgbProfile(new FolderStore(other));
     assert.equal((await readFile(join(other, 'icc', 'sRGB2014.icc'))).length, 200);
     await rm(other, { recursive: true, force: true });
   } finally {

@@ -5,7 +5,7 @@
 
 import { access, mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { UploadStore } from '../store/upload-store.ts';
+import { type UploadStore, writeAtomically } from '../store/upload-store.ts';
 import { builtInSrgbProfile } from '../media/codec.ts';
 
 export const PROFILE_PATH = join('icc', 'sRGB2014.icc');
@@ -18,7 +18,7 @@ export async function ensureSrgbProfile(store: UploadStore): Promise<string> {
   } catch {
     await mkdir(join(store.siteDir, 'icc'), { recursive: true });
     const profile = await builtInSrgbProfile();
-    await store.writeAtomically(file, (temp) => writeFile(temp, profile));
+    await writeAtomically(file, (temp) => writeFile(temp, profile));
   }
   return file;
 }

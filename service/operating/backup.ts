@@ -1,15 +1,14 @@
 // A consistent copy of the service's data while it runs, into a new folder: the
 // database first (SQLite's VACUUM INTO, or mariadb-dump in one transaction), then
-// the files of the upload store. That order is safe because a stored file is
-// written under a temporary name and put in place whole, never changed after: the
+// the files of the upload store (a folder's files, or a bucket's objects). That order is safe because a stored file is
+// put in place whole (renamed from a temporary name, or sent in one PUT): the
 // rows of the database copy name only files that were whole before the copy, and
 // those are still there when the store is copied after it (but for a photo deleted
 // in between). Files put in place after the database copy are copied too, rowless,
 // as any file left by an upload cut off is; temporary files are left out.
 
 import { spawn } from 'node:child_process';
-import { constants } from 'node:fs';
-import { copyFile, mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
@@ -42,37 +41,13 @@ export async function makeBackup(ctx: OperatingContext, parent: string): Promise
   const database = join(folder, DATABASE_COPY[ctx.dialect]);
   if (ctx.dialect === 'sqlite') await sql`vacuum into ${database}`.execute(ctx.db);
   else await dumpMysql(ctx, database);
-  const copied = await copyStore(ctx.store.root, join(folder, STORE_COPY));
+  const copied = await ctx.store.copyInto(join(folder, STORE_COPY));
   const made = { folder, database, databaseBytes: (await stat(database)).size, ...copied };
   await writeFile(
     join(folder, 'backup.json'),
     JSON.stringify({ made: new Date(ctx.clock()).toISOString(), dialect: ctx.dialect, ...made }, null, 2) + '\n',
   );
   return made;
-}
-
-/** Every file of the store but temporary ones, each copied whole (a clone where the file system has them). */
-async function copyStore(from: string, to: string): Promise<{ files: number; fileBytes: number }> {
-  let files = 0;
-  let fileBytes = 0;
-  const walk = async (src: string, dest: string) => {
-    await mkdir(dest, { recursive: true });
-    const entries = await readdir(src, { withFileTypes: true }).catch((err: NodeJS.ErrnoException) => {
-      if (err.code === 'ENOENT') return [];
-      throw err;
-    });
-    for (const e of entries) {
-      if (e.name.startsWith('.')) continue;
-      if (e.isDirectory()) await walk(join(src, e.name), join(dest, e.name));
-      else if (e.isFile()) {
-        await copyFile(join(src, e.name), join(dest, e.name), constants.COPYFILE_EXCL | constants.COPYFILE_FICLONE);
-        files++;
-        fileBytes += (await stat(join(dest, e.name))).size;
-      }
-    }
-  };
-  await walk(from, to);
-  return { files, fileBytes };
 }
 
 /** mariadb-dump (or mysqldump) in one transaction; the password goes in a file only this user reads, never on the command line. */

@@ -45,7 +45,7 @@ export interface ExportedLine {
   result: string;
 }
 
-/** A line's stored photo and how it is framed on its paper. */
+/** A line's stored photo (its stored path, read through the store) and how it is framed on its paper. */
 export interface PrintSource {
   file: string;
   framing: Framing;
@@ -108,7 +108,7 @@ export async function planPrintJob(ctx: OperatingContext, orderNo: string): Prom
     if (l.file === null) entry.result = 'missing: not a file of the upload store';
     else if (l.photo === 'missing') entry.result = 'missing: the photo file has been deleted';
     else {
-      const size = await maker.sizeOf(l.file).catch((err: Error) => err);
+      const size = await ctx.store.withLocalFile(l.file, (f) => maker.sizeOf(f)).catch((err: Error) => err);
       const framed = size instanceof Error ? null : lineFraming(size, l);
       if (size instanceof Error) entry.result = `missing: the photo file cannot be read (${size.message})`;
       else if (!framed) entry.result = 'missing: the line has no paper size or print type to frame it';
@@ -163,7 +163,10 @@ export async function exportOrder(
   for (const entry of job.lines) {
     const source = job.sources.get(entry.line);
     if (source === undefined) continue;
-    entry.result = await writePrintFile(() => maker.print(source.file, source.framing), join(folder, entry.file));
+    entry.result = await writePrintFile(
+      () => ctx.store.withLocalFile(source.file, (f) => maker.print(f, source.framing)),
+      join(folder, entry.file),
+    );
     if (entry.result !== 'written') entry.file = '';
   }
   const missing = job.lines.filter((e) => e.result !== 'written');

@@ -1,11 +1,11 @@
 // Orders as the operator sees them: the list, one order with its lines, and the
 // later life of an order that the endpoints leave alone (status, tracking text).
 
-import { access } from 'node:fs/promises';
 import type { UploadStore } from '../store/upload-store.ts';
 import { type OperatingContext, type Db, nowText, statuses } from './context.ts';
 import { OperatingError, readText } from './input.ts';
 import { bahtText, formatBaht, parseBaht } from '../../core/money.ts';
+import { splitStoredPath } from '../../core/stored-names.ts';
 import {
   countOrdersForOperator,
   findOrderForOperator,
@@ -106,13 +106,9 @@ export async function orderLinesWithPhotos(db: Db, store: UploadStore, orderNo: 
   const rows = await orderLinesForOperator(db, orderNo);
   return Promise.all(
     rows.map(async (r) => {
-      const file = r.file_url === null ? null : store.resolve(r.file_url);
-      const present =
-        file !== null &&
-        (await access(file).then(
-          () => true,
-          () => false,
-        ));
+      // The stored path, when it is one: print files read it through the store.
+      const file = r.file_url !== null && splitStoredPath(r.file_url) !== null ? r.file_url : null;
+      const present = r.file_url !== null && (await store.exists(r.file_url));
       return {
         ...r,
         print_copy: Number(r.print_copy),

@@ -67,10 +67,11 @@ export function printFilesOf(ctx: Pick<OperatingContext, 'settings' | 'store'>):
 }
 
 /** A line's print file as a stream that makes it only when first read: a zip holds one file's bytes at a time. */
-export function printFileStream(ctx: Pick<OperatingContext, 'settings' | 'store'>, file: string, framing: Framing) {
+export function printFileStream(ctx: Pick<OperatingContext, 'settings' | 'store'>, stored: string, framing: Framing) {
   return Readable.from(
     (async function* () {
-      yield await (await printFilesOf(ctx)).print(file, framing);
+      const maker = await printFilesOf(ctx);
+      yield await ctx.store.withLocalFile(stored, (file) => maker.print(file, framing));
     })(),
     { objectMode: false },
   );

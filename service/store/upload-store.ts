@@ -1,34 +1,101 @@
-// The upload store: one folder "upload/" under `site_dir`, one level of monthly
-// folders upload/YYYY-MM/, files named after their photo stem. Stored paths are
-// relative to the site root ("upload/2019-10/20191004_52191139t.jpg").
+// The upload store's one interface. Stored paths are relative to the site root
+// ("upload/2019-10/20191004_52191139t.jpg"), one level of monthly folders, files
+// named after their photo stem. Two stores take them: a folder under `site_dir`
+// (folder-store.ts, the default) and an S3 bucket (s3-store.ts). Either way a
+// stored file is put in place whole, so a reader sees the old file or the new one,
+// and an upload takes its free photo name by a create that fails on a taken name.
 
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { access, link, mkdir, readdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { rename, rm } from 'node:fs/promises';
 import type { Writable } from 'node:stream';
-import { splitStoredPath, storedPath, thumbnailOf } from '../../core/stored-names.ts';
 
 /** Temporary files start with "." so that nothing serves or lists them. */
 export const TEMP_PREFIX = '.tmp-';
 
-/** Errors of a file system that refuses to store: full, over quota, read-only, not permitted, failing. */
-const REFUSALS = new Set(['ENOSPC', 'EDQUOT', 'EROFS', 'EACCES', 'EPERM', 'EIO']);
+/** Errors of a file system that refuses to store (full, over quota, read-only, not permitted, failing) or of a bucket out of reach. */
+const REFUSALS = new Set([
+  'ENOSPC',
+  'EDQUOT',
+  'EROFS',
+  'EACCES',
+  'EPERM',
+  'EIO',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENOTFOUND',
+]);
 
 /** Whether an error is the store refusing to take a file, rather than a fault of the service. */
 export function isStoreRefusal(err: unknown): boolean {
-  return REFUSALS.has((err as NodeJS.ErrnoException | null)?.code ?? '');
+  const e = err as (NodeJS.ErrnoException & { $metadata?: { httpStatusCode?: number } }) | null;
+  // Any answer of the bucket that is an error (denied, over quota, unavailable) or none at all.
+  if (e?.$metadata !== undefined) return true;
+  return REFUSALS.has(e?.code ?? '');
 }
 
-/** A file of a monthly folder as the sweep sees it. */
+/** A file of the store as the sweep sees it. */
 export interface StoreEntry {
-  /** The file's stored path; for a temporary file, its name in the folder. */
+  /** The file's stored path; for a temporary file, its name. */
   stored: string;
+  /** Where it is: a file of the folder store, an object key, or a local temporary file. */
   file: string;
   temporary: boolean;
   /** When its content was last written, in milliseconds since the epoch. */
   writtenMs: number;
-  ino: number;
+  /** What tells this content from a newer one under the same name: an inode number, an ETag. */
+  version: string;
+}
+
+/** What a copy of the store holds: files and their bytes. */
+export interface StoreCopied {
+  files: number;
+  fileBytes: number;
+}
+
+export interface UploadStore {
+  /** "folder" or "s3", for logs and the health answer. */
+  readonly kind: 'folder' | 's3';
+  /** The site folder: local files of the site (the colour profile) and, for the folder store, the store. */
+  readonly siteDir: string;
+  /** Whether a stored file is there; false for a text that is not a stored path. */
+  exists(stored: string): Promise<boolean>;
+  /** The bytes of a stored file. */
+  read(stored: string): Promise<Buffer>;
+  /** The bytes of a stored file, or null when it is missing; any other failure is thrown. */
+  readIfExists(stored: string): Promise<Buffer | null>;
+  /** Stores `bytes` under a stored path, whole, replacing a file there. */
+  write(stored: string, bytes: Uint8Array): Promise<void>;
+  /** Removes a stored file; a file already missing is passed over. */
+  removeQuietly(stored: string | null | undefined): Promise<void>;
+  /** A new local file, swept once old if left, where the upload of month `ym` is received before it is published. */
+  receivingFile(ym: string): Promise<string>;
+  /** A new local file to write to; an existing file of that name is never overwritten. */
+  openForWriting(file: string): Writable;
+  /**
+   * Puts a finished upload in place under a photo name from `drawName` and answers its
+   * stored path; a name another upload took meanwhile (on any process) is drawn again.
+   */
+  publishUpload(
+    ym: string,
+    files: { photo: Uint8Array; thumbnail: Uint8Array },
+    drawName: () => string,
+  ): Promise<string>;
+  /** Every file of the store, temporary ones included, a batch at a time. */
+  entries(): AsyncGenerator<StoreEntry[]>;
+  /** Removes a file of the sweep unless it was replaced since the sweep saw it; answers whether it was removed. */
+  removeUnchanged(entry: StoreEntry): Promise<boolean>;
+  /** Writes and removes a small file that nothing serves: throws when the store does not take files. */
+  probe(): Promise<void>;
+  /** Copies every stored file, temporary ones left out, into the folder `dest` in the store's layout. */
+  copyInto(dest: string): Promise<StoreCopied>;
+  /** A local file of a stored path, for readers that want a file; null when the store keeps no local files. */
+  localFile(stored: string): string | null;
+  /** `use` given a local file of the stored file's bytes: the file itself, or a copy removed after. */
+  withLocalFile<T>(stored: string, use: (file: string) => Promise<T>): Promise<T>;
+  /** Lets go of connections; the store is not used after. */
+  close(): Promise<void>;
 }
 
 /** A temporary name beside `file`, to write to and then rename over it. */
@@ -46,180 +113,5 @@ export async function writeAtomically(file: string, write: (tempFile: string) =>
   } catch (err) {
     await rm(temp, { force: true });
     throw err;
-  }
-}
-
-export class UploadStore {
-  readonly root: string;
-
-  constructor(readonly siteDir: string) {
-    this.root = join(siteDir, 'upload');
-  }
-
-  /** The file of a stored path, or null when the text is not a stored path of this store. */
-  resolve(stored: string): string | null {
-    const path = splitStoredPath(stored);
-    return path === null ? null : join(this.root, path.ym, path.fileName);
-  }
-
-  /** The file of a stored path; a text that is none is a fault of the caller. */
-  private fileOf(stored: string): string {
-    const file = this.resolve(stored);
-    if (file === null) throw new Error(`not a stored path: ${JSON.stringify(stored)}`);
-    return file;
-  }
-
-  /** Whether a stored file is there; false for a text that is not a stored path. */
-  async exists(stored: string): Promise<boolean> {
-    const file = this.resolve(stored);
-    if (file === null) return false;
-    return access(file).then(
-      () => true,
-      () => false,
-    );
-  }
-
-  /** The bytes of a stored file. */
-  async read(stored: string): Promise<Buffer> {
-    return readFile(this.fileOf(stored));
-  }
-
-  /** The bytes of a stored file, or null when it is missing; any other failure is thrown. */
-  async readIfExists(stored: string): Promise<Buffer | null> {
-    try {
-      return await this.read(stored);
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
-      throw err;
-    }
-  }
-
-  /** Stores `bytes` under a stored path, whole: written aside, then renamed over the file. */
-  async write(stored: string, bytes: Uint8Array): Promise<void> {
-    return writeAtomically(this.fileOf(stored), (temp) => writeFile(temp, bytes));
-  }
-
-  /** Makes the monthly folder when missing; one made meanwhile by another request is used. */
-  async monthFolder(ym: string): Promise<string> {
-    const dir = join(this.root, ym);
-    await mkdir(dir, { recursive: true, mode: 0o777 });
-    return dir;
-  }
-
-  /** Removes a stored file; a file already missing is passed over. */
-  async removeQuietly(stored: string | null | undefined): Promise<void> {
-    if (!stored) return;
-    const file = this.resolve(stored);
-    if (file === null) return;
-    await unlink(file).catch((err: NodeJS.ErrnoException) => {
-      if (err.code !== 'ENOENT') throw err;
-    });
-  }
-
-  /** A temporary name beside `file` (swept once old if left). */
-  tempFor(file: string): string {
-    return tempFor(file);
-  }
-
-  /** A new file to write to; an existing file of that name is never overwritten. */
-  openForWriting(file: string): Writable {
-    return createWriteStream(file, { flags: 'wx' });
-  }
-
-  /**
-   * Puts a finished upload in place under a photo name from `drawName` and answers
-   * its stored path. Both files are written aside first; the photo is then linked
-   * into place, which fails rather than overwrite when another upload (on any
-   * process) took the name a moment before, and a name taken is drawn again.
-   */
-  async publishUpload(
-    ym: string,
-    files: { photo: Uint8Array; thumbnail: Uint8Array },
-    drawName: () => string,
-  ): Promise<string> {
-    const dir = await this.monthFolder(ym);
-    const [photoTemp, thumbTemp] = [tempFor(join(dir, 'photo.jpg')), tempFor(join(dir, 'photot.jpg'))];
-    try {
-      await writeFile(photoTemp, files.photo, { flag: 'wx' });
-      await writeFile(thumbTemp, files.thumbnail, { flag: 'wx' });
-      for (let attempt = 0; attempt < 50; attempt++) {
-        const name = drawName();
-        try {
-          await link(photoTemp, join(dir, name));
-        } catch (err) {
-          if ((err as NodeJS.ErrnoException).code === 'EEXIST') continue;
-          throw err;
-        }
-        try {
-          await rename(thumbTemp, join(dir, thumbnailOf(name)));
-        } catch (err) {
-          // No photo without its thumbnail.
-          await rm(join(dir, name), { force: true });
-          throw err;
-        }
-        return storedPath(ym, name);
-      }
-      throw new Error('no free photo name in the monthly folder');
-    } finally {
-      await Promise.all([photoTemp, thumbTemp].map((f) => rm(f, { force: true })));
-    }
-  }
-
-  /** Writes `file` through a temporary name, so no reader sees it half written. */
-  writeAtomically(file: string, write: (tempFile: string) => Promise<unknown>): Promise<void> {
-    return writeAtomically(file, write);
-  }
-
-  /** Every file of the monthly folders, temporary ones included, one folder at a time. */
-  async *entries(): AsyncGenerator<StoreEntry[]> {
-    const months = await readdir(this.root, { withFileTypes: true }).catch(() => []);
-    for (const month of months) {
-      if (!month.isDirectory()) continue;
-      const dir = join(this.root, month.name);
-      const entries: StoreEntry[] = [];
-      for (const name of await readdir(dir).catch(() => [])) {
-        const file = join(dir, name);
-        // A file gone meanwhile (its request finished) is passed over.
-        const st = await stat(file).catch(() => null);
-        if (!st?.isFile()) continue;
-        const temporary = name.startsWith(TEMP_PREFIX);
-        entries.push({
-          stored: temporary ? name : storedPath(month.name, name),
-          file,
-          temporary,
-          writtenMs: st.mtimeMs,
-          ino: st.ino,
-        });
-      }
-      yield entries;
-    }
-  }
-
-  /**
-   * Removes a file of the sweep unless it was replaced or touched since the sweep
-   * looked at it (a save writes a new file under the same name; a live upload
-   * touches its own): the file is moved aside, and put back when it is not the one
-   * seen. Answers whether it was removed.
-   */
-  async removeUnchanged(entry: StoreEntry): Promise<boolean> {
-    const aside = tempFor(entry.file);
-    try {
-      await rename(entry.file, aside);
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return false;
-      throw err;
-    }
-    try {
-      // The same file, and not written or touched by a live request since the sweep saw it.
-      const now = await stat(aside);
-      if (now.ino === entry.ino && now.mtimeMs === entry.writtenMs) return true;
-      // A newer file is back under the name already when the link fails.
-      await link(aside, entry.file).catch((err: NodeJS.ErrnoException) => {
-        if (err.code !== 'EEXIST') throw err;
-      });
-      return false;
-    } finally {
-      await rm(aside, { force: true });
-    }
   }
 }

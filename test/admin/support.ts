@@ -3,7 +3,7 @@
 // with the console, and Chromium at a phone's or a laptop's size.
 
 import assert from 'node:assert/strict';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -258,7 +258,6 @@ export async function seedOrder(
       num_image: lines.reduce((c, l) => c + l.copies, 0),
     })
     .execute();
-  await mkdir(join(rig.svc.services.store.root, '2026-12'), { recursive: true });
   for (const [i, l] of lines.entries()) {
     const stem = `20261223_${String(n).padStart(4, '0')}${String(i).padStart(4, '0')}`;
     const fileUrl = `upload/2026-12/${stem}.jpg`;
@@ -268,8 +267,8 @@ export async function seedOrder(
         sharp({ create: { width: w, height: h, channels: 3, background: i % 2 ? '#f08c00' : '#4dabf7' } })
           .jpeg()
           .toBuffer();
-      await writeFile(rig.svc.services.store.resolve(fileUrl)!, l.photo ?? (await jpeg(800, 600)));
-      await writeFile(rig.svc.services.store.resolve(`upload/2026-12/${stem}t.jpg`)!, await jpeg(400, 300));
+      await rig.svc.services.store.write(fileUrl, l.photo ?? (await jpeg(800, 600)));
+      await rig.svc.services.store.write(`upload/2026-12/${stem}t.jpg`, await jpeg(400, 300));
     }
     await db
       .insertInto('p_order_detail')

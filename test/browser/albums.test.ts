@@ -28,6 +28,7 @@ import {
   waitForNoDialog,
   waitForStartUp,
 } from './support.ts';
+import { folderStoreOf } from '../support/stores.ts';
 
 describe('Photo Albums screen', { skip: browserSkip() }, () => {
   let rig: BrowserRig;
@@ -285,7 +286,7 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     await waitForNoDialog(page);
     assert.equal(await page.textContent('#albums-heading'), 'Default Album (2)');
     assert.deepEqual(await photoNames(page), [sheet.fileName.slice(2), small.fileName.slice(2)]);
-    assert.equal(existsSync(rig.services.store.resolve(plain.fileUrl)!), false);
+    assert.equal(existsSync(folderStoreOf(rig).resolve(plain.fileUrl)!), false);
     assert.equal((await localStorageOf(page)).p_open, '0');
 
     // The back-to-list button and the back button both come back to the list.

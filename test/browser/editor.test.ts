@@ -23,6 +23,7 @@ import {
   waitForNoDialog,
   waitForStartUp,
 } from './support.ts';
+import { folderStoreOf } from '../support/stores.ts';
 
 const EDITOR_ENDPOINTS = [
   'adj_bri.php',
@@ -561,7 +562,7 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
       .executeTakeFirstOrThrow();
     assert.equal(String(row.album_id), e.albumId);
     const size = async (stored: string): Promise<[number, number]> => {
-      const m = await sharp(await readFile(rig.services.store.resolve(stored)!)).metadata();
+      const m = await sharp(await readFile(folderStoreOf(rig).resolve(stored)!)).metadata();
       return [m.width!, m.height!];
     };
     const full = await size(row.file_url);
@@ -571,7 +572,7 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
     );
     // The working copy went with the save.
     assert.equal(
-      existsSync(rig.services.store.resolve(row.thumbnail.replace(/(_\d+p|e)t\.jpg$/, 't_tmp.jpg'))!),
+      existsSync(folderStoreOf(rig).resolve(row.thumbnail.replace(/(_\d+p|e)t\.jpg$/, 't_tmp.jpg'))!),
       false,
     );
     return { full, thumb: await size(row.thumbnail) };
@@ -790,7 +791,7 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
     if (pipelineMissing) return t.skip(pipelineMissing);
     const e = await editPhoto(await fixture(1600, 1200));
     // The photo's thumbnail disappears while the user edits (deleted from another phone).
-    await unlink(rig.services.store.resolve(new URL(e.thumbnailUrl).pathname.slice(1))!);
+    await unlink(folderStoreOf(rig).resolve(new URL(e.thumbnailUrl).pathname.slice(1))!);
     await openTab(e.page, 'adjust');
     const reloaded = e.page.waitForEvent('framenavigated', {
       predicate: (f) => f === e.page.mainFrame() && f.url().endsWith('/editor.html'),
@@ -810,7 +811,7 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
     const png = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#e8590c' } })
       .png()
       .toBuffer();
-    await writeFile(rig.services.store.resolve(new URL(e.thumbnailUrl).pathname.slice(1))!, png);
+    await writeFile(folderStoreOf(rig).resolve(new URL(e.thumbnailUrl).pathname.slice(1))!, png);
     let navigations = 0;
     e.page.on('framenavigated', (f) => {
       if (f === e.page.mainFrame()) navigations++;

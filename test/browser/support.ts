@@ -16,6 +16,7 @@ import { type Database, openDatabase } from '../../service/db/connect.ts';
 import type { Services } from '../../service/app.ts';
 import { checkoutDir, loadSettings, type Settings } from '../../service/frame/settings.ts';
 import { busyPhoto } from '../support/photos.ts';
+import { folderStoreOf } from '../support/stores.ts';
 
 export const PHONE = { width: 390, height: 844 };
 export const SCREENSHOT_DIR = join(checkoutDir, 'test-output', 'screenshots');
@@ -355,7 +356,7 @@ export async function seedPhoto(
   const stem = `20261223_${String(10_000_000 + ++stemCounter * 7919).slice(-8)}${o.layout ?? ''}`;
   const fileUrl = `upload/2026-12/${stem}.jpg`;
   const thumbnail = `upload/2026-12/${stem}t.jpg`;
-  await mkdir(join(rig.services.store.root, '2026-12'), { recursive: true });
+  await mkdir(join(folderStoreOf(rig).root, '2026-12'), { recursive: true });
   const picture = (w: number, h: number) =>
     sharp({ create: { width: w, height: h, channels: 3, background: o.colour ?? '#4dabf7' } })
       .composite([
@@ -368,8 +369,8 @@ export async function seedPhoto(
       .jpeg({ quality: 80 })
       .toBuffer();
   const full = await picture(width, height);
-  await writeFile(rig.services.store.resolve(fileUrl)!, full);
-  await writeFile(rig.services.store.resolve(thumbnail)!, await picture(400, Math.round((400 * height) / width)));
+  await writeFile(folderStoreOf(rig).resolve(fileUrl)!, full);
+  await writeFile(folderStoreOf(rig).resolve(thumbnail)!, await picture(400, Math.round((400 * height) / width)));
   const row = await rig.database.admin
     .insertInto('p_upload')
     .values({

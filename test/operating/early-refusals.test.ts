@@ -86,13 +86,13 @@ describe('uploads refused before their body is read', () => {
       ['unknown album', () => 'upload.php?uuid=d&album_id=999999', null],
       ['over the byte limit by Content-Length', () => `upload.php?uuid=d&album_id=${albumId}`, null],
       [
-        'the store refuses the month folder',
+        'the store refuses the file to receive into',
         () => `upload.php?uuid=d&album_id=${albumId}`,
         () => {
           const { store } = svc.services;
-          const real = store.monthFolder;
-          store.monthFolder = () => Promise.reject(Object.assign(new Error('EACCES'), { code: 'EACCES' }));
-          return () => (store.monthFolder = real);
+          const real = store.receivingFile;
+          store.receivingFile = () => Promise.reject(Object.assign(new Error('EACCES'), { code: 'EACCES' }));
+          return () => (store.receivingFile = real);
         },
       ],
     ];

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { pageHeaders } from '../../service/frame/page-headers.ts';
 import { type LoggedService, startLoggedService } from './support.ts';
+import { folderStoreOf } from '../support/stores.ts';
 
 /** The directives of a policy, by name. */
 function directives(policy: string): Record<string, string[]> {
@@ -33,8 +34,8 @@ describe('headers of safety', () => {
     );
     await writeFile(join(dir, 'client', 'assets', 'app-1a2b.js'), 'export {};');
     svc = await startLoggedService({ clientDir: join(dir, 'client') });
-    await mkdir(join(svc.services.store.root, '2019-10'), { recursive: true });
-    await writeFile(join(svc.services.store.root, '2019-10', '20191004_52191139.jpg'), 'jpeg bytes');
+    await mkdir(join(folderStoreOf(svc).root, '2019-10'), { recursive: true });
+    await writeFile(join(folderStoreOf(svc).root, '2019-10', '20191004_52191139.jpg'), 'jpeg bytes');
   });
   after(async () => {
     await svc?.close();

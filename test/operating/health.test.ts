@@ -12,6 +12,7 @@ import { buildApp } from '../../service/app.ts';
 import { connectDatabase } from '../../service/db/connect.ts';
 import { loadSettings } from '../../service/frame/settings.ts';
 import { startTestService, testDialects, type TestService } from '../support/service.ts';
+import { folderStoreOf } from '../support/stores.ts';
 
 async function health(svc: { app: TestService['app'] }) {
   const res = await svc.app.inject('/health');
@@ -60,7 +61,7 @@ for (const dialect of testDialects()) {
     });
 
     test('an upload store that takes no files: 503 naming the store, then 200 again', async (t) => {
-      const undo = await makeReadOnly(svc.services.store.root);
+      const undo = await makeReadOnly(folderStoreOf(svc).root);
       if (typeof undo === 'string') {
         if (process.env.CI) throw new Error(`CI must run the read-only store case: ${undo}`);
         return t.skip(undo);

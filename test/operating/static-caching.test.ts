@@ -10,6 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { precompress } from '../../scripts/build/client.ts';
 import { type LoggedService, startLoggedService } from './support.ts';
+import { folderStoreOf } from '../support/stores.ts';
 
 const YEAR = 'public, max-age=31536000, immutable';
 const page = `<!doctype html><html><head><script type="module" src="./assets/app-3f2a1b.js"></script></head><body>${'<p>ภาพ</p>'.repeat(80)}</body></html>`;
@@ -72,8 +73,8 @@ describe('static files', () => {
   });
 
   test('a stored photo carries ETag and Last-Modified; asking again with either is a 304', async () => {
-    await mkdir(join(svc.services.store.root, '2019-10'), { recursive: true });
-    await writeFile(join(svc.services.store.root, '2019-10', '20191004_52191139.jpg'), 'jpeg bytes');
+    await mkdir(join(folderStoreOf(svc).root, '2019-10'), { recursive: true });
+    await writeFile(join(folderStoreOf(svc).root, '2019-10', '20191004_52191139.jpg'), 'jpeg bytes');
     const url = '/upload/2019-10/20191004_52191139.jpg';
     const first = await svc.app.inject(url);
     assert.equal(first.statusCode, 200);
@@ -92,14 +93,14 @@ describe('static files', () => {
   test('links inside the folders that lead out of them are not followed', async () => {
     await writeFile(join(dir, 'outside.jpg'), 'not in the store');
     await writeFile(join(dir, 'outside.html'), 'not in the build');
-    await symlink(join(dir, 'outside.jpg'), join(svc.services.store.root, 'escape.jpg'));
+    await symlink(join(dir, 'outside.jpg'), join(folderStoreOf(svc).root, 'escape.jpg'));
     await symlink(join(dir, 'outside.html'), join(dir, 'client', 'escape.html'));
     for (const url of ['/upload/escape.jpg', '/escape.html'])
       assert.equal((await svc.app.inject(url)).statusCode, 404, url);
   });
 
   test('the store serves JPEG files only, and nothing of the client folder beyond its files', async () => {
-    await writeFile(join(svc.services.store.root, 'note.html'), '<p>x</p>');
+    await writeFile(join(folderStoreOf(svc).root, 'note.html'), '<p>x</p>');
     await writeFile(join(dir, 'client', '.build.json'), '{}');
     for (const url of ['/upload/note.html', '/.build.json', '/assets/', '/assets', '/img/']) {
       assert.equal((await svc.app.inject(url)).statusCode, 404, url);

@@ -1,5 +1,5 @@
-// Three service processes on one database and one upload store, behind a
-// round-robin balancer, doing the whole work of 20 devices: albums, uploads,
+// Three service processes on one database and one upload store (a folder, or an S3
+// bucket), behind a round-robin balancer, doing the whole work of 20 devices: albums, uploads,
 // previews, a 2P save, the same save sent to two processes at once, an order, a
 // line change, shipping, a race for the 5 uses of a promotion code, confirmation.
 // One process is killed with SIGKILL in the middle and started again. Afterwards
@@ -9,21 +9,22 @@
 // the sweep has run, every file whole.
 
 import assert from 'node:assert/strict';
-import { readFile } from 'node:fs/promises';
 import { createServer, request, type Server } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { photoBody } from '../support/multipart.ts';
 import { busyPhoto } from '../support/photos.ts';
-import { testDialects } from '../support/service.ts';
+import { storeSettings, testDialectsAndStores } from '../support/stores.ts';
+import { openUploadStore } from '../../service/store/open-store.ts';
+import type { UploadStore } from '../../service/store/upload-store.ts';
 import {
   agentFor,
   backdateFiles,
   decodesWhole,
-  filesUnder,
   freePort,
   freshSite,
   mb,
+  settingsOf,
   openSiteDatabase,
   post,
   qs,
@@ -104,15 +105,18 @@ function trickle(url: string, body: { payload: Buffer; headers: Record<string, s
   });
 }
 
-for (const dialect of testDialects()) {
-  describe(`${PROCESSES} processes on one ${dialect.name} database and one store, one killed (${dialect.name})`, {
-    skip: dialect.skip,
+for (const { dialect, store, skip } of testDialectsAndStores()) {
+  describe(`${PROCESSES} processes on one ${dialect.name} database and one ${store.name} store, one killed (${dialect.name}, ${store.name})`, {
+    skip,
   }, () => {
     let site: Site;
+    /** The store's settings as the processes read them from their environment. */
+    let storeEnv: Record<string, string> = {};
     let procs: ServiceProcess[] = [];
     let front: Awaited<ReturnType<typeof balancer>>;
     const env = () => ({
       ...site.env,
+      ...storeEnv,
       SWEEP_AFTER_SECONDS: String(SWEEP_AFTER_SECONDS),
       // The sweep age must cover the longest request and its wait for image work.
       REQUEST_TIMEOUT_MS: String(SWEEP_AFTER_SECONDS * 500),
@@ -121,6 +125,9 @@ for (const dialect of testDialects()) {
     });
     before(async () => {
       site = await freshSite(dialect.name);
+      storeEnv = Object.fromEntries(
+        Object.entries(storeSettings(store.name)).map(([k, v]) => [k.toUpperCase(), String(v)]),
+      );
       procs = await Promise.all(Array.from({ length: PROCESSES }, () => startServiceProcess(env())));
       front = await balancer(() => procs);
     });
@@ -348,7 +355,7 @@ for (const dialect of testDialects()) {
         const seconds = (performance.now() - started) / 1000;
         const peaks = await Promise.all(procs.map((p) => p.peakRss()));
         console.log(
-          `cluster (${dialect.name}): ${PROCESSES} processes, ${procs[0]!.settings.image_workers} image workers each, ${uploads.length} uploads answered and ${lostToKill.length} requests lost to the kill in ${seconds.toFixed(1)} s ` +
+          `cluster (${dialect.name}, ${store.name}): ${PROCESSES} processes, ${procs[0]!.settings.image_workers} image workers each, ${uploads.length} uploads answered and ${lostToKill.length} requests lost to the kill in ${seconds.toFixed(1)} s ` +
             `(${(uploads.length / seconds).toFixed(1)} photos a second with the rest of the work); peak RSS per process ${peaks.map(mb).join(', ')} MB`,
         );
         assert.deepEqual(wrong, []);
@@ -369,8 +376,14 @@ for (const dialect of testDialects()) {
 
       // Later, no process at work: one starting sweeps what the killed one left.
       await Promise.all(procs.map((p) => p.stop()));
-      await backdateFiles(join(site.env.SITE_DIR!, 'upload'), 2 * SWEEP_AFTER_SECONDS * 1000);
-      const last = await startServiceProcess(env());
+      // A bucket keeps its own times: there the last process sweeps with an age of a second, once one has passed.
+      for (const folder of ['upload', 'receiving'])
+        await backdateFiles(join(site.env.SITE_DIR!, folder), 2 * SWEEP_AFTER_SECONDS * 1000);
+      if (store.name === 's3') await new Promise((done) => setTimeout(done, 2500));
+      const last = await startServiceProcess({
+        ...env(),
+        ...(store.name === 's3' ? { SWEEP_AFTER_SECONDS: '1' } : {}),
+      });
       procs = [last];
       await last.stop();
       const swept = (what: RegExp) => Number(what.exec(last.output())?.[1] ?? 0);
@@ -380,6 +393,7 @@ for (const dialect of testDialects()) {
       };
 
       const check = await openSiteDatabase(site.env);
+      const uploadStore = openUploadStore(settingsOf(env()));
       try {
         const db = check.admin;
         const rows = await db.selectFrom('p_upload').select(['id', 'uuid', 'file_url', 'thumbnail', 'width']).execute();
@@ -414,7 +428,7 @@ for (const dialect of testDialects()) {
           ...rows.flatMap((r) => [r.file_url, r.thumbnail, r.thumbnail.replace(/t\.jpg$/, 't_tmp.jpg')]),
           ...lines.flatMap((l) => [l.file_url!, l.file_url!.replace(/\.jpg$/, 't.jpg')]),
         ]);
-        const files = (await filesUnder(join(site.env.SITE_DIR!, 'upload'))).map((f) => `upload/${f}`);
+        const files = await storeFiles(uploadStore);
         assert.deepEqual(
           files.filter((f) => f.includes('/.')),
           [],
@@ -431,14 +445,21 @@ for (const dialect of testDialects()) {
           [],
           'no row names a missing file',
         );
-        for (const f of files)
-          assert.ok(await decodesWhole(await readFile(join(site.env.SITE_DIR!, f))), `${f} decodes whole`);
+        for (const f of files) assert.ok(await decodesWhole(await uploadStore.read(f)), `${f} decodes whole`);
         console.log(
-          `cluster (${dialect.name}): killed process ${killedPid}, its ${leftByKill.temporaries} temporary files and ${leftByKill.orphans} files without a row swept later; ${rows.length} rows, ${files.length} files, all whole; ${orders.length} orders`,
+          `cluster (${dialect.name}, ${store.name}): killed process ${killedPid}, its ${leftByKill.temporaries} temporary files and ${leftByKill.orphans} files without a row swept later; ${rows.length} rows, ${files.length} files, all whole; ${orders.length} orders`,
         );
       } finally {
         await check.close();
+        await uploadStore.close();
       }
     });
   });
+}
+
+/** Every stored path of the store; a temporary file by where it is (a dot in its last part). */
+async function storeFiles(store: UploadStore): Promise<string[]> {
+  const files: string[] = [];
+  for await (const batch of store.entries()) for (const e of batch) files.push(e.temporary ? e.file : e.stored);
+  return files.sort();
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 
 /** Width and height of an image file, from its header. */
-export async function sizeOf(file: string): Promise<[number | undefined, number | undefined]> {
+export async function sizeOf(file: string | Buffer): Promise<[number | undefined, number | undefined]> {
   const { width, height } = await sharp(file).metadata();
   return [width, height];
 }
