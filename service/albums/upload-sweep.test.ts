@@ -80,35 +80,38 @@ for (const { dialect, store, skip } of testDialectsAndStores()) {
       for (const [stored, , stays, why] of cases) assert.equal(left.has(stored), stays, `${why}: ${stored}`);
       assert.deepEqual(swept, { temporaries: 1, orphans: 5 });
     });
-    test('a later sweep asks only about files written within the window it is given', {
-      skip: store.name !== 'folder' && "the window is the sweep's own, shown on the folder",
-    }, async () => {
-      await put(`${M}20191004_66666666.jpg`, 10 * HOUR);
-      await put(`${M}20191004_77777777.jpg`, 2 * HOUR);
-      assert.deepEqual(await sweepStore(svc.services.store, svc.database.admin, HOUR, 3 * HOUR), {
-        temporaries: 0,
-        orphans: 1,
+    // On the folder only: the window is the sweep's own, shown on the folder.
+    if (store.name === 'folder')
+      test('a later sweep asks only about files written within the window it is given', async () => {
+        await put(`${M}20191004_66666666.jpg`, 10 * HOUR);
+        await put(`${M}20191004_77777777.jpg`, 2 * HOUR);
+        assert.deepEqual(await sweepStore(svc.services.store, svc.database.admin, HOUR, 3 * HOUR), {
+          temporaries: 0,
+          orphans: 1,
+        });
+        const left = await filesUnder(join(svc.settings.site_dir, M));
+        assert.deepEqual(
+          [left.includes('20191004_66666666.jpg'), left.includes('20191004_77777777.jpg')],
+          [true, false],
+        );
+        assert.deepEqual(
+          await sweepStore(svc.services.store, svc.database.admin, HOUR),
+          { temporaries: 0, orphans: 1 },
+          'the sweep at start takes it',
+        );
       });
-      const left = await filesUnder(join(svc.settings.site_dir, M));
-      assert.deepEqual([left.includes('20191004_66666666.jpg'), left.includes('20191004_77777777.jpg')], [true, false]);
-      assert.deepEqual(
-        await sweepStore(svc.services.store, svc.database.admin, HOUR),
-        { temporaries: 0, orphans: 1 },
-        'the sweep at start takes it',
-      );
-    });
 
-    test('a file touched after the sweep looked at it stays', {
-      skip: store.name !== 'folder' && 'it touches a file of the folder',
-    }, async () => {
-      const stored = `${M}.tmp-0a1b2e-upload`;
-      await put(stored, 2 * HOUR);
-      const [seen] = [...(await firstFolder(svc))].filter((e) => e.file === file(stored));
-      // A live request touches its file meanwhile.
-      await utimes(file(stored), new Date(), new Date());
-      assert.equal(await svc.services.store.removeUnchanged(seen!), false);
-      assert.equal(await readFile(file(stored), 'utf8'), stored);
-    });
+    // On the folder only: it touches a file of the folder.
+    if (store.name === 'folder')
+      test('a file touched after the sweep looked at it stays', async () => {
+        const stored = `${M}.tmp-0a1b2e-upload`;
+        await put(stored, 2 * HOUR);
+        const [seen] = [...(await firstFolder(svc))].filter((e) => e.file === file(stored));
+        // A live request touches its file meanwhile.
+        await utimes(file(stored), new Date(), new Date());
+        assert.equal(await svc.services.store.removeUnchanged(seen!), false);
+        assert.equal(await readFile(file(stored), 'utf8'), stored);
+      });
 
     test('an upload that pauses mid-body longer than the sweep age is not swept, and is stored', async () => {
       const { settings } = svc;
@@ -150,23 +153,23 @@ for (const { dialect, store, skip } of testDialectsAndStores()) {
       }
     });
 
-    test('a file replaced after the sweep looked at it stays, with its new content', {
-      skip: store.name !== 'folder' && 'the store test shows it on the bucket',
-    }, async () => {
-      const stored = `${M}20191004_55555555_8p.jpg`;
-      await put(stored, 2 * HOUR, 'old');
-      const [seen] = [...(await firstFolder(svc))].filter((e) => e.stored === stored);
-      // A save writes the file anew (aside, then renamed over it) meanwhile.
-      await writeFile(file(stored) + '.new', 'new');
-      await rename(file(stored) + '.new', file(stored));
-      assert.equal(await svc.services.store.removeUnchanged(seen!), false);
-      assert.equal(await readFile(file(stored), 'utf8'), 'new');
-      assert.deepEqual(
-        (await filesUnder(join(svc.settings.site_dir, M))).filter((f) => f.includes('55555555')),
-        ['20191004_55555555_8p.jpg'],
-        'nothing left aside',
-      );
-    });
+    // On the folder only: the store test shows it on the bucket.
+    if (store.name === 'folder')
+      test('a file replaced after the sweep looked at it stays, with its new content', async () => {
+        const stored = `${M}20191004_55555555_8p.jpg`;
+        await put(stored, 2 * HOUR, 'old');
+        const [seen] = [...(await firstFolder(svc))].filter((e) => e.stored === stored);
+        // A save writes the file anew (aside, then renamed over it) meanwhile.
+        await writeFile(file(stored) + '.new', 'new');
+        await rename(file(stored) + '.new', file(stored));
+        assert.equal(await svc.services.store.removeUnchanged(seen!), false);
+        assert.equal(await readFile(file(stored), 'utf8'), 'new');
+        assert.deepEqual(
+          (await filesUnder(join(svc.settings.site_dir, M))).filter((f) => f.includes('55555555')),
+          ['20191004_55555555_8p.jpg'],
+          'nothing left aside',
+        );
+      });
   });
 }
 
