@@ -22,6 +22,7 @@ import { registerPaymentsCommands } from './payments-commands.ts';
 import { registerPromosCommands } from './promos-commands.ts';
 import type { Run } from './run.ts';
 import { readSecret, type ReadSecret } from './secret-input.ts';
+import { fitTablesTo, TABLE_COLUMNS } from './text-table.ts';
 import { visibleOutput } from '../operating/visible-text.ts';
 
 export interface ConsoleIo {
@@ -61,6 +62,7 @@ export async function runConsole(argv: readonly string[], consoleIo: ConsoleIo):
       "The photo service's operator console: payments, orders and print jobs, promotion codes, devices, the catalogue.",
     )
     .option('--json', 'print the result as JSON, for scripts')
+    .option('--wide', `print tables whole, however wide (by default they fit ${TABLE_COLUMNS} columns)`)
     .exitOverride()
     .configureOutput({ writeOut: (s) => io.out(s), writeErr: (s) => io.err(s) })
     .showHelpAfterError('(add --help for the commands and their options)');
@@ -70,6 +72,7 @@ export async function runConsole(argv: readonly string[], consoleIo: ConsoleIo):
     (work) =>
     async (...args) => {
       const json = program.opts().json === true;
+      fitTablesTo(program.opts().wide === true ? Number.POSITIVE_INFINITY : TABLE_COLUMNS);
       try {
         opened ??= await (io.open ?? openService)();
         const done = await work(opened.ctx, ...args);

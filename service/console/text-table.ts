@@ -28,17 +28,74 @@ export type Cell = string | number | null | undefined;
 
 const cellText = (c: Cell): string => (c === null || c === undefined ? '' : String(c));
 
-/** Columns named in `headers`; columns listed in `rightAligned` (numbers, money) align right. */
+/** Tables fit a terminal of 80 columns unless the operator asks for them whole (--wide). */
+export const TABLE_COLUMNS = 80;
+const CUT = '…';
+/** A column cut to fit keeps at least this many columns (or its header, if wider). */
+const NARROWEST = 6;
+
+let tableColumns = TABLE_COLUMNS;
+
+/** The width tables are fitted to from now on: TABLE_COLUMNS, or Infinity to keep every cell whole. */
+export function fitTablesTo(columns: number): void {
+  tableColumns = columns;
+}
+
+/**
+ * Columns named in `headers`; columns listed in `rightAligned` (numbers, money)
+ * align right. A table wider than the terminal has its widest columns narrowed,
+ * text before numbers, and their long cells cut with "…"; a line under it says so.
+ */
 export function renderTable(headers: string[], rows: Cell[][], rightAligned: string[] = []): string {
   const cells = rows.map((r) => r.map((c) => oneLine(cellText(c))));
-  const widths = headers.map((h, i) => Math.max(displayWidth(h), ...cells.map((r) => displayWidth(r[i] ?? ''))));
+  const natural = headers.map((h, i) => Math.max(displayWidth(h), ...cells.map((r) => displayWidth(r[i] ?? ''))));
   const right = headers.map((h) => rightAligned.includes(h));
+  const widths = fittedWidths(headers, natural, right, tableColumns);
+  const cut = widths.some((w, i) => w < natural[i]!);
   const line = (r: string[]) =>
     r
-      .map((c, i) => pad(c, widths[i]!, right[i]!))
+      .map((c, i) => pad(cutTo(c, widths[i]!), widths[i]!, right[i]!))
       .join('  ')
       .trimEnd();
-  return [line(headers), widths.map((w) => '-'.repeat(w)).join('  '), ...cells.map(line)].join('\n');
+  const table = [line(headers), widths.map((w) => '-'.repeat(w)).join('  '), ...cells.map(line)];
+  if (cut)
+    table.push(`(cells marked ${CUT} are cut to fit ${tableColumns} columns; --wide or --json shows them whole)`);
+  return table.join('\n');
+}
+
+/** Column widths whose table, with two spaces between columns, fits `columns` where the narrowest allowed can. */
+function fittedWidths(headers: string[], natural: number[], right: boolean[], columns: number): number[] {
+  const widths = [...natural];
+  const least = headers.map((h, i) => Math.min(natural[i]!, Math.max(NARROWEST, displayWidth(h))));
+  let over = widths.reduce((a, b) => a + b, 2 * (widths.length - 1)) - columns;
+  // Text columns give way first, and the widest of them each time; numbers only when text alone cannot.
+  for (const numbers of [false, true]) {
+    while (over > 0) {
+      let widest = -1;
+      for (let i = 0; i < widths.length; i++) {
+        if (right[i] !== numbers || widths[i]! <= least[i]!) continue;
+        if (widest < 0 || widths[i]! > widths[widest]!) widest = i;
+      }
+      if (widest < 0) break;
+      widths[widest]!--;
+      over--;
+    }
+  }
+  return widths;
+}
+
+/** The text cut to `width` columns, its last column then "…"; whole characters only (a Thai mark stays with its letter). */
+function cutTo(text: string, width: number): string {
+  if (displayWidth(text) <= width) return text;
+  let kept = '';
+  let used = 0;
+  for (const { segment } of graphemes.segment(text)) {
+    const w = displayWidth(segment);
+    if (used + w > width - 1) break;
+    kept += segment;
+    used += w;
+  }
+  return kept + CUT;
 }
 
 /** "key: value" lines with the values lined up; a field named in `multiLine` goes on under its value. */
