@@ -176,6 +176,9 @@ export const settingSpecs: Record<keyof Settings, Spec> = {
 
 export class SettingsError extends Error {}
 
+/** Settings that are secrets (passwords, keys): never logged, never copied into a backup. */
+export const isSecretSetting = (key: string): boolean => /password|secret|token/i.test(key);
+
 /**
  * Settings from, in rising priority: defaults, the JSON file named by CONFIG_FILE
  * (else "config.json" of the checkout when present), then environment variables
