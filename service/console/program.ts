@@ -9,7 +9,7 @@ import { Command, CommanderError } from 'commander';
 import { UploadStore } from '../store/upload-store.ts';
 import { openDatabase } from '../db/connect.ts';
 import { systemClock } from '../../core/clock.ts';
-import { loadSettings } from '../frame/settings.ts';
+import { databaseNamed, loadSettings, settingsFile } from '../frame/settings.ts';
 import { registerAdminCommands } from './admin-commands.ts';
 import { registerBackupCommands } from './backup-commands.ts';
 import { auditCommand } from './console-audit.ts';
@@ -34,8 +34,13 @@ export interface ConsoleIo {
   readSecret?: ReadSecret;
 }
 
-async function openService(): Promise<{ ctx: OperatingContext; close(): Promise<void> }> {
+/** The service's data from its settings; the operator is told on standard error which settings file and database those are. */
+async function openService(err: (text: string) => void): Promise<{ ctx: OperatingContext; close(): Promise<void> }> {
   const settings = loadSettings();
+  const file = settingsFile();
+  err(
+    `photo-console: ${databaseNamed(settings)} (settings ${file ?? 'from the environment and defaults: no settings file'})\n`,
+  );
   const database = await openDatabase(settings);
   const ctx: OperatingContext = {
     db: database.admin,
@@ -74,7 +79,7 @@ export async function runConsole(argv: readonly string[], consoleIo: ConsoleIo):
       const json = program.opts().json === true;
       fitTablesTo(program.opts().wide === true ? Number.POSITIVE_INFINITY : TABLE_COLUMNS);
       try {
-        opened ??= await (io.open ?? openService)();
+        opened ??= await (io.open ?? (() => openService(io.err)))();
         const done = await work(opened.ctx, ...args);
         await auditCommand(opened.ctx, argv, args, done);
         io.out(json ? JSON.stringify(done.data, null, 2) + '\n' : done.text.replace(/\n*$/, '\n'));
