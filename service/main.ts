@@ -9,9 +9,11 @@ import { type Database, openDatabase } from './db/connect.ts';
 import { stopGracefully } from './frame/graceful-stop.ts';
 import { createLogger, type Log, shownSettings } from './frame/logging.ts';
 import { databaseNamed, loadSettings, type Settings } from './frame/settings.ts';
+import { checkLoadedLater } from './media/loaded-later.ts';
 import { type NoticeSender, startNoticeSender } from './notices/notice-sender.ts';
 
 async function main(log: Log, settings: Settings): Promise<void> {
+  checkLoadedLater();
   const database = await openDatabase(settings);
   const { app, services } = await buildApp({ settings, database, logger: log });
   // Every process sweeps, at start and then now and then: the age rule is safe from any of them.
