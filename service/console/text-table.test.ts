@@ -46,55 +46,73 @@ describe('tables and fields the console prints', () => {
   });
 });
 
-describe('tables fit 80 columns unless asked whole', () => {
+describe('tables fit 80 columns, wrapping long cells, unless asked for one line a row', () => {
   const address = '99/1 หมู่ 4 ถนนสุขุมวิท แขวงคลองเตย เขตคลองเตย กรุงเทพมหานคร 10110';
-  const headers = ['order', 'name', 'address', 'total'];
-  const row = (name: string, addr: string, total: string) => ['5DA6F2A1C3B4E', name, addr, total];
-  const cases: { what: string; rows: string[][]; wide?: boolean; lines: string[] | ((lines: string[]) => void) }[] = [
+  const headers = ['order', 'date', 'address', 'total'];
+  const row = (date: string, addr: string, total: string) => ['5DA6F2A1C3B4E', date, addr, total];
+  const cases: { what: string; rows: string[][]; wide?: boolean; check: (lines: string[]) => void }[] = [
     {
-      what: 'a narrow table is left as it is, with no note',
-      rows: [row('สมชาย', 'Bangkok', '85.17')],
-      lines: [
-        'order          name   address  total',
-        '-------------  -----  -------  -----',
-        '5DA6F2A1C3B4E  สมชาย  Bangkok  85.17',
-      ],
+      what: 'a narrow table is left as it is',
+      rows: [row('2026-12-24', 'Bangkok', '85.17')],
+      check: (lines) =>
+        assert.deepEqual(lines, [
+          'order          date        address  total',
+          '-------------  ----------  -------  -----',
+          '5DA6F2A1C3B4E  2026-12-24  Bangkok  85.17',
+        ]),
     },
     {
-      what: 'the widest text column gives way; its cut cells end in "…"; numbers and short cells stay whole',
-      rows: [row('สมชาย ใจดี', address, '1,085.17'), row('ก', 'Bangkok', '85.17')],
-      lines: (lines) => {
+      what: 'text with spaces gives way first and wraps at its spaces; order numbers and amounts stay whole',
+      rows: [row('2026-12-24 10:15', address, '1,085.17'), row('2026-12-25', 'Bangkok', '85.17')],
+      check: (lines) => {
         for (const l of lines) assert.ok(displayWidth(l) <= TABLE_COLUMNS, `${displayWidth(l)}: ${l}`);
-        assert.match(lines[2]!, /^5DA6F2A1C3B4E {2}สมชาย ใจดี {2}99\/1 หมู่ 4 ถนนสุขุมวิท .*… {2}1,085\.17$/);
-        assert.match(lines[3]!, / {2}Bangkok + {2}85\.17$/);
-        assert.match(lines.at(-1)!, /cut to fit 80 columns; --wide/);
+        assert.match(lines[2]!, /^5DA6F2A1C3B4E {2}2026-12-24 10:15 {2}99\/1 หมู่ 4 .* {2}1,085\.17$/);
+        const next = lines.findIndex((l) => l.startsWith('5DA6F2A1C3B4E  2026-12-25'));
+        const wrapped = lines.slice(3, next).map((l) => l.trim());
+        assert.ok(wrapped.length > 0, 'the address goes on under itself');
+        const shown = [
+          lines[2]!.replace(/^5DA6F2A1C3B4E {2}2026-12-24 10:15 {2}/, '').replace(/ +1,085\.17$/, ''),
+          ...wrapped,
+        ];
+        assert.equal(shown.join(' '), address, 'nothing of the address is left out');
       },
     },
     {
-      what: 'several long columns are narrowed in turn, the widest first, down to what fits',
-      rows: [row('x'.repeat(60), 'y'.repeat(60), '1.00')],
-      lines: (lines) => {
-        assert.equal(displayWidth(lines[2]!), TABLE_COLUMNS);
-        assert.equal(lines[2], `5DA6F2A1C3B4E  ${'x'.repeat(27)}…  ${'y'.repeat(27)}…   1.00`);
+      what: 'a long word wraps by characters, never splitting a Thai letter from its marks nor an emoji',
+      rows: [row('x', `${'😀'.repeat(30)}${'ที่'.repeat(30)}`, '2.00')],
+      check: (lines) => {
+        for (const l of lines) {
+          assert.ok(displayWidth(l) <= TABLE_COLUMNS, l);
+          assert.doesNotMatch(l, /[\ud800-\udbff](?![\udc00-\udfff])|^[\udc00-\udfff]/);
+          assert.doesNotMatch(l.trim(), /^[\u0e31\u0e34-\u0e3a\u0e47-\u0e4e]/u);
+        }
+        assert.equal(
+          lines
+            .slice(2)
+            .map((l) =>
+              l
+                .slice(18)
+                .replace(/ +2\.00$/, '')
+                .trim(),
+            )
+            .join(''),
+          `${'😀'.repeat(30)}${'ที่'.repeat(30)}`,
+        );
       },
     },
     {
-      what: 'a cut never splits a Thai letter from its marks nor an emoji, and the columns still line up',
-      rows: [row('😀'.repeat(40), 'ที่อยู่'.repeat(20), '2.00'), row('a', 'b', '3.00')],
-      lines: (lines) => {
-        const [, , first, second] = lines;
-        const totalAt = (l: string, total: string) => displayWidth(l.slice(0, l.lastIndexOf(total)));
-        assert.equal(totalAt(first!, '2.00'), totalAt(second!, '3.00'));
-        assert.doesNotMatch(first!, /[\ud800-\udbff](?![\udc00-\udfff])/);
-        assert.doesNotMatch(first!, /…[\u0e31\u0e34-\u0e3a\u0e47-\u0e4e]/u);
+      what: 'a table too wide for its text alone narrows its other columns next, numbers last',
+      rows: [['A'.repeat(40), 'B'.repeat(40), 'C'.repeat(40), '1234567890']],
+      check: (lines) => {
         for (const l of lines) assert.ok(displayWidth(l) <= TABLE_COLUMNS, l);
+        assert.ok(lines.some((l) => l.endsWith('1234567890')));
       },
     },
     {
-      what: '--wide keeps every cell whole',
-      rows: [row('สมชาย ใจดี', address, '1,085.17')],
+      what: '--wide keeps each row on one line',
+      rows: [row('2026-12-24 10:15', address, '1,085.17')],
       wide: true,
-      lines: (lines) => {
+      check: (lines) => {
         assert.equal(lines.length, 3);
         assert.ok(lines[2]!.includes(address));
       },
@@ -104,9 +122,7 @@ describe('tables fit 80 columns unless asked whole', () => {
     test(c.what, () => {
       fitTablesTo(c.wide ? Number.POSITIVE_INFINITY : TABLE_COLUMNS);
       try {
-        const lines = renderTable(headers, c.rows, ['total']).split('\n');
-        if (typeof c.lines === 'function') c.lines(lines);
-        else assert.deepEqual(lines, c.lines);
+        c.check(renderTable(headers, c.rows, ['total']).split('\n'));
       } finally {
         fitTablesTo(TABLE_COLUMNS);
       }
