@@ -112,13 +112,14 @@ for (const dialect of testDialects()) {
       assert.equal(ran.code, 0, ran.err);
       assert.match(ran.err, /built .* in /);
       const lines = ran.out.split('\n').filter(Boolean);
-      const parsed = lines.map((l) => {
+      const parsed: { msg: string }[] = [];
+      for (const l of lines) {
         try {
-          return JSON.parse(l) as { msg: string };
+          parsed.push(JSON.parse(l) as { msg: string });
         } catch {
           assert.fail(`not a JSON line on standard output: ${l}`);
         }
-      });
+      }
       const start = parsed.find((l) => l.msg.startsWith('photo service at'));
       assert.ok(start?.msg.includes(where()), 'the service runs on the same database as the console');
     });

@@ -154,7 +154,9 @@ describe('deploy/upgrade', () => {
     ]);
   });
 
-  test('old releases go, but never the live one nor one a process still runs from', async () => {
+  const notRoot =
+    process.getuid?.() !== 0 && 'only root sees the folder of every process, which removing old releases needs';
+  test('old releases go, but never the live one nor one a process still runs from', { skip: notRoot }, async () => {
     const oldest = (await releases())[0]!;
     const holder = spawn('sleep', ['60'], { cwd: join(base, 'releases', oldest), stdio: 'ignore' });
     try {
