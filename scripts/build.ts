@@ -21,7 +21,8 @@ async function main(args: string[]): Promise<void> {
   await buildServer(checkoutDir, join(dir, 'server'));
   const done = await switchTo(buildsDir, dir, name, { fingerprint, built: new Date().toISOString() });
   await pruneBuilds(buildsDir);
-  console.log(`built ${done} in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  // On standard error, as a note: `npm run -s start | jq` reads only the service's log lines on standard output.
+  console.error(`built ${done} in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 }
 
 main(process.argv.slice(2)).catch((err: unknown) => {

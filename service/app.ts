@@ -9,6 +9,7 @@ import { type Clock, systemClock } from '../core/clock.ts';
 import { currentClientDir } from './frame/build-layout.ts';
 import { installBodyParsers, installErrorHandler, mountEndpoint } from './frame/frame.ts';
 import { closeEarlyAnswers } from './frame/early-answers.ts';
+import { keepAnswersInView } from './frame/graceful-stop.ts';
 import { mountHealth } from './frame/health.ts';
 import { type Log, logCutOffRequests, ServiceLogController } from './frame/logging.ts';
 import { pageHeaders, sendNoSniff } from './frame/page-headers.ts';
@@ -68,12 +69,15 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
     ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
     logController: new ServiceLogController(),
     routerOptions: { maxParamLength: 1000 },
+    // A request that comes on a kept-alive connection while the process stops is served like those in flight, not refused with 503: a balancer may still send one there.
+    return503OnClosing: false,
     ...serverTimeOptions(options.settings),
   }) as unknown as FastifyInstance;
   app.addHook('onClose', () => pool.close());
   app.addHook('onClose', () => store.close());
   limitRequestTimes(app, options.settings);
   closeEarlyAnswers(app);
+  keepAnswersInView(app);
   sendNoSniff(app);
   logCutOffRequests(app);
   installBodyParsers(app);

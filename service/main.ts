@@ -8,23 +8,21 @@ import { startSweeping, type Sweeper } from './albums/upload-sweep.ts';
 import { type Database, openDatabase } from './db/connect.ts';
 import { stopGracefully } from './frame/graceful-stop.ts';
 import { createLogger, type Log, shownSettings } from './frame/logging.ts';
-import { loadSettings, type Settings } from './frame/settings.ts';
+import { databaseNamed, loadSettings, type Settings } from './frame/settings.ts';
+import { checkLoadedLater } from './media/loaded-later.ts';
 import { type NoticeSender, startNoticeSender } from './notices/notice-sender.ts';
 
 async function main(log: Log, settings: Settings): Promise<void> {
+  checkLoadedLater();
   const database = await openDatabase(settings);
   const { app, services } = await buildApp({ settings, database, logger: log });
   // Every process sweeps, at start and then now and then: the age rule is safe from any of them.
   const sweeper = await startSweeping(services.store, database, settings.sweep_after_seconds, log);
 
   await app.listen({ port: settings.port, host: settings.listen_host });
-  const where =
-    database.dialect === 'sqlite'
-      ? `SQLite ${settings.db_file}`
-      : `MySQL ${settings.db_host}:${settings.db_port}/${settings.db_name}`;
   log.info(
     { settings: shownSettings(settings) },
-    `photo service at ${settings.site} (listening on ${settings.listen_host}:${settings.port}; ${where}; files in ${settings.site_dir})`,
+    `photo service at ${settings.site} (listening on ${settings.listen_host}:${settings.port}; ${databaseNamed(settings)}; files in ${settings.site_dir})`,
   );
   // The back office listens on its own port, only when one is set.
   const admin = await startAdmin({ settings, database, logger: log });

@@ -12,8 +12,13 @@ export function registerBackupCommands(program: Command, run: Run): void {
   backup
     .command('make')
     .description('copy the database, then the upload store, into a new folder photo-backup-<time> inside <folder>')
-    .argument('<folder>', 'where the backup folder is made')
-    .action(run(async (ctx, folder: string) => madeDone(await makeBackup(ctx, folder))));
+    .argument('<folder>', 'where the backup folder is made; it must be there already')
+    .option('--create', 'make <folder> (readable by you only) when it is not there')
+    .action(
+      run(async (ctx, folder: string, opts: { create?: boolean }) =>
+        madeDone(await makeBackup(ctx, folder, { createParent: opts.create === true })),
+      ),
+    );
   const store = program
     .command('store')
     .description('moving the upload store between the folder under site_dir and the bucket of the s3_ settings');
@@ -48,6 +53,8 @@ function madeDone(r: BackupMade): Done {
       `Backup made in ${r.folder}:`,
       `  database  ${r.database} (${megabytes(r.databaseBytes)})`,
       `  store     ${r.files} file(s), ${megabytes(r.fileBytes)}`,
+      '  settings  settings.json, without the passwords and keys',
+      'Only you can read it (folder 0700, files 0600); copy it off the machine.',
     ].join('\n'),
   };
 }

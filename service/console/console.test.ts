@@ -14,6 +14,7 @@ import {
   type TestService,
 } from '../../test/support/service.ts';
 import { parseCsv } from '../operating/csv.ts';
+import { displayWidth, TABLE_COLUMNS } from './text-table.ts';
 import { runConsoleOn } from '../../test/support/console.ts';
 import { DELIVERY } from '../../test/support/orders.ts';
 import { sizeOf, twoTone } from '../../test/support/photos.ts';
@@ -492,6 +493,22 @@ for (const dialect of testDialects()) {
       assert.ok(existsSync(join(folder, `${no}-03-4R-glossy-x1.jpg`)));
     });
 
+    test('orders list fits 80 columns, a long name wrapped under itself; --wide gives one line a row', async () => {
+      const name = 'คุณสมชาย ใจดี ณ อยุธยา และครอบครัว ที่บ้านเลขที่ 99/1 ซอยสุขุมวิท 22 ถนนสุขุมวิท';
+      const no = await addOrder({ total: '41.37', date: '2026-12-24 11:00:00', name });
+      const fitted = await cli('orders', 'list', '--status', 'awaiting');
+      const lines = fitted.out.split('\n');
+      for (const l of lines) assert.ok(displayWidth(l) <= TABLE_COLUMNS, `${displayWidth(l)}: ${l}`);
+      const at = lines.findIndex((l) => l.startsWith(no));
+      assert.ok(at > 0, fitted.out);
+      assert.ok(lines[at + 1]!.startsWith(' '), 'the name goes on on the next line, under itself');
+      const wide = await cli('--wide', 'orders', 'list', '--status', 'awaiting');
+      assert.ok(
+        wide.out.split('\n').some((l) => l.startsWith(no) && l.includes(name)),
+        wide.out,
+      );
+    });
+
     test('customer and statement text cannot act on the terminal, the packing slip or the manifest', async () => {
       // Retitles the window and clears the screen; then the 8-bit CSI, DEL and a right-to-left override.
       const attack = '\x1b]0;owned\x07\x1b[2J\u009b2J\x7f\u202e';
@@ -549,7 +566,8 @@ for (const dialect of testDialects()) {
         [['payments', 'import', statement], `line 3: "1${shown}" is not an amount`],
       ];
       for (const [args, part] of outputs) {
-        const r = await cli(...args);
+        // One line a row, so that each text is found whole however long its escapes make it.
+        const r = await cli('--wide', ...args);
         harmless(r.out + r.err, `${args.join(' ')}:\n${r.out}${r.err}`);
         assert.ok(r.out.includes(part), `${args.join(' ')} lacks ${part}:\n${r.out}`);
       }

@@ -9,7 +9,7 @@ import { Command, CommanderError } from 'commander';
 import { openUploadStore } from '../store/open-store.ts';
 import { openDatabase } from '../db/connect.ts';
 import { systemClock } from '../../core/clock.ts';
-import { loadSettings } from '../frame/settings.ts';
+import { databaseNamed, loadSettings, settingsFile } from '../frame/settings.ts';
 import { registerAdminCommands } from './admin-commands.ts';
 import { registerBackupCommands } from './backup-commands.ts';
 import { auditCommand } from './console-audit.ts';
@@ -22,6 +22,7 @@ import { registerPaymentsCommands } from './payments-commands.ts';
 import { registerPromosCommands } from './promos-commands.ts';
 import type { Run } from './run.ts';
 import { readSecret, type ReadSecret } from './secret-input.ts';
+import { fitTablesTo, TABLE_COLUMNS } from './text-table.ts';
 import { visibleOutput } from '../operating/visible-text.ts';
 
 export interface ConsoleIo {
@@ -33,8 +34,13 @@ export interface ConsoleIo {
   readSecret?: ReadSecret;
 }
 
-async function openService(): Promise<{ ctx: OperatingContext; close(): Promise<void> }> {
+/** The service's data from its settings; the operator is told on standard error which settings file and database those are. */
+async function openService(err: (text: string) => void): Promise<{ ctx: OperatingContext; close(): Promise<void> }> {
   const settings = loadSettings();
+  const file = settingsFile();
+  err(
+    `photo-console: ${databaseNamed(settings)} (settings ${file ?? 'from the environment and defaults: no settings file'})\n`,
+  );
   const database = await openDatabase(settings);
   const ctx: OperatingContext = {
     db: database.admin,
@@ -61,6 +67,7 @@ export async function runConsole(argv: readonly string[], consoleIo: ConsoleIo):
       "The photo service's operator console: payments, orders and print jobs, promotion codes, devices, the catalogue.",
     )
     .option('--json', 'print the result as JSON, for scripts')
+    .option('--wide', `print tables whole, however wide (by default they fit ${TABLE_COLUMNS} columns)`)
     .exitOverride()
     .configureOutput({ writeOut: (s) => io.out(s), writeErr: (s) => io.err(s) })
     .showHelpAfterError('(add --help for the commands and their options)');
@@ -70,8 +77,9 @@ export async function runConsole(argv: readonly string[], consoleIo: ConsoleIo):
     (work) =>
     async (...args) => {
       const json = program.opts().json === true;
+      fitTablesTo(program.opts().wide === true ? Number.POSITIVE_INFINITY : TABLE_COLUMNS);
       try {
-        opened ??= await (io.open ?? openService)();
+        opened ??= await (io.open ?? (() => openService(io.err)))();
         const done = await work(opened.ctx, ...args);
         await auditCommand(opened.ctx, argv, args, done);
         io.out(json ? JSON.stringify(done.data, null, 2) + '\n' : done.text.replace(/\n*$/, '\n'));

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { displayWidth, renderFields, renderTable } from './text-table.ts';
+import { displayWidth, fitTablesTo, renderFields, renderTable, TABLE_COLUMNS } from './text-table.ts';
 
 describe('tables and fields the console prints', () => {
   // Retitles the window, clears the screen; then the 8-bit CSI, DEL and a right-to-left override.
@@ -44,4 +44,88 @@ describe('tables and fields the console prints', () => {
     );
     assert.equal(fields, `name:    สมชาย ${shown}\naddress: 99/1 ถนนสุขุมวิท\n         ${shown}แขวงคลองเตย`);
   });
+});
+
+describe('tables fit 80 columns, wrapping long cells, unless asked for one line a row', () => {
+  const address = '99/1 หมู่ 4 ถนนสุขุมวิท แขวงคลองเตย เขตคลองเตย กรุงเทพมหานคร 10110';
+  const headers = ['order', 'date', 'address', 'total'];
+  const row = (date: string, addr: string, total: string) => ['5DA6F2A1C3B4E', date, addr, total];
+  const cases: { what: string; rows: string[][]; wide?: boolean; check: (lines: string[]) => void }[] = [
+    {
+      what: 'a narrow table is left as it is',
+      rows: [row('2026-12-24', 'Bangkok', '85.17')],
+      check: (lines) =>
+        assert.deepEqual(lines, [
+          'order          date        address  total',
+          '-------------  ----------  -------  -----',
+          '5DA6F2A1C3B4E  2026-12-24  Bangkok  85.17',
+        ]),
+    },
+    {
+      what: 'text with spaces gives way first and wraps at its spaces; order numbers and amounts stay whole',
+      rows: [row('2026-12-24 10:15', address, '1,085.17'), row('2026-12-25', 'Bangkok', '85.17')],
+      check: (lines) => {
+        for (const l of lines) assert.ok(displayWidth(l) <= TABLE_COLUMNS, `${displayWidth(l)}: ${l}`);
+        assert.match(lines[2]!, /^5DA6F2A1C3B4E {2}2026-12-24 10:15 {2}99\/1 หมู่ 4 .* {2}1,085\.17$/);
+        const next = lines.findIndex((l) => l.startsWith('5DA6F2A1C3B4E  2026-12-25'));
+        const wrapped = lines.slice(3, next).map((l) => l.trim());
+        assert.ok(wrapped.length > 0, 'the address goes on under itself');
+        const shown = [
+          lines[2]!.replace(/^5DA6F2A1C3B4E {2}2026-12-24 10:15 {2}/, '').replace(/ +1,085\.17$/, ''),
+          ...wrapped,
+        ];
+        assert.equal(shown.join(' '), address, 'nothing of the address is left out');
+      },
+    },
+    {
+      what: 'a long word wraps by characters, never splitting a Thai letter from its marks nor an emoji',
+      rows: [row('x', `${'😀'.repeat(30)}${'ที่'.repeat(30)}`, '2.00')],
+      check: (lines) => {
+        for (const l of lines) {
+          assert.ok(displayWidth(l) <= TABLE_COLUMNS, l);
+          assert.doesNotMatch(l, /[\ud800-\udbff](?![\udc00-\udfff])|^[\udc00-\udfff]/);
+          assert.doesNotMatch(l.trim(), /^[\u0e31\u0e34-\u0e3a\u0e47-\u0e4e]/u);
+        }
+        assert.equal(
+          lines
+            .slice(2)
+            .map((l) =>
+              l
+                .slice(18)
+                .replace(/ +2\.00$/, '')
+                .trim(),
+            )
+            .join(''),
+          `${'😀'.repeat(30)}${'ที่'.repeat(30)}`,
+        );
+      },
+    },
+    {
+      what: 'a table too wide for its text alone narrows its other columns next, numbers last',
+      rows: [['A'.repeat(40), 'B'.repeat(40), 'C'.repeat(40), '1234567890']],
+      check: (lines) => {
+        for (const l of lines) assert.ok(displayWidth(l) <= TABLE_COLUMNS, l);
+        assert.ok(lines.some((l) => l.endsWith('1234567890')));
+      },
+    },
+    {
+      what: '--wide keeps each row on one line',
+      rows: [row('2026-12-24 10:15', address, '1,085.17')],
+      wide: true,
+      check: (lines) => {
+        assert.equal(lines.length, 3);
+        assert.ok(lines[2]!.includes(address));
+      },
+    },
+  ];
+  for (const c of cases) {
+    test(c.what, () => {
+      fitTablesTo(c.wide ? Number.POSITIVE_INFINITY : TABLE_COLUMNS);
+      try {
+        c.check(renderTable(headers, c.rows, ['total']).split('\n'));
+      } finally {
+        fitTablesTo(TABLE_COLUMNS);
+      }
+    });
+  }
 });

@@ -2,6 +2,7 @@
 // up to a deadline and the rest are cut off; then the endpoints' own work is awaited
 // (an upload cut off removes its unfinished file) before the process may exit.
 
+import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { Log } from './logging.ts';
 
@@ -36,6 +37,18 @@ export function workOf(app: FastifyInstance): Work {
   return work;
 }
 
+const answering = new WeakMap<FastifyInstance, Set<ServerResponse>>();
+
+/** Keeps the answers of an app in view while they are written, so that a stop can end their connections after them. */
+export function keepAnswersInView(app: FastifyInstance): void {
+  const replies = new Set<ServerResponse>();
+  answering.set(app, replies);
+  app.server.on('request', (_request, reply: ServerResponse) => {
+    replies.add(reply);
+    reply.once('close', () => replies.delete(reply));
+  });
+}
+
 export interface Stop {
   /** Settles once the app is closed and no endpoint work is left. */
   readonly done: Promise<void>;
@@ -45,6 +58,11 @@ export interface Stop {
 
 export function stopGracefully(app: FastifyInstance, deadlineMs: number, log: Log): Stop {
   const server = app.server;
+  // Every answer not yet begun, now or later, closes its connection after it, so a balancer sends its next request elsewhere.
+  for (const reply of answering.get(app) ?? []) reply.shouldKeepAlive = false;
+  server.on('request', (_request, reply: ServerResponse) => {
+    reply.shouldKeepAlive = false;
+  });
   // Keep-alive connections would otherwise stay open until their idle timeout.
   const sweep = setInterval(() => server.closeIdleConnections(), IDLE_SWEEP_MS);
   let cut = false;

@@ -13,6 +13,7 @@ import {
 } from 'fastify';
 import { pino, type DestinationStream, type Logger } from 'pino';
 import { cutOffBy } from './time-limits.ts';
+import { isSecretSetting } from './settings.ts';
 
 export type Log = FastifyBaseLogger;
 
@@ -83,10 +84,7 @@ function requestForLog(request: { method?: string; url?: string }): Record<strin
 /** The settings as the start line shows them: every value but the secrets. */
 export function shownSettings(settings: object): Record<string, unknown> {
   return Object.fromEntries(
-    Object.entries(settings).map(([key, value]) => [
-      key,
-      /password|secret|token/i.test(key) && value !== '' ? '(hidden)' : value,
-    ]),
+    Object.entries(settings).map(([key, value]) => [key, isSecretSetting(key) && value !== '' ? '(hidden)' : value]),
   );
 }
 

@@ -221,16 +221,18 @@ export const settingSpecs: Record<keyof Settings, Spec> = {
 
 export class SettingsError extends Error {}
 
+/** Settings that are secrets (passwords, keys): never logged, never copied into a backup. */
+export const isSecretSetting = (key: string): boolean => /password|secret|token/i.test(key);
+
 /**
  * Settings from, in rising priority: defaults, the JSON file named by CONFIG_FILE
  * (else "config.json" of the checkout when present), then environment variables
  * named after the setting in upper case (SITE, DB_HOST, PORT, ...).
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
-  // CONFIG_FILE set to the empty text reads no file at all.
-  const fileName = env.CONFIG_FILE ?? join(checkoutDir, 'config.json');
+  const fileName = settingsFile(env);
   let fromFile: Record<string, unknown> = {};
-  if (fileName !== '' && (env.CONFIG_FILE !== undefined || existsSync(fileName))) {
+  if (fileName !== null) {
     try {
       fromFile = JSON.parse(readFileSync(fileName, 'utf8')) as Record<string, unknown>;
     } catch (err) {
@@ -251,6 +253,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   settings.db_file = absolute(settings.db_file);
   checkSettings(settings);
   return settings;
+}
+
+/** The settings file loadSettings reads: CONFIG_FILE (the empty text: none), else config.json of the checkout if there is one. */
+export function settingsFile(env: NodeJS.ProcessEnv = process.env): string | null {
+  if (env.CONFIG_FILE !== undefined) return env.CONFIG_FILE === '' ? null : resolve(env.CONFIG_FILE);
+  const inCheckout = join(checkoutDir, 'config.json');
+  return existsSync(inCheckout) ? inCheckout : null;
+}
+
+/** The database the settings name, for people: its kind and file, or its server and name; never the password. */
+export function databaseNamed(s: Settings): string {
+  return s.db_host === '' ? `SQLite ${s.db_file}` : `MySQL ${s.db_host}:${s.db_port}/${s.db_name}`;
 }
 
 function absolute(path: string): string {

@@ -128,6 +128,7 @@ for (const store of testStores()) {
       const files = await storedNames(svc);
       try {
         const done = await runConsoleOn(svc, fixedClock('2026-12-25 09:30:00'), [
+          '--wide',
           'orders',
           'export',
           order.orderNo,

@@ -5,6 +5,7 @@
 
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { filesUnder, freePort, freshSite, openSiteDatabase } from '../reliability/support.ts';
@@ -109,3 +110,37 @@ for (const dialect of testDialects()) {
     });
   });
 }
+
+describe('a stop behind a balancer', () => {
+  test('a request that comes on a kept-alive connection during the stop is answered, and that connection then ends', async () => {
+    const site = await freshSite('sqlite');
+    const port = await freePort();
+    const service = runService({ ...site.env, PORT: String(port), LISTEN_HOST: '127.0.0.1', IMAGE_WORKERS: '1' });
+    try {
+      await service.waitFor('photo service at');
+      // A kept-alive connection as a balancer holds it: busy when the stop comes (a body still arriving,
+      // so the stop does not close it as idle), and the next request sent on it after the stop began.
+      const socket = connect(port, '127.0.0.1');
+      let answers = '';
+      socket.on('data', (d: Buffer) => (answers += d.toString()));
+      const closed = new Promise((ok) => socket.on('close', ok));
+      const albums = (body: string) =>
+        `POST /photo/get_album.php?uuid=stop-device HTTP/1.1\r\nHost: photo\r\nContent-Type: text/plain\r\nContent-Length: ${body.length}\r\n\r\n`;
+      const body = 'x'.repeat(64);
+      socket.write(albums(body) + body.slice(0, 32));
+      await new Promise((ok) => setTimeout(ok, 200));
+      service.child.kill('SIGTERM');
+      await service.waitFor('stopping');
+      await new Promise((ok) => setTimeout(ok, 300));
+      socket.write(body.slice(32) + albums(''));
+      await closed;
+      const statuses = [...answers.matchAll(/HTTP\/1\.1 (\d+)/g)].map((m) => m[1]);
+      assert.deepEqual(statuses, ['200', '200'], answers);
+      assert.match(answers.slice(answers.lastIndexOf('HTTP/1.1')), /^connection: close\r$/im);
+      assert.deepEqual(await service.exited, { code: 0, signal: null });
+    } finally {
+      service.child.kill('SIGKILL');
+      await site.remove();
+    }
+  });
+});
