@@ -25,18 +25,28 @@ export interface NormalisedUpload {
 /**
  * The received file is judged by its header first (a photo, and one whose bytes
  * can hold it, big enough to keep a photo after its cut); then it waits, still a
- * file, until its decoded size fits in the pixel budget. NotAPhoto for a refusal.
+ * file, until its decoded size fits in the pixel budget in the turn of its
+ * device; `waited` is told when its turn has come. NotAPhoto for a refusal.
  */
 export async function normaliseUpload(
   work: ImageWork,
   budget: PixelBudget,
   received: string,
+  device: string,
+  waited: () => void = () => {},
 ): Promise<NormalisedUpload> {
   const info = await work.inspectUpload(received);
   const kept = uploadKept(info.width, info.height);
   if (!bigEnough(kept.width, kept.height))
     throw new ImageTooSmall(`${info.width} x ${info.height} is too small to keep a photo after its cut`);
-  return budget.run(info.width * info.height, () => normalised(work, received, info));
+  return budget.run(
+    info.width * info.height,
+    () => {
+      waited();
+      return normalised(work, received, info);
+    },
+    device,
+  );
 }
 
 async function normalised(work: ImageWork, received: string, info: PhotoInfo): Promise<NormalisedUpload> {
