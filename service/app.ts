@@ -21,6 +21,7 @@ import { notFound, serveClient, serveUploads } from './frame/static-files.ts';
 import { ImageWork } from './media/images.ts';
 import { MediaPool } from './media/pool.ts';
 import { PixelBudget } from './media/pixel-budget.ts';
+import { WaitingBytes } from './albums/waiting-bytes.ts';
 import { UploadStore } from './store/upload-store.ts';
 import type { PhotoServices } from './albums/photo-services.ts';
 import { albumEndpoints } from './albums/routes.ts';
@@ -56,6 +57,7 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
     store,
     images: new ImageWork(pool, options.settings.image_max_pixels),
     imageBudget: new PixelBudget(options.settings.image_megapixels_at_once),
+    waitingBytes: new WaitingBytes(options.settings.upload_waiting_max_bytes),
     clock: options.clock ?? systemClock,
     random: options.random ?? systemRandom,
   };

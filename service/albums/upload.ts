@@ -1,11 +1,13 @@
 // "upload.php": stores one photo from the phone in an album of the device and
 // normalises it (upload-pipeline.ts). Answers the text "1" or "0".
 
-import { rm } from 'node:fs/promises';
+import { rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import type { DB, NewUpload } from '../db/schema.ts';
-import { text } from '../frame/answers.ts';
+import { type Answer, text, type UploadRefusal, uploadRefused } from '../frame/answers.ts';
+import type { Ctx } from '../frame/endpoint.ts';
+import { deviceTag } from '../frame/logging.ts';
 import { endpoint } from '../frame/endpoint.ts';
 import { partAnswered, partFailed } from '../frame/outages.ts';
 import type { PhotoServices } from './photo-services.ts';
@@ -17,6 +19,7 @@ import { normaliseUpload } from './upload-pipeline.ts';
 import { drawStem, fileNameOf, megabytes, photoFileName, thumbnailOf } from '../../core/stored-names.ts';
 import { receiveFilePart } from './upload-receive.ts';
 import { insertUpload, rowNamesFile } from './uploads-db.ts';
+import { countUpload } from './upload-quota.ts';
 
 /**
  * Adds the row of an upload whose files are in place. When the row cannot be
@@ -36,6 +39,34 @@ async function recordUpload(db: Kysely<DB>, store: UploadStore, row: NewUpload):
   }
 }
 
+/** The bytes an upload's body says it brings; a body without a length is held to the part's limit. */
+function declaredBytes(ctx: Ctx<PhotoServices>): number {
+  const length = Number(ctx.request.headers['content-length']);
+  return Number.isSafeInteger(length) && length >= 0 ? length : ctx.settings.upload_max_bytes;
+}
+
+/**
+ * Why an upload is refused before its body is read, or null: too many bytes waiting
+ * for image work here, or the device's quota for the day, which counts it otherwise.
+ */
+async function earlyRefusal(ctx: Ctx<PhotoServices>, uuid: string): Promise<UploadRefusal | null> {
+  const bytes = declaredBytes(ctx);
+  if (!ctx.services.waitingBytes.hasRoomFor(bytes)) return 'busy';
+  const { settings } = ctx;
+  const quota = { uploads: settings.device_uploads_per_day, bytes: settings.device_upload_bytes_per_day };
+  if (await countUpload(ctx.db, uuid, ctx.now().dateTime.slice(0, 10), bytes, quota)) return null;
+  return 'quota';
+}
+
+function refusal(ctx: Ctx<PhotoServices>, uuid: string, why: UploadRefusal): Answer {
+  const message =
+    why === 'quota'
+      ? "upload refused: the device's quota for the day is used"
+      : 'upload refused: too many bytes wait for image work';
+  ctx.request.log.info({ device: deviceTag(uuid), refused: why }, message);
+  return uploadRefused(why);
+}
+
 export const uploadPhoto = endpoint<PhotoServices>({
   path: 'upload.php',
   body: 'multipart',
@@ -45,6 +76,8 @@ export const uploadPhoto = endpoint<PhotoServices>({
     const albumId = parseId(ctx.query.get('album_id'));
     const album = albumId === null ? undefined : await findAlbum(ctx.db, uuid, albumId);
     if (!album) return text('0');
+    const early = await earlyRefusal(ctx, uuid);
+    if (early) return refusal(ctx, uuid, early);
 
     const { store, images } = ctx.services;
     const { settings } = ctx;
@@ -55,6 +88,7 @@ export const uploadPhoto = endpoint<PhotoServices>({
     // The photo as stored: its stored path, bytes and pixel size.
     let made: { stored: string; bytes: number; width: number; height: number };
     let receiving: string | null = null;
+    let release = () => {};
     try {
       // Received under a temporary name (removed here, or swept once old if left).
       const received = store.tempFor(join(await store.monthFolder(month), 'upload'));
@@ -65,8 +99,12 @@ export const uploadPhoto = endpoint<PhotoServices>({
         )) !== 'stored'
       )
         return text('0');
-      // The photo waits on disk for its pixels in the budget: memory follows the budget, not the uploads.
-      const result = await normaliseUpload(images, ctx.services.imageBudget, received);
+      // The photo waits on disk for its pixels in the budget, in its device's turn: memory
+      // follows the budget, not the uploads, and the files waiting are held to their bound.
+      const held = ctx.services.waitingBytes.hold((await stat(received)).size);
+      if (!held) return refusal(ctx, uuid, 'busy');
+      release = held;
+      const result = await normaliseUpload(images, ctx.services.imageBudget, received, uuid, release);
       const stored = await store.publishUpload(month, result, () => photoFileName(drawStem(named, ctx.random)));
       made = { stored, bytes: result.photo.length, width: result.width, height: result.height };
     } catch (err) {
@@ -78,6 +116,7 @@ export const uploadPhoto = endpoint<PhotoServices>({
       }
       throw err;
     } finally {
+      release();
       if (receiving) await rm(receiving, { force: true });
     }
     partAnswered(storePart, ctx.request.log);

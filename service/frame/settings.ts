@@ -48,6 +48,12 @@ export interface Settings {
   image_megapixels_at_once: number;
   /** Longest one image step may take, in milliseconds; past it the request fails and the step is stopped. */
   image_step_timeout_ms: number;
+  /** Bytes of received uploads that may wait on disk for image work, per process; past it an upload is refused at once. */
+  upload_waiting_max_bytes: number;
+  /** Uploads one device may send a day (Bangkok); the next is refused. */
+  device_uploads_per_day: number;
+  /** Bytes of uploads one device may send a day (Bangkok); an upload past them is refused. */
+  device_upload_bytes_per_day: number;
   // Settings of the client app, handed to its pages at run time.
   support_phone: string;
   probe_url: string;
@@ -136,6 +142,11 @@ export const settingSpecs: Record<keyof Settings, Spec> = {
   // The slowest step is HEIC decoding (ImageMagick in WebAssembly): 3 s for a 12-megapixel
   // iPhone photo here, and it grows with the pixels (some eight times that at the pixel limit).
   image_step_timeout_ms: { kind: 'int', default: () => 60_000 },
+  // Twenty uploads at the byte limit, some two hundred phone photos.
+  upload_waiting_max_bytes: { kind: 'int', default: () => 1_000_000_000 },
+  // A family's photos of a holiday many times over; a device past it is harvesting or flooding.
+  device_uploads_per_day: { kind: 'int', default: () => 2000 },
+  device_upload_bytes_per_day: { kind: 'int', default: () => 10_000_000_000 },
   support_phone: { kind: 'text', default: () => '02-000-0000 ต่อ 0' },
   probe_url: { kind: 'text', default: (s) => `${s.site ?? ''}probe/chart` },
   store_url_ios: { kind: 'text', default: () => 'https://apps.apple.com/' },
@@ -248,6 +259,10 @@ function checkSettings(s: Settings): void {
   if (s.db_pool_size < 1) throw new SettingsError('setting db_pool_size must be at least 1');
   if (s.image_workers < 1) throw new SettingsError('setting image_workers must be at least 1');
   if (s.sweep_after_seconds < 1) throw new SettingsError('setting sweep_after_seconds must be at least 1');
+  if (s.upload_waiting_max_bytes < s.upload_max_bytes)
+    throw new SettingsError('setting upload_waiting_max_bytes must be at least upload_max_bytes');
+  for (const key of ['device_uploads_per_day', 'device_upload_bytes_per_day'] as const)
+    if (s[key] < 1) throw new SettingsError(`setting ${key} must be at least 1`);
   if (s.image_megapixels_at_once < 1) throw new SettingsError('setting image_megapixels_at_once must be at least 1');
   // The decoder's own limit counts whole seconds.
   if (s.image_step_timeout_ms < 1000)
