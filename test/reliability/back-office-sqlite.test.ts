@@ -1,6 +1,7 @@
 // The back office's long work beside the public service on one SQLite file: a bank
 // statement at its size bound (2 MB, tens of thousands of rows) previewed and then
-// applied, while a device keeps asking for its album list from the same process.
+// applied, while a device keeps asking for its album list, and now and then makes
+// an album, on the same process.
 // The public answers stay fast meanwhile, and the money holds.
 
 import assert from 'node:assert/strict';
@@ -62,7 +63,9 @@ describe('the back office on SQLite beside the public service', () => {
     await svc.database.admin.insertInto('p_order').values(orders).execute();
     await svc.database.admin
       .insertInto('p_order_detail')
-      .values(orders.map((o) => ({ order_no: o.order_no, print_price: o.sum_print_price, print_copy: 1, print_profile: 5 })))
+      .values(
+        orders.map((o) => ({ order_no: o.order_no, print_price: o.sum_print_price, print_copy: 1, print_profile: 5 })),
+      )
       .execute();
   });
   after(async () => {
@@ -70,18 +73,27 @@ describe('the back office on SQLite beside the public service', () => {
     await svc?.close();
   });
 
-  /** Album lists asked for one after another until `work` ends: each one's time. */
+  let albumsMade = 0;
+  /** Album lists, and now and then a new album (a write), one after another until `work` ends: each one's time. */
   async function publicTimesDuring<T>(work: Promise<T>): Promise<{ result: T; ms: number[] }> {
     const ms: number[] = [];
     let done = false;
     const result = work.finally(() => (done = true));
     const asking = (async () => {
-      while (!done) {
+      for (let i = 0; !done; i++) {
         const started = performance.now();
-        const reply = await post(`${publicUrl}photo/get_album.php?${qs({ uuid: 'public-device' })}`, {
-          agent: agentFor(4),
-        });
-        assert.match(reply.body, /"album_name":"A"/);
+        if (i % 10 === 9) {
+          const album_name = `B${++albumsMade}`;
+          const reply = await post(`${publicUrl}photo/create_album.php?${qs({ uuid: 'public-device', album_name })}`, {
+            agent: agentFor(4),
+          });
+          assert.match(reply.body, /"status":"1"/);
+        } else {
+          const reply = await post(`${publicUrl}photo/get_album.php?${qs({ uuid: 'public-device' })}`, {
+            agent: agentFor(4),
+          });
+          assert.match(reply.body, /"album_name":"A"/);
+        }
         ms.push(performance.now() - started);
       }
     })();
@@ -89,7 +101,7 @@ describe('the back office on SQLite beside the public service', () => {
     return { result: out, ms };
   }
 
-  test('a 2 MB statement previewed, then applied: album lists stay under the bound, every order paid once', async () => {
+  test('a 2 MB statement previewed, then applied: public requests stay under the bound, every order paid once', async () => {
     const { csv, rows } = bigStatement();
     const login = await injectedLogIn(admin);
     const form = multipart([
@@ -115,7 +127,7 @@ describe('the back office on SQLite beside the public service', () => {
     assert.match(apply.result.body, new RegExp(`ชำระเงินแล้ว ${ORDERS} คำสั่งซื้อ`));
     const shown = (name: string, ms: number[]) => {
       const { p50, p99 } = percentiles(ms);
-      return `${name}: ${ms.length} album lists, p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, longest ${Math.max(...ms).toFixed(0)} ms`;
+      return `${name}: ${ms.length} public requests, p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, longest ${Math.max(...ms).toFixed(0)} ms`;
     };
     console.log(
       `back office on SQLite, a ${(csv.length / 1_048_576).toFixed(1)} MB statement of ${rows} rows; ${shown('preview', preview.ms)}; ${shown('apply', apply.ms)}`,
