@@ -24,7 +24,10 @@ async function upload(url: string, uuid: string, albumId: string, photo: Buffer)
     headers,
     body: new Uint8Array(payload),
   });
-  return { body: await res.text(), why: res.headers.get('x-upload-refused') };
+  const why = res.headers.get('x-upload-refused');
+  // A page of another origin may read why only when the header is exposed to it.
+  if (why) assert.equal(res.headers.get('access-control-expose-headers'), 'X-Upload-Refused');
+  return { body: await res.text(), why };
 }
 
 for (const dialect of testDialects()) {
