@@ -28,6 +28,7 @@ import { FolderStore } from './store/folder-store.ts';
 import { openUploadStore } from './store/open-store.ts';
 import { S3Store } from './store/s3-store.ts';
 import { serveUploadsFromBucket } from './store/s3-serving.ts';
+import { WaitingBytes } from './albums/waiting-bytes.ts';
 import type { PhotoServices } from './albums/photo-services.ts';
 import { albumEndpoints } from './albums/routes.ts';
 import { editingEndpoints } from './editing/routes.ts';
@@ -62,6 +63,7 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
     store,
     images: new ImageWork(pool, options.settings.image_max_pixels),
     imageBudget: new PixelBudget(options.settings.image_megapixels_at_once),
+    waitingBytes: new WaitingBytes(options.settings.upload_waiting_max_bytes),
     clock: options.clock ?? systemClock,
     random: options.random ?? systemRandom,
   };

@@ -146,6 +146,7 @@ export function mountAction(
   path: string,
   act: (r: Request, form: Form) => Promise<string | Html | Sent>,
   back: (r: Request) => string = () => at(),
+  run: (r: Request, act: (r: Request) => Promise<string | Html | Sent>) => Promise<string | Html | Sent> = asOneChange,
 ): void {
   app.post(at(path), { onRequest: loginFirst(services) }, async (request, reply) => {
     const r = opened.get(request)!;
@@ -158,7 +159,7 @@ export function mountAction(
       );
     }
     try {
-      const next = await asOneChange(r, (change) => act(change, form));
+      const next = await run(r, (change) => act(change, form));
       if (typeof next === 'string') return reply.redirect(next, 303);
       return next instanceof Html ? sendHtml(reply, next) : reply;
     } catch (err) {
@@ -182,6 +183,17 @@ function asOneChange<T>(r: Request, act: (r: Request) => Promise<T>): Promise<T>
     await touchSession(trx, r.operator.sessionKey, nowOf(r.services));
     return act({ ...r, db: trx, ctx: { ...r.ctx, db: trx } });
   });
+}
+
+/**
+ * A long action (a bank statement read or applied) outside any transaction: on
+ * SQLite one transaction would hold the process's only connection, and the file's
+ * write lock, for all of it. The action reads outside a transaction and writes in
+ * short ones of its own, each change with its audit rows.
+ */
+export async function inShortChanges<T>(r: Request, act: (r: Request) => Promise<T>): Promise<T> {
+  await touchSession(r.db, r.operator.sessionKey, nowOf(r.services));
+  return act(r);
 }
 
 export function refusedPage(message: string, back: string): Html {

@@ -16,13 +16,23 @@ import {
 import {
   decodeStatement,
   defaultColumns,
-  readStatement,
+  readStatementGivingWay,
   type Statement,
   type StatementColumns,
 } from '../operating/statement.ts';
 import type { AdminServices } from './services.ts';
 import { bahtShown } from './format.ts';
-import { audit, type Form, mountAction, mountPage, Refusal, type Request, withNotice } from './handlers.ts';
+import { givingWay } from '../operating/give-way.ts';
+import {
+  audit,
+  type Form,
+  inShortChanges,
+  mountAction,
+  mountPage,
+  Refusal,
+  type Request,
+  withNotice,
+} from './handlers.ts';
 import { type Html, html } from './html.ts';
 import { csrfField, page } from './layout.ts';
 import { FILE_KEY, type MultipartBody, STATEMENT_MAX_BYTES, STATEMENT_TOO_LARGE } from './multipart.ts';
@@ -63,9 +73,10 @@ function optionsOf(form: Form): StatementOptions {
 }
 
 /** The statement read as the console reads it: columns named here must be in the file, the default ones may be missing. */
-function statementOf(bytes: Buffer, o: StatementOptions, form: Form): Statement {
+function statementOf(bytes: Buffer, o: StatementOptions, form: Form): Promise<Statement> {
   const explicit = { time: (form.time_column ?? '') !== '', reference: (form.reference_column ?? '') !== '' };
-  return readStatement(decodeStatement(bytes, o.encoding), o.columns, explicit, o.delimiter);
+  // Tens of thousands of rows: read between the requests of the process.
+  return readStatementGivingWay(decodeStatement(bytes, o.encoding), o.columns, explicit, o.delimiter, givingWay());
 }
 
 function optionFields(o: StatementOptions, form: Form): Html {
@@ -164,7 +175,17 @@ function rowChoice(line: number, o: OrderView, received: string): Html {
  * settle. Buttons to settle them come only once the statement is applied: its
  * ambiguous transfers are recorded then, so that settling one never hands it to the other order.
  */
-function reportView(statement: Statement, report: ImportReport, applied: boolean, settle = false): Html {
+async function reportView(statement: Statement, report: ImportReport, applied: boolean, settle = false): Promise<Html> {
+  // A statement's tens of thousands of rows are drawn between the requests of the process.
+  const giveWay = givingWay();
+  const rows = async <T>(items: readonly T[], rowOf: (item: T) => Html): Promise<Html[]> => {
+    const out: Html[] = [];
+    for (const item of items) {
+      out.push(rowOf(item));
+      await giveWay();
+    }
+    return out;
+  };
   const row = (t: { line: number; when: string; amount: string; reference: string }, ...cells: (Html | string)[]) =>
     html`<tr data-line="${t.line}"><td class="num">${t.line}</td><td>${t.when}</td><td class="num">${bahtShown(t.amount)}</td><td>${t.reference}</td>${cells.map((c) => html`<td>${c}</td>`)}</tr>`;
   const head = ['บรรทัด', 'วันเวลา', 'ยอด', 'รายละเอียด'];
@@ -174,7 +195,7 @@ ${reportTable(
   'ambiguous',
   'ยอดซ้ำกับหลายคำสั่งซื้อ: ต้องเลือกเอง ไม่ได้จับคู่',
   [...head, 'คำสั่งซื้อที่รอยอดนี้'],
-  report.ambiguous.map((m) =>
+  await rows(report.ambiguous, (m) =>
     row(
       m,
       html`${m.candidates.map((o) => (settle ? rowChoice(m.line, o, m.amount) : html`<div>${candidateText(o)}</div>`))}`,
@@ -185,19 +206,19 @@ ${reportTable(
   'matched',
   applied ? 'จับคู่และบันทึกว่าชำระแล้ว' : 'จะจับคู่และบันทึกว่าชำระแล้ว',
   [...head, 'คำสั่งซื้อ', 'ชื่อ'],
-  report.matched.map((m) => row(m, orderLink(m.order_no), m.name ?? '-')),
+  await rows(report.matched, (m) => row(m, orderLink(m.order_no), m.name ?? '-')),
 )}
 ${reportTable(
   'already',
   'จับคู่ไปแล้วจากการนำเข้าครั้งก่อน: ไม่บันทึกซ้ำ',
   [...head, 'คำสั่งซื้อ', 'บันทึกเมื่อ'],
-  report.already.map((m) => row(m, orderLink(m.order_no), m.recorded_date)),
+  await rows(report.already, (m) => row(m, orderLink(m.order_no), m.recorded_date)),
 )}
 ${reportTable(
   'unmatched',
   'ไม่ตรงกับคำสั่งซื้อที่รอชำระ',
   [...head, 'เหตุผล', 'คำสั่งซื้อที่รอยอดใกล้เคียง (ไม่เกิน 1 บาท)'],
-  report.unmatched.map((m) =>
+  await rows(report.unmatched, (m) =>
     row(
       m,
       thaiNote(m.note),
@@ -247,49 +268,9 @@ export function mountPaymentsPage(app: FastifyInstance, services: AdminServices)
       });
       return withNotice(at(`orders/${result.order_no}`), 'paid');
     },
-    'payments/statement': async (r, form) => {
-      const bytes = uploadedStatement(r);
-      const options = optionsOf(form);
-      const statement = statementOf(bytes, options, form);
-      const report = await importTransfers(r.ctx, statement.transfers, true);
-      return page({
-        title: 'ตรวจรายการก่อนบันทึก',
-        menu: 'payments',
-        operator: r.operator,
-        body: html`${reportView(statement, report, false)}
-<form method="post" action="${at('payments/statement/apply')}" class="card" id="apply">${csrfField(r.operator)}${optionFields(options, form)}
-<input type="hidden" name="statement" value="${bytes.toString('base64')}">
-<p>${report.matched.length > 0 ? `กดยืนยันเพื่อบันทึกว่าชำระแล้ว ${report.matched.length} คำสั่งซื้อ` : 'ไม่มีรายการที่จะจับคู่ การยืนยันจะบันทึกเฉพาะรายการยอดซ้ำไว้ให้ตรวจ'}</p>
-<button type="submit">ยืนยันและบันทึก</button> <a href="${at('payments')}">ยกเลิก</a></form>`,
-      });
-    },
-    'payments/statement/apply': async (r, form) => {
-      const options = optionsOf(form);
-      const statement = statementOf(returnedStatement(form), options, form);
-      const report = await importTransfers(r.ctx, statement.transfers, false);
-      for (const m of report.matched)
-        await audit(r, {
-          action: 'payment.statement',
-          order_no: m.order_no,
-          detail: `ยอด ${m.amount} · ${m.when} · ${m.reference}`,
-        });
-      if (report.matched.length === 0) {
-        await audit(r, {
-          action: 'payment.statement',
-          detail: `ไม่มีรายการจับคู่ใหม่ · จับคู่แล้วก่อนหน้า ${report.already.length} · ยอดซ้ำ ${report.ambiguous.length}`,
-        });
-      }
-      return page({
-        title: 'บันทึกรายการเดินบัญชีแล้ว',
-        menu: 'payments',
-        operator: r.operator,
-        body: html`<p class="note ok" role="status">บันทึกแล้ว: ชำระเงินแล้ว ${report.matched.length} คำสั่งซื้อ</p>${alreadyNote(report)}
-${settleForm(r, options, form, form.statement ?? '')}${reportView(statement, report, true, true)}<p><a href="${at('payments')}">กลับไปหน้าการชำระเงิน</a></p>`,
-      });
-    },
     'payments/statement/settle': async (r, form) => {
       const options = optionsOf(form);
-      const statement = statementOf(returnedStatement(form), options, form);
+      const statement = await statementOf(returnedStatement(form), options, form);
       const [lineText = '', orderText = ''] = (form.pay ?? '').split(' ');
       const t = statement.transfers.find((x) => String(x.line) === lineText);
       if (!t) throw new Refusal('ไม่พบบรรทัดนี้ในรายการเดินบัญชี กรุณานำเข้าไฟล์ใหม่อีกครั้ง');
@@ -305,5 +286,49 @@ ${settleForm(r, options, form, form.statement ?? '')}${reportView(statement, rep
       return withNotice(at(`orders/${paid.order_no}`), 'paid');
     },
   };
+  // A statement read and applied: long work, in short transactions of its own (handlers.ts).
+  const longActions: Record<string, (r: Request, form: Form) => Promise<string | Html>> = {
+    'payments/statement': async (r, form) => {
+      const bytes = uploadedStatement(r);
+      const options = optionsOf(form);
+      const statement = await statementOf(bytes, options, form);
+      const report = await importTransfers(r.ctx, statement.transfers, true);
+      return page({
+        title: 'ตรวจรายการก่อนบันทึก',
+        menu: 'payments',
+        operator: r.operator,
+        body: html`${await reportView(statement, report, false)}
+<form method="post" action="${at('payments/statement/apply')}" class="card" id="apply">${csrfField(r.operator)}${optionFields(options, form)}
+<input type="hidden" name="statement" value="${bytes.toString('base64')}">
+<p>${report.matched.length > 0 ? `กดยืนยันเพื่อบันทึกว่าชำระแล้ว ${report.matched.length} คำสั่งซื้อ` : 'ไม่มีรายการที่จะจับคู่ การยืนยันจะบันทึกเฉพาะรายการยอดซ้ำไว้ให้ตรวจ'}</p>
+<button type="submit">ยืนยันและบันทึก</button> <a href="${at('payments')}">ยกเลิก</a></form>`,
+      });
+    },
+    'payments/statement/apply': async (r, form) => {
+      const options = optionsOf(form);
+      const statement = await statementOf(returnedStatement(form), options, form);
+      // Each payment and its audit row are one short transaction.
+      const report = await importTransfers(r.ctx, statement.transfers, false, (db, m) =>
+        audit(
+          { ...r, db },
+          { action: 'payment.statement', order_no: m.order_no, detail: `ยอด ${m.amount} · ${m.when} · ${m.reference}` },
+        ),
+      );
+      if (report.matched.length === 0) {
+        await audit(r, {
+          action: 'payment.statement',
+          detail: `ไม่มีรายการจับคู่ใหม่ · จับคู่แล้วก่อนหน้า ${report.already.length} · ยอดซ้ำ ${report.ambiguous.length}`,
+        });
+      }
+      return page({
+        title: 'บันทึกรายการเดินบัญชีแล้ว',
+        menu: 'payments',
+        operator: r.operator,
+        body: html`<p class="note ok" role="status">บันทึกแล้ว: ชำระเงินแล้ว ${report.matched.length} คำสั่งซื้อ</p>${alreadyNote(report)}
+${settleForm(r, options, form, form.statement ?? '')}${await reportView(statement, report, true, true)}<p><a href="${at('payments')}">กลับไปหน้าการชำระเงิน</a></p>`,
+      });
+    },
+  };
   for (const [path, act] of Object.entries(actions)) mountAction(app, services, path, act, back);
+  for (const [path, act] of Object.entries(longActions)) mountAction(app, services, path, act, back, inShortChanges);
 }

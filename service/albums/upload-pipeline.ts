@@ -25,20 +25,29 @@ export interface NormalisedUpload {
 /**
  * The received file is judged by its header first (a photo, and one whose bytes
  * can hold it, big enough to keep a photo after its cut); then it waits, still a
- * file, until its decoded size fits in the pixel budget (WaitedTooLong past
- * `maxWaitMs`). NotAPhoto for a refusal.
+ * file, until its decoded size fits in the pixel budget in the turn of its
+ * device (WaitedTooLong past `maxWaitMs`); `waited` is told when its turn has
+ * come. NotAPhoto for a refusal.
  */
 export async function normaliseUpload(
   work: ImageWork,
   budget: PixelBudget,
   received: string,
-  maxWaitMs?: number,
+  turn: { device: string; maxWaitMs?: number },
+  waited: () => void = () => {},
 ): Promise<NormalisedUpload> {
   const info = await work.inspectUpload(received);
   const kept = uploadKept(info.width, info.height);
   if (!bigEnough(kept.width, kept.height))
     throw new ImageTooSmall(`${info.width} x ${info.height} is too small to keep a photo after its cut`);
-  return budget.run(info.width * info.height, () => normalised(work, received, info), maxWaitMs);
+  return budget.run(
+    info.width * info.height,
+    () => {
+      waited();
+      return normalised(work, received, info);
+    },
+    turn,
+  );
 }
 
 async function normalised(work: ImageWork, received: string, info: PhotoInfo): Promise<NormalisedUpload> {

@@ -1,10 +1,13 @@
 // "upload.php": stores one photo from the phone in an album of the device and
 // normalises it (upload-pipeline.ts). Answers the text "1" or "0".
 
-import { rm } from 'node:fs/promises';
+import { rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import type { DB, NewUpload } from '../db/schema.ts';
-import { text } from '../frame/answers.ts';
+import { type Answer, text, type UploadRefusal, uploadRefused } from '../frame/answers.ts';
+import type { Ctx } from '../frame/endpoint.ts';
+import { deviceTag } from '../frame/logging.ts';
 import { endpoint } from '../frame/endpoint.ts';
 import { partAnswered, partFailed } from '../frame/outages.ts';
 import type { PhotoServices } from './photo-services.ts';
@@ -19,6 +22,7 @@ import { drawStem, fileNameOf, megabytes, photoFileName, thumbnailOf } from '../
 import { receiveFilePart } from './upload-receive.ts';
 import { holdFromSweep } from './upload-sweep.ts';
 import { insertUpload, rowNamesFile } from './uploads-db.ts';
+import { countUpload } from './upload-quota.ts';
 
 /**
  * Adds the row of an upload whose files are in place. When the row cannot be
@@ -38,6 +42,37 @@ async function recordUpload(db: Kysely<DB>, store: UploadStore, row: NewUpload):
   }
 }
 
+/** The bytes an upload's body says it brings; a body without a length is held to the part's limit. */
+function declaredBytes(ctx: Ctx<PhotoServices>): number {
+  const length = Number(ctx.request.headers['content-length']);
+  return Number.isSafeInteger(length) && length >= 0 ? length : ctx.settings.upload_max_bytes;
+}
+
+/**
+ * Why an upload is refused before its body is read, or null: too many bytes waiting
+ * for image work here, or the device's quota for the day, which counts it otherwise.
+ */
+async function earlyRefusal(ctx: Ctx<PhotoServices>, uuid: string): Promise<UploadRefusal | null> {
+  const bytes = declaredBytes(ctx);
+  if (!ctx.services.waitingBytes.hasRoomFor(bytes)) return 'busy';
+  const { settings } = ctx;
+  const quota = { uploads: settings.device_uploads_per_day, bytes: settings.device_upload_bytes_per_day };
+  if (await countUpload(ctx.db, uuid, ctx.now().dateTime.slice(0, 10), bytes, quota)) return null;
+  return 'quota';
+}
+
+function refusal(
+  ctx: Ctx<PhotoServices>,
+  uuid: string,
+  why: UploadRefusal,
+  message = why === 'quota'
+    ? "upload refused: the device's quota for the day is used"
+    : 'upload refused: too many bytes wait for image work',
+): Answer {
+  ctx.request.log.info({ device: deviceTag(uuid), refused: why }, message);
+  return uploadRefused(why);
+}
+
 export const uploadPhoto = endpoint<PhotoServices>({
   path: 'upload.php',
   body: 'multipart',
@@ -49,6 +84,8 @@ export const uploadPhoto = endpoint<PhotoServices>({
     const albumId = parseId(ctx.query.get('album_id'));
     const album = albumId === null ? undefined : await findAlbum(ctx.db, uuid, albumId);
     if (!album) return text('0');
+    const early = await earlyRefusal(ctx, uuid);
+    if (early) return refusal(ctx, uuid, early);
 
     const { store, images } = ctx.services;
     const { settings } = ctx;
@@ -60,6 +97,7 @@ export const uploadPhoto = endpoint<PhotoServices>({
     let made: { stored: string; bytes: number; width: number; height: number };
     let receiving: string | null = null;
     let hold: { release(): void } | null = null;
+    let release = () => {};
     try {
       // Received under a temporary name (removed here, or swept once old if left).
       const received = await store.receivingFile(month);
@@ -71,19 +109,24 @@ export const uploadPhoto = endpoint<PhotoServices>({
         )) !== 'stored'
       )
         return text('0');
-      // The photo waits on disk for its pixels in the budget: memory follows the budget, not the uploads.
-      const result = await normaliseUpload(images, ctx.services.imageBudget, received, settings.image_wait_timeout_ms);
+      // The photo waits on disk for its pixels in the budget, in its device's turn: memory
+      // follows the budget, not the uploads, and the files waiting are held to their bound.
+      const held = ctx.services.waitingBytes.hold((await stat(received)).size);
+      if (!held) return refusal(ctx, uuid, 'busy');
+      release = held;
+      const result = await normaliseUpload(
+        images,
+        ctx.services.imageBudget,
+        received,
+        { device: uuid, maxWaitMs: settings.image_wait_timeout_ms },
+        release,
+      );
       const stored = await store.publishUpload(month, result, () => photoFileName(drawStem(named, ctx.random)));
       made = { stored, bytes: result.photo.length, width: result.width, height: result.height };
     } catch (err) {
       if (err instanceof NotAPhoto) return text('0');
-      if (err instanceof WaitedTooLong) {
-        ctx.request.log.info(
-          { wait_ms: settings.image_wait_timeout_ms },
-          'upload refused: no turn at image work in time',
-        );
-        return text('0');
-      }
+      if (err instanceof WaitedTooLong)
+        return refusal(ctx, uuid, 'busy', 'upload refused: no turn at image work in time');
       // A full, read-only or refusing store: the upload is refused, the outage logged once.
       if (isStoreRefusal(err)) {
         partFailed(storePart, ctx.request.log, err);
@@ -92,6 +135,7 @@ export const uploadPhoto = endpoint<PhotoServices>({
       throw err;
     } finally {
       hold?.release();
+      release();
       if (receiving) await rm(receiving, { force: true });
     }
     partAnswered(storePart, ctx.request.log);

@@ -3,6 +3,7 @@
 import { type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import type { Dialect } from './dialect.ts';
 import type { AnyDb } from './column-types.ts';
+import { deviceUploadDays } from './migration-device-upload-days.ts';
 import { exactText } from './migration-exact-text.ts';
 import { backOfficeTables } from './migration-back-office.ts';
 import { initialSchema } from './migration-initial-schema.ts';
@@ -36,6 +37,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '2027-01-12-order-list-indexes': orderListIndexes(),
     '2027-01-13-line-crop-offset': lineCropOffset(),
     '2027-01-14-upload-misses': uploadMisses(dialect),
+    '2027-01-14-device-upload-days': deviceUploadDays(dialect),
   };
 }
 

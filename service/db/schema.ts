@@ -180,6 +180,14 @@ export interface PrintBatchOrderTable {
 }
 
 /** A notice to the operator waiting to be sent, claimed by one process at a time. */
+/** A device's uploads of one Bangkok day, held against the daily quota. */
+export interface DeviceUploadDayTable {
+  uuid: string;
+  day: string;
+  uploads: Generated<number>;
+  bytes: Generated<number>;
+}
+
 export interface NoticeOutboxTable {
   id: Id;
   kind: string;
@@ -221,6 +229,7 @@ export interface DB {
   p_print_batch_order: PrintBatchOrderTable;
   p_notice_outbox: NoticeOutboxTable;
   p_upload_miss: UploadMissTable;
+  p_device_upload_day: DeviceUploadDayTable;
 }
 
 export type Album = Selectable<AlbumTable>;

@@ -30,8 +30,10 @@ function layoutEndpoint(layout: LayoutCode): Endpoint<PhotoServices> {
       const bytes = await store.read(photo.stored);
       // The full-size photo and its sheet in memory: they wait for the photo's pixels in the shared budget.
       const made = () =>
-        ctx.services.imageBudget.run(jpegPixels(bytes), async () =>
-          withThumbnail(images, await sheetOf(images, await readJpeg(images, bytes), layout), SHEET_JPEG),
+        ctx.services.imageBudget.run(
+          jpegPixels(bytes),
+          async () => withThumbnail(images, await sheetOf(images, await readJpeg(images, bytes), layout), SHEET_JPEG),
+          { device: uuid },
         );
       return orFailure(() =>
         orIncorrectImage(async () => {

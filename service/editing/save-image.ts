@@ -82,8 +82,10 @@ async function save(ctx: Ctx<PhotoServices>): Promise<Answer> {
   if (!source) return failObject();
 
   // 5-8 hold full-size photos in memory: they wait for the photo's pixels in the shared budget.
-  const made = await ctx.services.imageBudget.run(jpegPixels(sourceBytes), () =>
-    editedPhoto(images, sourceBytes, values),
+  const made = await ctx.services.imageBudget.run(
+    jpegPixels(sourceBytes),
+    () => editedPhoto(images, sourceBytes, values),
+    { device: uuid },
   );
   await writeDerivedFiles(store, target, made);
   // 9. The working copy is obsolete now.

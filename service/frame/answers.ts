@@ -11,6 +11,8 @@ export interface Answer {
   readonly body: string;
   /** The body is ASCII only (every JSON answer), so its bytes are its characters. */
   readonly ascii?: true;
+  /** Headers beyond the frame's own. */
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 export const json = (value: JsonAnswerValue): Answer => ({ body: writeJson(value), ascii: true });
@@ -28,6 +30,16 @@ export const jsonTemplate = (pieces: readonly string[], fill: () => string = noB
 });
 
 export const text = (body: string): Answer => ({ body });
+
+/** Why an upload was refused, for the app to say: "quota" (the device's for the day) or "busy" (too many waiting). */
+export type UploadRefusal = 'quota' | 'busy';
+export const UPLOAD_REFUSED_HEADER = 'X-Upload-Refused';
+
+/** The upload's "0", with why in a header that old clients pass over (and that a page of another origin may read). */
+export const uploadRefused = (why: UploadRefusal): Answer => ({
+  body: '0',
+  headers: { [UPLOAD_REFUSED_HEADER]: why, 'Access-Control-Expose-Headers': UPLOAD_REFUSED_HEADER },
+});
 
 function noBlanks(): string {
   throw new Error('a template without blanks was asked to fill one');

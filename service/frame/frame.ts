@@ -120,6 +120,7 @@ async function runEndpoint<S extends FrameServices>(
   partAnswered(part, request.log);
   try {
     const answer = await ep.run(new RequestCtx(query, form, db, services, request));
+    if (answer.headers) reply.headers(answer.headers);
     return reply.send(bytesOf(answer));
   } catch (err) {
     if (services.database.lostConnection(err)) {

@@ -4,6 +4,7 @@
 // type, message, code and stack, with the quoted values of database messages left
 // out; settings are shown with their secrets hidden.
 
+import { createHash } from 'node:crypto';
 import {
   type FastifyBaseLogger,
   type FastifyInstance,
@@ -54,6 +55,11 @@ function isoTime(): string {
   const ms = Date.now();
   if (ms !== lastTime.ms) lastTime = { ms, field: `,"time":"${new Date(ms).toISOString()}"` };
   return lastTime.field;
+}
+
+/** A device as the log names it: a tag that tells one device's lines from another's without its id in the clear. */
+export function deviceTag(uuid: string): string {
+  return createHash('sha256').update(`device:${uuid}`).digest('hex').slice(0, 12);
 }
 
 /** The path of a request URL, without its query string, cut to a readable length. */

@@ -65,23 +65,33 @@ function strictlyDecodes(text: string): boolean {
   }
 }
 
+/** Whether a character code is 0-9, A-F or a-f (NaN, past the end, is not). */
+function isHexDigit(ch: number): boolean {
+  return (ch >= 0x30 && ch <= 0x39) || (ch >= 0x41 && ch <= 0x46) || (ch >= 0x61 && ch <= 0x66);
+}
+
 function decodeWith(decoder: TextDecoder, text: string): string {
   const plain = text.replace(/\+/g, ' ');
   if (!plain.includes('%')) return plain;
-  const bytes: number[] = [];
+  // No character of the text takes more than three bytes a UTF-16 unit.
+  const bytes = new Uint8Array(plain.length * 3);
+  let n = 0;
   for (let i = 0; i < plain.length; i++) {
     const ch = plain.charCodeAt(i);
-    if (ch === 0x25 && /^[0-9a-fA-F]{2}$/.test(plain.slice(i + 1, i + 3))) {
-      bytes.push(parseInt(plain.slice(i + 1, i + 3), 16));
+    if (ch === 0x25 && isHexDigit(plain.charCodeAt(i + 1)) && isHexDigit(plain.charCodeAt(i + 2))) {
+      bytes[n++] = parseInt(plain.slice(i + 1, i + 3), 16);
       i += 2;
+    } else if (ch < 0x80) {
+      // ASCII is its own byte: no encoding per character (a statement's form holds millions).
+      bytes[n++] = ch;
     } else {
       // A whole character, so that one beyond the 16-bit range keeps both its halves.
       const cp = plain.codePointAt(i)!;
       if (cp > 0xffff) i++;
-      for (const b of Buffer.from(String.fromCodePoint(cp), 'utf8')) bytes.push(b);
+      n += Buffer.from(bytes.buffer, n).write(String.fromCodePoint(cp), 'utf8');
     }
   }
-  return decoder.decode(Uint8Array.from(bytes));
+  return decoder.decode(bytes.subarray(0, n));
 }
 
 /** The query string of a request URL, without its "?". */

@@ -58,6 +58,12 @@ export interface Settings {
   trust_proxy: number;
   /** Origins (scheme, host and port) that may read files of the upload store from their pages, separated by commas; "*" for any; none when empty. */
   store_allowed_origins: string;
+  /** Bytes of received uploads that may wait on disk for image work, per process; past it an upload is refused at once. */
+  upload_waiting_max_bytes: number;
+  /** Uploads one device may send a day (Bangkok); the next is refused. */
+  device_uploads_per_day: number;
+  /** Bytes of uploads one device may send a day (Bangkok); an upload past them is refused. */
+  device_upload_bytes_per_day: number;
   // Settings of the client app, handed to its pages at run time.
   support_phone: string;
   probe_url: string;
@@ -170,6 +176,11 @@ export const settingSpecs: Record<keyof Settings, Spec> = {
   upload_miss_window_seconds: { kind: 'int', default: () => 600 },
   trust_proxy: { kind: 'int', default: () => 0 },
   store_allowed_origins: { kind: 'text', default: () => '' },
+  // Twenty uploads at the byte limit, some two hundred phone photos.
+  upload_waiting_max_bytes: { kind: 'int', default: () => 1_000_000_000 },
+  // A family's photos of a holiday many times over; a device past it is harvesting or flooding.
+  device_uploads_per_day: { kind: 'int', default: () => 2000 },
+  device_upload_bytes_per_day: { kind: 'int', default: () => 10_000_000_000 },
   support_phone: { kind: 'text', default: () => '02-000-0000 ต่อ 0' },
   probe_url: { kind: 'text', default: (s) => `${s.site ?? ''}probe/chart` },
   store_url_ios: { kind: 'text', default: () => 'https://apps.apple.com/' },
@@ -311,6 +322,10 @@ function checkSettings(s: Settings): void {
   if (s.trust_proxy > 1) throw new SettingsError('setting trust_proxy must be 0 or 1');
   if (s.upload_miss_window_seconds < 1)
     throw new SettingsError('setting upload_miss_window_seconds must be at least 1');
+  if (s.upload_waiting_max_bytes < s.upload_max_bytes)
+    throw new SettingsError('setting upload_waiting_max_bytes must be at least upload_max_bytes');
+  for (const key of ['device_uploads_per_day', 'device_upload_bytes_per_day'] as const)
+    if (s[key] < 1) throw new SettingsError(`setting ${key} must be at least 1`);
   if (s.image_megapixels_at_once < 1) throw new SettingsError('setting image_megapixels_at_once must be at least 1');
   // The decoder's own limit counts whole seconds.
   if (s.image_step_timeout_ms < 1000)

@@ -55,7 +55,7 @@ test('pixel budget: a task that waits past its longest wait is refused, never ru
     async () => {
       ranLate = true;
     },
-    50,
+    { maxWaitMs: 50 },
   );
   const behind = budget.run(5e6, async () => 'ran');
   await assert.rejects(late, WaitedTooLong);
@@ -64,4 +64,64 @@ test('pixel budget: a task that waits past its longest wait is refused, never ru
   assert.equal(await behind, 'ran');
   assert.equal(ranLate, false);
   assert.equal(budget.claimed, 0);
+});
+
+test('pixel budget: turns go round the devices, the one served longest ago first, and a turn is never passed over', async () => {
+  // Each case: tasks as [device, megapixels] in arrival order (all at once), on a budget of 10, and the order they start in.
+  const cases: { name: string; tasks: [string, number][]; started: string[] }[] = [
+    {
+      name: 'one device floods with photos past the budget, another sends a small one',
+      tasks: [
+        ['a', 50],
+        ['a', 50],
+        ['a', 50],
+        ['a', 50],
+        ['b', 1],
+      ],
+      started: ['a1', 'b1', 'a2', 'a3', 'a4'],
+    },
+    {
+      name: 'three devices, each with several',
+      tasks: [
+        ['a', 6],
+        ['a', 6],
+        ['a', 6],
+        ['b', 6],
+        ['b', 6],
+        ['c', 6],
+      ],
+      started: ['a1', 'b1', 'c1', 'a2', 'b2', 'a3'],
+    },
+    {
+      name: 'a large photo whose turn it is waits for room; a small one behind it does not pass',
+      tasks: [
+        ['a', 6],
+        ['b', 8],
+        ['c', 1],
+      ],
+      started: ['a1', 'b1', 'c1'],
+    },
+  ];
+  for (const c of cases) {
+    const budget = new PixelBudget(10);
+    const started: string[] = [];
+    const count = new Map<string, number>();
+    await Promise.all(
+      c.tasks.map(([device, mp]) => {
+        const name = `${device}${(count.get(device) ?? 0) + 1}`;
+        count.set(device, (count.get(device) ?? 0) + 1);
+        return budget.run(
+          mp * 1e6,
+          async () => {
+            started.push(name);
+            await tick();
+          },
+          { device },
+        );
+      }),
+    );
+    assert.deepEqual(started, c.started, c.name);
+    assert.equal(budget.claimed, 0, c.name);
+    assert.equal(budget.waiting, 0, c.name);
+  }
 });

@@ -27,6 +27,7 @@ import {
   unclaimedRowsOfAmount,
 } from './payments-db.ts';
 import { atomically } from './transaction.ts';
+import { givingWay } from './give-way.ts';
 import { queueNotice } from '../notices/queue-notice.ts';
 import type { Transfer } from './statement.ts';
 import { AWAITING_PAYMENT } from './statuses.ts';
@@ -127,12 +128,24 @@ async function markOrderPaid(ctx: OperatingContext, db: Db, p: Paying, now: stri
   });
 }
 
+/** What else a payment writes in its own transaction: the back office's audit row of it. */
+export type WithPayment = (
+  db: Db,
+  paid: { order_no: string; amount: string; when: string; reference: string },
+) => Promise<void>;
+
 /**
  * Records a payment, with its statement row or without one, and marks the order
- * paid: both or neither. Null when the order left "รอชำระเงิน" meanwhile. A row
- * recorded already breaks the row's unique key, which the caller is given.
+ * paid: both or neither, with what `also` writes. Null when the order left
+ * "รอชำระเงิน" meanwhile. A row recorded already breaks the row's unique key,
+ * which the caller is given.
  */
-async function recordPaid(ctx: OperatingContext, p: Paying, row: RowOf | null): Promise<{ paid_date: string } | null> {
+async function recordPaid(
+  ctx: OperatingContext,
+  p: Paying,
+  row: RowOf | null,
+  also?: (db: Db) => Promise<void>,
+): Promise<{ paid_date: string } | null> {
   const now = nowText(ctx);
   try {
     await atomically(ctx.db, async (trx) => {
@@ -148,6 +161,7 @@ async function recordPaid(ctx: OperatingContext, p: Paying, row: RowOf | null): 
         recorded_date: now,
       });
       await markOrderPaid(ctx, trx, p, now);
+      await also?.(trx);
     });
   } catch (err) {
     if (err instanceof OrderChanged) return null;
@@ -370,12 +384,18 @@ export interface ImportReport {
  * pay only an order confirmed before it and not overdue; one whose amount two such
  * orders share is recorded as ambiguous, and stays so when the statement is read
  * again. A payment made by hand before the statement came is given its row.
+ *
+ * Each row's writes are short, each payment a transaction of its own with what
+ * `withPayment` writes, each condition held by its own statement; run outside a
+ * transaction, the work gives way to other requests of the process as it goes.
  */
 export async function importTransfers(
   ctx: OperatingContext,
   transfers: readonly Transfer[],
   dryRun = false,
+  withPayment?: WithPayment,
 ): Promise<ImportReport> {
+  const giveWay = givingWay();
   const report: ImportReport = { matched: [], already: [], unmatched: [], ambiguous: [] };
   let awaiting = await awaitingOrders(ctx);
   const paidHere = new Map<Satang, { line: number; order_no: string }>();
@@ -383,6 +403,7 @@ export async function importTransfers(
   const recorded = recordedPayments(ctx.db, transfers);
   const tied = new Set<number>();
   for (const t of ordered) {
+    await giveWay();
     const view: TransferView = { line: t.line, when: t.when, amount: formatBaht(t.amount), reference: t.reference };
     const exact = awaiting.filter((o) => o.amount === t.amount && (o.order_date === null || o.order_date <= t.at));
     const known = await recorded(t);
@@ -423,6 +444,7 @@ export async function importTransfers(
           ctx,
           { orderNo: order.order_no, received: t.amount, owed: order.amount, note: null },
           rowOf(t),
+          withPayment && ((db) => withPayment(db, { order_no: order.order_no, ...view })),
         );
       } catch (err) {
         // Another import recorded this very row a moment ago.

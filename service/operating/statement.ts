@@ -75,6 +75,36 @@ export function readStatement(
   explicit: Partial<Record<keyof StatementColumns, boolean>> = {},
   delimiter = ',',
 ): Statement {
+  const reading = statementReading(text, columns, explicit, delimiter);
+  let step = reading.next();
+  while (!step.done) step = reading.next();
+  return step.value;
+}
+
+/** `readStatement` for a process that serves requests meanwhile: it gives way between rows (give-way.ts). */
+export async function readStatementGivingWay(
+  text: string,
+  columns: StatementColumns,
+  explicit: Partial<Record<keyof StatementColumns, boolean>>,
+  delimiter: string,
+  giveWay: () => Promise<void>,
+): Promise<Statement> {
+  const reading = statementReading(text, columns, explicit, delimiter);
+  let step = reading.next();
+  while (!step.done) {
+    await giveWay();
+    step = reading.next();
+  }
+  return step.value;
+}
+
+/** The reading of a statement, a row at a time: it pauses after each. */
+function* statementReading(
+  text: string,
+  columns: StatementColumns,
+  explicit: Partial<Record<keyof StatementColumns, boolean>>,
+  delimiter: string,
+): Generator<void, Statement> {
   const records = parseCsv(text, delimiter);
   const norm = (s: string) => s.trim().toLowerCase();
   // Exports often open with a few lines on the account and the period before the header.
@@ -109,6 +139,7 @@ export function readStatement(
   const unreadable: Statement['unreadable'] = [];
   let passedOver = 0;
   for (const { line, fields } of records.slice(headerIndex + 1)) {
+    yield;
     const cell = (i: number) => (i < 0 ? '' : (fields[i] ?? '').trim());
     const amountText = cell(amountAt);
     if (amountText === '' || amountText === '-') {
@@ -135,7 +166,7 @@ export function readStatement(
     }
     read.push({ line, at, day: at.slice(0, 10), when, amount, reference: normalReference(cell(referenceAt)) });
   }
-  return { transfers: withKeys(read, dayOrder(read)), passedOver, unreadable, notes };
+  return { transfers: yield* withKeys(read, dayOrder(read)), passedOver, unreadable, notes };
 }
 
 /**
@@ -143,14 +174,17 @@ export function readStatement(
  * reference) are two transfers, counted earliest first: by their time, else by
  * their place in a file that runs oldest first or newest first.
  */
-function withKeys(rows: Omit<Transfer, 'key'>[], newestFirst: boolean): Transfer[] {
+function* withKeys(rows: Omit<Transfer, 'key'>[], newestFirst: boolean): Generator<void, Transfer[]> {
   const place = (r: Omit<Transfer, 'key'>) => (newestFirst ? -r.line : r.line);
   const earliest = [...rows].sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : place(a) - place(b)));
+  yield;
   const alike = (r: Omit<Transfer, 'key'>) => `${r.day}|${r.amount}|${r.reference}`;
   const nth = countAlike(earliest, alike);
-  const keys = new Map(
-    earliest.map((r, i) => [r, statementRowKey(r.day, formatBaht(r.amount), r.reference, nth[i]!)] as const),
-  );
+  const keys = new Map<Omit<Transfer, 'key'>, string>();
+  for (const [i, r] of earliest.entries()) {
+    keys.set(r, statementRowKey(r.day, formatBaht(r.amount), r.reference, nth[i]!));
+    yield;
+  }
   return rows.map((r) => ({ ...r, key: keys.get(r)! }));
 }
 
