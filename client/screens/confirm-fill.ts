@@ -21,6 +21,8 @@ import {
   showAmountToPay,
 } from './confirm-panel-page.ts';
 import { shown, type OrderLineEntry } from './orders-rules.ts';
+import { clearDeliveryProblems } from './confirm-check.ts';
+import { restoreTyped } from './confirm-typed.ts';
 
 /** Text lines with a line break after each, as markup. */
 const linesMarkup = (lines: readonly string[]): Html => html`${lines.map((l) => html`${l}<br>`)}`;
@@ -32,6 +34,7 @@ export function fillConfirmPanel(c: ConfirmPanelPage, o: OrderLineEntry): void {
   fillPayment(c, o, status === AWAITING_PAYMENT);
   c.ui.orderNo.textContent = shown(o.order_no);
   fillForm(c, o);
+  clearDeliveryProblems(c);
   fillTotals(c, o);
   c.ui.status.textContent = ` (${status})`;
 }
@@ -89,7 +92,7 @@ function fillTotals(c: ConfirmPanelPage, o: OrderLineEntry): void {
   c.ui.freeOption.disabled = !free;
 }
 
-/** The last confirmed delivery details go into the form, then the panel shows. */
+/** The last confirmed delivery details go into the form, over them what was typed for this draft, then the panel shows. */
 export function viewConfirmPanel(c: ConfirmPanelPage): void {
   if (c.p.store.get('p_email') !== null) {
     for (const [name, k] of KEPT_FIELDS) {
@@ -97,6 +100,7 @@ export function viewConfirmPanel(c: ConfirmPanelPage): void {
       else setText(c, name, c.p.store.get(k));
     }
   }
+  if (!c.form.hidden) restoreTyped(c, c.ui.orderNo.textContent ?? '');
   openPanel(c);
 }
 

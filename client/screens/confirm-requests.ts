@@ -14,6 +14,8 @@ import {
   showAmountToPay,
 } from './confirm-panel-page.ts';
 import { keptItem } from './list-then-item.ts';
+import { checkDeliveryForm } from './confirm-check.ts';
+import { forgetTyped } from './confirm-typed.ts';
 import { shown } from './orders-rules.ts';
 
 interface PromoAnswer {
@@ -85,8 +87,9 @@ function formBody(c: ConfirmPanelPage): URLSearchParams {
   });
 }
 
-/** The delivery details are kept for the next order's form whatever the answer. */
+/** Sent only once the form will do; the delivery details are then kept for the next order's form whatever the answer. */
 export async function confirmOrder(c: ConfirmPanelPage): Promise<void> {
+  if (!checkDeliveryForm(c)) return;
   c.panel.close();
   c.p.store.set('p_open', '1');
   for (const [name, k] of KEPT_FIELDS) c.p.store.set(k, field(c, name).value);
@@ -111,6 +114,7 @@ export async function confirmOrder(c: ConfirmPanelPage): Promise<void> {
     void alert(c.p.dialogs, { title: 'Error', text, icon: 'warning', blockOutside: true });
     return;
   }
+  forgetTyped(c);
   // The amount stored may differ from the one sent in its satang: that is the one to pay.
   const stored = shown(answer.total_price ?? sent);
   c.p.store.set('total_price', stored);

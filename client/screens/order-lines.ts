@@ -11,7 +11,7 @@ import { openLineEdit } from './line-edit.ts';
 import { framingOf, type LineFile, lineFilesOf, lowResolutionWarning, UNKNOWN_FILE } from './line-framing.ts';
 import { fetchItem, keptItem, listed, showItem } from './list-then-item.ts';
 import { lineRowDetails, type OrderLineEntry, shown } from './orders-rules.ts';
-import { type OrdersScreen, setVerifyLabel, uuidOf } from './orders-screen.ts';
+import { type OrdersScreen, uuidOf } from './orders-screen.ts';
 
 /** An order without lines is answered with an empty list: there is no entry to read. */
 const isOpened = (a: OrderLineEntry[]) =>
@@ -56,7 +56,7 @@ function showOrderLines(s: OrdersScreen, answer: OrderLineEntry[], files: Map<st
     ...listed(answer, first.count).map((l) => lineRow(s, l, files.get(shown(l.detail_id)) ?? UNKNOWN_FILE, draft)),
   );
   show(s.ui.hint, draft);
-  setVerifyLabel(s, shown(first.sum_price));
+  // Filling the panel puts its amount to pay on the verify button too.
   s.confirmPanel.fill(first);
 }
 

@@ -75,10 +75,10 @@ export function mountOrdersPage(p: Platform, wiring: ListThenItemWiring): Pick<O
   };
 }
 
-/** The verify button's icon and words, with the order's print sum once it is known. */
-export function setVerifyLabel(s: OrdersScreen, sumPrice: string | null): void {
+/** The verify button's icon and words, with the order's amount to pay (as the confirm panel shows it) once it is known. */
+export function setVerifyLabel(s: OrdersScreen, amount: string | null): void {
   s.ui.verify.replaceChildren(
-    fragment(html`${icon('cart')}<span>${sumPrice === null ? VERIFY_LABEL : `${VERIFY_LABEL} (฿${sumPrice})`}</span>`),
+    fragment(html`${icon('cart')}<span>${amount === null ? VERIFY_LABEL : `${VERIFY_LABEL} (฿${amount})`}</span>`),
   );
 }
 

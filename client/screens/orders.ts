@@ -33,6 +33,7 @@ export function initOrders(p: Platform = browserPlatform()): void {
     confirmPanel: mountConfirmPanel(p, {
       reopen: () => void openOrder(s, keptItem(p, 'p_order')),
       plainVerifyLabel: () => plainVerifyLabel(s),
+      showAmountToPay: (total) => setVerifyLabel(s, total),
     }),
   };
   setVerifyLabel(s, null);

@@ -6,13 +6,15 @@ import { sweetAlertDialogs, type DialogKit } from './dialogs.ts';
 import { browserMediaPicker, type MediaPicker } from './media.ts';
 import { browserNavigation, type Navigation } from './navigation.ts';
 import { appSettings, type AppSettings } from './settings.ts';
-import { browserStore, type LocalStore } from './storage.ts';
+import { browserSessionStore, browserStore, type LocalStore, type SessionStore } from './storage.ts';
 import { browserUploader, type Uploader } from './uploader.ts';
 import type { PhotoViewer } from './viewer.ts';
 
 export interface Platform {
   readonly settings: AppSettings;
   readonly store: LocalStore;
+  /** What lasts only while the tab does. */
+  readonly session: SessionStore;
   readonly device: DeviceBridge;
   readonly dialogs: DialogKit;
   readonly nav: Navigation;
@@ -41,6 +43,7 @@ export function browserPlatform(): Platform {
   return {
     settings: appSettings(),
     store: browserStore(),
+    session: browserSessionStore(),
     device: browserDevice(),
     dialogs,
     nav: browserNavigation(),

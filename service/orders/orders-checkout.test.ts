@@ -398,12 +398,14 @@ for (const dialect of testDialects()) {
         ['no province', { ...delivery, province: '' }],
         ['"other" province', { ...delivery, province: 'อื่นๆ' }],
         ['a four-digit postcode', { ...delivery, postcode: '1011' }],
+        ['a postcode of another province', { ...delivery, postcode: '50200' }],
+        ['an e-mail address without its domain', { ...delivery, email: 'somchai@' }],
         ['a landline', { ...delivery, mobile: '02-123-4567' }],
       ];
       for (const [what, form] of cases) {
         const a = await confirm(orderNo, 'dev-l', { total_price: total }, form);
         assert.equal(a.status, '0', what);
-        assert.match(a.message ?? '', /^กรุณา/, what);
+        assert.match(a.message ?? '', /^(กรุณา|รหัสไปรษณีย์ของ)/, what);
         assert.deepEqual(await orderRow(svc, orderNo), before, what);
       }
       // A number typed with dashes and spaces is taken, and stored as typed.

@@ -428,6 +428,10 @@ describe('My Orders confirm panel', { skip: browserSkip() }, () => {
       .where('id', '=', line!.id)
       .execute();
     await page.fill(field('name'), 'สมชาย');
+    await page.fill(field('address'), '1 ถนนพระราม 4');
+    await page.selectOption(field('province'), 'กรุงเทพมหานคร');
+    await page.fill(field('postcode'), '10500');
+    await page.fill(field('mobile'), '0812345678');
     await page.click('#confirm-button');
     const refused = await waitForDialog(page, { title: 'Error' });
     // The service's reason is shown as it says it.

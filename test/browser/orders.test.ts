@@ -103,7 +103,12 @@ describe('My Orders screen', { skip: browserSkip() }, () => {
       await page.innerText('#hint-box'),
       'คลิกที่รูปเพื่อแก้ไขรูปแบบคำสั่งซื้อ\nระบบจะแสดงตัวอย่างรูปและปรับปรุงยอดเงินโดยอัตโนมัติ',
     );
-    assert.equal((await page.innerText('#verify-button')).trim(), 'ตรวจสอบคำสั่งอัดรูป (฿12.00)');
+    // The bar shows the amount to pay, as the confirm panel does; the prints alone are 12.00.
+    assert.equal((await localStorageOf(page)).sum_price, '12.00');
+    assert.equal(
+      (await page.innerText('#verify-button')).trim(),
+      `ตรวจสอบคำสั่งอัดรูป (฿${(await localStorageOf(page)).total_price})`,
+    );
     const storage = await localStorageOf(page);
     assert.equal(storage.p_open, '0');
     assert.equal(storage.sum_price, '12.00');
@@ -221,7 +226,12 @@ describe('My Orders screen', { skip: browserSkip() }, () => {
       (await texts(page, '#line-list .line-details'))[0],
       `4x6 นิ้วจัมโบ้ (4R) กระดาษด้าน Kodak (3.5 บาท) ${NBSP}รูปแบบขอบขาว\nจำนวน 3 รูป ${NBSP}ราคารวม 10.50 บาท`,
     );
-    assert.equal((await page.innerText('#verify-button')).trim(), 'ตรวจสอบคำสั่งอัดรูป (฿24.50)');
+    // The bar shows the amount to pay, as the confirm panel does; the prints alone are 24.50.
+    assert.equal((await localStorageOf(page)).sum_price, '24.50');
+    assert.equal(
+      (await page.innerText('#verify-button')).trim(),
+      `ตรวจสอบคำสั่งอัดรูป (฿${(await localStorageOf(page)).total_price})`,
+    );
     const [order] = await orderRows(orderNo);
     assert.deepEqual([order!.shipping, order!.shipping_price], ['ไปรษณีย์ลงทะเบียน', '40.00']);
     assert.equal((await localStorageOf(page)).p_open, '0');

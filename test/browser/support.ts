@@ -287,6 +287,27 @@ export async function newDevice(
   return { page, uuid, albumId: await albumIdOf(rig, uuid, 'Default Album') };
 }
 
+/** The user agents of the two phones the customers mostly have. */
+export const AGENTS = {
+  iphone:
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+  android:
+    'Mozilla/5.0 (Linux; Android 14; SM-A546E) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
+} as const;
+
+/** As `newDevice`, on a phone of this user agent; any page error fails the test. */
+export async function deviceWithAgent(
+  rig: BrowserRig,
+  userAgent: string,
+): Promise<{ page: Page; uuid: string; albumId: number }> {
+  const { page } = await rig.phone({ userAgent });
+  page.on('pageerror', (err) => assert.fail(`page error: ${err.message}`));
+  await page.goto(rig.url);
+  const uuid = await waitForStartUp(page);
+  await waitForDialog(page, { title: GREETING });
+  return { page, uuid, albumId: await albumIdOf(rig, uuid, 'Default Album') };
+}
+
 /** The options of a choice that can be chosen (neither hidden nor disabled), by value. */
 export function offeredOptions(page: Page, select: string): Promise<string[]> {
   return page.$$eval(`${select} option`, (os) =>
