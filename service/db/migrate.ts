@@ -7,6 +7,8 @@ import { exactText } from './migration-exact-text.ts';
 import { backOfficeTables } from './migration-back-office.ts';
 import { initialSchema } from './migration-initial-schema.ts';
 import { lineCropOffset } from './migration-line-crop-offset.ts';
+import { linesTakenOut } from './migration-lines-taken-out.ts';
+import { promoCodesUpperCase } from './migration-promo-codes-upper-case.ts';
 import { noticeOutbox } from './migration-notice-outbox.ts';
 import { oneRowPerStoredFile } from './migration-one-row-per-file.ts';
 import { orderListIndexes } from './migration-order-lists.ts';
@@ -34,6 +36,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '2027-01-12-print-batches': printBatches(dialect),
     '2027-01-12-order-list-indexes': orderListIndexes(),
     '2027-01-13-line-crop-offset': lineCropOffset(),
+    '2027-01-14-lines-taken-out': linesTakenOut(dialect),
+    '2027-01-14-promo-codes-upper-case': promoCodesUpperCase(),
   };
 }
 

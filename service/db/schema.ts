@@ -201,6 +201,8 @@ export interface DB {
   p_upload: UploadTable;
   p_order: OrderTable;
   p_order_detail: OrderDetailTable;
+  /** Lines taken out of a draft, kept to be put back; never printed. */
+  p_order_line_out: OrderDetailTable;
   p_print_profile: PrintProfileTable;
   p_promo_master: PromoMasterTable;
   p_promo_use: PromoUseTable;

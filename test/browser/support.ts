@@ -4,7 +4,7 @@
 
 import assert from 'node:assert/strict';
 import { accessSync, constants, existsSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -157,6 +157,19 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await mkdir(SCREENSHOT_DIR, { recursive: true });
   // Finite animations run to their end first, so a dialog is shown as it settles.
   await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`), animations: 'disabled' });
+}
+
+/**
+ * Notes a figure of the browser suite (a time a customer waits) in its report,
+ * test-output/browser-report.json, beside the ones noted before; never asserted,
+ * as this machine's load makes it noisy.
+ */
+export async function noteFigure(name: string, value: number, unit: string): Promise<void> {
+  const file = join(checkoutDir, 'test-output', 'browser-report.json');
+  await mkdir(join(checkoutDir, 'test-output'), { recursive: true });
+  const report = existsSync(file) ? (JSON.parse(await readFile(file, 'utf8')) as Record<string, unknown>) : {};
+  report[name] = { value: Math.round(value), unit, at: new Date().toISOString() };
+  await writeFile(file, `${JSON.stringify(report, null, 2)}\n`);
 }
 
 // ---- what the user sees -----------------------------------------------------

@@ -188,11 +188,9 @@ describe('the whole road from phone to paid order', { skip: browserSkip() }, () 
     // 5. One line on glossy Kodak paper, two copies: 7.00; the order opens again repriced.
     await page.locator('#line-list .line-row', { hasText: uploaded[1]!.file_name }).click();
     await page.selectOption('#edit-profile', '6');
-    await page.selectOption('#edit-copies', '2');
+    await page.fill('#edit-copies', '2');
     await page.click('#edit-save');
-    await waitForDialog(page, { title: 'Saved!' });
-    await page.waitForEvent('load');
-    await page.waitForSelector('#line-list .line-row');
+    await page.waitForFunction(() => /จำนวน 2 รูป/.test(document.getElementById('line-list')?.textContent ?? ''));
     await waitForNoDialog(page);
     // The bar shows the amount to pay, as the confirm panel does; the prints alone are 19.00.
     assert.equal((await localStorageOf(page)).sum_price, '19.00');
