@@ -95,7 +95,7 @@ function panelMarkup(p: Platform) {
     <form id="confirm-form" class="confirm-form" novalidate>
       ${DELIVERY_FIELDS.map(deliveryFieldMarkup)}
       <label>ระบุหมายเหตุ<input type="text" name="remark" maxlength="100"></label>
-      <label>โค้ดส่วนลด<span class="promo-row"><input type="text" name="promo_code" maxlength="15"><button type="button" id="promo-apply" class="promo-apply">ใช้โค้ด</button></span></label>
+      <label>โค้ดส่วนลด<span class="promo-row"><input type="text" name="promo_code" maxlength="15" autocapitalize="characters" spellcheck="false"><button type="button" id="promo-apply" class="promo-apply">ใช้โค้ด</button></span></label>
       <label>ช่องทางจัดส่ง<select name="shipping_price">${optionsMarkup(SHIPPING_OPTIONS)}</select></label>
     </form>
     <table class="confirm-totals">

@@ -624,10 +624,25 @@ for (const dialect of testDialects()) {
         added.out,
         /Added code SAVE20: "ส่วนลด 20 บาท และ 10%", 20.00 baht \+ 10.00 % off the prints, 2 use\(s\).*\(active\)/,
       );
+      // Typed in another case it is the same code: stored upper case, as the app matches codes.
       assert.match(
-        (await cli('promos', 'add', 'SAVE20', '--desc', 'again', '--baht', '1', '--uses', '1', '--until', until)).err,
-        /exists and has not ended/,
+        (await cli('promos', 'add', 'save20', '--desc', 'again', '--baht', '1', '--uses', '1', '--until', until)).err,
+        /code SAVE20 exists and has not ended/,
       );
+      const lower = await cli(
+        'promos',
+        'add',
+        'newyear',
+        '--desc',
+        'ปีใหม่',
+        '--baht',
+        '5',
+        '--uses',
+        '1',
+        '--until',
+        until,
+      );
+      assert.match(lower.out, /Added code NEWYEAR:/);
 
       // The app accepts it for a draft of 200 baht of prints, one use counted.
       const uuid = 'dev-promo';
