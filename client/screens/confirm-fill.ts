@@ -5,13 +5,7 @@
 
 import { AWAITING_PAYMENT, DRAFT } from '../../core/order-terms.ts';
 import { fragment, html, type Html, show } from '../shell/html.ts';
-import {
-  deliveryLines,
-  freeShippingOffered,
-  paymentQrAddress,
-  shippingOptionOf,
-  withSeparators,
-} from './confirm-figures.ts';
+import { deliveryLines, freeShippingOffered, shippingOptionOf, withSeparators } from './confirm-figures.ts';
 import {
   CONFIRM_BUTTON_LABEL,
   type ConfirmPanelPage,
@@ -22,6 +16,7 @@ import {
 } from './confirm-panel-page.ts';
 import { shown, type OrderLineEntry } from './orders-rules.ts';
 import { clearDeliveryProblems } from './confirm-check.ts';
+import { paymentBlock } from './payment-block.ts';
 import { restoreTyped } from './confirm-typed.ts';
 
 /** Text lines with a line break after each, as markup. */
@@ -58,14 +53,12 @@ function fillStage(c: ConfirmPanelPage, o: OrderLineEntry, draft: boolean): void
   }
 }
 
-/** While the order awaits payment its QR code shows in place of the confirm button. */
+/** While the order awaits payment its payment block shows in place of the confirm button. */
 function fillPayment(c: ConfirmPanelPage, o: OrderLineEntry, awaitingPayment: boolean): void {
-  const s = c.p.settings;
   show(c.ui.confirm, !awaitingPayment);
-  c.ui.payment.innerHTML = awaitingPayment
-    ? html`ชำระเงินผ่านช่องทาง QR Code<br>ได้ทุกแอปธนาคารและ True Wallet<br><small><img id="payment-qr" class="payment-qr" src="${paymentQrAddress(s.site, s.promptpay_id, shown(o.total_price))}" alt="QR Code" width="250" height="250"><br>ชื่อบัญชี: ${s.promptpay_account_name}<br>เลขที่พร้อมเพย์ ${s.promptpay_id}</small>`
-        .text
-    : '';
+  c.ui.payment.replaceChildren(
+    ...(awaitingPayment ? [paymentBlock(c.p, shown(o.order_no), shown(o.total_price))] : []),
+  );
 }
 
 function fillForm(c: ConfirmPanelPage, o: OrderLineEntry): void {

@@ -10,6 +10,7 @@ import { framedThumbnail } from './framed-thumbnail.ts';
 import { openLineEdit } from './line-edit.ts';
 import { framingOf, type LineFile, lineFilesOf, lowResolutionWarning, UNKNOWN_FILE } from './line-framing.ts';
 import { fetchItem, keptItem, listed, showItem } from './list-then-item.ts';
+import { orderTimeline } from './order-timeline.ts';
 import { linesOutSection, linesTakenOut, takeOutButton } from './lines-out.ts';
 import { lineRowDetails, type OrderLineEntry, shown } from './orders-rules.ts';
 import { type OrdersScreen, uuidOf } from './orders-screen.ts';
@@ -65,6 +66,8 @@ function showOrderLines(
     ...(draft && out.length > 0 ? [linesOutSection(s, openOrder, out)] : []),
   );
   show(s.ui.hint, draft);
+  s.ui.progress.replaceChildren(...(draft ? [] : [orderTimeline(s.p, first)]));
+  show(s.ui.progress, !draft);
   // Filling the panel puts its amount to pay on the verify button too.
   s.confirmPanel.fill(first);
 }

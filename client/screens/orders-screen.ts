@@ -30,6 +30,7 @@ function screenMarkup() {
     </div>
     <button type="button" id="open-albums" class="wide-button">${icon('plus')}<span>เปิดอัลบั้ม</span></button>
     <div id="hint-box" class="hint-box"><small><b>คลิกที่รูปเพื่อแก้ไขรูปแบบคำสั่งซื้อ</b><br>ระบบจะแสดงตัวอย่างรูปและปรับปรุงยอดเงินโดยอัตโนมัติ</small></div>
+    <div id="order-progress" class="order-progress" hidden></div>
     <ul id="order-list" class="order-list"></ul>
     <ul id="line-list" class="line-list"></ul>
     <p id="no-lines" class="no-lines" hidden>คำสั่งอัดรูปนี้ไม่มีรูป</p>
@@ -63,6 +64,8 @@ export interface OrdersScreen {
     readonly hint: HTMLElement;
     readonly noLines: HTMLElement;
     readonly verify: HTMLElement;
+    /** The timeline of an order past its draft. */
+    readonly progress: HTMLElement;
   };
 }
 
@@ -71,7 +74,12 @@ export function mountOrdersPage(p: Platform, wiring: ListThenItemWiring): Pick<O
   document.body.append(element(screenMarkup()), element(bottomBarMarkup()));
   return {
     view: mountListThenItem(p, SKELETON_IDS, wiring),
-    ui: { hint: byId('hint-box'), noLines: byId('no-lines'), verify: byId('verify-button') },
+    ui: {
+      hint: byId('hint-box'),
+      noLines: byId('no-lines'),
+      verify: byId('verify-button'),
+      progress: byId('order-progress'),
+    },
   };
 }
 

@@ -6,6 +6,7 @@ import { sweetAlertDialogs, type DialogKit } from './dialogs.ts';
 import { browserMediaPicker, type MediaPicker } from './media.ts';
 import { browserNavigation, type Navigation } from './navigation.ts';
 import { appSettings, type AppSettings } from './settings.ts';
+import { browserShareKit, type ShareKit } from './share.ts';
 import { browserSessionStore, browserStore, type LocalStore, type SessionStore } from './storage.ts';
 import { browserUploader, type Uploader } from './uploader.ts';
 import type { PhotoViewer } from './viewer.ts';
@@ -21,6 +22,8 @@ export interface Platform {
   readonly picker: MediaPicker;
   readonly uploader: Uploader;
   readonly viewer: PhotoViewer;
+  /** Copying text and handing files to the phone. */
+  readonly share: ShareKit;
   /** Loads a remote image: true when it loaded, false when it failed. */
   loadImage(address: string): Promise<boolean>;
   /** A fraction from 0 to 1, as the probes and previews put in addresses. */
@@ -51,6 +54,7 @@ export function browserPlatform(): Platform {
     uploader: browserUploader(),
     // PhotoSwipe is loaded only when a photo is first viewed.
     viewer: { show: (photo) => void import('./viewer.ts').then((m) => m.photoSwipeViewer().show(photo)) },
+    share: browserShareKit(),
     loadImage,
     random: () => Math.random(),
     now: () => new Date(),
