@@ -60,6 +60,8 @@ export interface OrderTable {
   num_image: number | null;
   paid_date: string | null;
   tracking: string | null;
+  /** When the operator marked it shipped; null before, and for orders shipped before this was kept. */
+  shipped_date: string | null;
 }
 
 export interface OrderDetailTable {

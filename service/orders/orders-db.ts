@@ -541,3 +541,14 @@ export function linesTakenOut(db: Db, orderNo: string) {
     .orderBy('d.id', 'asc')
     .execute();
 }
+
+/** When the order went to the lab in a print batch, or null while it has not. */
+export async function printedDate(db: Db, orderNo: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('p_print_batch_order as bo')
+    .innerJoin('p_print_batch as b', 'b.id', 'bo.batch_id')
+    .select('b.made_date')
+    .where('bo.order_no', '=', orderNo)
+    .executeTakeFirst();
+  return row?.made_date ?? null;
+}
