@@ -142,7 +142,7 @@ export interface ConfirmPanelPage {
 }
 
 export function mountConfirmPanelPage(p: Platform, hooks: ConfirmPanelHooks): ConfirmPanelPage {
-  const panel = modalPanel(element(panelMarkup(p)), 'confirm-panel');
+  const panel = modalPanel(element(panelMarkup(p)), 'confirm-panel', 'ตรวจสอบคำสั่งอัดรูป');
   const form = byId<HTMLFormElement>('confirm-form');
   const shipping = form.elements.namedItem('shipping_price') as HTMLSelectElement;
   return {

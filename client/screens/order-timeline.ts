@@ -59,7 +59,7 @@ function trackingMarkup(o: OrderLineEntry) {
   const number = carrier.numberIn(text) ?? text;
   return html`<div class="tracking"><p class="tracking-label">เลขพัสดุ (${carrier.name})</p>
     <p class="tracking-row"><b id="tracking-number" class="tracking-number">${number}</b>
-      <button type="button" id="copy-tracking" class="copy-button" aria-label="คัดลอกเลขพัสดุ ${number}">${icon('copies')}<span>คัดลอก</span></button></p>
+      <button type="button" id="copy-tracking" class="copy-button" aria-label="คัดลอก เลขพัสดุ ${number}">${icon('copies')}<span>คัดลอก</span></button></p>
     <a id="tracking-link" class="tracking-link" href="${carrier.page(number)}" target="_blank" rel="noopener">ติดตามพัสดุที่เว็บไซต์${carrier.name}</a>
     <p id="tracking-said" class="pay-said" role="status" aria-live="polite"></p></div>`;
 }

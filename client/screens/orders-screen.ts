@@ -83,15 +83,50 @@ export function mountOrdersPage(p: Platform, wiring: ListThenItemWiring): Pick<O
   };
 }
 
-/** The verify button's icon and words, with the order's amount to pay (as the confirm panel shows it) once it is known. */
-export function setVerifyLabel(s: OrdersScreen, amount: string | null): void {
-  s.ui.verify.replaceChildren(
-    fragment(html`${icon('cart')}<span>${amount === null ? VERIFY_LABEL : `${VERIFY_LABEL} (฿${amount})`}</span>`),
-  );
+/** The verify button's words with the amount, longest first: the first that fits one line is shown. */
+export function verifyLabels(amount: string): string[] {
+  return [`${VERIFY_LABEL} (฿${amount})`, `ตรวจสอบคำสั่ง (฿${amount})`, `฿${amount}`];
 }
+
+/**
+ * The verify button's icon and words, with the order's amount to pay (as the
+ * confirm panel shows it) once it is known; with larger text on the phone the
+ * words shorten rather than wrap or be cut, and the whole label stays its name.
+ */
+export function setVerifyLabel(s: OrdersScreen, amount: string | null): void {
+  const button = s.ui.verify;
+  const forms = amount === null ? [VERIFY_LABEL] : verifyLabels(amount);
+  let watch: ResizeObserver | null = null;
+  const fit = () => {
+    for (const form of forms) {
+      button.replaceChildren(fragment(html`${icon('cart')}<span class="bar-label">${form}</span>`));
+      if (button.scrollWidth <= button.clientWidth) break;
+    }
+    const label = button.querySelector('.bar-label');
+    if (watch && label) watch.observe(label);
+  };
+  if (amount === null) button.removeAttribute('aria-label');
+  else button.setAttribute('aria-label', forms[0]!);
+  verifyFits.get(button)?.disconnect();
+  // Text made larger later (the phone's setting, a zoom) or a turned phone fits the words again.
+  let width = button.clientWidth;
+  watch = new ResizeObserver(() => {
+    if (button.clientWidth !== width || button.scrollWidth > button.clientWidth) {
+      width = button.clientWidth;
+      fit();
+    }
+  });
+  watch.observe(button);
+  verifyFits.set(button, watch);
+  fit();
+}
+
+const verifyFits = new WeakMap<HTMLElement, ResizeObserver>();
 
 /** The verify button's words alone, its icon gone, as a confirmation leaves it. */
 export function plainVerifyLabel(s: OrdersScreen): void {
+  verifyFits.get(s.ui.verify)?.disconnect();
+  s.ui.verify.removeAttribute('aria-label');
   s.ui.verify.textContent = VERIFY_LABEL;
 }
 

@@ -28,9 +28,9 @@ function blockMarkup(p: Platform, amount: string) {
     <img id="payment-qr" class="payment-qr" src="${paymentQrAddress(s.site, s.promptpay_id, amount)}" alt="QR Code พร้อมเพย์ ยอด ${withSeparators(amount)} บาท" width="250" height="250">
     <p class="pay-amount-label">ยอดที่ต้องโอน (ตรงทุกสตางค์)</p>
     <p class="pay-amount-row"><span id="pay-amount" class="pay-amount">${withSeparators(amount)} บาท</span>
-      <button type="button" id="copy-amount" class="copy-button" aria-label="คัดลอกยอดเงิน ${amount}">${icon('copies')}<span>คัดลอก</span></button></p>
+      <button type="button" id="copy-amount" class="copy-button" aria-label="คัดลอก ยอดเงิน ${amount}">${icon('copies')}<span>คัดลอก</span></button></p>
     <p class="pay-account">ชื่อบัญชี: ${s.promptpay_account_name}<br>เลขที่พร้อมเพย์ <span id="pay-promptpay">${s.promptpay_id}</span>
-      <button type="button" id="copy-promptpay" class="copy-button" aria-label="คัดลอกเลขพร้อมเพย์ ${s.promptpay_id}">${icon('copies')}<span>คัดลอก</span></button></p>
+      <button type="button" id="copy-promptpay" class="copy-button" aria-label="คัดลอก เลขพร้อมเพย์ ${s.promptpay_id}">${icon('copies')}<span>คัดลอก</span></button></p>
     <button type="button" id="save-qr" class="wide-button primary">${icon('disk')}<span>บันทึก QR</span></button>
     <p class="pay-hint">หรือกดค้างที่รูป QR เพื่อบันทึกรูป แล้วเลือกรูปนี้ในแอปธนาคาร</p>
     <p id="pay-said" class="pay-said" role="status" aria-live="polite"></p>
