@@ -78,7 +78,8 @@ describe('choosing what to print', { skip: browserSkip() }, () => {
       page.$$eval('#edit-type .type-option', (os) =>
         os.map((o) => [
           o.querySelector('input')!.checked,
-          o.classList.contains('chosen') || getComputedStyle(o).borderColor === 'rgb(232, 89, 12)',
+          // Highlighted: the chosen one alone has a ground of its own.
+          getComputedStyle(o).backgroundColor !== 'rgba(0, 0, 0, 0)',
         ]),
       );
     // Each choice is named by its type and what it does to the photo.
