@@ -42,7 +42,7 @@ export function offeredShipping(lineSum: Satang): readonly ShippingMethod[] {
   return lineSum > FREE_SHIPPING_ABOVE ? [...SHIPPING_METHODS, FREE_SHIPPING] : SHIPPING_METHODS;
 }
 
-/** A promotion code as stored and matched: upper case, without the blanks a phone's keyboard adds around it. */
+/** A promotion code as stored and matched: upper case; every other character, blanks too, exactly as typed. */
 export function promoCodeKey(typed: string): string {
-  return typed.trim().toUpperCase();
+  return typed.toUpperCase();
 }

@@ -37,7 +37,8 @@ export async function checkPromo(c: ConfirmPanelPage): Promise<void> {
   const answer = await callService<PromoAnswer>(c.p.settings.site, 'photo/check_promo.php', [
     ['order_no', order(c)],
     ['uuid', storedUuid(c.p)],
-    ['promo_code', c.ui.promoCode.value],
+    // The blank a phone's keyboard adds after a word is not part of the code.
+    ['promo_code', c.ui.promoCode.value.trim()],
     ['sum_price', keptFigure(c, 'sum_price')],
   ]);
   if (!answer) return;

@@ -209,7 +209,7 @@ for (const dialect of testDialects()) {
       await addPromo(svc, { code: 'CASE10', maxUse: 5, baht: '10', ...valid() });
       for (const [typed, device] of [
         ['case10', 'dev-case-a'],
-        [' Case10 ', 'dev-case-b'],
+        ['Case10', 'dev-case-b'],
       ] as const) {
         const orderNo = await draft(device, ['100.00']);
         const a = await promo(orderNo, device, typed);
