@@ -105,6 +105,7 @@ function panelMarkup(p: Platform) {
       <tr class="grand"><td>ยอดที่ต้องชำระ</td><td id="total-pay"></td></tr>
     </table>
     <div id="payment-block" class="payment-block"></div>
+    <p id="confirm-said" class="field-error" role="alert" hidden></p>
     <button type="button" id="confirm-button" class="wide-button primary">${CONFIRM_BUTTON_LABEL}</button>
     <div class="confirm-notes">
       <b>หมายเหตุ</b>
@@ -137,6 +138,8 @@ export interface ConfirmPanelPage {
     readonly pay: HTMLElement;
     readonly payment: HTMLElement;
     readonly confirm: HTMLButtonElement;
+    /** What the last confirmation met when it got no answer. */
+    readonly confirmSaid: HTMLElement;
     readonly close: HTMLElement;
   };
 }
@@ -166,6 +169,7 @@ export function mountConfirmPanelPage(p: Platform, hooks: ConfirmPanelHooks): Co
       pay: byId('total-pay'),
       payment: byId('payment-block'),
       confirm: byId<HTMLButtonElement>('confirm-button'),
+      confirmSaid: byId('confirm-said'),
       close: byId('confirm-close'),
     },
   };

@@ -88,6 +88,17 @@ function formBody(c: ConfirmPanelPage): URLSearchParams {
   });
 }
 
+export const NOT_SENT = 'ส่งคำสั่งไม่สำเร็จ กรุณาตรวจสอบการเชื่อมต่ออินเทอร์เน็ตแล้วกดยืนยันอีกครั้ง ข้อมูลที่กรอกไว้ยังอยู่ครบ';
+
+/** No answer (the connection lost, the service away): the panel comes back as it was, saying so. */
+function notSent(c: ConfirmPanelPage): void {
+  c.p.dialogs.closeLoading();
+  c.ui.confirmSaid.textContent = NOT_SENT;
+  c.ui.confirmSaid.hidden = false;
+  openPanel(c);
+  c.ui.confirmSaid.scrollIntoView({ block: 'center' });
+}
+
 /** Sent only once the form will do; the delivery details are then kept for the next order's form whatever the answer. */
 export async function confirmOrder(c: ConfirmPanelPage): Promise<void> {
   if (!checkDeliveryForm(c)) return;
@@ -108,7 +119,8 @@ export async function confirmOrder(c: ConfirmPanelPage): Promise<void> {
     ],
     formBody(c),
   );
-  if (!answer) return;
+  if (!answer) return notSent(c);
+  c.ui.confirmSaid.hidden = true;
   if (answer.status !== '1') {
     // A refusal that says why (the delivery details, too many orders awaiting payment) is shown as it is.
     const text = answer.message === undefined ? 'Cannot confirm order' : shown(answer.message);

@@ -166,7 +166,11 @@ describe('the delivery form of the confirm panel', { skip: browserSkip() }, () =
     // The connection lost at the tap: the panel comes back with all of it.
     await page.route('**/photo/confirm_order.php**', (r) => r.abort('internetdisconnected'));
     await page.click('#confirm-button');
-    await page.waitForTimeout(300);
+    await page.waitForSelector('#confirm-panel:not([hidden]) #confirm-said:not([hidden])');
+    await waitForNoDialog(page);
+    assert.match(await page.innerText('#confirm-said'), /^ส่งคำสั่งไม่สำเร็จ/);
+    assert.deepEqual(await formNow(), want, 'the panel back at once');
+    await screenshot(page, 'orders-delivery-not-sent');
     await page.unroute('**/photo/confirm_order.php**');
     await page.goto(rig.url + 'orders.html');
     await reopenPanel();
