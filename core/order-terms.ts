@@ -41,3 +41,8 @@ export function shippingName(price: Satang): string {
 export function offeredShipping(lineSum: Satang): readonly ShippingMethod[] {
   return lineSum > FREE_SHIPPING_ABOVE ? [...SHIPPING_METHODS, FREE_SHIPPING] : SHIPPING_METHODS;
 }
+
+/** A promotion code as stored and matched: upper case; every other character, blanks too, exactly as typed. */
+export function promoCodeKey(typed: string): string {
+  return typed.toUpperCase();
+}

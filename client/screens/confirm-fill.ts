@@ -5,13 +5,7 @@
 
 import { AWAITING_PAYMENT, DRAFT } from '../../core/order-terms.ts';
 import { fragment, html, type Html, show } from '../shell/html.ts';
-import {
-  deliveryLines,
-  freeShippingOffered,
-  paymentQrAddress,
-  shippingOptionOf,
-  withSeparators,
-} from './confirm-figures.ts';
+import { deliveryLines, freeShippingOffered, shippingOptionOf, withSeparators } from './confirm-figures.ts';
 import {
   CONFIRM_BUTTON_LABEL,
   type ConfirmPanelPage,
@@ -21,6 +15,9 @@ import {
   showAmountToPay,
 } from './confirm-panel-page.ts';
 import { shown, type OrderLineEntry } from './orders-rules.ts';
+import { clearDeliveryProblems } from './confirm-check.ts';
+import { paymentBlock } from './payment-block.ts';
+import { restoreTyped } from './confirm-typed.ts';
 
 /** Text lines with a line break after each, as markup. */
 const linesMarkup = (lines: readonly string[]): Html => html`${lines.map((l) => html`${l}<br>`)}`;
@@ -32,6 +29,7 @@ export function fillConfirmPanel(c: ConfirmPanelPage, o: OrderLineEntry): void {
   fillPayment(c, o, status === AWAITING_PAYMENT);
   c.ui.orderNo.textContent = shown(o.order_no);
   fillForm(c, o);
+  clearDeliveryProblems(c);
   fillTotals(c, o);
   c.ui.status.textContent = ` (${status})`;
 }
@@ -55,14 +53,12 @@ function fillStage(c: ConfirmPanelPage, o: OrderLineEntry, draft: boolean): void
   }
 }
 
-/** While the order awaits payment its QR code shows in place of the confirm button. */
+/** While the order awaits payment its payment block shows in place of the confirm button. */
 function fillPayment(c: ConfirmPanelPage, o: OrderLineEntry, awaitingPayment: boolean): void {
-  const s = c.p.settings;
   show(c.ui.confirm, !awaitingPayment);
-  c.ui.payment.innerHTML = awaitingPayment
-    ? html`ชำระเงินผ่านช่องทาง QR Code<br>ได้ทุกแอปธนาคารและ True Wallet<br><small><img id="payment-qr" class="payment-qr" src="${paymentQrAddress(s.site, s.promptpay_id, shown(o.total_price))}" alt="QR Code" width="250" height="250"><br>ชื่อบัญชี: ${s.promptpay_account_name}<br>เลขที่พร้อมเพย์ ${s.promptpay_id}</small>`
-        .text
-    : '';
+  c.ui.payment.replaceChildren(
+    ...(awaitingPayment ? [paymentBlock(c.p, shown(o.order_no), shown(o.total_price))] : []),
+  );
 }
 
 function fillForm(c: ConfirmPanelPage, o: OrderLineEntry): void {
@@ -89,7 +85,7 @@ function fillTotals(c: ConfirmPanelPage, o: OrderLineEntry): void {
   c.ui.freeOption.disabled = !free;
 }
 
-/** The last confirmed delivery details go into the form, then the panel shows. */
+/** The last confirmed delivery details go into the form, over them what was typed for this draft, then the panel shows. */
 export function viewConfirmPanel(c: ConfirmPanelPage): void {
   if (c.p.store.get('p_email') !== null) {
     for (const [name, k] of KEPT_FIELDS) {
@@ -97,6 +93,7 @@ export function viewConfirmPanel(c: ConfirmPanelPage): void {
       else setText(c, name, c.p.store.get(k));
     }
   }
+  if (!c.form.hidden) restoreTyped(c, c.ui.orderNo.textContent ?? '');
   openPanel(c);
 }
 

@@ -7,7 +7,10 @@
 import type { Platform } from '../shell/platform.ts';
 import { fillConfirmPanel, viewConfirmPanel } from './confirm-fill.ts';
 import { type ConfirmPanelHooks, mountConfirmPanelPage } from './confirm-panel-page.ts';
+import { recheckAsTyped } from './confirm-check.ts';
 import { changeShipping, checkPromo, confirmOrder } from './confirm-requests.ts';
+import { keepTyping } from './confirm-typed.ts';
+import { keptItem } from './list-then-item.ts';
 import type { OrderLineEntry } from './orders-rules.ts';
 
 export interface ConfirmPanel {
@@ -23,5 +26,7 @@ export function mountConfirmPanel(p: Platform, hooks: ConfirmPanelHooks): Confir
   c.ui.shipping.addEventListener('change', () => void changeShipping(c, c.ui.shipping.value));
   c.ui.confirm.addEventListener('click', () => void confirmOrder(c));
   c.ui.close.addEventListener('click', () => c.panel.close());
+  keepTyping(c, () => keptItem(p, 'p_order'));
+  recheckAsTyped(c);
   return { fill: (first) => fillConfirmPanel(c, first), view: () => viewConfirmPanel(c) };
 }

@@ -14,6 +14,8 @@ import {
   showAmountToPay,
 } from './confirm-panel-page.ts';
 import { keptItem } from './list-then-item.ts';
+import { checkDeliveryForm } from './confirm-check.ts';
+import { forgetTyped } from './confirm-typed.ts';
 import { shown } from './orders-rules.ts';
 
 interface PromoAnswer {
@@ -35,7 +37,8 @@ export async function checkPromo(c: ConfirmPanelPage): Promise<void> {
   const answer = await callService<PromoAnswer>(c.p.settings.site, 'photo/check_promo.php', [
     ['order_no', order(c)],
     ['uuid', storedUuid(c.p)],
-    ['promo_code', c.ui.promoCode.value],
+    // The blank a phone's keyboard adds after a word is not part of the code.
+    ['promo_code', c.ui.promoCode.value.trim()],
     ['sum_price', keptFigure(c, 'sum_price')],
   ]);
   if (!answer) return;
@@ -85,8 +88,20 @@ function formBody(c: ConfirmPanelPage): URLSearchParams {
   });
 }
 
-/** The delivery details are kept for the next order's form whatever the answer. */
+export const NOT_SENT = 'ส่งคำสั่งไม่สำเร็จ กรุณาตรวจสอบการเชื่อมต่ออินเทอร์เน็ตแล้วกดยืนยันอีกครั้ง ข้อมูลที่กรอกไว้ยังอยู่ครบ';
+
+/** No answer (the connection lost, the service away): the panel comes back as it was, saying so. */
+function notSent(c: ConfirmPanelPage): void {
+  c.p.dialogs.closeLoading();
+  c.ui.confirmSaid.textContent = NOT_SENT;
+  c.ui.confirmSaid.hidden = false;
+  openPanel(c);
+  c.ui.confirmSaid.scrollIntoView({ block: 'center' });
+}
+
+/** Sent only once the form will do; the delivery details are then kept for the next order's form whatever the answer. */
 export async function confirmOrder(c: ConfirmPanelPage): Promise<void> {
+  if (!checkDeliveryForm(c)) return;
   c.panel.close();
   c.p.store.set('p_open', '1');
   for (const [name, k] of KEPT_FIELDS) c.p.store.set(k, field(c, name).value);
@@ -104,13 +119,15 @@ export async function confirmOrder(c: ConfirmPanelPage): Promise<void> {
     ],
     formBody(c),
   );
-  if (!answer) return;
+  if (!answer) return notSent(c);
+  c.ui.confirmSaid.hidden = true;
   if (answer.status !== '1') {
     // A refusal that says why (the delivery details, too many orders awaiting payment) is shown as it is.
     const text = answer.message === undefined ? 'Cannot confirm order' : shown(answer.message);
     void alert(c.p.dialogs, { title: 'Error', text, icon: 'warning', blockOutside: true });
     return;
   }
+  forgetTyped(c);
   // The amount stored may differ from the one sent in its satang: that is the one to pay.
   const stored = shown(answer.total_price ?? sent);
   c.p.store.set('total_price', stored);

@@ -26,6 +26,7 @@ export const HOME_NOTES = [
 export function initHome(p: Platform = browserPlatform()): void {
   const frame = mountFrame(p, { placeholders: true });
   const main = element(html`<main class="home">
+    <h1 class="visually-hidden">Kavel Print</h1>
     <div class="tiles">${SCREEN_TILES.map(tileMarkup)}</div>
     ${notesMarkup(HOME_NOTES)}
   </main>`);

@@ -32,6 +32,7 @@ function screenMarkup(multi: boolean) {
       ${SIDE_MENU.map((entry) => html`<span class="side-entry${entry === 'Image' ? ' current' : ''}" aria-current="${entry === 'Image' ? 'page' : 'false'}">${entry}</span>`)}
     </nav>
     <main class="image-upload">
+      <h1 class="visually-hidden">อัปโหลดรูป</h1>
       <div id="printer-row" class="row"><button type="button">Connect BT Printer</button><button type="button">Test</button></div>
       <div class="row uri-row">
         <label for="uri-field">URI</label>

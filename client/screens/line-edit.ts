@@ -29,10 +29,6 @@ import {
 const TILE_RATIO = 3 / 2;
 
 function editPanelMarkup() {
-  const copies = Array.from({ length: MAX_COPIES - MIN_COPIES + 1 }, (_, i) => ({
-    value: MIN_COPIES + i,
-    label: String(MIN_COPIES + i),
-  }));
   return html`<form class="edit-panel" id="edit-form" autocomplete="off">
     <h2 id="edit-title" class="edit-title"></h2>
     <label>ขนาดรูป, ประเภทกระดาษ<select id="edit-profile">${optionsMarkup(PROFILE_CHOICES)}</select></label>
@@ -45,7 +41,9 @@ function editPanelMarkup() {
           <span class="type-label"><input type="radio" name="print-type" value="${t.value}"><b>${t.value}</b></span><small>${t.note}</small></label>`,
       )}
     </fieldset>
-    <label>จำนวนที่ต้องการ (Copy)<select id="edit-copies">${optionsMarkup(copies)}</select></label>
+    <div class="copies-row"><label for="edit-copies">จำนวนที่ต้องการ (Copy)</label>
+      <span class="stepper"><button type="button" id="copies-less" class="stepper-button" aria-label="ลดจำนวน" aria-controls="edit-copies">−</button><input type="number" id="edit-copies" inputmode="numeric" min="${MIN_COPIES}" max="${MAX_COPIES}" step="1" required><button type="button" id="copies-more" class="stepper-button" aria-label="เพิ่มจำนวน" aria-controls="edit-copies">+</button></span>
+      <small class="copies-range">${MIN_COPIES}–${MAX_COPIES} รูป</small></div>
     <div class="panel-footer"><button type="submit" id="edit-save" class="wide-button primary">${icon('disk')}<span>บันทึก</span></button></div>
   </form>`;
 }
@@ -65,7 +63,7 @@ export interface LineEdit {
   readonly title: HTMLElement;
   readonly profile: HTMLSelectElement;
   readonly types: HTMLFieldSetElement;
-  readonly copies: HTMLSelectElement;
+  readonly copies: HTMLInputElement;
   readonly preview: FramePreview;
   readonly frameHint: HTMLElement;
   readonly warning: HTMLElement;
@@ -81,7 +79,7 @@ export function mountLineEdit(p: Platform): LineEdit {
     title: byId('edit-title'),
     profile: byId<HTMLSelectElement>('edit-profile'),
     types: byId<HTMLFieldSetElement>('edit-type'),
-    copies: byId<HTMLSelectElement>('edit-copies'),
+    copies: byId<HTMLInputElement>('edit-copies'),
     frameHint: byId('edit-frame-hint'),
     warning: byId('edit-warning'),
     preview: mountFramePreview(byId('edit-frame'), {
@@ -101,7 +99,24 @@ export function mountLineEdit(p: Platform): LineEdit {
     showFraming(e);
   });
   e.types.addEventListener('change', () => showFraming(e));
+  byId('copies-less').addEventListener('click', () => stepCopies(e, -1));
+  byId('copies-more').addEventListener('click', () => stepCopies(e, 1));
+  e.copies.addEventListener('change', () => stepCopies(e, 0));
   return e;
+}
+
+/** Copies as typed or stepped, kept whole and within the limits (a field left empty is one copy). */
+export function clampedCopies(typed: string, step: number): number {
+  const n = Math.round(Number(typed));
+  const base = Number.isFinite(n) && typed.trim() !== '' ? n : MIN_COPIES;
+  return Math.min(MAX_COPIES, Math.max(MIN_COPIES, base + step));
+}
+
+function stepCopies(e: LineEdit, step: number): void {
+  const copies = clampedCopies(e.copies.value, step);
+  e.copies.value = String(copies);
+  (byId('copies-less') as HTMLButtonElement).disabled = copies <= MIN_COPIES;
+  (byId('copies-more') as HTMLButtonElement).disabled = copies >= MAX_COPIES;
 }
 
 /** Offers only these options of a choice; the others are hidden and cannot be chosen. */
@@ -196,6 +211,7 @@ export function openLineEdit(p: Platform, e: LineEdit, line: OrderLineEntry, fil
   e.profile.value = shown(line.print_profile);
   chooseType(e, shown(line.print_type));
   e.copies.value = shown(line.print_copy);
+  stepCopies(e, 0);
   const thumbnail = p.settings.site + shown(line.thumbnail);
   const edited: EditedLine = {
     thumbnail,
@@ -235,10 +251,13 @@ async function storeOffset(p: Platform, e: LineEdit): Promise<boolean> {
   return true;
 }
 
-/** The panel's save: closes it and sends the settings as chosen, then where the frame is. */
-export async function saveLineEdit(p: Platform, e: LineEdit): Promise<void> {
+/**
+ * The panel's save: closes it and sends the settings as chosen, then where the
+ * frame is; once taken, the order is shown again in place with the line as saved.
+ */
+export async function saveLineEdit(p: Platform, e: LineEdit, reopen: () => void): Promise<void> {
   e.panel.close();
-  void loading(p.dialogs, 'Saving...', 30000);
+  void loading(p.dialogs, 'กำลังบันทึก...', 30000);
   const answer = await callService<{ status?: string; message?: string }>(p.settings.site, 'photo/save_edit.php', [
     ['order_no', keptItem(p, 'p_order')],
     // The service prices a line only for the device whose order it is.
@@ -246,13 +265,12 @@ export async function saveLineEdit(p: Platform, e: LineEdit): Promise<void> {
     ['id', p.store.get('p_detail_id') ?? ''],
     ['profile_id', e.profile.value],
     ['print_type', chosenType(e)],
-    ['print_num', e.copies.value],
+    ['print_num', String(clampedCopies(e.copies.value, 0))],
   ]);
   if (!answer) return;
   if (answer.status === '1' && (await storeOffset(p, e))) {
-    p.store.set('p_open', '1');
-    void alert(p.dialogs, { title: 'Saved!', icon: 'success', button: false });
-    window.setTimeout(() => p.nav.reload(), 1000);
+    p.dialogs.closeLoading();
+    reopen();
     return;
   }
   const end = await alert(p.dialogs, {

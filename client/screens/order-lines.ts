@@ -10,19 +10,22 @@ import { framedThumbnail } from './framed-thumbnail.ts';
 import { openLineEdit } from './line-edit.ts';
 import { framingOf, type LineFile, lineFilesOf, lowResolutionWarning, UNKNOWN_FILE } from './line-framing.ts';
 import { fetchItem, keptItem, listed, showItem } from './list-then-item.ts';
+import { orderTimeline } from './order-timeline.ts';
+import { linesOutSection, linesTakenOut, takeOutButton } from './lines-out.ts';
 import { lineRowDetails, type OrderLineEntry, shown } from './orders-rules.ts';
-import { type OrdersScreen, setVerifyLabel, uuidOf } from './orders-screen.ts';
+import { type OrdersScreen, uuidOf } from './orders-screen.ts';
 
 /** An order without lines is answered with an empty list: there is no entry to read. */
 const isOpened = (a: OrderLineEntry[]) =>
   Array.isArray(a) && (a.length === 0 || (statusOf(a) === '1' && a[0] !== undefined));
 
 export async function openOrder(s: OrdersScreen, orderNo: string): Promise<void> {
-  // Asked at once beside the opening: each line's file size and offset, to frame it.
+  // Asked at once beside the opening: each line's file size and offset, to frame it, and the lines taken out.
   const frames = callService<unknown>(s.p.settings.site, 'photo/line_frames.php', [
     ['uuid', uuidOf(s)],
     ['order_no', orderNo],
   ]);
+  const out = linesTakenOut(s, orderNo);
   const answer = await fetchItem<OrderLineEntry[]>(s.p, 'p_order', orderNo, {
     path: 'photo/open_order.php',
     uuid: uuidOf(s),
@@ -33,7 +36,7 @@ export async function openOrder(s: OrdersScreen, orderNo: string): Promise<void>
   if (!answer) return;
   void loading(s.p.dialogs, 'Opening order details...', 1000);
   if (answer.length === 0) showEmptyOrder(s, orderNo);
-  else showOrderLines(s, answer, lineFilesOf(await frames));
+  else showOrderLines(s, answer, lineFilesOf(await frames), await out);
 }
 
 function showEmptyOrder(s: OrdersScreen, orderNo: string): void {
@@ -44,7 +47,12 @@ function showEmptyOrder(s: OrdersScreen, orderNo: string): void {
 }
 
 /** The lines of a draft can be edited, and only a draft can be deleted. */
-function showOrderLines(s: OrdersScreen, answer: OrderLineEntry[], files: Map<string, LineFile>): void {
+function showOrderLines(
+  s: OrdersScreen,
+  answer: OrderLineEntry[],
+  files: Map<string, LineFile>,
+  out: readonly OrderLineEntry[],
+): void {
   const first = answer[0]!;
   const status = shown(first.order_status);
   const draft = status === DRAFT;
@@ -52,18 +60,28 @@ function showOrderLines(s: OrdersScreen, answer: OrderLineEntry[], files: Map<st
   show(s.view.bottomBar, true);
   show(s.view.deleteItem, draft);
   show(s.ui.noLines, false);
+  const lines = listed(answer, first.count);
   s.view.items.replaceChildren(
-    ...listed(answer, first.count).map((l) => lineRow(s, l, files.get(shown(l.detail_id)) ?? UNKNOWN_FILE, draft)),
+    ...lines.map((l) => lineRow(s, l, files.get(shown(l.detail_id)) ?? UNKNOWN_FILE, draft, lines.length > 1)),
+    ...(draft && out.length > 0 ? [linesOutSection(s, openOrder, out)] : []),
   );
   show(s.ui.hint, draft);
-  setVerifyLabel(s, shown(first.sum_price));
+  s.ui.progress.replaceChildren(...(draft ? [] : [orderTimeline(s.p, first)]));
+  show(s.ui.progress, !draft);
+  // Filling the panel puts its amount to pay on the verify button too.
   s.confirmPanel.fill(first);
 }
 
 /** A 4:3 box (a print's usual shape) that the thumbnail fits in, so nothing moves as it arrives. */
 const THUMB_BOX_RATIO = 4 / 3;
 
-function lineRow(s: OrdersScreen, l: OrderLineEntry, file: LineFile, editable: boolean): HTMLElement {
+function lineRow(
+  s: OrdersScreen,
+  l: OrderLineEntry,
+  file: LineFile,
+  editable: boolean,
+  canTakeOut: boolean,
+): HTMLElement {
   const [profileLine, priceLine] = lineRowDetails(l);
   const src = s.p.settings.site + shown(l.thumbnail);
   const f = file.size ? framingOf(file.size, Number(l.print_profile), shown(l.print_type), file.offset) : null;
@@ -83,6 +101,7 @@ function lineRow(s: OrdersScreen, l: OrderLineEntry, file: LineFile, editable: b
         ),
   );
   if (editable) row.addEventListener('click', () => openLineEdit(s.p, s.lineEdit, l, file));
+  if (editable && canTakeOut) row.querySelector('.line-text')!.append(takeOutButton(s, openOrder, l));
   return row;
 }
 

@@ -38,6 +38,8 @@ export interface OrderLineEntry {
   order_date?: string | null;
   paid_date?: string | null;
   tracking?: string | null;
+  printed_date?: string | null;
+  shipped_date?: string | null;
   num?: string;
   sum_price?: string;
   detail_id?: string;

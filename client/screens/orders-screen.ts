@@ -30,6 +30,7 @@ function screenMarkup() {
     </div>
     <button type="button" id="open-albums" class="wide-button">${icon('plus')}<span>เปิดอัลบั้ม</span></button>
     <div id="hint-box" class="hint-box"><small><b>คลิกที่รูปเพื่อแก้ไขรูปแบบคำสั่งซื้อ</b><br>ระบบจะแสดงตัวอย่างรูปและปรับปรุงยอดเงินโดยอัตโนมัติ</small></div>
+    <div id="order-progress" class="order-progress" hidden></div>
     <ul id="order-list" class="order-list"></ul>
     <ul id="line-list" class="line-list"></ul>
     <p id="no-lines" class="no-lines" hidden>คำสั่งอัดรูปนี้ไม่มีรูป</p>
@@ -63,6 +64,8 @@ export interface OrdersScreen {
     readonly hint: HTMLElement;
     readonly noLines: HTMLElement;
     readonly verify: HTMLElement;
+    /** The timeline of an order past its draft. */
+    readonly progress: HTMLElement;
   };
 }
 
@@ -71,19 +74,59 @@ export function mountOrdersPage(p: Platform, wiring: ListThenItemWiring): Pick<O
   document.body.append(element(screenMarkup()), element(bottomBarMarkup()));
   return {
     view: mountListThenItem(p, SKELETON_IDS, wiring),
-    ui: { hint: byId('hint-box'), noLines: byId('no-lines'), verify: byId('verify-button') },
+    ui: {
+      hint: byId('hint-box'),
+      noLines: byId('no-lines'),
+      verify: byId('verify-button'),
+      progress: byId('order-progress'),
+    },
   };
 }
 
-/** The verify button's icon and words, with the order's print sum once it is known. */
-export function setVerifyLabel(s: OrdersScreen, sumPrice: string | null): void {
-  s.ui.verify.replaceChildren(
-    fragment(html`${icon('cart')}<span>${sumPrice === null ? VERIFY_LABEL : `${VERIFY_LABEL} (฿${sumPrice})`}</span>`),
-  );
+/** The verify button's words with the amount, longest first: the first that fits one line is shown. */
+export function verifyLabels(amount: string): string[] {
+  return [`${VERIFY_LABEL} (฿${amount})`, `ตรวจสอบคำสั่ง (฿${amount})`, `฿${amount}`];
 }
+
+/**
+ * The verify button's icon and words, with the order's amount to pay (as the
+ * confirm panel shows it) once it is known; with larger text on the phone the
+ * words shorten rather than wrap or be cut, and the whole label stays its name.
+ */
+export function setVerifyLabel(s: OrdersScreen, amount: string | null): void {
+  const button = s.ui.verify;
+  const forms = amount === null ? [VERIFY_LABEL] : verifyLabels(amount);
+  let watch: ResizeObserver | null = null;
+  const fit = () => {
+    for (const form of forms) {
+      button.replaceChildren(fragment(html`${icon('cart')}<span class="bar-label">${form}</span>`));
+      if (button.scrollWidth <= button.clientWidth) break;
+    }
+    const label = button.querySelector('.bar-label');
+    if (watch && label) watch.observe(label);
+  };
+  if (amount === null) button.removeAttribute('aria-label');
+  else button.setAttribute('aria-label', forms[0]!);
+  verifyFits.get(button)?.disconnect();
+  // Text made larger later (the phone's setting, a zoom) or a turned phone fits the words again.
+  let width = button.clientWidth;
+  watch = new ResizeObserver(() => {
+    if (button.clientWidth !== width || button.scrollWidth > button.clientWidth) {
+      width = button.clientWidth;
+      fit();
+    }
+  });
+  watch.observe(button);
+  verifyFits.set(button, watch);
+  fit();
+}
+
+const verifyFits = new WeakMap<HTMLElement, ResizeObserver>();
 
 /** The verify button's words alone, its icon gone, as a confirmation leaves it. */
 export function plainVerifyLabel(s: OrdersScreen): void {
+  verifyFits.get(s.ui.verify)?.disconnect();
+  s.ui.verify.removeAttribute('aria-label');
   s.ui.verify.textContent = VERIFY_LABEL;
 }
 

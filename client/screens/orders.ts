@@ -33,6 +33,7 @@ export function initOrders(p: Platform = browserPlatform()): void {
     confirmPanel: mountConfirmPanel(p, {
       reopen: () => void openOrder(s, keptItem(p, 'p_order')),
       plainVerifyLabel: () => plainVerifyLabel(s),
+      showAmountToPay: (total) => setVerifyLabel(s, total),
     }),
   };
   setVerifyLabel(s, null);
@@ -41,7 +42,7 @@ export function initOrders(p: Platform = browserPlatform()): void {
   s.ui.verify.addEventListener('click', () => s.confirmPanel.view());
   s.lineEdit.form.addEventListener('submit', (e) => {
     e.preventDefault();
-    void saveLineEdit(p, s.lineEdit);
+    void saveLineEdit(p, s.lineEdit, () => void openOrder(s, keptItem(p, 'p_order')));
   });
 
   show(s.ui.hint, false);

@@ -68,8 +68,8 @@ export function swalOptions(o: DialogOptions): SweetAlertOptions {
     focusConfirm: false,
     customClass: o.plain ? { popup: 'dialog-plain', confirmButton: 'dialog-plain-button' } : undefined,
     buttonsStyling: !o.plain,
-    confirmButtonColor: o.plain ? undefined : '#e8590c',
-    cancelButtonColor: o.plain ? undefined : '#7b8794',
+    confirmButtonColor: o.plain ? undefined : '#c2410c',
+    cancelButtonColor: o.plain ? undefined : '#52606d',
     denyButtonColor: o.plain ? undefined : '#3e4c59',
     // Before the dialog is first drawn (didOpen comes a turn later): it never shows
     // for a moment without its spinner or with its labels trimmed.

@@ -16,9 +16,10 @@ export interface PageFrame {
 }
 
 export function mountFrame(p: Platform, o: { placeholders: boolean }): PageFrame {
+  // The device id is never shown: it means nothing to a customer and is the device's key to its albums.
   const header = element(html`<header class="frame">
     <div class="strip" id="frame-strip">
-      <span id="frame-uuid">${o.placeholders ? 'uuid' : ''}</span><span id="frame-date">${o.placeholders ? 'date' : ''}</span>
+      <span id="frame-uuid" hidden>${o.placeholders ? 'uuid' : ''}</span><span id="frame-date">${o.placeholders ? 'date' : ''}</span>
     </div>
     <div class="logo-row"><img id="frame-logo" class="logo" src="img/logo.svg" alt="Kavel Print" draggable="false"></div>
   </header>`);
@@ -35,6 +36,7 @@ export function mountFrame(p: Platform, o: { placeholders: boolean }): PageFrame
   const menu = modalPanel(
     element(html`<nav class="menu" aria-label="Main menu">${[...SCREEN_TILES, CONTACT_TILE].map(tileMarkup)}</nav>`),
     'main-menu',
+    'เมนูหลัก',
   );
   menu.element.addEventListener('click', (e) => {
     const tile = (e.target as HTMLElement).closest<HTMLElement>('.tile');

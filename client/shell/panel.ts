@@ -8,12 +8,22 @@ export interface ModalPanel {
   close(): void;
 }
 
-export function modalPanel(content: HTMLElement, id: string): ModalPanel {
+/** The panel is a modal dialog named `name`, or else by its first heading. */
+export function modalPanel(content: HTMLElement, id: string, name?: string): ModalPanel {
   const backdrop = document.createElement('div');
   backdrop.className = 'panel-backdrop';
   backdrop.id = id;
   backdrop.hidden = true;
   content.classList.add('panel');
+  // The backdrop is the dialog, so that the panel keeps its own role (the menu is a nav).
+  backdrop.setAttribute('role', 'dialog');
+  backdrop.setAttribute('aria-modal', 'true');
+  const heading = content.querySelector('h1, h2, h3');
+  if (name) backdrop.setAttribute('aria-label', name);
+  else if (heading) {
+    heading.id ||= `${id}-heading`;
+    backdrop.setAttribute('aria-labelledby', heading.id);
+  }
   backdrop.append(content);
   document.body.append(backdrop);
   backdrop.addEventListener('click', (e) => {

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { backAction } from './back-button.ts';
-import { headerDate } from './dates.ts';
+import { headerDate, thaiDate } from './dates.ts';
 import { newDeviceId, platformOf } from './device.ts';
 import { breakable, escapeHtml, html } from './html.ts';
 import { checkPick, imageAddressOf } from './media.ts';
@@ -91,6 +91,16 @@ describe('shell rules', () => {
   test('the header date pads month and day', () => {
     assert.equal(headerDate(new Date(2027, 2, 5, 23, 59)), '2027-03-05');
     assert.equal(headerDate(new Date(2026, 11, 31)), '2026-12-31');
+  });
+  test('stored times in Thai form, the year in the Buddhist era', () => {
+    const cases: Array<[string, string]> = [
+      ['2027-01-05 14:30:00', '5 ม.ค. 2570 14:30 น.'],
+      ['2026-12-31 09:05:59', '31 ธ.ค. 2569 09:05 น.'],
+      ['2027-02-28', '28 ก.พ. 2570'],
+      ['2027-13-01 10:00:00', '2027-13-01 10:00:00'],
+      ['', ''],
+    ];
+    for (const [stored, shown] of cases) assert.equal(thaiDate(stored), shown, stored);
   });
   test('probe addresses carry the chart keys, after any query the address has', () => {
     assert.equal(probeAddress('http://h/probe/chart', '10x10', 0.25), 'http://h/probe/chart?cht=qr&chs=10x10&chl=0.25');

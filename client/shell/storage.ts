@@ -40,3 +40,25 @@ export function browserStore(storage: Storage = window.localStorage): LocalStore
     set: (key, value) => storage.setItem(key, String(value)),
   };
 }
+
+/**
+ * The app's session-storage keys: what lasts only while the tab does (back,
+ * reload, a lost connection) and must not outlive it, as a half-typed address.
+ */
+export const SESSION_KEYS = ['p_typed_delivery'] as const;
+
+export type SessionKey = (typeof SESSION_KEYS)[number];
+
+export interface SessionStore {
+  get(key: SessionKey): string | null;
+  set(key: SessionKey, value: string): void;
+  remove(key: SessionKey): void;
+}
+
+export function browserSessionStore(storage: Storage = window.sessionStorage): SessionStore {
+  return {
+    get: (key) => storage.getItem(key),
+    set: (key, value) => storage.setItem(key, value),
+    remove: (key) => storage.removeItem(key),
+  };
+}

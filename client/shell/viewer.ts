@@ -40,6 +40,8 @@ export function photoSwipeViewer(): PhotoViewer {
         showHideAnimationType: 'fade',
       });
       viewer.init();
+      // The viewer is a dialog: named, so that a screen reader says what opened.
+      viewer.element?.setAttribute('aria-label', 'ดูรูป');
     },
   };
 }

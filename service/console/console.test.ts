@@ -381,13 +381,17 @@ for (const dialect of testDialects()) {
         assert.match(r.out + r.err, pattern, args.join(' '));
       }
       const row = await order(no);
-      assert.deepEqual([row.status, row.tracking], ['On hold', 'EF000000000TH']);
+      // Set back from shipped, its shipped date goes with it.
+      assert.deepEqual([row.status, row.tracking, row.shipped_date], ['On hold', 'EF000000000TH', null]);
 
       // An awaiting order set paid by hand gets its payment time; one not paid is not shipped.
       const awaiting = await addOrder({ total: '10.00', date: '2026-12-01 08:00:00' });
       assert.equal((await cli('orders', 'set', 'tracking', awaiting, 'EF1', '--shipped')).code, 1);
       assert.equal((await cli('orders', 'set', 'status', awaiting, 'paid')).code, 0);
       assert.equal((await order(awaiting)).paid_date, '2026-12-26 10:00:01');
+      // Shipped, the customer's timeline gets its date.
+      assert.equal((await cli('orders', 'set', 'tracking', awaiting, 'EF123456789TH', '--shipped')).code, 0);
+      assert.match((await order(awaiting)).shipped_date ?? '', /^2026-12-26 \d\d:\d\d:\d\d$/);
     });
 
     test('export: one file per line named for the lab, a manifest and a packing slip; a deleted photo is reported', async () => {
@@ -643,10 +647,25 @@ for (const dialect of testDialects()) {
         added.out,
         /Added code SAVE20: "ส่วนลด 20 บาท และ 10%", 20.00 baht \+ 10.00 % off the prints, 2 use\(s\).*\(active\)/,
       );
+      // Typed in another case it is the same code: stored upper case, as the app matches codes.
       assert.match(
-        (await cli('promos', 'add', 'SAVE20', '--desc', 'again', '--baht', '1', '--uses', '1', '--until', until)).err,
-        /exists and has not ended/,
+        (await cli('promos', 'add', 'save20', '--desc', 'again', '--baht', '1', '--uses', '1', '--until', until)).err,
+        /code SAVE20 exists and has not ended/,
       );
+      const lower = await cli(
+        'promos',
+        'add',
+        'newyear',
+        '--desc',
+        'ปีใหม่',
+        '--baht',
+        '5',
+        '--uses',
+        '1',
+        '--until',
+        until,
+      );
+      assert.match(lower.out, /Added code NEWYEAR:/);
 
       // The app accepts it for a draft of 200 baht of prints, one use counted.
       const uuid = 'dev-promo';

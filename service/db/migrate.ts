@@ -8,9 +8,12 @@ import { exactText } from './migration-exact-text.ts';
 import { backOfficeTables } from './migration-back-office.ts';
 import { initialSchema } from './migration-initial-schema.ts';
 import { lineCropOffset } from './migration-line-crop-offset.ts';
+import { linesTakenOut } from './migration-lines-taken-out.ts';
+import { promoCodesUpperCase } from './migration-promo-codes-upper-case.ts';
 import { noticeOutbox } from './migration-notice-outbox.ts';
 import { oneRowPerStoredFile } from './migration-one-row-per-file.ts';
 import { orderListIndexes } from './migration-order-lists.ts';
+import { orderShippedDate } from './migration-order-shipped-date.ts';
 import { paymentTable } from './migration-payments.ts';
 import { printBatches } from './migration-print-batches.ts';
 import { promoUseByOrder } from './migration-promo-use-by-order.ts';
@@ -38,6 +41,9 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '2027-01-13-line-crop-offset': lineCropOffset(),
     '2027-01-14-upload-misses': uploadMisses(dialect),
     '2027-01-14-device-upload-days': deviceUploadDays(dialect),
+    '2027-01-14-lines-taken-out': linesTakenOut(dialect),
+    '2027-01-14-promo-codes-upper-case': promoCodesUpperCase(),
+    '2027-01-14-order-shipped-date': orderShippedDate(dialect),
   };
 }
 

@@ -60,6 +60,8 @@ export interface OrderTable {
   num_image: number | null;
   paid_date: string | null;
   tracking: string | null;
+  /** When the operator marked it shipped; null before, and for orders shipped before this was kept. */
+  shipped_date: string | null;
 }
 
 export interface OrderDetailTable {
@@ -217,6 +219,8 @@ export interface DB {
   p_upload: UploadTable;
   p_order: OrderTable;
   p_order_detail: OrderDetailTable;
+  /** Lines taken out of a draft, kept to be put back; never printed. */
+  p_order_line_out: OrderDetailTable;
   p_print_profile: PrintProfileTable;
   p_promo_master: PromoMasterTable;
   p_promo_use: PromoUseTable;

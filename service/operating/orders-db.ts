@@ -216,6 +216,7 @@ export interface OrderChange {
   status?: string;
   paid_date?: string | null;
   tracking?: string;
+  shipped_date?: string | null;
 }
 
 /**

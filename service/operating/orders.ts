@@ -170,7 +170,10 @@ export async function setStatus(
       `order ${orderNo} back to "${DRAFT}" lets the app recompute its amount to pay and change its lines; give --yes to do so`,
     );
   }
-  const change: { status: string; paid_date?: string | null } = { status };
+  const change: { status: string; paid_date?: string | null; shipped_date?: string | null } = { status };
+  // The timeline's shipped date: set when the order becomes shipped, gone when it is set back from it.
+  if (status === statuses(ctx).shipped) change.shipped_date = nowText(ctx);
+  else if (order.status === statuses(ctx).shipped) change.shipped_date = null;
   const markedPaid = status === statuses(ctx).paid && !order.paid_date;
   if (markedPaid) change.paid_date = nowText(ctx);
   const setBack = status === AWAITING_PAYMENT || status === DRAFT;
@@ -251,13 +254,14 @@ export async function setTracking(
       `order ${orderNo} already has the tracking text "${order.tracking}"; give --yes to replace it`,
     );
   }
-  const change: { tracking: string; status?: string } = { tracking };
+  const change: { tracking: string; status?: string; shipped_date?: string } = { tracking };
   if (opts.shipped && order.status !== shipped) {
     if (order.status !== paid && order.status !== printed)
       throw new OperatingError(
         `order ${orderNo} is not paid (its status is "${order.status}"); only a paid or printed order is marked "${shipped}"`,
       );
     change.status = shipped;
+    change.shipped_date = nowText(ctx);
   }
   if (order.tracking === tracking && change.status === undefined)
     return { order_no: orderNo, from: order.tracking, to: tracking, changed: false };

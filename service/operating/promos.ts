@@ -6,6 +6,7 @@ import type { OperatingContext } from './context.ts';
 import { OperatingError, readText } from './input.ts';
 import { shiftDateTime } from '../../core/clock.ts';
 import { formatBaht, type Satang } from '../../core/money.ts';
+import { promoCodeKey } from '../../core/order-terms.ts';
 import { insertPromoCode, promoCodeRows, serverNowText, setPromoCodeEnd, setPromoCodeLimits } from './promos-db.ts';
 
 export interface NewCode {
@@ -23,10 +24,11 @@ export interface NewCode {
 /** The app's code field takes at most 15 characters. */
 export const CODE_MAX = 15;
 
+/** A code as the operator types it, stored upper case as the app matches it. */
 export function readCode(text: string): string {
   const code = readText(text, 'code', CODE_MAX);
   if (/\s/.test(code)) throw new OperatingError(`code "${code}" must not hold spaces`);
-  return code;
+  return promoCodeKey(code);
 }
 
 type CodeRow = Awaited<ReturnType<typeof promoCodeRows>>[number];

@@ -4,7 +4,7 @@
 // written in one transaction, each order only while it keeps the status it was
 // checked with, so that nothing is ever half applied.
 
-import { type Db, type OperatingContext, statuses } from './context.ts';
+import { type Db, nowText, type OperatingContext, statuses } from './context.ts';
 import { parseCsv } from './csv.ts';
 import { batchOrders } from './batches-db.ts';
 import { OperatingError, readOrderNo, readText } from './input.ts';
@@ -130,9 +130,16 @@ export async function applyShipments(ctx: OperatingContext, check: ShipmentCheck
     throw new OperatingError(`${check.refused.length} row(s) are refused; nothing was written`);
   const shipped = statuses(ctx).shipped;
   const toShip = check.rows.filter((r) => r.outcome === 'ship');
+  const now = nowText(ctx);
   await atomically(ctx.db, async (db) => {
     for (const r of toShip) {
-      if (!(await updateOrderIfStatus(db, r.order_no, r.from.status, { status: shipped, tracking: r.tracking })))
+      if (
+        !(await updateOrderIfStatus(db, r.order_no, r.from.status, {
+          status: shipped,
+          tracking: r.tracking,
+          shipped_date: now,
+        }))
+      )
         throw new OperatingError(
           `order ${r.order_no} (line ${r.line}) changed meanwhile (it was "${r.from.status}"); nothing was written, try again`,
         );

@@ -9,7 +9,7 @@ import type { FrameServices } from '../frame/services.ts';
 import { formatBaht, formatBahtGrouped, storedBaht } from '../../core/money.ts';
 import * as orders from './orders-db.ts';
 import { amountToPay, MATCHING_SATANG_MAX, promoDiscount } from './pricing.ts';
-import { DRAFT } from '../../core/order-terms.ts';
+import { DRAFT, promoCodeKey } from '../../core/order-terms.ts';
 
 const CODE_REFUSED = 'รหัสผิดหรือถูกใช้หมดแล้ว';
 
@@ -19,7 +19,8 @@ export const checkPromo = endpoint<FrameServices>({
   async run(ctx) {
     const uuid = ctx.query.get('uuid');
     const orderNo = ctx.query.get('order_no');
-    const code = ctx.query.get('promo_code');
+    // Matched whatever case it was typed in: codes are stored upper case.
+    const code = promoCodeKey(ctx.query.get('promo_code'));
     const order = await orders.findOrder(ctx.db, uuid, orderNo);
     // A confirmed order's amount is final: it is the amount of its payment QR code.
     if (!order || order.status !== DRAFT) return wrongData();

@@ -74,6 +74,7 @@ export const confirmOrder = endpoint<FrameServices>({
     )
       return wrongData();
     const delivery = {
+      email: f.get('email'),
       name: f.get('name'),
       address: f.get('address'),
       province: f.get('province'),
@@ -87,7 +88,6 @@ export const confirmOrder = endpoint<FrameServices>({
       ...delivery,
       promo_code: withCode ? sentCode : null,
       discount: withCode ? formatBaht(lineSum - printSum) : null,
-      email: f.get('email'),
       remark: f.get('remark'),
       order_date: now,
     };

@@ -96,6 +96,9 @@ async function orderView(
     order_date: order.order_date,
     paid_date: order.paid_date,
     tracking: order.tracking,
+    // The customer's timeline: when it went to print and when it was shipped, null while not (or not known).
+    printed_date: order.status === DRAFT ? null : await orders.printedDate(db, orderNo),
+    shipped_date: order.shipped_date,
     num: groupThousands(lines.reduce((n, l) => n + Number(l.print_copy), 0)),
     sum_price: formatBaht(sumBaht(prices)),
   };

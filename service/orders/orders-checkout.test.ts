@@ -188,7 +188,7 @@ for (const dialect of testDialects()) {
       await addPromo(svc, { code: 'ENDSNOW', baht: '10', start: shifted(now, -7200), end: await serverTime(svc) });
       const orderNo = await draft('dev-e', ['100.00']);
       const before = await orderRow(svc, orderNo);
-      for (const code of ['FULL', 'LATER', 'OVER', 'ENDSNOW', 'NOSUCH', '', 'last']) {
+      for (const code of ['FULL', 'LATER', 'OVER', 'ENDSNOW', 'NOSUCH', '', 'lastx']) {
         assert.deepEqual(await promo(orderNo, 'dev-e', code), CODE_REFUSED, code);
       }
       assert.deepEqual(await orderRow(svc, orderNo), before);
@@ -203,6 +203,23 @@ for (const dialect of testDialects()) {
       assert.deepEqual(await promo(orderNo, 'dev-e', 'LAST'), CODE_REFUSED);
       assert.equal(await nowUse('LAST'), 5);
       assert.equal((await uses('LAST')).length, 1);
+    });
+
+    test('a code is matched whatever case it is typed in, and answered and counted as stored, upper case', async () => {
+      await addPromo(svc, { code: 'CASE10', maxUse: 5, baht: '10', ...valid() });
+      for (const [typed, device] of [
+        ['case10', 'dev-case-a'],
+        ['Case10', 'dev-case-b'],
+      ] as const) {
+        const orderNo = await draft(device, ['100.00']);
+        const a = await promo(orderNo, device, typed);
+        assert.deepEqual([a.status, a.promo_code], ['1', 'CASE10'], typed);
+      }
+      assert.equal(await nowUse('CASE10'), 2);
+      assert.deepEqual(
+        (await uses('CASE10')).map((u) => u.promo_code),
+        ['CASE10', 'CASE10'],
+      );
     });
 
     test('the window is strict at both ends (the validity test at a fixed time)', async () => {
@@ -398,12 +415,14 @@ for (const dialect of testDialects()) {
         ['no province', { ...delivery, province: '' }],
         ['"other" province', { ...delivery, province: 'อื่นๆ' }],
         ['a four-digit postcode', { ...delivery, postcode: '1011' }],
+        ['a postcode of another province', { ...delivery, postcode: '50200' }],
+        ['an e-mail address without its domain', { ...delivery, email: 'somchai@' }],
         ['a landline', { ...delivery, mobile: '02-123-4567' }],
       ];
       for (const [what, form] of cases) {
         const a = await confirm(orderNo, 'dev-l', { total_price: total }, form);
         assert.equal(a.status, '0', what);
-        assert.match(a.message ?? '', /^กรุณา/, what);
+        assert.match(a.message ?? '', /^(กรุณา|รหัสไปรษณีย์ของ)/, what);
         assert.deepEqual(await orderRow(svc, orderNo), before, what);
       }
       // A number typed with dashes and spaces is taken, and stored as typed.

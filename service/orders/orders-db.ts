@@ -107,8 +107,10 @@ export function listOrders(db: Db, uuid: string) {
     .execute();
 }
 
-export function deleteOrderLines(db: Db, orderNo: string) {
-  return db.deleteFrom('p_order_detail').where('order_no', '=', orderNo).execute();
+/** The order's lines, and those taken out of it. */
+export async function deleteOrderLines(db: Db, orderNo: string): Promise<void> {
+  await db.deleteFrom('p_order_detail').where('order_no', '=', orderNo).execute();
+  await db.deleteFrom('p_order_line_out').where('order_no', '=', orderNo).execute();
 }
 
 /**
@@ -438,4 +440,115 @@ export async function updateDraftLineOffset(
     .where(inDraftOfDevice(uuid, orderNo))
     .executeTakeFirst();
   return r.numUpdatedRows > 0n;
+}
+
+// ---- lines taken out of a draft and put back -----------------------------------
+
+const LINE_COLUMNS = [
+  'id',
+  'order_no',
+  'upload_id',
+  'file_url',
+  'print_type',
+  'print_price',
+  'print_profile',
+  'print_copy',
+  'crop_offset',
+] as const;
+
+type LineTable = 'p_order_detail' | 'p_order_line_out';
+
+/** A line of an order of the device in the lines or among those taken out, with the order's status. */
+export function findDeviceLineIn(db: Db, table: LineTable, uuid: string, orderNo: string, lineId: number) {
+  return db
+    .selectFrom(`${table} as d` as 'p_order_detail as d')
+    .innerJoin('p_order as o', 'o.order_no', 'd.order_no')
+    .select(['d.id', 'o.status'])
+    .where('d.id', '=', lineId)
+    .where('d.order_no', '=', orderNo)
+    .where('o.uuid', '=', uuid)
+    .executeTakeFirst();
+}
+
+/** How many lines the order has now. */
+export async function lineCount(db: Db, orderNo: string): Promise<number> {
+  const r = await db
+    .selectFrom('p_order_detail')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('order_no', '=', orderNo)
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+/**
+ * Moves a line from one table to the other, as it is, only while its order is a
+ * draft of the device (and, put back, while its photo is still stored): whether it moved.
+ */
+export async function moveLine(
+  db: Db,
+  move: { from: LineTable; to: LineTable },
+  uuid: string,
+  orderNo: string,
+  lineId: number,
+): Promise<boolean> {
+  const from = move.from as 'p_order_detail';
+  const inserted = await db
+    .insertInto(move.to as 'p_order_detail')
+    .columns([...LINE_COLUMNS])
+    .expression(
+      db
+        .selectFrom(from)
+        .select([...LINE_COLUMNS])
+        .where('id', '=', lineId)
+        .where('order_no', '=', orderNo)
+        .where((eb) =>
+          eb.and([
+            eb.exists(
+              eb
+                .selectFrom('p_order')
+                .select('p_order.id')
+                .where('p_order.order_no', '=', orderNo)
+                .where('p_order.uuid', '=', uuid)
+                .where('p_order.status', '=', DRAFT),
+            ),
+            eb.exists(
+              eb.selectFrom('p_upload').select('p_upload.id').whereRef('p_upload.id', '=', `${from}.upload_id`),
+            ),
+          ]),
+        ),
+    )
+    .executeTakeFirst();
+  if ((inserted.numInsertedOrUpdatedRows ?? 0n) === 0n) return false;
+  await db.deleteFrom(from).where('id', '=', lineId).where('order_no', '=', orderNo).execute();
+  return true;
+}
+
+/** The lines taken out of an order, by ascending id, each with its profile's name. */
+export function linesTakenOut(db: Db, orderNo: string) {
+  return db
+    .selectFrom('p_order_line_out as d')
+    .leftJoin('p_print_profile as p', 'p.id', 'd.print_profile')
+    .select([
+      'd.id as detail_id',
+      'd.file_url',
+      'd.print_profile',
+      'd.print_type',
+      'd.print_copy',
+      'd.print_price',
+      'p.name as profile_name',
+    ])
+    .where('d.order_no', '=', orderNo)
+    .orderBy('d.id', 'asc')
+    .execute();
+}
+
+/** When the order went to the lab in a print batch, or null while it has not. */
+export async function printedDate(db: Db, orderNo: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('p_print_batch_order as bo')
+    .innerJoin('p_print_batch as b', 'b.id', 'bo.batch_id')
+    .select('b.made_date')
+    .where('bo.order_no', '=', orderNo)
+    .executeTakeFirst();
+  return row?.made_date ?? null;
 }

@@ -80,6 +80,8 @@ for (const dialect of testDialects()) {
         order_date: row?.order_date ?? '',
         paid_date: null,
         tracking: null,
+        printed_date: null,
+        shipped_date: null,
         num: '12',
         sum_price: '45.00',
         detail_id: String(lines[0]),

@@ -7,9 +7,11 @@ import { createOrder } from './create-order.ts';
 import { delOrder } from './del-order.ts';
 import { getOrder } from './get-order.ts';
 import { lineFrames } from './line-frames.ts';
+import { linesOut } from './lines-out.ts';
 import { openOrder } from './open-order.ts';
 import { saveEdit } from './save-edit.ts';
 import { setCropOffset } from './set-crop-offset.ts';
+import { putBackLine, takeOutLine } from './take-out-line.ts';
 
 export const orderEndpoints: Endpoint<FrameServices>[] = [
   createOrder,
@@ -22,4 +24,7 @@ export const orderEndpoints: Endpoint<FrameServices>[] = [
   confirmOrder,
   lineFrames,
   setCropOffset,
+  takeOutLine,
+  putBackLine,
+  linesOut,
 ];

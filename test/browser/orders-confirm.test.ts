@@ -272,14 +272,21 @@ describe('My Orders confirm panel', { skip: browserSkip() }, () => {
     const toPay = await text(page, '#total-pay');
     assert.equal(toPay, `${storage.total_price!.replace('1151', '1,151')} บาท`);
     assert.deepEqual(
-      (await text(page, '#payment-block')).split('\n').filter((l) => l !== ''),
+      (await text(page, '#payment-block'))
+        .split('\n')
+        .map((l) => l.trim())
+        .filter((l) => l !== '')
+        .slice(0, 6),
       [
         'ชำระเงินผ่านช่องทาง QR Code',
         'ได้ทุกแอปธนาคารและ True Wallet',
+        'ยอดที่ต้องโอน (ตรงทุกสตางค์)',
+        toPay,
+        'คัดลอก',
         `ชื่อบัญชี: ${ACCOUNT_NAME}`,
-        `เลขที่พร้อมเพย์ ${PROMPTPAY_ID}`,
       ],
     );
+    assert.equal(await text(page, '#pay-promptpay'), PROMPTPAY_ID);
     const qrAddress = new URL((await page.getAttribute('#payment-qr', 'src'))!);
     assert.equal(qrAddress.href, `${rig.url}promptpay/qr?size=250&pp_no=${PROMPTPAY_ID}&amount=${storage.total_price}`);
     // A banking app reading the code pays exactly the amount shown, to the number shown.
@@ -428,6 +435,10 @@ describe('My Orders confirm panel', { skip: browserSkip() }, () => {
       .where('id', '=', line!.id)
       .execute();
     await page.fill(field('name'), 'สมชาย');
+    await page.fill(field('address'), '1 ถนนพระราม 4');
+    await page.selectOption(field('province'), 'กรุงเทพมหานคร');
+    await page.fill(field('postcode'), '10500');
+    await page.fill(field('mobile'), '0812345678');
     await page.click('#confirm-button');
     const refused = await waitForDialog(page, { title: 'Error' });
     // The service's reason is shown as it says it.

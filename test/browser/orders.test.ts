@@ -103,7 +103,12 @@ describe('My Orders screen', { skip: browserSkip() }, () => {
       await page.innerText('#hint-box'),
       'คลิกที่รูปเพื่อแก้ไขรูปแบบคำสั่งซื้อ\nระบบจะแสดงตัวอย่างรูปและปรับปรุงยอดเงินโดยอัตโนมัติ',
     );
-    assert.equal((await page.innerText('#verify-button')).trim(), 'ตรวจสอบคำสั่งอัดรูป (฿12.00)');
+    // The bar shows the amount to pay, as the confirm panel does; the prints alone are 12.00.
+    assert.equal((await localStorageOf(page)).sum_price, '12.00');
+    assert.equal(
+      (await page.innerText('#verify-button')).trim(),
+      `ตรวจสอบคำสั่งอัดรูป (฿${(await localStorageOf(page)).total_price})`,
+    );
     const storage = await localStorageOf(page);
     assert.equal(storage.p_open, '0');
     assert.equal(storage.sum_price, '12.00');
@@ -165,7 +170,7 @@ describe('My Orders screen', { skip: browserSkip() }, () => {
       [['17', '18'], '17'],
     );
     assert.deepEqual(await offeredTypes(page), [['เต็มไฟล์'], 'เต็มไฟล์']);
-    assert.equal(await selected(page, '#edit-copies'), '1');
+    assert.equal(await page.inputValue('#edit-copies'), '1');
     // The one type's picture is the sheet framed on its paper.
     assert.deepEqual(
       await page.$$eval('#edit-type .type-option:not([hidden]) img', (is) =>
@@ -187,13 +192,12 @@ describe('My Orders screen', { skip: browserSkip() }, () => {
       Array.from({ length: 16 }, (_, i) => String(i + 1)),
     );
     assert.deepEqual([await selected(page, '#edit-profile'), (await offeredTypes(page))[1]], ['3', 'ปกติ']);
-    assert.equal((await page.$$('#edit-copies option')).length, 500);
     await page.selectOption('#edit-profile', '2');
     assert.deepEqual(await offeredTypes(page), [['เต็มไฟล์'], 'เต็มไฟล์']);
     await page.selectOption('#edit-profile', '5');
     assert.deepEqual(await offeredTypes(page), [['ปกติ', 'ขอบขาว', 'เต็มไฟล์', 'เต็มไฟล์ขอบขาว'], 'เต็มไฟล์']);
     await page.click('#edit-type .type-option:has(input[value="ขอบขาว"])');
-    await page.selectOption('#edit-copies', '3');
+    await page.fill('#edit-copies', '3');
     await screenshot(page, 'orders-edit-panel');
 
     const saveRequest = page.waitForRequest((r) => r.url().includes('photo/save_edit.php'));
@@ -211,17 +215,21 @@ describe('My Orders screen', { skip: browserSkip() }, () => {
         ['print_num', '3'],
       ],
     );
-    const saved = await waitForDialog(page, { title: 'Saved!' });
-    assert.deepEqual([saved.icon, saved.buttons], ['success', []]);
-    // The screen reloads and opens the order again with its new prices.
-    await page.waitForEvent('load');
-    await page.waitForSelector('#line-list .line-row');
+    // The order opens again in place with its new prices.
+    await page.waitForFunction(() =>
+      document.querySelector('#line-list .line-details')?.textContent?.includes('ขอบขาว'),
+    );
     await waitForNoDialog(page);
     assert.equal(
       (await texts(page, '#line-list .line-details'))[0],
       `4x6 นิ้วจัมโบ้ (4R) กระดาษด้าน Kodak (3.5 บาท) ${NBSP}รูปแบบขอบขาว\nจำนวน 3 รูป ${NBSP}ราคารวม 10.50 บาท`,
     );
-    assert.equal((await page.innerText('#verify-button')).trim(), 'ตรวจสอบคำสั่งอัดรูป (฿24.50)');
+    // The bar shows the amount to pay, as the confirm panel does; the prints alone are 24.50.
+    assert.equal((await localStorageOf(page)).sum_price, '24.50');
+    assert.equal(
+      (await page.innerText('#verify-button')).trim(),
+      `ตรวจสอบคำสั่งอัดรูป (฿${(await localStorageOf(page)).total_price})`,
+    );
     const [order] = await orderRows(orderNo);
     assert.deepEqual([order!.shipping, order!.shipping_price], ['ไปรษณีย์ลงทะเบียน', '40.00']);
     assert.equal((await localStorageOf(page)).p_open, '0');

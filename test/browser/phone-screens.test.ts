@@ -229,7 +229,7 @@ describe("screens at a phone's size", { skip: browserSkip() }, () => {
     // The spinner of the loading dialog, in the app's colour.
     await page.goto(rig.url + 'albums.html');
     await waitForDialog(page, { text: 'Loading...' });
-    assert.equal(await page.$eval('.swal2-loader', (l) => getComputedStyle(l).borderTopColor), 'rgb(232, 89, 12)');
+    assert.equal(await page.$eval('.swal2-loader', (l) => getComputedStyle(l).borderTopColor), 'rgb(194, 65, 12)');
     await waitForNoDialog(page);
     await page.click(`#album-list .album-row[data-album-id="${albumId}"]`);
     await page.waitForSelector('#photo-list .photo-row');

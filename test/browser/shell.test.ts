@@ -201,7 +201,7 @@ describe('app shell and Home screen', { skip: browserSkip() }, () => {
       });
     });
     await page.goto(rig.url, { waitUntil: 'domcontentloaded' });
-    await page.waitForSelector('#frame-uuid');
+    await page.waitForSelector('#frame-date');
     assert.deepEqual([await page.textContent('#frame-uuid'), await page.textContent('#frame-date')], ['uuid', 'date']);
     await page.click('#frame-logo');
     const popup = context.waitForEvent('page');
@@ -209,7 +209,11 @@ describe('app shell and Home screen', { skip: browserSkip() }, () => {
     assert.equal((await popup).url(), 'https://store.example/android');
     release();
     await waitForStartUp(page);
-    assert.equal((await localStorageOf(page)).p_uuid, await page.textContent('#frame-uuid'));
+    const id = (await localStorageOf(page)).p_uuid!;
+    assert.equal(id, await page.textContent('#frame-uuid'));
+    // The header shows the date, never the raw device id.
+    assert.equal(await page.isHidden('#frame-uuid'), true);
+    assert.doesNotMatch(await page.innerText('#frame-strip'), new RegExp(id));
   });
 
   async function pressBack(page: Page): Promise<void> {

@@ -4,7 +4,7 @@
 
 import assert from 'node:assert/strict';
 import { accessSync, constants, existsSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -160,6 +160,19 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`), animations: 'disabled' });
 }
 
+/**
+ * Notes a figure of the browser suite (a time a customer waits) in its report,
+ * test-output/browser-report.json, beside the ones noted before; never asserted,
+ * as this machine's load makes it noisy.
+ */
+export async function noteFigure(name: string, value: number, unit: string): Promise<void> {
+  const file = join(checkoutDir, 'test-output', 'browser-report.json');
+  await mkdir(join(checkoutDir, 'test-output'), { recursive: true });
+  const report = existsSync(file) ? (JSON.parse(await readFile(file, 'utf8')) as Record<string, unknown>) : {};
+  report[name] = { value: Math.round(value), unit, at: new Date().toISOString() };
+  await writeFile(file, `${JSON.stringify(report, null, 2)}\n`);
+}
+
 // ---- what the user sees -----------------------------------------------------
 
 export interface ShownDialog {
@@ -282,6 +295,27 @@ export async function newDevice(
 ): Promise<{ page: Page; uuid: string; albumId: number }> {
   const { page } = await rig.phone();
   if (o.strict) page.on('pageerror', (err) => assert.fail(`page error: ${err.message}`));
+  await page.goto(rig.url);
+  const uuid = await waitForStartUp(page);
+  await waitForDialog(page, { title: GREETING });
+  return { page, uuid, albumId: await albumIdOf(rig, uuid, 'Default Album') };
+}
+
+/** The user agents of the two phones the customers mostly have. */
+export const AGENTS = {
+  iphone:
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+  android:
+    'Mozilla/5.0 (Linux; Android 14; SM-A546E) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
+} as const;
+
+/** As `newDevice`, on a phone of this user agent; any page error fails the test. */
+export async function deviceWithAgent(
+  rig: BrowserRig,
+  userAgent: string,
+): Promise<{ page: Page; uuid: string; albumId: number }> {
+  const { page } = await rig.phone({ userAgent });
+  page.on('pageerror', (err) => assert.fail(`page error: ${err.message}`));
   await page.goto(rig.url);
   const uuid = await waitForStartUp(page);
   await waitForDialog(page, { title: GREETING });

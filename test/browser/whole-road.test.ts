@@ -178,18 +178,26 @@ describe('the whole road from phone to paid order', { skip: browserSkip() }, () 
       [uploaded[2]!.file_name, plain],
       [sheet.file_name, `4P จัมโบ้ (4R) กระดาษด้าน (6 บาท) ${NBSP}รูปแบบเต็มไฟล์\nจำนวน 1 รูป ${NBSP}ราคารวม 6.00 บาท`],
     ]);
-    assert.equal((await page.innerText('#verify-button')).trim(), 'ตรวจสอบคำสั่งอัดรูป (฿15.00)');
+    // The bar shows the amount to pay, as the confirm panel does; the prints alone are 15.00.
+    assert.equal((await localStorageOf(page)).sum_price, '15.00');
+    assert.equal(
+      (await page.innerText('#verify-button')).trim(),
+      `ตรวจสอบคำสั่งอัดรูป (฿${(await localStorageOf(page)).total_price})`,
+    );
 
     // 5. One line on glossy Kodak paper, two copies: 7.00; the order opens again repriced.
     await page.locator('#line-list .line-row', { hasText: uploaded[1]!.file_name }).click();
     await page.selectOption('#edit-profile', '6');
-    await page.selectOption('#edit-copies', '2');
+    await page.fill('#edit-copies', '2');
     await page.click('#edit-save');
-    await waitForDialog(page, { title: 'Saved!' });
-    await page.waitForEvent('load');
-    await page.waitForSelector('#line-list .line-row');
+    await page.waitForFunction(() => /จำนวน 2 รูป/.test(document.getElementById('line-list')?.textContent ?? ''));
     await waitForNoDialog(page);
-    assert.equal((await page.innerText('#verify-button')).trim(), 'ตรวจสอบคำสั่งอัดรูป (฿19.00)');
+    // The bar shows the amount to pay, as the confirm panel does; the prints alone are 19.00.
+    assert.equal((await localStorageOf(page)).sum_price, '19.00');
+    assert.equal(
+      (await page.innerText('#verify-button')).trim(),
+      `ตรวจสอบคำสั่งอัดรูป (฿${(await localStorageOf(page)).total_price})`,
+    );
 
     // 6. Shipping by EMS, then a code of 5 baht and 10 %: 6.90 off the 19.00 of prints.
     await page.click('#verify-button');

@@ -120,7 +120,7 @@ export async function setOrder(
 export async function setLine(
   svc: WithDatabase,
   lineId: number,
-  values: { print_copy?: number; print_price?: string; print_profile?: number },
+  values: { print_copy?: number; print_price?: string; print_profile?: number; print_type?: string },
 ): Promise<void> {
   await svc.database.admin.updateTable('p_order_detail').set(values).where('id', '=', lineId).execute();
 }
