@@ -12,6 +12,7 @@ import { photoBody } from '../../test/support/multipart.ts';
 import {
   flatAvif,
   flatWebp,
+  heicWithClaims,
   lyingGif,
   lyingJpeg,
   plainImage,
@@ -72,7 +73,15 @@ for (const dialect of testDialects()) {
       ];
       if (!samplePhotosSkip) {
         const heic = await readFile(join(SAMPLE_PHOTOS, 'iphone-portrait-display-p3.heic'));
-        cases.push(['the iPhone HEIC cut at 60 %', heic.subarray(0, Math.floor(heic.length * 0.6))]);
+        cases.push(
+          ['the iPhone HEIC cut at 60 %', heic.subarray(0, Math.floor(heic.length * 0.6))],
+          [
+            'the iPhone HEIC with ispe 64 × 48 over a 10000 × 10000 grid',
+            heicWithClaims(heic, { ispe: [64, 48], grid: [10000, 10000] }),
+          ],
+          ['the iPhone HEIC with a grid of 8064 × 6048', heicWithClaims(heic, { grid: [8064, 6048] })],
+          ['the iPhone HEIC with its tiles laid 6 × 8', heicWithClaims(heic, { columnsRows: [6, 8] })],
+        );
       }
       const images = svc.services.images;
       const decode = images.decodeUpload.bind(images);

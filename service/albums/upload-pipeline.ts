@@ -36,7 +36,7 @@ export async function normaliseUpload(
   const kept = uploadKept(info.width, info.height);
   if (!bigEnough(kept.width, kept.height))
     throw new ImageTooSmall(`${info.width} x ${info.height} is too small to keep a photo after its cut`);
-  return budget.run(info.width * info.height, () => normalised(work, received, info));
+  return budget.run(info.pixels, () => normalised(work, received, info));
 }
 
 async function normalised(work: ImageWork, received: string, info: PhotoInfo): Promise<NormalisedUpload> {

@@ -6,6 +6,7 @@ import { stat } from 'node:fs/promises';
 import sharp, { type Metadata } from 'sharp';
 import { CLAIMS_HEAD_BYTES, claimRefused } from './claims.ts';
 import { readHead } from './file-head.ts';
+import { heifFileSize } from './heif-claims.ts';
 import { type ChromaSampling, isJpeg } from './jpeg-header.ts';
 import type { Raster } from './raster.ts';
 
@@ -65,8 +66,13 @@ export function sniffFormat(head: Uint8Array): PhotoFormat | null {
 
 export interface PhotoInfo {
   format: PhotoFormat;
+  /** The size as shown (a HEIF's after its turn and cut). */
   width: number;
   height: number;
+  /** Pixels the decode is admitted for: the stored image's (a HEIF's before its cut), which no decode may pass. */
+  pixels: number;
+  /** CMYK samples, converted to RGB as ImageMagick converts them. */
+  cmyk: boolean;
   /** HEVC-coded HEIF, which this build of libvips cannot decode. */
   hevc: boolean;
 }
@@ -88,11 +94,33 @@ export async function inspectPhoto(file: string, maxPixels: number): Promise<Pho
   }
   const { width, height } = meta;
   if (!width || !height) throw new NotAPhoto('no image size');
+  const stored = format === 'heif' || format === 'avif' ? await heifStoredSize(file, width, height) : { width, height };
   // The pixel count decides, before any decoder allocates for it.
-  if (width * height > maxPixels) throw new NotAPhoto(`${width} x ${height} is more than ${maxPixels} pixels`);
-  const refused = await claimRefused(file, head, format, (await stat(file)).size, width, height);
+  const pixels = stored.width * stored.height;
+  if (pixels > maxPixels) throw new NotAPhoto(`${stored.width} x ${stored.height} is more than ${maxPixels} pixels`);
+  const refused = await claimRefused(file, head, format, (await stat(file)).size, stored.width, stored.height);
   if (refused) throw new NotAPhoto(refused);
-  return { format, width, height, hevc: meta.format === 'heif' && meta.compression === 'hevc' };
+  return {
+    format,
+    width,
+    height,
+    pixels,
+    cmyk: meta.space === 'cmyk',
+    hevc: meta.format === 'heif' && meta.compression === 'hevc',
+  };
+}
+
+/** A HEIF's stored size when all its claims agree, the header's shown size among them; NotAPhoto when they do not. */
+async function heifStoredSize(file: string, width: number, height: number): Promise<{ width: number; height: number }> {
+  const size = await heifFileSize(file);
+  if (typeof size === 'string') throw new NotAPhoto(`the sizes of the file disagree: ${size}`);
+  const { shown } = size;
+  // A cut of a fractional size may round either way.
+  if (Math.abs(shown.width - width) > 1 || Math.abs(shown.height - height) > 1)
+    throw new NotAPhoto(
+      `the sizes of the file disagree: ${width} x ${height} shown, ${shown.width} x ${shown.height} by its boxes`,
+    );
+  return size.stored;
 }
 
 /**

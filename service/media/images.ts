@@ -82,7 +82,7 @@ export class ImageWork {
 
   /** Any accepted photo format, as sRGB pixels. */
   async decodeUpload(file: string, info: PhotoInfo): Promise<Raster> {
-    if (info.hevc) return decodeHeic(this, await readFile(file));
+    if (info.hevc) return decodeHeic(this, await readFile(file), info.pixels);
     return shared(await decodePhoto(file, this.maxPixels, this.pool.stepTimeoutMs));
   }
 

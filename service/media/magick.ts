@@ -49,6 +49,9 @@ export async function decodeHeif(bytes: Uint8Array, maxPixels: number): Promise<
   await loadMagick(maxPixels);
   srgb ??= new ColorProfile(new Uint8Array(await builtInSrgbProfile()));
   const target = srgb;
+  // The thread's limit for this call only: the pixels this photo was admitted for.
+  const area = ResourceLimits.area;
+  ResourceLimits.area = BigInt(Math.min(maxPixels, Number(area)));
   try {
     return ImageMagick.read(bytes, MagickFormat.Heic, (image) => {
       if (image.width * image.height > maxPixels) throw new Error('too many pixels');
@@ -59,5 +62,7 @@ export async function decodeHeif(bytes: Uint8Array, maxPixels: number): Promise<
     });
   } catch (err) {
     throw new NotAPhoto(`cannot decode HEIF: ${(err as Error).message}`);
+  } finally {
+    ResourceLimits.area = area;
   }
 }
