@@ -20,7 +20,8 @@ import {
   type PhotoInfo,
 } from './codec.ts';
 import { goesInBands, roundTripInBands } from './banded-round-trip.ts';
-import { type ChromaSampling, magickJpegSettings, readJpegHeader } from './jpeg-header.ts';
+import { bytesClaimRefused } from './claims.ts';
+import { type ChromaSampling, isJpeg, magickJpegSettings, readJpegHeader } from './jpeg-header.ts';
 import type { CopyGrid } from './pixel-areas.ts';
 import type { MediaPool } from './pool.ts';
 import { blank, type Raster, shared } from './raster.ts';
@@ -86,9 +87,28 @@ export class ImageWork {
     return shared(await decodePhoto(file, this.maxPixels, this.pool.stepTimeoutMs));
   }
 
-  /** A JPEG's pixels; NotAJpeg for anything that is not a JPEG, NotAPhoto for a damaged one. */
-  async decodeJpeg(bytes: Buffer): Promise<Raster> {
-    return shared(await decodeJpeg(bytes, this.maxPixels, this.pool.stepTimeoutMs));
+  /**
+   * A stored JPEG's size from its header, judged as an upload's is: NotAJpeg for
+   * what is no JPEG, NotAPhoto for a size past the limit or past what its bytes hold.
+   */
+  inspectJpeg(bytes: Buffer): { width: number; height: number; pixels: number } {
+    const frame = readJpegHeader(bytes)?.frame;
+    if (!isJpeg(bytes)) throw new NotAJpeg('not a JPEG');
+    if (!frame?.width || !frame.height) throw new NotAPhoto('a JPEG without a frame');
+    const { width, height } = frame;
+    if (width * height > this.maxPixels)
+      throw new NotAPhoto(`${width} x ${height} is more than ${this.maxPixels} pixels`);
+    const refused = bytesClaimRefused(bytes, 'jpeg', bytes.length, width, height);
+    if (refused) throw new NotAPhoto(refused);
+    return { width, height, pixels: width * height };
+  }
+
+  /**
+   * A JPEG's pixels, no more than `admitted` of them; NotAJpeg for anything that
+   * is not a JPEG, NotAPhoto for a damaged one or one larger than admitted.
+   */
+  async decodeJpeg(bytes: Buffer, admitted = this.maxPixels): Promise<Raster> {
+    return shared(await decodeJpeg(bytes, Math.min(admitted, this.maxPixels), this.pool.stepTimeoutMs));
   }
 
   encode(img: Raster, settings: JpegSettings): Promise<Buffer> {
