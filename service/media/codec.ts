@@ -125,8 +125,8 @@ async function heifStoredSize(file: string, width: number, height: number): Prom
 
 /**
  * Decodes any photo sharp reads into sRGB pixels: an embedded colour profile
- * (Display P3, Adobe RGB) is converted to sRGB, CMYK and grey become RGB,
- * alpha is dropped. The orientation tag is not applied.
+ * (Display P3, Adobe RGB) is converted to sRGB, grey becomes RGB, alpha is
+ * dropped. The orientation tag is not applied. CMYK photos go by decodeCmyk.
  */
 export async function decodePhoto(input: string | Buffer, maxPixels: number, timeoutMs = 0): Promise<Raster> {
   try {
@@ -138,6 +138,41 @@ export async function decodePhoto(input: string | Buffer, maxPixels: number, tim
       .toBuffer({ resolveWithObject: true });
     if (info.channels !== 3) throw new Error(`${info.channels} channels`);
     return { width: info.width, height: info.height, data: new Uint8Array(data.buffer, data.byteOffset, data.length) };
+  } catch (err) {
+    throw decodeError(err);
+  }
+}
+
+/** A CMYK photo's samples as stored (0 no ink, 255 full ink, four a pixel) in shared memory, and its own ICC profile if any. */
+export interface CmykSamples {
+  width: number;
+  height: number;
+  data: Uint8Array;
+  icc: Uint8Array | null;
+}
+
+/**
+ * A CMYK photo's samples, unconverted: libvips would convert them by a profile of
+ * its own where the file has none, where ImageMagick makes its plain conversion.
+ */
+export async function decodeCmyk(input: string | Buffer, maxPixels: number, timeoutMs = 0): Promise<CmykSamples> {
+  try {
+    const image = sharp(input, { limitInputPixels: maxPixels, failOn: 'error' });
+    const { icc } = await image.metadata();
+    const { data, info } = await image
+      .timeout(limitSeconds(timeoutMs))
+      .pipelineColourspace('cmyk')
+      .toColourspace('cmyk')
+      .removeAlpha()
+      .raw({ depth: 'uchar' })
+      .toBuffer({ resolveWithObject: true });
+    if (info.channels !== 4) throw new Error(`${info.channels} channels where CMYK has 4`);
+    const samples = new Uint8Array(new SharedArrayBuffer(data.length));
+    samples.set(data);
+    // The profile in shared memory too: each band's worker reads it without a copy.
+    const profile = icc ? new Uint8Array(new SharedArrayBuffer(icc.length)) : null;
+    if (icc) profile?.set(icc);
+    return { width: info.width, height: info.height, data: samples, icc: profile };
   } catch (err) {
     throw decodeError(err);
   }

@@ -9,6 +9,7 @@ import type { Band } from './band.ts';
 import { levelTable, mergeRanges } from './sharpen.ts';
 import { decodeHeic } from './heic-decode.ts';
 import {
+  decodeCmyk,
   decodeJpeg,
   decodePhoto,
   encodeJpeg,
@@ -84,6 +85,7 @@ export class ImageWork {
   /** Any accepted photo format, as sRGB pixels. */
   async decodeUpload(file: string, info: PhotoInfo): Promise<Raster> {
     if (info.hevc) return decodeHeic(this, await readFile(file), info.pixels);
+    if (info.cmyk) return this.decodeCmyk(file, info.pixels);
     return shared(await decodePhoto(file, this.maxPixels, this.pool.stepTimeoutMs));
   }
 
@@ -108,7 +110,25 @@ export class ImageWork {
    * is not a JPEG, NotAPhoto for a damaged one or one larger than admitted.
    */
   async decodeJpeg(bytes: Buffer, admitted = this.maxPixels): Promise<Raster> {
-    return shared(await decodeJpeg(bytes, Math.min(admitted, this.maxPixels), this.pool.stepTimeoutMs));
+    const maxPixels = Math.min(admitted, this.maxPixels);
+    // Four components: CMYK (or YCCK, which the decoder makes CMYK).
+    if (readJpegHeader(bytes)?.sampling.length === 4) return this.decodeCmyk(bytes, maxPixels);
+    return shared(await decodeJpeg(bytes, maxPixels, this.pool.stepTimeoutMs));
+  }
+
+  /** A CMYK photo as sRGB pixels, converted as ImageMagick converts it (magick.ts), in bands over the workers. */
+  private async decodeCmyk(input: string | Buffer, maxPixels: number): Promise<Raster> {
+    const cmyk = await decodeCmyk(input, maxPixels, this.pool.stepTimeoutMs);
+    const out = blank(cmyk.width, cmyk.height);
+    const { icc } = cmyk;
+    await this.pool.runBands('cmykToSrgb', cmyk.height, cmyk.width, (band) => ({
+      cmyk,
+      icc,
+      out,
+      band,
+      maxPixels: this.maxPixels,
+    }));
+    return out;
   }
 
   encode(img: Raster, settings: JpegSettings): Promise<Buffer> {

@@ -13,9 +13,11 @@ import {
   initializeImageMagick,
   type IMagickImage,
   MagickFormat,
+  MagickReadSettings,
   ResourceLimits,
 } from '@imagemagick/magick-wasm';
 import { builtInSrgbProfile, NotAPhoto } from './codec.ts';
+import type { Band } from './band.ts';
 import type { Raster } from './raster.ts';
 
 let ready: Promise<void> | null = null;
@@ -42,6 +44,35 @@ let srgb: ColorProfile | null = null;
 export function rasterOf(image: IMagickImage): Raster {
   const { width, height } = image;
   return image.write(MagickFormat.Rgb, (data) => ({ width, height, data: new Uint8Array(data) }));
+}
+
+/**
+ * Rows from..to of CMYK samples as ImageMagick converts them to sRGB, into the
+ * same rows of `out`: by the photo's own profile when it has one (to the sRGB
+ * profile of libvips), else by ImageMagick's plain conversion (red is
+ * (1 − cyan) × (1 − black), and so on). Each pixel is converted on its own, so
+ * bands of rows give what the whole image gives.
+ */
+export async function cmykToSrgb(
+  cmyk: { width: number; data: Uint8Array },
+  icc: Uint8Array | null,
+  out: Raster,
+  band: Band,
+  maxPixels: number,
+): Promise<void> {
+  await loadMagick(maxPixels);
+  srgb ??= new ColorProfile(new Uint8Array(await builtInSrgbProfile()));
+  const target = srgb;
+  const { width } = cmyk;
+  const settings = new MagickReadSettings({ format: MagickFormat.Cmyk, width, height: band.to - band.from });
+  try {
+    ImageMagick.read(cmyk.data.subarray(band.from * width * 4, band.to * width * 4), settings, (image) => {
+      if (icc) image.transformColorSpace(new ColorProfile(icc), target);
+      image.write(MagickFormat.Rgb, (rgb) => out.data.set(rgb, band.from * width * 3));
+    });
+  } catch (err) {
+    throw new NotAPhoto(`cannot convert CMYK: ${(err as Error).message}`);
+  }
 }
 
 /** Decodes a HEIF/HEIC photo to sRGB pixels, converting from its own profile (Display P3). */
