@@ -41,7 +41,7 @@ export async function decodeHeic(work: HeicWork, file: Buffer, admitted = work.m
   const target = await srgbProfile();
   const plan = await pool.run('heifPlan', { bytes, maxPixels, target });
   if (plan.otherTransforms || !plan.coloursConvert || plan.bitsPerSample > 8)
-    return pool.run('decodeHeif', { bytes, maxPixels });
+    return pool.run('decodeHeif', { bytes, maxPixels: work.maxPixels, admitted: maxPixels });
   let img = blank(plan.width, plan.height);
   const tiles = plan.columns * plan.rows;
   await Promise.all(

@@ -75,17 +75,17 @@ export async function cmykToSrgb(
   }
 }
 
-/** Decodes a HEIF/HEIC photo to sRGB pixels, converting from its own profile (Display P3). */
-export async function decodeHeif(bytes: Uint8Array, maxPixels: number): Promise<Raster> {
+/** Decodes a HEIF/HEIC photo to sRGB pixels, converting from its own profile (Display P3); no more than `admitted` pixels. */
+export async function decodeHeif(bytes: Uint8Array, maxPixels: number, admitted = maxPixels): Promise<Raster> {
+  // The thread's limits follow the service's largest photo; this call's area, the pixels this photo was admitted for.
   await loadMagick(maxPixels);
   srgb ??= new ColorProfile(new Uint8Array(await builtInSrgbProfile()));
   const target = srgb;
-  // The thread's limit for this call only: the pixels this photo was admitted for.
   const area = ResourceLimits.area;
-  ResourceLimits.area = BigInt(Math.min(maxPixels, Number(area)));
+  ResourceLimits.area = BigInt(Math.min(admitted, Number(area)));
   try {
     return ImageMagick.read(bytes, MagickFormat.Heic, (image) => {
-      if (image.width * image.height > maxPixels) throw new Error('too many pixels');
+      if (image.width * image.height > admitted) throw new Error('too many pixels');
       const own = image.getColorProfile();
       if (own && own.description !== target.description) image.transformColorSpace(own, target);
       image.depth = 8;
