@@ -86,7 +86,7 @@ export class ImageWork {
   async decodeUpload(file: string, info: PhotoInfo): Promise<Raster> {
     if (info.hevc) return decodeHeic(this, await readFile(file), info.pixels);
     if (info.cmyk) return this.decodeCmyk(file, info.pixels);
-    return shared(await decodePhoto(file, this.maxPixels, this.pool.stepTimeoutMs));
+    return shared(await decodePhoto(file, info.pixels, this.pool.stepTimeoutMs));
   }
 
   /**
