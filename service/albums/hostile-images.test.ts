@@ -12,6 +12,7 @@ import { photoBody } from '../../test/support/multipart.ts';
 import {
   flatAvif,
   flatWebp,
+  heicWithClaims,
   lyingGif,
   lyingJpeg,
   plainImage,
@@ -73,7 +74,15 @@ for (const dialect of testDialects()) {
       ];
       if (!samplePhotosSkip) {
         const heic = await readFile(join(SAMPLE_PHOTOS, 'iphone-portrait-display-p3.heic'));
-        cases.push(['the iPhone HEIC cut at 60 %', heic.subarray(0, Math.floor(heic.length * 0.6))]);
+        cases.push(
+          ['the iPhone HEIC cut at 60 %', heic.subarray(0, Math.floor(heic.length * 0.6))],
+          [
+            'the iPhone HEIC with ispe 64 × 48 over a 10000 × 10000 grid',
+            heicWithClaims(heic, { ispe: [64, 48], grid: [10000, 10000] }),
+          ],
+          ['the iPhone HEIC with a grid of 8064 × 6048', heicWithClaims(heic, { grid: [8064, 6048] })],
+          ['the iPhone HEIC with its tiles laid 6 × 8', heicWithClaims(heic, { columnsRows: [6, 8] })],
+        );
       }
       const images = svc.services.images;
       const decode = images.decodeUpload.bind(images);
@@ -152,6 +161,105 @@ for (const dialect of testDialects()) {
         images.modulate = modulate;
       }
       assert.equal(await upload(await busyPhoto(640, 480)), '1');
+    });
+
+    /** A photo row of the device with its files as given: what a damaged or foreign store would hold. */
+    async function storedUpload(digits: string, photoBytes: Buffer, thumbBytes: Buffer) {
+      const photo = `upload/2019-10/20191004_${digits}.jpg`;
+      const thumb = `upload/2019-10/20191004_${digits}t.jpg`;
+      await svc.services.store.write(photo, photoBytes);
+      await svc.services.store.write(thumb, thumbBytes);
+      await insertUpload(svc.database.admin, {
+        uuid,
+        file_name: `20191004_${digits}.jpg`,
+        image_size: '0',
+        width: 4000,
+        height: 3000,
+        pixels: 12_000_000,
+        file_url: photo,
+        thumbnail: thumb,
+        upload_date: '2019-10-04 13:05:09',
+        album_id: Number(albumId),
+      });
+      return { photo, img: `${svc.settings.site}${thumb}` };
+    }
+
+    /** Every edit of a stored photo: the six previews, saves without and with a layout, a stand-alone layout. */
+    const edits = ({ photo, img }: { photo: string; img: string }): [string, string, Record<string, string>][] => [
+      ['adj_bri', 'adj_bri.php', { uuid, img, bri: '110' }],
+      ['adj_sat', 'adj_sat.php', { uuid, img, sat: '120' }],
+      ['adj_con', 'adj_con.php', { uuid, img, con: '2' }],
+      ['adj_sha', 'adj_sha.php', { uuid, img, sha: '2' }],
+      ['adj_sp', 'adj_sp.php', { uuid, img, p: '4' }],
+      ['save p=0', 'save_image.php', { uuid, img, p: '0', bri: '100', sat: '100', con: '2', sha: '0' }],
+      ['save p=4', 'save_image.php', { uuid, img, p: '4', bri: '100', sat: '100', con: '2', sha: '0' }],
+      ['4p', '4p.php', { uuid, img: photo }],
+    ];
+    const refusals = () => logged.filter((l) => l.includes('"image refused"') && l.includes('"level":30'));
+
+    test('stored files whose header claims 10000 × 10000 are refused by their header, as uploads are: no decode, no fault', async () => {
+      const damaged = await storedUpload('22222222', lyingJpeg(10000, 10000), lyingJpeg(10000, 10000));
+      const images = svc.services.images;
+      const decode = images.decodeJpeg.bind(images);
+      let decoded = 0;
+      images.decodeJpeg = (...args) => {
+        decoded++;
+        return decode(...args);
+      };
+      const refusedBefore = refusals().length;
+      try {
+        const [rowsBefore, filesBefore] = [await rows(), await files()];
+        for (const [what, path, query] of edits(damaged))
+          assert.equal((await svc.call(path, query)).body, '{"status":"0"}', what);
+        assert.equal(decoded, 0);
+        assert.deepEqual(await rows(), rowsBefore);
+        assert.deepEqual(await files(), filesBefore);
+        assert.deepEqual(faults(), []);
+        assert.equal(refusals().length - refusedBefore, edits(damaged).length);
+      } finally {
+        images.decodeJpeg = decode;
+      }
+    });
+
+    test('stored files that are no JPEG: every edit answers "Incorrect image", logged as a refusal, nothing written', async () => {
+      const png = await plainImage(400, 300);
+      const foreign = await storedUpload('33333333', png, png);
+      const refusedBefore = refusals().length;
+      const [rowsBefore, filesBefore] = [await rows(), await files()];
+      for (const [what, path, query] of edits(foreign))
+        assert.equal((await svc.call(path, query)).body, 'Incorrect image', what);
+      assert.deepEqual(await rows(), rowsBefore);
+      assert.deepEqual(await files(), filesBefore);
+      assert.deepEqual(faults(), []);
+      assert.equal(refusals().length - refusedBefore, edits(foreign).length);
+    });
+
+    test('edits of a stored photo wait for its pixels in the shared budget, as uploads do', async () => {
+      const photo = await busyPhoto(640, 480);
+      const stored = await storedUpload('44444444', photo, await busyPhoto(400, 300));
+      const { images, imageBudget } = svc.services;
+      const decode = images.decodeJpeg.bind(images);
+      let decoded = 0;
+      images.decodeJpeg = (...args) => {
+        decoded++;
+        return decode(...args);
+      };
+      let release = () => {};
+      // Another photo holds the whole budget until released.
+      const holding = imageBudget.run(imageBudget.pixels, () => new Promise<void>((done) => (release = done)));
+      try {
+        const answers = edits(stored).map(([, path, query]) => svc.call(path, query));
+        await new Promise((r) => setTimeout(r, 300));
+        assert.equal(decoded, 0, 'nothing decoded while the budget is taken');
+        release();
+        await holding;
+        for (const [i, answer] of answers.entries())
+          assert.doesNotMatch((await answer).body, /"status":"0"|Incorrect/, edits(stored)[i]![0]);
+        assert.ok(decoded >= edits(stored).length);
+      } finally {
+        release();
+        images.decodeJpeg = decode;
+      }
     });
   });
 }

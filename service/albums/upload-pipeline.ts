@@ -41,7 +41,7 @@ export async function normaliseUpload(
   if (!bigEnough(kept.width, kept.height))
     throw new ImageTooSmall(`${info.width} x ${info.height} is too small to keep a photo after its cut`);
   return budget.run(
-    info.width * info.height,
+    info.pixels,
     () => {
       waited();
       return normalised(work, received, info);

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { ImageWork, NotAJpeg } from '../media/images.ts';
 import { MediaPool } from '../media/pool.ts';
-import { composeSheet } from './compose-multi-up.ts';
+import { composeSheet, readJpeg } from './compose-multi-up.ts';
 import { type LayoutCode, planSheet } from '../../core/geometry.ts';
 import { twoTone } from '../../test/support/photos.ts';
 
@@ -28,6 +28,8 @@ describe('composeSheet', () => {
     work = new ImageWork(pool, 50_000_000);
   });
   after(() => pool.close());
+  const sheetOfJpeg = async (jpeg: Buffer, layout: LayoutCode) =>
+    composeSheet(work, await readJpeg(work, jpeg), layout);
 
   for (const [w, h] of [
     [400, 267],
@@ -35,7 +37,7 @@ describe('composeSheet', () => {
   ] as const) {
     for (const layout of [2, 4, 8, 16] as LayoutCode[]) {
       test(`${w} × ${h} thumbnail in ${layout}P: the sheet's size, copies in place, white around them`, async () => {
-        const sheet = await pixels(await composeSheet(work, await twoTone(w, h, 'jpeg', 90), layout));
+        const sheet = await pixels(await sheetOfJpeg(await twoTone(w, h, 'jpeg', 90), layout));
         const plan = planSheet(w, h, layout);
         assert.deepEqual([sheet.width, sheet.height], [plan.sheetWidth, plan.sheetHeight]);
         const midY = (y: number) => y + Math.floor(plan.ch / 2);
@@ -73,7 +75,7 @@ describe('composeSheet', () => {
     const photo = await sharp(data, { raw: { width: w, height: h, channels: 3 } })
       .jpeg({ quality: 95 })
       .toBuffer();
-    const sheet = await pixels(await composeSheet(work, photo, 4));
+    const sheet = await pixels(await sheetOfJpeg(photo, 4));
     const plan = planSheet(w, h, 4);
     assert.equal(plan.crop, null);
     // Just below the copy's top border, the green band of the photo's first rows.
@@ -81,10 +83,10 @@ describe('composeSheet', () => {
     assert.ok(g! > 180 && r! < 170 && b! < 170, `green top rows kept: ${[r, g, b]}`);
   });
 
-  test('bytes that are not a JPEG are refused as NotAJpeg, whatever the layout', async () => {
+  test('bytes that are not a JPEG are refused as NotAJpeg when read', async () => {
     const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#08f' } })
       .png()
       .toBuffer();
-    for (const layout of [2, 16] as LayoutCode[]) await assert.rejects(composeSheet(work, png, layout), NotAJpeg);
+    await assert.rejects(readJpeg(work, png), NotAJpeg);
   });
 });

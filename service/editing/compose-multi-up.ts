@@ -20,18 +20,18 @@ export async function readBack(work: ImageWork, img: Raster, settings: JpegSetti
 }
 
 /**
- * The sheet's JPEG bytes from the bytes of a JPEG file; NotAJpeg for bytes that
- * are no JPEG, ImageTooSmall for an image too small to lay out. The border step writes at the quality ImageMagick reads from the
- * file before it.
+ * The sheet's JPEG bytes from what a JPEG file gave; ImageTooSmall for an image
+ * too small to lay out. The border step writes at the quality ImageMagick reads
+ * from the file before it.
  */
-export async function composeSheet(work: ImageWork, jpeg: Buffer, layout: LayoutCode): Promise<Buffer> {
-  return work.encode(await sheetOf(work, await readJpeg(work, jpeg), layout), SHEET_JPEG);
+export async function composeSheet(work: ImageWork, read: Read, layout: LayoutCode): Promise<Buffer> {
+  return work.encode(await sheetOf(work, read, layout), SHEET_JPEG);
 }
 
 /** How the sheet is written. */
 export const SHEET_JPEG = gdJpeg(75);
 
-/** A JPEG file's pixels and how it was written. */
+/** A JPEG file's pixels and how it was written; NotAJpeg for bytes that are no JPEG. */
 export async function readJpeg(work: ImageWork, jpeg: Buffer): Promise<Read> {
   return { img: await work.decodeJpeg(jpeg), fileSettings: magickJpegSettings(jpeg) };
 }

@@ -6,13 +6,12 @@ import { findUploadByUrl } from '../albums/uploads-db.ts';
 import { failObject, text } from '../frame/answers.ts';
 import { endpoint, type Endpoint } from '../frame/endpoint.ts';
 import type { PhotoServices } from '../albums/photo-services.ts';
-import { readJpeg, SHEET_JPEG, sheetOf } from './compose-multi-up.ts';
+import { SHEET_JPEG, sheetOf } from './compose-multi-up.ts';
 import { derivedPaths } from '../../core/stored-names.ts';
 import { photoOfStoredPath } from './edit-paths.ts';
 import { recordDerived, withThumbnail, writeDerivedFiles } from './derived-files.ts';
-import { orIncorrectImage } from './incorrect-image.ts';
-import { orFailure } from './refused-image.ts';
-import { jpegPixels } from '../media/jpeg-header.ts';
+import { orRefusal } from './refused-image.ts';
+import { withStoredJpeg } from './stored-jpeg.ts';
 import { LAYOUT_CODES, type LayoutCode } from '../../core/geometry.ts';
 
 function layoutEndpoint(layout: LayoutCode): Endpoint<PhotoServices> {
@@ -30,25 +29,24 @@ function layoutEndpoint(layout: LayoutCode): Endpoint<PhotoServices> {
       const bytes = await store.read(photo.stored);
       // The full-size photo and its sheet in memory: they wait for the photo's pixels in the shared budget.
       const made = () =>
-        ctx.services.imageBudget.run(
-          jpegPixels(bytes),
-          async () => withThumbnail(images, await sheetOf(images, await readJpeg(images, bytes), layout), SHEET_JPEG),
+        withStoredJpeg(
+          ctx.services,
+          bytes,
+          async (read) => withThumbnail(images, await sheetOf(images, read, layout), SHEET_JPEG),
           { device: uuid },
         );
-      return orFailure(() =>
-        orIncorrectImage(async () => {
-          const sheet = await made();
-          await writeDerivedFiles(store, target, sheet);
-          // 5-7. The row: its size given as pixels ("4002 x 2668"), no album, width or height.
-          const values = {
-            image_size: `${sheet.width} x ${sheet.height}`,
-            pixels: sheet.width * sheet.height,
-            upload_date: ctx.now().dateTime,
-          };
-          await recordDerived(ctx.db, uuid, target, values);
-          return text(target.full);
-        }),
-      );
+      return orRefusal(ctx.request.log, async () => {
+        const sheet = await made();
+        await writeDerivedFiles(store, target, sheet);
+        // 5-7. The row: its size given as pixels ("4002 x 2668"), no album, width or height.
+        const values = {
+          image_size: `${sheet.width} x ${sheet.height}`,
+          pixels: sheet.width * sheet.height,
+          upload_date: ctx.now().dateTime,
+        };
+        await recordDerived(ctx.db, uuid, target, values);
+        return text(target.full);
+      });
     },
   });
 }

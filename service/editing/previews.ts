@@ -11,11 +11,11 @@ import type { PhotoServices } from '../albums/photo-services.ts';
 import { cacheBuster } from '../frame/random.ts';
 import { type ImageWork, magickJpeg } from '../media/images.ts';
 import type { Raster } from '../media/raster.ts';
-import { composeSheet, readJpeg } from './compose-multi-up.ts';
+import { composeSheet, type Read } from './compose-multi-up.ts';
 import { editValue, type EditKey, layoutValue } from './edit-values.ts';
 import { fileOfUrl } from './edit-paths.ts';
-import { orIncorrectImage } from './incorrect-image.ts';
-import { orFailure } from './refused-image.ts';
+import { orRefusal } from './refused-image.ts';
+import { withStoredJpeg } from './stored-jpeg.ts';
 import { photoPath, workingCopyPath } from '../../core/stored-names.ts';
 import { findUploadByUrl } from '../albums/uploads-db.ts';
 import type { LayoutCode } from '../../core/geometry.ts';
@@ -43,8 +43,7 @@ const layout: Preview = (query) => {
 };
 
 /** ImageMagick reads the file and writes it back at its default quality for it, also when the change is none. */
-async function adjusted(work: ImageWork, bytes: Buffer, change: Change): Promise<Buffer> {
-  const { img, fileSettings } = await readJpeg(work, bytes);
+async function adjusted(work: ImageWork, { img, fileSettings }: Read, change: Change): Promise<Buffer> {
   return work.encode(await change(work, img), magickJpeg(fileSettings));
 }
 
@@ -67,9 +66,16 @@ async function previewRun(ctx: Ctx<PhotoServices>, preview: Preview): Promise<An
     await store.write(copyPath, out);
     return json({ status: '1', message: copyPath + cacheBuster(ctx.random) });
   };
-  if (edit.kind === 'layout')
-    return orIncorrectImage(async () => replaceWorkingCopy(await composeSheet(images, bytes, edit.layout)));
-  return replaceWorkingCopy(await adjusted(images, bytes, edit.change));
+  // The thumbnail is read as an upload is: judged by its header, admitted by its pixels.
+  return replaceWorkingCopy(
+    await withStoredJpeg(
+      ctx.services,
+      bytes,
+      (read) =>
+        edit.kind === 'layout' ? composeSheet(images, read, edit.layout) : adjusted(images, read, edit.change),
+      { device: ctx.query.get('uuid') },
+    ),
+  );
 }
 
 const none: Change = async (_work, img) => img;
@@ -78,7 +84,7 @@ function previewEndpoint(path: string, preview: Preview): Endpoint<PhotoServices
   return endpoint<PhotoServices>({
     path,
     failure: failObject,
-    run: (ctx) => orFailure(() => previewRun(ctx, preview)),
+    run: (ctx) => orRefusal(ctx.request.log, () => previewRun(ctx, preview)),
   });
 }
 

@@ -13,12 +13,12 @@ import type { Params } from '../frame/params.ts';
 import type { PhotoServices } from '../albums/photo-services.ts';
 import { textOrNull } from '../frame/json.ts';
 import { ImageTooSmall, type ImageWork, magickJpeg } from '../media/images.ts';
-import { jpegPixels, magickJpegSettings } from '../media/jpeg-header.ts';
-import { readBack, SHEET_JPEG, sheetOf } from './compose-multi-up.ts';
+import { type Read, readBack, SHEET_JPEG, sheetOf } from './compose-multi-up.ts';
 import { type DerivedImage, recordDerived, withThumbnail, writeDerivedFiles } from './derived-files.ts';
 import { fileOfUrl } from './edit-paths.ts';
 import { editValue, saveLayoutValue } from './edit-values.ts';
-import { orFailure } from './refused-image.ts';
+import { orRefusal } from './refused-image.ts';
+import { withStoredJpeg } from './stored-jpeg.ts';
 
 interface SaveValues {
   p: LayoutCode | 0;
@@ -42,16 +42,16 @@ function saveValues(query: Params): SaveValues | null {
 /** Steps 5-8: the full-size photo S adjusted, laid out when asked, and the thumbnail of what is written. */
 async function editedPhoto(
   images: ImageWork,
-  sourceBytes: Buffer,
+  source: Read,
   { p, bri, sat, con, sha }: SaveValues,
 ): Promise<DerivedImage> {
   // 5, 6. A copy of S adjusted as ImageMagick does it, written back at its default quality for S.
-  let img = await images.decodeJpeg(sourceBytes);
+  let img = source.img;
   if (!bigEnough(img.width, img.height)) throw new ImageTooSmall(`${img.width} x ${img.height} is too small to save`);
   await images.modulate(img, bri, sat, 100);
   if (con !== 2) await images.contrast(img, con === 1);
   if (sha > 0) img = await images.adaptiveSharpen(img, sha);
-  const settings = magickJpeg(magickJpegSettings(sourceBytes));
+  const settings = magickJpeg(source.fileSettings);
   if (p === 0) return withThumbnail(images, img, settings);
   // 7. The layout on the adjusted photo, as read back from that file, which is not kept.
   const read = await readBack(images, img, settings);
@@ -62,7 +62,7 @@ async function editedPhoto(
 export const saveImage = endpoint<PhotoServices>({
   path: 'save_image.php',
   failure: failObject,
-  run: (ctx) => orFailure(() => save(ctx)),
+  run: (ctx) => orRefusal(ctx.request.log, () => save(ctx)),
 });
 
 async function save(ctx: Ctx<PhotoServices>): Promise<Answer> {
@@ -81,12 +81,10 @@ async function save(ctx: Ctx<PhotoServices>): Promise<Answer> {
   const source = await findUploadByUrl(ctx.db, uuid, sourcePath);
   if (!source) return failObject();
 
-  // 5-8 hold full-size photos in memory: they wait for the photo's pixels in the shared budget.
-  const made = await ctx.services.imageBudget.run(
-    jpegPixels(sourceBytes),
-    () => editedPhoto(images, sourceBytes, values),
-    { device: uuid },
-  );
+  // 5-8 hold full-size photos in memory: S is read as an upload is, judged by its header and admitted by its pixels.
+  const made = await withStoredJpeg(ctx.services, sourceBytes, (read) => editedPhoto(images, read, values), {
+    device: uuid,
+  });
   await writeDerivedFiles(store, target, made);
   // 9. The working copy is obsolete now.
   await store.removeQuietly(workingCopyPath(thumb.folder, thumb.stem));

@@ -9,7 +9,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { flatAvif, flatWebp, lyingGif, lyingJpeg, truncatedPng } from '../../test/support/hostile-images.ts';
+import {
+  flatAvif,
+  flatWebp,
+  heicWithClaims,
+  lyingGif,
+  lyingJpeg,
+  truncatedPng,
+} from '../../test/support/hostile-images.ts';
 import { SAMPLE_PHOTOS, samplePhotosSkip } from '../../test/support/photos.ts';
 import { inspectPhoto, NotAPhoto } from './codec.ts';
 
@@ -43,6 +50,24 @@ describe('what a file claims and what its bytes hold', () => {
       cases.push(['the iPhone HEIC cut at 60 %', () => heic.subarray(0, Math.floor(heic.length * 0.6))]);
     }
     for (const [what, make] of cases) await assert.rejects(inspect(await make()), NotAPhoto, what);
+  });
+
+  test('a HEIC whose size claims disagree is refused before any decode; the honest one is admitted at its stored size', {
+    skip: samplePhotosSkip,
+  }, async () => {
+    const heic = await readFile(join(SAMPLE_PHOTOS, 'iphone-portrait-display-p3.heic'));
+    const cases: [string, Parameters<typeof heicWithClaims>[1]][] = [
+      ['ispe 64 × 48 over a grid of 10000 × 10000', { ispe: [64, 48], grid: [10000, 10000] }],
+      ['a grid of 8064 × 6048, ispe left as it was', { grid: [8064, 6048] }],
+      ['ispe and grid both 8064 × 6048 over 8 × 6 tiles of 512', { ispe: [8064, 6048], grid: [8064, 6048] }],
+      ['its 48 tiles laid 6 × 8 instead of 8 × 6', { columnsRows: [6, 8] }],
+      ['tiles said to be 256 × 256', { tile: [256, 256] }],
+    ];
+    for (const [what, claims] of cases)
+      await assert.rejects(inspect(heicWithClaims(heic, claims)), /sizes of the file disagree/, what);
+    const info = await inspect(heic);
+    // Shown turned as the file says; admitted at the grid's own size.
+    assert.deepEqual([info.width, info.height, info.pixels], [3024, 4032, 4032 * 3024]);
   });
 
   test('flat images in the formats whose coding cannot go below the floor pass', async () => {

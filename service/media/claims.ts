@@ -29,6 +29,21 @@ export async function claimRefused(
   width: number,
   height: number,
 ): Promise<string | null> {
+  const refused = bytesClaimRefused(head, format, fileBytes, width, height);
+  if (refused) return refused;
+  if ((format === 'heif' || format === 'avif') && !(await heifItemsWithin(file)))
+    return `the ${format} file ends before its items do`;
+  return null;
+}
+
+/** The checks of claimRefused that the file's start and length decide, for bytes already in memory too. */
+export function bytesClaimRefused(
+  head: Uint8Array,
+  format: string,
+  fileBytes: number,
+  width: number,
+  height: number,
+): string | null {
   if (fileBytes < width * height * MIN_BYTES_PER_PIXEL)
     return `${fileBytes} bytes cannot hold ${width} x ${height} pixels`;
   if (format === 'jpeg') {
@@ -36,7 +51,5 @@ export async function claimRefused(
     const floor = header ? jpegFloorBytes(header) : 0;
     if (fileBytes < floor) return `a ${width} x ${height} JPEG takes at least ${floor} bytes, not ${fileBytes}`;
   }
-  if ((format === 'heif' || format === 'avif') && !(await heifItemsWithin(file)))
-    return `the ${format} file ends before its items do`;
   return null;
 }

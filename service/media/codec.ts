@@ -6,6 +6,7 @@ import { stat } from 'node:fs/promises';
 import sharp, { type Metadata } from 'sharp';
 import { CLAIMS_HEAD_BYTES, claimRefused } from './claims.ts';
 import { readHead } from './file-head.ts';
+import { heifFileSize } from './heif-claims.ts';
 import { type ChromaSampling, isJpeg } from './jpeg-header.ts';
 import type { Raster } from './raster.ts';
 
@@ -65,8 +66,13 @@ export function sniffFormat(head: Uint8Array): PhotoFormat | null {
 
 export interface PhotoInfo {
   format: PhotoFormat;
+  /** The size as shown (a HEIF's after its turn and cut). */
   width: number;
   height: number;
+  /** Pixels the decode is admitted for: the stored image's (a HEIF's before its cut), which no decode may pass. */
+  pixels: number;
+  /** CMYK samples, converted to RGB as ImageMagick converts them. */
+  cmyk: boolean;
   /** HEVC-coded HEIF, which this build of libvips cannot decode. */
   hevc: boolean;
 }
@@ -88,17 +94,39 @@ export async function inspectPhoto(file: string, maxPixels: number): Promise<Pho
   }
   const { width, height } = meta;
   if (!width || !height) throw new NotAPhoto('no image size');
+  const stored = format === 'heif' || format === 'avif' ? await heifStoredSize(file, width, height) : { width, height };
   // The pixel count decides, before any decoder allocates for it.
-  if (width * height > maxPixels) throw new NotAPhoto(`${width} x ${height} is more than ${maxPixels} pixels`);
-  const refused = await claimRefused(file, head, format, (await stat(file)).size, width, height);
+  const pixels = stored.width * stored.height;
+  if (pixels > maxPixels) throw new NotAPhoto(`${stored.width} x ${stored.height} is more than ${maxPixels} pixels`);
+  const refused = await claimRefused(file, head, format, (await stat(file)).size, stored.width, stored.height);
   if (refused) throw new NotAPhoto(refused);
-  return { format, width, height, hevc: meta.format === 'heif' && meta.compression === 'hevc' };
+  return {
+    format,
+    width,
+    height,
+    pixels,
+    cmyk: meta.space === 'cmyk',
+    hevc: meta.format === 'heif' && meta.compression === 'hevc',
+  };
+}
+
+/** A HEIF's stored size when all its claims agree, the header's shown size among them; NotAPhoto when they do not. */
+async function heifStoredSize(file: string, width: number, height: number): Promise<{ width: number; height: number }> {
+  const size = await heifFileSize(file);
+  if (typeof size === 'string') throw new NotAPhoto(`the sizes of the file disagree: ${size}`);
+  const { shown } = size;
+  // A cut of a fractional size may round either way.
+  if (Math.abs(shown.width - width) > 1 || Math.abs(shown.height - height) > 1)
+    throw new NotAPhoto(
+      `the sizes of the file disagree: ${width} x ${height} shown, ${shown.width} x ${shown.height} by its boxes`,
+    );
+  return size.stored;
 }
 
 /**
  * Decodes any photo sharp reads into sRGB pixels: an embedded colour profile
- * (Display P3, Adobe RGB) is converted to sRGB, CMYK and grey become RGB,
- * alpha is dropped. The orientation tag is not applied.
+ * (Display P3, Adobe RGB) is converted to sRGB, grey becomes RGB, alpha is
+ * dropped. The orientation tag is not applied. CMYK photos go by decodeCmyk.
  */
 export async function decodePhoto(input: string | Buffer, maxPixels: number, timeoutMs = 0): Promise<Raster> {
   try {
@@ -110,6 +138,41 @@ export async function decodePhoto(input: string | Buffer, maxPixels: number, tim
       .toBuffer({ resolveWithObject: true });
     if (info.channels !== 3) throw new Error(`${info.channels} channels`);
     return { width: info.width, height: info.height, data: new Uint8Array(data.buffer, data.byteOffset, data.length) };
+  } catch (err) {
+    throw decodeError(err);
+  }
+}
+
+/** A CMYK photo's samples as stored (0 no ink, 255 full ink, four a pixel) in shared memory, and its own ICC profile if any. */
+export interface CmykSamples {
+  width: number;
+  height: number;
+  data: Uint8Array;
+  icc: Uint8Array | null;
+}
+
+/**
+ * A CMYK photo's samples, unconverted: libvips would convert them by a profile of
+ * its own where the file has none, where ImageMagick makes its plain conversion.
+ */
+export async function decodeCmyk(input: string | Buffer, maxPixels: number, timeoutMs = 0): Promise<CmykSamples> {
+  try {
+    const image = sharp(input, { limitInputPixels: maxPixels, failOn: 'error' });
+    const { icc } = await image.metadata();
+    const { data, info } = await image
+      .timeout(limitSeconds(timeoutMs))
+      .pipelineColourspace('cmyk')
+      .toColourspace('cmyk')
+      .removeAlpha()
+      .raw({ depth: 'uchar' })
+      .toBuffer({ resolveWithObject: true });
+    if (info.channels !== 4) throw new Error(`${info.channels} channels where CMYK has 4`);
+    const samples = new Uint8Array(new SharedArrayBuffer(data.length));
+    samples.set(data);
+    // The profile in shared memory too: each band's worker reads it without a copy.
+    const profile = icc ? new Uint8Array(new SharedArrayBuffer(icc.length)) : null;
+    if (icc) profile?.set(icc);
+    return { width: info.width, height: info.height, data: samples, icc: profile };
   } catch (err) {
     throw decodeError(err);
   }

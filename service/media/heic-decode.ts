@@ -28,14 +28,20 @@ function tileGroups(count: number, groups: number): number[][] {
   );
 }
 
-export async function decodeHeic(work: HeicWork, file: Buffer): Promise<Raster> {
+/**
+ * The photo's pixels, never more than `admitted` of them (the stored size its
+ * claims agreed on): a file that decodes to more is refused before its pixels
+ * are allocated.
+ */
+export async function decodeHeic(work: HeicWork, file: Buffer, admitted = work.maxPixels): Promise<Raster> {
   const bytes = new Uint8Array(new SharedArrayBuffer(file.length));
   bytes.set(file);
-  const { pool, maxPixels } = work;
+  const { pool } = work;
+  const maxPixels = Math.min(work.maxPixels, admitted);
   const target = await srgbProfile();
   const plan = await pool.run('heifPlan', { bytes, maxPixels, target });
   if (plan.otherTransforms || !plan.coloursConvert || plan.bitsPerSample > 8)
-    return pool.run('decodeHeif', { bytes, maxPixels });
+    return pool.run('decodeHeif', { bytes, maxPixels: work.maxPixels, admitted: maxPixels });
   let img = blank(plan.width, plan.height);
   const tiles = plan.columns * plan.rows;
   await Promise.all(

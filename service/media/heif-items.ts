@@ -63,39 +63,57 @@ export function itemsEnd(iloc: Buffer): number | null {
   return end;
 }
 
-/**
- * Whether every item of the HEIF/AVIF file lies within it; false also when its
- * boxes cannot be read that far.
- */
-export async function heifItemsWithin(file: string): Promise<boolean> {
+/** The file's "meta" box whole (its header included) and the file's size; null when it cannot be found or read. */
+export async function readMetaBox(file: string): Promise<{ meta: Buffer; fileSize: number } | null> {
   const fh = await open(file, 'r');
   try {
     const { size: fileSize } = await fh.stat();
     for (let at = 0; at < fileSize; ) {
       const box = boxAt(await readAt(fh, at, 16), 0);
-      if (!box) return false;
+      if (!box) return null;
       const size = box.size === 0 ? fileSize - at : box.size;
-      if (size < box.header) return false;
+      if (size < box.header) return null;
       if (box.type === 'meta') {
-        if (size > META_MAX_BYTES) return false;
+        if (size > META_MAX_BYTES) return null;
         const meta = await readAt(fh, at, size);
-        if (meta.length < size) return false;
-        // A full box: version and flags, then its children.
-        for (let p = box.header + 4; p < size; ) {
-          const child = boxAt(meta, p);
-          if (!child || child.size < child.header || p + child.size > size) return false;
-          if (child.type === 'iloc') {
-            const end = itemsEnd(meta.subarray(p + child.header, p + child.size));
-            return end !== null && end <= fileSize;
-          }
-          p += child.size;
-        }
-        return false;
+        return meta.length < size ? null : { meta, fileSize };
       }
       at += size;
     }
-    return false;
+    return null;
   } finally {
     await fh.close();
   }
+}
+
+/** The boxes from `from` to `to` of `b`, each with where its payload starts and where it ends; null when one is cut off. */
+export function childBoxes(b: Buffer, from: number, to: number): { type: string; body: number; end: number }[] | null {
+  const out = [];
+  for (let p = from; p < to; ) {
+    const child = boxAt(b, p);
+    if (!child) return null;
+    const size = child.size === 0 ? to - p : child.size;
+    if (size < child.header || p + size > to) return null;
+    out.push({ type: child.type, body: p + child.header, end: p + size });
+    p += size;
+  }
+  return out;
+}
+
+/** The boxes within the "meta" box (a full box: version and flags before its children). */
+export function metaChildren(meta: Buffer): { type: string; body: number; end: number }[] | null {
+  const box = boxAt(meta, 0);
+  return box ? childBoxes(meta, box.header + 4, meta.length) : null;
+}
+
+/**
+ * Whether every item of the HEIF/AVIF file lies within it; false also when its
+ * boxes cannot be read that far.
+ */
+export async function heifItemsWithin(file: string): Promise<boolean> {
+  const read = await readMetaBox(file);
+  const iloc = read && metaChildren(read.meta)?.find((c) => c.type === 'iloc');
+  if (!read || !iloc) return false;
+  const end = itemsEnd(read.meta.subarray(iloc.body, iloc.end));
+  return end !== null && end <= read.fileSize;
 }

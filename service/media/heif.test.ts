@@ -44,6 +44,16 @@ const GRADIENT_8_BITS =
 const GRADIENT_10_BITS =
   'AAAAHGZ0eXBoZWljAAAAAG1pZjFoZWljbWlhZgAAAUJtZXRhAAAAAAAAACFoZGxyAAAAAAAAAABwaWN0AAAAAAAAAAAAAAAAAAAAAA5waXRtAAAAAAABAAAAImlsb2MAAAAAREAAAQABAAAAAAFmAAEAAAAAAAABVQAAACNpaW5mAAAAAAABAAAAFWluZmUCAAAAAAEAAGh2YzEAAAAAwmlwcnAAAACkaXBjbwAAAHhodmNDAQQIAAAAAAAAAAAAPPAA/P36+gAADwMgAAEAF0ABDAH//wQIAAADAJ24AAADAAA8ugJAIQABACxCAQEECAAAAwCduAAAAwAAPKAJiAyd7ZbqSSmubgQEDAgAAAMACAAAAwAIQCIAAQAHRAHBcrBiQAAAABRpc3BlAAAAAAAAASwAAADIAAAAEHBpeGkAAAAAAwoKCgAAABZpcG1hAAAAAAAAAAEAAQOBAoMAAAFdbWRhdAAAAVEoAa8E8h9l+fBBOXs44a55ugWAMGG8+xtR+ek0YTS7DMbhfd/ZZn9fj7Qn8vLD/SHo+wqc8vKb9G/DVEQvNYJDEhwL5LNt36dsp58ZPf1TuNNJyl/FFwmtSW6PWUM5IsUfWnRZxLouV/u+Apahr3fIeyO4j4ySHRbXECB6caOM5ukfimjggU7GLgvtHf2FfgJbi88FnGbXNW7BHnlaGE5/eJGdFal8TS0NtR/3H+xI/qLxPf+n/0Y71AU+H5Q9ANtMoTVIfUWLJxcyDoizSLhLtgAdNRUsBJqDAi74bwKUtJjfKTHJzIht2jXTI9UlYLmg9b0MbvXUAFxZF+tXYPYy3iO7vhPCbYwJPxk98qll8TcnHRl5vzTZ+IX2NMAAAAMAAAMAHHB7bW0ehaPmEDTBD9ZX4xKs5t8SC7HBXbeuj1BhHRNI9Hzrp+ufpIRdqvwg';
 
+test('a HEIC decodes to no more pixels than it was admitted for: past them it is refused, nothing allocated', {
+  skip: samplePhotosSkip,
+}, async () => {
+  const bytes = await readFile(join(SAMPLE_PHOTOS, 'iphone-portrait-display-p3.heic'));
+  const work = new ImageWork(pool, 100_000_000);
+  await assert.rejects(decodeHeic(work, bytes, 64 * 48), { name: 'NotAPhoto' });
+  const img = await decodeHeic(work, bytes, 4032 * 3024);
+  assert.deepEqual([img.width, img.height], [3024, 4032]);
+});
+
 test('a single-image HEIC equals ImageMagick decoding it: 8 bits by the tile path, 10 bits as ImageMagick reduces them', async () => {
   for (const base64 of [GRADIENT_8_BITS, GRADIENT_10_BITS]) {
     const bytes = Buffer.from(base64, 'base64');

@@ -39,6 +39,7 @@ interface LibHeif {
   _free(p: number): void;
   _heif_context_alloc(): number;
   _heif_context_free(ctx: number): void;
+  _heif_context_get_security_limits(ctx: number): number;
   _heif_context_read_from_memory(err: number, ctx: number, data: number, size: number, options: number): void;
   _heif_context_get_primary_image_handle(err: number, ctx: number, out: number): void;
   _heif_image_handle_release(handle: number): void;
@@ -84,12 +85,24 @@ class Unreadable extends Error {
   override name = 'NotAPhoto';
 }
 
-/** The file opened by libheif for the length of `use`: context, primary image, scratch memory; all freed after. */
-function withPrimary<T>(bytes: Uint8Array, use: (L: LibHeif, ctx: number, handle: number, scratch: number) => T): T {
+/**
+ * The file opened by libheif for the length of `use`: context, primary image,
+ * scratch memory; all freed after. libheif itself refuses any image of more
+ * than `maxPixels`, whatever its headers say.
+ */
+function withPrimary<T>(
+  bytes: Uint8Array,
+  maxPixels: number,
+  use: (L: LibHeif, ctx: number, handle: number, scratch: number) => T,
+): T {
   const L = libheif();
   const scratch = L._malloc(256);
   const data = L._malloc(bytes.length);
   const ctx = L._heif_context_alloc();
+  // Its security limits, the context's own: the largest image in pixels is their first field, a 64-bit one after the version.
+  const limits = L._heif_context_get_security_limits(ctx);
+  L.HEAPU32[(limits >> 2) + 2] = Math.min(maxPixels, 0xffff_ffff);
+  L.HEAPU32[(limits >> 2) + 3] = 0;
   let handle = 0;
   const check = (what: string) => {
     const code = L.HEAP32[scratch >> 2]!;
@@ -116,7 +129,7 @@ function withPrimary<T>(bytes: Uint8Array, use: (L: LibHeif, ctx: number, handle
 
 /** The stored grid, the turns asked for and the colour profile of the primary image, to be converted to `target`. */
 export function heifPlan(bytes: Uint8Array, maxPixels: number, target: Uint8Array): HeifPlan {
-  return withPrimary(bytes, (L, ctx, handle, scratch) => {
+  return withPrimary(bytes, maxPixels, (L, ctx, handle, scratch) => {
     const tiling = scratch + 32;
     L.HEAPU8.fill(0, tiling, tiling + 64);
     L._heif_image_handle_get_image_tiling(scratch, handle, 0, tiling);
@@ -192,7 +205,9 @@ export function decodeHeifTiles(
   target: Uint8Array,
 ): void {
   const colours = heifColours(icc, target);
-  withPrimary(bytes, (L, _ctx, handle, scratch) => {
+  // A coded image is a whole number of coding blocks (up to 64 pixels a side), cropped after.
+  const coded = (side: number) => Math.ceil(side / 64) * 64;
+  withPrimary(bytes, coded(out.width) * coded(out.height), (L, _ctx, handle, scratch) => {
     const tiling = scratch + 32;
     L._heif_image_handle_get_image_tiling(scratch, handle, 0, tiling);
     const [, columns, , tileWidth, tileHeight] = Array.from(

@@ -9,6 +9,7 @@ import type { Band } from './band.ts';
 import { levelTable, mergeRanges } from './sharpen.ts';
 import { decodeHeic } from './heic-decode.ts';
 import {
+  decodeCmyk,
   decodeJpeg,
   decodePhoto,
   encodeJpeg,
@@ -20,7 +21,8 @@ import {
   type PhotoInfo,
 } from './codec.ts';
 import { goesInBands, roundTripInBands } from './banded-round-trip.ts';
-import { type ChromaSampling, magickJpegSettings, readJpegHeader } from './jpeg-header.ts';
+import { bytesClaimRefused } from './claims.ts';
+import { type ChromaSampling, isJpeg, magickJpegSettings, readJpegHeader } from './jpeg-header.ts';
 import type { CopyGrid } from './pixel-areas.ts';
 import type { MediaPool } from './pool.ts';
 import { blank, type Raster, shared } from './raster.ts';
@@ -82,13 +84,51 @@ export class ImageWork {
 
   /** Any accepted photo format, as sRGB pixels. */
   async decodeUpload(file: string, info: PhotoInfo): Promise<Raster> {
-    if (info.hevc) return decodeHeic(this, await readFile(file));
-    return shared(await decodePhoto(file, this.maxPixels, this.pool.stepTimeoutMs));
+    if (info.hevc) return decodeHeic(this, await readFile(file), info.pixels);
+    if (info.cmyk) return this.decodeCmyk(file, info.pixels);
+    return shared(await decodePhoto(file, info.pixels, this.pool.stepTimeoutMs));
   }
 
-  /** A JPEG's pixels; NotAJpeg for anything that is not a JPEG, NotAPhoto for a damaged one. */
-  async decodeJpeg(bytes: Buffer): Promise<Raster> {
-    return shared(await decodeJpeg(bytes, this.maxPixels, this.pool.stepTimeoutMs));
+  /**
+   * A stored JPEG's size from its header, judged as an upload's is: NotAJpeg for
+   * what is no JPEG, NotAPhoto for a size past the limit or past what its bytes hold.
+   */
+  inspectJpeg(bytes: Buffer): { width: number; height: number; pixels: number } {
+    const frame = readJpegHeader(bytes)?.frame;
+    if (!isJpeg(bytes)) throw new NotAJpeg('not a JPEG');
+    if (!frame?.width || !frame.height) throw new NotAPhoto('a JPEG without a frame');
+    const { width, height } = frame;
+    if (width * height > this.maxPixels)
+      throw new NotAPhoto(`${width} x ${height} is more than ${this.maxPixels} pixels`);
+    const refused = bytesClaimRefused(bytes, 'jpeg', bytes.length, width, height);
+    if (refused) throw new NotAPhoto(refused);
+    return { width, height, pixels: width * height };
+  }
+
+  /**
+   * A JPEG's pixels, no more than `admitted` of them; NotAJpeg for anything that
+   * is not a JPEG, NotAPhoto for a damaged one or one larger than admitted.
+   */
+  async decodeJpeg(bytes: Buffer, admitted = this.maxPixels): Promise<Raster> {
+    const maxPixels = Math.min(admitted, this.maxPixels);
+    // Four components: CMYK (or YCCK, which the decoder makes CMYK).
+    if (readJpegHeader(bytes)?.sampling.length === 4) return this.decodeCmyk(bytes, maxPixels);
+    return shared(await decodeJpeg(bytes, maxPixels, this.pool.stepTimeoutMs));
+  }
+
+  /** A CMYK photo as sRGB pixels, converted as ImageMagick converts it (magick.ts), in bands over the workers. */
+  private async decodeCmyk(input: string | Buffer, maxPixels: number): Promise<Raster> {
+    const cmyk = await decodeCmyk(input, maxPixels, this.pool.stepTimeoutMs);
+    const out = blank(cmyk.width, cmyk.height);
+    const { icc } = cmyk;
+    await this.pool.runBands('cmykToSrgb', cmyk.height, cmyk.width, (band) => ({
+      cmyk,
+      icc,
+      out,
+      band,
+      maxPixels: this.maxPixels,
+    }));
+    return out;
   }
 
   encode(img: Raster, settings: JpegSettings): Promise<Buffer> {

@@ -71,12 +71,6 @@ export function readJpegHeader(bytes: Uint8Array): JpegHeader | null {
   return header;
 }
 
-/** Pixels of a JPEG's frame from its header, 0 when the bytes name none. */
-export function jpegPixels(bytes: Uint8Array): number {
-  const frame = readJpegHeader(bytes)?.frame;
-  return frame ? frame.width * frame.height : 0;
-}
-
 /**
  * The fewest bytes that can hold a whole Huffman-coded JPEG of this frame: every
  * component's every 8 × 8 block takes at least one bit of some scan. Arithmetic

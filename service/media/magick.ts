@@ -13,9 +13,11 @@ import {
   initializeImageMagick,
   type IMagickImage,
   MagickFormat,
+  MagickReadSettings,
   ResourceLimits,
 } from '@imagemagick/magick-wasm';
 import { builtInSrgbProfile, NotAPhoto } from './codec.ts';
+import type { Band } from './band.ts';
 import type { Raster } from './raster.ts';
 
 let ready: Promise<void> | null = null;
@@ -44,14 +46,46 @@ export function rasterOf(image: IMagickImage): Raster {
   return image.write(MagickFormat.Rgb, (data) => ({ width, height, data: new Uint8Array(data) }));
 }
 
-/** Decodes a HEIF/HEIC photo to sRGB pixels, converting from its own profile (Display P3). */
-export async function decodeHeif(bytes: Uint8Array, maxPixels: number): Promise<Raster> {
+/**
+ * Rows from..to of CMYK samples as ImageMagick converts them to sRGB, into the
+ * same rows of `out`: by the photo's own profile when it has one (to the sRGB
+ * profile of libvips), else by ImageMagick's plain conversion (red is
+ * (1 − cyan) × (1 − black), and so on). Each pixel is converted on its own, so
+ * bands of rows give what the whole image gives.
+ */
+export async function cmykToSrgb(
+  cmyk: { width: number; data: Uint8Array },
+  icc: Uint8Array | null,
+  out: Raster,
+  band: Band,
+  maxPixels: number,
+): Promise<void> {
   await loadMagick(maxPixels);
   srgb ??= new ColorProfile(new Uint8Array(await builtInSrgbProfile()));
   const target = srgb;
+  const { width } = cmyk;
+  const settings = new MagickReadSettings({ format: MagickFormat.Cmyk, width, height: band.to - band.from });
+  try {
+    ImageMagick.read(cmyk.data.subarray(band.from * width * 4, band.to * width * 4), settings, (image) => {
+      if (icc) image.transformColorSpace(new ColorProfile(icc), target);
+      image.write(MagickFormat.Rgb, (rgb) => out.data.set(rgb, band.from * width * 3));
+    });
+  } catch (err) {
+    throw new NotAPhoto(`cannot convert CMYK: ${(err as Error).message}`);
+  }
+}
+
+/** Decodes a HEIF/HEIC photo to sRGB pixels, converting from its own profile (Display P3); no more than `admitted` pixels. */
+export async function decodeHeif(bytes: Uint8Array, maxPixels: number, admitted = maxPixels): Promise<Raster> {
+  // The thread's limits follow the service's largest photo; this call's area, the pixels this photo was admitted for.
+  await loadMagick(maxPixels);
+  srgb ??= new ColorProfile(new Uint8Array(await builtInSrgbProfile()));
+  const target = srgb;
+  const area = ResourceLimits.area;
+  ResourceLimits.area = BigInt(Math.min(admitted, Number(area)));
   try {
     return ImageMagick.read(bytes, MagickFormat.Heic, (image) => {
-      if (image.width * image.height > maxPixels) throw new Error('too many pixels');
+      if (image.width * image.height > admitted) throw new Error('too many pixels');
       const own = image.getColorProfile();
       if (own && own.description !== target.description) image.transformColorSpace(own, target);
       image.depth = 8;
@@ -59,5 +93,7 @@ export async function decodeHeif(bytes: Uint8Array, maxPixels: number): Promise<
     });
   } catch (err) {
     throw new NotAPhoto(`cannot decode HEIF: ${(err as Error).message}`);
+  } finally {
+    ResourceLimits.area = area;
   }
 }

@@ -59,8 +59,16 @@ export const workerOps = {
     target: Uint8Array;
   }) => decodeHeifTiles(a.bytes, a.tiles, a.out, a.icc, a.target),
   // ImageMagick (and sharp, which it reads the sRGB profile with) only for the HEIC photos the tiles cannot do: a thread loads them when first asked.
-  decodeHeif: async (a: { bytes: Uint8Array; maxPixels: number }) =>
-    (await import('./magick.ts')).decodeHeif(a.bytes, a.maxPixels),
+  decodeHeif: async (a: { bytes: Uint8Array; maxPixels: number; admitted: number }) =>
+    (await import('./magick.ts')).decodeHeif(a.bytes, a.maxPixels, a.admitted),
+  // ImageMagick too for CMYK photos, whose colours it converts in its own way.
+  cmykToSrgb: async (a: {
+    cmyk: { width: number; data: Uint8Array };
+    icc: Uint8Array | null;
+    out: Raster;
+    band: Band;
+    maxPixels: number;
+  }) => (await import('./magick.ts')).cmykToSrgb(a.cmyk, a.icc, a.out, a.band, a.maxPixels),
 };
 
 export type WorkerOps = typeof workerOps;

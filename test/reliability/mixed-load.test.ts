@@ -1,7 +1,8 @@
 // One shop's mixed work on a listening service: devices uploading, previewing,
 // saving a sharpened sheet, laying out and ordering at once; then the same with
 // hostile images among them (headers claiming more than their bytes hold, images
-// too small to crop). Every ordinary request succeeds, every hostile upload is
+// too small to crop, HEICs whose size claims disagree, four of them sent at once).
+// Every ordinary request succeeds, every hostile upload is
 // answered "0", no service fault is logged, and the peak resident memory of each
 // round and the idle memory after it are printed (under SOAK=1 the peak is held
 // to its limit, as the upload load is).
@@ -11,7 +12,15 @@ import { existsSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { flatAvif, flatWebp, lyingGif, lyingJpeg, plainImage, truncatedPng } from '../support/hostile-images.ts';
+import {
+  flatAvif,
+  flatWebp,
+  heicWithClaims,
+  lyingGif,
+  lyingJpeg,
+  plainImage,
+  truncatedPng,
+} from '../support/hostile-images.ts';
 import { photoBody } from '../support/multipart.ts';
 import { busyPhoto, SAMPLE_PHOTOS } from '../support/photos.ts';
 import { assertMoneyInvariant } from '../support/money-invariant.ts';
@@ -62,6 +71,22 @@ async function hostileImages(): Promise<[string, Buffer][]> {
   return cases;
 }
 
+/** The iPhone HEIC with its size claims edited: each would decode to far more than its header admits, or to black. */
+async function heicBombs(): Promise<[string, Buffer][]> {
+  const heic = join(SAMPLE_PHOTOS, 'iphone-portrait-display-p3.heic');
+  if (!existsSync(heic)) return [];
+  const bytes = await readFile(heic);
+  return [
+    [
+      'HEIC with ispe 64 × 48 over a 10000 × 10000 grid',
+      heicWithClaims(bytes, { ispe: [64, 48], grid: [10000, 10000] }),
+    ],
+    ['HEIC with ispe 64 × 48 over an 8064 × 6048 grid', heicWithClaims(bytes, { ispe: [64, 48], grid: [8064, 6048] })],
+    ['HEIC with a grid of 8064 × 6048', heicWithClaims(bytes, { grid: [8064, 6048] })],
+    ['HEIC with its tiles laid 6 × 8', heicWithClaims(bytes, { columnsRows: [6, 8] })],
+  ];
+}
+
 /** Resident memory of a process now, in bytes (Linux). */
 async function rssOf(pid: number): Promise<number> {
   const m = /VmRSS:\s+(\d+) kB/.exec(await readFile(`/proc/${pid}/status`, 'utf8'));
@@ -87,12 +112,16 @@ describe('mixed load of one shop, with hostile images among it (sqlite)', () => 
   const albums = new Map<string, string>();
   let photo: Buffer;
   let hostile: [string, Buffer][];
+  let bombs: [string, Buffer][];
+  /** How long each HEIC bomb took to be answered, sent four at once among the load. */
+  const bombAnswerMs: number[] = [];
 
   before(async () => {
     site = await freshSite('sqlite');
     svc = await startServiceProcess(site.env);
     photo = await ordinaryPhoto();
     hostile = await hostileImages();
+    bombs = await heicBombs();
     for (let d = 0; d < DEVICES; d++) {
       const uuid = `shop-device-${d}`;
       assert.match(await call('photo/create_album.php', { uuid, album_name: 'Shop' }), /"status":"1"/);
@@ -120,6 +149,14 @@ describe('mixed load of one shop, with hostile images among it (sqlite)', () => 
     if (withHostile) {
       for (const [what, bytes] of hostile)
         expect(what, await call('upload.php', { uuid, album_id: albumId }, photoBody(bytes)), /^0$/);
+      // The HEIC bombs all at once: each claims little and would decode to much.
+      await Promise.all(
+        bombs.map(async ([what, bytes]) => {
+          const sent = performance.now();
+          expect(what, await call('upload.php', { uuid, album_id: albumId }, photoBody(bytes)), /^0$/);
+          bombAnswerMs.push(performance.now() - sent);
+        }),
+      );
     }
     const [first] = JSON.parse(await call('photo/open_album.php', { uuid, id: albumId })) as {
       file_url: string;
@@ -163,7 +200,10 @@ describe('mixed load of one shop, with hostile images among it (sqlite)', () => 
     console.log(
       `mixed load ${name}: ${DEVICES} devices × ${UPLOADS_EACH} uploads, previews, a sharpened 4-up save, an 8-up layout and an order each, in ${seconds.toFixed(1)} s; ` +
         `service peak RSS ${mb(peak)} MB${reset ? '' : ' (since start)'} (idle before ${mb(idleBefore)} MB); idle after: ${idle.join(', ')} MB; ` +
-        `under 400 MB ${backUnder400 < 0 ? 'not within the time followed' : `after ${backUnder400 / 1000} s`}`,
+        `under 400 MB ${backUnder400 < 0 ? 'not within the time followed' : `after ${backUnder400 / 1000} s`}` +
+        (bombAnswerMs.length > 0
+          ? `; HEIC bombs answered "0" in ${Math.round(Math.min(...bombAnswerMs))} to ${Math.round(Math.max(...bombAnswerMs))} ms`
+          : ''),
     );
     assert.deepEqual(wrong, []);
     assert.doesNotMatch(svc.output(), /unexpected error/);

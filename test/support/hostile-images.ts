@@ -119,3 +119,64 @@ export function plainImage(width: number, height: number, format: 'png' | 'jpeg'
   const img = sharp({ create: { width, height, channels: 3, background: '#4080c0' } });
   return (format === 'png' ? img.png() : img.jpeg()).toBuffer();
 }
+
+/** The boxes between `from` and `to` of an ISO media file: type, start, header length and end. */
+function boxesIn(b: Buffer, from: number, to: number): { type: string; at: number; body: number; end: number }[] {
+  const out = [];
+  for (let at = from; at + 8 <= to; ) {
+    const size = b.readUInt32BE(at);
+    const large = size === 1;
+    const end = at + (large ? Number(b.readBigUInt64BE(at + 8)) : size === 0 ? to - at : size);
+    out.push({ type: b.toString('latin1', at + 4, at + 8), at, body: at + (large ? 16 : 8), end });
+    at = end;
+  }
+  return out;
+}
+
+/** What a hostile HEIC says in place of the truth: the primary image's size (ispe), the grid's output size, its columns and rows, its tiles' size. */
+export interface HeicClaims {
+  ispe?: [number, number];
+  grid?: [number, number];
+  columnsRows?: [number, number];
+  tile?: [number, number];
+}
+
+/**
+ * A grid HEIC (the iPhone's) with some of its size claims edited in place, its
+ * coded tiles untouched: the primary's ispe is the one that matches the grid's
+ * output size, the tiles' the one that matches none of the others.
+ */
+export function heicWithClaims(heic: Buffer, claims: HeicClaims): Buffer {
+  const b = Buffer.from(heic);
+  const meta = boxesIn(b, 0, b.length).find((x) => x.type === 'meta')!;
+  const children = boxesIn(b, meta.body + 4, meta.end);
+  const idat = children.find((x) => x.type === 'idat')!;
+  // The grid record: version, flags (0: 16-bit sizes), rows − 1, columns − 1, width, height.
+  if (idat.end - idat.body !== 8 || b[idat.body + 1] !== 0) throw new Error('expected an 8-byte grid in idat');
+  const iprp = children.find((x) => x.type === 'iprp')!;
+  const ipco = boxesIn(b, iprp.body, iprp.end).find((x) => x.type === 'ipco')!;
+  const ispes = boxesIn(b, ipco.body, ipco.end).filter((x) => x.type === 'ispe');
+  const sizeOf = (x: { body: number }) => [b.readUInt32BE(x.body + 4), b.readUInt32BE(x.body + 8)];
+  const [gridWidth, gridHeight] = [b.readUInt16BE(idat.body + 4), b.readUInt16BE(idat.body + 6)];
+  const primary = ispes.find((x) => sizeOf(x)[0] === gridWidth && sizeOf(x)[1] === gridHeight)!;
+  const [columns, rows] = [b[idat.body + 3]! + 1, b[idat.body + 2]! + 1];
+  const tile = ispes.find((x) => {
+    const [w, h] = sizeOf(x);
+    return Math.ceil(gridWidth / w!) === columns && Math.ceil(gridHeight / h!) === rows;
+  })!;
+  const writeSize = (x: { body: number }, [w, h]: [number, number]) => {
+    b.writeUInt32BE(w, x.body + 4);
+    b.writeUInt32BE(h, x.body + 8);
+  };
+  if (claims.ispe) writeSize(primary, claims.ispe);
+  if (claims.tile) writeSize(tile, claims.tile);
+  if (claims.grid) {
+    b.writeUInt16BE(claims.grid[0], idat.body + 4);
+    b.writeUInt16BE(claims.grid[1], idat.body + 6);
+  }
+  if (claims.columnsRows) {
+    b[idat.body + 3] = claims.columnsRows[0] - 1;
+    b[idat.body + 2] = claims.columnsRows[1] - 1;
+  }
+  return b;
+}

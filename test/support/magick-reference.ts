@@ -19,6 +19,19 @@ export type MagickOp =
   | { op: 'border'; bx: number; by: number }
   | { op: 'convertProfile'; from: Uint8Array; to: Uint8Array };
 
+/**
+ * ImageMagick reading a JPEG and bringing it to sRGB: by its own profile when it
+ * has one (to the sRGB profile of libvips), else by its default conversion.
+ */
+export async function magickReadJpeg(jpeg: Uint8Array, srgb: Uint8Array): Promise<Raster> {
+  await loadMagick(100_000_000);
+  return ImageMagick.read(jpeg, MagickFormat.Jpeg, (image) => {
+    const own = image.getColorProfile();
+    if (own) image.transformColorSpace(own, new ColorProfile(srgb));
+    return rasterOf(image);
+  });
+}
+
 export async function magickReference(img: Raster, op: MagickOp): Promise<Raster> {
   await loadMagick(img.width * img.height * 4);
   const settings = new MagickReadSettings({ format: MagickFormat.Rgb, width: img.width, height: img.height });
