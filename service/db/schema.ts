@@ -195,6 +195,12 @@ export interface NoticeOutboxTable {
   failed_date: string | null;
 }
 
+/** One row per kind of transaction that never overlaps another of its kind (service/db/exclusive.ts). */
+export interface ExclusiveTurnTable {
+  name: string;
+  turns: ColumnType<number | string, number, number>;
+}
+
 export interface DB {
   p_uuid: UuidTable;
   p_album: AlbumTable;
@@ -212,6 +218,7 @@ export interface DB {
   p_print_batch: PrintBatchTable;
   p_print_batch_order: PrintBatchOrderTable;
   p_notice_outbox: NoticeOutboxTable;
+  p_exclusive_turn: ExclusiveTurnTable;
 }
 
 export type Album = Selectable<AlbumTable>;
