@@ -16,11 +16,13 @@ export function isUniqueViolation(err: unknown): boolean {
 /**
  * Errors of a server that cannot serve now, whatever the statement: a Galera node
  * outside the primary component (1047), a commit the cluster refused (1180), a
- * server going away or shutting down (1053, 2006, 2013), a connection killed
- * (1927) or timed out idle (4031), a read-only server (1290, 1836: a replica or a
- * demoted primary).
+ * causal read (wsrep_sync_wait) of a node cut off from the others (1205: the
+ * statement time limit ends a plain lock wait before InnoDB's 50 s do), a server
+ * going away or shutting down (1053, 2006, 2013), a connection killed (1927) or
+ * timed out idle (4031), a read-only server (1290, 1836: a replica or a demoted
+ * primary).
  */
-const CANNOT_SERVE = new Set([1047, 1053, 1180, 1290, 1836, 1927, 2006, 2013, 4031]);
+const CANNOT_SERVE = new Set([1047, 1053, 1180, 1205, 1290, 1836, 1927, 2006, 2013, 4031]);
 /** The same from the client's side: the connection lost, refused, cut or silent past its time limit. */
 const CONNECTION_LOST = new Set([
   'PROTOCOL_CONNECTION_LOST',

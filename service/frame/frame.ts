@@ -118,15 +118,18 @@ async function runEndpoint<S extends FrameServices>(
     partFailed(part, request.log, err);
     return reply.send(Buffer.from(CONNECT_FAILURE + errorText(err)));
   }
-  partAnswered(part, request.log);
+  // The database counts as answering once the work's statements did: a connection
+  // handed out unchecked says nothing of the server.
   try {
     const answer = await ep.run(new RequestCtx(query, form, db, services, request));
+    partAnswered(part, request.log);
     return reply.send(bytesOf(answer));
   } catch (err) {
     if (services.database.cannotServe(err)) {
       partFailed(part, request.log, err);
       return reply.send(Buffer.from(CONNECT_FAILURE + errorText(err)));
     }
+    partAnswered(part, request.log);
     if (overTimeLimit(err)) request.log.warn({ err, path: pathOf(request.url) }, 'statement over its time limit');
     else reportUnexpected(request, err);
     return reply.send(bytesOf(ep.failure()));
