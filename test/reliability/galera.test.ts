@@ -21,7 +21,7 @@ import { photoBody } from '../support/multipart.ts';
 import { addAlbum, addPhoto, addPromo, DELIVERY, serverTime, shifted } from '../support/orders.ts';
 import { busyPhoto } from '../support/photos.ts';
 import { createTestDatabase, type MysqlServer } from '../support/service.ts';
-import { type GaleraNode, galeraCluster, galeraSkip } from './galera.ts';
+import { type GaleraNode, galeraCluster, galeraSkip, haproxyInFront, haproxySkip } from './galera.ts';
 import {
   decodesWhole,
   filesUnder,
@@ -104,6 +104,14 @@ function outagesLogged(proc: ServiceProcess): { away: number; back: number; line
     lines: lines.filter((l) => l.includes('"msg":"database ')).map((l) => l.slice(0, 400)),
   };
 }
+
+/** The processes' log lines of unexpected errors, for a failure's message. */
+const unexpected = (procs: ServiceProcess[]) =>
+  procs
+    .flatMap((p) => p.output().split('\n'))
+    .filter((l) => l.includes('unexpected error'))
+    .map((l) => l.slice(0, 600))
+    .join('\n');
 
 /** Polls `check` every 50 ms until it holds; the milliseconds it took. */
 async function within(ms: number, check: () => Promise<boolean>, what: string): Promise<number> {
@@ -521,4 +529,130 @@ describe('a three-node Galera cluster on loopback', { skip: galeraSkip() }, () =
       });
     });
   }
+
+  describe('single-writer behind the documented HAProxy', { skip: haproxySkip() }, () => {
+    let proxy: Awaited<ReturnType<typeof haproxyInFront>>;
+    let dir: string;
+    let dropDatabase = async () => {};
+    let procs: ServiceProcess[] = [];
+    let front: Awaited<ReturnType<typeof healthCheckingBalancer>>;
+    let name = '';
+    before(async () => {
+      proxy = await haproxyInFront(cluster.nodes);
+      dir = await mkdtemp(join(tmpdir(), 'photo-galera-site-'));
+      const created = await clusterDatabase(cluster.nodes, 'photo_galera_proxy');
+      dropDatabase = created.drop;
+      name = created.name;
+      const env = { ...envOn(proxy.server, name), SITE_DIR: join(dir, 'site') };
+      procs = await Promise.all([0, 1, 2].map(() => startServiceProcess(env)));
+      front = await healthCheckingBalancer(() => procs);
+    });
+    after(async () => {
+      front?.close();
+      await Promise.all(procs.map((p) => p.stop()));
+      await dropDatabase().catch(() => {});
+      await proxy?.remove();
+      await rm(dir, { recursive: true, force: true });
+    });
+
+    test('the writer killed under a steady stream of writes: served again by the next node within seconds, nothing answered "1" lost; once it is back every connection moves back together', async () => {
+      assert.equal(await proxy.writer(), 'node0');
+      const answers: { at: number; uuid: string; status: number; body: string }[] = [];
+      // Meanwhile a request may fail with the connection failure, or the balancer's 502 while no process is healthy.
+      const failedAsItMay = (a: { status: number; body: string }) =>
+        a.status === 502 || a.body.startsWith(CONNECT_FAILURE);
+      let running = true;
+      let n = 0;
+      const stream = async () => {
+        while (running) {
+          const uuid = `proxy-${++n}`;
+          const reply = await post(`${front.url}photo/create_album.php?${qs({ uuid, album_name: 'Proxy' })}`).catch(
+            () => ({ status: 502, body: '' }),
+          );
+          answers.push({ at: performance.now(), uuid, status: reply.status, body: reply.body });
+          await sleep(20);
+        }
+      };
+      const streams = Array.from({ length: 6 }, () => stream());
+      await sleep(1000);
+      const killed = performance.now();
+      await cluster.nodes[0]!.kill();
+      // Served again: 20 answers in a row of the endpoint's own, after the kill.
+      await within(
+        30_000,
+        async () => {
+          const since = answers.filter((a) => a.at > killed);
+          return since.length >= 20 && since.slice(-20).every((a) => a.body.includes('"status":"1"'));
+        },
+        'served again',
+      );
+      await sleep(1000);
+      running = false;
+      await Promise.all(streams);
+      const after = answers.filter((a) => a.at > killed);
+      const failed = after.filter((a) => !a.body.includes('"status":"1"'));
+      const gap = failed.length > 0 ? (failed[failed.length - 1]!.at - killed) / 1000 : 0;
+      assert.deepEqual(
+        failed.filter((a) => !failedAsItMay(a)),
+        [],
+        `a request that fails meanwhile gets the connection failure, nothing else: ${unexpected(procs)}`,
+      );
+      assert.equal(await proxy.writer(), 'node1', 'the first backup took over');
+      const check = await openSiteDatabase({ ...envOn(proxy.server, name) });
+      try {
+        const made = new Set(
+          (await check.admin.selectFrom('p_uuid').select('uuid').where('uuid', 'like', 'proxy-%').execute()).map(
+            (r) => r.uuid,
+          ),
+        );
+        assert.deepEqual(
+          answers.filter((a) => a.body.includes('"status":"1"') && !made.has(a.uuid)).map((a) => a.uuid),
+          [],
+          'every album answered "1" is there',
+        );
+      } finally {
+        await check.close();
+      }
+      for (const p of procs) assert.doesNotMatch(p.output(), /unexpected error/, `process ${p.pid}`);
+
+      // Back: Synced by a transfer from node2, up in the proxy after its checks; the
+      // sessions on node1 are cut then, so that the pools move back whole.
+      const failback = answers.length;
+      running = true;
+      const again = Array.from({ length: 6 }, () => stream());
+      const returned = performance.now();
+      await cluster.nodes[0]!.start();
+      await within(30_000, async () => (await proxy.writer()) === 'node0', 'fail-back');
+      const backAfter = (performance.now() - returned) / 1000;
+      await within(
+        30_000,
+        async () => {
+          const since = answers.slice(failback).filter((a) => a.at > returned + backAfter * 1000);
+          return since.length >= 20 && since.slice(-20).every((a) => a.body.includes('"status":"1"'));
+        },
+        'served after the fail-back',
+      );
+      running = false;
+      await Promise.all(again);
+      const failedBack = answers.slice(failback).filter((a) => !a.body.includes('"status":"1"'));
+      assert.deepEqual(
+        failedBack.filter((a) => !failedAsItMay(a)),
+        [],
+        `a request that fails in the fail-back gets the connection failure, nothing else: ${unexpected(procs)}`,
+      );
+      const conn = await createConnection({ ...cluster.nodes[1]!.server });
+      try {
+        const [rows] = await conn.query('select count(*) as n from information_schema.processlist where db = ?', [
+          name,
+        ]);
+        assert.equal(Number((rows as { n: number }[])[0]!.n), 0, 'no pooled connection of the service left on node1');
+      } finally {
+        await conn.end();
+      }
+      for (const p of procs) assert.doesNotMatch(p.output(), /unexpected error/, `process ${p.pid}`);
+      console.log(
+        `galera behind HAProxy: writer killed; ${failed.length} of ${after.length} requests after it failed with the connection failure, the last ${gap.toFixed(1)} s after the kill; served by node1 meanwhile; node0 back as the writer ${backAfter.toFixed(1)} s after its start, ${failedBack.length} requests failed in the fail-back`,
+      );
+    });
+  });
 });

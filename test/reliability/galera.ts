@@ -6,10 +6,11 @@
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chmod, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createConnection } from 'mysql2/promise';
+import { checkoutDir } from '../../service/frame/settings.ts';
 import type { MysqlServer } from '../support/service.ts';
 import { endWithTests, freePort, live, run } from './support.ts';
 
@@ -41,6 +42,8 @@ export interface GaleraNode {
   start(): Promise<void>;
   /** SIGKILL, as a machine that dies. */
   kill(): Promise<void>;
+  /** SIGSTOP (true) or SIGCONT (false): a machine that hangs, and comes back. */
+  pause(stopped: boolean): void;
   /** The node's wsrep state ("Synced", "Joining", ...), or null when it does not answer. */
   state(): Promise<string | null>;
   /** Cuts the node off from the others (1) or lets it back (0): it leaves the primary component, its server still up. */
@@ -141,9 +144,10 @@ function galeraNode(dir: string, index: number, ports: Ports, clusterAddress: st
           `--wsrep-node-address=127.0.0.1:${ports.group}`,
           `--wsrep-provider-options=gmcast.listen_addr=tcp://127.0.0.1:${ports.group};ist.recv_addr=127.0.0.1:${ports.ist};gcache.size=64M;${QUICK_VIEWS}`,
           `--wsrep-sst-receive-address=127.0.0.1:${ports.sst}`,
-          // Full state transfers from a node other than node0, the single writer: a donor
-          // is held still while it sends (the trailing comma: any other node when that one is away).
-          `--wsrep-sst-donor=${index === 1 ? 'node2' : 'node1'},`,
+          // Full state transfers from node2, never from node0 or node1, the writers before
+          // and after a failover: a donor is held still while it sends (node2's own from
+          // node1; the trailing comma: any other node when that one is away).
+          `--wsrep-sst-donor=${index === 2 ? 'node1' : 'node2'},`,
           '--wsrep-sst-method=rsync',
           ...(newCluster ? ['--wsrep-new-cluster'] : []),
         ],
@@ -160,6 +164,9 @@ function galeraNode(dir: string, index: number, ports: Ports, clusterAddress: st
       }
       throw new Error(`Galera node ${index} was not Synced within 60 s:\n${await logTail()}`);
     },
+    pause(stopped: boolean) {
+      child?.kill(stopped ? 'SIGSTOP' : 'SIGCONT');
+    },
     async kill() {
       const c = child;
       if (!c || c.exitCode !== null || c.signalCode !== null) return;
@@ -170,4 +177,68 @@ function galeraNode(dir: string, index: number, ports: Ports, clusterAddress: st
     },
   };
   return node;
+}
+
+const HAPROXY = '/usr/sbin/haproxy';
+const EXAMPLE = join(checkoutDir, 'docs', 'galera');
+
+/** Why the HAProxy example cannot be run here, or false; in CI it must run. */
+export function haproxySkip(): string | false {
+  const reason = galeraSkip() || (!existsSync(HAPROXY) ? `no ${HAPROXY} (Debian package haproxy)` : false);
+  if (reason && process.env.CI) throw new Error(`CI must run the HAProxy example: ${reason}`);
+  return reason;
+}
+
+/**
+ * HAProxy with the documented configuration (docs/galera/haproxy.cfg and its
+ * check), its listener and servers moved to loopback ports of the test's nodes and
+ * its log to its standard output.
+ */
+export async function haproxyInFront(nodes: readonly GaleraNode[]) {
+  const dir = await mkdtemp(join(tmpdir(), 'photo-haproxy-'));
+  const port = await freePort();
+  let servers = 0;
+  const config = (await readFile(join(EXAMPLE, 'haproxy.cfg'), 'utf8'))
+    .replace(/^\s*log \/dev\/log .*$/m, '  log stdout format raw local0 info')
+    .replace(/^(\s*bind )\S+$/m, `$1127.0.0.1:${port}`)
+    .replace(/^(\s*external-check command )\S+$/m, `$1${join(EXAMPLE, 'galera-check')}`)
+    .replace(/^(\s*server \S+ )\S+/gm, (_all, head: string) => `${head}127.0.0.1:${nodes[servers++]!.server.port}`);
+  if (servers !== nodes.length) throw new Error(`the example names ${servers} servers, not ${nodes.length}`);
+  await writeFile(join(dir, 'haproxy.cfg'), config);
+  const child = spawn(HAPROXY, ['-db', '-f', join(dir, 'haproxy.cfg')], { stdio: ['ignore', 'pipe', 'pipe'] });
+  endWithTests();
+  live.add(child);
+  child.once('exit', () => live.delete(child));
+  let log = '';
+  child.stdout.on('data', (d: Buffer) => (log += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (log += d.toString()));
+  const server: MysqlServer = { host: '127.0.0.1', port, user: 'root', password: '' };
+  /** The node a new connection through the proxy reaches, or null. */
+  const writer = async (): Promise<string | null> => {
+    try {
+      const conn = await createConnection({ ...server, connectTimeout: 1000 });
+      try {
+        const [rows] = await conn.query('select @@wsrep_node_name as name');
+        return String((rows as { name: string }[])[0]?.name);
+      } finally {
+        await conn.end();
+      }
+    } catch {
+      return null;
+    }
+  };
+  for (let i = 0; i < 100 && (await writer()) === null; i++) await new Promise((r) => setTimeout(r, 100));
+  return {
+    server,
+    writer,
+    log: () => log,
+    async remove() {
+      if (child.exitCode === null) {
+        const exited = new Promise((ok) => child.once('exit', ok));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
 }
