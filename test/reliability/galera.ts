@@ -70,7 +70,7 @@ export async function galeraCluster(size = 3) {
   await chmod(dir, 0o755);
   for (const node of nodes) await mkdir(join(dir, `node${node.index}`, 'data'), { recursive: true });
   await run('chown', ['-R', 'mysql:mysql', dir]);
-  await run('mariadb-install-db', [
+  await runTelling('mariadb-install-db', [
     '--no-defaults',
     `--datadir=${join(dir, 'node0', 'data')}`,
     '--user=mysql',
@@ -87,6 +87,20 @@ export async function galeraCluster(size = 3) {
       await rm(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** `command`, failing with what it wrote when it ends with another code than 0. */
+function runTelling(command: string, args: string[]): Promise<void> {
+  return new Promise((ok, fail) => {
+    const c = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    c.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    c.stderr.on('data', (d: Buffer) => (out += d.toString()));
+    c.once('error', fail);
+    c.once('exit', (code) =>
+      code === 0 ? ok() : fail(new Error(`${command} ended with ${code}:\n${out.slice(-2000)}`)),
+    );
+  });
 }
 
 function galeraNode(dir: string, index: number, ports: Ports, clusterAddress: string) {
