@@ -664,5 +664,57 @@ describe('a three-node Galera cluster on loopback', { skip: galeraSkip() }, () =
         `galera behind HAProxy: writer killed; ${failed.length} of ${after.length} requests after it failed with the connection failure, the last ${gap.toFixed(1)} s after the kill; served by node1 meanwhile; node0 back as the writer ${backAfter.toFixed(1)} s after its start, ${failedBack.length} requests failed in the fail-back`,
       );
     });
+
+    test('the writer hung (its process stopped, its connections left open) under a stream of writes: its sessions cut, served again by the next node', async () => {
+      assert.equal(await proxy.writer(), 'node0');
+      const answers: { at: number; uuid: string; status: number; body: string }[] = [];
+      let running = true;
+      let n = 0;
+      const stream = async () => {
+        while (running) {
+          const uuid = `hung-${++n}`;
+          const reply = await post(`${front.url}photo/create_album.php?${qs({ uuid, album_name: 'Hung' })}`).catch(
+            () => ({ status: 502, body: '' }),
+          );
+          answers.push({ at: performance.now(), uuid, status: reply.status, body: reply.body });
+          await sleep(20);
+        }
+      };
+      const streams = Array.from({ length: 6 }, () => stream());
+      await sleep(1000);
+      const stopped = performance.now();
+      cluster.nodes[0]!.pause(true);
+      try {
+        await within(
+          40_000,
+          async () => {
+            const since = answers.filter((a) => a.at > stopped);
+            return since.length >= 20 && since.slice(-20).every((a) => a.body.includes('"status":"1"'));
+          },
+          'served again',
+        );
+        running = false;
+        await Promise.all(streams);
+      } finally {
+        running = false;
+        // Ended for good: a node stopped this long is out of the cluster and would have to rejoin.
+        await cluster.nodes[0]!.kill();
+      }
+      const after = answers.filter((a) => a.at > stopped);
+      const failed = after.filter((a) => !a.body.includes('"status":"1"'));
+      assert.deepEqual(
+        failed.filter((a) => a.status !== 502 && !a.body.startsWith(CONNECT_FAILURE)),
+        [],
+        `a request that fails meanwhile gets the connection failure, nothing else: ${unexpected(procs)}`,
+      );
+      assert.equal(await proxy.writer(), 'node1');
+      const served = after.find(
+        (a, i) =>
+          a.body.includes('"status":"1"') && after.slice(i, i + 20).every((b) => b.body.includes('"status":"1"')),
+      );
+      console.log(
+        `galera behind HAProxy: writer hung; served again by node1 ${(((served?.at ?? stopped) - stopped) / 1000).toFixed(1)} s after the stop, ${failed.length} of ${after.length} requests failed meanwhile`,
+      );
+    });
   });
 });
