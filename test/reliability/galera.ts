@@ -65,21 +65,28 @@ export async function galeraCluster(size = 3) {
     ports.push({ sql: await freePort(), group: await freePort(), ist: await freePort(), sst: await freePort() });
   const address = `gcomm://${ports.map((p) => `127.0.0.1:${p.group}`).join(',')}`;
   const nodes = ports.map((p, i) => galeraNode(dir, i, p, address));
-  // The nodes run as the system's mysql user, as do the rsync daemons of their state
-  // transfers (one started by root would write as nobody).
-  await chmod(dir, 0o755);
-  for (const node of nodes) await mkdir(join(dir, `node${node.index}`, 'data'), { recursive: true });
-  await run('chown', ['-R', 'mysql:mysql', dir]);
-  await runTelling('mariadb-install-db', [
-    '--no-defaults',
-    `--datadir=${join(dir, 'node0', 'data')}`,
-    '--user=mysql',
-    '--skip-test-db',
-    '--auth-root-authentication-method=normal',
-  ]);
-  await nodes[0]!.start(true);
-  // Joiners one after another: a donor serves one full state transfer at a time.
-  for (const node of nodes.slice(1)) await node.start();
+  try {
+    // The nodes run as the system's mysql user, as do the rsync daemons of their state
+    // transfers (one started by root would write as nobody).
+    await chmod(dir, 0o755);
+    for (const node of nodes) await mkdir(join(dir, `node${node.index}`, 'data'), { recursive: true });
+    await run('chown', ['-R', 'mysql:mysql', dir]);
+    await runTelling('mariadb-install-db', [
+      '--no-defaults',
+      `--datadir=${join(dir, 'node0', 'data')}`,
+      '--user=mysql',
+      '--skip-test-db',
+      '--auth-root-authentication-method=normal',
+    ]);
+    await nodes[0]!.start(true);
+    // Joiners one after another: a donor serves one full state transfer at a time.
+    for (const node of nodes.slice(1)) await node.start();
+  } catch (err) {
+    // A cluster that did not come up leaves no server and no folder behind.
+    await Promise.all(nodes.map((n) => n.kill()));
+    await rm(dir, { recursive: true, force: true });
+    throw err;
+  }
   return {
     nodes: nodes as readonly GaleraNode[],
     async remove() {
