@@ -39,6 +39,10 @@ async function databaseBefore(
     db_name: '',
     db_pool_size: 4,
     db_file: join(dir, 'photo.sqlite'),
+    db_statement_timeout_ms: 0,
+    db_busy_timeout_ms: 5000,
+    db_connection_max_age_seconds: 300,
+    db_causal_reads: 0,
   };
   let drop = async () => {};
   if (dialect === 'mysql') {

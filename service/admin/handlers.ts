@@ -12,6 +12,7 @@ import { document } from './layout.ts';
 import { at } from './paths.ts';
 import { thaiRefusal } from './refusals.ts';
 import { touchSession } from './sessions-db.ts';
+import { wholeTransaction } from '../db/conflicts.ts';
 import { CSRF_FIELD, currentOperator, nowOf, type Operator, tokenMatches } from './session.ts';
 
 /** A refusal the operator reads, in Thai. */
@@ -179,7 +180,8 @@ export function mountAction(
  * would refuse the change's write then, not wait for it).
  */
 function asOneChange<T>(r: Request, act: (r: Request) => Promise<T>): Promise<T> {
-  return r.db.transaction().execute(async (trx) => {
+  // Tried again whole when another writer clashed with it (several writers on Galera).
+  return wholeTransaction(r.db, async (trx) => {
     await touchSession(trx, r.operator.sessionKey, nowOf(r.services));
     return act({ ...r, db: trx, ctx: { ...r.ctx, db: trx } });
   });

@@ -34,7 +34,8 @@ export const createAlbum = endpoint({
     } catch (err) {
       // A second request for the same name got there first: the album exists now.
       if (isUniqueViolation(err)) return albumExists(ctx, uuid, now);
-      return json({ status: '0', message: 'SQL ERROR' });
+      // Anything else is the frame's to answer: a server that cannot serve is an outage.
+      throw err;
     }
     return json({ status: '1', message: now });
   },

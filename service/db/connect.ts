@@ -1,15 +1,17 @@
 // Database connections. Each request asks for its connection (SQLite: the process's
 // handle on the file, while it is the file at its path; MySQL: the pool, checked
-// with a round trip only after a connection was lost), so a database that goes away
-// and comes back is noticed and recovered per request.
+// with a round trip only after a server could not serve), so a database that goes
+// away and comes back is noticed and recovered per request.
 
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { CompiledQuery, Kysely, MysqlDialect, type QueryResult, SqliteDialect, sql } from 'kysely';
-import { createPool } from 'mysql2';
+import { type CompiledQuery, Kysely, MysqlDialect, type QueryResult, SqliteDialect, sql } from 'kysely';
+import { retryingSingleStatements } from './conflicts.ts';
 import type { Dialect } from './dialect.ts';
-import { migrateToLatest } from './migrate.ts';
+import { serverCannotServe } from './errors.ts';
+import { MIGRATION_TABLE, migrateToLatest } from './migrate.ts';
+import { servingPool } from './mysql-pool.ts';
 import type { DB } from './schema.ts';
 
 export type { Dialect } from './dialect.ts';
@@ -20,10 +22,11 @@ export interface Database {
   open(): Promise<Kysely<DB>>;
   release(db: Kysely<DB>): Promise<void>;
   /**
-   * Whether a request's failure is the connection to the server lost or refused
-   * (MySQL); the next `open` then checks the server with a round trip first.
+   * Whether a request's failure is the server unable to serve now (MySQL: the
+   * connection lost or refused, a Galera node out of the cluster, a read-only
+   * server); the next `open` then checks the server with a round trip first.
    */
-  lostConnection(err: unknown): boolean;
+  cannotServe(err: unknown): boolean;
   /** A handle for start-up work and tools. */
   readonly admin: Kysely<DB>;
   close(): Promise<void>;
@@ -39,17 +42,29 @@ export interface DbSettings {
   readonly db_name: string;
   readonly db_pool_size: number;
   readonly db_file: string;
+  /** MySQL/MariaDB: the longest a statement may run, in milliseconds; 0 for no limit. */
+  readonly db_statement_timeout_ms: number;
+  /** SQLite: the longest a statement waits for another connection's write lock, in milliseconds. */
+  readonly db_busy_timeout_ms: number;
+  /** MySQL/MariaDB: a pooled connection older than this is closed rather than used again. */
+  readonly db_connection_max_age_seconds: number;
+  /** 1: every read waits for the writes of the whole Galera cluster before it (wsrep_sync_wait). */
+  readonly db_causal_reads: number;
 }
+
+/** A read of a real table: on a Galera node out of the cluster it fails where `select 1` answers. */
+export const servesReads = (db: Kysely<DB>) => sql`select name from ${sql.table(MIGRATION_TABLE)} limit 1`.execute(db);
 
 export function dialectOf(s: DbSettings): Dialect {
   return s.db_host === '' ? 'sqlite' : 'mysql';
 }
 
-const BUSY_TIMEOUT_MS = 5000;
+/** How long processes starting together on a fresh file keep trying to switch it to WAL. */
+const WAL_SWITCH_MS = 5000;
 
-function openSqliteHandle(file: string, mustExist: boolean): BetterSqlite3.Database {
+function openSqliteHandle(file: string, mustExist: boolean, busyMs: number): BetterSqlite3.Database {
   const handle = new BetterSqlite3(file, { fileMustExist: mustExist });
-  handle.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  handle.pragma(`busy_timeout = ${busyMs}`);
   return handle;
 }
 
@@ -60,7 +75,7 @@ function openSqliteHandle(file: string, mustExist: boolean): BetterSqlite3.Datab
  * apart, for as long as the busy timeout. Only at start, so the wait may block.
  */
 function intoWal(handle: BetterSqlite3.Database): void {
-  const until = Date.now() + BUSY_TIMEOUT_MS;
+  const until = Date.now() + WAL_SWITCH_MS;
   for (;;) {
     try {
       handle.pragma('journal_mode = WAL');
@@ -224,9 +239,9 @@ export function versionOf(db: Kysely<DB>): DataVersion | null {
  * noticed at the next request, which then opens the file at the path anew, or
  * fails as a connection failure when there is none.
  */
-function sqliteDatabase(file: string): Database {
+function sqliteDatabase(file: string, busyMs: number): Database {
   mkdirSync(dirname(file), { recursive: true });
-  const adminHandle = openSqliteHandle(file, false);
+  const adminHandle = openSqliteHandle(file, false, busyMs);
   intoWal(adminHandle);
   const admin = new Kysely<DB>({ dialect: new SqliteDialect({ database: adminHandle }) });
   let kept: { db: Kysely<DB>; inode: number } | null = null;
@@ -249,7 +264,7 @@ function sqliteDatabase(file: string): Database {
       if (kept && kept.inode === inode) return kept.db;
       if (kept) letGo(kept.db);
       kept = null;
-      const handle = keepingStatements(openSqliteHandle(file, true));
+      const handle = keepingStatements(openSqliteHandle(file, true, busyMs));
       const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: handle }) });
       requestHandles.set(db, handle);
       kept = { db, inode: statSync(file).ino };
@@ -257,7 +272,7 @@ function sqliteDatabase(file: string): Database {
     },
     async release() {},
     // A file that is gone is found by `open`; a failing statement is the endpoint's failure.
-    lostConnection: () => false,
+    cannotServe: () => false,
     async close() {
       await kept?.db.destroy();
       await admin.destroy();
@@ -265,33 +280,15 @@ function sqliteDatabase(file: string): Database {
   };
 }
 
+/** Kysely over the serving pool of `s`. */
+function mysqlKysely(s: DbSettings): Kysely<DB> {
+  return new Kysely<DB>({ dialect: retryingSingleStatements(new MysqlDialect({ pool: servingPool(s) })) });
+}
+
 function mysqlDatabase(s: DbSettings): Database {
-  const pool = createPool({
-    host: s.db_host,
-    port: s.db_port,
-    user: s.db_user,
-    password: s.db_password,
-    database: s.db_name,
-    // utf8mb4: MySQL's "utf8" holds no four-byte characters (emoji in album names).
-    charset: 'utf8mb4',
-    dateStrings: true,
-    decimalNumbers: false,
-    connectionLimit: s.db_pool_size,
-    connectTimeout: 5000,
-    enableKeepAlive: true,
-  });
-  const db = new Kysely<DB>({
-    dialect: new MysqlDialect({
-      pool,
-      // The database server's clock (NOW()) then reads in the service's zone too.
-      onCreateConnection: async (conn) => {
-        await conn.executeQuery(CompiledQuery.raw("set time_zone = '+07:00'"));
-      },
-    }),
-  });
-  const ping = () => sql`select 1`.execute(db);
-  // While the server answers, a request costs no round trip of its own: a lost
-  // connection fails its statement, and only then are the next requests checked.
+  const db = mysqlKysely(s);
+  // While the server answers, a request costs no round trip of its own: a server
+  // that cannot serve fails a statement, and only then are the next requests checked.
   let suspect = false;
   return {
     dialect: 'mysql',
@@ -299,21 +296,19 @@ function mysqlDatabase(s: DbSettings): Database {
     async open() {
       if (!suspect) return db;
       try {
-        await ping();
+        await servesReads(db);
       } catch {
-        // A pooled connection may have died with a restarted server; a second
-        // try takes a fresh one.
-        await ping();
+        // The connection that failed is gone from the pool; a second try takes a fresh one.
+        await servesReads(db);
       }
       suspect = false;
       return db;
     },
     async release() {},
-    lostConnection(err) {
-      // mysql2 marks the errors of a connection that is gone or never came as fatal.
-      const lost = (err as { fatal?: unknown } | null)?.fatal === true;
-      if (lost) suspect = true;
-      return lost;
+    cannotServe(err) {
+      const cannot = serverCannotServe(err);
+      if (cannot) suspect = true;
+      return cannot;
     },
     async close() {
       await db.destroy();
@@ -322,7 +317,7 @@ function mysqlDatabase(s: DbSettings): Database {
 }
 
 export function connectDatabase(s: DbSettings): Database {
-  return dialectOf(s) === 'sqlite' ? sqliteDatabase(s.db_file) : mysqlDatabase(s);
+  return dialectOf(s) === 'sqlite' ? sqliteDatabase(s.db_file, s.db_busy_timeout_ms) : mysqlDatabase(s);
 }
 
 /** Connects and brings the schema up to date; says clearly what failed. */
@@ -338,8 +333,20 @@ export async function openDatabase(s: DbSettings): Promise<Database> {
         : `the SQLite file ${s.db_file}`;
     throw new Error(`cannot reach ${where}: ${errorText(err)}`);
   }
-  await migrateToLatest(database.admin, database.dialect);
+  if (database.dialect === 'sqlite') await migrateToLatest(database.admin, 'sqlite');
+  else await migrateWithoutTimeLimit(s);
   return database;
+}
+
+/** MySQL: migrations on a connection of their own without the statement time limit (a table rebuilt may take long). */
+async function migrateWithoutTimeLimit(s: DbSettings): Promise<void> {
+  // Two connections: the hold is renewed beside a long statement.
+  const db = mysqlKysely({ ...s, db_pool_size: 2, db_statement_timeout_ms: 0 });
+  try {
+    await migrateToLatest(db, 'mysql');
+  } finally {
+    await db.destroy();
+  }
 }
 
 /** The database client's error text; Node gives an empty message for some connect failures. */

@@ -1,10 +1,13 @@
 // Schema migrations, run at start-up, oldest first.
 
+import { randomUUID } from 'node:crypto';
+import { hostname } from 'node:os';
 import { type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import type { Dialect } from './dialect.ts';
 import type { AnyDb } from './column-types.ts';
 import { deviceUploadDays } from './migration-device-upload-days.ts';
 import { exactText } from './migration-exact-text.ts';
+import { exclusiveTurns } from './migration-exclusive-turns.ts';
 import { backOfficeTables } from './migration-back-office.ts';
 import { initialSchema } from './migration-initial-schema.ts';
 import { lineCropOffset } from './migration-line-crop-offset.ts';
@@ -44,22 +47,26 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '2027-01-14-lines-taken-out': linesTakenOut(dialect),
     '2027-01-14-promo-codes-upper-case': promoCodesUpperCase(),
     '2027-01-14-order-shipped-date': orderShippedDate(dialect),
+    '2027-01-14-exclusive-turns': exclusiveTurns(dialect),
   };
 }
 
-/** How long a starting process waits for another one's migrations on SQLite. */
-const SQLITE_MIGRATION_WAIT_MS = 120_000;
+/** The migrator's table of the migrations done. */
+export const MIGRATION_TABLE = 'p_migration';
+/** How long a starting process waits for another one's migrations. */
+const MIGRATION_WAIT_MS = 120_000;
 
 /**
  * Brings the schema up to date, once whatever the number of processes starting.
- * MySQL: the migrator takes a named lock (GET_LOCK) on its connection. SQLite has no
- * such lock (the migrator counts on one connection), so the whole run holds the file's write lock: the others wait,
- * then find nothing left to do.
+ * MySQL: the run holds the migration hold (`holdingMigrations`), which holds across
+ * the nodes of a Galera cluster as a named lock (GET_LOCK) does not. SQLite has no
+ * such lock (the migrator counts on one connection), so the whole run holds the
+ * file's write lock. Either way the others wait, then find nothing left to do.
  */
 export async function migrateToLatest(db: AnyDb, dialect: Dialect): Promise<void> {
-  if (dialect === 'mysql') return runMigrations(db, dialect);
+  if (dialect === 'mysql') return holdingMigrations(db, () => runMigrations(db, dialect));
   const { rows } = await sql<{ timeout: number }>`pragma busy_timeout`.execute(db);
-  await sql`pragma busy_timeout = ${sql.raw(String(SQLITE_MIGRATION_WAIT_MS))}`.execute(db);
+  await sql`pragma busy_timeout = ${sql.raw(String(MIGRATION_WAIT_MS))}`.execute(db);
   await sql`begin immediate`.execute(db);
   try {
     await runMigrations(db, dialect);
@@ -72,12 +79,47 @@ export async function migrateToLatest(db: AnyDb, dialect: Dialect): Promise<void
   }
 }
 
+/** A hold not renewed for this long is a dead process's: another process takes it over. */
+const HOLD_STALE_SECONDS = 60;
+const HOLD_RENEW_MS = 5000;
+
+/**
+ * `work` while this process holds the one row of p_migration_hold, with its holder
+ * and time: taken by a single insert that only one process can make, renewed while
+ * held, given up at the end, and taken over when a holder that died left it stale.
+ * The clock is the server's, on both sides of every comparison.
+ */
+async function holdingMigrations(db: AnyDb, work: () => Promise<void>): Promise<void> {
+  await sql`create table if not exists p_migration_hold (
+    id int primary key, holder varchar(128) not null, taken_at datetime not null)`.execute(db);
+  const holder = `${hostname()} ${process.pid} ${randomUUID()}`;
+  for (const until = Date.now() + MIGRATION_WAIT_MS; ; ) {
+    await sql`delete from p_migration_hold
+      where id = 1 and taken_at < now() - interval ${sql.lit(HOLD_STALE_SECONDS)} second`.execute(db);
+    const taken = await sql`insert ignore into p_migration_hold (id, holder, taken_at)
+      values (1, ${holder}, now())`.execute(db);
+    if (Number(taken.numAffectedRows) === 1) break;
+    if (Date.now() > until)
+      throw new Error(`another process held the migrations for more than ${MIGRATION_WAIT_MS / 1000} s`);
+    await new Promise((r) => setTimeout(r, 100 + Math.random() * 200));
+  }
+  const renew = () =>
+    sql`update p_migration_hold set taken_at = now() where id = 1 and holder = ${holder}`.execute(db).catch(() => {});
+  const renewing = setInterval(renew, HOLD_RENEW_MS);
+  try {
+    await work();
+  } finally {
+    clearInterval(renewing);
+    await sql`delete from p_migration_hold where id = 1 and holder = ${holder}`.execute(db);
+  }
+}
+
 async function runMigrations(db: AnyDb, dialect: Dialect): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
   const migrator = new Migrator({
     db,
     provider,
-    migrationTableName: 'p_migration',
+    migrationTableName: MIGRATION_TABLE,
     migrationLockTableName: 'p_migration_lock',
   });
   const { error, results } = await migrator.migrateToLatest();

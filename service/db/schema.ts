@@ -213,6 +213,12 @@ export interface UploadMissTable {
   misses: number;
 }
 
+/** One row per kind of transaction that never overlaps another of its kind (service/db/exclusive.ts). */
+export interface ExclusiveTurnTable {
+  name: string;
+  turns: ColumnType<number | string, number, number>;
+}
+
 export interface DB {
   p_uuid: UuidTable;
   p_album: AlbumTable;
@@ -234,6 +240,7 @@ export interface DB {
   p_notice_outbox: NoticeOutboxTable;
   p_upload_miss: UploadMissTable;
   p_device_upload_day: DeviceUploadDayTable;
+  p_exclusive_turn: ExclusiveTurnTable;
 }
 
 export type Album = Selectable<AlbumTable>;

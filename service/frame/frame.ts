@@ -6,6 +6,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { errorText } from '../db/connect.ts';
+import { overTimeLimit } from '../db/errors.ts';
 import { bytesOf } from './answers.ts';
 import type { DB } from '../db/schema.ts';
 import { bangkok, type Moment } from '../../core/clock.ts';
@@ -117,17 +118,21 @@ async function runEndpoint<S extends FrameServices>(
     partFailed(part, request.log, err);
     return reply.send(Buffer.from(CONNECT_FAILURE + errorText(err)));
   }
-  partAnswered(part, request.log);
+  // The database counts as answering once the work's statements did: a connection
+  // handed out unchecked says nothing of the server.
   try {
     const answer = await ep.run(new RequestCtx(query, form, db, services, request));
+    partAnswered(part, request.log);
     if (answer.headers) reply.headers(answer.headers);
     return reply.send(bytesOf(answer));
   } catch (err) {
-    if (services.database.lostConnection(err)) {
+    if (services.database.cannotServe(err)) {
       partFailed(part, request.log, err);
       return reply.send(Buffer.from(CONNECT_FAILURE + errorText(err)));
     }
-    reportUnexpected(request, err);
+    partAnswered(part, request.log);
+    if (overTimeLimit(err)) request.log.warn({ err, path: pathOf(request.url) }, 'statement over its time limit');
+    else reportUnexpected(request, err);
     return reply.send(bytesOf(ep.failure()));
   } finally {
     await services.database.release(db);

@@ -1,11 +1,13 @@
 // "health": whether this process can serve, for a load balancer that asks every
-// second or so. 200 when the database answers a query and the upload store takes a
-// file (a folder's or a bucket's), else 503 naming the part that fails; the body holds no device data. One
+// second or so. 200 when the database reads a table (and, on a Galera node, the node
+// is ready, Synced and in the primary component) and the upload store takes a file
+// (a folder's or a bucket's), else 503 naming the part that fails; the body holds no device data. One
 // check runs at a time and the calls that come meanwhile share its answer.
 
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
-import type { Database } from '../db/connect.ts';
+import { type Kysely, sql } from 'kysely';
+import type { DB } from '../db/schema.ts';
+import { type Database, servesReads } from '../db/connect.ts';
 import { writeJson } from './json.ts';
 import type { Log } from './logging.ts';
 import { type Part, partAnswered, partFailed } from './outages.ts';
@@ -60,6 +62,7 @@ async function partState(check: () => Promise<void>, part: Part, log: Log): Prom
     return 'ok';
   } catch (err) {
     partFailed(part, log, err);
+    if (err instanceof NodeNotReady) return err.message;
     const code = (err as NodeJS.ErrnoException).code;
     return part.name === 'database' ? 'unreachable' : `not writable${code ? ` (${code})` : ''}`;
   } finally {
@@ -67,11 +70,30 @@ async function partState(check: () => Promise<void>, part: Part, log: Log): Prom
   }
 }
 
+/** A Galera node that answers but cannot serve requests; its message says its state. */
+class NodeNotReady extends Error {}
+
 async function databaseAnswers(database: Database): Promise<void> {
   const db = await database.open();
   try {
-    await sql`select 1`.execute(db);
+    // The node's state first: it says why a read would fail.
+    if (database.dialect === 'mysql') await galeraNodeReady(db);
+    await servesReads(db);
   } finally {
     await database.release(db);
   }
+}
+
+/** On a Galera node (wsrep_on), that it is ready, Synced and in the primary component; nothing on other servers. */
+async function galeraNodeReady(db: Kysely<DB>): Promise<void> {
+  const on = await sql<{ Value: string }>`show global variables like 'wsrep\_on'`.execute(db);
+  if (on.rows[0]?.Value !== 'ON') return;
+  const { rows } = await sql<{ Variable_name: string; Value: string }>`show global status
+    where variable_name in ('wsrep_ready', 'wsrep_local_state_comment', 'wsrep_cluster_status')`.execute(db);
+  const status = new Map(rows.map((r) => [r.Variable_name.toLowerCase(), r.Value]));
+  const ready = status.get('wsrep_ready') ?? '?';
+  const state = status.get('wsrep_local_state_comment') ?? '?';
+  const cluster = status.get('wsrep_cluster_status') ?? '?';
+  if (ready !== 'ON' || state !== 'Synced' || cluster !== 'Primary')
+    throw new NodeNotReady(`Galera node not ready (ready ${ready}, ${state}, ${cluster})`);
 }

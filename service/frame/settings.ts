@@ -35,6 +35,14 @@ export interface Settings {
   db_pool_size: number;
   /** SQLite database file, used when `db_host` is empty. */
   db_file: string;
+  /** MySQL/MariaDB: the longest one statement may run, in milliseconds, before it fails (0: no limit). */
+  db_statement_timeout_ms: number;
+  /** SQLite: the longest a statement waits for another process's write, in milliseconds, before it fails. */
+  db_busy_timeout_ms: number;
+  /** MySQL/MariaDB: a pooled connection is closed once this many seconds old, so that the pool follows a writer that moved. */
+  db_connection_max_age_seconds: number;
+  /** Galera: 1 makes every read wait until its node has every write committed on the cluster before it (wsrep_sync_wait). */
+  db_causal_reads: number;
   support_email: string;
   port: number;
   listen_host: string;
@@ -159,6 +167,12 @@ export const settingSpecs: Record<keyof Settings, Spec> = {
   db_name: { kind: 'text', default: () => '' },
   db_pool_size: { kind: 'int', default: () => 16 },
   db_file: { kind: 'text', default: () => join(checkoutDir, 'data', 'photo.sqlite') },
+  // The service's statements take milliseconds; a limit well under a balancer's
+  // timeout answers a request on a hung server with a failure while its client waits.
+  db_statement_timeout_ms: { kind: 'int', default: () => 20_000 },
+  db_busy_timeout_ms: { kind: 'int', default: () => 5000 },
+  db_connection_max_age_seconds: { kind: 'int', default: () => 300 },
+  db_causal_reads: { kind: 'int', default: () => 0 },
   support_email: { kind: 'text', default: () => 'support@example.com' },
   upload_max_bytes: { kind: 'int', default: () => 50_000_000 },
   image_max_pixels: { kind: 'int', default: () => 100_000_000 },
@@ -316,6 +330,11 @@ function checkSettings(s: Settings): void {
     throw new SettingsError('settings db_user and db_name are needed when db_host is set');
   }
   if (s.db_pool_size < 1) throw new SettingsError('setting db_pool_size must be at least 1');
+  if (s.db_statement_timeout_ms > 0 && s.db_statement_timeout_ms < 100)
+    throw new SettingsError('setting db_statement_timeout_ms must be 0 (no limit) or at least 100');
+  if (s.db_connection_max_age_seconds < 1)
+    throw new SettingsError('setting db_connection_max_age_seconds must be at least 1');
+  if (s.db_causal_reads > 1) throw new SettingsError('setting db_causal_reads must be 0 or 1');
   if (s.image_workers < 1) throw new SettingsError('setting image_workers must be at least 1');
   if (s.sweep_after_seconds < 1) throw new SettingsError('setting sweep_after_seconds must be at least 1');
   checkSweepAge(s);

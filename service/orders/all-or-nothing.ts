@@ -2,6 +2,7 @@
 // the order no longer fit (confirmed meanwhile, say) takes back every write before it.
 
 import type { Kysely, Transaction } from 'kysely';
+import { wholeTransaction } from '../db/conflicts.ts';
 import type { DB } from '../db/schema.ts';
 import type { Answer } from '../frame/answers.ts';
 
@@ -12,11 +13,14 @@ export class TakenBack extends Error {
   }
 }
 
-/** Runs `work` in a transaction (`run`, by default a plain one); a `TakenBack` rolls it back and gives its answer. */
+/**
+ * Runs `work` in a transaction (`run`, by default one tried again whole on a clash
+ * with another writer); a `TakenBack` rolls it back and gives its answer.
+ */
 export async function allOrNothing(
   db: Kysely<DB>,
   work: (trx: Transaction<DB>) => Promise<Answer>,
-  run: (work: (trx: Transaction<DB>) => Promise<Answer>) => Promise<Answer> = (w) => db.transaction().execute(w),
+  run: (work: (trx: Transaction<DB>) => Promise<Answer>) => Promise<Answer> = (w) => wholeTransaction(db, w),
 ): Promise<Answer> {
   try {
     return await run(work);

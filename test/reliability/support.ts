@@ -7,7 +7,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { closeSync, existsSync, openSync, readFileSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm, utimes } from 'node:fs/promises';
 import { createServer } from 'node:net';
-import { Agent, request } from 'node:http';
+import { Agent, createServer as createHttpServer, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createConnection } from 'mysql2/promise';
@@ -78,9 +78,9 @@ export interface ServiceProcess {
 }
 
 /** Processes started by the tests, ended with the test process whatever ends it. */
-const live = new Set<ChildProcess>();
+export const live = new Set<ChildProcess>();
 let endsInstalled = false;
-function endWithTests(): void {
+export function endWithTests(): void {
   if (endsInstalled) return;
   endsInstalled = true;
   const end = () => {
@@ -325,7 +325,7 @@ export async function ownMariadb() {
   };
 }
 
-function run(command: string, args: string[]): Promise<void> {
+export function run(command: string, args: string[]): Promise<void> {
   return new Promise((ok, fail) => {
     const c = spawn(command, args, { stdio: 'ignore' });
     c.once('error', fail);
@@ -342,3 +342,53 @@ export const decodesWhole = (bytes: Buffer): Promise<boolean> =>
       () => true,
       () => false,
     );
+
+/**
+ * A round-robin reverse proxy over the processes whose /health answered 200 at its
+ * last check (every `everyMs`), as a health-checking load balancer sends traffic;
+ * 502 when none is healthy or the one picked fails. `healthy()` says which are in.
+ */
+export async function healthCheckingBalancer(backends: () => ServiceProcess[], everyMs = 250) {
+  const inService = new Set<ServiceProcess>();
+  const check = async () => {
+    await Promise.all(
+      backends().map(async (b) => {
+        if (await healthy(b.url)) inService.add(b);
+        else inService.delete(b);
+      }),
+    );
+  };
+  await check();
+  const checking = setInterval(() => void check(), everyMs);
+  let next = 0;
+  const agent = agentFor(512);
+  const server = createHttpServer((req, res) => {
+    const live = backends().filter((b) => inService.has(b));
+    const target = live[next++ % Math.max(1, live.length)];
+    if (!target) return void res.writeHead(502).end();
+    const up = request(
+      `${target.url}${req.url!.slice(1)}`,
+      { method: req.method, headers: req.headers, agent },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, { ...answer.headers, 'x-backend': String(target.pid) });
+        answer.pipe(res);
+        answer.on('error', () => res.destroy());
+      },
+    );
+    up.on('error', () => {
+      if (!res.headersSent) res.writeHead(502, { 'x-backend': String(target.pid) });
+      res.end();
+    });
+    req.pipe(up);
+  });
+  const port = await freePort();
+  await new Promise<void>((ok) => server.listen(port, '127.0.0.1', ok));
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    healthy: (b: ServiceProcess) => inService.has(b),
+    close() {
+      clearInterval(checking);
+      server.close();
+    },
+  };
+}
