@@ -382,7 +382,10 @@ for (const { dialect, store, skip } of testDialectsAndStores()) {
       if (store.name === 's3') await new Promise((done) => setTimeout(done, 2500));
       const last = await startServiceProcess({
         ...env(),
-        ...(store.name === 's3' ? { SWEEP_AFTER_SECONDS: '1' } : {}),
+        // An age of a second needs limits within it; this process serves no request.
+        ...(store.name === 's3'
+          ? { SWEEP_AFTER_SECONDS: '1', REQUEST_TIMEOUT_MS: '500', IMAGE_WAIT_TIMEOUT_MS: '500' }
+          : {}),
       });
       procs = [last];
       await last.stop();
