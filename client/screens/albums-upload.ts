@@ -10,7 +10,7 @@ import type { PickedItem } from '../shell/media.ts';
 import { photoUploadAddress } from '../shell/uploader.ts';
 import type { AlbumsScreen } from './albums-screen.ts';
 import { type BatchRows, batchRows } from './batch-rows.ts';
-import { BATCH_END_DIALOGS, type BatchEnd, notArrivedText, RETRY_LABEL, UploadBatch } from './upload-batch.ts';
+import { type BatchEnd, batchCounts, batchEndDialog, notArrivedText, UploadBatch } from './upload-batch.ts';
 
 export const MAX_BATCH = 10;
 
@@ -85,13 +85,12 @@ async function uploadOne(run: BatchRun, index: number): Promise<void> {
 /** The end dialog; its retry sends the failed photos again, any other closing reopens the album. */
 async function endBatch(run: BatchRun, batchEnd: BatchEnd): Promise<void> {
   run.letLeave();
-  const failed = run.batch.indicesAt('failed');
+  const counts = batchCounts(run.batch);
   const end = await run.dialogs.show({
-    ...BATCH_END_DIALOGS[batchEnd],
+    ...batchEndDialog(counts),
     ...(batchEnd === 'stored' ? {} : { body: endBody(run) }),
-    ...(failed.length > 0 ? { alternative: RETRY_LABEL } : {}),
   });
-  if (end === 'alternative') return sendAgain(run);
+  if (end === 'confirmed' && counts.failed > 0) return sendAgain(run);
   run.s.p.store.set('p_open', '1');
   run.s.p.nav.reload();
 }

@@ -382,32 +382,46 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     await (await chooser).setFiles(paths);
   }
 
-  test('an upload batch shows its progress and ends by how its uploads ended', async () => {
+  test('an upload batch shows its progress and ends saying what happened to each photo', async () => {
+    const some = 'อัปโหลดได้บางรูป';
+    const retry = ['ส่งอีกครั้ง', 'ปิด'];
     const cases = [
       {
         name: 'all stored',
         answers: ['1', '1', '1'],
         order: [2, 0, 1],
-        end: { title: 'อัปโหลดสำเร็จ', text: '', icon: 'success', buttons: [] },
+        end: { title: 'อัปโหลดสำเร็จ', text: 'อัปโหลดแล้ว 3 รูป', icon: 'success', buttons: [] as string[] },
       },
       {
         name: 'one refused',
         answers: ['0', '1', '1'],
         order: [1, 2, 0],
-        end: { title: 'อัปโหลดสำเร็จ', text: 'มีบางไฟล์ที่ระบบไม่รองรับ', icon: 'warning', buttons: ['OK'] },
+        end: { title: some, text: 'อัปโหลดแล้ว 2 รูป · ระบบไม่รับ 1 รูป', icon: 'warning', buttons: ['ตกลง'] },
       },
       {
         name: 'the last one failed',
         answers: ['1', '0', 'fail'],
         order: [0, 1, 2],
-        end: { title: 'อัปโหลดสำเร็จ', text: 'ระบบไม่รองรับบางไฟล์ที่เลือก', icon: 'warning', buttons: ['OK', 'ส่งอีกครั้ง'] },
+        end: {
+          title: some,
+          text: 'อัปโหลดแล้ว 1 รูป · ส่งไม่สำเร็จ 1 รูป · ระบบไม่รับ 1 รูป',
+          icon: 'warning',
+          buttons: retry,
+        },
       },
       // A failure that is not the last to end still ends the batch as failed.
       {
         name: 'the first one failed',
         answers: ['fail', '1', '1'],
         order: [0, 1, 2],
-        end: { title: 'อัปโหลดสำเร็จ', text: 'ระบบไม่รองรับบางไฟล์ที่เลือก', icon: 'warning', buttons: ['OK', 'ส่งอีกครั้ง'] },
+        end: { title: some, text: 'อัปโหลดแล้ว 2 รูป · ส่งไม่สำเร็จ 1 รูป', icon: 'warning', buttons: retry },
+      },
+      // The connection lost for the whole batch: nothing was stored, and nothing blames the files.
+      {
+        name: 'the connection lost',
+        answers: ['fail', 'fail', 'fail'],
+        order: [0, 1, 2],
+        end: { title: 'ยังไม่ได้อัปโหลดรูป', text: 'อัปโหลดแล้ว 0 รูป · ส่งไม่สำเร็จ 3 รูป', icon: 'warning', buttons: retry },
       },
     ];
     const rowStates: Record<string, string> = { '1': 'stored', '0': 'refused', fail: 'failed' };
@@ -470,8 +484,10 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
           await screenshot(page, 'albums-upload-progress');
         }
       }
-      const end = await waitForDialog(page, { title: 'อัปโหลดสำเร็จ' });
+      const end = await waitForDialog(page, { title: c.end.title });
       assert.deepEqual({ title: end.title, text: end.text, icon: end.icon, buttons: end.buttons }, c.end, c.name);
+      // The count of a batch under way is gone: "done 3 of 3" over failed rows said nothing.
+      assert.equal(await page.isVisible('.batch-count'), false, c.name);
       if (c.end.buttons.length > 0) {
         // The rows say which photo did what, and the photos that did not arrive are named.
         assert.deepEqual(
@@ -488,8 +504,9 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
       await screenshot(page, `albums-upload-end-${c.name.replace(/ /g, '-')}`);
       if (c.end.buttons.length > 0) {
         await page.mouse.click(10, 830);
-        assert.equal((await shownDialog(page))?.title, 'อัปโหลดสำเร็จ', 'outside taps blocked');
-        await page.click('.swal2-confirm');
+        assert.equal((await shownDialog(page))?.title, c.end.title, 'outside taps blocked');
+        // The closing button: "ปิด" beside a retry, else the only one.
+        await page.click(c.end.buttons.length > 1 ? '.swal2-cancel' : '.swal2-confirm');
       }
       // Without a button it closes on its own after 1500 ms (or at once on an outside tap);
       // either way the album reopens.
@@ -590,8 +607,8 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     await albumsScreen(page);
     await pickIntoEmptyAlbum(page, [real[0]!, files.notImage, real[1]!], albumId);
     await waitForDialog(page, { title: 'กำลังอัปโหลด...' });
-    const end = await waitForDialog(page, { title: 'อัปโหลดสำเร็จ', text: 'มีบางไฟล์ที่ระบบไม่รองรับ' }, 120_000);
-    assert.deepEqual(end.buttons, ['OK']);
+    const end = await waitForDialog(page, { title: 'อัปโหลดได้บางรูป' }, 120_000);
+    assert.deepEqual([end.text, end.buttons], ['อัปโหลดแล้ว 2 รูป · ระบบไม่รับ 1 รูป', ['ตกลง']]);
     await Promise.all([page.waitForEvent('load'), page.click('.swal2-confirm')]);
     await waitForStartUp(page);
     await page.waitForFunction(
@@ -659,8 +676,11 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     firstRound = false;
     for (const i of [2, 3, 4]) await held.get(i)!.continue();
 
-    const end = await waitForDialog(page, { title: 'อัปโหลดสำเร็จ', text: 'ระบบไม่รองรับบางไฟล์ที่เลือก' }, 120_000);
-    assert.deepEqual([end.icon, end.buttons], ['warning', ['OK', 'ส่งอีกครั้ง']]);
+    const end = await waitForDialog(page, { title: 'อัปโหลดได้บางรูป' }, 120_000);
+    assert.deepEqual(
+      [end.text, end.icon, end.buttons],
+      ['อัปโหลดแล้ว 3 รูป · ส่งไม่สำเร็จ 1 รูป · ระบบไม่รับ 1 รูป', 'warning', ['ส่งอีกครั้ง', 'ปิด']],
+    );
     await page.waitForFunction(() =>
       [...document.querySelectorAll<HTMLImageElement>('.swal2-popup .batch-preview')].every(
         (i) => i.complete && i.naturalWidth > 0,
@@ -687,9 +707,9 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     await screenshot(page, 'albums-upload-failed');
 
     // One tap sends the failed photo again, without a new pick; the refusal still counts.
-    await page.click('.swal2-deny');
-    const again = await waitForDialog(page, { title: 'อัปโหลดสำเร็จ', text: 'มีบางไฟล์ที่ระบบไม่รองรับ' }, 120_000);
-    assert.deepEqual(again.buttons, ['OK']);
+    await page.click('.swal2-confirm');
+    const again = await waitForDialog(page, { title: 'อัปโหลดได้บางรูป', text: 'ระบบไม่รับ 1 รูป' }, 120_000);
+    assert.deepEqual([again.text, again.buttons], ['อัปโหลดแล้ว 4 รูป · ระบบไม่รับ 1 รูป', ['ตกลง']]);
     assert.deepEqual(
       (await batchRowsOf(page)).map((r) => r.step),
       ['stored', 'stored', 'refused', 'stored', 'stored'],
