@@ -1,5 +1,6 @@
 // The Photo Albums screen's list: the device's albums, one row each, and a new album.
 
+import { ALBUM_NAME_MAX } from '../../core/album-terms.ts';
 import { CANNOT_ACCESS_DATABASE, CANNOT_GET_DATA, callOrDeny } from '../shell/call-or-deny.ts';
 import { alert } from '../shell/dialog-forms.ts';
 import { element, html } from '../shell/html.ts';
@@ -34,19 +35,38 @@ function albumRow(s: AlbumsScreen, album: AlbumElement): HTMLElement {
   return row;
 }
 
-/** The fields go as typed, an empty name included (the service then means the default album). */
+/** What is wrong with a typed album name, said beside the field; null when it will do. */
+export function albumNameProblem(name: string): string | null {
+  if (name.trim() === '') return 'กรุณาตั้งชื่ออัลบั้ม';
+  if ([...name].length > ALBUM_NAME_MAX) return `ชื่ออัลบั้มยาวเกิน ${ALBUM_NAME_MAX} ตัวอักษร`;
+  return null;
+}
+
+function sayNameProblem(s: AlbumsScreen, problem: string | null): void {
+  s.ui.newNameError.textContent = problem ?? '';
+  s.ui.newNameError.hidden = problem === null;
+  s.ui.newName.setAttribute('aria-invalid', String(problem !== null));
+  if (problem !== null) s.ui.newName.focus();
+}
+
+/** The fields go as typed once the name will do; an empty or over-long name is said beside its field. */
 export async function createAlbum(s: AlbumsScreen, name: string, desc: string): Promise<void> {
-  const answer = await callOrDeny<{ status?: string; message?: string }>(s.p, {
+  const problem = albumNameProblem(name);
+  sayNameProblem(s, problem);
+  if (problem !== null) return;
+  const answer = await callOrDeny<{ status?: string; message?: string; reason?: string }>(s.p, {
     path: 'photo/create_album.php',
     values: [
       ['uuid', uuidOf(s)],
       ['album_name', name],
       ['album_desc', desc],
     ],
-    accepted: (a) => a.status === '1' || a.status === '2',
+    accepted: (a) => a.status === '1' || a.status === '2' || a.reason !== undefined,
     refusal: CANNOT_ACCESS_DATABASE,
   });
   if (!answer) return;
+  if (answer.reason === 'name-too-long') return sayNameProblem(s, `ชื่ออัลบั้มยาวเกิน ${ALBUM_NAME_MAX} ตัวอักษร`);
+  if (answer.reason === 'description-too-long') return sayNameProblem(s, 'คำอธิบายยาวเกินไป');
   if (answer.status === '1') return s.p.nav.reload();
   void alert(s.p.dialogs, { title: 'มีอัลบั้มชื่อนี้แล้ว', text: answer.message ?? '', icon: 'warning', blockOutside: true });
 }

@@ -5,7 +5,7 @@ import { fitsText, fitsVarchar } from '../db/columns.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { json } from '../frame/answers.ts';
 import { endpoint, type Ctx } from '../frame/endpoint.ts';
-import { DEFAULT_ALBUM_DESC, DEFAULT_ALBUM_NAME } from '../../core/album-terms.ts';
+import { ALBUM_NAME_MAX, DEFAULT_ALBUM_DESC, DEFAULT_ALBUM_NAME } from '../../core/album-terms.ts';
 import * as albums from './albums-db.ts';
 
 export const createAlbum = endpoint({
@@ -18,9 +18,11 @@ export const createAlbum = endpoint({
     const name = requested === '' ? DEFAULT_ALBUM_NAME : requested;
     const desc = requested === '' ? DEFAULT_ALBUM_DESC : ctx.query.get('album_desc');
 
-    // What the columns cannot hold is refused on both databases alike (MySQL would refuse it).
-    if (!fitsVarchar(uuid, 255) || !fitsVarchar(name, 255) || !fitsText(desc))
-      return json({ status: '0', message: 'SQL ERROR' });
+    // What the columns cannot hold is refused on both databases alike (MySQL would refuse it),
+    // saying which field is too long so that the app can say so beside it.
+    if (!fitsVarchar(name, ALBUM_NAME_MAX)) return json({ status: '0', message: 'SQL ERROR', reason: 'name-too-long' });
+    if (!fitsText(desc)) return json({ status: '0', message: 'SQL ERROR', reason: 'description-too-long' });
+    if (!fitsVarchar(uuid, 255)) return json({ status: '0', message: 'SQL ERROR' });
     if (await albums.findAlbumByName(ctx.db, uuid, name)) return albumExists(ctx, uuid, now);
 
     if (!(await albums.findDevice(ctx.db, uuid))) {
