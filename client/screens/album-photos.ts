@@ -7,7 +7,7 @@ import { breakable, element, type Html, html, show } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
 import { statusOf, type Values } from '../shell/request.ts';
 import { stateNote } from '../shell/state-note.ts';
-import { fetchItem, keptItem, listed, showItem } from './list-then-item.ts';
+import { fetchItem, keptItem, listed, showItem, showItemUnreachable } from './list-then-item.ts';
 import {
   type PhotoElement,
   photoRowText,
@@ -29,15 +29,16 @@ export async function openAlbum(s: AlbumsScreen, albumId: string): Promise<void>
     accepted: isOpened,
     // The reload must show the list, not this album again.
     onRefused: () => s.p.store.set('p_open', '0'),
+    onNoAnswer: () => showItemUnreachable(s.view, { title: 'เปิดอัลบั้มไม่สำเร็จ', retry: () => void openAlbum(s, albumId) }),
   });
   if (!answer) return;
+  s.view.items.replaceChildren();
   if (statusOf(answer) === '1') showPhotos(s, answer);
   else showEmptyAlbum(s, answer[0]!);
 }
 
 function showPhotos(s: AlbumsScreen, answer: PhotoElement[]): void {
   const first = answer[0]!;
-  void loading(s.p.dialogs, 'Opening the album...', 1500);
   // The count stays beside the name, however long the name is.
   showAlbum(
     s,
@@ -49,8 +50,8 @@ function showPhotos(s: AlbumsScreen, answer: PhotoElement[]): void {
 }
 
 function showEmptyAlbum(s: AlbumsScreen, first: PhotoElement): void {
-  // The picker opens by itself when this dialog closes.
-  void loading(s.p.dialogs, 'Loading...', 1000).then(() => s.ui.uploadButton.click());
+  // The picker opens by itself once the screen's loading has closed.
+  void s.p.dialogs.whenIdle().then(() => s.ui.uploadButton.click());
   showAlbum(s, first.album_name ?? '', first.album_name ?? '');
   show(s.view.deleteItem, true);
   show(s.ui.createOrder, false);

@@ -9,6 +9,7 @@ import {
   browserSkip,
   type BrowserRig,
   newDevice,
+  seedPhoto,
   screenshot,
   shownDialog,
   startRig,
@@ -77,5 +78,43 @@ describe('Photo Albums says what failed', { skip: browserSkip() }, () => {
     assert.equal(await page.textContent('#new-album-error'), 'ชื่ออัลบั้มยาวเกิน 255 ตัวอักษร');
     assert.equal(await shownDialog(page), null);
     assert.equal(asked.length, 1);
+  });
+
+  /** The database away for the service's requests until the function it gives is called. */
+  function databaseAway(): () => void {
+    const db = rig.services.database;
+    const open = db.open;
+    db.open = () => Promise.reject(new Error('connect ECONNREFUSED 127.0.0.1:3306'));
+    return () => {
+      db.open = open;
+    };
+  }
+
+  test('an album opened while the database is away says so at once, with a retry that opens it', async () => {
+    const { page, uuid, albumId } = await newDevice(rig);
+    await seedPhoto(rig, { uuid, albumId });
+    await albumsScreen(page);
+    const back = databaseAway();
+    try {
+      const tapped = Date.now();
+      await page.click('#album-list .album-row');
+      await page.waitForSelector('#item-unreachable', { timeout: 5000 });
+      await waitForNoDialog(page, 3000);
+      assert.ok(Date.now() - tapped < 5000, 'said within seconds, not after a 30 s dialog');
+      assert.deepEqual(
+        await page.$$eval('#item-unreachable :is(.state-title, button)', (els) =>
+          els.map((e) => e.textContent?.trim()),
+        ),
+        ['เปิดอัลบั้มไม่สำเร็จ', 'ลองใหม่'],
+      );
+      assert.equal(await page.isVisible('#album-list'), false);
+      assert.equal(await page.isVisible('#back-to-list'), true);
+      await screenshot(page, 'albums-open-failed');
+    } finally {
+      back();
+    }
+    await page.click('#item-retry');
+    await page.waitForSelector('#photo-list .photo-row');
+    assert.equal(await page.isVisible('#item-unreachable'), false);
   });
 });
