@@ -544,52 +544,70 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     }
   });
 
-  test('more than ten photos at once are refused before anything is sent', async () => {
+  test('a pick of eleven photos sends the first ten, having said so', async () => {
     const { page } = await newDevice(rig);
     await albumsScreen(page);
-    let sent = 0;
+    const sent: string[] = [];
     await page.route('**/upload.php?*', (route) => {
-      sent += 1;
+      sent.push(route.request().url());
       return route.fulfill({ body: '1' });
     });
-    await pickIntoEmptyAlbum(
-      page,
-      Array.from({ length: 11 }, (_, i) => files.jpegs[i % files.jpegs.length]!),
+    const dir = await mkdtemp(join(tmpdir(), 'pick-eleven-'));
+    const picks = await Promise.all(
+      Array.from({ length: 11 }, async (_, i) => {
+        const file = join(dir, `IMG_${String(i + 1).padStart(2, '0')}.jpg`);
+        await writeFile(file, await readFile(files.jpegs[i % files.jpegs.length]!));
+        return file;
+      }),
     );
-    const refusal = await waitForDialog(page, { title: 'เลือกรูปได้ครั้งละไม่เกิน 10 รูป' });
-    assert.equal(refusal.icon, 'warning');
+    await pickIntoEmptyAlbum(page, picks);
+    const notice = await waitForDialog(page, { title: 'ส่ง 10 จาก 11 รูปที่เลือก' });
+    assert.deepEqual(
+      [notice.text, notice.icon, notice.buttons],
+      ['ส่งได้ครั้งละไม่เกิน 10 รูป จึงส่ง 10 รูปแรก', 'warning', ['ส่ง 10 รูป', 'ยกเลิก']],
+    );
+    await screenshot(page, 'albums-pick-over-ten');
     await page.waitForTimeout(300);
-    assert.equal(sent, 0);
+    assert.equal(sent.length, 0, 'nothing goes before the user goes on');
+    await page.click('.swal2-confirm');
+    await waitForDialog(page, { title: 'อัปโหลดสำเร็จ', text: 'อัปโหลดแล้ว 10 รูป' });
+    assert.equal(sent.length, 10);
   });
 
-  test("a photo over the service's byte limit is refused by name before any byte is sent", async () => {
+  test("a pick with one photo over the service's byte limit sends the others and names the one left out", async () => {
     const { page } = await newDevice(rig);
     await albumsScreen(page);
-    const seen: string[] = [];
+    const seen: { url: string; length: number }[] = [];
     const listener = (req: IncomingMessage) => {
-      if (req.url?.startsWith('/upload.php')) seen.push(req.url);
+      if (req.url?.startsWith('/upload.php'))
+        seen.push({ url: req.url, length: Number(req.headers['content-length']) });
     };
     rig.app.server.on('request', listener);
-    page.on('request', (r) => {
-      if (r.url().includes('upload.php')) seen.push(r.url());
-    });
     try {
       // A photo padded to 57 MB; the service takes at most 50,000,000 bytes.
       const big = join(await mkdtemp(join(tmpdir(), 'pick-')), 'IMG_20261223_big.jpg');
       const photo = await readFile(files.jpegs[0]!);
       await writeFile(big, Buffer.concat([photo, Buffer.alloc(57_000_000 - photo.length)]));
       assert.equal(rig.settings.upload_max_bytes, 50_000_000);
-      await pickIntoEmptyAlbum(page, [files.jpegs[1]!, big]);
-      const refusal = await waitForDialog(page, { title: 'ไฟล์ใหญ่เกินกำหนด' });
+      await pickIntoEmptyAlbum(page, [files.jpegs[1]!, big, files.jpegs[2]!]);
+      const notice = await waitForDialog(page, { title: 'ส่ง 2 จาก 3 รูปที่เลือก' });
       assert.deepEqual(
-        [refusal.text, refusal.icon],
-        ['IMG_20261223_big.jpg (57 MB) ใหญ่เกินกว่าที่ระบบรับได้ รูปละไม่เกิน 50 MB', 'warning'],
+        [notice.text, notice.icon, notice.buttons],
+        [
+          'ไม่ได้ส่ง IMG_20261223_big.jpg (57 MB) เพราะใหญ่เกินกว่าที่ระบบรับได้ รูปละไม่เกิน 50 MB',
+          'warning',
+          ['ส่ง 2 รูป', 'ยกเลิก'],
+        ],
       );
       await screenshot(page, 'albums-upload-too-large');
+      assert.equal(seen.length, 0, 'nothing is sent before the user goes on');
       await page.click('.swal2-confirm');
-      await waitForNoDialog(page);
-      await page.waitForTimeout(300);
-      assert.deepEqual(seen, []);
+      await waitForDialog(page, { title: 'อัปโหลดสำเร็จ', text: 'อัปโหลดแล้ว 2 รูป' }, 60_000);
+      assert.equal(seen.length, 2);
+      assert.ok(
+        seen.every((r) => r.length < 1_000_000),
+        'the large one was not sent',
+      );
     } finally {
       rig.app.server.off('request', listener);
     }
