@@ -193,8 +193,9 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     await albumsScreen(page);
     assert.deepEqual(await albumTitles(page), ['Default Album (3)']);
     await page.click('#album-list .album-row');
-    await waitForDialog(page, { text: 'Opening the album...' });
-    await waitForNoDialog(page);
+    // No second dialog once the photos are there.
+    await page.waitForSelector('#photo-list .photo-row');
+    await waitForNoDialog(page, 1000);
     assert.equal(await page.textContent('#albums-heading'), 'Default Album (3)');
     assert.deepEqual(
       [
