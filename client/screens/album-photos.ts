@@ -6,6 +6,7 @@ import { confirm, loading } from '../shell/dialog-forms.ts';
 import { breakable, element, type Html, html, show } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
 import { statusOf, type Values } from '../shell/request.ts';
+import { isOffline, NEEDS_SERVICE_TEXT, sayNeedsService } from '../shell/offline-banner.ts';
 import { stateNote } from '../shell/state-note.ts';
 import { fetchItem, keptItem, listed, showItem, showItemUnreachable } from './list-then-item.ts';
 import {
@@ -90,7 +91,7 @@ function photoRow(s: AlbumsScreen, photo: PhotoElement): HTMLElement {
     </div>
   </li>`);
   row.querySelector('.photo-thumb')!.addEventListener('click', () => viewPhoto(s, photo));
-  row.querySelector('.photo-delete')!.addEventListener('click', () => void deletePhoto(s, photo.photo_id ?? ''));
+  row.querySelector('.photo-delete')!.addEventListener('click', () => void deletePhoto(s, row, photo.photo_id ?? ''));
   row.querySelector('.photo-edit')?.addEventListener('click', () => editPhoto(s, photo.thumbnail ?? ''));
   return row;
 }
@@ -116,9 +117,14 @@ function editPhoto(s: AlbumsScreen, thumbnail: string): void {
   s.p.nav.goTo('editor');
 }
 
-/** A call on the open album: status "1" is done; any other is refused, and the user goes home. */
+/**
+ * A call on the open album: status "1" is done; any other is refused, and the user
+ * goes home. With no answer its loading closes and the need for the service is
+ * said before `near`.
+ */
 function albumCall<T>(
   s: AlbumsScreen,
+  near: HTMLElement,
   path: string,
   values: Values,
   accepted: (answer: T) => boolean = (a) => statusOf(a) === '1',
@@ -129,13 +135,17 @@ function albumCall<T>(
     accepted,
     refusal: CANNOT_GET_DATA,
     goOn: () => s.p.nav.goTo('home'),
+    onNoAnswer: () => {
+      s.p.dialogs.closeLoading();
+      sayNeedsService(near, NEEDS_SERVICE_TEXT);
+    },
   });
 }
 
-async function deletePhoto(s: AlbumsScreen, photoId: string): Promise<void> {
+async function deletePhoto(s: AlbumsScreen, row: HTMLElement, photoId: string): Promise<void> {
   if (!(await confirm(s.p.dialogs, { title: 'ลบรูป?', text: 'Photo delete confirmation' }))) return;
   void loading(s.p.dialogs, 'Deleting...', 5000);
-  const answer = await albumCall(s, 'photo/del_photo.php', [
+  const answer = await albumCall(s, row, 'photo/del_photo.php', [
     ['uuid', uuidOf(s)],
     ['id', photoId],
   ]);
@@ -146,7 +156,7 @@ async function deletePhoto(s: AlbumsScreen, photoId: string): Promise<void> {
 
 /** The delete button's own action, once the user has confirmed it. */
 export async function deleteAlbum(s: AlbumsScreen): Promise<void> {
-  const answer = await albumCall(s, 'photo/del_album.php', [
+  const answer = await albumCall(s, s.view.items, 'photo/del_album.php', [
     ['uuid', uuidOf(s)],
     ['id', keptItem(s.p, 'p_album')],
   ]);
@@ -154,9 +164,11 @@ export async function deleteAlbum(s: AlbumsScreen): Promise<void> {
 }
 
 export async function createOrderOfAlbum(s: AlbumsScreen): Promise<void> {
+  if (isOffline()) return sayNeedsService(s.view.bottomBar, 'ต้องเชื่อมต่ออินเทอร์เน็ตก่อน จึงจะสั่งอัดรูปได้');
   void loading(s.p.dialogs, 'Creating a draft order...', 5000);
   const answer = await albumCall<{ status?: string; message?: string }>(
     s,
+    s.view.bottomBar,
     'photo/create_order.php',
     [
       ['uuid', uuidOf(s)],

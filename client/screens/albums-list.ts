@@ -3,6 +3,7 @@
 import { ALBUM_NAME_MAX } from '../../core/album-terms.ts';
 import { CANNOT_ACCESS_DATABASE, CANNOT_GET_DATA, callOrDeny } from '../shell/call-or-deny.ts';
 import { alert } from '../shell/dialog-forms.ts';
+import { NEEDS_SERVICE_TEXT } from '../shell/offline-banner.ts';
 import { element, html } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
 import { statusOf } from '../shell/request.ts';
@@ -63,6 +64,7 @@ export async function createAlbum(s: AlbumsScreen, name: string, desc: string): 
     ],
     accepted: (a) => a.status === '1' || a.status === '2' || a.reason !== undefined,
     refusal: CANNOT_ACCESS_DATABASE,
+    onNoAnswer: () => sayNameProblem(s, NEEDS_SERVICE_TEXT),
   });
   if (!answer) return;
   if (answer.reason === 'name-too-long') return sayNameProblem(s, `ชื่ออัลบั้มยาวเกิน ${ALBUM_NAME_MAX} ตัวอักษร`);

@@ -4,6 +4,7 @@
 // that failed can be sent again from it. Leaving the screen meanwhile asks first.
 
 import { loadingOptions } from '../shell/dialog-forms.ts';
+import { isOffline, sayNeedsService } from '../shell/offline-banner.ts';
 import { element, html } from '../shell/html.ts';
 import { type LastingDialogs, lastingDialogs } from '../shell/lasting-dialogs.ts';
 import type { PickedItem } from '../shell/media.ts';
@@ -17,6 +18,7 @@ export const MAX_BATCH = 10;
 /** The upload button: a pick of photos, each of which is uploaded. */
 export async function pickAndUpload(s: AlbumsScreen): Promise<void> {
   if (!s.uploadArmed) return;
+  if (isOffline()) return sayNeedsService(s.view.bottomBar, 'ต้องเชื่อมต่ออินเทอร์เน็ตก่อน จึงจะอัปโหลดรูปได้');
   const items = await s.p.picker.pickImages({ max: MAX_BATCH, maxBytes: s.p.settings.upload_max_bytes ?? undefined });
   if (items && items.length > 0) uploadBatch(s, items);
 }

@@ -7,7 +7,7 @@ import { headerDate } from './dates.ts';
 import { newDeviceId, platformOf } from './device.ts';
 import { breakable, escapeHtml, html } from './html.ts';
 import { checkPick, imageAddressOf, trimPick } from './media.ts';
-import { connectivityWarningText, probeAddress } from './probes.ts';
+import { probeAddress } from './probes.ts';
 import { queryString, serviceAddress, statusOf } from './request.ts';
 import { resolveSettings } from './settings.ts';
 import { uploadFileName } from './uploader.ts';
@@ -83,10 +83,6 @@ describe('shell rules', () => {
       ['orders', 'reload', 'reload', 'exit-en'],
       ['imageUpload', 'exit-th', 'exit-th', 'exit-en'],
     ]);
-    assert.deepEqual(
-      [connectivityWarningText('th'), connectivityWarningText(null), connectivityWarningText('TH')],
-      ['กรุณาเชื่อมต่ออินเทอร์เน็ต', 'Please connect to the internet.', 'Please connect to the internet.'],
-    );
   });
   test('the header date pads month and day', () => {
     assert.equal(headerDate(new Date(2027, 2, 5, 23, 59)), '2027-03-05');

@@ -895,7 +895,7 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     assert.deepEqual(asked, ['beforeunload']);
   });
 
-  test('the connectivity warning interrupts a batch; its progress comes back when the warning closes', async () => {
+  test('a failed probe during a batch shows the offline banner and leaves the batch on screen', async () => {
     const { page } = await newDevice(rig);
     await albumsScreen(page);
     const held: Route[] = [];
@@ -910,13 +910,13 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     await waitForDialog(page, { title: 'กำลังอัปโหลด...' });
     while (held.length < 3) await page.waitForTimeout(50);
     await held.shift()!.fulfill({ status: 200, contentType: 'application/json', body: '1' });
-    await waitForDialog(page, { title: 'Connection Lost' }, 15_000);
-    await page.unroute('**/probe/chart?*');
-    // Closed by its own timer: the batch's dialog again, its rows where they were.
-    const back = await waitForDialog(page, { title: 'กำลังอัปโหลด...' }, 15_000);
-    assert.match(back.text, /เสร็จแล้ว 1 จาก 3 รูป/);
+    await page.waitForSelector('#offline-banner:not([hidden])', { timeout: 15_000 });
+    const still = await shownDialog(page);
+    assert.equal(still?.title, 'กำลังอัปโหลด...');
+    assert.match(still?.text ?? '', /เสร็จแล้ว 1 จาก 3 รูป/);
     assert.deepEqual((await batchRowsOf(page)).map((r) => r.step).sort(), ['sending', 'sending', 'stored']);
-    await screenshot(page, 'albums-upload-after-warning');
+    await screenshot(page, 'albums-upload-offline-banner');
+    await page.unroute('**/probe/chart?*');
     for (const h of held) await h.fulfill({ status: 200, contentType: 'application/json', body: '1' });
     await waitForDialog(page, { title: 'อัปโหลดสำเร็จ' });
   });

@@ -763,7 +763,7 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
     await e.page.context().close();
   });
 
-  test('while a save is under way a second tap on save sends nothing, even once the connectivity warning has replaced its dialog', async (t) => {
+  test('while a save is under way a second tap on save sends nothing, the offline banner shown meanwhile', async (t) => {
     if (pipelineMissing) return t.skip(pipelineMissing);
     const e = await editPhoto(await fixture(1600, 1200));
     // The internet goes away after the screen has loaded: the periodic probe's image fails.
@@ -772,11 +772,11 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
     const saved = await answered(e.page, 'save_image.php', async () => {
       await e.page.click('#save');
       await waitForDialog(e.page, { text: 'Saving photo...' });
-      await waitForDialog(e.page, { title: 'Connection Lost' }, 12_000);
-      // The connection comes back; the warning closes on its timer and the screen can be tapped.
+      await e.page.waitForSelector('#offline-banner:not([hidden])', { timeout: 12_000 });
+      assert.equal((await shownDialog(e.page))?.text, 'Saving photo...', 'the banner replaces no dialog');
+      // A second tap reaches the button, whatever covers it.
       offline = false;
-      await waitForNoDialog(e.page, 8000);
-      await e.page.click('#save');
+      await e.page.$eval('#save', (b) => (b as HTMLButtonElement).click());
       await e.page.waitForTimeout(300);
       assert.deepEqual(
         e.sent.map((s) => s.path),
