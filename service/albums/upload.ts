@@ -53,7 +53,7 @@ export const uploadPhoto = endpoint<PhotoServices>({
     const named = ctx.now();
     const month = named.ym;
     // The photo as stored: its stored path, bytes and pixel size.
-    let made: { stored: string; bytes: number; width: number; height: number };
+    let made: { stored: string; bytes: number; width: number; height: number; shownTurn: number };
     let receiving: string | null = null;
     try {
       // Received under a temporary name (removed here, or swept once old if left).
@@ -68,7 +68,13 @@ export const uploadPhoto = endpoint<PhotoServices>({
       // The photo waits on disk for its pixels in the budget: memory follows the budget, not the uploads.
       const result = await normaliseUpload(images, ctx.services.imageBudget, received);
       const stored = await store.publishUpload(month, result, () => photoFileName(drawStem(named, ctx.random)));
-      made = { stored, bytes: result.photo.length, width: result.width, height: result.height };
+      made = {
+        stored,
+        bytes: result.photo.length,
+        width: result.width,
+        height: result.height,
+        shownTurn: result.shownTurn,
+      };
     } catch (err) {
       if (err instanceof NotAPhoto) return text('0');
       // A full, read-only or refusing store: the upload is refused, the outage logged once.
@@ -94,6 +100,7 @@ export const uploadPhoto = endpoint<PhotoServices>({
       thumbnail: thumbnailOf(stored),
       upload_date: ctx.now().dateTime,
       album_id: album.id,
+      shown_turn: made.shownTurn,
     });
     return text('1');
   },

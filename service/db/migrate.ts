@@ -11,6 +11,7 @@ import { noticeOutbox } from './migration-notice-outbox.ts';
 import { oneRowPerStoredFile } from './migration-one-row-per-file.ts';
 import { orderListIndexes } from './migration-order-lists.ts';
 import { paymentTable } from './migration-payments.ts';
+import { photoShownTurn } from './migration-photo-shown-turn.ts';
 import { printBatches } from './migration-print-batches.ts';
 import { promoUseByOrder } from './migration-promo-use-by-order.ts';
 import { statementRows } from './migration-statement-rows.ts';
@@ -34,6 +35,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '2027-01-12-print-batches': printBatches(dialect),
     '2027-01-12-order-list-indexes': orderListIndexes(),
     '2027-01-13-line-crop-offset': lineCropOffset(),
+    '2027-01-14-photo-shown-turn': photoShownTurn(),
   };
 }
 

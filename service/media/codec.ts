@@ -69,6 +69,8 @@ export interface PhotoInfo {
   height: number;
   /** HEVC-coded HEIF, which this build of libvips cannot decode. */
   hevc: boolean;
+  /** The EXIF orientation (1 to 8), which decoding does not apply; 1 for HEIF, whose decoder turns the image itself. */
+  orientation: number;
 }
 
 /**
@@ -92,7 +94,8 @@ export async function inspectPhoto(file: string, maxPixels: number): Promise<Pho
   if (width * height > maxPixels) throw new NotAPhoto(`${width} x ${height} is more than ${maxPixels} pixels`);
   const refused = await claimRefused(file, head, format, (await stat(file)).size, width, height);
   if (refused) throw new NotAPhoto(refused);
-  return { format, width, height, hevc: meta.format === 'heif' && meta.compression === 'hevc' };
+  const orientation = meta.format === 'heif' ? 1 : (meta.orientation ?? 1);
+  return { format, width, height, hevc: meta.format === 'heif' && meta.compression === 'hevc', orientation };
 }
 
 /**

@@ -1,0 +1,45 @@
+// The display copy of a stored photo: what the app's viewer shows in place of the
+// full photo (a 12-megapixel photo is several megabytes, an 8000 × 6000 one 15):
+// at most 2048 pixels on its long side, turned as shot, made on the first ask and
+// kept beside the photo, so that later asks only read it.
+
+import sharp from 'sharp';
+import { displayCopyOf } from '../../core/stored-names.ts';
+import type { PixelBudget } from '../media/pixel-budget.ts';
+import type { UploadStore } from '../store/upload-store.ts';
+
+/** The long side of a display copy, at most. */
+export const DISPLAY_LONG_SIDE = 2048;
+
+export interface StoredPhoto {
+  file_url: string;
+  width: number | null;
+  height: number | null;
+  shown_turn: number;
+}
+
+/** The display copy's size: the photo's, turned, scaled down to fit the long side (never up). */
+export function displaySize(width: number, height: number, turn: number): { width: number; height: number } {
+  const [w, h] = turn % 180 === 0 ? [width, height] : [height, width];
+  const scale = Math.min(1, DISPLAY_LONG_SIDE / Math.max(w, h));
+  return { width: Math.max(1, Math.round(w * scale)), height: Math.max(1, Math.round(h * scale)) };
+}
+
+/** The stored path of the photo's display copy, made now when it is not there yet. */
+export async function displayCopy(store: UploadStore, budget: PixelBudget, photo: StoredPhoto): Promise<string> {
+  const copy = displayCopyOf(photo.file_url);
+  if (await store.exists(copy)) return copy;
+  const bytes = await store.read(photo.file_url);
+  const pixels = (photo.width ?? 0) * (photo.height ?? 0) || bytes.length;
+  // Decoding the whole photo is what costs memory: it waits for its pixels in the budget.
+  const made = await budget.run(pixels, () =>
+    sharp(bytes, { failOn: 'error' })
+      .rotate(photo.shown_turn)
+      .resize({ width: DISPLAY_LONG_SIDE, height: DISPLAY_LONG_SIDE, fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: 82 })
+      .toBuffer(),
+  );
+  // Written aside and renamed: two first asks at once each write a whole copy.
+  await store.write(copy, made);
+  return copy;
+}
