@@ -5,13 +5,15 @@ import { CANNOT_GET_DATA, callOrDeny } from '../shell/call-or-deny.ts';
 import { confirm, loading } from '../shell/dialog-forms.ts';
 import { breakable, element, type Html, html, show } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
-import { statusOf, type Values } from '../shell/request.ts';
+import { callService, statusOf, type Values } from '../shell/request.ts';
 import { isOffline, NEEDS_SERVICE_TEXT, sayNeedsService } from '../shell/offline-banner.ts';
 import { stateNote } from '../shell/state-note.ts';
 import { fetchItem, keptItem, listed, showItem, showItemUnreachable } from './list-then-item.ts';
 import {
   type PhotoElement,
   photoRowText,
+  photoTurn,
+  shownSize,
   THUMBNAIL_PATH_LENGTH,
   THUMBNAIL_WIDTH,
   thumbnailHeight,
@@ -47,7 +49,8 @@ function showPhotos(s: AlbumsScreen, answer: PhotoElement[]): void {
     first.album_name ?? '',
   );
   show(s.view.deleteItem, first.album_name !== DEFAULT_ALBUM_NAME);
-  for (const photo of listed(answer, first.count)) s.view.items.append(photoRow(s, photo));
+  const photos = listed(answer, first.count);
+  photos.forEach((photo, i) => s.view.items.append(photoRow(s, photos, i)));
 }
 
 function showEmptyAlbum(s: AlbumsScreen, first: PhotoElement): void {
@@ -76,10 +79,11 @@ function showAlbum(s: AlbumsScreen, heading: string | Html, albumName: string): 
   show(s.view.bottomBar, true);
 }
 
-function photoRow(s: AlbumsScreen, photo: PhotoElement): HTMLElement {
+function photoRow(s: AlbumsScreen, photos: readonly PhotoElement[], index: number): HTMLElement {
+  const photo = photos[index]!;
   const t = photoRowText(photo);
   const row = element(html`<li class="photo-row" data-photo-id="${photo.photo_id ?? ''}">
-    <img class="photo-thumb" src="${thumbnailOf(s, photo)}" width="${THUMBNAIL_WIDTH}" height="${thumbnailHeight(photo)}" loading="lazy" decoding="async" alt="">
+    ${thumbnailMarkup(s, photo, t.name)}
     <div class="photo-text">
       <b class="photo-name">${breakable(t.name)}</b>
       <small class="photo-date">${t.uploaded ? '' : icon('copies', 'inline-icon')}${t.dateLine}</small>
@@ -90,7 +94,7 @@ function photoRow(s: AlbumsScreen, photo: PhotoElement): HTMLElement {
       </div>
     </div>
   </li>`);
-  row.querySelector('.photo-thumb')!.addEventListener('click', () => viewPhoto(s, photo));
+  row.querySelector('.photo-thumb')!.addEventListener('click', () => viewPhotos(s, photos, index));
   row.querySelector('.photo-delete')!.addEventListener('click', () => void deletePhoto(s, row, photo.photo_id ?? ''));
   row.querySelector('.photo-edit')?.addEventListener('click', () => editPhoto(s, photo.thumbnail ?? ''));
   return row;
@@ -99,16 +103,49 @@ function photoRow(s: AlbumsScreen, photo: PhotoElement): HTMLElement {
 const thumbnailOf = (s: AlbumsScreen, photo: PhotoElement) => s.p.settings.site + (photo.thumbnail ?? '');
 
 /**
- * The photo as the service gives its path (cache-buster included), at its stored
- * size; the thumbnail the row shows stands in until it has arrived.
+ * The thumbnail as the photo was shot: stored landscape for printing, it is turned
+ * back by the photo's turn inside a box of the upright proportion, which holds its
+ * place before it loads.
  */
-function viewPhoto(s: AlbumsScreen, photo: PhotoElement): void {
-  s.p.viewer.show({
-    address: s.p.settings.site + (photo.file_url ?? ''),
-    width: Number(photo.width),
-    height: Number(photo.height),
-    preview: thumbnailOf(s, photo),
-  });
+function thumbnailMarkup(s: AlbumsScreen, photo: PhotoElement, name: string) {
+  const turn = photoTurn(photo);
+  const shown = shownSize(photo);
+  // Turned sideways, the picture is as wide as the box is high.
+  const across = turn % 180 === 0 ? 1 : shown.height / shown.width;
+  return html`<div class="thumb-box" style="aspect-ratio: ${shown.width} / ${shown.height}">
+    <img class="photo-thumb" src="${thumbnailOf(s, photo)}" width="${THUMBNAIL_WIDTH}" height="${thumbnailHeight(photo)}" loading="lazy" decoding="async" alt="ดูรูป ${name}" data-turn="${turn}" style="--turn: ${turn}deg; --across: ${across.toFixed(4)}">
+  </div>`;
+}
+
+interface DisplayAnswer {
+  status?: string;
+  message?: string;
+  width?: string;
+  height?: string;
+}
+
+/**
+ * The album's photos in the viewer, from the one tapped: each shows the display
+ * copy the service makes (upright, at most 2048 pixels) rather than the full
+ * photo; the thumbnail stands in meanwhile where it shows the photo upright.
+ */
+function viewPhotos(s: AlbumsScreen, photos: readonly PhotoElement[], index: number): void {
+  const site = s.p.settings.site;
+  void s.p.viewer.show(
+    photos.map((photo) => ({
+      ...shownSize(photo),
+      preview: photoTurn(photo) === 0 ? thumbnailOf(s, photo) : undefined,
+      async find() {
+        const a = await callService<DisplayAnswer>(site, 'photo/display_photo.php', [
+          ['uuid', uuidOf(s)],
+          ['id', photo.photo_id ?? ''],
+        ]);
+        if (a?.status !== '1' || !a.message) return null;
+        return { address: site + a.message, width: Number(a.width), height: Number(a.height) };
+      },
+    })),
+    index,
+  );
 }
 
 /** The editor gets the thumbnail's address without its cache-buster. */

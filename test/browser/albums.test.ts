@@ -236,7 +236,7 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     assert.match(rows[2]!.size!, /^1600x1200 \(\d+\.\d\dMB\) $/);
     await screenshot(page, 'albums-album');
 
-    // The viewer shows the full-size photo, as served with its cache-buster; a tap closes it.
+    // The viewer shows the photo's display copy (not the full photo), with its cache-buster; a tap closes it.
     await page.click(`#photo-list .photo-row[data-photo-id="${plain.id}"] .photo-thumb`);
     await page.waitForSelector('.pswp--open .pswp__img:not(.pswp__img--placeholder)');
     await page.waitForFunction(
@@ -245,10 +245,10 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
         1600,
     );
     const src = await page.getAttribute('.pswp__img:not(.pswp__img--placeholder)', 'src');
-    assert.match(src ?? '', new RegExp(`^${rig.url}${plain.fileUrl.replace(/\./g, '\\.')}\\?\\d{4}$`));
+    assert.match(src ?? '', new RegExp(`^${rig.url}${plain.fileUrl.replace(/\.jpg$/, 'd\\.jpg')}\\?\\d{4}$`));
     assert.deepEqual(
-      [await visible(page, '.pswp__button--close'), await page.isVisible('.pswp__counter')],
-      [true, false],
+      [await visible(page, '.pswp__button--close'), await page.textContent('.pswp__counter')],
+      [true, '1 / 3'],
     );
     await screenshot(page, 'photo-viewer');
     await page.tap('.pswp__img:not(.pswp__img--placeholder)');
@@ -752,7 +752,7 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     assert.equal(stored.length, 4);
   });
 
-  test('thumbnails load lazily at their size; the viewer shows the thumbnail at once, then the full photo', async () => {
+  test('thumbnails load lazily at their size; the viewer shows the thumbnail at once, then the display copy', async () => {
     const { page, uuid, albumId } = await newDevice(rig);
     // Enough rows to reach far below the screen; portrait and landscape photos.
     const photos: (Awaited<ReturnType<typeof seedPhoto>> & { width: number; height: number })[] = [];
@@ -835,11 +835,11 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     assert.equal(asked.size, 30);
     await page.evaluate(() => window.scrollTo(0, 0));
 
-    // The viewer: the thumbnail stands in at once while the full photo is on its way.
+    // The viewer: the thumbnail stands in at once while the display copy is on its way.
     const first = photos.find((p) => before[0]!.id === String(p.id))!;
     let releaseFull!: () => void;
     const fullGate = new Promise<void>((resolve) => (releaseFull = resolve));
-    await page.route(`**/${first.fileUrl}?*`, async (route) => {
+    await page.route(`**/${first.fileUrl.replace(/\.jpg$/, 'd.jpg')}?*`, async (route) => {
       await fullGate;
       await route.fallback();
     });
