@@ -50,7 +50,7 @@ function showPhotos(s: AlbumsScreen, answer: PhotoElement[]): void {
   );
   show(s.view.deleteItem, first.album_name !== DEFAULT_ALBUM_NAME);
   const photos = listed(answer, first.count);
-  photos.forEach((photo, i) => s.view.items.append(photoRow(s, photos, i)));
+  s.view.items.append(...photos.map((_, i) => photoRow(s, photos, i)));
 }
 
 function showEmptyAlbum(s: AlbumsScreen, first: PhotoElement): void {
