@@ -3,10 +3,12 @@
 // figures (orders.ts), the payment QR image drawn while other requests wait
 // (qr-load.ts) and the JSON endpoints under load, each beside a bare Fastify
 // route (json-endpoints.ts); slow and stalled clients cut off by the time limits
-// (slow-clients.ts). Every figure printed is also written over docs/benchmarks.md,
+// (slow-clients.ts); the time from a tap to its answer on a phone's screen, now
+// and with an earlier client (client-taps.ts). Every figure printed is also written over docs/benchmarks.md,
 // with the machine and the date at its top.
 
 import { backOfficeBenchmarks } from './back-office.ts';
+import { clientTapBenchmarks } from './client-taps.ts';
 import { join } from 'node:path';
 import { checkoutDir } from '../service/frame/settings.ts';
 import { imageBenchmarks } from './images.ts';
@@ -27,4 +29,5 @@ await qrLoadBenchmarks();
 await jsonEndpointBenchmarks();
 await slowClientBenchmarks();
 await backOfficeBenchmarks();
+await clientTapBenchmarks();
 await writeFiguresFile(join(checkoutDir, 'docs', 'benchmarks.md'), started);

@@ -105,10 +105,12 @@ export interface BrowserRig {
  * The service with a freshly built client, and Chromium. Settings are those of an
  * installation that configured nothing, so the pages use their own address as `site`.
  */
-export async function startRig(options: { settings?: Partial<Settings> } = {}): Promise<BrowserRig> {
+export async function startRig(
+  options: { settings?: Partial<Settings> /** A client already built, served as it is. */; clientDir?: string } = {},
+): Promise<BrowserRig> {
   const dir = await mkdtemp(join(tmpdir(), 'photo-browser-'));
-  const clientDir = join(dir, 'client');
-  await buildClient(clientDir);
+  const clientDir = options.clientDir ?? join(dir, 'client');
+  if (!options.clientDir) await buildClient(clientDir);
   const settings = loadSettings(
     {},
     { site_dir: join(dir, 'site'), db_file: join(dir, 'photo.sqlite'), db_host: '', ...options.settings },
