@@ -49,7 +49,7 @@ describe('offline', { skip: browserSkip() }, () => {
 
   for (const [agent, userAgent] of Object.entries(AGENTS)) {
     test(`${agent}: screens open from the kept copy with the banner; back online, actions work`, async () => {
-      const { context, page } = await rig.phone({ userAgent });
+      const { context, page } = await rig.phone({ userAgent, serviceWorkers: 'allow' });
       await page.goto(rig.url);
       const uuid = await waitForStartUp(page);
       await waitForDialog(page, { title: GREETING });

@@ -96,8 +96,15 @@ export interface BrowserRig {
   settings: Settings;
   database: Database;
   browser: Browser;
-  /** A fresh phone-sized browser context (own local storage) with one page. */
-  phone(options?: { userAgent?: string }): Promise<{ context: BrowserContext; page: Page }>;
+  /**
+   * A fresh phone-sized browser context (own local storage) with one page. The
+   * app's service worker is blocked unless allowed: the driver's routes do not see
+   * the requests a worker answers, and most tests route some.
+   */
+  phone(options?: {
+    userAgent?: string;
+    serviceWorkers?: 'allow' | 'block';
+  }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 
@@ -139,6 +146,7 @@ export async function startRig(
         hasTouch: true,
         userAgent: o.userAgent,
         locale: 'th-TH',
+        serviceWorkers: o.serviceWorkers ?? 'block',
       });
       const page = await context.newPage();
       page.on('pageerror', (err) => console.error(`page error: ${err.message}`));
