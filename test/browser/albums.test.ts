@@ -238,20 +238,26 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
 
     // The viewer shows the photo's display copy (not the full photo), with its cache-buster; a tap closes it.
     await page.click(`#photo-list .photo-row[data-photo-id="${plain.id}"] .photo-thumb`);
-    await page.waitForSelector('.pswp--open .pswp__img:not(.pswp__img--placeholder)');
+    await page.waitForSelector('.pswp--open .pswp__item[aria-hidden="false"] .pswp__img:not(.pswp__img--placeholder)');
     await page.waitForFunction(
       () =>
-        (document.querySelector('.pswp__img:not(.pswp__img--placeholder)') as HTMLImageElement | null)?.naturalWidth ===
-        1600,
+        (
+          document.querySelector(
+            '.pswp__item[aria-hidden="false"] .pswp__img:not(.pswp__img--placeholder)',
+          ) as HTMLImageElement | null
+        )?.naturalWidth === 1600,
     );
-    const src = await page.getAttribute('.pswp__img:not(.pswp__img--placeholder)', 'src');
+    const src = await page.getAttribute(
+      '.pswp__item[aria-hidden="false"] .pswp__img:not(.pswp__img--placeholder)',
+      'src',
+    );
     assert.match(src ?? '', new RegExp(`^${rig.url}${plain.fileUrl.replace(/\.jpg$/, 'd\\.jpg')}\\?\\d{4}$`));
     assert.deepEqual(
       [await visible(page, '.pswp__button--close'), await page.textContent('.pswp__counter')],
-      [true, '1 / 3'],
+      [true, '3 / 3'],
     );
     await screenshot(page, 'photo-viewer');
-    await page.tap('.pswp__img:not(.pswp__img--placeholder)');
+    await page.tap('.pswp__item[aria-hidden="false"] .pswp__img:not(.pswp__img--placeholder)');
     await page.waitForSelector('.pswp', { state: 'detached' });
 
     // The edit link hands the thumbnail's address, without its cache-buster, to the editor.
@@ -844,26 +850,31 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
       await route.fallback();
     });
     await page.click(`#photo-list .photo-row[data-photo-id="${first.id}"] .photo-thumb`);
-    await page.waitForSelector('.pswp--open .pswp__img--placeholder');
+    await page.waitForSelector('.pswp--open .pswp__item[aria-hidden="false"] .pswp__img--placeholder');
     await page.waitForFunction(() => {
-      const img = document.querySelector('.pswp__img--placeholder') as HTMLImageElement | null;
+      const img = document.querySelector(
+        '.pswp__item[aria-hidden="false"] .pswp__img--placeholder',
+      ) as HTMLImageElement | null;
       return !!img && img.complete && img.naturalWidth === 400 && getComputedStyle(img).display !== 'none';
     });
     // The thumbnail as the row shows it, with the service's cache-buster.
     assert.equal(
-      await page.getAttribute('.pswp__img--placeholder', 'src'),
+      await page.getAttribute('.pswp__item[aria-hidden="false"] .pswp__img--placeholder', 'src'),
       await page.getAttribute(`#photo-list .photo-row[data-photo-id="${first.id}"] .photo-thumb`, 'src'),
     );
     assert.match(
-      (await page.getAttribute('.pswp__img--placeholder', 'src')) ?? '',
+      (await page.getAttribute('.pswp__item[aria-hidden="false"] .pswp__img--placeholder', 'src')) ?? '',
       new RegExp(`^${rig.url}${first.thumbnail.replace(/\./g, '\\.')}\\?\\d+$`),
     );
     await screenshot(page, 'photo-viewer-preview');
     releaseFull();
     await page.waitForFunction(
       (w) =>
-        (document.querySelector('.pswp__img:not(.pswp__img--placeholder)') as HTMLImageElement | null)?.naturalWidth ===
-        w,
+        (
+          document.querySelector(
+            '.pswp__item[aria-hidden="false"] .pswp__img:not(.pswp__img--placeholder)',
+          ) as HTMLImageElement | null
+        )?.naturalWidth === w,
       first.width,
     );
   });
