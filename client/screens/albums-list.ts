@@ -55,20 +55,18 @@ export async function createAlbum(s: AlbumsScreen, name: string, desc: string): 
   const problem = albumNameProblem(name);
   sayNameProblem(s, problem);
   if (problem !== null) return;
-  const answer = await callOrDeny<{ status?: string; message?: string; reason?: string }>(s.p, {
+  const answer = await callOrDeny<{ status?: string; message?: string }>(s.p, {
     path: 'photo/create_album.php',
     values: [
       ['uuid', uuidOf(s)],
       ['album_name', name],
       ['album_desc', desc],
     ],
-    accepted: (a) => a.status === '1' || a.status === '2' || a.reason !== undefined,
+    accepted: (a) => a.status === '1' || a.status === '2',
     refusal: CANNOT_ACCESS_DATABASE,
     onNoAnswer: () => sayNameProblem(s, NEEDS_SERVICE_TEXT),
   });
   if (!answer) return;
-  if (answer.reason === 'name-too-long') return sayNameProblem(s, `ชื่ออัลบั้มยาวเกิน ${ALBUM_NAME_MAX} ตัวอักษร`);
-  if (answer.reason === 'description-too-long') return sayNameProblem(s, 'คำอธิบายยาวเกินไป');
   if (answer.status === '1') return s.p.nav.reload();
   void alert(s.p.dialogs, { title: 'มีอัลบั้มชื่อนี้แล้ว', text: answer.message ?? '', icon: 'warning', blockOutside: true });
 }

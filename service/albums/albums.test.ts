@@ -94,12 +94,12 @@ for (const dialect of testDialects()) {
       assert.equal((await create({ uuid: 'dev-a', album_name: 'ทะเล & ภูเขา #1' })).status, '2');
     });
 
-    test('a name over 255 characters is refused, saying so, before the database; 255 are made', async () => {
+    test('a name over 255 characters is refused before the database, on both alike; 255 are made', async () => {
       await create({ uuid: 'dev-long', album_name: '' });
       // Thai letters: characters as the column counts them, three bytes each in UTF-8.
       const cases = [
-        { name: 'ก'.repeat(256), answer: { status: '0', message: 'SQL ERROR', reason: 'name-too-long' } },
-        { name: '😀'.repeat(256), answer: { status: '0', message: 'SQL ERROR', reason: 'name-too-long' } },
+        { name: 'ก'.repeat(256), answer: { status: '0', message: 'SQL ERROR' } },
+        { name: '😀'.repeat(256), answer: { status: '0', message: 'SQL ERROR' } },
         { name: 'ก'.repeat(255), answer: { status: '1' } },
       ];
       for (const c of cases) {

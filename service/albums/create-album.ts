@@ -18,11 +18,10 @@ export const createAlbum = endpoint({
     const name = requested === '' ? DEFAULT_ALBUM_NAME : requested;
     const desc = requested === '' ? DEFAULT_ALBUM_DESC : ctx.query.get('album_desc');
 
-    // What the columns cannot hold is refused on both databases alike (MySQL would refuse it),
-    // saying which field is too long so that the app can say so beside it.
-    if (!fitsVarchar(name, ALBUM_NAME_MAX)) return json({ status: '0', message: 'SQL ERROR', reason: 'name-too-long' });
-    if (!fitsText(desc)) return json({ status: '0', message: 'SQL ERROR', reason: 'description-too-long' });
-    if (!fitsVarchar(uuid, 255)) return json({ status: '0', message: 'SQL ERROR' });
+    // What the columns cannot hold is refused on both databases alike (MySQL would refuse it);
+    // the app's field keeps to the same length, so a person never meets this answer.
+    if (!fitsVarchar(uuid, 255) || !fitsVarchar(name, ALBUM_NAME_MAX) || !fitsText(desc))
+      return json({ status: '0', message: 'SQL ERROR' });
     if (await albums.findAlbumByName(ctx.db, uuid, name)) return albumExists(ctx, uuid, now);
 
     if (!(await albums.findDevice(ctx.db, uuid))) {

@@ -3,8 +3,8 @@
 // at most 2048 pixels on its long side, turned as shot, made on the first ask and
 // kept beside the photo, so that later asks only read it.
 
-import sharp from 'sharp';
 import { displayCopyOf } from '../../core/stored-names.ts';
+import { displayJpeg } from '../media/display-image.ts';
 import type { PixelBudget } from '../media/pixel-budget.ts';
 import type { UploadStore } from '../store/upload-store.ts';
 
@@ -32,13 +32,7 @@ export async function displayCopy(store: UploadStore, budget: PixelBudget, photo
   const bytes = await store.read(photo.file_url);
   const pixels = (photo.width ?? 0) * (photo.height ?? 0) || bytes.length;
   // Decoding the whole photo is what costs memory: it waits for its pixels in the budget.
-  const made = await budget.run(pixels, () =>
-    sharp(bytes, { failOn: 'error' })
-      .rotate(photo.shown_turn)
-      .resize({ width: DISPLAY_LONG_SIDE, height: DISPLAY_LONG_SIDE, fit: 'inside', withoutEnlargement: true })
-      .jpeg({ quality: 82 })
-      .toBuffer(),
-  );
+  const made = await budget.run(pixels, () => displayJpeg(bytes, photo.shown_turn, DISPLAY_LONG_SIDE));
   // Written aside and renamed: two first asks at once each write a whole copy.
   await store.write(copy, made);
   return copy;

@@ -1,0 +1,12 @@
+// The display image of a photo: turned as shot and scaled to fit a square of
+// `longSide` (never enlarged), as a JPEG for a phone's screen.
+
+import sharp from 'sharp';
+
+export function displayJpeg(photo: Buffer, turn: number, longSide: number): Promise<Buffer> {
+  return sharp(photo, { failOn: 'error' })
+    .rotate(turn)
+    .resize({ width: longSide, height: longSide, fit: 'inside', withoutEnlargement: true })
+    .jpeg({ quality: 82 })
+    .toBuffer();
+}
