@@ -90,7 +90,7 @@ function photoRow(s: AlbumsScreen, photos: readonly PhotoElement[], index: numbe
       <small class="photo-size">${t.sizeLine}</small>
       <div class="photo-actions">
         <button type="button" class="photo-delete icon-button danger" aria-label="ลบรูป">${icon('trash')}</button>
-        ${t.uploaded ? html`<span class="spaces">&nbsp;&nbsp;&nbsp;</span><button type="button" class="photo-edit link-button">${icon('edit')}<span>edit</span></button>` : ''}
+        ${t.uploaded ? html`<span class="spaces">&nbsp;&nbsp;&nbsp;</span><button type="button" class="photo-edit link-button">${icon('edit')}<span>แก้ไข</span></button>` : ''}
       </div>
     </div>
   </li>`);

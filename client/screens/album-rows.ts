@@ -75,7 +75,7 @@ export function photoRowText(photo: PhotoElement): PhotoRowText {
   return {
     name: fileName.slice(2),
     uploaded,
-    dateLine: uploaded ? `Uploaded ${text(photo.upload_date)}` : ` ${text(photo.upload_date)}`,
+    dateLine: uploaded ? `อัปโหลดเมื่อ ${text(photo.upload_date)}` : ` ${text(photo.upload_date)}`,
     sizeLine: `${text(photo.width)}x${text(photo.height)} (${text(photo.image_size)}MB) ${text(photo.quality)}`,
   };
 }

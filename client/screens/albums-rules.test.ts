@@ -20,7 +20,7 @@ describe('photo rows', () => {
     assert.deepEqual(uploaded, {
       name: '191004_52191139.jpg',
       uploaded: true,
-      dateLine: 'Uploaded 2019-10-04 13:05',
+      dateLine: 'อัปโหลดเมื่อ 2019-10-04 13:05',
       sizeLine: '4032x3024 (3.21MB) ',
     });
     const sheet = photoRowText({

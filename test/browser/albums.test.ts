@@ -228,8 +228,8 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
       rows.map((r) => [r.date, r.copies, r.edit, r.thumb]),
       [
         [' 2026-12-23 10:00', true, false, 400],
-        ['Uploaded 2026-12-23 09:30', false, true, 400],
-        ['Uploaded 2026-12-23 09:00', false, true, 400],
+        ['อัปโหลดเมื่อ 2026-12-23 09:30', false, true, 400],
+        ['อัปโหลดเมื่อ 2026-12-23 09:00', false, true, 400],
       ],
     );
     assert.match(rows[1]!.size!, /^1000x750 \(\d+\.\d\dMB\) low-res$/);
