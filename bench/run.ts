@@ -4,11 +4,13 @@
 // (qr-load.ts) and the JSON endpoints under load, each beside a bare Fastify
 // route (json-endpoints.ts); slow and stalled clients cut off by the time limits
 // (slow-clients.ts); guessing stored names and early refusals (store-guessing.ts);
-// the upload store's steps on a folder and on an S3 bucket (object-store.ts).
-// Every figure printed is also written over docs/benchmarks.md,
+// the upload store's steps on a folder and on an S3 bucket (object-store.ts); the
+// time from a tap to its answer on a phone's screen, now and with an earlier client
+// (client-taps.ts). Every figure printed is also written over docs/benchmarks.md,
 // with the machine and the date at its top.
 
 import { backOfficeBenchmarks } from './back-office.ts';
+import { clientTapBenchmarks } from './client-taps.ts';
 import { join } from 'node:path';
 import { checkoutDir } from '../service/frame/settings.ts';
 import { imageBenchmarks } from './images.ts';
@@ -33,4 +35,5 @@ await jsonEndpointBenchmarks();
 await slowClientBenchmarks();
 await storeGuessingBenchmarks();
 await backOfficeBenchmarks();
+await clientTapBenchmarks();
 await writeFiguresFile(join(checkoutDir, 'docs', 'benchmarks.md'), started);

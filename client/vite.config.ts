@@ -27,12 +27,35 @@ function pictures(): Plugin {
   };
 }
 
+/** The service worker's file, at the app's root so that its scope is the whole app. */
+const WORKER_FILE = 'sw.js';
+
+/**
+ * Writes the build's own files into the service worker, which keeps them at
+ * install: the pages, the hashed assets and the pictures, less the worker itself.
+ */
+function offlineFiles(): Plugin {
+  return {
+    name: 'app-offline-files',
+    // After Vite has written the pages into the bundle.
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const worker = bundle[WORKER_FILE];
+      if (worker?.type !== 'chunk') throw new Error(`the build has no ${WORKER_FILE}`);
+      const files = Object.keys(bundle)
+        .filter((f) => f !== WORKER_FILE && !f.endsWith('.map'))
+        .sort();
+      worker.code = `const BUILD_FILES = ${JSON.stringify(files)};\n${worker.code}`;
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: './',
   publicDir: false,
   logLevel: 'warn',
-  plugins: [pictures()],
+  plugins: [pictures(), offlineFiles()],
   resolve: {
     // SweetAlert2's build without its styles: a page may forbid the style element the
     // other build adds, so its style sheet comes in as a file (shell/dialogs.ts).
@@ -43,7 +66,13 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     rolldownOptions: {
-      input: Object.fromEntries(PAGES.map((p) => [p, join(root, `${p}.html`)])),
+      input: {
+        ...Object.fromEntries(PAGES.map((p) => [p, join(root, `${p}.html`)])),
+        sw: join(root, 'offline', 'sw.ts'),
+      },
+      output: {
+        entryFileNames: (chunk) => (chunk.name === 'sw' ? WORKER_FILE : 'assets/[name]-[hash].js'),
+      },
     },
   },
 });

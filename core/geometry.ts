@@ -53,6 +53,18 @@ export function uploadTurns(width: number, height: number): boolean {
   return width < height;
 }
 
+/** The clockwise turn of each EXIF orientation (1 to 8); mirrored ones are shown unmirrored. */
+const ORIENTATION_TURNS = [0, 0, 0, 180, 180, 90, 90, 270, 270];
+
+/**
+ * How far to turn a stored photo clockwise to show it as shot, in degrees (0, 90,
+ * 180 or 270): back by the quarter turn the upload made counter-clockwise, then
+ * as the photo's orientation tag says, which the upload did not apply.
+ */
+export function shownTurn(uploadTurned: boolean, orientation: number): number {
+  return ((uploadTurned ? 90 : 0) + (ORIENTATION_TURNS[orientation] ?? 0)) % 360;
+}
+
 /**
  * The fewest pixels a photo keeps each way. Below it there is nothing to print,
  * and a sheet's copies (a quarter of the photo's width in 16P) shrink to a pixel

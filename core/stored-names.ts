@@ -34,6 +34,16 @@ export function thumbnailOf(stored: string): string {
   return stored.replace(/\.jpg$/, 't.jpg');
 }
 
+/** The display copy of a stored photo (at most 2048 pixels, shown as shot): its ".jpg" replaced by "d.jpg". */
+export function displayCopyOf(stored: string): string {
+  return stored.replace(/\.jpg$/, 'd.jpg');
+}
+
+/** The photo of a display copy: its "d.jpg" replaced by ".jpg". */
+export function photoOfDisplayCopy(stored: string): string {
+  return stored.replace(/d\.jpg$/, '.jpg');
+}
+
 /** The working copy of a thumbnail: its "t.jpg" replaced by "t_tmp.jpg". */
 export function workingCopyOf(thumbnail: string): string {
   return thumbnail.replace(/t\.jpg$/, 't_tmp.jpg');

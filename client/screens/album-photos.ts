@@ -5,12 +5,15 @@ import { CANNOT_GET_DATA, callOrDeny } from '../shell/call-or-deny.ts';
 import { confirm, loading } from '../shell/dialog-forms.ts';
 import { breakable, element, type Html, html, show } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
-import { statusOf, type Values } from '../shell/request.ts';
+import { callService, statusOf, type Values } from '../shell/request.ts';
+import { isOffline, NEEDS_SERVICE_TEXT, sayNeedsService } from '../shell/offline-banner.ts';
 import { stateNote } from '../shell/state-note.ts';
-import { fetchItem, keptItem, listed, showItem } from './list-then-item.ts';
+import { fetchItem, keptItem, listed, showItem, showItemUnreachable } from './list-then-item.ts';
 import {
   type PhotoElement,
   photoRowText,
+  photoTurn,
+  shownSize,
   THUMBNAIL_PATH_LENGTH,
   THUMBNAIL_WIDTH,
   thumbnailHeight,
@@ -29,15 +32,16 @@ export async function openAlbum(s: AlbumsScreen, albumId: string): Promise<void>
     accepted: isOpened,
     // The reload must show the list, not this album again.
     onRefused: () => s.p.store.set('p_open', '0'),
+    onNoAnswer: () => showItemUnreachable(s.view, { title: 'เปิดอัลบั้มไม่สำเร็จ', retry: () => void openAlbum(s, albumId) }),
   });
   if (!answer) return;
+  s.view.items.replaceChildren();
   if (statusOf(answer) === '1') showPhotos(s, answer);
   else showEmptyAlbum(s, answer[0]!);
 }
 
 function showPhotos(s: AlbumsScreen, answer: PhotoElement[]): void {
   const first = answer[0]!;
-  void loading(s.p.dialogs, 'Opening the album...', 1500);
   // The count stays beside the name, however long the name is.
   showAlbum(
     s,
@@ -45,12 +49,13 @@ function showPhotos(s: AlbumsScreen, answer: PhotoElement[]): void {
     first.album_name ?? '',
   );
   show(s.view.deleteItem, first.album_name !== DEFAULT_ALBUM_NAME);
-  for (const photo of listed(answer, first.count)) s.view.items.append(photoRow(s, photo));
+  const photos = listed(answer, first.count);
+  s.view.items.append(...photos.map((_, i) => photoRow(s, photos, i)));
 }
 
 function showEmptyAlbum(s: AlbumsScreen, first: PhotoElement): void {
-  // The picker opens by itself when this dialog closes.
-  void loading(s.p.dialogs, 'Loading...', 1000).then(() => s.ui.uploadButton.click());
+  // The picker opens by itself once the screen's loading has closed.
+  void s.p.dialogs.whenIdle().then(() => s.ui.uploadButton.click());
   showAlbum(s, first.album_name ?? '', first.album_name ?? '');
   show(s.view.deleteItem, true);
   show(s.ui.createOrder, false);
@@ -74,22 +79,23 @@ function showAlbum(s: AlbumsScreen, heading: string | Html, albumName: string): 
   show(s.view.bottomBar, true);
 }
 
-function photoRow(s: AlbumsScreen, photo: PhotoElement): HTMLElement {
+function photoRow(s: AlbumsScreen, photos: readonly PhotoElement[], index: number): HTMLElement {
+  const photo = photos[index]!;
   const t = photoRowText(photo);
   const row = element(html`<li class="photo-row" data-photo-id="${photo.photo_id ?? ''}">
-    <img class="photo-thumb" src="${thumbnailOf(s, photo)}" width="${THUMBNAIL_WIDTH}" height="${thumbnailHeight(photo)}" loading="lazy" decoding="async" alt="">
+    ${thumbnailMarkup(s, photo, t.name)}
     <div class="photo-text">
       <b class="photo-name">${breakable(t.name)}</b>
       <small class="photo-date">${t.uploaded ? '' : icon('copies', 'inline-icon')}${t.dateLine}</small>
       <small class="photo-size">${t.sizeLine}</small>
       <div class="photo-actions">
         <button type="button" class="photo-delete icon-button danger" aria-label="ลบรูป">${icon('trash')}</button>
-        ${t.uploaded ? html`<span class="spaces">&nbsp;&nbsp;&nbsp;</span><button type="button" class="photo-edit link-button">${icon('edit')}<span>edit</span></button>` : ''}
+        ${t.uploaded ? html`<span class="spaces">&nbsp;&nbsp;&nbsp;</span><button type="button" class="photo-edit link-button">${icon('edit')}<span>แก้ไข</span></button>` : ''}
       </div>
     </div>
   </li>`);
-  row.querySelector('.photo-thumb')!.addEventListener('click', () => viewPhoto(s, photo));
-  row.querySelector('.photo-delete')!.addEventListener('click', () => void deletePhoto(s, photo.photo_id ?? ''));
+  row.querySelector('.photo-thumb')!.addEventListener('click', () => viewPhotos(s, photos, index));
+  row.querySelector('.photo-delete')!.addEventListener('click', () => void deletePhoto(s, row, photo.photo_id ?? ''));
   row.querySelector('.photo-edit')?.addEventListener('click', () => editPhoto(s, photo.thumbnail ?? ''));
   return row;
 }
@@ -97,16 +103,49 @@ function photoRow(s: AlbumsScreen, photo: PhotoElement): HTMLElement {
 const thumbnailOf = (s: AlbumsScreen, photo: PhotoElement) => s.p.settings.site + (photo.thumbnail ?? '');
 
 /**
- * The photo as the service gives its path (cache-buster included), at its stored
- * size; the thumbnail the row shows stands in until it has arrived.
+ * The thumbnail as the photo was shot: stored landscape for printing, it is turned
+ * back by the photo's turn inside a box of the upright proportion, which holds its
+ * place before it loads.
  */
-function viewPhoto(s: AlbumsScreen, photo: PhotoElement): void {
-  s.p.viewer.show({
-    address: s.p.settings.site + (photo.file_url ?? ''),
-    width: Number(photo.width),
-    height: Number(photo.height),
-    preview: thumbnailOf(s, photo),
-  });
+function thumbnailMarkup(s: AlbumsScreen, photo: PhotoElement, name: string) {
+  const turn = photoTurn(photo);
+  const shown = shownSize(photo);
+  // Turned sideways, the picture is as wide as the box is high.
+  const across = turn % 180 === 0 ? 1 : shown.height / shown.width;
+  return html`<div class="thumb-box" style="aspect-ratio: ${shown.width} / ${shown.height}">
+    <img class="photo-thumb" src="${thumbnailOf(s, photo)}" width="${THUMBNAIL_WIDTH}" height="${thumbnailHeight(photo)}" loading="lazy" decoding="async" alt="ดูรูป ${name}" data-turn="${turn}" style="--turn: ${turn}deg; --across: ${across.toFixed(4)}">
+  </div>`;
+}
+
+interface DisplayAnswer {
+  status?: string;
+  message?: string;
+  width?: string;
+  height?: string;
+}
+
+/**
+ * The album's photos in the viewer, from the one tapped: each shows the display
+ * copy the service makes (upright, at most 2048 pixels) rather than the full
+ * photo; the thumbnail stands in meanwhile where it shows the photo upright.
+ */
+function viewPhotos(s: AlbumsScreen, photos: readonly PhotoElement[], index: number): void {
+  const site = s.p.settings.site;
+  void s.p.viewer.show(
+    photos.map((photo) => ({
+      ...shownSize(photo),
+      preview: photoTurn(photo) === 0 ? thumbnailOf(s, photo) : undefined,
+      async find() {
+        const a = await callService<DisplayAnswer>(site, 'photo/display_photo.php', [
+          ['uuid', uuidOf(s)],
+          ['id', photo.photo_id ?? ''],
+        ]);
+        if (a?.status !== '1' || !a.message) return null;
+        return { address: site + a.message, width: Number(a.width), height: Number(a.height) };
+      },
+    })),
+    index,
+  );
 }
 
 /** The editor gets the thumbnail's address without its cache-buster. */
@@ -115,9 +154,14 @@ function editPhoto(s: AlbumsScreen, thumbnail: string): void {
   s.p.nav.goTo('editor');
 }
 
-/** A call on the open album: status "1" is done; any other is refused, and the user goes home. */
+/**
+ * A call on the open album: status "1" is done; any other is refused, and the user
+ * goes home. With no answer its loading closes and the need for the service is
+ * said before `near`.
+ */
 function albumCall<T>(
   s: AlbumsScreen,
+  near: HTMLElement,
   path: string,
   values: Values,
   accepted: (answer: T) => boolean = (a) => statusOf(a) === '1',
@@ -128,13 +172,17 @@ function albumCall<T>(
     accepted,
     refusal: CANNOT_GET_DATA,
     goOn: () => s.p.nav.goTo('home'),
+    onNoAnswer: () => {
+      s.p.dialogs.closeLoading();
+      sayNeedsService(near, NEEDS_SERVICE_TEXT);
+    },
   });
 }
 
-async function deletePhoto(s: AlbumsScreen, photoId: string): Promise<void> {
+async function deletePhoto(s: AlbumsScreen, row: HTMLElement, photoId: string): Promise<void> {
   if (!(await confirm(s.p.dialogs, { title: 'ลบรูป?', text: 'Photo delete confirmation' }))) return;
   void loading(s.p.dialogs, 'Deleting...', 5000);
-  const answer = await albumCall(s, 'photo/del_photo.php', [
+  const answer = await albumCall(s, row, 'photo/del_photo.php', [
     ['uuid', uuidOf(s)],
     ['id', photoId],
   ]);
@@ -145,7 +193,7 @@ async function deletePhoto(s: AlbumsScreen, photoId: string): Promise<void> {
 
 /** The delete button's own action, once the user has confirmed it. */
 export async function deleteAlbum(s: AlbumsScreen): Promise<void> {
-  const answer = await albumCall(s, 'photo/del_album.php', [
+  const answer = await albumCall(s, s.view.items, 'photo/del_album.php', [
     ['uuid', uuidOf(s)],
     ['id', keptItem(s.p, 'p_album')],
   ]);
@@ -153,9 +201,11 @@ export async function deleteAlbum(s: AlbumsScreen): Promise<void> {
 }
 
 export async function createOrderOfAlbum(s: AlbumsScreen): Promise<void> {
+  if (isOffline()) return sayNeedsService(s.view.bottomBar, 'ต้องเชื่อมต่ออินเทอร์เน็ตก่อน จึงจะสั่งอัดรูปได้');
   void loading(s.p.dialogs, 'Creating a draft order...', 5000);
   const answer = await albumCall<{ status?: string; message?: string }>(
     s,
+    s.view.bottomBar,
     'photo/create_order.php',
     [
       ['uuid', uuidOf(s)],

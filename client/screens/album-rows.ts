@@ -22,6 +22,22 @@ export interface PhotoElement {
   quality?: string;
   thumbnail?: string;
   upload_date?: string | null;
+  /** Clockwise degrees that show the photo as shot; absent or unknown is none. */
+  turn?: string;
+}
+
+/** The photo's turn for display: 0, 90, 180 or 270. */
+export function photoTurn(photo: Pick<PhotoElement, 'turn'>): number {
+  const t = Number(photo.turn);
+  return [90, 180, 270].includes(t) ? t : 0;
+}
+
+/** The photo's width and height as shown (its turn applied); 4:3 landscape where the row gives no size. */
+export function shownSize(photo: Pick<PhotoElement, 'width' | 'height' | 'turn'>): { width: number; height: number } {
+  const w = Number(photo.width);
+  const h = Number(photo.height);
+  const [sw, sh] = w > 0 && h > 0 ? [w, h] : [1600, 1200];
+  return photoTurn(photo) % 180 === 0 ? { width: sw, height: sh } : { width: sh, height: sw };
 }
 
 /** Name length of a photo as uploaded: stem and ".jpg"; saved edits have longer names. */
@@ -59,7 +75,7 @@ export function photoRowText(photo: PhotoElement): PhotoRowText {
   return {
     name: fileName.slice(2),
     uploaded,
-    dateLine: uploaded ? `Uploaded ${text(photo.upload_date)}` : ` ${text(photo.upload_date)}`,
+    dateLine: uploaded ? `อัปโหลดเมื่อ ${text(photo.upload_date)}` : ` ${text(photo.upload_date)}`,
     sizeLine: `${text(photo.width)}x${text(photo.height)} (${text(photo.image_size)}MB) ${text(photo.quality)}`,
   };
 }

@@ -1,7 +1,9 @@
 // The Photo Albums screen's list: the device's albums, one row each, and a new album.
 
+import { ALBUM_NAME_MAX } from '../../core/album-terms.ts';
 import { CANNOT_ACCESS_DATABASE, CANNOT_GET_DATA, callOrDeny } from '../shell/call-or-deny.ts';
 import { alert } from '../shell/dialog-forms.ts';
+import { NEEDS_SERVICE_TEXT } from '../shell/offline-banner.ts';
 import { element, html } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
 import { statusOf } from '../shell/request.ts';
@@ -34,8 +36,25 @@ function albumRow(s: AlbumsScreen, album: AlbumElement): HTMLElement {
   return row;
 }
 
-/** The fields go as typed, an empty name included (the service then means the default album). */
+/** What is wrong with a typed album name, said beside the field; null when it will do. */
+export function albumNameProblem(name: string): string | null {
+  if (name.trim() === '') return 'กรุณาตั้งชื่ออัลบั้ม';
+  if ([...name].length > ALBUM_NAME_MAX) return `ชื่ออัลบั้มยาวเกิน ${ALBUM_NAME_MAX} ตัวอักษร`;
+  return null;
+}
+
+function sayNameProblem(s: AlbumsScreen, problem: string | null): void {
+  s.ui.newNameError.textContent = problem ?? '';
+  s.ui.newNameError.hidden = problem === null;
+  s.ui.newName.setAttribute('aria-invalid', String(problem !== null));
+  if (problem !== null) s.ui.newName.focus();
+}
+
+/** The fields go as typed once the name will do; an empty or over-long name is said beside its field. */
 export async function createAlbum(s: AlbumsScreen, name: string, desc: string): Promise<void> {
+  const problem = albumNameProblem(name);
+  sayNameProblem(s, problem);
+  if (problem !== null) return;
   const answer = await callOrDeny<{ status?: string; message?: string }>(s.p, {
     path: 'photo/create_album.php',
     values: [
@@ -45,6 +64,7 @@ export async function createAlbum(s: AlbumsScreen, name: string, desc: string): 
     ],
     accepted: (a) => a.status === '1' || a.status === '2',
     refusal: CANNOT_ACCESS_DATABASE,
+    onNoAnswer: () => sayNameProblem(s, NEEDS_SERVICE_TEXT),
   });
   if (!answer) return;
   if (answer.status === '1') return s.p.nav.reload();

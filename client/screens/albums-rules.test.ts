@@ -5,7 +5,7 @@ import { describe, test } from 'node:test';
 import { photoRowText } from './album-rows.ts';
 import { listed } from './list-then-item.ts';
 import type { UploadEnd } from '../shell/uploader.ts';
-import { type BatchEnd, UploadBatch } from './upload-batch.ts';
+import { type BatchEnd, batchEndDialog, RETRY_LABEL, UploadBatch } from './upload-batch.ts';
 
 describe('photo rows', () => {
   test('uploaded photos and saved edits, full quality and low-res', () => {
@@ -20,7 +20,7 @@ describe('photo rows', () => {
     assert.deepEqual(uploaded, {
       name: '191004_52191139.jpg',
       uploaded: true,
-      dateLine: 'Uploaded 2019-10-04 13:05',
+      dateLine: 'อัปโหลดเมื่อ 2019-10-04 13:05',
       sizeLine: '4032x3024 (3.21MB) ',
     });
     const sheet = photoRowText({
@@ -94,4 +94,23 @@ describe('upload batch', () => {
     batch.retryFailed();
     assert.ok(batch.sentShare() < before);
   });
+});
+
+describe('the end dialog of a batch', () => {
+  // Counts of stored, not sent and refused photos; what the dialog offers and whether it closes itself.
+  const cases = [
+    { counts: { stored: 3, failed: 0, refused: 0 }, main: false, closesItself: true },
+    { counts: { stored: 2, failed: 0, refused: 1 }, main: 'ตกลง', closesItself: false },
+    { counts: { stored: 1, failed: 1, refused: 1 }, main: RETRY_LABEL, closesItself: false },
+    { counts: { stored: 0, failed: 3, refused: 0 }, main: RETRY_LABEL, closesItself: false },
+  ] as const;
+  for (const c of cases) {
+    test(`${JSON.stringify(c.counts)}: main button ${c.main}`, () => {
+      const d = batchEndDialog(c.counts);
+      assert.equal(d.confirm ?? 'OK', c.main);
+      assert.equal(d.timer !== undefined, c.closesItself);
+      if (!c.closesItself) assert.equal(d.outsideTap, false);
+      assert.doesNotMatch(`${d.title} ${d.text}`, c.closesItself ? /ไม่/ : /สำเร็จ$|รองรับ/);
+    });
+  }
 });

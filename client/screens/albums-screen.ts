@@ -1,6 +1,7 @@
 // The Photo Albums screen's page and the state its operations share: the album
 // list, one album's photos, the new-album panel and the upload batch's bar.
 
+import { ALBUM_NAME_MAX } from '../../core/album-terms.ts';
 import { byId, element, html } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
 import { modalPanel, type ModalPanel } from '../shell/panel.ts';
@@ -38,8 +39,10 @@ function bottomBarMarkup() {
 function newAlbumMarkup() {
   return html`<form class="new-album" id="new-album-form" autocomplete="off">
     <h2>Add new album</h2>
-    <input type="text" id="new-album-name" placeholder="ชื่ออัลบั้ม (Name)">
-    <input type="text" id="new-album-desc" placeholder="คำอธิบาย (Description)">
+    <input type="text" id="new-album-name" placeholder="ชื่ออัลบั้ม (Name)" aria-label="ชื่ออัลบั้ม" maxlength="${ALBUM_NAME_MAX}" aria-describedby="new-album-hint new-album-error">
+    <p id="new-album-hint" class="field-hint">ชื่ออัลบั้มยาวได้ไม่เกิน ${ALBUM_NAME_MAX} ตัวอักษร</p>
+    <p id="new-album-error" class="field-error" role="alert" hidden></p>
+    <input type="text" id="new-album-desc" placeholder="คำอธิบาย (Description)" aria-label="คำอธิบาย">
     <button type="submit" id="new-album-save" class="wide-button primary">${icon('disk')}<span>Save</span></button>
   </form>`;
 }
@@ -66,6 +69,8 @@ export interface AlbumsScreen {
     readonly newAlbumForm: HTMLFormElement;
     readonly newName: HTMLInputElement;
     readonly newDesc: HTMLInputElement;
+    /** Said under the name field: the name is empty or too long. */
+    readonly newNameError: HTMLElement;
   };
   /** The upload button does nothing until the device is ready. */
   uploadArmed: boolean;
@@ -85,6 +90,7 @@ export function mountAlbumsScreen(p: Platform, wiring: ListThenItemWiring): Albu
       newAlbumForm: byId<HTMLFormElement>('new-album-form'),
       newName: byId<HTMLInputElement>('new-album-name'),
       newDesc: byId<HTMLInputElement>('new-album-desc'),
+      newNameError: byId('new-album-error'),
     },
     uploadArmed: false,
   };

@@ -4,19 +4,21 @@
 // that failed can be sent again from it. Leaving the screen meanwhile asks first.
 
 import { loadingOptions } from '../shell/dialog-forms.ts';
+import { isOffline, sayNeedsService } from '../shell/offline-banner.ts';
 import { element, html } from '../shell/html.ts';
 import { type LastingDialogs, lastingDialogs } from '../shell/lasting-dialogs.ts';
 import type { PickedItem } from '../shell/media.ts';
 import { photoUploadAddress } from '../shell/uploader.ts';
 import type { AlbumsScreen } from './albums-screen.ts';
 import { type BatchRows, batchRows } from './batch-rows.ts';
-import { BATCH_END_DIALOGS, type BatchEnd, notArrivedText, RETRY_LABEL, UploadBatch } from './upload-batch.ts';
+import { type BatchEnd, batchCounts, batchEndDialog, notArrivedText, UploadBatch } from './upload-batch.ts';
 
 export const MAX_BATCH = 10;
 
 /** The upload button: a pick of photos, each of which is uploaded. */
 export async function pickAndUpload(s: AlbumsScreen): Promise<void> {
   if (!s.uploadArmed) return;
+  if (isOffline()) return sayNeedsService(s.view.bottomBar, 'ต้องเชื่อมต่ออินเทอร์เน็ตก่อน จึงจะอัปโหลดรูปได้');
   const items = await s.p.picker.pickImages({ max: MAX_BATCH, maxBytes: s.p.settings.upload_max_bytes ?? undefined });
   if (items && items.length > 0) uploadBatch(s, items);
 }
@@ -85,13 +87,12 @@ async function uploadOne(run: BatchRun, index: number): Promise<void> {
 /** The end dialog; its retry sends the failed photos again, any other closing reopens the album. */
 async function endBatch(run: BatchRun, batchEnd: BatchEnd): Promise<void> {
   run.letLeave();
-  const failed = run.batch.indicesAt('failed');
+  const counts = batchCounts(run.batch);
   const end = await run.dialogs.show({
-    ...BATCH_END_DIALOGS[batchEnd],
+    ...batchEndDialog(counts),
     ...(batchEnd === 'stored' ? {} : { body: endBody(run) }),
-    ...(failed.length > 0 ? { alternative: RETRY_LABEL } : {}),
   });
-  if (end === 'alternative') return sendAgain(run);
+  if (end === 'confirmed' && counts.failed > 0) return sendAgain(run);
   run.s.p.store.set('p_open', '1');
   run.s.p.nav.reload();
 }

@@ -19,7 +19,7 @@ export function initAlbums(p: Platform = browserPlatform()): void {
   const wiring: ListThenItemWiring = {
     key: 'p_album',
     openItem: (id) => void openAlbum(s, id),
-    loadList: () => void loadAlbumList(s),
+    loadList: () => loadAlbumList(s),
     loadingMs: 1500,
     deleteTitle: 'ลบอัลบั้ม?',
     deleteItem: () => deleteAlbum(s),

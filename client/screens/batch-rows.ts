@@ -30,6 +30,7 @@ export function batchRows(batch: UploadBatch, items: readonly PickedItem[], pick
     <ul class="batch-rows">${items.map(rowMarkup)}</ul>
   </div>`);
   const count = box.querySelector<HTMLElement>('.batch-count')!;
+  const track = box.querySelector<HTMLElement>('.progress-track')!;
   const fill = box.querySelector<HTMLElement>('.progress-fill')!;
   const rows = [...box.querySelectorAll<HTMLElement>('.batch-row')];
   // Drawn from the picked files, twice as fine as shown for sharp screens; a file that
@@ -47,6 +48,10 @@ export function batchRows(batch: UploadBatch, items: readonly PickedItem[], pick
   const redraw = () => {
     const percent = Math.round(batch.sentShare() * 100);
     count.textContent = batchProgressText(batch.finished, batch.size);
+    // Once nothing is under way the end dialog says what happened; a count of "done" would not.
+    const ended = batch.finished === batch.size;
+    count.hidden = ended;
+    track.hidden = ended;
     fill.style.width = `${percent}%`;
     fill.setAttribute('aria-valuenow', String(percent));
     batch.states.forEach((state, i) => {

@@ -27,7 +27,13 @@ function sliderMarkup(s: SliderKind) {
 
 export function screenMarkup() {
   return html`<main class="editor">
-    <div class="preview-box"><img id="preview" class="preview" alt="" draggable="false"></div>
+    <div class="preview-box">
+      <img id="preview" class="preview" alt="" draggable="false">
+      <div id="preview-failed" class="preview-failed" role="alert" hidden>
+        <p>แสดงตัวอย่างไม่สำเร็จ ติดต่อระบบไม่ได้</p>
+        <button type="button" id="preview-retry" class="wide-button primary">${icon('refresh')}<span>ลองใหม่</span></button>
+      </div>
+    </div>
     <div class="tabs" role="tablist">
       ${TABS.map((t, i) => html`<button type="button" role="tab" id="tab-${t.id}" class="tab" aria-controls="panel-${t.id}" aria-selected="${i === 0 ? 'true' : 'false'}">${t.label}</button>`)}
     </div>

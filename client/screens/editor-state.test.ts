@@ -6,7 +6,9 @@ import {
   INITIAL_KEPT,
   keepSlider,
   layoutCode,
-  resetAfterLayout,
+  previewSteps,
+  sliderPositions,
+  stepsAfterChange,
   saveQuery,
   signedReadout,
   turned,
@@ -44,7 +46,7 @@ describe('Photo Editor rules', () => {
     assert.deepEqual(shown, [90, 180, 270, 360, 90, 180]);
   });
 
-  test('kept values: slider values become what the requests send; a layout resets all but sharpening', () => {
+  test('kept values: slider values become what the requests send, and the sliders stand where they were left', () => {
     const kept = { ...INITIAL_KEPT };
     assert.deepEqual(
       [
@@ -55,10 +57,58 @@ describe('Photo Editor rules', () => {
       ],
       [90, 140, 1, 3],
     );
-    kept.p = 2;
-    resetAfterLayout(kept);
-    assert.deepEqual(kept, { brightness: 100, saturation: 100, contrast: 2, sharpen: 3, p: 2 });
+    assert.deepEqual(sliderPositions(kept), { brightness: -10, saturation: 40, contrast: 1, sharpen: 3 });
+    keepSlider(kept, 'contrast', -1);
+    assert.equal(sliderPositions(kept).contrast, -1);
     assert.deepEqual(INITIAL_KEPT, { brightness: 100, saturation: 100, contrast: 2, sharpen: 0, p: 0 });
+  });
+
+  test('a change goes on the preview shown only when that preview holds every other step in order', () => {
+    const at = (o: Partial<typeof INITIAL_KEPT>) => ({ ...INITIAL_KEPT, ...o });
+    const keys = (plan: ReturnType<typeof stepsAfterChange>) => [
+      plan.fromShown,
+      plan.steps.map((s) => `${s.key}${s.value}`),
+    ];
+    const cases = [
+      { name: 'a first change', before: at({}), after: at({ brightness: 90 }), plan: [true, ['bri90']] },
+      {
+        name: 'a later kind on top',
+        before: at({ brightness: 90 }),
+        after: at({ brightness: 90, sharpen: 3 }),
+        plan: [true, ['sha3']],
+      },
+      {
+        name: 'a layout after adjustments keeps them',
+        before: at({ brightness: 110 }),
+        after: at({ brightness: 110, p: 4 }),
+        plan: [true, ['p4']],
+      },
+      {
+        name: 'a slider moved again',
+        before: at({ brightness: 90 }),
+        after: at({ brightness: 95 }),
+        plan: [false, ['bri95']],
+      },
+      {
+        name: 'an adjustment under a layout',
+        before: at({ p: 4 }),
+        after: at({ brightness: 110, p: 4 }),
+        plan: [false, ['bri110', 'p4']],
+      },
+      {
+        name: 'the same layout afresh',
+        before: at({ sharpen: 2, p: 8 }),
+        after: at({ sharpen: 2, p: 8 }),
+        plan: [false, ['sha2', 'p8']],
+      },
+      { name: 'back to neutral', before: at({ contrast: 1 }), after: at({}), plan: [false, []] },
+    ];
+    for (const c of cases) assert.deepEqual(keys(stepsAfterChange(c.before, c.after)), c.plan, c.name);
+    assert.deepEqual(
+      previewSteps(at({ brightness: 90, saturation: 130, contrast: 0, sharpen: 1, p: 16 })).map((s) => s.endpoint),
+      ['adj_bri.php', 'adj_sat.php', 'adj_con.php', 'adj_sha.php', 'adj_sp.php'],
+      "the save's order",
+    );
   });
 
   test("the save query carries the kept values in the service's order", () => {

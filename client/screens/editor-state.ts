@@ -79,21 +79,18 @@ export function saveQuery(uuid: string, thumbnailUrl: string, kept: KeptValues):
 
 export type SliderName = 'brightness' | 'saturation' | 'contrast' | 'sharpen';
 
-/** One slider of the advanced tab: its range, the preview it asks for and how long its dialog stays. */
+/** One slider of the advanced tab and its range; the previews it asks for are previewSteps'. */
 export interface SliderKind {
   name: SliderName;
   min: number;
   max: number;
-  endpoint: string;
-  key: string;
-  processingMs: number;
 }
 
 export const SLIDERS: readonly SliderKind[] = [
-  { name: 'brightness', min: -25, max: 25, endpoint: 'adj_bri.php', key: 'bri', processingMs: 1000 },
-  { name: 'saturation', min: -100, max: 100, endpoint: 'adj_sat.php', key: 'sat', processingMs: 1000 },
-  { name: 'contrast', min: -1, max: 1, endpoint: 'adj_con.php', key: 'con', processingMs: 500 },
-  { name: 'sharpen', min: 0, max: 5, endpoint: 'adj_sha.php', key: 'sha', processingMs: 500 },
+  { name: 'brightness', min: -25, max: 25 },
+  { name: 'saturation', min: -100, max: 100 },
+  { name: 'contrast', min: -1, max: 1 },
+  { name: 'sharpen', min: 0, max: 5 },
 ];
 
 /** Keeps a released slider's value; gives the value its request sends. */
@@ -106,12 +103,51 @@ export function keepSlider(kept: KeptValues, name: SliderName, value: number): n
   return kept[name];
 }
 
+/** One preview request: the endpoint, its key and the value it sends. */
+export interface PreviewStep {
+  endpoint: string;
+  key: string;
+  value: number;
+}
+
 /**
- * A layout preview starts again from the plain thumbnail, so brightness, saturation
- * and contrast go back to neutral with it; sharpening stays and is applied on saving.
+ * The previews that give the kept values from the thumbnail, in the order a save
+ * applies them (brightness and saturation, contrast, sharpening, then the layout),
+ * so that the preview shows what the save will make.
  */
-export function resetAfterLayout(kept: KeptValues): void {
-  kept.brightness = INITIAL_KEPT.brightness;
-  kept.saturation = INITIAL_KEPT.saturation;
-  kept.contrast = INITIAL_KEPT.contrast;
+export function previewSteps(kept: KeptValues): PreviewStep[] {
+  const steps: PreviewStep[] = [];
+  if (kept.brightness !== INITIAL_KEPT.brightness)
+    steps.push({ endpoint: 'adj_bri.php', key: 'bri', value: kept.brightness });
+  if (kept.saturation !== INITIAL_KEPT.saturation)
+    steps.push({ endpoint: 'adj_sat.php', key: 'sat', value: kept.saturation });
+  if (kept.contrast !== INITIAL_KEPT.contrast)
+    steps.push({ endpoint: 'adj_con.php', key: 'con', value: kept.contrast });
+  if (kept.sharpen !== INITIAL_KEPT.sharpen) steps.push({ endpoint: 'adj_sha.php', key: 'sha', value: kept.sharpen });
+  if (kept.p !== INITIAL_KEPT.p) steps.push({ endpoint: 'adj_sp.php', key: 'p', value: kept.p });
+  return steps;
+}
+
+/**
+ * What to send after a change: the one new step on the preview shown, when that
+ * preview holds all the others in order; otherwise every step again from the
+ * thumbnail (a slider moved a second time, a change before a chosen layout, the
+ * same layout asked for afresh). No steps: the thumbnail itself.
+ */
+export function stepsAfterChange(before: KeptValues, after: KeptValues): { fromShown: boolean; steps: PreviewStep[] } {
+  const shown = previewSteps(before);
+  const wanted = previewSteps(after);
+  const same = (a: PreviewStep, b: PreviewStep | undefined) => a.key === b?.key && a.value === b.value;
+  const onTop = shown.length === wanted.length - 1 && shown.every((step, i) => same(step, wanted[i]));
+  return onTop ? { fromShown: true, steps: wanted.slice(-1) } : { fromShown: false, steps: wanted };
+}
+
+/** Where each slider stands for the kept values: the inverse of keepSlider. */
+export function sliderPositions(kept: KeptValues): Record<SliderName, number> {
+  return {
+    brightness: kept.brightness - 100,
+    saturation: kept.saturation - 100,
+    contrast: kept.contrast === 2 ? 0 : kept.contrast === 1 ? 1 : -1,
+    sharpen: kept.sharpen,
+  };
 }

@@ -4,12 +4,12 @@
 // sharpening, a layout); changes pile up on the service's working copy because
 // each one is sent the address of the preview it changes.
 
-import { loading } from '../shell/dialog-forms.ts';
+import { loading, loadingUntil } from '../shell/dialog-forms.ts';
 import { mountFrame } from '../shell/frame.ts';
 import { byId, element } from '../shell/html.ts';
 import { browserPlatform, type Platform } from '../shell/platform.ts';
 import { loadTimeProbe } from '../shell/probes.ts';
-import { callService, type Values } from '../shell/request.ts';
+import { callService } from '../shell/request.ts';
 import { commonStartUp, storedUuid } from '../shell/startup.ts';
 import './editor.css';
 import { bottomBarMarkup, screenMarkup, TABS } from './editor-markup.ts';
@@ -20,8 +20,9 @@ import {
   type KeptValues,
   layoutCode,
   keepSlider,
-  resetAfterLayout,
   saveQuery,
+  sliderPositions,
+  stepsAfterChange,
   signedReadout,
   SLIDERS,
   type SliderKind,
@@ -36,12 +37,8 @@ interface PreviewAnswer {
 }
 
 export const OPENING_MS = 1500;
-export const LAYOUT_MS = 3000;
 export const SAVE_MS = 60000;
 export const RESTART_MS = 500;
-
-/** The three sliders that a layout or a restart sets back to 0. */
-const RESETTABLE = ['brightness', 'saturation', 'contrast'] as const;
 
 /** The screen's elements and what it keeps between taps. */
 interface EditorScreen {
@@ -51,6 +48,8 @@ interface EditorScreen {
   /** The sharpen slider has no readout. */
   readonly readouts: Partial<Record<SliderName, HTMLElement>>;
   readonly layoutButtons: readonly HTMLInputElement[];
+  /** Said over the preview when a preview got no answer, with its retry. */
+  readonly failure: HTMLElement;
   readonly kept: KeptValues;
   /** The photo the edit starts from: layouts and restarts go back to it. */
   readonly thumbnailUrl: string;
@@ -76,7 +75,7 @@ export function initEditor(p: Platform = browserPlatform()): void {
   document.body.append(element(screenMarkup()), element(bottomBarMarkup()));
   const s = editorScreen(p, edit);
   wirePreview(s);
-  for (const name of RESETTABLE) resetSlider(s, name);
+  showKept(s);
   wireTabs();
   for (const kind of SLIDERS) wireSlider(s, kind);
   for (const button of s.layoutButtons) wireLayout(s, button);
@@ -103,6 +102,7 @@ function editorScreen(p: Platform, edit: string): EditorScreen {
       contrast: byId('readout-contrast'),
     },
     layoutButtons: [...document.querySelectorAll<HTMLInputElement>('input[name="layout"]')],
+    failure: byId('preview-failed'),
     kept: { ...INITIAL_KEPT },
     thumbnailUrl: withoutBuster(first),
     previewUrl: first,
@@ -147,14 +147,80 @@ function wirePreview(s: EditorScreen): void {
   });
 }
 
-/** Sends a preview request; a status other than "1" starts the screen again, no answer does nothing. */
-async function previewChange(s: EditorScreen, endpoint: string, values: Values, shown?: () => void): Promise<void> {
+/** Resolves once the preview shows `address` (or could not load it). */
+function showPreview(s: EditorScreen, address: string): Promise<void> {
+  return new Promise((resolve) => {
+    s.preview.addEventListener('load', () => resolve(), { once: true });
+    s.preview.addEventListener('error', () => resolve(), { once: true });
+    setPreview(s, address);
+  });
+}
+
+type PreviewEnd = 'shown' | 'no-answer' | 'refused';
+
+/** Sends the steps that bring the preview to the kept values, and shows the last one's answer. */
+async function sendSteps(s: EditorScreen, before: KeptValues): Promise<PreviewEnd> {
   const site = s.p.settings.site;
-  const answer = await callService<PreviewAnswer>(site, endpoint, values);
-  if (!answer) return;
-  if (answer.status !== '1') return s.p.nav.reload();
-  setPreview(s, site + (answer.message ?? ''));
-  shown?.();
+  const plan = stepsAfterChange(before, s.kept);
+  if (plan.steps.length === 0) {
+    await showPreview(s, firstPreview(s.thumbnailUrl));
+    return 'shown';
+  }
+  let img = plan.fromShown ? withoutBuster(s.previewUrl) : s.thumbnailUrl;
+  let address = '';
+  for (const step of plan.steps) {
+    const answer = await callService<PreviewAnswer>(site, step.endpoint, [
+      ['uuid', storedUuid(s.p)],
+      ['img', img],
+      [step.key, String(step.value)],
+    ]);
+    if (!answer) return 'no-answer';
+    if (answer.status !== '1') return 'refused';
+    address = site + (answer.message ?? '');
+    img = withoutBuster(address);
+  }
+  await showPreview(s, address);
+  return 'shown';
+}
+
+/**
+ * Brings the preview to the kept values, its dialog up until the new preview is
+ * shown. A refused one starts the screen again; one with no answer puts the kept
+ * values back as they were, and says so over the preview with a retry.
+ */
+async function previewChange(s: EditorScreen, before: KeptValues): Promise<void> {
+  const wanted = { ...s.kept };
+  showPreviewFailure(s, null);
+  const end = await loadingUntil(s.p.dialogs, 'Processing...', sendSteps(s, before), { blockOutside: true });
+  if (end === 'refused') return s.p.nav.reload();
+  if (end === 'shown') return;
+  Object.assign(s.kept, before);
+  showKept(s);
+  showPreviewFailure(s, () => {
+    const now = { ...s.kept };
+    Object.assign(s.kept, wanted);
+    showKept(s);
+    void previewChange(s, now);
+  });
+}
+
+/** The failure over the preview and its retry; null takes it away. */
+function showPreviewFailure(s: EditorScreen, retry: (() => void) | null): void {
+  s.failure.hidden = retry === null;
+  s.failure.querySelector('button')!.onclick = retry;
+}
+
+/** Sliders, readouts and the layout choice as the kept values stand. */
+function showKept(s: EditorScreen): void {
+  const at = sliderPositions(s.kept);
+  for (const kind of SLIDERS) {
+    s.sliders[kind.name].value = String(at[kind.name]);
+    s.sliders[kind.name].disabled = false;
+  }
+  s.readouts.brightness!.textContent = signedReadout(at.brightness);
+  s.readouts.saturation!.textContent = signedReadout(at.saturation);
+  s.readouts.contrast!.textContent = contrastChoice(at.contrast).readout;
+  for (const button of s.layoutButtons) button.checked = layoutCode(button.value) === s.kept.p;
 }
 
 // ---- tabs and sliders ---------------------------------------------------------
@@ -170,13 +236,6 @@ function wireTabs(): void {
   }
 }
 
-function resetSlider(s: EditorScreen, name: SliderName): void {
-  s.sliders[name].value = '0';
-  s.sliders[name].disabled = false;
-  const readout = s.readouts[name];
-  if (readout) readout.textContent = name === 'contrast' ? contrastChoice(0).readout : signedReadout(0);
-}
-
 function wireSlider(s: EditorScreen, kind: SliderKind): void {
   const slider = s.sliders[kind.name];
   if (kind.name === 'brightness' || kind.name === 'saturation') {
@@ -184,46 +243,36 @@ function wireSlider(s: EditorScreen, kind: SliderKind): void {
       s.readouts[kind.name]!.textContent = signedReadout(slider.valueAsNumber);
     });
   }
-  // "change" comes when the slider is let go: the one change it takes.
+  // "change" comes when the slider is let go; the slider stays free for the next one.
   slider.addEventListener('change', () => {
     const value = slider.valueAsNumber;
     if (kind.name === 'contrast') s.readouts.contrast!.textContent = contrastChoice(value).readout;
-    void loading(s.p.dialogs, 'Processing...', kind.processingMs);
-    const sent = keepSlider(s.kept, kind.name, value);
-    slider.disabled = true;
-    void previewChange(s, kind.endpoint, [
-      ['uuid', storedUuid(s.p)],
-      ['img', withoutBuster(s.previewUrl)],
-      [kind.key, String(sent)],
-    ]);
+    const before = { ...s.kept };
+    keepSlider(s.kept, kind.name, value);
+    void previewChange(s, before);
   });
 }
 
 // ---- layouts, restart and save ------------------------------------------------
 
-/** A click, not "change": tapping the chosen layout again asks for a fresh sheet. */
+/**
+ * A click, not "change": tapping the chosen layout again asks for a fresh sheet.
+ * The adjustments made before stay, on the sheet as the save will make it.
+ */
 function wireLayout(s: EditorScreen, button: HTMLInputElement): void {
   button.addEventListener('click', () => {
     const code = layoutCode(button.value);
     if (code === null) return;
+    const before = { ...s.kept };
     s.kept.p = code;
-    const values: Values = [
-      ['uuid', storedUuid(s.p)],
-      ['img', s.thumbnailUrl],
-      ['p', String(code)],
-    ];
-    void previewChange(s, 'adj_sp.php', values, () => {
-      for (const name of RESETTABLE) resetSlider(s, name);
-      resetAfterLayout(s.kept);
-    });
-    void loading(s.p.dialogs, 'Processing...', LAYOUT_MS);
+    void previewChange(s, before);
   });
 }
 
 function restart(s: EditorScreen): void {
-  for (const kind of SLIDERS) resetSlider(s, kind.name);
-  for (const button of s.layoutButtons) button.checked = false;
   Object.assign(s.kept, INITIAL_KEPT);
+  showKept(s);
+  showPreviewFailure(s, null);
   // Nothing is sent: the next change starts again from the thumbnail.
   void loading(s.p.dialogs, 'Processing...', RESTART_MS).then(() => setPreview(s, firstPreview(s.thumbnailUrl)));
 }

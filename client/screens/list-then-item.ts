@@ -5,7 +5,7 @@
 // kept under the screen's key.
 
 import { CANNOT_ACCESS_DATABASE, callOrDeny } from '../shell/call-or-deny.ts';
-import { confirm, loading } from '../shell/dialog-forms.ts';
+import { confirm, loading, loadingUntil } from '../shell/dialog-forms.ts';
 import { byId, type Html, show } from '../shell/html.ts';
 import type { Platform } from '../shell/platform.ts';
 import { stateNote } from '../shell/state-note.ts';
@@ -39,8 +39,9 @@ export interface ListThenItemWiring {
   /** Where the opened item is kept for a reload to reopen it. */
   key: 'p_album' | 'p_order';
   openItem(id: string): void;
-  loadList(): void;
-  /** How long the list's loading dialog stays at most. */
+  /** Loads the list; a screen that gives the loading's promise has its dialog closed as soon as the list is there. */
+  loadList(): void | Promise<void>;
+  /** How long the list's loading dialog stays when the list gives no promise. */
   loadingMs: number;
   /** The delete button's confirm title. */
   deleteTitle: string;
@@ -75,8 +76,9 @@ export function startListThenItem(p: Platform, v: ListThenItem, w: ListThenItemW
   // A key never written is no item to reopen, as much as an empty one.
   if (p.store.get('p_open') === '1' && id !== null && id !== '') w.openItem(id);
   show(v.bottomBar, false);
-  w.loadList();
-  void loading(p.dialogs, 'Loading...', w.loadingMs);
+  const listing = w.loadList();
+  if (listing) void loadingUntil(p.dialogs, 'Loading...', listing);
+  else void loading(p.dialogs, 'Loading...', w.loadingMs);
 }
 
 /**
@@ -101,6 +103,30 @@ export function showUnreachable(p: Platform, v: ListThenItem): void {
   v.list.replaceChildren(note);
 }
 
+/**
+ * The item could not be opened: the service gave no answer to act on. Said in the
+ * item's place, the list hidden, with a retry that asks for the item again; the
+ * back-to-list button stays.
+ */
+export function showItemUnreachable(v: ListThenItem, o: { title: string; retry(): void }): void {
+  show(v.list, false);
+  show(v.listAction, false);
+  show(v.headingButtons, true);
+  show(v.deleteItem, false);
+  v.armed = null;
+  const note = stateNote(
+    {
+      id: 'item-unreachable',
+      icon: 'offline',
+      title: o.title,
+      text: 'ติดต่อระบบไม่ได้ กรุณาตรวจสอบการเชื่อมต่อ แล้วลองใหม่อีกครั้ง',
+      button: { id: 'item-retry', icon: 'refresh', label: 'ลองใหม่', run: o.retry },
+    },
+    'li',
+  );
+  v.items.replaceChildren(note);
+}
+
 /** The item in place of the list: its heading (text, or markup already escaped) and its delete armed. */
 export function showItem(v: ListThenItem, heading: string | Html, armed: string): void {
   show(v.list, false);
@@ -118,6 +144,8 @@ export interface ItemCall<T> {
   accepted(answer: T): boolean;
   /** What must hold for the reload that follows a refused answer. */
   onRefused(): void;
+  /** Runs when the service gives no answer to act on; without it the screen stays as it is. */
+  onNoAnswer?(): void;
 }
 
 /**
@@ -132,8 +160,7 @@ export async function fetchItem<T>(
   call: ItemCall<T>,
 ): Promise<T | null> {
   p.store.set(key, id);
-  void loading(p.dialogs, 'Loading...', 30000);
-  const answer = await callOrDeny<T>(p, {
+  const asked = callOrDeny<T>(p, {
     path: call.path,
     values: [
       ['uuid', call.uuid],
@@ -142,8 +169,11 @@ export async function fetchItem<T>(
     accepted: call.accepted,
     refusal: CANNOT_ACCESS_DATABASE,
     onRefused: call.onRefused,
+    onNoAnswer: call.onNoAnswer,
     goOn: () => p.nav.reload(),
   });
+  // Closed as soon as the answer is there, whatever it is.
+  const answer = await loadingUntil(p.dialogs, 'Loading...', asked);
   if (!answer) return null;
   p.store.set('p_open', '0');
   return answer;

@@ -85,26 +85,47 @@ function sentOf(s: ItemState, total: number): number {
   return ENDED.includes(s.step) ? total : 0;
 }
 
-export const BATCH_END_DIALOGS: Record<BatchEnd, DialogOptions> = {
-  stored: { title: 'อัปโหลดสำเร็จ', icon: 'success', confirm: false, timer: 1500 },
-  'some-refused': {
-    title: 'อัปโหลดสำเร็จ',
-    text: 'มีบางไฟล์ที่ระบบไม่รองรับ',
-    icon: 'warning',
-    timer: 60000,
-    outsideTap: false,
-  },
-  'some-failed': {
-    title: 'อัปโหลดสำเร็จ',
-    text: 'ระบบไม่รองรับบางไฟล์ที่เลือก',
-    icon: 'warning',
-    timer: 30000,
-    outsideTap: false,
-  },
-};
+/** How many photos of a batch were stored, not sent (failed) and refused by the service. */
+export interface BatchCounts {
+  stored: number;
+  failed: number;
+  refused: number;
+}
+
+export function batchCounts(batch: UploadBatch): BatchCounts {
+  return {
+    stored: batch.indicesAt('stored').length,
+    failed: batch.indicesAt('failed').length,
+    refused: batch.indicesAt('refused').length,
+  };
+}
 
 /** The end dialog's button that sends the failed photos again. */
 export const RETRY_LABEL = 'ส่งอีกครั้ง';
+export const CLOSE_LABEL = 'ปิด';
+
+/** What happened, one part per outcome that came to pass; the stored count always. */
+export function batchSummaryText(c: BatchCounts): string {
+  const parts = [`อัปโหลดแล้ว ${c.stored} รูป`];
+  if (c.failed > 0) parts.push(`ส่งไม่สำเร็จ ${c.failed} รูป`);
+  if (c.refused > 0) parts.push(`ระบบไม่รับ ${c.refused} รูป`);
+  return parts.join(' · ');
+}
+
+/**
+ * The batch's end dialog. Only a wholly stored batch closes itself; when photos
+ * were not sent, sending them again is the main button; a dialog that reports a
+ * photo missing stays until the user closes it.
+ */
+export function batchEndDialog(c: BatchCounts): DialogOptions {
+  const text = batchSummaryText(c);
+  if (c.failed === 0 && c.refused === 0)
+    return { title: 'อัปโหลดสำเร็จ', text, icon: 'success', confirm: false, timer: 1500 };
+  const title = c.stored === 0 ? 'ยังไม่ได้อัปโหลดรูป' : 'อัปโหลดได้บางรูป';
+  if (c.failed > 0)
+    return { title, text, icon: 'warning', confirm: RETRY_LABEL, cancel: CLOSE_LABEL, outsideTap: false };
+  return { title, text, icon: 'warning', confirm: 'ตกลง', outsideTap: false };
+}
 
 /** The line under the batch's loading title. */
 export function batchProgressText(finished: number, size: number): string {

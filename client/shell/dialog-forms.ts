@@ -15,6 +15,33 @@ export function loading(kit: DialogKit, text: string, ms: number, o: LoadingOpti
   return kit.show(loadingOptions(text, ms, o));
 }
 
+/** A loading dialog stays at least this long, so that a quick answer does not flicker it. */
+export const LOADING_AT_LEAST_MS = 300;
+/** How long a loading dialog waits at most for its work, should the work never end. */
+export const LOADING_AT_MOST_MS = 60_000;
+
+/**
+ * A spinner and a text while `work` runs: closed as soon as it has ended (after
+ * the short minimum), rather than on a fixed timer. Gives the work's result.
+ */
+export async function loadingUntil<T>(
+  kit: DialogKit,
+  text: string,
+  work: Promise<T>,
+  o: LoadingOptions & { now?: () => number } = {},
+): Promise<T> {
+  const now = o.now ?? (() => Date.now());
+  const shown = now();
+  void kit.show(loadingOptions(text, LOADING_AT_MOST_MS, o));
+  try {
+    return await work;
+  } finally {
+    const left = LOADING_AT_LEAST_MS - (now() - shown);
+    if (left > 0) await new Promise((resolve) => setTimeout(resolve, left));
+    kit.closeLoading();
+  }
+}
+
 export function loadingOptions(text: string, ms: number, o: LoadingOptions = {}): DialogOptions {
   return {
     ...(o.asTitle ? { title: text } : { text }),

@@ -20,7 +20,10 @@ export interface PickLimits {
 }
 
 export interface MediaPicker {
-  /** Several images; null when the pick is cancelled or fails. */
+  /**
+   * Several images: the first `max` of those within `maxBytes`, once the user has
+   * been told what was left out; null when the pick is cancelled or fails.
+   */
   pickImages(limits: PickLimits): Promise<PickedItem[] | null>;
   /** The item's thumbnail; its result carries the item's file URI. Rejects when the item cannot be read. */
   extractThumbnail(item: PickedItem): Promise<{ uri: string }>;
@@ -52,6 +55,26 @@ export function checkPick(files: readonly { name: string; size: number }[], limi
   if (max === undefined || large.length === 0) return null;
   const named = large.map((f) => `${f.name} (${megabytes(f.size)})`).join(', ');
   return { title: 'ไฟล์ใหญ่เกินกำหนด', text: `${named} ใหญ่เกินกว่าที่ระบบรับได้ รูปละไม่เกิน ${megabytes(max)}` };
+}
+
+/** What a pick of several photos sends, and what it leaves out and why (said before sending), or null when it keeps all. */
+export function trimPick<T extends { name: string; size: number }>(
+  files: readonly T[],
+  limits: PickLimits,
+): { kept: T[]; notice: PickRefusal | null } {
+  const max = limits.maxBytes;
+  const fitting = max === undefined ? [...files] : files.filter((f) => f.size <= max);
+  const kept = fitting.slice(0, limits.max);
+  if (kept.length === files.length) return { kept, notice: null };
+  if (kept.length === 0) return { kept, notice: checkPick(files, { ...limits, max: Infinity }) };
+  const parts: string[] = [];
+  const large = files.filter((f) => !fitting.includes(f));
+  if (large.length > 0 && max !== undefined) {
+    const named = large.map((f) => `${f.name} (${megabytes(f.size)})`).join(', ');
+    parts.push(`ไม่ได้ส่ง ${named} เพราะใหญ่เกินกว่าที่ระบบรับได้ รูปละไม่เกิน ${megabytes(max)}`);
+  }
+  if (fitting.length > limits.max) parts.push(`ส่งได้ครั้งละไม่เกิน ${limits.max} รูป จึงส่ง ${limits.max} รูปแรก`);
+  return { kept, notice: { title: `ส่ง ${kept.length} จาก ${files.length} รูปที่เลือก`, text: parts.join(' · ') } };
 }
 
 /**
@@ -128,7 +151,20 @@ export function browserMediaPicker(kit: DialogKit, doc: Document = document): Me
       const picked = await choose(true);
       if (!picked) return null;
       if (picked.length === 0) return [];
-      return (await withinLimits(picked, limits))?.map(remember) ?? null;
+      const { kept, notice } = trimPick(picked, limits);
+      if (notice) {
+        // What is left out is said first; the rest goes once the user goes on.
+        const go = kept.length > 0 ? `ส่ง ${kept.length} รูป` : 'OK';
+        const end = await kit.show({
+          ...notice,
+          icon: 'warning',
+          confirm: go,
+          cancel: kept.length > 0 ? 'ยกเลิก' : undefined,
+          outsideTap: kept.length === 0,
+        });
+        if (kept.length === 0 || end !== 'confirmed') return null;
+      }
+      return kept.map(remember);
     },
     async extractThumbnail(item) {
       const file = files.get(item.uri);

@@ -53,7 +53,9 @@ export function browserPlatform(): Platform {
     picker: browserMediaPicker(dialogs),
     uploader: browserUploader(),
     // PhotoSwipe is loaded only when a photo is first viewed.
-    viewer: { show: (photo) => void import('./viewer.ts').then((m) => m.photoSwipeViewer().show(photo)) },
+    viewer: {
+      show: (photos, index) => void import('./viewer.ts').then((m) => m.photoSwipeViewer().show(photos, index)),
+    },
     share: browserShareKit(),
     loadImage,
     random: () => Math.random(),

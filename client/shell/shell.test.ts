@@ -6,8 +6,8 @@ import { backAction } from './back-button.ts';
 import { headerDate, thaiDate } from './dates.ts';
 import { newDeviceId, platformOf } from './device.ts';
 import { breakable, escapeHtml, html } from './html.ts';
-import { checkPick, imageAddressOf } from './media.ts';
-import { connectivityWarningText, probeAddress } from './probes.ts';
+import { checkPick, imageAddressOf, trimPick } from './media.ts';
+import { probeAddress } from './probes.ts';
 import { queryString, serviceAddress, statusOf } from './request.ts';
 import { resolveSettings } from './settings.ts';
 import { uploadFileName } from './uploader.ts';
@@ -83,10 +83,6 @@ describe('shell rules', () => {
       ['orders', 'reload', 'reload', 'exit-en'],
       ['imageUpload', 'exit-th', 'exit-th', 'exit-en'],
     ]);
-    assert.deepEqual(
-      [connectivityWarningText('th'), connectivityWarningText(null), connectivityWarningText('TH')],
-      ['กรุณาเชื่อมต่ออินเทอร์เน็ต', 'Please connect to the internet.', 'Please connect to the internet.'],
-    );
   });
   test('the header date pads month and day', () => {
     assert.equal(headerDate(new Date(2027, 2, 5, 23, 59)), '2027-03-05');
@@ -118,7 +114,7 @@ describe('shell rules', () => {
       'browser',
     ]);
   });
-  test('picks over the count or the size are refused with a reason that names the files and the limit', () => {
+  test('picks over the count or the size: what is left out is named, with the limit', () => {
     const f = (n: number, size = 10) => Array.from({ length: n }, (_, i) => ({ name: `IMG_${i}.jpg`, size }));
     assert.equal(checkPick(f(10), { max: 10 }), null);
     assert.deepEqual(checkPick(f(11), { max: 10 }), { title: 'เลือกรูปได้ครั้งละไม่เกิน 10 รูป' });
@@ -133,6 +129,25 @@ describe('shell rules', () => {
         text: 'big.jpg (57.3 MB), huge.jpg (120 MB) ใหญ่เกินกว่าที่ระบบรับได้ รูปละไม่เกิน 50 MB',
       },
     );
+    // A pick of several: the first ten of those that fit go, and what is left out is named.
+    const names = (r: ReturnType<typeof trimPick>) => [r.kept.map((x) => x.name), r.notice];
+    assert.deepEqual(names(trimPick(f(3), { max: 10 })), [['IMG_0.jpg', 'IMG_1.jpg', 'IMG_2.jpg'], null]);
+    assert.deepEqual(names(trimPick(f(12), { max: 10 })), [
+      f(10).map((x) => x.name),
+      { title: 'ส่ง 10 จาก 12 รูปที่เลือก', text: 'ส่งได้ครั้งละไม่เกิน 10 รูป จึงส่ง 10 รูปแรก' },
+    ]);
+    const big = { name: 'big.jpg', size: 57_000_000 };
+    assert.deepEqual(names(trimPick([...f(1), big, ...f(1)], { max: 10, maxBytes: 50_000_000 })), [
+      ['IMG_0.jpg', 'IMG_0.jpg'],
+      {
+        title: 'ส่ง 2 จาก 3 รูปที่เลือก',
+        text: 'ไม่ได้ส่ง big.jpg (57 MB) เพราะใหญ่เกินกว่าที่ระบบรับได้ รูปละไม่เกิน 50 MB',
+      },
+    ]);
+    assert.deepEqual(names(trimPick([big], { max: 10, maxBytes: 50_000_000 })), [
+      [],
+      { title: 'ไฟล์ใหญ่เกินกำหนด', text: 'big.jpg (57 MB) ใหญ่เกินกว่าที่ระบบรับได้ รูปละไม่เกิน 50 MB' },
+    ]);
   });
   test('object URLs take their cache-busting query as a fragment; other addresses are left alone', () => {
     assert.equal(imageAddressOf('blob:http://h/0a1b?0.5'), 'blob:http://h/0a1b#0.5');

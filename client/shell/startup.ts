@@ -3,10 +3,12 @@
 import { headerDate } from './dates.ts';
 import type { PageFrame } from './frame.ts';
 import type { Platform } from './platform.ts';
+import { keepForOffline } from './offline.ts';
 import { startConnectivityProbe } from './probes.ts';
 
 export function commonStartUp(p: Platform, frame: PageFrame): void {
   startConnectivityProbe(p);
+  keepForOffline();
   const date = headerDate(p.now());
   const platform = p.device.platform();
   const id = p.device.deviceId();

@@ -1,47 +1,79 @@
-// The full-screen photo viewer, on PhotoSwipe: one photo, a close button, an empty
-// caption, zoom, and a tap closes it. A preview (the thumbnail the list has shown)
-// stands in at once, until the full photo has arrived.
+// The full-screen photo viewer, on PhotoSwipe: the photos of an album, swiped from
+// one to the next, with a close button and a count; zoom; a tap closes it. Each
+// photo's address is asked for as its slide comes near (the service makes a
+// display-size copy on the first ask); until then the thumbnail the list showed
+// stands in, or, for a photo the thumbnail shows turned, a note that it is coming.
 
-import PhotoSwipe from 'photoswipe';
+import PhotoSwipe, { type SlideData } from 'photoswipe';
 import 'photoswipe/style.css';
 
-export interface PhotoViewer {
-  /** Width and height are the stored size; without them the photo is measured first. */
-  show(photo: { address: string; width: number; height: number; preview?: string }): void | Promise<void>;
+export interface ViewedPhoto {
+  /** The thumbnail the list has shown, when it shows the photo as the viewer will. */
+  preview?: string;
+  /** The size the photo is shown at, so that its slide is laid out before it arrives. */
+  width: number;
+  height: number;
+  /** What to show: an address and its size; null when there is none (the photo stays as its stand-in). */
+  find(): Promise<{ address: string; width: number; height: number } | null>;
 }
 
-/** The photo's own size, for a photo whose row gives none. */
-function measure(address: string): Promise<{ width: number; height: number }> {
-  return new Promise((resolve) => {
-    const img = new Image();
-    img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight });
-    img.onerror = () => resolve({ width: 1600, height: 1200 });
-    img.src = address;
-  });
+export interface PhotoViewer {
+  /** Opens the viewer on `photos[index]`. */
+  show(photos: readonly ViewedPhoto[], index: number): void | Promise<void>;
+}
+
+const COMING = '<div class="pswp-coming">กำลังโหลดรูป…</div>';
+
+/** The slide of a photo whose address is not known yet. */
+function standIn(photo: ViewedPhoto): SlideData {
+  return photo.preview
+    ? { src: photo.preview, msrc: photo.preview, width: photo.width, height: photo.height, alt: '' }
+    : { html: COMING };
 }
 
 export function photoSwipeViewer(): PhotoViewer {
   return {
-    async show({ address, width, height, preview }) {
-      if (!(width > 0 && height > 0)) ({ width, height } = await measure(address));
+    show(photos, index) {
+      const slides: SlideData[] = photos.map(standIn);
+      const asked = new Set<number>();
       const viewer = new PhotoSwipe({
-        dataSource: [{ src: address, msrc: preview, width, height, alt: '' }],
-        index: 0,
+        dataSource: slides,
+        index,
         close: true,
         zoom: true,
-        counter: false,
+        counter: photos.length > 1,
         arrowPrev: false,
         arrowNext: false,
+        loop: false,
         tapAction: 'close',
         doubleTapAction: 'zoom',
         imageClickAction: 'zoom-or-close',
         bgClickAction: 'close',
         wheelToZoom: true,
         showHideAnimationType: 'fade',
+        closeTitle: 'ปิด',
+        zoomTitle: 'ซูม',
+        indexIndicatorSep: ' / ',
       });
-      viewer.init();
+      // The photo shown and its neighbours, each asked for once.
+      const ask = (i: number) => {
+        const photo = photos[i];
+        if (!photo || asked.has(i)) return;
+        asked.add(i);
+        void photo.find().then((found) => {
+          if (!found) return;
+          slides[i] = { src: found.address, msrc: photo.preview, width: found.width, height: found.height, alt: '' };
+          viewer.refreshSlideContent(i);
+        });
+      };
+      const near = () => {
+        for (const i of [viewer.currIndex, viewer.currIndex + 1, viewer.currIndex - 1]) ask(i);
+      };
+      viewer.on('change', near);
       // The viewer is a dialog: named, so that a screen reader says what opened.
-      viewer.element?.setAttribute('aria-label', 'ดูรูป');
+      viewer.on('firstUpdate', () => viewer.element?.setAttribute('aria-label', 'ดูรูป'));
+      viewer.init();
+      near();
     },
   };
 }

@@ -79,7 +79,18 @@ export async function listAlbums(db: Db, uuid: string) {
 const photosOfAlbum = compiledOnce((db, uuid: string, albumId: number) =>
   db
     .selectFrom('p_upload')
-    .select(['id', 'file_name', 'file_url', 'image_size', 'width', 'height', 'pixels', 'thumbnail', 'upload_date'])
+    .select([
+      'id',
+      'file_name',
+      'file_url',
+      'image_size',
+      'width',
+      'height',
+      'pixels',
+      'thumbnail',
+      'upload_date',
+      'shown_turn',
+    ])
     .where('album_id', '=', albumId)
     .where('uuid', '=', uuid)
     .orderBy('upload_date', 'desc')

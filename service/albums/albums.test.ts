@@ -97,6 +97,22 @@ for (const dialect of testDialects()) {
       assert.equal((await create({ uuid: 'dev-a', album_name: 'ทะเล & ภูเขา #1' })).status, '2');
     });
 
+    test('a name over 255 characters is refused before the database, on both alike; 255 are made', async () => {
+      await create({ uuid: 'dev-long', album_name: '' });
+      // Thai letters: characters as the column counts them, three bytes each in UTF-8.
+      const cases = [
+        { name: 'ก'.repeat(256), answer: { status: '0', message: 'SQL ERROR' } },
+        { name: '😀'.repeat(256), answer: { status: '0', message: 'SQL ERROR' } },
+        { name: 'ก'.repeat(255), answer: { status: '1' } },
+      ];
+      for (const c of cases) {
+        const answer = await create({ uuid: 'dev-long', album_name: c.name });
+        assert.deepEqual(c.answer.status === '1' ? { status: answer.status } : answer, c.answer);
+      }
+      const names = await db().selectFrom('p_album').select('album_name').where('uuid', '=', 'dev-long').execute();
+      assert.equal(names.length, 2);
+    });
+
     test('a blocked device gets "3" at start, yet a new album name is still made', async () => {
       await create({ uuid: 'dev-blocked' });
       await db().updateTable('p_uuid').set({ blocked: '1' }).where('uuid', '=', 'dev-blocked').execute();
@@ -174,6 +190,8 @@ for (const dialect of testDialects()) {
         'quality',
         'thumbnail',
         'upload_date',
+        // Added beyond the original keys: the turn that shows the photo as shot.
+        'turn',
         'count',
       ]);
       assert.deepEqual(

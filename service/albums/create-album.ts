@@ -5,7 +5,7 @@ import { fitsText, fitsVarchar } from '../db/columns.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { json } from '../frame/answers.ts';
 import { endpoint, type Ctx } from '../frame/endpoint.ts';
-import { DEFAULT_ALBUM_DESC, DEFAULT_ALBUM_NAME } from '../../core/album-terms.ts';
+import { ALBUM_NAME_MAX, DEFAULT_ALBUM_DESC, DEFAULT_ALBUM_NAME } from '../../core/album-terms.ts';
 import * as albums from './albums-db.ts';
 
 export const createAlbum = endpoint({
@@ -18,8 +18,9 @@ export const createAlbum = endpoint({
     const name = requested === '' ? DEFAULT_ALBUM_NAME : requested;
     const desc = requested === '' ? DEFAULT_ALBUM_DESC : ctx.query.get('album_desc');
 
-    // What the columns cannot hold is refused on both databases alike (MySQL would refuse it).
-    if (!fitsVarchar(uuid, 255) || !fitsVarchar(name, 255) || !fitsText(desc))
+    // What the columns cannot hold is refused on both databases alike (MySQL would refuse it);
+    // the app's field keeps to the same length, so a person never meets this answer.
+    if (!fitsVarchar(uuid, 255) || !fitsVarchar(name, ALBUM_NAME_MAX) || !fitsText(desc))
       return json({ status: '0', message: 'SQL ERROR' });
     if (await albums.findAlbumByName(ctx.db, uuid, name)) return albumExists(ctx, uuid, now);
 

@@ -6,6 +6,7 @@ import { failArray, json } from '../frame/answers.ts';
 import { endpoint } from '../frame/endpoint.ts';
 import type { PhotoServices } from './photo-services.ts';
 import { parseId } from '../frame/ids.ts';
+import { displayCopyOf } from '../../core/stored-names.ts';
 import { deleteAlbum, deleteAlbumPhotos, findAlbum, listAlbumPhotos } from './albums-db.ts';
 import { filesOfPlacedOrders } from './uploads-db.ts';
 
@@ -28,6 +29,7 @@ export const delAlbum = endpoint<PhotoServices>({
       if (ordered.has(photo.file_url)) continue;
       await ctx.services.store.removeQuietly(photo.file_url);
       await ctx.services.store.removeQuietly(photo.thumbnail);
+      await ctx.services.store.removeQuietly(displayCopyOf(photo.file_url));
     }
     await deleteAlbumPhotos(ctx.db, uuid, album.id);
     if (!(await deleteAlbum(ctx.db, uuid, album.id))) return failArray();

@@ -1,5 +1,5 @@
-// "photo/del_photo.php": deletes one photo of the device, its thumbnail and its
-// working copy. Photos derived from it and order lines made from it stay; so do its
+// "photo/del_photo.php": deletes one photo of the device, its thumbnail, its
+// working copy and its display copy. Photos derived from it and order lines made from it stay; so do its
 // photo and thumbnail while a line of a placed order (past its draft) names them.
 
 import { failArray, json } from '../frame/answers.ts';
@@ -7,7 +7,7 @@ import { endpoint } from '../frame/endpoint.ts';
 import type { PhotoServices } from './photo-services.ts';
 import { parseId } from '../frame/ids.ts';
 import { deletePhoto, findPhoto } from './albums-db.ts';
-import { workingCopyOf } from '../../core/stored-names.ts';
+import { displayCopyOf, workingCopyOf } from '../../core/stored-names.ts';
 import { filesOfPlacedOrders } from './uploads-db.ts';
 
 export const delPhoto = endpoint<PhotoServices>({
@@ -26,6 +26,7 @@ export const delPhoto = endpoint<PhotoServices>({
       await store.removeQuietly(photo.thumbnail);
     }
     await store.removeQuietly(workingCopyOf(photo.thumbnail));
+    await store.removeQuietly(displayCopyOf(photo.file_url));
     if (!(await deletePhoto(ctx.db, uuid, photo.id))) return failArray();
     return json([{ status: '1', message: sentId }]);
   },

@@ -57,6 +57,8 @@ async function albumTemplate(db: Db, uuid: string, albumId: number): Promise<str
       quality: qualityOf(p.pixels),
       thumbnail: new Blank(p.thumbnail),
       upload_date: toMinutes(p.upload_date),
+      // Beyond the original fields: the app turns the photo by it to show it as shot.
+      turn: String(p.shown_turn),
     })),
     { count: String(photos.length) },
   );

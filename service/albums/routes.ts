@@ -3,6 +3,7 @@ import type { PhotoServices } from './photo-services.ts';
 import { createAlbum } from './create-album.ts';
 import { delAlbum } from './del-album.ts';
 import { delPhoto } from './del-photo.ts';
+import { displayPhoto } from './display-photo.ts';
 import { getAlbum } from './get-album.ts';
 import { openAlbum } from './open-album.ts';
 import { uploadPhoto } from './upload.ts';
@@ -14,4 +15,5 @@ export const albumEndpoints: Endpoint<PhotoServices>[] = [
   delAlbum,
   delPhoto,
   uploadPhoto,
+  displayPhoto,
 ];

@@ -9,7 +9,15 @@
 // cut leaves alone. Going through the file after each step would only add two
 // more generations of JPEG loss and more than double the time of an upload.
 
-import { bigEnough, THUMB_WIDTH, thumbnailHeight, uploadCrop, uploadKept, uploadTurns } from '../../core/geometry.ts';
+import {
+  bigEnough,
+  shownTurn,
+  THUMB_WIDTH,
+  thumbnailHeight,
+  uploadCrop,
+  uploadKept,
+  uploadTurns,
+} from '../../core/geometry.ts';
 import { gdJpeg, ImageTooSmall, type ImageWork, type JpegSettings } from '../media/images.ts';
 import type { PhotoInfo } from '../media/codec.ts';
 import type { PixelBudget } from '../media/pixel-budget.ts';
@@ -20,6 +28,8 @@ export interface NormalisedUpload {
   thumbnail: Buffer;
   width: number;
   height: number;
+  /** The clockwise turn that shows the stored photo as shot. */
+  shownTurn: number;
 }
 
 /**
@@ -53,12 +63,13 @@ export async function normaliseUpload(
 async function normalised(work: ImageWork, received: string, info: PhotoInfo): Promise<NormalisedUpload> {
   let img = await work.decodeUpload(received, info);
   await work.modulate(img, 100, 110, 100);
-  if (uploadTurns(img.width, img.height)) img = releaseIfReplaced(img, await work.turn(img, 'ccw'));
+  const turned = uploadTurns(img.width, img.height);
+  if (turned) img = releaseIfReplaced(img, await work.turn(img, 'ccw'));
   const crop = uploadCrop(img.width, img.height);
   if (crop) img = releaseIfReplaced(img, await work.crop(img, crop));
   const { bytes: photo, thumbnail } = await writtenWithThumbnail(work, img, gdJpeg(crop ? 90 : 95));
   releaseImages(img);
-  return { photo, thumbnail, width: img.width, height: img.height };
+  return { photo, thumbnail, width: img.width, height: img.height, shownTurn: shownTurn(turned, info.orientation) };
 }
 
 /** The JPEG file of `img` and its thumbnail, made from the file as written, as a later read of it would give it. */

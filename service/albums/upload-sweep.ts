@@ -6,7 +6,7 @@
 // - temporary files (".tmp-..."), left by a process killed while writing;
 // - photos, thumbnails, edited photos and sheets that no photo row and no order line
 //   names (a process killed between storing an upload's files and adding its row);
-//   a working copy goes with its photo's row.
+//   a working copy and a display copy go with their photo's row.
 // Every process sweeps at start and then every quarter of the sweep age. The start
 // looks at every file; the later sweeps ask the database only about files written
 // within the last few sweep ages, which any orphan passes through while a process
@@ -21,7 +21,7 @@ import type { StoreEntry, UploadStore } from '../store/upload-store.ts';
 import { keptStoredFiles } from './uploads-db.ts';
 
 /** Names the service gives to an upload's files and those derived from it. */
-const SERVICE_FILE = /^\d{8}_\d{8}(e|_(2|4|8|16)p)?(t|t_tmp)?\.jpg$/;
+const SERVICE_FILE = /^\d{8}_\d{8}(e|_(2|4|8|16)p)?(t|t_tmp|d)?\.jpg$/;
 /** Files looked up in the database at once. */
 const BATCH = 200;
 

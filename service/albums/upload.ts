@@ -94,7 +94,7 @@ export const uploadPhoto = endpoint<PhotoServices>({
     const named = ctx.now();
     const month = named.ym;
     // The photo as stored: its stored path, bytes and pixel size.
-    let made: { stored: string; bytes: number; width: number; height: number };
+    let made: { stored: string; bytes: number; width: number; height: number; shownTurn: number };
     let receiving: string | null = null;
     let hold: { release(): void } | null = null;
     let release = () => {};
@@ -122,7 +122,13 @@ export const uploadPhoto = endpoint<PhotoServices>({
         release,
       );
       const stored = await store.publishUpload(month, result, () => photoFileName(drawStem(named, ctx.random)));
-      made = { stored, bytes: result.photo.length, width: result.width, height: result.height };
+      made = {
+        stored,
+        bytes: result.photo.length,
+        width: result.width,
+        height: result.height,
+        shownTurn: result.shownTurn,
+      };
     } catch (err) {
       if (err instanceof NotAPhoto) return text('0');
       if (err instanceof WaitedTooLong)
@@ -152,6 +158,7 @@ export const uploadPhoto = endpoint<PhotoServices>({
       thumbnail: thumbnailOf(stored),
       upload_date: ctx.now().dateTime,
       album_id: album.id,
+      shown_turn: made.shownTurn,
     });
     return text('1');
   },

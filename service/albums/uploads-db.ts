@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import { isUniqueViolation } from '../db/errors.ts';
 import type { DB, NewUpload, Upload } from '../db/schema.ts';
 import { DRAFT } from '../../core/order-terms.ts';
+import { photoOfDisplayCopy } from '../../core/stored-names.ts';
 
 type Db = Kysely<DB>;
 
@@ -31,13 +32,14 @@ export async function rowNamesFile(db: Db, stored: string): Promise<boolean> {
 /**
  * Which of some stored files the rows keep: a file a photo row names (photo or
  * thumbnail), a file an order line names and that file's thumbnail, the working
- * copy of a thumbnail that a photo row names.
+ * copy of a thumbnail that a photo row names, the display copy of a photo a row names.
  */
 export async function keptStoredFiles(db: Db, stored: readonly string[]): Promise<Set<string>> {
   if (stored.length === 0) return new Set();
   const thumbnailOfCopy = (s: string) => s.replace(/t_tmp\.jpg$/, 't.jpg');
+  const photoOfCopy = (s: string) => (s.endsWith('d.jpg') ? photoOfDisplayCopy(s) : s);
   const fullOfThumbnail = (s: string) => s.replace(/t\.jpg$/, '.jpg');
-  const asked = [...new Set(stored.flatMap((s) => [s, thumbnailOfCopy(s)]))];
+  const asked = [...new Set(stored.flatMap((s) => [s, thumbnailOfCopy(s), photoOfCopy(s)]))];
   const rows = await db
     .selectFrom('p_upload')
     .select(['file_url', 'thumbnail'])
@@ -52,7 +54,12 @@ export async function keptStoredFiles(db: Db, stored: readonly string[]): Promis
   const ordered = new Set(lines.map((l) => l.file_url));
   return new Set(
     stored.filter(
-      (s) => named.has(s) || named.has(thumbnailOfCopy(s)) || ordered.has(s) || ordered.has(fullOfThumbnail(s)),
+      (s) =>
+        named.has(s) ||
+        named.has(thumbnailOfCopy(s)) ||
+        named.has(photoOfCopy(s)) ||
+        ordered.has(s) ||
+        ordered.has(fullOfThumbnail(s)),
     ),
   );
 }

@@ -36,6 +36,8 @@ export interface UploadTable {
   thumbnail: string;
   upload_date: string | null;
   album_id: number | null;
+  /** Clockwise degrees (0, 90, 180, 270) that show the stored photo as shot; 0 for rows older than it. */
+  shown_turn: WithDefault<number>;
 }
 
 export interface OrderTable {

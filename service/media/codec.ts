@@ -75,6 +75,8 @@ export interface PhotoInfo {
   cmyk: boolean;
   /** HEVC-coded HEIF, which this build of libvips cannot decode. */
   hevc: boolean;
+  /** The EXIF orientation (1 to 8), which decoding does not apply; 1 for HEIF, whose decoder turns the image itself. */
+  orientation: number;
 }
 
 /**
@@ -107,6 +109,8 @@ export async function inspectPhoto(file: string, maxPixels: number): Promise<Pho
     pixels,
     cmyk: meta.space === 'cmyk',
     hevc: meta.format === 'heif' && meta.compression === 'hevc',
+    // A HEIF's decoder turns the image itself.
+    orientation: meta.format === 'heif' ? 1 : (meta.orientation ?? 1),
   };
 }
 

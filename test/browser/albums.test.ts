@@ -194,8 +194,9 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     await albumsScreen(page);
     assert.deepEqual(await albumTitles(page), ['Default Album (3)']);
     await page.click('#album-list .album-row');
-    await waitForDialog(page, { text: 'Opening the album...' });
-    await waitForNoDialog(page);
+    // No second dialog once the photos are there.
+    await page.waitForSelector('#photo-list .photo-row');
+    await waitForNoDialog(page, 1000);
     assert.equal(await page.textContent('#albums-heading'), 'Default Album (3)');
     assert.deepEqual(
       [
@@ -228,30 +229,36 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
       rows.map((r) => [r.date, r.copies, r.edit, r.thumb]),
       [
         [' 2026-12-23 10:00', true, false, 400],
-        ['Uploaded 2026-12-23 09:30', false, true, 400],
-        ['Uploaded 2026-12-23 09:00', false, true, 400],
+        ['อัปโหลดเมื่อ 2026-12-23 09:30', false, true, 400],
+        ['อัปโหลดเมื่อ 2026-12-23 09:00', false, true, 400],
       ],
     );
     assert.match(rows[1]!.size!, /^1000x750 \(\d+\.\d\dMB\) low-res$/);
     assert.match(rows[2]!.size!, /^1600x1200 \(\d+\.\d\dMB\) $/);
     await screenshot(page, 'albums-album');
 
-    // The viewer shows the full-size photo, as served with its cache-buster; a tap closes it.
+    // The viewer shows the photo's display copy (not the full photo), with its cache-buster; a tap closes it.
     await page.click(`#photo-list .photo-row[data-photo-id="${plain.id}"] .photo-thumb`);
-    await page.waitForSelector('.pswp--open .pswp__img:not(.pswp__img--placeholder)');
+    await page.waitForSelector('.pswp--open .pswp__item[aria-hidden="false"] .pswp__img:not(.pswp__img--placeholder)');
     await page.waitForFunction(
       () =>
-        (document.querySelector('.pswp__img:not(.pswp__img--placeholder)') as HTMLImageElement | null)?.naturalWidth ===
-        1600,
+        (
+          document.querySelector(
+            '.pswp__item[aria-hidden="false"] .pswp__img:not(.pswp__img--placeholder)',
+          ) as HTMLImageElement | null
+        )?.naturalWidth === 1600,
     );
-    const src = await page.getAttribute('.pswp__img:not(.pswp__img--placeholder)', 'src');
-    assert.match(src ?? '', new RegExp(`^${rig.url}${plain.fileUrl.replace(/\./g, '\\.')}\\?\\d{4}$`));
+    const src = await page.getAttribute(
+      '.pswp__item[aria-hidden="false"] .pswp__img:not(.pswp__img--placeholder)',
+      'src',
+    );
+    assert.match(src ?? '', new RegExp(`^${rig.url}${plain.fileUrl.replace(/\.jpg$/, 'd\\.jpg')}\\?\\d{4}$`));
     assert.deepEqual(
-      [await visible(page, '.pswp__button--close'), await page.isVisible('.pswp__counter')],
-      [true, false],
+      [await visible(page, '.pswp__button--close'), await page.textContent('.pswp__counter')],
+      [true, '3 / 3'],
     );
     await screenshot(page, 'photo-viewer');
-    await page.tap('.pswp__img:not(.pswp__img--placeholder)');
+    await page.tap('.pswp__item[aria-hidden="false"] .pswp__img:not(.pswp__img--placeholder)');
     await page.waitForSelector('.pswp', { state: 'detached' });
 
     // The edit link hands the thumbnail's address, without its cache-buster, to the editor.
@@ -383,32 +390,46 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     await (await chooser).setFiles(paths);
   }
 
-  test('an upload batch shows its progress and ends by how its uploads ended', async () => {
+  test('an upload batch shows its progress and ends saying what happened to each photo', async () => {
+    const some = 'อัปโหลดได้บางรูป';
+    const retry = ['ส่งอีกครั้ง', 'ปิด'];
     const cases = [
       {
         name: 'all stored',
         answers: ['1', '1', '1'],
         order: [2, 0, 1],
-        end: { title: 'อัปโหลดสำเร็จ', text: '', icon: 'success', buttons: [] },
+        end: { title: 'อัปโหลดสำเร็จ', text: 'อัปโหลดแล้ว 3 รูป', icon: 'success', buttons: [] as string[] },
       },
       {
         name: 'one refused',
         answers: ['0', '1', '1'],
         order: [1, 2, 0],
-        end: { title: 'อัปโหลดสำเร็จ', text: 'มีบางไฟล์ที่ระบบไม่รองรับ', icon: 'warning', buttons: ['OK'] },
+        end: { title: some, text: 'อัปโหลดแล้ว 2 รูป · ระบบไม่รับ 1 รูป', icon: 'warning', buttons: ['ตกลง'] },
       },
       {
         name: 'the last one failed',
         answers: ['1', '0', 'fail'],
         order: [0, 1, 2],
-        end: { title: 'อัปโหลดสำเร็จ', text: 'ระบบไม่รองรับบางไฟล์ที่เลือก', icon: 'warning', buttons: ['OK', 'ส่งอีกครั้ง'] },
+        end: {
+          title: some,
+          text: 'อัปโหลดแล้ว 1 รูป · ส่งไม่สำเร็จ 1 รูป · ระบบไม่รับ 1 รูป',
+          icon: 'warning',
+          buttons: retry,
+        },
       },
       // A failure that is not the last to end still ends the batch as failed.
       {
         name: 'the first one failed',
         answers: ['fail', '1', '1'],
         order: [0, 1, 2],
-        end: { title: 'อัปโหลดสำเร็จ', text: 'ระบบไม่รองรับบางไฟล์ที่เลือก', icon: 'warning', buttons: ['OK', 'ส่งอีกครั้ง'] },
+        end: { title: some, text: 'อัปโหลดแล้ว 2 รูป · ส่งไม่สำเร็จ 1 รูป', icon: 'warning', buttons: retry },
+      },
+      // The connection lost for the whole batch: nothing was stored, and nothing blames the files.
+      {
+        name: 'the connection lost',
+        answers: ['fail', 'fail', 'fail'],
+        order: [0, 1, 2],
+        end: { title: 'ยังไม่ได้อัปโหลดรูป', text: 'อัปโหลดแล้ว 0 รูป · ส่งไม่สำเร็จ 3 รูป', icon: 'warning', buttons: retry },
       },
     ];
     const rowStates: Record<string, string> = { '1': 'stored', '0': 'refused', fail: 'failed' };
@@ -471,8 +492,10 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
           await screenshot(page, 'albums-upload-progress');
         }
       }
-      const end = await waitForDialog(page, { title: 'อัปโหลดสำเร็จ' });
+      const end = await waitForDialog(page, { title: c.end.title });
       assert.deepEqual({ title: end.title, text: end.text, icon: end.icon, buttons: end.buttons }, c.end, c.name);
+      // The count of a batch under way is gone: "done 3 of 3" over failed rows said nothing.
+      assert.equal(await page.isVisible('.batch-count'), false, c.name);
       if (c.end.buttons.length > 0) {
         // The rows say which photo did what, and the photos that did not arrive are named.
         assert.deepEqual(
@@ -489,8 +512,9 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
       await screenshot(page, `albums-upload-end-${c.name.replace(/ /g, '-')}`);
       if (c.end.buttons.length > 0) {
         await page.mouse.click(10, 830);
-        assert.equal((await shownDialog(page))?.title, 'อัปโหลดสำเร็จ', 'outside taps blocked');
-        await page.click('.swal2-confirm');
+        assert.equal((await shownDialog(page))?.title, c.end.title, 'outside taps blocked');
+        // The closing button: "ปิด" beside a retry, else the only one.
+        await page.click(c.end.buttons.length > 1 ? '.swal2-cancel' : '.swal2-confirm');
       }
       // Without a button it closes on its own after 1500 ms (or at once on an outside tap);
       // either way the album reopens.
@@ -528,52 +552,70 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     }
   });
 
-  test('more than ten photos at once are refused before anything is sent', async () => {
+  test('a pick of eleven photos sends the first ten, having said so', async () => {
     const { page } = await newDevice(rig);
     await albumsScreen(page);
-    let sent = 0;
+    const sent: string[] = [];
     await page.route('**/upload.php?*', (route) => {
-      sent += 1;
+      sent.push(route.request().url());
       return route.fulfill({ body: '1' });
     });
-    await pickIntoEmptyAlbum(
-      page,
-      Array.from({ length: 11 }, (_, i) => files.jpegs[i % files.jpegs.length]!),
+    const dir = await mkdtemp(join(tmpdir(), 'pick-eleven-'));
+    const picks = await Promise.all(
+      Array.from({ length: 11 }, async (_, i) => {
+        const file = join(dir, `IMG_${String(i + 1).padStart(2, '0')}.jpg`);
+        await writeFile(file, await readFile(files.jpegs[i % files.jpegs.length]!));
+        return file;
+      }),
     );
-    const refusal = await waitForDialog(page, { title: 'เลือกรูปได้ครั้งละไม่เกิน 10 รูป' });
-    assert.equal(refusal.icon, 'warning');
+    await pickIntoEmptyAlbum(page, picks);
+    const notice = await waitForDialog(page, { title: 'ส่ง 10 จาก 11 รูปที่เลือก' });
+    assert.deepEqual(
+      [notice.text, notice.icon, notice.buttons],
+      ['ส่งได้ครั้งละไม่เกิน 10 รูป จึงส่ง 10 รูปแรก', 'warning', ['ส่ง 10 รูป', 'ยกเลิก']],
+    );
+    await screenshot(page, 'albums-pick-over-ten');
     await page.waitForTimeout(300);
-    assert.equal(sent, 0);
+    assert.equal(sent.length, 0, 'nothing goes before the user goes on');
+    await page.click('.swal2-confirm');
+    await waitForDialog(page, { title: 'อัปโหลดสำเร็จ', text: 'อัปโหลดแล้ว 10 รูป' });
+    assert.equal(sent.length, 10);
   });
 
-  test("a photo over the service's byte limit is refused by name before any byte is sent", async () => {
+  test("a pick with one photo over the service's byte limit sends the others and names the one left out", async () => {
     const { page } = await newDevice(rig);
     await albumsScreen(page);
-    const seen: string[] = [];
+    const seen: { url: string; length: number }[] = [];
     const listener = (req: IncomingMessage) => {
-      if (req.url?.startsWith('/upload.php')) seen.push(req.url);
+      if (req.url?.startsWith('/upload.php'))
+        seen.push({ url: req.url, length: Number(req.headers['content-length']) });
     };
     rig.app.server.on('request', listener);
-    page.on('request', (r) => {
-      if (r.url().includes('upload.php')) seen.push(r.url());
-    });
     try {
       // A photo padded to 57 MB; the service takes at most 50,000,000 bytes.
       const big = join(await mkdtemp(join(tmpdir(), 'pick-')), 'IMG_20261223_big.jpg');
       const photo = await readFile(files.jpegs[0]!);
       await writeFile(big, Buffer.concat([photo, Buffer.alloc(57_000_000 - photo.length)]));
       assert.equal(rig.settings.upload_max_bytes, 50_000_000);
-      await pickIntoEmptyAlbum(page, [files.jpegs[1]!, big]);
-      const refusal = await waitForDialog(page, { title: 'ไฟล์ใหญ่เกินกำหนด' });
+      await pickIntoEmptyAlbum(page, [files.jpegs[1]!, big, files.jpegs[2]!]);
+      const notice = await waitForDialog(page, { title: 'ส่ง 2 จาก 3 รูปที่เลือก' });
       assert.deepEqual(
-        [refusal.text, refusal.icon],
-        ['IMG_20261223_big.jpg (57 MB) ใหญ่เกินกว่าที่ระบบรับได้ รูปละไม่เกิน 50 MB', 'warning'],
+        [notice.text, notice.icon, notice.buttons],
+        [
+          'ไม่ได้ส่ง IMG_20261223_big.jpg (57 MB) เพราะใหญ่เกินกว่าที่ระบบรับได้ รูปละไม่เกิน 50 MB',
+          'warning',
+          ['ส่ง 2 รูป', 'ยกเลิก'],
+        ],
       );
       await screenshot(page, 'albums-upload-too-large');
+      assert.equal(seen.length, 0, 'nothing is sent before the user goes on');
       await page.click('.swal2-confirm');
-      await waitForNoDialog(page);
-      await page.waitForTimeout(300);
-      assert.deepEqual(seen, []);
+      await waitForDialog(page, { title: 'อัปโหลดสำเร็จ', text: 'อัปโหลดแล้ว 2 รูป' }, 60_000);
+      assert.equal(seen.length, 2);
+      assert.ok(
+        seen.every((r) => r.length < 1_000_000),
+        'the large one was not sent',
+      );
     } finally {
       rig.app.server.off('request', listener);
     }
@@ -591,8 +633,8 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     await albumsScreen(page);
     await pickIntoEmptyAlbum(page, [real[0]!, files.notImage, real[1]!], albumId);
     await waitForDialog(page, { title: 'กำลังอัปโหลด...' });
-    const end = await waitForDialog(page, { title: 'อัปโหลดสำเร็จ', text: 'มีบางไฟล์ที่ระบบไม่รองรับ' }, 120_000);
-    assert.deepEqual(end.buttons, ['OK']);
+    const end = await waitForDialog(page, { title: 'อัปโหลดได้บางรูป' }, 120_000);
+    assert.deepEqual([end.text, end.buttons], ['อัปโหลดแล้ว 2 รูป · ระบบไม่รับ 1 รูป', ['ตกลง']]);
     await Promise.all([page.waitForEvent('load'), page.click('.swal2-confirm')]);
     await waitForStartUp(page);
     await page.waitForFunction(
@@ -660,8 +702,11 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     firstRound = false;
     for (const i of [2, 3, 4]) await held.get(i)!.continue();
 
-    const end = await waitForDialog(page, { title: 'อัปโหลดสำเร็จ', text: 'ระบบไม่รองรับบางไฟล์ที่เลือก' }, 120_000);
-    assert.deepEqual([end.icon, end.buttons], ['warning', ['OK', 'ส่งอีกครั้ง']]);
+    const end = await waitForDialog(page, { title: 'อัปโหลดได้บางรูป' }, 120_000);
+    assert.deepEqual(
+      [end.text, end.icon, end.buttons],
+      ['อัปโหลดแล้ว 3 รูป · ส่งไม่สำเร็จ 1 รูป · ระบบไม่รับ 1 รูป', 'warning', ['ส่งอีกครั้ง', 'ปิด']],
+    );
     await page.waitForFunction(() =>
       [...document.querySelectorAll<HTMLImageElement>('.swal2-popup .batch-preview')].every(
         (i) => i.complete && i.naturalWidth > 0,
@@ -688,9 +733,9 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     await screenshot(page, 'albums-upload-failed');
 
     // One tap sends the failed photo again, without a new pick; the refusal still counts.
-    await page.click('.swal2-deny');
-    const again = await waitForDialog(page, { title: 'อัปโหลดสำเร็จ', text: 'มีบางไฟล์ที่ระบบไม่รองรับ' }, 120_000);
-    assert.deepEqual(again.buttons, ['OK']);
+    await page.click('.swal2-confirm');
+    const again = await waitForDialog(page, { title: 'อัปโหลดได้บางรูป', text: 'ระบบไม่รับ 1 รูป' }, 120_000);
+    assert.deepEqual([again.text, again.buttons], ['อัปโหลดแล้ว 4 รูป · ระบบไม่รับ 1 รูป', ['ตกลง']]);
     assert.deepEqual(
       (await batchRowsOf(page)).map((r) => r.step),
       ['stored', 'stored', 'refused', 'stored', 'stored'],
@@ -714,7 +759,7 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     assert.equal(stored.length, 4);
   });
 
-  test('thumbnails load lazily at their size; the viewer shows the thumbnail at once, then the full photo', async () => {
+  test('thumbnails load lazily at their size; the viewer shows the thumbnail at once, then the display copy', async () => {
     const { page, uuid, albumId } = await newDevice(rig);
     // Enough rows to reach far below the screen; portrait and landscape photos.
     const photos: (Awaited<ReturnType<typeof seedPhoto>> & { width: number; height: number })[] = [];
@@ -797,35 +842,40 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     assert.equal(asked.size, 30);
     await page.evaluate(() => window.scrollTo(0, 0));
 
-    // The viewer: the thumbnail stands in at once while the full photo is on its way.
+    // The viewer: the thumbnail stands in at once while the display copy is on its way.
     const first = photos.find((p) => before[0]!.id === String(p.id))!;
     let releaseFull!: () => void;
     const fullGate = new Promise<void>((resolve) => (releaseFull = resolve));
-    await page.route(`**/${first.fileUrl}?*`, async (route) => {
+    await page.route(`**/${first.fileUrl.replace(/\.jpg$/, 'd.jpg')}?*`, async (route) => {
       await fullGate;
       await route.fallback();
     });
     await page.click(`#photo-list .photo-row[data-photo-id="${first.id}"] .photo-thumb`);
-    await page.waitForSelector('.pswp--open .pswp__img--placeholder');
+    await page.waitForSelector('.pswp--open .pswp__item[aria-hidden="false"] .pswp__img--placeholder');
     await page.waitForFunction(() => {
-      const img = document.querySelector('.pswp__img--placeholder') as HTMLImageElement | null;
+      const img = document.querySelector(
+        '.pswp__item[aria-hidden="false"] .pswp__img--placeholder',
+      ) as HTMLImageElement | null;
       return !!img && img.complete && img.naturalWidth === 400 && getComputedStyle(img).display !== 'none';
     });
     // The thumbnail as the row shows it, with the service's cache-buster.
     assert.equal(
-      await page.getAttribute('.pswp__img--placeholder', 'src'),
+      await page.getAttribute('.pswp__item[aria-hidden="false"] .pswp__img--placeholder', 'src'),
       await page.getAttribute(`#photo-list .photo-row[data-photo-id="${first.id}"] .photo-thumb`, 'src'),
     );
     assert.match(
-      (await page.getAttribute('.pswp__img--placeholder', 'src')) ?? '',
+      (await page.getAttribute('.pswp__item[aria-hidden="false"] .pswp__img--placeholder', 'src')) ?? '',
       new RegExp(`^${rig.url}${first.thumbnail.replace(/\./g, '\\.')}\\?\\d+$`),
     );
     await screenshot(page, 'photo-viewer-preview');
     releaseFull();
     await page.waitForFunction(
       (w) =>
-        (document.querySelector('.pswp__img:not(.pswp__img--placeholder)') as HTMLImageElement | null)?.naturalWidth ===
-        w,
+        (
+          document.querySelector(
+            '.pswp__item[aria-hidden="false"] .pswp__img:not(.pswp__img--placeholder)',
+          ) as HTMLImageElement | null
+        )?.naturalWidth === w,
       first.width,
     );
   });
@@ -857,7 +907,7 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     assert.deepEqual(asked, ['beforeunload']);
   });
 
-  test('the connectivity warning interrupts a batch; its progress comes back when the warning closes', async () => {
+  test('a failed probe during a batch shows the offline banner and leaves the batch on screen', async () => {
     const { page } = await newDevice(rig);
     await albumsScreen(page);
     const held: Route[] = [];
@@ -872,13 +922,13 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     await waitForDialog(page, { title: 'กำลังอัปโหลด...' });
     while (held.length < 3) await page.waitForTimeout(50);
     await held.shift()!.fulfill({ status: 200, contentType: 'application/json', body: '1' });
-    await waitForDialog(page, { title: 'Connection Lost' }, 15_000);
-    await page.unroute('**/probe/chart?*');
-    // Closed by its own timer: the batch's dialog again, its rows where they were.
-    const back = await waitForDialog(page, { title: 'กำลังอัปโหลด...' }, 15_000);
-    assert.match(back.text, /เสร็จแล้ว 1 จาก 3 รูป/);
+    await page.waitForSelector('#offline-banner:not([hidden])', { timeout: 15_000 });
+    const still = await shownDialog(page);
+    assert.equal(still?.title, 'กำลังอัปโหลด...');
+    assert.match(still?.text ?? '', /เสร็จแล้ว 1 จาก 3 รูป/);
     assert.deepEqual((await batchRowsOf(page)).map((r) => r.step).sort(), ['sending', 'sending', 'stored']);
-    await screenshot(page, 'albums-upload-after-warning');
+    await screenshot(page, 'albums-upload-offline-banner');
+    await page.unroute('**/probe/chart?*');
     for (const h of held) await h.fulfill({ status: 200, contentType: 'application/json', body: '1' });
     await waitForDialog(page, { title: 'อัปโหลดสำเร็จ' });
   });

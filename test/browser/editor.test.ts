@@ -445,7 +445,7 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
 
   // ---- sliders ---------------------------------------------------------------
 
-  test('brightness let go at -10: readout "-10" while moving, "bri" 90 on the thumbnail, the new preview, slider disabled', async (t) => {
+  test('brightness let go at -10: readout "-10" while moving, "bri" 90 on the thumbnail, the new preview, the slider still free', async (t) => {
     if (pipelineMissing) return t.skip(pipelineMissing);
     const { page, uuid, thumbnailUrl, sent } = await editPhoto(await fixture(1600, 1200));
     await openTab(page, 'adjust');
@@ -465,7 +465,7 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
     await waitForPreview(page, rig.url + answer.message);
     assert.deepEqual(await sliderState(page, 'brightness'), {
       value: -10,
-      disabled: true,
+      disabled: false,
       label: 'ความสว่าง (brightness): -10',
     });
     await screenshot(page, 'editor-brightness-minus-10');
@@ -485,7 +485,7 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
     { at: -1, readout: 'ลด', con: '0' },
     { at: 1, readout: 'เพิ่ม', con: '1' },
   ]) {
-    test(`contrast let go at ${c.at}: readout "${c.readout}" before the label, "con" ${c.con}, slider disabled`, async (t) => {
+    test(`contrast let go at ${c.at}: readout "${c.readout}" before the label, "con" ${c.con}, the slider still free`, async (t) => {
       if (pipelineMissing) return t.skip(pipelineMissing);
       const { page, uuid, thumbnailUrl } = await editPhoto(await fixture(1600, 1200));
       await openTab(page, 'adjust');
@@ -498,7 +498,7 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
       await waitForPreview(page, rig.url + answer.message);
       assert.deepEqual(await sliderState(page, 'contrast'), {
         value: c.at,
-        disabled: true,
+        disabled: false,
         label: `${c.readout}ความต่างสี (contrast)`,
       });
       await page.context().close();
@@ -578,7 +578,7 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
     return { full, thumb: await size(row.thumbnail) };
   }
 
-  test('brightness +10, then 4P, then save: the plain sheet, brightness back at 0, "bri" 100 and "p" 4; a 4000 × 3000 photo gives 4000 × 2664', async (t) => {
+  test('brightness +10, then 4P, then save: the brightened sheet, brightness kept at +10, "bri" 110 and "p" 4; a 4000 × 3000 photo gives 4000 × 2664', async (t) => {
     if (pipelineMissing) return t.skip(pipelineMissing);
     const e = await editPhoto(await fixture(4000, 3000));
     await openTab(e.page, 'adjust');
@@ -590,15 +590,15 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
     const layout = await chooseLayout(e, 4);
     assert.deepEqual(
       layout.sent.query,
-      pairs(e.uuid, e.thumbnailUrl, [['p', '4']]),
-      'a layout always starts from the thumbnail',
+      pairs(e.uuid, rig.url + bri.answer.message!.slice(0, -5), [['p', '4']]),
+      'the layout goes on the brightened preview: the adjustment is kept',
     );
     assert.deepEqual(layout.size, { width: 400, height: 264 }, 'the 4P sheet of a 400 × 300 thumbnail');
     await openTab(e.page, 'adjust');
     assert.deepEqual(await sliderState(e.page, 'brightness'), {
-      value: 0,
+      value: 10,
       disabled: false,
-      label: 'ความสว่าง (brightness): 0',
+      label: 'ความสว่าง (brightness): +10',
     });
     await screenshot(e.page, 'editor-4p-after-brightness');
 
@@ -606,7 +606,7 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
     assert.deepEqual(
       saved.sent.query,
       pairs(e.uuid, e.thumbnailUrl, [
-        ['bri', '100'],
+        ['bri', '110'],
         ['sat', '100'],
         ['con', '2'],
         ['sha', '0'],
@@ -619,20 +619,24 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
     await e.page.context().close();
   });
 
-  test('4P, then brightness +10, then save: the brightened sheet and "bri" 110; a real phone photo', async (t) => {
+  test('4P, then brightness +10, then save: the sheet made again from the brightened photo, as the save makes it, and "bri" 110; a real phone photo', async (t) => {
     if (pipelineMissing) return t.skip(pipelineMissing);
     const [phonePhoto] = await phonePhotos(['phone-3264x2448.jpg']);
     const e = await editPhoto(await readFile(phonePhoto!));
     const layout = await chooseLayout(e, 4);
     const plain = await pixelMean(e.page);
     await openTab(e.page, 'adjust');
-    const bri = await answered(e.page, 'adj_bri.php', () => dragSlider(e.page, 'brightness', 10));
+    const before = e.sent.length;
+    const sheet = await answered(e.page, 'adj_sp.php', () => dragSlider(e.page, 'brightness', 10));
+    const [bri] = e.sent.slice(before);
     assert.deepEqual(
-      bri.sent.query,
-      pairs(e.uuid, rig.url + layout.message.slice(0, -5), [['bri', '110']]),
-      'the change goes on the sheet',
+      e.sent.slice(before).map((x) => x.path),
+      ['adj_bri.php', 'adj_sp.php'],
+      'brightness first, then the layout, in the order of the save',
     );
-    const brightened = await waitForPreview(e.page, rig.url + bri.answer.message);
+    assert.deepEqual(bri!.query, pairs(e.uuid, e.thumbnailUrl, [['bri', '110']]));
+    assert.deepEqual(sheet.sent.query, pairs(e.uuid, rig.url + layout.message.slice(0, -5), [['p', '4']]));
+    const brightened = await waitForPreview(e.page, rig.url + sheet.answer.message);
     assert.deepEqual(brightened, layout.size, 'still the sheet');
     assert.ok((await pixelMean(e.page)) > plain + 2, 'the sheet shown is brighter');
     await waitForNoDialog(e.page);
@@ -654,7 +658,7 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
     await e.page.context().close();
   });
 
-  test('sharpen 3, then 2P, then save: sharpen stays at 3 and disabled, "sha" 3 and "p" 2; a 4000 × 3000 photo gives 4002 × 2668', async (t) => {
+  test('sharpen 3, then 2P, then save: sharpen stays at 3 and free, "sha" 3 and "p" 2; a 4000 × 3000 photo gives 4002 × 2668', async (t) => {
     if (pipelineMissing) return t.skip(pipelineMissing);
     const e = await editPhoto(await fixture(4000, 3000));
     await openTab(e.page, 'adjust');
@@ -667,7 +671,7 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
     await openTab(e.page, 'adjust');
     assert.deepEqual(await sliderState(e.page, 'sharpen'), {
       value: 3,
-      disabled: true,
+      disabled: false,
       label: 'เพิ่มความคมชัด (sharpen)',
     });
     const saved = await save(e);
@@ -716,13 +720,14 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
     await waitForPreview(e.page, rig.url + sha.answer.message);
     await waitForNoDialog(e.page);
     const first = await chooseLayout(e, 8);
-    // The same layout again: a fresh sheet from the thumbnail.
+    // The same layout again: the sheet made afresh, the sharpening under it again.
     const again = await chooseLayout(e, 8);
     assert.deepEqual(again.sent.query, first.sent.query);
     assert.notEqual(again.message, first.message, 'a new cache-buster');
     assert.deepEqual(e.sent.filter((s) => s.path === 'adj_sp.php').length, 2);
     await openTab(e.page, 'adjust');
-    const con = await answered(e.page, 'adj_con.php', () => dragSlider(e.page, 'contrast', 1));
+    // Contrast under a layout: the sheet is made again with it.
+    const con = await answered(e.page, 'adj_sp.php', () => dragSlider(e.page, 'contrast', 1));
     await waitForPreview(e.page, rig.url + con.answer.message);
     await waitForNoDialog(e.page);
     const before = e.sent.length;
@@ -759,7 +764,7 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
     await e.page.context().close();
   });
 
-  test('while a save is under way a second tap on save sends nothing, even once the connectivity warning has replaced its dialog', async (t) => {
+  test('while a save is under way a second tap on save sends nothing, the offline banner shown meanwhile', async (t) => {
     if (pipelineMissing) return t.skip(pipelineMissing);
     const e = await editPhoto(await fixture(1600, 1200));
     // The internet goes away after the screen has loaded: the periodic probe's image fails.
@@ -768,11 +773,11 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
     const saved = await answered(e.page, 'save_image.php', async () => {
       await e.page.click('#save');
       await waitForDialog(e.page, { text: 'Saving photo...' });
-      await waitForDialog(e.page, { title: 'Connection Lost' }, 12_000);
-      // The connection comes back; the warning closes on its timer and the screen can be tapped.
+      await e.page.waitForSelector('#offline-banner:not([hidden])', { timeout: 12_000 });
+      assert.equal((await shownDialog(e.page))?.text, 'Saving photo...', 'the banner replaces no dialog');
+      // A second tap reaches the button, whatever covers it.
       offline = false;
-      await waitForNoDialog(e.page, 8000);
-      await e.page.click('#save');
+      await e.page.$eval('#save', (b) => (b as HTMLButtonElement).click());
       await e.page.waitForTimeout(300);
       assert.deepEqual(
         e.sent.map((s) => s.path),
@@ -804,28 +809,52 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
     await e.page.context().close();
   });
 
-  test('an answer that is not JSON ("Incorrect image") changes nothing: the dialog closes on its timer and the screen stays', async (t) => {
+  test('a layout preview that fails (HTTP 500, "Incorrect image") says so over the unchanged photo, 2P not left chosen; its retry shows the sheet', async (t) => {
     if (pipelineMissing) return t.skip(pipelineMissing);
-    const e = await editPhoto(await fixture(1600, 1200));
-    // A thumbnail that is not a JPEG: the layout cannot be drawn from it.
-    const png = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#e8590c' } })
-      .png()
-      .toBuffer();
-    await writeFile(folderStoreOf(rig).resolve(new URL(e.thumbnailUrl).pathname.slice(1))!, png);
-    let navigations = 0;
-    e.page.on('framenavigated', (f) => {
-      if (f === e.page.mainFrame()) navigations++;
-    });
-    const { body } = await answered(e.page, 'adj_sp.php', () => e.page.click('input[name=layout][value="2"]'));
-    assert.equal(body, 'Incorrect image');
-    const dialog = await waitForDialog(e.page, { text: 'Processing...' });
-    assert.equal(dialog.spinner, true);
-    await waitForNoDialog(e.page, 5000);
-    assert.equal(navigations, 0, 'no reload');
-    assert.equal(e.page.url(), rig.url + 'editor.html');
-    assert.equal(await e.page.getAttribute('#preview', 'src'), `${e.thumbnailUrl}?0000`);
-    assert.equal(await e.page.isChecked('input[name=layout][value="2"]'), true);
-    await e.page.context().close();
+    const cases = [
+      {
+        name: 'HTTP 500',
+        fail: (page: Page) => page.route('**/adj_sp.php?*', (r) => r.fulfill({ status: 500, body: '' })),
+      },
+      // A thumbnail that is not a JPEG: the layout cannot be drawn from it.
+      {
+        name: 'Incorrect image',
+        fail: async (_page: Page, e: Editing) => {
+          const png = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#e8590c' } })
+            .png()
+            .toBuffer();
+          await writeFile(folderStoreOf(rig).resolve(new URL(e.thumbnailUrl).pathname.slice(1))!, png);
+        },
+      },
+    ];
+    for (const c of cases) {
+      const e = await editPhoto(await fixture(1600, 1200));
+      let navigations = 0;
+      e.page.on('framenavigated', (f) => {
+        if (f === e.page.mainFrame()) navigations++;
+      });
+      await c.fail(e.page, e);
+      const tapped = Date.now();
+      await e.page.click('input[name=layout][value="2"]');
+      await e.page.waitForSelector('#preview-failed:not([hidden])', { timeout: 5000 });
+      await waitForNoDialog(e.page, 5000);
+      assert.ok(Date.now() - tapped < 5000, `${c.name}: said at once`);
+      assert.equal(await e.page.textContent('#preview-failed p'), 'แสดงตัวอย่างไม่สำเร็จ ติดต่อระบบไม่ได้', c.name);
+      assert.equal((await e.page.textContent('#preview-retry'))?.trim(), 'ลองใหม่');
+      assert.equal(navigations, 0, `${c.name}: no reload`);
+      assert.equal(await e.page.getAttribute('#preview', 'src'), `${e.thumbnailUrl}?0000`);
+      assert.equal(await e.page.isChecked('input[name=layout][value="2"]'), false, `${c.name}: 2P is not left chosen`);
+      if (c.name === 'HTTP 500') {
+        await screenshot(e.page, 'editor-preview-failed');
+        // The service answers again: the retry asks for the same sheet and shows it, 2P chosen.
+        await e.page.unroute('**/adj_sp.php?*');
+        const sheet = await answered(e.page, 'adj_sp.php', () => e.page.click('#preview-retry'));
+        await waitForPreview(e.page, rig.url + sheet.answer.message);
+        assert.equal(await e.page.isChecked('input[name=layout][value="2"]'), true);
+        assert.equal(await e.page.isVisible('#preview-failed'), false);
+      }
+      await e.page.context().close();
+    }
   });
 
   // ---- turning the preview --------------------------------------------------------

@@ -282,19 +282,19 @@ describe('app shell and Home screen', { skip: browserSkip() }, () => {
     await page.waitForURL('about:blank');
   });
 
-  test('the connectivity warning when the probe fails, in the language "app-lang" picks', async () => {
-    for (const [lang, text] of [
-      [null, 'Please connect to the internet.'],
-      ['th', 'กรุณาเชื่อมต่ออินเทอร์เน็ต'],
-    ] as const) {
+  test('a failed probe shows the Thai offline banner, which covers no tap, whatever "app-lang" says; a probe that loads takes it away', async () => {
+    for (const lang of [null, 'th'] as const) {
       const { page } = await rig.phone();
       await page.clock.install();
       const probes: string[] = [];
+      let failing = true;
       await page.route('**/probe/chart?*', (route) => {
         const url = new URL(route.request().url());
         probes.push(url.search);
         // The periodic probe fails; the load-time one still gets through.
-        return url.searchParams.get('chs') === '10x10' ? route.abort('internetdisconnected') : route.fallback();
+        return failing && url.searchParams.get('chs') === '10x10'
+          ? route.abort('internetdisconnected')
+          : route.fallback();
       });
       await page.goto(rig.url + (lang ? 'orders.html' : ''));
       if (lang) await page.evaluate(() => localStorage.setItem('app-lang', 'th'));
@@ -306,43 +306,38 @@ describe('app shell and Home screen', { skip: browserSkip() }, () => {
         0,
         'the first run comes 5000 ms after the start-up',
       );
+      assert.equal(await page.isVisible('#offline-banner'), false);
       await page.clock.runFor(1500);
-      const warning = await waitForDialog(page, { title: 'Connection Lost' });
-      assert.deepEqual(warning, { title: 'Connection Lost', text, icon: 'warning', buttons: [], spinner: false });
-      if (lang) await screenshot(page, 'connectivity-warning');
+      await page.waitForSelector('#offline-banner:not([hidden])');
+      assert.equal((await page.textContent('#offline-banner'))?.trim(), 'ออฟไลน์อยู่ แสดงข้อมูลล่าสุดที่บันทึกไว้');
+      // The screen's own dialogs aside (My Orders says it has no order), none about the connection.
+      assert.notEqual((await shownDialog(page))?.title, 'Connection Lost');
+      assert.equal(
+        await page.$eval('#offline-banner', (el) => getComputedStyle(el).pointerEvents),
+        'none',
+        'taps pass through',
+      );
+      if (lang) await screenshot(page, 'connectivity-banner');
       const [first] = probes.filter((q) => q.includes('chs=10x10'));
       assert.match(first ?? '', /^\?cht=qr&chs=10x10&chl=0\.\d+$/);
-      // It blocks outside taps and closes itself after 5000 ms; the screen stays.
-      await page.mouse.click(10, 830);
-      assert.equal((await shownDialog(page))?.title, 'Connection Lost');
-      await page.route('**/probe/chart?*', (route) => route.fallback());
-      await page.unroute('**/probe/chart?*');
+      failing = false;
       await page.clock.runFor(5100);
-      await waitForNoDialog(page);
+      await page.waitForSelector('#offline-banner', { state: 'hidden' });
+      await page.close();
     }
   });
 
-  test('a screen that loads without a connection says so and reloads 5000 ms later', async () => {
+  test('a screen that loads without a connection shows the banner at once and stays, without reloading', async () => {
     const { page } = await rig.phone();
     const loads: string[] = [];
     page.on('load', () => loads.push(page.url()));
     await page.route('**/probe/chart?*', (route) => route.abort('internetdisconnected'));
     await page.route('**/photo/create_album.php*', (route) => route.abort('internetdisconnected'));
     await page.goto(rig.url);
-    const alert = await waitForDialog(page, { title: 'Connection Lost' });
-    assert.deepEqual(alert, {
-      title: 'Connection Lost',
-      text: 'กรุณาตรวจสอบการเชื่อมต่ออินเตอร์เน็ต',
-      icon: 'warning',
-      buttons: ['OK'],
-      spinner: false,
-    });
-    assert.ok(await page.$('.swal2-popup.dialog-plain'), 'the simpler style');
+    await page.waitForSelector('#offline-banner:not([hidden])');
     await screenshot(page, 'load-time-probe');
-    await page.click('.swal2-confirm');
-    await waitForNoDialog(page);
-    await page.waitForEvent('load', { timeout: 10_000 });
-    assert.equal(loads.length, 2, 'reloaded once, whether or not the alert is still showing');
-    await waitForDialog(page, { title: 'Connection Lost' });
+    await page.waitForTimeout(6000);
+    assert.equal(loads.length, 1, 'no reload loop');
+    assert.notEqual((await shownDialog(page))?.title, 'Connection Lost');
   });
 });

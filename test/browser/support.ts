@@ -97,8 +97,15 @@ export interface BrowserRig {
   settings: Settings;
   database: Database;
   browser: Browser;
-  /** A fresh phone-sized browser context (own local storage) with one page. */
-  phone(options?: { userAgent?: string }): Promise<{ context: BrowserContext; page: Page }>;
+  /**
+   * A fresh phone-sized browser context (own local storage) with one page. The
+   * app's service worker is blocked unless allowed: the driver's routes do not see
+   * the requests a worker answers, and most tests route some.
+   */
+  phone(options?: {
+    userAgent?: string;
+    serviceWorkers?: 'allow' | 'block';
+  }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 
@@ -106,10 +113,12 @@ export interface BrowserRig {
  * The service with a freshly built client, and Chromium. Settings are those of an
  * installation that configured nothing, so the pages use their own address as `site`.
  */
-export async function startRig(options: { settings?: Partial<Settings> } = {}): Promise<BrowserRig> {
+export async function startRig(
+  options: { settings?: Partial<Settings> /** A client already built, served as it is. */; clientDir?: string } = {},
+): Promise<BrowserRig> {
   const dir = await mkdtemp(join(tmpdir(), 'photo-browser-'));
-  const clientDir = join(dir, 'client');
-  await buildClient(clientDir);
+  const clientDir = options.clientDir ?? join(dir, 'client');
+  if (!options.clientDir) await buildClient(clientDir);
   const settings = loadSettings(
     {},
     { site_dir: join(dir, 'site'), db_file: join(dir, 'photo.sqlite'), db_host: '', ...options.settings },
@@ -138,6 +147,7 @@ export async function startRig(options: { settings?: Partial<Settings> } = {}): 
         hasTouch: true,
         userAgent: o.userAgent,
         locale: 'th-TH',
+        serviceWorkers: o.serviceWorkers ?? 'block',
       });
       const page = await context.newPage();
       page.on('pageerror', (err) => console.error(`page error: ${err.message}`));

@@ -1,0 +1,106 @@
+// The time from a tap to its answer on the phone's screen, in Chromium at 390 × 844
+// against the real service on SQLite: the album list (the menu's tile, a page
+// load), an album opened from it, and a layout preview in the editor; each until
+// the answer is shown with no dialog over it. The client as it is now beside the
+// client of an earlier revision (BENCH_CLIENT_BEFORE; by default the last one whose
+// loading dialogs stayed for fixed times), both on the service as it is now.
+
+import { execFileSync } from 'node:child_process';
+import { mkdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { checkoutDir } from '../service/frame/settings.ts';
+import {
+  albumIdOf,
+  browserSkip,
+  buildClient,
+  GREETING,
+  seedPhoto,
+  startRig,
+  waitForDialog,
+  waitForStartUp,
+} from '../test/browser/support.ts';
+import { median, print, report } from './report.ts';
+
+/** The revision whose client the figures are compared with: the one before loading dialogs waited for answers. */
+const BEFORE = process.env.BENCH_CLIENT_BEFORE ?? 'a4f24d9';
+const RUNS = 5;
+
+/** The milliseconds from `tap` until `shown` is on the page and no dialog (nor one fading out) covers it. */
+async function timed(page: Page, tap: () => Promise<unknown>, shown: string): Promise<number> {
+  const start = performance.now();
+  await tap();
+  await page.waitForFunction(
+    (selector) => !!document.querySelector(selector) && document.querySelector('.swal2-container') === null,
+    shown,
+    { timeout: 30_000, polling: 16 },
+  );
+  return performance.now() - start;
+}
+
+/** The three figures of one client, medians of RUNS each. */
+async function tapsOf(clientDir: string): Promise<{ list: number; album: number; preview: number }> {
+  const rig = await startRig({ clientDir });
+  try {
+    const { page } = await rig.phone();
+    await page.goto(rig.url);
+    const uuid = await waitForStartUp(page);
+    await waitForDialog(page, { title: GREETING });
+    const albumId = await albumIdOf(rig, uuid, 'Default Album');
+    for (let i = 0; i < 6; i++) await seedPhoto(rig, { uuid, albumId });
+    const list: number[] = [];
+    const album: number[] = [];
+    const preview: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      await page.evaluate(() => localStorage.setItem('p_open', '0'));
+      list.push(await timed(page, () => page.goto(`${rig.url}albums.html`), '#album-list .album-row'));
+      album.push(await timed(page, () => page.click('#album-list .album-row'), '#photo-list .photo-row'));
+      await page.click('#photo-list .photo-edit');
+      await page.waitForURL('**/editor.html');
+      await page.waitForFunction(() => document.querySelector('.swal2-container') === null, undefined, {
+        timeout: 30_000,
+      });
+      const before = await page.getAttribute('#preview', 'src');
+      preview.push(
+        await timed(page, () => page.click('input[name=layout][value="2"]'), `#preview:not([src="${before}"])`),
+      );
+    }
+    return { list: median(list), album: median(album), preview: median(preview) };
+  } finally {
+    await rig.close();
+  }
+}
+
+/** The client of revision `rev`, built from its own sources beside the checkout's node_modules. */
+async function clientOf(rev: string, outDir: string): Promise<void> {
+  const src = join(checkoutDir, 'data', `bench-client-${rev}`);
+  await rm(src, { recursive: true, force: true });
+  await mkdir(src, { recursive: true });
+  const archive = execFileSync('git', ['archive', rev, 'client', 'core'], { cwd: checkoutDir, maxBuffer: 1 << 28 });
+  execFileSync('tar', ['-x', '-C', src], { input: archive });
+  await build({
+    configFile: join(src, 'client', 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
+  });
+  await rm(src, { recursive: true, force: true });
+}
+
+export async function clientTapBenchmarks(): Promise<void> {
+  const skip = browserSkip();
+  if (skip) return print(`Taps on the phone: skipped (${skip})`);
+  const dir = join(checkoutDir, 'data', 'bench-clients');
+  await buildClient(join(dir, 'now'));
+  await clientOf(BEFORE, join(dir, 'before'));
+  const now = await tapsOf(join(dir, 'now'));
+  const before = await tapsOf(join(dir, 'before'));
+  print(
+    `Taps on the phone, tap to answer shown with no dialog over it (median of ${RUNS}; client of ${BEFORE} as reference):`,
+  );
+  const o = { unit: 'ms', target: 'at most 0.5' };
+  report('album list (menu tile, page load)', now.list, before.list, o);
+  report('album opened from the list', now.album, before.album, o);
+  report('layout preview (2P) in the editor', now.preview, before.preview, o);
+  await rm(dir, { recursive: true, force: true });
+}
