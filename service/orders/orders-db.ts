@@ -357,6 +357,23 @@ export async function confirmDraft(
   return r.numUpdatedRows > 0n;
 }
 
+/**
+ * How many lines of an order name a file that no photo row of the device names any
+ * more (its photo was deleted, and its files may be gone). On MySQL the rows read
+ * stay locked to the end of the transaction: a deletion under way is waited for and
+ * then seen, and one that comes later waits for this transaction.
+ */
+export async function linesWithoutPhoto(db: Db, dialect: Dialect, uuid: string, orderNo: string): Promise<number> {
+  const query = db
+    .selectFrom('p_order_detail as d')
+    .leftJoin('p_upload as u', (j) => j.on('u.uuid', '=', uuid).onRef('u.file_url', '=', 'd.file_url'))
+    .select(['d.id', 'u.id as photo_id'])
+    .where('d.order_no', '=', orderNo)
+    .where('d.file_url', 'is not', null);
+  const lines = await (dialect === 'mysql' ? query.forUpdate() : query).execute();
+  return lines.filter((l) => l.photo_id === null).length;
+}
+
 /** How many orders of the device await payment. */
 export async function awaitingOrdersOf(db: Db, uuid: string): Promise<number> {
   const row = await db
