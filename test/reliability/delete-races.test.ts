@@ -52,29 +52,37 @@ for (const dialect of testDialects()) {
       await site?.remove();
     });
 
-    /** A priced draft of one photo, with the photo's files in the store, of a device of its own. */
+    /** Photos in a draft: an album's deletion then takes several rows at once. */
+    const PHOTOS = 3;
+
+    /** A priced draft of an album's photos, with their files in the store, of a device of its own. */
     async function draft() {
       const uuid = `delete-race-${dialect.name}-${++devices}`;
       const albumId = await addAlbum(db(), uuid, `album ${devices}`);
-      const photoId = await addPhoto(db(), {
-        uuid,
-        albumId,
-        fileName: `20191011_${10_000_000 + devices}.jpg`,
-        uploadDate: '2019-10-11 10:00:00',
-      });
-      const photo = await database.admin
-        .selectFrom('p_upload')
-        .select(['file_url', 'thumbnail'])
-        .where('id', '=', photoId)
-        .executeTakeFirstOrThrow();
-      for (const file of [photo.file_url, photo.thumbnail]) {
-        const path = join(site.env.SITE_DIR!, file);
-        await mkdir(join(path, '..'), { recursive: true });
-        await writeFile(path, 'a photo');
+      const photoIds: number[] = [];
+      for (let i = 0; i < PHOTOS; i++) {
+        const photoId = await addPhoto(db(), {
+          uuid,
+          albumId,
+          fileName: `20191011_${10_000_000 + devices * PHOTOS + i}.jpg`,
+          uploadDate: `2019-10-11 10:00:0${i}`,
+        });
+        photoIds.push(photoId);
+        const photo = await database.admin
+          .selectFrom('p_upload')
+          .select(['file_url', 'thumbnail'])
+          .where('id', '=', photoId)
+          .executeTakeFirstOrThrow();
+        for (const file of [photo.file_url, photo.thumbnail]) {
+          const path = join(site.env.SITE_DIR!, file);
+          await mkdir(join(path, '..'), { recursive: true });
+          await writeFile(path, 'a photo');
+        }
       }
       const made = (await call(0, 'photo/create_order.php', { uuid, p_album: String(albumId) })) as Answer;
       const opened = (await call(0, 'photo/open_order.php', { uuid, id: made.message ?? '' })) as Answer[];
-      return { uuid, albumId, photoId, orderNo: made.message ?? '', total: opened[0]?.total_price ?? '' };
+      // The middle photo: neither the first nor the last row the confirmation reads.
+      return { uuid, albumId, photoId: photoIds[1]!, orderNo: made.message ?? '', total: opened[0]?.total_price ?? '' };
     }
 
     /** The lines of orders past their draft (of one order, or all) whose photo or thumbnail is not in the store. */
