@@ -4,6 +4,7 @@
 import type { Kysely } from 'kysely';
 import { compiledOnce } from '../db/compiled-once.ts';
 import type { DB } from '../db/schema.ts';
+import { filesOfPlacedOrders } from './uploads-db.ts';
 
 export type Db = Kysely<DB>;
 
@@ -118,6 +119,24 @@ export function findPhoto(db: Db, uuid: string, id: number) {
 export async function deletePhoto(db: Db, uuid: string, id: number): Promise<boolean> {
   const r = await db.deleteFrom('p_upload').where('id', '=', id).where('uuid', '=', uuid).executeTakeFirst();
   return r.numDeletedRows > 0n;
+}
+
+/**
+ * Runs `deleteRows` and then, in the same transaction, tells which of `files` a line
+ * of a placed order names: those are to stay, the others may go once it commits.
+ * Null, with nothing deleted, when `deleteRows` finds nothing to delete. A
+ * confirmation naming one of the files either committed before the deletion got
+ * its rows (and is seen here), or waits for them and finds them gone
+ * (`linesWithoutPhoto`): on SQLite the deletion holds the write lock from its first
+ * statement, on MySQL the rows' locks; the check is a plain read, whose snapshot
+ * begins after the deletion has them.
+ */
+export function deleteThenPlacedFiles(
+  db: Db,
+  files: readonly string[],
+  deleteRows: (trx: Db) => Promise<boolean>,
+): Promise<Set<string> | null> {
+  return db.transaction().execute(async (trx) => ((await deleteRows(trx)) ? filesOfPlacedOrders(trx, files) : null));
 }
 
 /**

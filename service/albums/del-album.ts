@@ -7,8 +7,7 @@ import { endpoint } from '../frame/endpoint.ts';
 import type { PhotoServices } from './photo-services.ts';
 import { parseId } from '../frame/ids.ts';
 import { displayCopyOf } from '../../core/stored-names.ts';
-import { deleteAlbum, deleteAlbumPhotos, findAlbum, listAlbumPhotos } from './albums-db.ts';
-import { filesOfPlacedOrders } from './uploads-db.ts';
+import { deleteAlbum, deleteAlbumPhotos, deleteThenPlacedFiles, findAlbum, listAlbumPhotos } from './albums-db.ts';
 
 export const delAlbum = endpoint<PhotoServices>({
   path: 'photo/del_album.php',
@@ -21,18 +20,23 @@ export const delAlbum = endpoint<PhotoServices>({
     if (!album) return failArray();
 
     const photos = await listAlbumPhotos(ctx.db, uuid, album.id);
-    const ordered = await filesOfPlacedOrders(
+    // The rows go before their files, which stay unless the database says no placed order names them.
+    const placed = await deleteThenPlacedFiles(
       ctx.db,
       photos.map((p) => p.file_url),
+      async (trx) => {
+        if (!(await deleteAlbum(trx, uuid, album.id))) return false;
+        await deleteAlbumPhotos(trx, uuid, album.id);
+        return true;
+      },
     );
+    if (placed === null) return failArray();
     for (const photo of photos) {
-      if (ordered.has(photo.file_url)) continue;
+      if (placed.has(photo.file_url)) continue;
       await ctx.services.store.removeQuietly(photo.file_url);
       await ctx.services.store.removeQuietly(photo.thumbnail);
       await ctx.services.store.removeQuietly(displayCopyOf(photo.file_url));
     }
-    await deleteAlbumPhotos(ctx.db, uuid, album.id);
-    if (!(await deleteAlbum(ctx.db, uuid, album.id))) return failArray();
     return json([{ status: '1', message: sentId }]);
   },
 });

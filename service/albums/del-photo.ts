@@ -6,9 +6,8 @@ import { failArray, json } from '../frame/answers.ts';
 import { endpoint } from '../frame/endpoint.ts';
 import type { PhotoServices } from './photo-services.ts';
 import { parseId } from '../frame/ids.ts';
-import { deletePhoto, findPhoto } from './albums-db.ts';
+import { deletePhoto, deleteThenPlacedFiles, findPhoto } from './albums-db.ts';
 import { displayCopyOf, workingCopyOf } from '../../core/stored-names.ts';
-import { filesOfPlacedOrders } from './uploads-db.ts';
 
 export const delPhoto = endpoint<PhotoServices>({
   path: 'photo/del_photo.php',
@@ -20,14 +19,16 @@ export const delPhoto = endpoint<PhotoServices>({
     const photo = photoId === null ? undefined : await findPhoto(ctx.db, uuid, photoId);
     if (!photo) return failArray();
 
+    // The row goes before its files, which stay unless the database says no placed order names them.
+    const placed = await deleteThenPlacedFiles(ctx.db, [photo.file_url], (trx) => deletePhoto(trx, uuid, photo.id));
+    if (placed === null) return failArray();
     const { store } = ctx.services;
-    if (!(await filesOfPlacedOrders(ctx.db, [photo.file_url])).has(photo.file_url)) {
+    if (!placed.has(photo.file_url)) {
       await store.removeQuietly(photo.file_url);
       await store.removeQuietly(photo.thumbnail);
     }
     await store.removeQuietly(workingCopyOf(photo.thumbnail));
     await store.removeQuietly(displayCopyOf(photo.file_url));
-    if (!(await deletePhoto(ctx.db, uuid, photo.id))) return failArray();
     return json([{ status: '1', message: sentId }]);
   },
 });

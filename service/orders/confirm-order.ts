@@ -99,6 +99,9 @@ export const confirmOrder = endpoint<FrameServices>({
         if (!(await orders.confirmDraft(trx, uuid, orderNo, checked, confirmation)))
           // Confirmed or repriced by another request meanwhile.
           throw new TakenBack(wrongData());
+        // A photo deleted meanwhile may have taken its files: such an order cannot be printed.
+        if ((await orders.linesWithoutPhoto(trx, ctx.services.database.dialect, uuid, orderNo)) > 0)
+          throw new TakenBack(wrongData());
         const limit = ctx.settings.awaiting_orders_per_device;
         if ((await orders.awaitingOrdersOf(trx, uuid)) > limit) throw new TakenBack(tooManyAwaiting(limit));
         const stored = formatBaht(await amountToAwait(ctx, trx, orderNo, total, total - satang));

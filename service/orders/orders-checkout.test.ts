@@ -404,6 +404,16 @@ for (const dialect of testDialects()) {
       assert.equal((await confirm(orderNo, 'dev-o', { total_price: '8040.04' }, delivery)).status, '1');
     });
 
+    test('a photo of the draft deleted since it was priced: refused, nothing stored', async () => {
+      const orderNo = await draft('dev-d', ['3.00', '4.00']);
+      const before = await orderRow(svc, orderNo);
+      const [, second] = await orderLineRows(svc, orderNo);
+      const deleted = await svc.callJson('photo/del_photo.php', { uuid: 'dev-d', id: String(second?.upload_id) });
+      assert.deepEqual(deleted, [{ status: '1', message: String(second?.upload_id) }]);
+      assert.deepEqual(await confirm(orderNo, 'dev-d', { total_price: before?.total_price ?? '' }, delivery), WRONG);
+      assert.deepEqual(await orderRow(svc, orderNo), before);
+    });
+
     test('confirmation refused without someone and somewhere to ship to; nothing stored', async () => {
       const orderNo = await draft('dev-l', ['10.00']);
       const before = await orderRow(svc, orderNo);

@@ -359,6 +359,30 @@ export async function confirmDraft(
   return r.numUpdatedRows > 0n;
 }
 
+/**
+ * How many lines of an order name a file that no photo row of the device names any
+ * more (its photo was deleted, and its files may be gone). On MySQL the rows found
+ * are then locked to the end of the transaction by their primary key, as a
+ * deletion takes them first: a deletion under way is waited for and then seen, one
+ * that comes later waits for this transaction, and the two never wait for each other.
+ */
+export async function linesWithoutPhoto(db: Db, dialect: Dialect, uuid: string, orderNo: string): Promise<number> {
+  const lines = await db
+    .selectFrom('p_order_detail as d')
+    .leftJoin('p_upload as u', (j) => j.on('u.uuid', '=', uuid).onRef('u.file_url', '=', 'd.file_url'))
+    .select('u.id as photo_id')
+    .where('d.order_no', '=', orderNo)
+    .where('d.file_url', 'is not', null)
+    .execute();
+  const photos = [...new Set(lines.flatMap((l) => (l.photo_id === null ? [] : [l.photo_id])))];
+  let kept = new Set(photos);
+  if (dialect === 'mysql' && photos.length > 0) {
+    const locked = await db.selectFrom('p_upload').select('id').where('id', 'in', photos).forUpdate().execute();
+    kept = new Set(locked.map((r) => r.id));
+  }
+  return lines.filter((l) => l.photo_id === null || !kept.has(l.photo_id)).length;
+}
+
 /** How many orders of the device await payment. */
 export async function awaitingOrdersOf(db: Db, uuid: string): Promise<number> {
   const row = await db

@@ -83,8 +83,9 @@ describe('My Orders confirm panel', { skip: browserSkip() }, () => {
         .set({ print_price: prices[i] })
         .where('id', '=', line.id)
         .execute();
-    // Photos of the next draft of this album are the album's photos again: start afresh.
-    await rig.database.admin.deleteFrom('p_upload').where('album_id', '=', albumId).execute();
+    // Photos of the next draft of this album are the album's photos again: these leave it
+    // (their rows stay, or the draft could not be confirmed).
+    await rig.database.admin.updateTable('p_upload').set({ album_id: null }).where('album_id', '=', albumId).execute();
     return orderNo;
   }
 
