@@ -2,32 +2,15 @@
 // made once, whoever gets there first, on both databases.
 
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { migrateInProcess } from './support/migrate-in-process.ts';
 import { describe, test } from 'node:test';
 import { createTestDatabase, testDialects, testMysqlServer } from './support/service.ts';
 
-const root = join(import.meta.dirname, '..');
 const PROCESSES = 4;
 const ROUNDS = 3;
-
-/** Opens (and so migrates) the database of the environment's settings in a process of its own. */
-function migrateInProcess(env: Record<string, string>): Promise<{ code: number | null; err: string }> {
-  const script =
-    "const { openDatabase } = await import('./service/db/connect.ts'); const { loadSettings } = await import('./service/frame/settings.ts'); const d = await openDatabase(loadSettings()); await d.close();";
-  return new Promise((done) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
-      cwd: root,
-      env: { ...process.env, CONFIG_FILE: '', ...env },
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
-    let err = '';
-    child.stderr.on('data', (c: Buffer) => (err += c.toString()));
-    child.on('exit', (code) => done({ code, err }));
-  });
-}
 
 describe('migrations with several processes starting at once', () => {
   for (const dialect of testDialects()) {

@@ -9,7 +9,7 @@
 // the sweep has run, every file whole.
 
 import assert from 'node:assert/strict';
-import { createServer, request, type Server } from 'node:http';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { photoBody } from '../support/multipart.ts';
@@ -21,13 +21,13 @@ import {
   agentFor,
   backdateFiles,
   decodesWhole,
-  freePort,
   freshSite,
   mb,
   settingsOf,
   openSiteDatabase,
   post,
   qs,
+  roundRobinProxy,
   type Reply,
   type ServiceProcess,
   size,
@@ -46,33 +46,6 @@ const SWEEP_AFTER_SECONDS = size(40, 120);
 const WORKERS = process.env.CLUSTER_IMAGE_WORKERS;
 
 type Site = Awaited<ReturnType<typeof freshSite>>;
-
-/** A round-robin reverse proxy over the processes alive; answers 502 when the one it picked fails. */
-async function balancer(backends: () => ServiceProcess[]): Promise<{ url: string; server: Server }> {
-  let next = 0;
-  const agent = agentFor(512);
-  const server = createServer((req, res) => {
-    const live = backends();
-    const target = live[next++ % live.length]!;
-    const up = request(
-      `${target.url}${req.url!.slice(1)}`,
-      { method: req.method, headers: req.headers, agent },
-      (answer) => {
-        res.writeHead(answer.statusCode ?? 502, { ...answer.headers, 'x-backend': String(target.pid) });
-        answer.pipe(res);
-        answer.on('error', () => res.destroy());
-      },
-    );
-    up.on('error', () => {
-      if (!res.headersSent) res.writeHead(502, { 'x-backend': String(target.pid) });
-      res.end();
-    });
-    req.pipe(up);
-  });
-  const port = await freePort();
-  await new Promise<void>((ok) => server.listen(port, '127.0.0.1', ok));
-  return { url: `http://127.0.0.1:${port}/`, server };
-}
 
 /** A POST whose body arrives in pieces over about a second, as from a phone: its file is being received meanwhile. */
 function trickle(url: string, body: { payload: Buffer; headers: Record<string, string> }, pieces = 8): Promise<Reply> {
@@ -113,7 +86,7 @@ for (const { dialect, store, skip } of testDialectsAndStores()) {
     /** The store's settings as the processes read them from their environment. */
     let storeEnv: Record<string, string> = {};
     let procs: ServiceProcess[] = [];
-    let front: Awaited<ReturnType<typeof balancer>>;
+    let front: Awaited<ReturnType<typeof roundRobinProxy>>;
     const env = () => ({
       ...site.env,
       ...storeEnv,
@@ -129,7 +102,7 @@ for (const { dialect, store, skip } of testDialectsAndStores()) {
         Object.entries(storeSettings(store.name)).map(([k, v]) => [k.toUpperCase(), String(v)]),
       );
       procs = await Promise.all(Array.from({ length: PROCESSES }, () => startServiceProcess(env())));
-      front = await balancer(() => procs);
+      front = await roundRobinProxy(() => procs);
     });
     after(async () => {
       front?.server.close();

@@ -8,11 +8,11 @@
 // outage in the log.
 
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { migrateInProcess } from '../support/migrate-in-process.ts';
 import { createConnection } from 'mysql2/promise';
 import type { Database } from '../../service/db/connect.ts';
 import { CONNECT_FAILURE } from '../../service/frame/frame.ts';
@@ -37,7 +37,6 @@ import {
   startServiceProcess,
 } from './support.ts';
 
-const root = join(import.meta.dirname, '..', '..');
 const CODE_REFUSED = 'รหัสผิดหรือถูกใช้หมดแล้ว';
 const FORM = { body: Buffer.from(qs(DELIVERY)), headers: { 'content-type': 'application/x-www-form-urlencoded' } };
 const MIGRATION_ROUNDS = size(2, 5);
@@ -79,22 +78,6 @@ const envOn = (server: MysqlServer, name: string): Record<string, string> => ({
   DB_PASSWORD: server.password,
   DB_NAME: name,
 });
-
-/** Opens (and so migrates) the database of `env` in a process of its own. */
-function migrateInProcess(env: Record<string, string>): Promise<{ code: number | null; err: string }> {
-  const script =
-    "const { openDatabase } = await import('./service/db/connect.ts'); const { loadSettings } = await import('./service/frame/settings.ts'); const d = await openDatabase(loadSettings()); await d.close();";
-  return new Promise((done) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
-      cwd: root,
-      env: { ...process.env, CONFIG_FILE: '', ...env },
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
-    let err = '';
-    child.stderr.on('data', (c: Buffer) => (err += c.toString()));
-    child.on('exit', (code) => done({ code, err }));
-  });
-}
 
 /** How many times a process logged the database going away, and coming back; the lines of all. */
 function outagesLogged(proc: ServiceProcess): { away: number; back: number; lines: string[] } {

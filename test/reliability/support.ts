@@ -7,7 +7,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { closeSync, existsSync, openSync, readFileSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm, utimes } from 'node:fs/promises';
 import { createServer } from 'node:net';
-import { Agent, createServer as createHttpServer, request } from 'node:http';
+import { Agent, createServer as createHttpServer, request, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createConnection } from 'mysql2/promise';
@@ -343,28 +343,13 @@ export const decodesWhole = (bytes: Buffer): Promise<boolean> =>
       () => false,
     );
 
-/**
- * A round-robin reverse proxy over the processes whose /health answered 200 at its
- * last check (every `everyMs`), as a health-checking load balancer sends traffic;
- * 502 when none is healthy or the one picked fails. `healthy()` says which are in.
- */
-export async function healthCheckingBalancer(backends: () => ServiceProcess[], everyMs = 250) {
-  const inService = new Set<ServiceProcess>();
-  const check = async () => {
-    await Promise.all(
-      backends().map(async (b) => {
-        if (await healthy(b.url)) inService.add(b);
-        else inService.delete(b);
-      }),
-    );
-  };
-  await check();
-  const checking = setInterval(() => void check(), everyMs);
+/** A round-robin reverse proxy over the processes `live` gives; 502 when there is none or the one it picked fails. */
+export async function roundRobinProxy(live: () => ServiceProcess[]): Promise<{ url: string; server: Server }> {
   let next = 0;
   const agent = agentFor(512);
   const server = createHttpServer((req, res) => {
-    const live = backends().filter((b) => inService.has(b));
-    const target = live[next++ % Math.max(1, live.length)];
+    const backends = live();
+    const target = backends[next++ % Math.max(1, backends.length)];
     if (!target) return void res.writeHead(502).end();
     const up = request(
       `${target.url}${req.url!.slice(1)}`,
@@ -383,8 +368,29 @@ export async function healthCheckingBalancer(backends: () => ServiceProcess[], e
   });
   const port = await freePort();
   await new Promise<void>((ok) => server.listen(port, '127.0.0.1', ok));
+  return { url: `http://127.0.0.1:${port}/`, server };
+}
+
+/**
+ * A round-robin reverse proxy over the processes whose /health answered 200 at its
+ * last check (every `everyMs`), as a health-checking load balancer sends traffic;
+ * 502 when none is healthy or the one picked fails. `healthy()` says which are in.
+ */
+export async function healthCheckingBalancer(backends: () => ServiceProcess[], everyMs = 250) {
+  const inService = new Set<ServiceProcess>();
+  const check = async () => {
+    await Promise.all(
+      backends().map(async (b) => {
+        if (await healthy(b.url)) inService.add(b);
+        else inService.delete(b);
+      }),
+    );
+  };
+  await check();
+  const checking = setInterval(() => void check(), everyMs);
+  const { url, server } = await roundRobinProxy(() => backends().filter((b) => inService.has(b)));
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url,
     healthy: (b: ServiceProcess) => inService.has(b),
     close() {
       clearInterval(checking);
