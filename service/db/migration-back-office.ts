@@ -1,7 +1,7 @@
-import { type Migration, sql } from 'kysely';
+import type { Migration } from 'kysely';
 import type { Dialect } from './dialect.ts';
 import { type AnyDb, typesFor } from './column-types.ts';
-import { noPadCollation } from './migration-exact-text.ts';
+import { exactTableEnd } from './migration-exact-text.ts';
 
 /**
  * The back office's tables: operator accounts, their logins (kept here so that
@@ -12,10 +12,7 @@ export function backOfficeTables(dialect: Dialect): Migration {
   return {
     async up(db: AnyDb) {
       // Exact text, as every table has since the exact-text migration.
-      const end =
-        dialect === 'mysql'
-          ? sql.raw(`engine=InnoDB default charset=utf8mb4 collate=${await noPadCollation(db)}`)
-          : t.tableEnd;
+      const end = await exactTableEnd(db, dialect);
       await db.schema
         .createTable('p_admin_account')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())

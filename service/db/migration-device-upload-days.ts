@@ -1,7 +1,7 @@
-import { type Migration, sql } from 'kysely';
+import type { Migration } from 'kysely';
 import type { Dialect } from './dialect.ts';
 import { type AnyDb, typesFor } from './column-types.ts';
-import { noPadCollation } from './migration-exact-text.ts';
+import { exactTableEnd } from './migration-exact-text.ts';
 
 /**
  * What each device uploaded on one Bangkok day (p_device_upload_day): the count
@@ -9,13 +9,10 @@ import { noPadCollation } from './migration-exact-text.ts';
  * Only a device's latest day is kept.
  */
 export function deviceUploadDays(dialect: Dialect): Migration {
-  const t = typesFor(dialect);
+  const _t = typesFor(dialect);
   return {
     async up(db: AnyDb) {
-      const end =
-        dialect === 'mysql'
-          ? sql.raw(`engine=InnoDB default charset=utf8mb4 collate=${await noPadCollation(db)}`)
-          : t.tableEnd;
+      const end = await exactTableEnd(db, dialect);
       await db.schema
         .createTable('p_device_upload_day')
         .addColumn('uuid', 'varchar(255)', (c) => c.notNull())

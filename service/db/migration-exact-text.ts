@@ -34,6 +34,12 @@ export async function noPadCollation(db: AnyDb): Promise<string> {
   return found;
 }
 
+/** The end of a new table's statement: on MySQL/MariaDB InnoDB and utf8mb4 with exact text; nothing on SQLite. */
+export async function exactTableEnd(db: AnyDb, dialect: Dialect): Promise<ReturnType<typeof sql.raw>> {
+  if (dialect !== 'mysql') return sql.raw('');
+  return sql.raw(`engine=InnoDB default charset=utf8mb4 collate=${await noPadCollation(db)}`);
+}
+
 export function exactText(dialect: Dialect): Migration {
   return {
     async up(db: AnyDb) {

@@ -1,7 +1,7 @@
-import { type Migration, sql } from 'kysely';
+import type { Migration } from 'kysely';
 import type { Dialect } from './dialect.ts';
 import { type AnyDb, typesFor } from './column-types.ts';
-import { noPadCollation } from './migration-exact-text.ts';
+import { exactTableEnd } from './migration-exact-text.ts';
 
 /**
  * One row per kind of transaction that must not overlap another of its kind
@@ -10,13 +10,10 @@ import { noPadCollation } from './migration-exact-text.ts';
  * overlap on different nodes clash at commit, where one is rolled back.
  */
 export function exclusiveTurns(dialect: Dialect): Migration {
-  const t = typesFor(dialect);
+  const _t = typesFor(dialect);
   return {
     async up(db: AnyDb) {
-      const end =
-        dialect === 'mysql'
-          ? sql.raw(`engine=InnoDB default charset=utf8mb4 collate=${await noPadCollation(db)}`)
-          : t.tableEnd;
+      const end = await exactTableEnd(db, dialect);
       await db.schema
         .createTable('p_exclusive_turn')
         .addColumn('name', 'varchar(64)', (c) => c.primaryKey())

@@ -1,7 +1,7 @@
-import { type Migration, sql } from 'kysely';
+import type { Migration } from 'kysely';
 import { type AnyDb, typesFor } from './column-types.ts';
 import type { Dialect } from './dialect.ts';
-import { noPadCollation } from './migration-exact-text.ts';
+import { exactTableEnd } from './migration-exact-text.ts';
 
 /**
  * Lines the customer took out of a draft, as they were, so that they can be put
@@ -12,10 +12,7 @@ export function linesTakenOut(dialect: Dialect): Migration {
   const t = typesFor(dialect);
   return {
     async up(db: AnyDb) {
-      const end =
-        dialect === 'mysql'
-          ? sql.raw(`engine=InnoDB default charset=utf8mb4 collate=${await noPadCollation(db)}`)
-          : t.tableEnd;
+      const end = await exactTableEnd(db, dialect);
       await db.schema
         .createTable('p_order_line_out')
         .addColumn('id', 'integer', (c) => c.primaryKey())

@@ -1,7 +1,7 @@
-import { type Migration, sql } from 'kysely';
+import type { Migration } from 'kysely';
 import type { Dialect } from './dialect.ts';
 import { type AnyDb, typesFor } from './column-types.ts';
-import { noPadCollation } from './migration-exact-text.ts';
+import { exactTableEnd } from './migration-exact-text.ts';
 
 /**
  * The notices to the operator waiting to be sent (p_notice_outbox): one row per
@@ -13,10 +13,7 @@ export function noticeOutbox(dialect: Dialect): Migration {
   const t = typesFor(dialect);
   return {
     async up(db: AnyDb) {
-      const end =
-        dialect === 'mysql'
-          ? sql.raw(`engine=InnoDB default charset=utf8mb4 collate=${await noPadCollation(db)}`)
-          : t.tableEnd;
+      const end = await exactTableEnd(db, dialect);
       await db.schema
         .createTable('p_notice_outbox')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())

@@ -1,6 +1,7 @@
-import { type Migration, sql } from 'kysely';
+import type { Migration } from 'kysely';
 import type { Dialect } from './dialect.ts';
-import { type AnyDb, typesFor } from './column-types.ts';
+import type { AnyDb } from './column-types.ts';
+import { exactTableEnd } from './migration-exact-text.ts';
 
 /**
  * Misses under "upload/" per client address and time window (p_upload_miss), shared
@@ -17,7 +18,7 @@ export function uploadMisses(dialect: Dialect): Migration {
         .addColumn('window_start', 'bigint', (c) => c.notNull())
         .addColumn('misses', 'integer', (c) => c.notNull())
         .addPrimaryKeyConstraint('p_upload_miss_key', ['address', 'window_start'])
-        .modifyEnd(dialect === 'mysql' ? typesFor(dialect).tableEnd : sql``)
+        .modifyEnd(await exactTableEnd(db, dialect))
         .execute();
       // The prune of windows gone by.
       await db.schema.createIndex('p_upload_miss_window').on('p_upload_miss').column('window_start').execute();
