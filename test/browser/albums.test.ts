@@ -431,8 +431,35 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
         order: [0, 1, 2],
         end: { title: 'ยังไม่ได้อัปโหลดรูป', text: 'อัปโหลดแล้ว 0 รูป · ส่งไม่สำเร็จ 3 รูป', icon: 'warning', buttons: retry },
       },
+      // "0" with why in X-Upload-Refused: too busy is said and can be sent again.
+      {
+        name: 'one refused as busy',
+        answers: ['busy', '1', '0'],
+        order: [0, 1, 2],
+        end: {
+          title: some,
+          text: 'อัปโหลดแล้ว 1 รูป · ส่งไม่สำเร็จ 1 รูป · ระบบไม่รับ 1 รูป',
+          icon: 'warning',
+          buttons: retry,
+        },
+        why: 'ขณะนี้มีรูปรอประมวลผลจำนวนมาก กรุณาลองใหม่อีกครั้งในอีกสักครู่',
+      },
+      // The day's quota is said, and nothing is offered to be sent again until tomorrow.
+      {
+        name: 'the quota reached',
+        answers: ['1', 'quota', 'quota'],
+        order: [0, 1, 2],
+        end: { title: some, text: 'อัปโหลดแล้ว 1 รูป · ส่งไม่สำเร็จ 2 รูป', icon: 'warning', buttons: ['ตกลง'] },
+        why: 'วันนี้อุปกรณ์นี้อัปโหลดรูปครบจำนวนที่กำหนดแล้ว กรุณาอัปโหลดใหม่พรุ่งนี้',
+      },
     ];
-    const rowStates: Record<string, string> = { '1': 'stored', '0': 'refused', fail: 'failed' };
+    const rowStates: Record<string, string> = {
+      '1': 'stored',
+      '0': 'refused',
+      fail: 'failed',
+      busy: 'failed',
+      quota: 'failed',
+    };
     for (const c of cases) {
       const { page, uuid } = await newDevice(rig);
       await albumsScreen(page);
@@ -476,6 +503,13 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
         const h = held.find((x) => x.index === i)!;
         const answer = c.answers[i]!;
         if (answer === 'fail') await h.route.abort('connectionreset');
+        else if (answer === 'busy' || answer === 'quota')
+          await h.route.fulfill({
+            status: 200,
+            contentType: 'text/html',
+            body: '0',
+            headers: { 'X-Upload-Refused': answer, 'Access-Control-Expose-Headers': 'X-Upload-Refused' },
+          });
         else await h.route.fulfill({ status: 200, contentType: 'application/json', body: answer });
         // The page has counted this upload before the next is answered, so they end in this order.
         if (n < c.order.length - 1) {
@@ -507,6 +541,11 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
         assert.equal(
           await page.textContent('.batch-missing'),
           `ไม่ได้อัปโหลด ${missing.length} รูป: ${missing.join(', ')}`,
+        );
+        assert.equal(
+          (await page.$('.swal2-popup .batch-why')) && (await page.textContent('.batch-why')),
+          'why' in c ? c.why : null,
+          `${c.name}: why the service did not take them`,
         );
       }
       await screenshot(page, `albums-upload-end-${c.name.replace(/ /g, '-')}`);
