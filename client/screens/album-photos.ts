@@ -36,6 +36,7 @@ export async function openAlbum(s: AlbumsScreen, albumId: string): Promise<void>
   });
   if (!answer) return;
   s.view.items.replaceChildren();
+  s.view.items.classList.toggle('photo-grid', statusOf(answer) === '1');
   if (statusOf(answer) === '1') showPhotos(s, answer);
   else showEmptyAlbum(s, answer[0]!);
 }
@@ -50,7 +51,7 @@ function showPhotos(s: AlbumsScreen, answer: PhotoElement[]): void {
   );
   show(s.view.deleteItem, first.album_name !== DEFAULT_ALBUM_NAME);
   const photos = listed(answer, first.count);
-  s.view.items.append(...photos.map((_, i) => photoRow(s, photos, i)));
+  s.view.items.append(...photos.map((_, i) => photoTile(s, photos, i)));
 }
 
 function showEmptyAlbum(s: AlbumsScreen, first: PhotoElement): void {
@@ -79,40 +80,70 @@ function showAlbum(s: AlbumsScreen, heading: string | Html, albumName: string): 
   show(s.view.bottomBar, true);
 }
 
-function photoRow(s: AlbumsScreen, photos: readonly PhotoElement[], index: number): HTMLElement {
+/**
+ * One tile of the album's grid: a tap on the thumbnail views the photo; its menu
+ * (a disclosure named for the photo) gives its name, date and size with buttons to
+ * view, edit (uploaded photos only) and delete it.
+ */
+function photoTile(s: AlbumsScreen, photos: readonly PhotoElement[], index: number): HTMLElement {
   const photo = photos[index]!;
   const t = photoRowText(photo);
-  const row = element(html`<li class="photo-row" data-photo-id="${photo.photo_id ?? ''}">
-    ${thumbnailMarkup(s, photo, t.name)}
-    <div class="photo-text">
-      <b class="photo-name">${breakable(t.name)}</b>
-      <small class="photo-date">${t.uploaded ? '' : icon('copies', 'inline-icon')}${t.dateLine}</small>
-      <small class="photo-size">${t.sizeLine}</small>
-      <div class="photo-actions">
-        <button type="button" class="photo-delete icon-button danger" aria-label="ลบรูป">${icon('trash')}</button>
-        ${t.uploaded ? html`<span class="spaces">&nbsp;&nbsp;&nbsp;</span><button type="button" class="photo-edit link-button">${icon('edit')}<span>แก้ไข</span></button>` : ''}
+  const tile = element(html`<li class="photo-tile" data-photo-id="${photo.photo_id ?? ''}">
+    <button type="button" class="tile-view">${thumbnailMarkup(s, photo, t.name)}</button>
+    <details class="photo-menu">
+      <summary class="photo-menu-button" aria-label="ตัวเลือกของรูป ${t.name}"><span aria-hidden="true">⋯</span></summary>
+      <div class="photo-menu-panel">
+        <b class="photo-name">${breakable(t.name)}</b>
+        <small class="photo-date">${t.uploaded ? '' : icon('copies', 'inline-icon')}${t.dateLine}</small>
+        <small class="photo-size">${t.sizeLine}</small>
+        <div class="photo-actions">
+          <button type="button" class="photo-view link-button">${icon('pictures')}<span>ดูรูป</span></button>
+          ${t.uploaded ? html`<button type="button" class="photo-edit link-button">${icon('edit')}<span>แก้ไข</span></button>` : ''}
+          <button type="button" class="photo-delete link-button danger">${icon('trash')}<span>ลบรูป</span></button>
+        </div>
       </div>
-    </div>
+    </details>
   </li>`);
-  row.querySelector('.photo-thumb')!.addEventListener('click', () => viewPhotos(s, photos, index));
-  row.querySelector('.photo-delete')!.addEventListener('click', () => void deletePhoto(s, row, photo.photo_id ?? ''));
-  row.querySelector('.photo-edit')?.addEventListener('click', () => editPhoto(s, photo.thumbnail ?? ''));
-  return row;
+  const menu = tile.querySelector<HTMLDetailsElement>('.photo-menu')!;
+  // One tile's menu open at a time.
+  menu.querySelector('summary')!.addEventListener('click', () => {
+    for (const other of tile.parentElement?.querySelectorAll<HTMLDetailsElement>('.photo-menu[open]') ?? [])
+      if (other !== menu) other.open = false;
+  });
+  const closingMenu = (run: () => void) => () => {
+    menu.open = false;
+    run();
+  };
+  tile.querySelector('.tile-view')!.addEventListener('click', () => viewPhotos(s, photos, index));
+  tile.querySelector('.photo-view')!.addEventListener(
+    'click',
+    closingMenu(() => viewPhotos(s, photos, index)),
+  );
+  tile.querySelector('.photo-delete')!.addEventListener(
+    'click',
+    closingMenu(() => void deletePhoto(s, tile, photo.photo_id ?? '')),
+  );
+  tile.querySelector('.photo-edit')?.addEventListener(
+    'click',
+    closingMenu(() => editPhoto(s, photo.thumbnail ?? '')),
+  );
+  return tile;
 }
 
 const thumbnailOf = (s: AlbumsScreen, photo: PhotoElement) => s.p.settings.site + (photo.thumbnail ?? '');
 
 /**
  * The thumbnail as the photo was shot: stored landscape for printing, it is turned
- * back by the photo's turn inside a box of the upright proportion, which holds its
- * place before it loads.
+ * back by the photo's turn inside a box of the upright proportion, fitted into the
+ * tile's square, which holds its place before it loads.
  */
 function thumbnailMarkup(s: AlbumsScreen, photo: PhotoElement, name: string) {
   const turn = photoTurn(photo);
   const shown = shownSize(photo);
   // Turned sideways, the picture is as wide as the box is high.
   const across = turn % 180 === 0 ? 1 : shown.height / shown.width;
-  return html`<div class="thumb-box" style="aspect-ratio: ${shown.width} / ${shown.height}">
+  const upright = shown.height > shown.width ? ' upright' : '';
+  return html`<div class="thumb-box${upright}" style="aspect-ratio: ${shown.width} / ${shown.height}">
     <img class="photo-thumb" src="${thumbnailOf(s, photo)}" width="${THUMBNAIL_WIDTH}" height="${thumbnailHeight(photo)}" loading="lazy" decoding="async" alt="ดูรูป ${name}" data-turn="${turn}" style="--turn: ${turn}deg; --across: ${across.toFixed(4)}">
   </div>`;
 }

@@ -5,7 +5,7 @@ import { describe, test } from 'node:test';
 import { photoRowText } from './album-rows.ts';
 import { listed } from './list-then-item.ts';
 import type { UploadEnd } from '../shell/uploader.ts';
-import { type BatchEnd, batchEndDialog, RETRY_LABEL, UploadBatch } from './upload-batch.ts';
+import { type BatchEnd, batchCounts, batchEndDialog, itemStateText, RETRY_LABEL, UploadBatch } from './upload-batch.ts';
 
 describe('photo rows', () => {
   test('uploaded photos and saved edits, full quality and low-res', () => {
@@ -78,6 +78,36 @@ describe('upload batch', () => {
     assert.equal(batch.finish(3, ok('1')), 'some-refused', 'the refusal of the first round still counts');
     assert.deepEqual(batch.retryFailed(), []);
   });
+  const refused = (refusedFor: 'quota' | 'busy'): UploadEnd => ({ ok: true, answer: '0', refusedFor });
+  test('a busy service leaves the photo not sent, to be sent again with the failed ones', () => {
+    const batch = new UploadBatch(3);
+    assert.equal(batch.finish(0, refused('busy')), null);
+    assert.equal(batch.finish(1, ok('0')), null);
+    assert.equal(batch.finish(2, ok('1')), 'some-failed');
+    assert.deepEqual(batchCounts(batch), { stored: 1, failed: 1, refused: 1, refusedFor: 'busy' });
+    assert.equal(itemStateText(batch.states[0]!), 'ส่งไม่สำเร็จ: มีรูปรอประมวลผลจำนวนมาก');
+    assert.deepEqual(batch.retryFailed(), [0]);
+  });
+  test("the day's quota stops the photos still waiting, and none is sent again today", () => {
+    const batch = new UploadBatch(4);
+    batch.start(0);
+    batch.start(1);
+    assert.equal(batch.finish(0, ok('1')), null);
+    assert.equal(batch.finish(1, refused('quota')), 'some-failed', 'the two not started yet end with it');
+    assert.deepEqual(
+      [batch.isWaiting(2), batch.isWaiting(3), itemStateText(batch.states[3]!)],
+      [false, false, 'ไม่ได้ส่ง: ครบจำนวนอัปโหลดของวันนี้'],
+    );
+    const counts = batchCounts(batch);
+    assert.deepEqual(counts, { stored: 1, failed: 3, refused: 0, refusedFor: 'quota' });
+    assert.deepEqual(batch.retryFailed(), []);
+    assert.equal(batchEndDialog(counts).confirm, 'ตกลง');
+  });
+  test('the quota outweighs a busy service and a lost connection in the reason given', () => {
+    const batch = new UploadBatch(3);
+    for (const [i, r] of [cut, refused('busy'), refused('quota')].entries()) batch.finish(i, r);
+    assert.equal(batchCounts(batch).refusedFor, 'quota');
+  });
   test('progress counts bytes, uploads of unknown length weighing as the known ones', () => {
     const batch = new UploadBatch(4);
     assert.equal(batch.sentShare(), 0);
@@ -99,10 +129,12 @@ describe('upload batch', () => {
 describe('the end dialog of a batch', () => {
   // Counts of stored, not sent and refused photos; what the dialog offers and whether it closes itself.
   const cases = [
-    { counts: { stored: 3, failed: 0, refused: 0 }, main: false, closesItself: true },
-    { counts: { stored: 2, failed: 0, refused: 1 }, main: 'ตกลง', closesItself: false },
-    { counts: { stored: 1, failed: 1, refused: 1 }, main: RETRY_LABEL, closesItself: false },
-    { counts: { stored: 0, failed: 3, refused: 0 }, main: RETRY_LABEL, closesItself: false },
+    { counts: { stored: 3, failed: 0, refused: 0, refusedFor: null }, main: false, closesItself: true },
+    { counts: { stored: 2, failed: 0, refused: 1, refusedFor: null }, main: 'ตกลง', closesItself: false },
+    { counts: { stored: 1, failed: 1, refused: 1, refusedFor: null }, main: RETRY_LABEL, closesItself: false },
+    { counts: { stored: 0, failed: 3, refused: 0, refusedFor: null }, main: RETRY_LABEL, closesItself: false },
+    { counts: { stored: 1, failed: 1, refused: 0, refusedFor: 'busy' }, main: RETRY_LABEL, closesItself: false },
+    { counts: { stored: 0, failed: 2, refused: 0, refusedFor: 'quota' }, main: 'ตกลง', closesItself: false },
   ] as const;
   for (const c of cases) {
     test(`${JSON.stringify(c.counts)}: main button ${c.main}`, () => {

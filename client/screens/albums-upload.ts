@@ -11,7 +11,16 @@ import type { PickedItem } from '../shell/media.ts';
 import { photoUploadAddress } from '../shell/uploader.ts';
 import type { AlbumsScreen } from './albums-screen.ts';
 import { type BatchRows, batchRows } from './batch-rows.ts';
-import { type BatchEnd, batchCounts, batchEndDialog, notArrivedText, UploadBatch } from './upload-batch.ts';
+import {
+  type BatchCounts,
+  type BatchEnd,
+  batchCounts,
+  batchEndDialog,
+  notArrivedText,
+  offersRetry,
+  REFUSAL_TEXTS,
+  UploadBatch,
+} from './upload-batch.ts';
 
 export const MAX_BATCH = 10;
 
@@ -68,6 +77,8 @@ function showProgress(run: BatchRun): void {
 
 async function uploadOne(run: BatchRun, index: number): Promise<void> {
   const { s, batch, rows } = run;
+  // A photo the day's quota stopped meanwhile is not sent.
+  if (!batch.isWaiting(index)) return;
   batch.start(index);
   rows.redraw();
   const end = await s.p.uploader.upload({
@@ -90,18 +101,18 @@ async function endBatch(run: BatchRun, batchEnd: BatchEnd): Promise<void> {
   const counts = batchCounts(run.batch);
   const end = await run.dialogs.show({
     ...batchEndDialog(counts),
-    ...(batchEnd === 'stored' ? {} : { body: endBody(run) }),
+    ...(batchEnd === 'stored' ? {} : { body: endBody(run, counts) }),
   });
-  if (end === 'confirmed' && counts.failed > 0) return sendAgain(run);
+  if (end === 'confirmed' && offersRetry(counts)) return sendAgain(run);
   run.s.p.store.set('p_open', '1');
   run.s.p.nav.reload();
 }
 
-/** The photos that did not arrive, by name, over the rows of the whole batch. */
-function endBody(run: BatchRun): HTMLElement {
+/** Why the service did not take photos when it said, and the photos that did not arrive by name, over the rows of the whole batch. */
+function endBody(run: BatchRun, counts: BatchCounts): HTMLElement {
   const missing = [...run.batch.indicesAt('refused'), ...run.batch.indicesAt('failed')].sort((a, b) => a - b);
   const box = element(
-    html`<div><p class="batch-missing">${notArrivedText(missing.map((i) => run.items[i]!.name))}</p></div>`,
+    html`<div>${counts.refusedFor ? html`<p class="batch-why">${REFUSAL_TEXTS[counts.refusedFor]}</p>` : ''}<p class="batch-missing">${notArrivedText(missing.map((i) => run.items[i]!.name))}</p></div>`,
   );
   box.append(run.rows.element);
   return box;

@@ -2,15 +2,19 @@
 // which dialog ends the batch, which photos can be sent again, and the bytes sent
 // so far for its progress bar.
 
+import type { UploadRefusal } from '../../core/upload-refusals.ts';
 import type { DialogOptions } from '../shell/dialogs.ts';
 import type { UploadEnd, UploadFailure } from '../shell/uploader.ts';
+
+/** Why a photo was not sent: no answer, or a refusal the service gave its reason for. */
+export type NotSentCause = UploadFailure | UploadRefusal;
 
 export type ItemState =
   | { step: 'waiting' }
   | { step: 'sending'; sent: number; total: number }
   | { step: 'stored' }
   | { step: 'refused' }
-  | { step: 'failed'; cause: UploadFailure };
+  | { step: 'failed'; cause: NotSentCause };
 
 export type BatchEnd = 'stored' | 'some-refused' | 'some-failed';
 
@@ -30,6 +34,16 @@ export class UploadBatch {
     return this.states.filter((s) => ENDED.includes(s.step)).length;
   }
 
+  /** Whether the device's uploads for the day are used, so nothing more is sent today. */
+  get quotaReached(): boolean {
+    return this.states.some((s) => s.step === 'failed' && s.cause === 'quota');
+  }
+
+  /** Whether a photo is still to be sent: not stopped by the day's quota meanwhile. */
+  isWaiting(index: number): boolean {
+    return this.states[index]?.step === 'waiting';
+  }
+
   /** One upload has started: nothing sent yet. */
   start(index: number): void {
     this.states[index] = { step: 'sending', sent: 0, total: this.totals[index] ?? 0 };
@@ -43,22 +57,24 @@ export class UploadBatch {
 
   /**
    * One upload has ended. Exactly "0" is a refusal, any other answer was accepted,
-   * no answer is a failure. Gives the batch's end once no photo is still waiting or
-   * being sent: a failure anywhere ends it as failed, else a refusal as refused.
+   * no answer is a failure; a refusal for the day's quota or a busy service leaves the
+   * photo not sent, and the quota stops the photos still waiting. Gives the batch's end
+   * once no photo is still waiting or being sent: a photo not sent anywhere ends it as
+   * failed, else a refusal as refused.
    */
   finish(index: number, end: UploadEnd): BatchEnd | null {
     this.totals[index] = Math.max(this.totals[index] ?? 0, 1);
-    this.states[index] = end.ok
-      ? { step: end.answer === '0' ? 'refused' : 'stored' }
-      : { step: 'failed', cause: end.cause };
+    this.states[index] = endState(end);
+    if (this.quotaReached)
+      for (const i of this.indicesAt('waiting')) this.states[i] = { step: 'failed', cause: 'quota' };
     if (this.finished < this.size) return null;
     if (this.indicesAt('failed').length > 0) return 'some-failed';
     return this.indicesAt('refused').length > 0 ? 'some-refused' : 'stored';
   }
 
-  /** The photos that failed, waiting again to be sent. */
+  /** The photos that failed, waiting again to be sent; none once the day's quota is reached. */
   retryFailed(): number[] {
-    const again = this.indicesAt('failed');
+    const again = this.quotaReached ? [] : this.indicesAt('failed');
     for (const i of again) this.states[i] = { step: 'waiting' };
     return again;
   }
@@ -79,25 +95,49 @@ export class UploadBatch {
   }
 }
 
+function endState(end: UploadEnd): ItemState {
+  if (!end.ok) return { step: 'failed', cause: end.cause };
+  if (end.answer !== '0') return { step: 'stored' };
+  return end.refusedFor ? { step: 'failed', cause: end.refusedFor } : { step: 'refused' };
+}
+
 /** An ended upload counts as wholly sent, whatever its progress said; a waiting one as nothing. */
 function sentOf(s: ItemState, total: number): number {
   if (s.step === 'sending') return s.sent;
   return ENDED.includes(s.step) ? total : 0;
 }
 
-/** How many photos of a batch were stored, not sent (failed) and refused by the service. */
+/**
+ * How many photos of a batch were stored, not sent (failed) and refused by the
+ * service, and the reason the service gave for not taking some: the day's quota
+ * before a busy service, as it holds until tomorrow.
+ */
 export interface BatchCounts {
   stored: number;
   failed: number;
   refused: number;
+  refusedFor: UploadRefusal | null;
 }
 
 export function batchCounts(batch: UploadBatch): BatchCounts {
+  const causes = batch.states.flatMap((s) => (s.step === 'failed' ? [s.cause] : []));
   return {
     stored: batch.indicesAt('stored').length,
-    failed: batch.indicesAt('failed').length,
+    failed: causes.length,
     refused: batch.indicesAt('refused').length,
+    refusedFor: causes.includes('quota') ? 'quota' : causes.includes('busy') ? 'busy' : null,
   };
+}
+
+/** Why the service did not take photos, said in the end dialog. */
+export const REFUSAL_TEXTS: Record<UploadRefusal, string> = {
+  quota: 'วันนี้อุปกรณ์นี้อัปโหลดรูปครบจำนวนที่กำหนดแล้ว กรุณาอัปโหลดใหม่พรุ่งนี้',
+  busy: 'ขณะนี้มีรูปรอประมวลผลจำนวนมาก กรุณาลองใหม่อีกครั้งในอีกสักครู่',
+};
+
+/** Whether the end dialog offers to send the photos not sent again: not once the day's quota is used. */
+export function offersRetry(c: BatchCounts): boolean {
+  return c.failed > 0 && c.refusedFor !== 'quota';
 }
 
 /** The end dialog's button that sends the failed photos again. */
@@ -122,7 +162,7 @@ export function batchEndDialog(c: BatchCounts): DialogOptions {
   if (c.failed === 0 && c.refused === 0)
     return { title: 'อัปโหลดสำเร็จ', text, icon: 'success', confirm: false, timer: 1500 };
   const title = c.stored === 0 ? 'ยังไม่ได้อัปโหลดรูป' : 'อัปโหลดได้บางรูป';
-  if (c.failed > 0)
+  if (offersRetry(c))
     return { title, text, icon: 'warning', confirm: RETRY_LABEL, cancel: CLOSE_LABEL, outsideTap: false };
   return { title, text, icon: 'warning', confirm: 'ตกลง', outsideTap: false };
 }
@@ -137,6 +177,10 @@ const FAILURE_TEXTS: Record<UploadFailure, string> = {
   http: 'ส่งไม่สำเร็จ: ระบบขัดข้อง',
   unreadable: 'ส่งไม่สำเร็จ: อ่านไฟล์ไม่ได้',
 };
+const REFUSED_STATE_TEXTS: Record<UploadRefusal, string> = {
+  quota: 'ไม่ได้ส่ง: ครบจำนวนอัปโหลดของวันนี้',
+  busy: 'ส่งไม่สำเร็จ: มีรูปรอประมวลผลจำนวนมาก',
+};
 
 /** Where one photo stands, as its row says. */
 export function itemStateText(s: ItemState): string {
@@ -150,7 +194,7 @@ export function itemStateText(s: ItemState): string {
     case 'refused':
       return 'ระบบไม่รองรับไฟล์นี้';
     case 'failed':
-      return FAILURE_TEXTS[s.cause];
+      return s.cause === 'quota' || s.cause === 'busy' ? REFUSED_STATE_TEXTS[s.cause] : FAILURE_TEXTS[s.cause];
   }
 }
 

@@ -2,6 +2,7 @@
 // file URI. The body goes in one piece with its length known (not chunked), and
 // the bytes sent are reported as they go.
 
+import { UPLOAD_REFUSED_HEADER, type UploadRefusal, uploadRefusalOf } from '../../core/upload-refusals.ts';
 import type { DeviceBridge } from './device.ts';
 import type { AppSettings } from './settings.ts';
 import type { LocalStore } from './storage.ts';
@@ -17,8 +18,12 @@ export interface UploadRequest {
 /** Why an upload got no answer: the file could not be read, the transfer broke, or the service answered an HTTP error. */
 export type UploadFailure = 'unreadable' | 'connection' | 'http';
 
-/** An answer (whatever its text), or a failure with its cause and the detail for the log. */
-export type UploadEnd = { ok: true; answer: string } | { ok: false; cause: UploadFailure; reason: string };
+/**
+ * An answer (whatever its text) with why the service refused it when it said so, or
+ * a failure with its cause and the detail for the log.
+ */
+export type UploadEnd =
+  { ok: true; answer: string; refusedFor?: UploadRefusal } | { ok: false; cause: UploadFailure; reason: string };
 
 export interface Uploader {
   upload(request: UploadRequest): Promise<UploadEnd>;
@@ -58,13 +63,7 @@ export function browserUploader(): Uploader {
         xhr.upload.addEventListener('progress', (e) => {
           if (e.lengthComputable) onProgress?.(e.loaded, e.total);
         });
-        xhr.addEventListener('load', () =>
-          resolve(
-            xhr.status === 200
-              ? { ok: true, answer: xhr.responseText }
-              : { ok: false, cause: 'http', reason: `HTTP ${xhr.status}` },
-          ),
-        );
+        xhr.addEventListener('load', () => resolve(answerOf(xhr)));
         for (const event of ['error', 'abort', 'timeout'] as const) {
           xhr.addEventListener(event, () => resolve({ ok: false, cause: 'connection', reason: `upload ${event}` }));
         }
@@ -72,4 +71,10 @@ export function browserUploader(): Uploader {
       });
     },
   };
+}
+
+function answerOf(xhr: XMLHttpRequest): UploadEnd {
+  if (xhr.status !== 200) return { ok: false, cause: 'http', reason: `HTTP ${xhr.status}` };
+  const refusedFor = uploadRefusalOf(xhr.getResponseHeader(UPLOAD_REFUSED_HEADER));
+  return refusedFor ? { ok: true, answer: xhr.responseText, refusedFor } : { ok: true, answer: xhr.responseText };
 }

@@ -1,6 +1,7 @@
 // The answers of endpoints, failures among them, in one place: every handler
 // answers through these.
 
+import { UPLOAD_REFUSED_HEADER, type UploadRefusal } from '../../core/upload-refusals.ts';
 import { filledTemplate, type JsonAnswerValue, type JsonRecord, writeJson, writeJsonList } from './json.ts';
 
 /**
@@ -31,9 +32,7 @@ export const jsonTemplate = (pieces: readonly string[], fill: () => string = noB
 
 export const text = (body: string): Answer => ({ body });
 
-/** Why an upload was refused, for the app to say: "quota" (the device's for the day) or "busy" (too many waiting). */
-export type UploadRefusal = 'quota' | 'busy';
-export const UPLOAD_REFUSED_HEADER = 'X-Upload-Refused';
+export type { UploadRefusal } from '../../core/upload-refusals.ts';
 
 /** The upload's "0", with why in a header that old clients pass over (and that a page of another origin may read). */
 export const uploadRefused = (why: UploadRefusal): Answer => ({

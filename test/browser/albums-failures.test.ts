@@ -114,7 +114,7 @@ describe('Photo Albums says what failed', { skip: browserSkip() }, () => {
       back();
     }
     await page.click('#item-retry');
-    await page.waitForSelector('#photo-list .photo-row');
+    await page.waitForSelector('#photo-list .photo-tile');
     assert.equal(await page.isVisible('#item-unreachable'), false);
   });
 });

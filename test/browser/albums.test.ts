@@ -22,6 +22,7 @@ import {
   seedPhoto,
   shownDialog,
   smallBoxes,
+  tileAction,
   startRig,
   waitForDialog,
   waitForDialogUntouched,
@@ -163,7 +164,7 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     assert.equal(await shownDialog(page), null, 'an empty selection shows nothing');
   });
 
-  test('an album with photos: rows, viewer, edit link, photo and album deletion, draft order', async () => {
+  test('an album with photos: its grid, viewer, edit link, photo and album deletion, draft order', async () => {
     const { page, uuid } = await newDevice(rig);
     const defaultId = await albumIdOf(rig, uuid, 'Default Album');
     const plain = await seedPhoto(rig, {
@@ -195,7 +196,7 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     assert.deepEqual(await albumTitles(page), ['Default Album (3)']);
     await page.click('#album-list .album-row');
     // No second dialog once the photos are there.
-    await page.waitForSelector('#photo-list .photo-row');
+    await page.waitForSelector('#photo-list .photo-tile');
     await waitForNoDialog(page, 1000);
     assert.equal(await page.textContent('#albums-heading'), 'Default Album (3)');
     assert.deepEqual(
@@ -214,7 +215,7 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
       small.fileName.slice(2),
       plain.fileName.slice(2),
     ]);
-    const rows = await page.$$eval('#photo-list .photo-row', (rs) =>
+    const rows = await page.$$eval('#photo-list .photo-tile', (rs) =>
       rs.map((r) => ({
         date: r.querySelector('.photo-date')!.textContent,
         copies: !!r.querySelector('.photo-date img'),
@@ -235,10 +236,48 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     );
     assert.match(rows[1]!.size!, /^1000x750 \(\d+\.\d\dMB\) low-res$/);
     assert.match(rows[2]!.size!, /^1600x1200 \(\d+\.\d\dMB\) $/);
+    // Three tiles across, each a square tap target that views its photo, and a menu button named for its photo.
+    const tiles = await page.$$eval('#photo-list .photo-tile', (ts) =>
+      ts.map((t) => {
+        const view = t.querySelector('.tile-view')!.getBoundingClientRect();
+        return {
+          x: Math.round(view.left),
+          y: Math.round(view.top),
+          width: Math.round(view.width),
+          height: Math.round(view.height),
+          view: t.querySelector('.photo-thumb')!.getAttribute('alt'),
+          menu: t.querySelector('.photo-menu-button')!.getAttribute('aria-label'),
+        };
+      }),
+    );
+    assert.equal(new Set(tiles.map((t) => t.y)).size, 1, 'one row of three');
+    assert.deepEqual(
+      tiles.map((t) => t.x),
+      [...tiles.map((t) => t.x)].sort((a, b) => a - b),
+    );
+    for (const t of tiles) {
+      assert.ok(t.width >= 100 && t.width <= 130, `tile ${t.width} px wide at 390 px`);
+      assert.ok(Math.abs(t.width - t.height) <= 1 && t.height >= 44, `square tile ${t.width} x ${t.height}`);
+    }
+    assert.deepEqual(
+      tiles.map((t) => [t.view, t.menu]),
+      [sheet, small, plain].map((p) => [`ดูรูป ${p.fileName.slice(2)}`, `ตัวเลือกของรูป ${p.fileName.slice(2)}`]),
+    );
+    assert.deepEqual(await visible(page, '.photo-menu-panel'), false, 'menus start closed');
     await screenshot(page, 'albums-album');
+    // A tile's menu says the photo's name, date and size and offers view, edit and delete; one menu is open at a time.
+    await page.click(`#photo-list .photo-tile[data-photo-id="${sheet.id}"] .photo-menu-button`);
+    await page.click(`#photo-list .photo-tile[data-photo-id="${small.id}"] .photo-menu-button`);
+    const opened = await page.$$eval('#photo-list .photo-menu[open]', (ms) =>
+      ms.map((m) => [...m.querySelectorAll('.photo-actions button')].map((b) => b.textContent?.trim())),
+    );
+    assert.deepEqual(opened, [['ดูรูป', 'แก้ไข', 'ลบรูป']]);
+    assert.deepEqual(await smallBoxes(page, 'open tile menu'), []);
+    await screenshot(page, 'albums-album-menu');
+    await page.click(`#photo-list .photo-tile[data-photo-id="${small.id}"] .photo-menu-button`);
 
     // The viewer shows the photo's display copy (not the full photo), with its cache-buster; a tap closes it.
-    await page.click(`#photo-list .photo-row[data-photo-id="${plain.id}"] .photo-thumb`);
+    await page.click(`#photo-list .photo-tile[data-photo-id="${plain.id}"] .photo-thumb`);
     await page.waitForSelector('.pswp--open .pswp__item[aria-hidden="false"] .pswp__img:not(.pswp__img--placeholder)');
     await page.waitForFunction(
       () =>
@@ -262,7 +301,7 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     await page.waitForSelector('.pswp', { state: 'detached' });
 
     // The edit link hands the thumbnail's address, without its cache-buster, to the editor.
-    await page.click(`#photo-list .photo-row[data-photo-id="${small.id}"] .photo-edit`);
+    await tileAction(page, small.id, 'photo-edit');
     await page.waitForURL('**/editor.html');
     assert.equal((await localStorageOf(page)).p_edit, rig.url + small.thumbnail);
     assert.equal(small.thumbnail.length, 37);
@@ -273,7 +312,7 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     await waitForStartUp(page);
     await waitForNoDialog(page);
     assert.equal(await page.textContent('#albums-heading'), 'Default Album (3)');
-    await page.click(`#photo-list .photo-row[data-photo-id="${plain.id}"] .photo-delete`);
+    await tileAction(page, plain.id, 'photo-delete');
     const ask = await waitForDialog(page, { title: 'ลบรูป?' });
     assert.deepEqual(ask, {
       title: 'ลบรูป?',
@@ -284,7 +323,7 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     });
     await page.click('.swal2-cancel');
     await waitForNoDialog(page);
-    await page.click(`#photo-list .photo-row[data-photo-id="${plain.id}"] .photo-delete`);
+    await tileAction(page, plain.id, 'photo-delete');
     await waitForDialog(page, { title: 'ลบรูป?' });
     const reloaded = page.waitForEvent('load');
     await page.click('.swal2-confirm');
@@ -431,8 +470,35 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
         order: [0, 1, 2],
         end: { title: 'ยังไม่ได้อัปโหลดรูป', text: 'อัปโหลดแล้ว 0 รูป · ส่งไม่สำเร็จ 3 รูป', icon: 'warning', buttons: retry },
       },
+      // "0" with why in X-Upload-Refused: too busy is said and can be sent again.
+      {
+        name: 'one refused as busy',
+        answers: ['busy', '1', '0'],
+        order: [0, 1, 2],
+        end: {
+          title: some,
+          text: 'อัปโหลดแล้ว 1 รูป · ส่งไม่สำเร็จ 1 รูป · ระบบไม่รับ 1 รูป',
+          icon: 'warning',
+          buttons: retry,
+        },
+        why: 'ขณะนี้มีรูปรอประมวลผลจำนวนมาก กรุณาลองใหม่อีกครั้งในอีกสักครู่',
+      },
+      // The day's quota is said, and nothing is offered to be sent again until tomorrow.
+      {
+        name: 'the quota reached',
+        answers: ['1', 'quota', 'quota'],
+        order: [0, 1, 2],
+        end: { title: some, text: 'อัปโหลดแล้ว 1 รูป · ส่งไม่สำเร็จ 2 รูป', icon: 'warning', buttons: ['ตกลง'] },
+        why: 'วันนี้อุปกรณ์นี้อัปโหลดรูปครบจำนวนที่กำหนดแล้ว กรุณาอัปโหลดใหม่พรุ่งนี้',
+      },
     ];
-    const rowStates: Record<string, string> = { '1': 'stored', '0': 'refused', fail: 'failed' };
+    const rowStates: Record<string, string> = {
+      '1': 'stored',
+      '0': 'refused',
+      fail: 'failed',
+      busy: 'failed',
+      quota: 'failed',
+    };
     for (const c of cases) {
       const { page, uuid } = await newDevice(rig);
       await albumsScreen(page);
@@ -476,6 +542,13 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
         const h = held.find((x) => x.index === i)!;
         const answer = c.answers[i]!;
         if (answer === 'fail') await h.route.abort('connectionreset');
+        else if (answer === 'busy' || answer === 'quota')
+          await h.route.fulfill({
+            status: 200,
+            contentType: 'text/html',
+            body: '0',
+            headers: { 'X-Upload-Refused': answer, 'Access-Control-Expose-Headers': 'X-Upload-Refused' },
+          });
         else await h.route.fulfill({ status: 200, contentType: 'application/json', body: answer });
         // The page has counted this upload before the next is answered, so they end in this order.
         if (n < c.order.length - 1) {
@@ -507,6 +580,11 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
         assert.equal(
           await page.textContent('.batch-missing'),
           `ไม่ได้อัปโหลด ${missing.length} รูป: ${missing.join(', ')}`,
+        );
+        assert.equal(
+          (await page.$('.swal2-popup .batch-why')) && (await page.textContent('.batch-why')),
+          'why' in c ? c.why : null,
+          `${c.name}: why the service did not take them`,
         );
       }
       await screenshot(page, `albums-upload-end-${c.name.replace(/ /g, '-')}`);
@@ -761,9 +839,10 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
 
   test('thumbnails load lazily at their size; the viewer shows the thumbnail at once, then the display copy', async () => {
     const { page, uuid, albumId } = await newDevice(rig);
-    // Enough rows to reach far below the screen; portrait and landscape photos.
+    // Enough rows of three to reach far below the screen; portrait and landscape photos.
+    const count = 90;
     const photos: (Awaited<ReturnType<typeof seedPhoto>> & { width: number; height: number })[] = [];
-    for (let i = 0; i < 30; i += 1) {
+    for (let i = 0; i < count; i += 1) {
       const [width, height] = i % 3 === 0 ? [600, 800] : [800, 600];
       photos.push({
         ...(await seedPhoto(rig, {
@@ -771,7 +850,7 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
           albumId,
           width,
           height,
-          uploadDate: `2026-12-23 09:${String(i).padStart(2, '0')}:00`,
+          uploadDate: `2026-12-23 ${String(9 + Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00`,
         })),
         width,
         height,
@@ -788,7 +867,7 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     });
     await albumsScreen(page);
     await page.click('#album-list .album-row');
-    await page.waitForSelector('#photo-list .photo-row');
+    await page.waitForSelector('#photo-list .photo-tile');
     await waitForNoDialog(page);
     const boxes = () =>
       page.$$eval('#photo-list .photo-thumb', (imgs) =>
@@ -801,21 +880,22 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
             height: i.getAttribute('height'),
             box: i.getBoundingClientRect().height,
             shown: i.getBoundingClientRect().width,
+            top: Math.round(i.closest('li')!.getBoundingClientRect().top),
           };
         }),
       );
     const before = await boxes();
-    assert.equal(before.length, 30);
+    assert.equal(before.length, count);
     for (const b of before) {
       const p = photos.find((x) => String(x.id) === b.id)!;
       assert.deepEqual([b.loading, b.width, b.height], ['lazy', '400', String(Math.round((400 * p.height) / p.width))]);
-      // Drawn at the thumbnail's proportion (its 1 px border aside) before a byte of it arrived.
+      // Drawn at the thumbnail's proportion, fitted into its square tile, before a byte of it arrived.
       assert.ok(
-        Math.abs(b.box - 2 - ((b.shown - 2) * p.height) / p.width) < 1,
+        Math.abs(b.box - (b.shown * p.height) / p.width) < 1,
         `thumbnail ${b.id}: ${b.box} high, ${b.shown} wide`,
       );
     }
-    assert.ok(asked.size > 0 && asked.size < 30, `${asked.size} of 30 thumbnails asked for at once`);
+    assert.ok(asked.size > 0 && asked.size < count, `${asked.size} of ${count} thumbnails asked for at once`);
     release();
     await page.waitForFunction(
       () =>
@@ -829,6 +909,11 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
       before.map((b) => b.box),
       'no row moved as its thumbnail arrived',
     );
+    assert.deepEqual(
+      after.map((b) => b.top),
+      before.map((b) => b.top),
+      'no tile moved as thumbnails arrived',
+    );
     // Scrolled down as a finger would, a screen at a time: every thumbnail comes.
     for (let y = 0; y < (await page.evaluate(() => document.body.scrollHeight)); y += 800) {
       await page.evaluate((top) => window.scrollTo(0, top), y);
@@ -839,7 +924,7 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
         (i) => i.complete && i.naturalWidth > 0,
       ),
     );
-    assert.equal(asked.size, 30);
+    assert.equal(asked.size, count);
     await page.evaluate(() => window.scrollTo(0, 0));
 
     // The viewer: the thumbnail stands in at once while the display copy is on its way.
@@ -850,7 +935,7 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
       await fullGate;
       await route.fallback();
     });
-    await page.click(`#photo-list .photo-row[data-photo-id="${first.id}"] .photo-thumb`);
+    await page.click(`#photo-list .photo-tile[data-photo-id="${first.id}"] .photo-thumb`);
     await page.waitForSelector('.pswp--open .pswp__item[aria-hidden="false"] .pswp__img--placeholder');
     await page.waitForFunction(() => {
       const img = document.querySelector(
@@ -861,7 +946,7 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     // The thumbnail as the row shows it, with the service's cache-buster.
     assert.equal(
       await page.getAttribute('.pswp__item[aria-hidden="false"] .pswp__img--placeholder', 'src'),
-      await page.getAttribute(`#photo-list .photo-row[data-photo-id="${first.id}"] .photo-thumb`, 'src'),
+      await page.getAttribute(`#photo-list .photo-tile[data-photo-id="${first.id}"] .photo-thumb`, 'src'),
     );
     assert.match(
       (await page.getAttribute('.pswp__item[aria-hidden="false"] .pswp__img--placeholder', 'src')) ?? '',

@@ -20,6 +20,7 @@ import {
   shownDialog,
   startRig,
   waitForDialog,
+  tileAction,
   waitForNoDialog,
   waitForStartUp,
 } from './support.ts';
@@ -159,13 +160,13 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
 
     await page.goto(rig.url + 'albums.html');
     await page.click('.album-row');
-    await page.waitForSelector('.photo-row .photo-edit');
+    await page.waitForSelector('.photo-tile');
     await waitForNoDialog(page);
     const sent: Sent[] = [];
     page.on('request', (r) => {
       if (EDITOR_ENDPOINTS.some((e) => r.url().startsWith(rig.url + e + '?'))) sent.push(sentOf(r));
     });
-    await page.click('.photo-edit');
+    await tileAction(page, null, 'photo-edit');
     await page.waitForURL('**/editor.html');
     await waitForDialog(page, { text: 'Loading...' });
     await waitForStartUp(page);
@@ -540,10 +541,10 @@ describe('Photo Editor screen', { skip: browserSkip() }, () => {
   /** The saved photo: listed first in its reopened album, with the copies icon and no edit link; its files' sizes. */
   async function savedPhoto(e: Editing, ending: string): Promise<{ full: [number, number]; thumb: [number, number] }> {
     const { page } = e;
-    await page.waitForSelector('.photo-row');
+    await page.waitForSelector('.photo-tile');
     await waitForNoDialog(page);
     assert.equal((await localStorageOf(page)).p_edit, '', 'the album list empties "p_edit"');
-    const rows = await page.$$eval('.photo-row', (rs) =>
+    const rows = await page.$$eval('.photo-tile', (rs) =>
       rs.map((r) => ({
         name: r.querySelector('.photo-name')?.textContent ?? '',
         copies: !!r.querySelector('.photo-date img'),

@@ -166,7 +166,7 @@ describe('Single-photo upload screen', { skip: browserSkip() }, () => {
     await pickOne(page, photos[1]!);
     await Promise.all([page.waitForURL('**/albums.html'), page.click('#upload-image')]);
     await page.waitForFunction(() => document.getElementById('albums-heading')?.textContent === 'Default Album (1)');
-    await page.waitForSelector('#photo-list .photo-row');
+    await page.waitForSelector('#photo-list .photo-tile');
     const rows = await rig.database.admin
       .selectFrom('p_upload')
       .select(['width', 'height'])

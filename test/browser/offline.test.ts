@@ -61,7 +61,7 @@ describe('offline', { skip: browserSkip() }, () => {
       await waitForStartUp(page);
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
       await page.click('#album-list .album-row');
-      await page.waitForSelector('#photo-list .photo-row');
+      await page.waitForSelector('#photo-list .photo-tile');
       await page.goto(`${rig.url}albums.html`);
       await page.waitForSelector('#album-list .album-row');
 
@@ -84,7 +84,7 @@ describe('offline', { skip: browserSkip() }, () => {
         assert.equal(under, true, 'the banner takes no taps');
 
         await page.click('#album-list .album-row');
-        await page.waitForSelector('#photo-list .photo-row');
+        await page.waitForSelector('#photo-list .photo-tile');
         assert.equal(await shownDialog(page), null);
         await screenshot(page, `offline-album-${agent}`);
         // An action that needs the service says so in place, and opens no picker.

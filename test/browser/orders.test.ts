@@ -69,7 +69,7 @@ describe('My Orders screen', { skip: browserSkip() }, () => {
     const [a, b, sheet] = await seedAlbum(uuid, albumId, ['', '', '_4p']);
     await page.goto(rig.url + 'albums.html');
     await page.click('#album-list .album-row');
-    await page.waitForSelector('#photo-list .photo-row');
+    await page.waitForSelector('#photo-list .photo-tile');
     await waitForNoDialog(page);
     await tapCreateOrder(page);
 

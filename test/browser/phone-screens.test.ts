@@ -18,6 +18,7 @@ import {
   PHONE,
   screenshot,
   smallBoxes,
+  tileAction,
   seedPhoto,
   startRig,
   waitForDialog,
@@ -89,10 +90,10 @@ describe("screens at a phone's size", { skip: browserSkip() }, () => {
     await waitForStartUp(page);
     await waitForNoDialog(page);
     await page.click('#album-list .album-row');
-    await page.waitForSelector('#photo-list .photo-row');
+    await page.waitForSelector('#photo-list .photo-tile');
     await waitForNoDialog(page);
     await measure('album');
-    await page.click('#photo-list .photo-delete');
+    await tileAction(page, null, 'photo-delete');
     await waitForDialog(page, { title: 'ลบรูป?' });
     await measure('delete photo dialog');
     await page.click('.swal2-cancel');
@@ -232,7 +233,7 @@ describe("screens at a phone's size", { skip: browserSkip() }, () => {
     assert.equal(await page.$eval('.swal2-loader', (l) => getComputedStyle(l).borderTopColor), 'rgb(194, 65, 12)');
     await waitForNoDialog(page);
     await page.click(`#album-list .album-row[data-album-id="${albumId}"]`);
-    await page.waitForSelector('#photo-list .photo-row');
+    await page.waitForSelector('#photo-list .photo-tile');
     await waitForNoDialog(page);
 
     // A long name wraps; its count stays beside it, on the name's last line.
@@ -247,6 +248,7 @@ describe("screens at a phone's size", { skip: browserSkip() }, () => {
       `count at ${count.left}–${count.right}, name ends at ${heading.right}`,
     );
     // A file name breaks only after its separators, never inside a part.
+    await page.click('#photo-list .photo-menu-button');
     const lines = await linesOf(page, '#photo-list .photo-name');
     assert.equal(lines.join(''), sheet.fileName.slice(2));
     for (const line of lines.slice(0, -1)) assert.match(line, /[_-]$/, `"${lines.join(' / ')}"`);

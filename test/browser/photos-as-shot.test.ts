@@ -66,9 +66,9 @@ describe('photos as shot', { skip: browserSkip() }, () => {
       await page.goto(`${rig.url}albums.html`);
       await waitForStartUp(page);
       await page.click('#album-list .album-row');
-      await page.waitForSelector('#photo-list .photo-row');
+      await page.waitForSelector('#photo-list .photo-tile');
       await waitForNoDialog(page);
-      const thumb = (id: number) => `#photo-list .photo-row[data-photo-id="${id}"]`;
+      const thumb = (id: number) => `#photo-list .photo-tile[data-photo-id="${id}"]`;
       await page.waitForFunction(
         (sel) => (document.querySelector(`${sel} .photo-thumb`) as HTMLImageElement | null)?.complete,
         thumb(portrait.id),
@@ -84,7 +84,21 @@ describe('photos as shot', { skip: browserSkip() }, () => {
       assert.equal(await page.getAttribute(`${thumb(portrait.id)} .photo-thumb`, 'data-turn'), '90');
       const wideBox = (await page.locator(`${thumb(wide.id)} .thumb-box`).boundingBox())!;
       assert.ok(wideBox.width > wideBox.height, 'the landscape one stays landscape');
-      await screenshot(page, `albums-upright-${agent}`);
+      // Both in one row of the grid, each in a square tile a third of the width.
+      const tiles = await page
+        .locator('#photo-list .tile-view')
+        .evaluateAll((ts) =>
+          ts
+            .map((t) => t.getBoundingClientRect())
+            .map((r) => [Math.round(r.top), Math.round(r.width), Math.round(r.height)]),
+        );
+      assert.equal(new Set(tiles.map(([top]) => top)).size, 1, `one row: ${JSON.stringify(tiles)}`);
+      for (const [, width, height] of tiles)
+        assert.ok(
+          width! > 100 && width! < 130 && Math.abs(width! - height!) <= 1,
+          `square third: ${width} × ${height}`,
+        );
+      await screenshot(page, `albums-grid-${agent}`);
 
       // The viewer opens on the portrait photo: its display copy, upright; the next is one swipe away.
       await page.click(`${thumb(portrait.id)} .photo-thumb`);

@@ -85,11 +85,19 @@ describe('readable by everyone', { skip: browserSkip() }, () => {
     await waitForNoDialog(page);
     found.push(...(await check(page, 'albums')));
     await page.click('#album-list .album-row');
-    await page.waitForSelector('#photo-list .photo-row');
+    await page.waitForSelector('#photo-list .photo-tile');
     await waitForNoDialog(page);
     found.push(...(await check(page, 'album')));
+    await page.click('#photo-list .photo-menu-button');
+    found.push(...(await check(page, 'album photo menu')));
+    await page.click('#photo-list .photo-menu-button');
     await page.click('#photo-list .photo-thumb');
     await page.waitForSelector('.pswp--open');
+    // Measured once it has faded in, as it stands open, not on the way.
+    await page.waitForFunction(() => {
+      const viewer = document.querySelector('.pswp');
+      return viewer !== null && getComputedStyle(viewer).opacity === '1';
+    });
     found.push(...(await check(page, 'photo viewer')));
     await page.keyboard.press('Escape');
 

@@ -467,7 +467,7 @@ const TAPPABLE = [
   '.album-row',
   '.order-row',
   '.line-row.editable',
-  '.photo-thumb',
+  'summary',
   '#image-logo',
 ].join(', ');
 
@@ -503,4 +503,15 @@ export async function smallBoxes(page: Page, screen: string): Promise<string[]> 
   return boxes
     .filter((b) => b.width < 44 || b.height < 44)
     .map((b) => `${screen}: ${b.name} "${b.text}" ${b.width} × ${b.height}`);
+}
+
+/** Opens the menu of an album's photo tile (the first where no photo is named) and taps one of its buttons by class. */
+export async function tileAction(
+  page: Page,
+  photoId: number | string | null,
+  action: 'photo-view' | 'photo-edit' | 'photo-delete',
+): Promise<void> {
+  const tile = photoId === null ? '#photo-list .photo-tile' : `#photo-list .photo-tile[data-photo-id="${photoId}"]`;
+  await page.locator(`${tile} .photo-menu-button`).first().click();
+  await page.locator(`${tile} .photo-menu[open] .${action}`).first().click();
 }

@@ -110,7 +110,7 @@ describe('the whole road from phone to paid order', { skip: browserSkip() }, () 
     await waitForDialog(page, { title: 'กำลังอัปโหลด...' });
     await waitForDialog(page, { title: 'อัปโหลดสำเร็จ' }, SLOW);
     // The end dialog's closing reloads the screen, which reopens the album.
-    await page.waitForFunction(() => document.querySelectorAll('#photo-list .photo-row').length === 3, undefined, {
+    await page.waitForFunction(() => document.querySelectorAll('#photo-list .photo-tile').length === 3, undefined, {
       timeout: SLOW,
     });
     await waitForNoDialog(page);
@@ -126,10 +126,9 @@ describe('the whole road from phone to paid order', { skip: browserSkip() }, () 
 
     // 3. One photo into the editor: the 4P layout, a brightness change on the sheet, saved into the album.
     const firstName = uploaded[0]!.file_name;
-    await page
-      .locator('#photo-list .photo-row', { hasText: firstName.slice(2) })
-      .locator('.photo-edit')
-      .click();
+    const firstTile = page.locator('#photo-list .photo-tile', { hasText: firstName.slice(2) });
+    await firstTile.locator('.photo-menu-button').click();
+    await firstTile.locator('.photo-edit').click();
     await page.waitForURL('**/editor.html');
     await waitForStartUp(page);
     await page.click('#tab-layouts');
@@ -150,7 +149,7 @@ describe('the whole road from phone to paid order', { skip: browserSkip() }, () 
     await waitForNoDialog(page, SLOW);
     await page.click('#save');
     await page.waitForURL('**/albums.html', { timeout: SLOW });
-    await page.waitForFunction(() => document.querySelectorAll('#photo-list .photo-row').length === 4, undefined, {
+    await page.waitForFunction(() => document.querySelectorAll('#photo-list .photo-tile').length === 4, undefined, {
       timeout: SLOW,
     });
     const photos = await rig.database.admin
