@@ -103,6 +103,7 @@ describe('My Orders waits for its answers, not for fixed times', { skip: browser
         shown: { selector: '#line-list .line-details', text: 'รูปแบบขอบขาว' },
       },
     ];
+    const slow: string[] = [];
     for (const c of cases) {
       const t = await timed(page, c.path, c.tap, c.shown);
       await noteFigure(
@@ -110,11 +111,12 @@ describe('My Orders waits for its answers, not for fixed times', { skip: browser
         t.fromTap,
         'ms',
       );
-      assert.ok(
-        t.afterAnswer < AFTER_ANSWER_MS,
-        `${c.name}: shown with no dialog ${t.afterAnswer} ms after its answer (${t.fromTap} ms after the tap)`,
-      );
+      if (t.afterAnswer >= AFTER_ANSWER_MS)
+        slow.push(
+          `${c.name}: shown with no dialog ${t.afterAnswer} ms after its answer (${t.fromTap} ms after the tap)`,
+        );
     }
+    assert.deepEqual(slow, []);
   });
 
   /** The ways the service fails to answer an opening: an HTTP error, a dropped connection, an empty answer. */
