@@ -32,6 +32,19 @@ describe('My Orders waits for its answers, not for fixed times', { skip: browser
   let rig: BrowserRig;
   before(async () => {
     rig = await startRig();
+    await rig.database.admin
+      .insertInto('p_promo_master')
+      .values({
+        promo_code: 'SAVE20',
+        promo_desc: 'ส่วนลด 20 บาท',
+        discount_baht: '20.00',
+        discount_percent: '0',
+        max_use: 100,
+        now_use: 0,
+        start_date: '2000-01-01 00:00:00',
+        end_date: '2099-12-31 23:59:59',
+      })
+      .execute();
   });
   after(() => rig?.close());
 
@@ -193,5 +206,59 @@ describe('My Orders waits for its answers, not for fixed times', { skip: browser
       .where('order_no', '=', orderNo)
       .execute();
     assert.equal(line?.print_type, 'เต็มไฟล์');
+  });
+
+  /** Requests of an opened draft that get no answer, each said beside what was tapped. */
+  const UNANSWERED: {
+    name: string;
+    path: string;
+    act(page: Page): Promise<unknown>;
+    done(page: Page): Promise<unknown>;
+  }[] = [
+    {
+      name: 'promotion code',
+      path: 'check_promo.php',
+      act: async (page) => {
+        await page.click('#verify-button');
+        await page.fill('#confirm-form [name="promo_code"]', 'SAVE20');
+        await page.click('#promo-apply');
+      },
+      done: (page) => page.waitForSelector('.swal2-title:has-text("ยินดีด้วย!")'),
+    },
+    {
+      name: 'shipping change',
+      path: 'change_shipping.php',
+      act: async (page) => {
+        await page.click('#verify-button');
+        await page.selectOption('#confirm-form [name="shipping_price"]', '60');
+      },
+      done: (page) => page.waitForResponse((r) => r.url().includes('change_shipping.php') && r.ok()),
+    },
+    {
+      name: 'take out',
+      path: 'take_out_line.php',
+      act: (page) => page.click('#line-list .line-out-button'),
+      done: (page) => page.waitForSelector('#lines-out .line-out-row'),
+    },
+  ];
+
+  test('a code, a shipping change or a take-out that gets no answer says so beside it; "ลองใหม่" does it', async () => {
+    for (const c of UNANSWERED) {
+      const { page, orderNo } = await draft(2);
+      await openOrderOnLoad(rig, page, orderNo);
+      await page.route(`**/photo/${c.path}*`, (r) => r.abort('connectionfailed'));
+      const tapped = Date.now();
+      await c.act(page);
+      await page.waitForSelector('.retry-note', { timeout: 5000 });
+      await waitForNoDialog(page, 3000);
+      assert.ok(Date.now() - tapped < 5000, `${c.name}: said within seconds`);
+      assert.match(await page.innerText('.retry-note'), /ไม่สำเร็จ[\s\S]*ลองใหม่/, c.name);
+      await page.unroute(`**/photo/${c.path}*`);
+      const done = c.done(page);
+      await page.click('.retry-note .retry-button');
+      await done;
+      assert.equal(await page.$$eval('.retry-note', (ns) => ns.length), 0, `${c.name}: the note goes with the retry`);
+      await page.context().close();
+    }
   });
 });
