@@ -72,9 +72,13 @@ export function startListThenItem(p: Platform, v: ListThenItem, w: ListThenItemW
   show(v.headingButtons, false);
   const id = p.store.get(w.key);
   // A key never written is no item to reopen, as much as an empty one.
-  if (p.store.get('p_open') === '1' && id !== null && id !== '') w.openItem(id);
+  const reopening = p.store.get('p_open') === '1' && id !== null && id !== '';
+  if (reopening) w.openItem(id);
   show(v.bottomBar, false);
-  void loadingUntil(p.dialogs, 'Loading...', w.loadList());
+  // A reopened item's own dialog covers the screen until the item is shown: the list
+  // under it gets none, which would close first and show the list for a moment.
+  if (reopening) void w.loadList();
+  else void loadingUntil(p.dialogs, 'Loading...', w.loadList());
 }
 
 /**
@@ -83,9 +87,7 @@ export function startListThenItem(p: Platform, v: ListThenItem, w: ListThenItemW
  * retry that loads the screen again.
  */
 export function showUnreachable(p: Platform, v: ListThenItem): void {
-  // The loading dialog would otherwise stay for its whole time over the note; any
-  // other dialog (the load-time probe's) stays.
-  p.dialogs.closeLoading();
+  // The list's loading dialog closes as its loading ends, just after this.
   const note = stateNote(
     {
       id: 'list-unreachable',

@@ -55,10 +55,10 @@ describe('My Orders waits for its answers, not for fixed times', { skip: browser
     return { page, uuid, orderNo };
   }
 
-  /** Holds the answers of `path` for HELD_MS before they go on to the page. */
-  const hold = (page: Page, path: string) =>
+  /** Holds the answers of `path` for `ms` before they go on to the page. */
+  const hold = (page: Page, path: string, ms = HELD_MS) =>
     page.route(`**/photo/${path}*`, async (route: Route) => {
-      await new Promise((resolve) => setTimeout(resolve, HELD_MS));
+      await new Promise((resolve) => setTimeout(resolve, ms));
       await route.continue();
     });
 
@@ -130,6 +130,23 @@ describe('My Orders waits for its answers, not for fixed times', { skip: browser
         );
     }
     assert.deepEqual(slow, []);
+  });
+
+  test('an order reopened at load stays under its dialog until shown: the list never shows bare meanwhile', async () => {
+    const { page, orderNo } = await draft(1);
+    // Long past the list's answer and its dialog's minimum.
+    await hold(page, 'open_order.php', 1500);
+    // Watched on every frame from the page's start: the list's rows on screen with no dialog over them.
+    await page.addInitScript(`(() => {
+      const watch = () => {
+        const row = document.querySelector('#order-list .order-row');
+        if (row && row.offsetParent !== null && !document.querySelector('.swal2-container')) window.listShownBare = true;
+        if (!document.querySelector('#line-list .line-row')) requestAnimationFrame(watch);
+      };
+      requestAnimationFrame(watch);
+    })()`);
+    await openOrderOnLoad(rig, page, orderNo);
+    assert.equal(await page.evaluate('window.listShownBare === true'), false);
   });
 
   /** The ways the service fails to answer an opening: an HTTP error, a dropped connection, an empty answer. */
