@@ -1,9 +1,11 @@
 // The time from a tap to its answer on the phone's screen, in Chromium at 390 × 844
 // against the real service on SQLite: the album list (the menu's tile, a page
-// load), an album opened from it, and a layout preview in the editor; each until
-// the answer is shown with no dialog over it. The client as it is now beside the
-// client of an earlier revision (BENCH_CLIENT_BEFORE; by default the last one whose
-// loading dialogs stayed for fixed times), both on the service as it is now.
+// load), an album opened from it, and a layout preview in the editor; the order
+// list, an order opened from it and a line's save; each until the answer is shown
+// with no dialog over it. The client as it is now beside the client of an earlier
+// revision (BENCH_CLIENT_BEFORE and BENCH_ORDERS_BEFORE; by default the last one
+// whose loading dialogs of that screen stayed for fixed times), both on the
+// service as it is now.
 
 import { execFileSync } from 'node:child_process';
 import { mkdir, rm } from 'node:fs/promises';
@@ -15,6 +17,7 @@ import {
   albumIdOf,
   browserSkip,
   buildClient,
+  createOrder,
   GREETING,
   seedPhoto,
   startRig,
@@ -25,15 +28,19 @@ import { median, print, report } from './report.ts';
 
 /** The revision whose client the figures are compared with: the one before loading dialogs waited for answers. */
 const BEFORE = process.env.BENCH_CLIENT_BEFORE ?? 'a4f24d9';
+/** The same for My Orders, whose dialogs waited for answers later. */
+const ORDERS_BEFORE = process.env.BENCH_ORDERS_BEFORE ?? 'f86ec6f';
 const RUNS = 5;
 
-/** The milliseconds from `tap` until `shown` is on the page and no dialog (nor one fading out) covers it. */
-async function timed(page: Page, tap: () => Promise<unknown>, shown: string): Promise<number> {
+/** The milliseconds from `tap` until `shown` (holding `text`) is on the page and no dialog (nor one fading out) covers it. */
+async function timed(page: Page, tap: () => Promise<unknown>, shown: string, text = ''): Promise<number> {
   const start = performance.now();
   await tap();
   await page.waitForFunction(
-    (selector) => !!document.querySelector(selector) && document.querySelector('.swal2-container') === null,
-    shown,
+    ([selector, words]) =>
+      !!document.querySelector(selector!)?.textContent?.includes(words!) &&
+      document.querySelector('.swal2-container') === null,
+    [shown, text],
     { timeout: 30_000, polling: 16 },
   );
   return performance.now() - start;
@@ -72,6 +79,42 @@ async function tapsOf(clientDir: string): Promise<{ list: number; album: number;
   }
 }
 
+/** The three figures of My Orders with one client, medians of RUNS each: each save changes the line's print type. */
+async function orderTapsOf(clientDir: string): Promise<{ list: number; order: number; save: number }> {
+  const rig = await startRig({ clientDir });
+  try {
+    const { page } = await rig.phone();
+    await page.goto(rig.url);
+    const uuid = await waitForStartUp(page);
+    await waitForDialog(page, { title: GREETING });
+    const albumId = await albumIdOf(rig, uuid, 'Default Album');
+    for (let i = 0; i < 6; i++) await seedPhoto(rig, { uuid, albumId });
+    const orderNo = await createOrder(rig, uuid, albumId);
+    const list: number[] = [];
+    const order: number[] = [];
+    const save: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      await page.evaluate(() => localStorage.setItem('p_open', '0'));
+      list.push(
+        await timed(
+          page,
+          () => page.goto(`${rig.url}orders.html`),
+          `#order-list .order-row[data-order-no="${orderNo}"]`,
+        ),
+      );
+      order.push(await timed(page, () => page.click('#order-list .order-row'), '#line-list .line-row'));
+      const type = run % 2 === 0 ? 'ขอบขาว' : 'ปกติ';
+      await page.click('#line-list .line-row');
+      await page.waitForSelector('#edit-panel:not([hidden])');
+      await page.click(`#edit-type .type-option:has(input[value="${type}"])`);
+      save.push(await timed(page, () => page.click('#edit-save'), `#line-list .line-details`, `รูปแบบ${type}`));
+    }
+    return { list: median(list), order: median(order), save: median(save) };
+  } finally {
+    await rig.close();
+  }
+}
+
 /** The client of revision `rev`, built from its own sources beside the checkout's node_modules. */
 async function clientOf(rev: string, outDir: string): Promise<void> {
   const src = join(checkoutDir, 'data', `bench-client-${rev}`);
@@ -93,8 +136,11 @@ export async function clientTapBenchmarks(): Promise<void> {
   const dir = join(checkoutDir, 'data', 'bench-clients');
   await buildClient(join(dir, 'now'));
   await clientOf(BEFORE, join(dir, 'before'));
+  await clientOf(ORDERS_BEFORE, join(dir, 'orders-before'));
   const now = await tapsOf(join(dir, 'now'));
   const before = await tapsOf(join(dir, 'before'));
+  const ordersNow = await orderTapsOf(join(dir, 'now'));
+  const ordersBefore = await orderTapsOf(join(dir, 'orders-before'));
   print(
     `Taps on the phone, tap to answer shown with no dialog over it (median of ${RUNS}; client of ${BEFORE} as reference):`,
   );
@@ -102,5 +148,10 @@ export async function clientTapBenchmarks(): Promise<void> {
   report('album list (menu tile, page load)', now.list, before.list, o);
   report('album opened from the list', now.album, before.album, o);
   report('layout preview (2P) in the editor', now.preview, before.preview, o);
+  print(`My Orders, the same (client of ${ORDERS_BEFORE} as reference):`);
+  // The list's fixed wait was the shortest (500 ms after its answer), so its gain is the smallest.
+  report('order list (page load)', ordersNow.list, ordersBefore.list, { unit: 'ms', target: 'at most 0.8' });
+  report('order opened from the list', ordersNow.order, ordersBefore.order, o);
+  report('line saved and shown again', ordersNow.save, ordersBefore.save, o);
   await rm(dir, { recursive: true, force: true });
 }

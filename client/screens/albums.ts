@@ -20,7 +20,6 @@ export function initAlbums(p: Platform = browserPlatform()): void {
     key: 'p_album',
     openItem: (id) => void openAlbum(s, id),
     loadList: () => loadAlbumList(s),
-    loadingMs: 1500,
     deleteTitle: 'ลบอัลบั้ม?',
     deleteItem: () => deleteAlbum(s),
   };

@@ -11,8 +11,8 @@ import { FREE_SHIPPING_VALUE, SHIPPING_OPTIONS, withSeparators } from './confirm
 import { PROVINCE_OPTIONS } from '../../core/provinces.ts';
 
 export interface ConfirmPanelHooks {
-  /** Opens the current order again (`openOrder` with "p_order"). */
-  reopen(): void;
+  /** Opens the current order again (`openOrder` with "p_order"), ending once it is shown. */
+  reopen(): Promise<void>;
   /** Puts the verify button's label back to its words alone. */
   plainVerifyLabel(): void;
   /** The bottom bar shows the amount to pay, as the panel does. */

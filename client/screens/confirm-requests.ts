@@ -1,7 +1,8 @@
 // What the confirm panel sends: the promotion code, a change of shipping and the
 // confirmation of the order with its delivery details.
 
-import { alert, loading } from '../shell/dialog-forms.ts';
+import { alert, loadingUntil } from '../shell/dialog-forms.ts';
+import { clearFailed, sayFailedWithRetry } from '../shell/retry-note.ts';
 import { callService } from '../shell/request.ts';
 import { storedUuid } from '../shell/startup.ts';
 import { confirmationBody, withSeparators } from './confirm-figures.ts';
@@ -32,16 +33,21 @@ function showError(c: ConfirmPanelPage, message: string | undefined): void {
   void alert(c.p.dialogs, { title: 'ข้อผิดพลาด!', text: shown(message), icon: 'warning' });
 }
 
+/** The field's label in the panel's form, before which a request with no answer is said. */
+const fieldRow = (control: HTMLElement): HTMLElement => control.closest('label')!;
+
 export async function checkPromo(c: ConfirmPanelPage): Promise<void> {
-  void loading(c.p.dialogs, 'ตรวจสอบส่วนลด...', 1000);
-  const answer = await callService<PromoAnswer>(c.p.settings.site, 'photo/check_promo.php', [
+  const row = fieldRow(c.ui.promoCode);
+  clearFailed(row);
+  const asked = callService<PromoAnswer>(c.p.settings.site, 'photo/check_promo.php', [
     ['order_no', order(c)],
     ['uuid', storedUuid(c.p)],
     // The blank a phone's keyboard adds after a word is not part of the code.
     ['promo_code', c.ui.promoCode.value.trim()],
     ['sum_price', keptFigure(c, 'sum_price')],
   ]);
-  if (!answer) return;
+  const answer = await loadingUntil(c.p.dialogs, 'ตรวจสอบส่วนลด...', asked);
+  if (!answer) return sayFailedWithRetry(row, 'ตรวจสอบโค้ดส่วนลดไม่สำเร็จ ติดต่อระบบไม่ได้', () => void checkPromo(c));
   if (answer.status !== '1') return showError(c, answer.message);
   void alert(c.p.dialogs, { title: 'ยินดีด้วย!', text: `คุณได้รับ${shown(answer.message)}`, icon: 'success' });
   showAmountToPay(c, shown(answer.total_price));
@@ -55,8 +61,9 @@ export async function checkPromo(c: ConfirmPanelPage): Promise<void> {
 }
 
 export async function changeShipping(c: ConfirmPanelPage, price: string): Promise<void> {
-  void loading(c.p.dialogs, 'ปรับปรุงช่องทางจัดส่ง...', 1500);
-  const answer = await callService<{ status?: string; total_price?: string; message?: string }>(
+  const row = fieldRow(c.ui.shipping);
+  clearFailed(row);
+  const asked = callService<{ status?: string; total_price?: string; message?: string }>(
     c.p.settings.site,
     'photo/change_shipping.php',
     [
@@ -65,7 +72,9 @@ export async function changeShipping(c: ConfirmPanelPage, price: string): Promis
       ['shipping_price', price],
     ],
   );
-  if (!answer) return;
+  const answer = await loadingUntil(c.p.dialogs, 'ปรับปรุงช่องทางจัดส่ง...', asked);
+  if (!answer)
+    return sayFailedWithRetry(row, 'เปลี่ยนช่องทางจัดส่งไม่สำเร็จ ติดต่อระบบไม่ได้', () => void changeShipping(c, price));
   if (answer.status !== '1') return showError(c, answer.message);
   showAmountToPay(c, shown(answer.total_price));
   c.p.store.set('total_price', shown(answer.total_price));
@@ -105,9 +114,8 @@ export async function confirmOrder(c: ConfirmPanelPage): Promise<void> {
   c.panel.close();
   c.p.store.set('p_open', '1');
   for (const [name, k] of KEPT_FIELDS) c.p.store.set(k, field(c, name).value);
-  void loading(c.p.dialogs, 'Loading...', 30000);
   const sent = keptFigure(c, 'total_price');
-  const answer = await callService<{ status?: string; message?: string; total_price?: string }>(
+  const asked = callService<{ status?: string; message?: string; total_price?: string }>(
     c.p.settings.site,
     'photo/confirm_order.php',
     [
@@ -119,6 +127,7 @@ export async function confirmOrder(c: ConfirmPanelPage): Promise<void> {
     ],
     formBody(c),
   );
+  const answer = await loadingUntil(c.p.dialogs, 'Loading...', asked);
   if (!answer) return notSent(c);
   c.ui.confirmSaid.hidden = true;
   if (answer.status !== '1') {
@@ -139,10 +148,9 @@ export async function confirmOrder(c: ConfirmPanelPage): Promise<void> {
     icon: 'success',
     button: changed,
   });
-  // The new opening refills the panel with the order awaiting payment and its QR code of the stored amount.
-  c.hooks.reopen();
-  window.setTimeout(() => {
-    c.hooks.plainVerifyLabel();
-    openPanel(c);
-  }, 1000);
+  // The new opening refills the panel with the order awaiting payment and its QR code
+  // of the stored amount; the panel comes back as soon as it is shown.
+  await c.hooks.reopen();
+  c.hooks.plainVerifyLabel();
+  openPanel(c);
 }

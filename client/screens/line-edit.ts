@@ -5,7 +5,8 @@
 
 import type { Size } from '../../core/framing.ts';
 import { MAX_COPIES, MIN_COPIES } from '../../core/order-terms.ts';
-import { alert, loading } from '../shell/dialog-forms.ts';
+import { alert, loadingUntil } from '../shell/dialog-forms.ts';
+import { clearFailed, sayFailedWithRetry } from '../shell/retry-note.ts';
 import { byId, element, html, optionsMarkup, show } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
 import { modalPanel, type ModalPanel } from '../shell/panel.ts';
@@ -67,6 +68,8 @@ export interface LineEdit {
   readonly preview: FramePreview;
   readonly frameHint: HTMLElement;
   readonly warning: HTMLElement;
+  /** The save button's row, before which a save with no answer is said. */
+  readonly footer: HTMLElement;
   line: EditedLine | null;
 }
 
@@ -82,6 +85,7 @@ export function mountLineEdit(p: Platform): LineEdit {
     copies: byId<HTMLInputElement>('edit-copies'),
     frameHint: byId('edit-frame-hint'),
     warning: byId('edit-warning'),
+    footer: panel.element.querySelector<HTMLElement>('.panel-footer')!,
     preview: mountFramePreview(byId('edit-frame'), {
       moved: (offset) => {
         if (e.line) e.line.offset = offset;
@@ -221,6 +225,7 @@ export function openLineEdit(p: Platform, e: LineEdit, line: OrderLineEntry, fil
     storedOffset: file.offset,
   };
   e.line = edited;
+  clearFailed(e.footer);
   // The line's own profile stays selected even where the file is not offered it.
   offerOnly(e.profile, offeredProfiles(fileName).map(String));
   offerTypesOfProfile(e);
@@ -251,13 +256,11 @@ async function storeOffset(p: Platform, e: LineEdit): Promise<boolean> {
   return true;
 }
 
-/**
- * The panel's save: closes it and sends the settings as chosen, then where the
- * frame is; once taken, the order is shown again in place with the line as saved.
- */
-export async function saveLineEdit(p: Platform, e: LineEdit, reopen: () => void): Promise<void> {
-  e.panel.close();
-  void loading(p.dialogs, 'กำลังบันทึก...', 30000);
+/** How a save ended: shown again in place, refused (its answer), or with no answer. */
+type SaveEnd = { shown: true } | { refused: { status?: string; message?: string }; offsetFailed: boolean } | null;
+
+/** Sends the settings as chosen, then where the frame is; once taken, `reshow` shows the order again with the line as saved. */
+async function saveAndReshow(p: Platform, e: LineEdit, reshow: () => Promise<void>): Promise<SaveEnd> {
   const answer = await callService<{ status?: string; message?: string }>(p.settings.site, 'photo/save_edit.php', [
     ['order_no', keptItem(p, 'p_order')],
     // The service prices a line only for the device whose order it is.
@@ -267,17 +270,32 @@ export async function saveLineEdit(p: Platform, e: LineEdit, reopen: () => void)
     ['print_type', chosenType(e)],
     ['print_num', String(clampedCopies(e.copies.value, 0))],
   ]);
-  if (!answer) return;
-  if (answer.status === '1' && (await storeOffset(p, e))) {
-    p.dialogs.closeLoading();
-    reopen();
+  if (!answer) return null;
+  if (answer.status !== '1') return { refused: answer, offsetFailed: false };
+  if (!(await storeOffset(p, e))) return { refused: answer, offsetFailed: true };
+  await reshow();
+  return { shown: true };
+}
+
+/**
+ * The panel's save: closes it, under a loading dialog until the saved line is
+ * shown. With no answer the panel comes back as it was, saying so, with a retry.
+ */
+export async function saveLineEdit(p: Platform, e: LineEdit, reshow: () => Promise<void>): Promise<void> {
+  clearFailed(e.footer);
+  e.panel.close();
+  const end = await loadingUntil(p.dialogs, 'กำลังบันทึก...', saveAndReshow(p, e, reshow));
+  if (end === null) {
+    e.panel.open();
+    sayFailedWithRetry(e.footer, 'บันทึกไม่สำเร็จ ติดต่อระบบไม่ได้ สิ่งที่เลือกไว้ยังอยู่ครบ', () => e.form.requestSubmit());
     return;
   }
-  const end = await alert(p.dialogs, {
+  if ('shown' in end) return;
+  const result = await alert(p.dialogs, {
     title: 'เกิดข้อผิดพลาด',
-    text: answer.status === '1' ? 'ข้อมูลผิดพลาด' : shown(answer.message),
+    text: end.offsetFailed ? 'ข้อมูลผิดพลาด' : shown(end.refused.message),
     icon: 'warning',
     blockOutside: true,
   });
-  if (end === 'confirmed') p.nav.reload();
+  if (result === 'confirmed') p.nav.reload();
 }

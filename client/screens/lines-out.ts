@@ -3,7 +3,8 @@
 // taken out, each with a button that puts it back as it was. The order is then
 // shown again in place, its sums as the service now has them.
 
-import { alert, loading } from '../shell/dialog-forms.ts';
+import { alert, loadingUntil } from '../shell/dialog-forms.ts';
+import { sayFailedWithRetry } from '../shell/retry-note.ts';
 import { breakable, element, html } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
 import { callService } from '../shell/request.ts';
@@ -24,40 +25,48 @@ export async function linesTakenOut(s: OrdersScreen, orderNo: string): Promise<O
   return Array.isArray(answer) ? answer.filter((l) => l.status === '1') : [];
 }
 
-/** Opens the order again in place (`openOrder`). */
-export type Reopen = (s: OrdersScreen, orderNo: string) => Promise<void>;
+/** Shows the order again in place, with no dialog of its own (`showOrder`). */
+export type Reshow = (s: OrdersScreen, orderNo: string) => Promise<void>;
 
-async function moveLine(s: OrdersScreen, reopen: Reopen, path: string, l: OrderLineEntry): Promise<void> {
-  void loading(s.p.dialogs, 'กำลังบันทึก...', 30000);
+/** Takes a line out or puts it back, under a loading dialog until the order is shown again; with no answer it says so by the line, with a retry. */
+async function moveLine(
+  s: OrdersScreen,
+  reshow: Reshow,
+  path: string,
+  l: OrderLineEntry,
+  row: HTMLElement,
+): Promise<void> {
   const orderNo = keptItem(s.p, 'p_order');
-  const answer = await callService<{ status?: string; message?: string }>(s.p.settings.site, path, [
-    ['uuid', uuidOf(s)],
-    ['order_no', orderNo],
-    ['id', shown(l.detail_id)],
-  ]);
-  if (!answer) return;
-  if (answer.status !== '1') {
+  const moved = async () => {
+    const answer = await callService<{ status?: string; message?: string }>(s.p.settings.site, path, [
+      ['uuid', uuidOf(s)],
+      ['order_no', orderNo],
+      ['id', shown(l.detail_id)],
+    ]);
+    if (answer?.status === '1') await reshow(s, orderNo);
+    return answer;
+  };
+  const answer = await loadingUntil(s.p.dialogs, 'กำลังบันทึก...', moved());
+  if (!answer)
+    return sayFailedWithRetry(row, 'บันทึกไม่สำเร็จ ติดต่อระบบไม่ได้', () => void moveLine(s, reshow, path, l, row), 'li');
+  if (answer.status !== '1')
     await alert(s.p.dialogs, { title: 'เกิดข้อผิดพลาด', text: shown(answer.message), icon: 'warning' });
-    return;
-  }
-  s.p.dialogs.closeLoading();
-  await reopen(s, orderNo);
 }
 
 /** The button on a line of a draft that takes it out; a tap on it does not open the line's edit panel. */
-export function takeOutButton(s: OrdersScreen, reopen: Reopen, l: OrderLineEntry): HTMLElement {
+export function takeOutButton(s: OrdersScreen, reshow: Reshow, l: OrderLineEntry): HTMLElement {
   const button = element(
     html`<button type="button" class="line-out-button" aria-label="${`${TAKE_OUT_LABEL} ${shown(l.file_name)}`}">${icon('trash')}<span>${TAKE_OUT_LABEL}</span></button>`,
   );
   button.addEventListener('click', (ev) => {
     ev.stopPropagation();
-    void moveLine(s, reopen, 'photo/take_out_line.php', l);
+    void moveLine(s, reshow, 'photo/take_out_line.php', l, button.closest('li')!);
   });
   return button;
 }
 
 /** The lines taken out, under the order's, each with its put-back button. */
-export function linesOutSection(s: OrdersScreen, reopen: Reopen, out: readonly OrderLineEntry[]): HTMLElement {
+export function linesOutSection(s: OrdersScreen, reshow: Reshow, out: readonly OrderLineEntry[]): HTMLElement {
   const section = element(
     html`<li class="lines-out" id="lines-out"><h2 class="lines-out-heading">${LINES_OUT_HEADING}</h2><ul class="lines-out-list"></ul></li>`,
   );
@@ -71,7 +80,7 @@ export function linesOutSection(s: OrdersScreen, reopen: Reopen, out: readonly O
     </li>`);
     row
       .querySelector('button')!
-      .addEventListener('click', () => void moveLine(s, reopen, 'photo/put_back_line.php', l));
+      .addEventListener('click', () => void moveLine(s, reshow, 'photo/put_back_line.php', l, row));
     list.append(row);
   }
   return section;

@@ -5,7 +5,7 @@
 // kept under the screen's key.
 
 import { CANNOT_ACCESS_DATABASE, callOrDeny } from '../shell/call-or-deny.ts';
-import { confirm, loading, loadingUntil } from '../shell/dialog-forms.ts';
+import { confirm, loadingUntil } from '../shell/dialog-forms.ts';
 import { byId, type Html, show } from '../shell/html.ts';
 import type { Platform } from '../shell/platform.ts';
 import { stateNote } from '../shell/state-note.ts';
@@ -39,10 +39,8 @@ export interface ListThenItemWiring {
   /** Where the opened item is kept for a reload to reopen it. */
   key: 'p_album' | 'p_order';
   openItem(id: string): void;
-  /** Loads the list; a screen that gives the loading's promise has its dialog closed as soon as the list is there. */
-  loadList(): void | Promise<void>;
-  /** How long the list's loading dialog stays when the list gives no promise. */
-  loadingMs: number;
+  /** Loads the list: its loading dialog closes as soon as the promise ends (the list shown, or said unreachable). */
+  loadList(): Promise<void>;
   /** The delete button's confirm title. */
   deleteTitle: string;
   /** Runs once the user confirms the deletion of the armed item. */
@@ -74,11 +72,13 @@ export function startListThenItem(p: Platform, v: ListThenItem, w: ListThenItemW
   show(v.headingButtons, false);
   const id = p.store.get(w.key);
   // A key never written is no item to reopen, as much as an empty one.
-  if (p.store.get('p_open') === '1' && id !== null && id !== '') w.openItem(id);
+  const reopening = p.store.get('p_open') === '1' && id !== null && id !== '';
+  if (reopening) w.openItem(id);
   show(v.bottomBar, false);
-  const listing = w.loadList();
-  if (listing) void loadingUntil(p.dialogs, 'Loading...', listing);
-  else void loading(p.dialogs, 'Loading...', w.loadingMs);
+  // A reopened item's own dialog covers the screen until the item is shown: the list
+  // under it gets none, which would close first and show the list for a moment.
+  if (reopening) void w.loadList();
+  else void loadingUntil(p.dialogs, 'Loading...', w.loadList());
 }
 
 /**
@@ -87,9 +87,7 @@ export function startListThenItem(p: Platform, v: ListThenItem, w: ListThenItemW
  * retry that loads the screen again.
  */
 export function showUnreachable(p: Platform, v: ListThenItem): void {
-  // The loading dialog would otherwise stay for its whole time over the note; any
-  // other dialog (the load-time probe's) stays.
-  p.dialogs.closeLoading();
+  // The list's loading dialog closes as its loading ends, just after this.
   const note = stateNote(
     {
       id: 'list-unreachable',
@@ -148,12 +146,22 @@ export interface ItemCall<T> {
   onNoAnswer?(): void;
 }
 
+/** As `askItem`, under a loading dialog closed as soon as the answer is there, whatever it is. */
+export function fetchItem<T>(
+  p: Platform,
+  key: ListThenItemWiring['key'],
+  id: string,
+  call: ItemCall<T>,
+): Promise<T | null> {
+  return loadingUntil(p.dialogs, 'Loading...', askItem(p, key, id, call));
+}
+
 /**
- * Keeps `id` as the opened item and asks the service for it: the accepted answer
- * (a reload no longer reopens the item), or null (a refused one reloads once its
- * dialog is confirmed).
+ * Keeps `id` as the opened item and asks the service for it, with no dialog of its
+ * own (the caller's covers the showing too): the accepted answer (a reload no
+ * longer reopens the item), or null (a refused one reloads once its dialog is confirmed).
  */
-export async function fetchItem<T>(
+export async function askItem<T>(
   p: Platform,
   key: ListThenItemWiring['key'],
   id: string,
@@ -172,8 +180,7 @@ export async function fetchItem<T>(
     onNoAnswer: call.onNoAnswer,
     goOn: () => p.nav.reload(),
   });
-  // Closed as soon as the answer is there, whatever it is.
-  const answer = await loadingUntil(p.dialogs, 'Loading...', asked);
+  const answer = await asked;
   if (!answer) return null;
   p.store.set('p_open', '0');
   return answer;

@@ -3,13 +3,14 @@
 
 import { DRAFT } from '../../core/order-terms.ts';
 import { CANNOT_GET_DATA, callOrDeny } from '../shell/call-or-deny.ts';
-import { loading } from '../shell/dialog-forms.ts';
+import { loadingUntil } from '../shell/dialog-forms.ts';
+import { sayFailedWithRetry } from '../shell/retry-note.ts';
 import { breakable, element, html, show } from '../shell/html.ts';
 import { callService, statusOf } from '../shell/request.ts';
 import { framedThumbnail } from './framed-thumbnail.ts';
 import { openLineEdit } from './line-edit.ts';
 import { framingOf, type LineFile, lineFilesOf, lowResolutionWarning, UNKNOWN_FILE } from './line-framing.ts';
-import { fetchItem, keptItem, listed, showItem } from './list-then-item.ts';
+import { askItem, keptItem, listed, showItem, showItemUnreachable } from './list-then-item.ts';
 import { orderTimeline } from './order-timeline.ts';
 import { linesOutSection, linesTakenOut, takeOutButton } from './lines-out.ts';
 import { lineRowDetails, type OrderLineEntry, shown } from './orders-rules.ts';
@@ -19,24 +20,44 @@ import { type OrdersScreen, uuidOf } from './orders-screen.ts';
 const isOpened = (a: OrderLineEntry[]) =>
   Array.isArray(a) && (a.length === 0 || (statusOf(a) === '1' && a[0] !== undefined));
 
-export async function openOrder(s: OrdersScreen, orderNo: string): Promise<void> {
+/** Opens the order under a loading dialog that closes as soon as the order is shown (or said not to open). */
+export function openOrder(s: OrdersScreen, orderNo: string): Promise<void> {
+  return loadingUntil(s.p.dialogs, OPENING_ORDER, showOrder(s, orderNo));
+}
+
+export const OPENING_ORDER = 'Opening order details...';
+
+/**
+ * Asks for the order and shows it in place, with no dialog of its own (an action
+ * that shows the order again keeps its own); an order that gets no answer says so
+ * in its place, with a retry.
+ */
+export async function showOrder(s: OrdersScreen, orderNo: string): Promise<void> {
   // Asked at once beside the opening: each line's file size and offset, to frame it, and the lines taken out.
   const frames = callService<unknown>(s.p.settings.site, 'photo/line_frames.php', [
     ['uuid', uuidOf(s)],
     ['order_no', orderNo],
   ]);
   const out = linesTakenOut(s, orderNo);
-  const answer = await fetchItem<OrderLineEntry[]>(s.p, 'p_order', orderNo, {
+  const answer = await askItem<OrderLineEntry[]>(s.p, 'p_order', orderNo, {
     path: 'photo/open_order.php',
     uuid: uuidOf(s),
     accepted: isOpened,
     // The reload must show the list, not this order again.
     onRefused: () => s.p.store.set('p_order', ''),
+    onNoAnswer: () => orderUnreachable(s, orderNo),
   });
   if (!answer) return;
-  void loading(s.p.dialogs, 'Opening order details...', 1000);
   if (answer.length === 0) showEmptyOrder(s, orderNo);
   else showOrderLines(s, answer, lineFilesOf(await frames), await out);
+}
+
+function orderUnreachable(s: OrdersScreen, orderNo: string): void {
+  show(s.view.bottomBar, false);
+  show(s.ui.hint, false);
+  show(s.ui.noLines, false);
+  show(s.ui.progress, false);
+  showItemUnreachable(s.view, { title: 'เปิดคำสั่งอัดรูปไม่สำเร็จ', retry: () => void openOrder(s, orderNo) });
 }
 
 function showEmptyOrder(s: OrdersScreen, orderNo: string): void {
@@ -63,7 +84,7 @@ function showOrderLines(
   const lines = listed(answer, first.count);
   s.view.items.replaceChildren(
     ...lines.map((l) => lineRow(s, l, files.get(shown(l.detail_id)) ?? UNKNOWN_FILE, draft, lines.length > 1)),
-    ...(draft && out.length > 0 ? [linesOutSection(s, openOrder, out)] : []),
+    ...(draft && out.length > 0 ? [linesOutSection(s, showOrder, out)] : []),
   );
   show(s.ui.hint, draft);
   s.ui.progress.replaceChildren(...(draft ? [] : [orderTimeline(s.p, first)]));
@@ -101,14 +122,13 @@ function lineRow(
         ),
   );
   if (editable) row.addEventListener('click', () => openLineEdit(s.p, s.lineEdit, l, file));
-  if (editable && canTakeOut) row.querySelector('.line-text')!.append(takeOutButton(s, openOrder, l));
+  if (editable && canTakeOut) row.querySelector('.line-text')!.append(takeOutButton(s, showOrder, l));
   return row;
 }
 
-/** The delete button's own action, once the user has confirmed it. */
+/** The delete button's own action, once the user has confirmed it; with no answer it says so above the lines, with a retry. */
 export async function deleteOrder(s: OrdersScreen): Promise<void> {
-  void loading(s.p.dialogs, 'Loading...', 30000);
-  const answer = await callOrDeny(s.p, {
+  const call = callOrDeny(s.p, {
     path: 'photo/del_order.php',
     values: [
       ['uuid', uuidOf(s)],
@@ -117,6 +137,7 @@ export async function deleteOrder(s: OrdersScreen): Promise<void> {
     accepted: (a) => statusOf(a) === '1',
     refusal: CANNOT_GET_DATA,
     goOn: () => s.p.nav.goTo('home'),
+    onNoAnswer: () => sayFailedWithRetry(s.view.items, 'ลบคำสั่งอัดรูปไม่สำเร็จ ติดต่อระบบไม่ได้', () => void deleteOrder(s)),
   });
-  if (answer) s.p.nav.reload();
+  if (await loadingUntil(s.p.dialogs, 'Loading...', call)) s.p.nav.reload();
 }

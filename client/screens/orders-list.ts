@@ -1,6 +1,6 @@
 // The My Orders screen's list: the device's orders, one row each.
 
-import { alert, loading } from '../shell/dialog-forms.ts';
+import { alert } from '../shell/dialog-forms.ts';
 import { element, html } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
 import { callService, statusOf } from '../shell/request.ts';
@@ -9,22 +9,23 @@ import { openOrder } from './order-lines.ts';
 import { type OrderListEntry, orderRowDate, orderRowTitle, shown } from './orders-rules.ts';
 import { type OrdersScreen, uuidOf } from './orders-screen.ts';
 
-/** A device without orders is sent to its albums, where orders are made. */
+/** The list shown (its loading dialog closes then); a device without orders is sent to its albums, where orders are made. */
 export async function loadOrderList(s: OrdersScreen): Promise<void> {
   const answer = await callService<OrderListEntry[]>(s.p.settings.site, 'photo/get_order.php', [['uuid', uuidOf(s)]]);
   if (!answer) return showUnreachable(s.p, s.view);
   if (statusOf(answer) === '1' && Array.isArray(answer)) {
-    void loading(s.p.dialogs, 'Opening...', 500);
     for (const o of listed(answer, answer[0]?.count)) s.view.list.append(orderRow(s, o));
     return;
   }
-  const end = await alert(s.p.dialogs, {
+  // The list's loading ends with this answer; the alert stays until confirmed.
+  void alert(s.p.dialogs, {
     title: 'No order found',
     text: 'กรุณาสร้างออเดอร์จากอัลบั้มรูป',
     icon: 'warning',
     blockOutside: true,
+  }).then((end) => {
+    if (end === 'confirmed') s.p.nav.goTo('albums');
   });
-  if (end === 'confirmed') s.p.nav.goTo('albums');
 }
 
 function orderRow(s: OrdersScreen, o: OrderListEntry): HTMLElement {

@@ -12,7 +12,7 @@ import { commonStartUp } from '../shell/startup.ts';
 import { mountConfirmPanel } from './confirm-panel.ts';
 import { mountLineEdit, saveLineEdit } from './line-edit.ts';
 import { keptItem, type ListThenItemWiring, startListThenItem } from './list-then-item.ts';
-import { deleteOrder, openOrder } from './order-lines.ts';
+import { deleteOrder, openOrder, showOrder } from './order-lines.ts';
 import { loadOrderList } from './orders-list.ts';
 import { mountOrdersPage, type OrdersScreen, plainVerifyLabel, setVerifyLabel } from './orders-screen.ts';
 
@@ -21,8 +21,7 @@ export function initOrders(p: Platform = browserPlatform()): void {
   const wiring: ListThenItemWiring = {
     key: 'p_order',
     openItem: (no) => void openOrder(s, no),
-    loadList: () => void loadOrderList(s),
-    loadingMs: 15000,
+    loadList: () => loadOrderList(s),
     deleteTitle: 'ลบออเดอร์?',
     deleteItem: () => deleteOrder(s),
   };
@@ -31,7 +30,7 @@ export function initOrders(p: Platform = browserPlatform()): void {
     ...mountOrdersPage(p, wiring),
     lineEdit: mountLineEdit(p),
     confirmPanel: mountConfirmPanel(p, {
-      reopen: () => void openOrder(s, keptItem(p, 'p_order')),
+      reopen: () => openOrder(s, keptItem(p, 'p_order')),
       plainVerifyLabel: () => plainVerifyLabel(s),
       showAmountToPay: (total) => setVerifyLabel(s, total),
     }),
@@ -42,7 +41,7 @@ export function initOrders(p: Platform = browserPlatform()): void {
   s.ui.verify.addEventListener('click', () => s.confirmPanel.view());
   s.lineEdit.form.addEventListener('submit', (e) => {
     e.preventDefault();
-    void saveLineEdit(p, s.lineEdit, () => void openOrder(s, keptItem(p, 'p_order')));
+    void saveLineEdit(p, s.lineEdit, () => showOrder(s, keptItem(p, 'p_order')));
   });
 
   show(s.ui.hint, false);

@@ -107,6 +107,12 @@ describe('readable by everyone', { skip: browserSkip() }, () => {
     await page.click('#line-list .line-row');
     await page.waitForSelector('#edit-panel:not([hidden])');
     found.push(...(await check(page, 'line edit panel')));
+    await page.route('**/photo/save_edit.php*', (r) => r.abort('connectionfailed'));
+    await page.click('#edit-save');
+    await page.waitForSelector('#edit-panel:not([hidden]) .retry-note');
+    await waitForNoDialog(page);
+    found.push(...(await check(page, 'line edit panel, its save not answered')));
+    await page.unroute('**/photo/save_edit.php*');
     await page.mouse.click(195, 10);
     await page.click('#verify-button');
     await page.waitForSelector('#confirm-panel:not([hidden])');
@@ -118,6 +124,12 @@ describe('readable by everyone', { skip: browserSkip() }, () => {
     await page.waitForSelector('#order-list .order-row');
     await waitForNoDialog(page);
     found.push(...(await check(page, 'order list')));
+    await page.route('**/photo/open_order.php*', (r) => r.fulfill({ status: 500, body: '' }));
+    await page.click('#order-list .order-row');
+    await page.waitForSelector('#item-unreachable');
+    await waitForNoDialog(page);
+    found.push(...(await check(page, 'order not opened')));
+    await page.unroute('**/photo/open_order.php*');
 
     await rig.database.admin
       .updateTable('p_order')
