@@ -21,6 +21,7 @@ import {
   GREETING,
   seedPhoto,
   startRig,
+  tileAction,
   waitForDialog,
   waitForStartUp,
 } from '../test/browser/support.ts';
@@ -62,8 +63,16 @@ async function tapsOf(clientDir: string): Promise<{ list: number; album: number;
     for (let run = 0; run < RUNS; run++) {
       await page.evaluate(() => localStorage.setItem('p_open', '0'));
       list.push(await timed(page, () => page.goto(`${rig.url}albums.html`), '#album-list .album-row'));
-      album.push(await timed(page, () => page.click('#album-list .album-row'), '#photo-list .photo-row'));
-      await page.click('#photo-list .photo-edit');
+      // The album's photos: rows in the earlier client, tiles now, whose edit is in each tile's menu.
+      album.push(
+        await timed(
+          page,
+          () => page.click('#album-list .album-row'),
+          '#photo-list .photo-row, #photo-list .photo-tile',
+        ),
+      );
+      if (await page.locator('#photo-list .photo-tile').count()) await tileAction(page, null, 'photo-edit');
+      else await page.click('#photo-list .photo-edit');
       await page.waitForURL('**/editor.html');
       await page.waitForFunction(() => document.querySelector('.swal2-container') === null, undefined, {
         timeout: 30_000,
