@@ -3,6 +3,7 @@
 // photo. The batch's end dialog says how it went and reopens the album; photos
 // that failed can be sent again from it. Leaving the screen meanwhile asks first.
 
+import { newPickBatch } from '../../core/pick-order.ts';
 import { loadingOptions } from '../shell/dialog-forms.ts';
 import { isOffline, sayNeedsService } from '../shell/offline-banner.ts';
 import { element, html } from '../shell/html.ts';
@@ -41,6 +42,8 @@ interface BatchRun {
   readonly dialogs: LastingDialogs;
   /** Each photo's file URI once its thumbnail was extracted. */
   readonly uris: string[];
+  /** The pick's token, sent with each photo and its place (its index) so the album keeps the order picked; kept when sent again. */
+  readonly pickBatch: string;
   /** Lets go of the question asked before leaving the screen. */
   letLeave: () => void;
 }
@@ -54,6 +57,7 @@ function uploadBatch(s: AlbumsScreen, items: readonly PickedItem[]): void {
     rows: batchRows(batch, items, s.p.picker),
     dialogs: lastingDialogs(s.p.dialogs),
     uris: [],
+    pickBatch: newPickBatch(crypto.getRandomValues(new Uint8Array(16))),
     letLeave: s.p.nav.holdLeaving(),
   };
   items.forEach((item, index) => {
@@ -82,7 +86,7 @@ async function uploadOne(run: BatchRun, index: number): Promise<void> {
   batch.start(index);
   rows.redraw();
   const end = await s.p.uploader.upload({
-    address: photoUploadAddress(s.p),
+    address: photoUploadAddress(s.p, { batch: run.pickBatch, place: index }),
     fileUri: run.uris[index]!,
     onProgress: (sent, total) => {
       batch.progress(index, sent, total);

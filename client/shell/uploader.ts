@@ -3,6 +3,7 @@
 // the bytes sent are reported as they go.
 
 import { UPLOAD_REFUSED_HEADER, type UploadRefusal, uploadRefusalOf } from '../../core/upload-refusals.ts';
+import type { PickPlace } from '../../core/pick-order.ts';
 import type { DeviceBridge } from './device.ts';
 import type { AppSettings } from './settings.ts';
 import type { LocalStore } from './storage.ts';
@@ -34,11 +35,23 @@ export function uploadFileName(uri: string): string {
   return uri.slice(uri.lastIndexOf('/') + 1);
 }
 
-/** Where a photo is uploaded: "upload.php" with the device's id and the album in "p_album". */
-export function photoUploadAddress(p: { settings: AppSettings; device: DeviceBridge; store: LocalStore }): string {
+/**
+ * Where a photo is uploaded: "upload.php" with the device's id, the album in
+ * "p_album" and, for a photo of a pick, its place there, by which the album shows it.
+ */
+export function photoUploadAddress(
+  p: { settings: AppSettings; device: DeviceBridge; store: LocalStore },
+  pick?: PickPlace,
+): string {
   return serviceAddress(p.settings.site, 'upload.php', [
     ['uuid', p.device.deviceId()],
     ['album_id', p.store.get('p_album') ?? ''],
+    ...(pick
+      ? ([
+          ['pick_batch', pick.batch],
+          ['pick_place', String(pick.place)],
+        ] as const)
+      : []),
   ]);
 }
 

@@ -77,28 +77,47 @@ export async function listAlbums(db: Db, uuid: string) {
   return (await albumsOfDevice(db, uuid)).rows;
 }
 
+/**
+ * The photos of an album, each pick's photos together in the order picked, picks
+ * newest first: a pick stands at its first upload's time and id, a photo sent
+ * without one on its own.
+ */
 const photosOfAlbum = compiledOnce((db, uuid: string, albumId: number) =>
   db
-    .selectFrom('p_upload')
+    .selectFrom('p_upload as u')
+    .leftJoin(
+      (eb) =>
+        eb
+          .selectFrom('p_upload')
+          .select((b) => ['pick_batch', b.fn.min('id').as('first_id'), b.fn.min('upload_date').as('first_date')])
+          .where('album_id', '=', albumId)
+          .where('uuid', '=', uuid)
+          .where('pick_batch', 'is not', null)
+          .groupBy('pick_batch')
+          .as('b'),
+      (join) => join.onRef('b.pick_batch', '=', 'u.pick_batch'),
+    )
     .select([
-      'id',
-      'file_name',
-      'file_url',
-      'image_size',
-      'width',
-      'height',
-      'pixels',
-      'thumbnail',
-      'upload_date',
-      'shown_turn',
+      'u.id',
+      'u.file_name',
+      'u.file_url',
+      'u.image_size',
+      'u.width',
+      'u.height',
+      'u.pixels',
+      'u.thumbnail',
+      'u.upload_date',
+      'u.shown_turn',
     ])
-    .where('album_id', '=', albumId)
-    .where('uuid', '=', uuid)
-    .orderBy('upload_date', 'desc')
-    .orderBy('id', 'desc'),
+    .where('u.album_id', '=', albumId)
+    .where('u.uuid', '=', uuid)
+    .orderBy((eb) => eb.fn.coalesce('b.first_date', 'u.upload_date'), 'desc')
+    .orderBy((eb) => eb.fn.coalesce('b.first_id', 'u.id'), 'desc')
+    .orderBy('u.pick_place', 'asc')
+    .orderBy('u.id', 'asc'),
 );
 
-/** The photos of an album that carry the device's id, the latest upload first. */
+/** The photos of an album that carry the device's id, the latest pick first, each in the order picked. */
 export async function listAlbumPhotos(db: Db, uuid: string, albumId: number) {
   return (await photosOfAlbum(db, uuid, albumId)).rows;
 }

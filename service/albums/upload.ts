@@ -23,6 +23,7 @@ import { receiveFilePart } from './upload-receive.ts';
 import { holdFromSweep } from './upload-sweep.ts';
 import { insertUpload, rowNamesFile } from './uploads-db.ts';
 import { countUpload } from './upload-quota.ts';
+import { parsePickBatch, parsePickPlace } from '../../core/pick-order.ts';
 
 /**
  * Adds the row of an upload whose files are in place. When the row cannot be
@@ -159,6 +160,8 @@ export const uploadPhoto = endpoint<PhotoServices>({
       upload_date: ctx.now().dateTime,
       album_id: album.id,
       shown_turn: made.shownTurn,
+      pick_batch: parsePickBatch(ctx.query.get('pick_batch')),
+      pick_place: parsePickPlace(ctx.query.get('pick_place')),
     });
     return text('1');
   },

@@ -19,6 +19,7 @@ import { orderListIndexes } from './migration-order-lists.ts';
 import { orderShippedDate } from './migration-order-shipped-date.ts';
 import { paymentTable } from './migration-payments.ts';
 import { photoShownTurn } from './migration-photo-shown-turn.ts';
+import { pickOrder } from './migration-pick-order.ts';
 import { printBatches } from './migration-print-batches.ts';
 import { promoUseByOrder } from './migration-promo-use-by-order.ts';
 import { statementRows } from './migration-statement-rows.ts';
@@ -50,6 +51,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '2027-01-14-order-shipped-date': orderShippedDate(dialect),
     '2027-01-14-exclusive-turns': exclusiveTurns(dialect),
     '2027-01-14-photo-shown-turn': photoShownTurn(),
+    '2027-01-14-pick-order': pickOrder(),
   };
 }
 

@@ -38,6 +38,10 @@ export interface UploadTable {
   album_id: number | null;
   /** Clockwise degrees (0, 90, 180, 270) that show the stored photo as shot; 0 for rows older than it. */
   shown_turn: WithDefault<number>;
+  /** The app's token for the pick the photo came in; null for a photo sent alone or before it. */
+  pick_batch: string | null;
+  /** The photo's 0-based place in its pick; null without one. */
+  pick_place: number | null;
 }
 
 export interface OrderTable {

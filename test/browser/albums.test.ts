@@ -624,7 +624,12 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
       assert.ok(length > size && length < size + 1000, `content-length ${length} for a file of ${size} bytes`);
       assert.equal(headers['transfer-encoding'], undefined);
       assert.match(String(headers['content-type']), /^multipart\/form-data; boundary=/);
-      assert.equal(url, `/upload.php?uuid=${uuid}&album_id=${await albumIdOf(rig, uuid, 'Default Album')}`);
+      // The device, the album, then the pick's token and the photo's place in the pick.
+      const album = await albumIdOf(rig, uuid, 'Default Album');
+      assert.match(
+        url,
+        new RegExp(`^/upload\\.php\\?uuid=${uuid}&album_id=${album}&pick_batch=[0-9a-f]{32}&pick_place=0$`),
+      );
     } finally {
       rig.app.server.off('request', listener);
     }
@@ -830,11 +835,25 @@ describe('Photo Albums screen', { skip: browserSkip() }, () => {
     );
     const stored = await rig.database.admin
       .selectFrom('p_upload')
-      .select('id')
+      .select(['id', 'pick_batch', 'pick_place'])
       .where('uuid', '=', uuid)
       .where('album_id', '=', albumId)
+      .orderBy('pick_place')
       .execute();
-    assert.equal(stored.length, 4);
+    // One pick, each photo at its place in it; the one sent again kept its place, though it arrived last.
+    assert.equal(new Set(stored.map((r) => r.pick_batch)).size, 1);
+    assert.match(stored[0]!.pick_batch!, /^[0-9a-f]{32}$/);
+    assert.deepEqual(
+      stored.map((r) => r.pick_place),
+      [0, 1, 3, 4],
+    );
+    assert.equal(stored[1]!.id, Math.max(...stored.map((r) => r.id)));
+    // The grid shows them in the order picked, not the order they arrived in.
+    const tiles = await page.$$eval('#photo-list .photo-tile', (ts) => ts.map((t) => Number(t.dataset.photoId)));
+    assert.deepEqual(
+      tiles,
+      stored.map((r) => r.id),
+    );
   });
 
   test('thumbnails load lazily at their size; the viewer shows the thumbnail at once, then the display copy', async () => {
