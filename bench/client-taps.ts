@@ -124,6 +124,32 @@ async function orderTapsOf(clientDir: string): Promise<{ list: number; order: nu
   }
 }
 
+/** Chromium's "Fast 3G": 562.5 ms of latency, about 1.47 Mbit/s down and 0.68 up. */
+const FAST_3G = { offline: false, latency: 562.5, downloadThroughput: 184_320, uploadThroughput: 84_375 };
+
+/** A first open on Fast 3G with nothing cached: the bytes that came over the network and the ms until Home's tiles show. */
+async function firstOpenOf(clientDir: string): Promise<{ bytes: number; ms: number }> {
+  const rig = await startRig({ clientDir });
+  try {
+    const { page, context } = await rig.phone();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', FAST_3G);
+    let bytes = 0;
+    cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
+      bytes += e.encodedDataLength;
+    });
+    const start = performance.now();
+    await page.goto(rig.url);
+    await page.waitForSelector('.tiles .tile', { state: 'visible', timeout: 60_000 });
+    const ms = performance.now() - start;
+    await page.waitForLoadState('networkidle');
+    return { bytes, ms };
+  } finally {
+    await rig.close();
+  }
+}
+
 /** The client of revision `rev`, built from its own sources beside the checkout's node_modules. */
 async function clientOf(rev: string, outDir: string): Promise<void> {
   const src = join(checkoutDir, 'data', `bench-client-${rev}`);
@@ -150,6 +176,14 @@ export async function clientTapBenchmarks(): Promise<void> {
   const before = await tapsOf(join(dir, 'before'));
   const ordersNow = await orderTapsOf(join(dir, 'now'));
   const ordersBefore = await orderTapsOf(join(dir, 'orders-before'));
+  const openNow = await firstOpenOf(join(dir, 'now'));
+  const openBefore = await firstOpenOf(join(dir, 'before'));
+  print(`First open on Fast 3G, nothing cached (client of ${BEFORE} as reference):`);
+  report('bytes over the network until idle', openNow.bytes / 1000, openBefore.bytes / 1000, {
+    unit: 'KB',
+    target: 'none: the service worker and the new screens add to it',
+  });
+  report('until the Home tiles show', openNow.ms, openBefore.ms, { unit: 'ms', target: 'at most 1.2' });
   print(
     `Taps on the phone, tap to answer shown with no dialog over it (median of ${RUNS}; client of ${BEFORE} as reference):`,
   );
