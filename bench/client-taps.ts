@@ -47,16 +47,22 @@ async function timed(page: Page, tap: () => Promise<unknown>, shown: string, tex
   return performance.now() - start;
 }
 
+/** A phone started on the rig, greeted, with six photos in its default album. */
+async function phoneWithPhotos(rig: Awaited<ReturnType<typeof startRig>>) {
+  const { page } = await rig.phone();
+  await page.goto(rig.url);
+  const uuid = await waitForStartUp(page);
+  await waitForDialog(page, { title: GREETING });
+  const albumId = await albumIdOf(rig, uuid, 'Default Album');
+  for (let i = 0; i < 6; i++) await seedPhoto(rig, { uuid, albumId });
+  return { page, uuid, albumId };
+}
+
 /** The three figures of one client, medians of RUNS each. */
 async function tapsOf(clientDir: string): Promise<{ list: number; album: number; preview: number }> {
   const rig = await startRig({ clientDir });
   try {
-    const { page } = await rig.phone();
-    await page.goto(rig.url);
-    const uuid = await waitForStartUp(page);
-    await waitForDialog(page, { title: GREETING });
-    const albumId = await albumIdOf(rig, uuid, 'Default Album');
-    for (let i = 0; i < 6; i++) await seedPhoto(rig, { uuid, albumId });
+    const { page } = await phoneWithPhotos(rig);
     const list: number[] = [];
     const album: number[] = [];
     const preview: number[] = [];
@@ -92,12 +98,7 @@ async function tapsOf(clientDir: string): Promise<{ list: number; album: number;
 async function orderTapsOf(clientDir: string): Promise<{ list: number; order: number; save: number }> {
   const rig = await startRig({ clientDir });
   try {
-    const { page } = await rig.phone();
-    await page.goto(rig.url);
-    const uuid = await waitForStartUp(page);
-    await waitForDialog(page, { title: GREETING });
-    const albumId = await albumIdOf(rig, uuid, 'Default Album');
-    for (let i = 0; i < 6; i++) await seedPhoto(rig, { uuid, albumId });
+    const { page, uuid, albumId } = await phoneWithPhotos(rig);
     const orderNo = await createOrder(rig, uuid, albumId);
     const list: number[] = [];
     const order: number[] = [];
