@@ -145,19 +145,22 @@ export async function deleteUnpaidOrder(db: Db, uuid: string, orderNo: string): 
   return r.numDeletedRows > 0n;
 }
 
+/** What a line answers, of the order's lines and of those taken out alike (both read as "d", profiles as "p"). */
+const LINE_ANSWER_COLUMNS = [
+  'd.id as detail_id',
+  'd.file_url',
+  'd.print_profile',
+  'd.print_type',
+  'd.print_copy',
+  'd.print_price',
+  'p.name as profile_name',
+] as const;
+
 const linesOfOrder = compiledOnce((db, orderNo: string) =>
   db
     .selectFrom('p_order_detail as d')
     .leftJoin('p_print_profile as p', 'p.id', 'd.print_profile')
-    .select([
-      'd.id as detail_id',
-      'd.file_url',
-      'd.print_profile',
-      'd.print_type',
-      'd.print_copy',
-      'd.print_price',
-      'p.name as profile_name',
-    ])
+    .select(LINE_ANSWER_COLUMNS)
     .where('d.order_no', '=', orderNo)
     .orderBy('d.id', 'asc'),
 );
@@ -552,15 +555,7 @@ export function linesTakenOut(db: Db, orderNo: string) {
   return db
     .selectFrom('p_order_line_out as d')
     .leftJoin('p_print_profile as p', 'p.id', 'd.print_profile')
-    .select([
-      'd.id as detail_id',
-      'd.file_url',
-      'd.print_profile',
-      'd.print_type',
-      'd.print_copy',
-      'd.print_price',
-      'p.name as profile_name',
-    ])
+    .select(LINE_ANSWER_COLUMNS)
     .where('d.order_no', '=', orderNo)
     .orderBy('d.id', 'asc')
     .execute();

@@ -20,14 +20,8 @@ import {
   waitForStartUp,
   albumIdOf,
   GREETING,
+  AGENTS,
 } from './support.ts';
-
-const AGENTS = {
-  iphone:
-    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
-  android:
-    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
-};
 
 describe('offline', { skip: browserSkip() }, () => {
   let rig: BrowserRig;
